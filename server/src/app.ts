@@ -1,0 +1,111 @@
+import { existsSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import type { Db } from './db';
+import { registerErrorHandling, registerJsonParser, sendNotFound } from './http';
+import { authRoutes } from './routes/auth';
+import { healthRoutes } from './routes/health';
+import { kycRoutes } from './routes/kyc';
+import { metaRoutes } from './routes/meta';
+import type { Settings } from './settings';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  now?: () => number;
+  logger?: boolean;
+}
+
+// Files the browser must revalidate on every load, or a new release would never reach it.
+const REVALIDATE = /^(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest|workbox-[\w-]+\.js)$/;
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url === '/track' || url.startsWith('/track/');
+}
+
+function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Not no-referrer: the map tile servers require a referrer.
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'DENY');
+    // Replies carry tokens and personal data: never kept by caches.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
+
+function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+  if (origins.length === 0) return;
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !allowed.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Accept')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
+
+function registerClient(app: FastifyInstance, staticDir: string): boolean {
+  if (!existsSync(join(staticDir, 'index.html'))) return false;
+  app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const name = basename(filePath);
+      if (relative(staticDir, filePath).startsWith(`assets${sep}`)) {
+        // Vite puts a content hash in every file name under assets/.
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      } else if (REVALIDATE.test(name)) {
+        res.setHeader('Cache-Control', 'no-cache');
+      } else {
+        res.setHeader('Cache-Control', 'public, max-age=3600');
+      }
+    },
+  });
+  return true;
+}
+
+/** The whole server as a Fastify instance; listening is left to the caller (main, or inject in tests). */
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const { settings, db } = options;
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const ctx: AppContext = { settings, db, now: options.now ?? Date.now };
+  app.decorate('ctx', ctx);
+
+  registerJsonParser(app);
+  registerErrorHandling(app);
+  registerSecurityHeaders(app);
+  registerCors(app, settings.corsOrigins);
+
+  app.register(healthRoutes, { prefix: API_PREFIX });
+  app.register(authRoutes, { prefix: API_PREFIX });
+  app.register(metaRoutes, { prefix: API_PREFIX });
+  app.register(kycRoutes, { prefix: API_PREFIX });
+
+  const hasClient = registerClient(app, settings.staticDir);
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0];
+    // The single-page client owns every other address; it routes in the browser.
+    if (hasClient && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(path)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return sendNotFound(reply);
+  });
+
+  return app;
+}

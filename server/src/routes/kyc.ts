@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth/guard';
+import { ok } from '../http';
+import { KYC_MAX_ATTEMPTS, kycSubmissionJson, submissionsOfUser } from '../models/kyc';
+
+export const kycRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.ctx;
+
+  // The caller's own history only; reviewers read submissions through the console.
+  app.get('/me/kyc', async (req) => {
+    const user = requireUser(req);
+    const submissions = submissionsOfUser(db, user.id);
+    const at = now();
+    return ok({
+      status: user.kyc_status,
+      submissions: submissions.map((s) => kycSubmissionJson(s, at)),
+      attemptsUsed: submissions.length,
+      maxAttempts: KYC_MAX_ATTEMPTS,
+    });
+  });
+};

@@ -1,0 +1,154 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder (server/), whatever the working directory is. */
+export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const REPO_DIR = resolve(SERVER_DIR, '..');
+
+/** A demo default, printed in the development banner; production refuses to start on it. */
+export const DEV_STAFF_PASSWORD = 'orvel-staff-dev';
+
+export type RunMode = 'development' | 'production';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A file path, or ":memory:". */
+  dbPath: string;
+  env: RunMode;
+  staffPassword: string;
+  /** True when the staff password is the development default rather than one given in the environment. */
+  staffPasswordIsDefault: boolean;
+  accessTtlS: number;
+  refreshTtlS: number;
+  smsEnabled: boolean;
+  staticDir: string;
+  /** Exact origins allowed to call the API from another origin; empty means no CORS headers at all. */
+  corsOrigins: string[];
+  simulate: boolean;
+  searchWindowS: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number (got "${raw}").`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max} (got ${raw}).`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false (got "${env[key]}").`);
+}
+
+function origins(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      let url: URL;
+      try {
+        url = new URL(part);
+      } catch {
+        throw new SettingsError(`${key}: "${part}" is not an origin such as http://localhost:5173.`);
+      }
+      // Browsers send the bare origin, so anything with a path would never match.
+      if (url.origin !== part.replace(/\/$/, '')) {
+        throw new SettingsError(`${key}: "${part}" is not an origin such as http://localhost:5173.`);
+      }
+      return url.origin;
+    });
+}
+
+function runMode(env: Env): RunMode {
+  const raw = text(env, 'ORVEL_ENV')?.toLowerCase();
+  if (raw !== undefined && raw !== 'development' && raw !== 'production') {
+    throw new SettingsError(`ORVEL_ENV must be "development" or "production" (got "${env.ORVEL_ENV}").`);
+  }
+  if (raw === 'production' || text(env, 'NODE_ENV')?.toLowerCase() === 'production') return 'production';
+  return 'development';
+}
+
+/** Reads the settings from an environment map; throws SettingsError with a message fit to print. */
+export function loadSettings(env: Env = process.env): Settings {
+  const mode = runMode(env);
+  const production = mode === 'production';
+
+  const givenPassword = env.ORVEL_STAFF_PASSWORD;
+  if (production) {
+    if (!givenPassword) {
+      throw new SettingsError(
+        'ORVEL_STAFF_PASSWORD must be set in production: it is the password of the seeded staff accounts.',
+      );
+    }
+    if (givenPassword === DEV_STAFF_PASSWORD) {
+      throw new SettingsError('ORVEL_STAFF_PASSWORD must not be the development default in production.');
+    }
+  }
+
+  const db = text(env, 'ORVEL_DB');
+  let dbPath: string;
+  if (db === undefined) dbPath = resolve(SERVER_DIR, 'data', 'orvel.db');
+  else if (db === ':memory:' || isAbsolute(db)) dbPath = db;
+  else dbPath = resolve(db);
+
+  const staticDir = text(env, 'ORVEL_STATIC_DIR');
+
+  return {
+    port: integer(env, 'ORVEL_PORT', 8787, 0, 65535),
+    host: text(env, 'ORVEL_HOST') ?? '127.0.0.1',
+    dbPath,
+    env: mode,
+    staffPassword: givenPassword || DEV_STAFF_PASSWORD,
+    staffPasswordIsDefault: !givenPassword,
+    accessTtlS: integer(env, 'ORVEL_ACCESS_TTL_S', 900, 30, 86_400),
+    refreshTtlS: integer(env, 'ORVEL_REFRESH_TTL_S', 30 * 86_400, 60, 365 * 86_400),
+    // Without SMS delivery the OTP is echoed to the client, which must never happen in production by default.
+    smsEnabled: flag(env, 'ORVEL_SMS_ENABLED', production),
+    staticDir: staticDir ? resolve(staticDir) : resolve(REPO_DIR, 'app', 'dist'),
+    corsOrigins: origins(env, 'ORVEL_CORS_ORIGINS'),
+    simulate: flag(env, 'ORVEL_SIMULATE', !production),
+    searchWindowS: integer(env, 'ORVEL_SEARCH_WINDOW_S', 120, 5, 3600),
+  };
+}
+
+/** The settings in force as banner lines; secrets are never shown, except the flagged demo default. */
+export function describeSettings(s: Settings): string[] {
+  const password = s.staffPasswordIsDefault
+    ? `${s.staffPassword} (development default, set ORVEL_STAFF_PASSWORD to change)`
+    : '(set from the environment)';
+  return [
+    `ORVEL_ENV             ${s.env}`,
+    `ORVEL_HOST            ${s.host}`,
+    `ORVEL_PORT            ${s.port}`,
+    `ORVEL_DB              ${s.dbPath}`,
+    `ORVEL_STATIC_DIR      ${s.staticDir}`,
+    `ORVEL_STAFF_PASSWORD  ${password}`,
+    `ORVEL_ACCESS_TTL_S    ${s.accessTtlS}`,
+    `ORVEL_REFRESH_TTL_S   ${s.refreshTtlS}`,
+    `ORVEL_SMS_ENABLED     ${s.smsEnabled}${s.smsEnabled ? '' : ' (OTPs are echoed to the client as devOtp)'}`,
+    `ORVEL_CORS_ORIGINS    ${s.corsOrigins.length ? s.corsOrigins.join(', ') : '(none)'}`,
+    `ORVEL_SIMULATE        ${s.simulate}`,
+    `ORVEL_SEARCH_WINDOW_S ${s.searchWindowS}`,
+  ];
+}

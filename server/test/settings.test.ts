@@ -1,0 +1,138 @@
+import { isAbsolute, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  DEV_STAFF_PASSWORD,
+  describeSettings,
+  loadSettings,
+  SERVER_DIR,
+  SettingsError,
+} from '../src/settings';
+
+describe('loadSettings', () => {
+  it('gives the development defaults for an empty environment', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dbPath: join(SERVER_DIR, 'data', 'orvel.db'),
+      env: 'development',
+      staffPassword: DEV_STAFF_PASSWORD,
+      staffPasswordIsDefault: true,
+      accessTtlS: 900,
+      refreshTtlS: 30 * 86_400,
+      smsEnabled: false,
+      corsOrigins: [],
+      searchWindowS: 120,
+    });
+    expect(isAbsolute(s.dbPath)).toBe(true);
+    expect(s.staticDir).toBe(join(SERVER_DIR, '..', 'app', 'dist'));
+  });
+
+  it('reads every variable it is given', () => {
+    const s = loadSettings({
+      ORVEL_PORT: '9000',
+      ORVEL_HOST: '0.0.0.0',
+      ORVEL_DB: ':memory:',
+      ORVEL_STAFF_PASSWORD: 'a-long-staff-secret',
+      ORVEL_ACCESS_TTL_S: '60',
+      ORVEL_REFRESH_TTL_S: '3600',
+      ORVEL_SMS_ENABLED: 'true',
+      ORVEL_STATIC_DIR: '/srv/client',
+      ORVEL_CORS_ORIGINS: 'http://localhost:5173, https://app.orvel.test',
+      ORVEL_SIMULATE: 'off',
+      ORVEL_SEARCH_WINDOW_S: '30',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      staffPassword: 'a-long-staff-secret',
+      staffPasswordIsDefault: false,
+      accessTtlS: 60,
+      refreshTtlS: 3600,
+      smsEnabled: true,
+      staticDir: '/srv/client',
+      corsOrigins: ['http://localhost:5173', 'https://app.orvel.test'],
+      simulate: false,
+      searchWindowS: 30,
+    });
+  });
+
+  it.each([
+    ['ORVEL_ENV=production', { ORVEL_ENV: 'production' }],
+    ['NODE_ENV=production', { NODE_ENV: 'production' }],
+    ['an empty password in production', { ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: '' }],
+  ])('refuses to start without ORVEL_STAFF_PASSWORD under %s', (_name, env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(/ORVEL_STAFF_PASSWORD must be set in production/);
+  });
+
+  it('refuses the development password in production', () => {
+    expect(() => loadSettings({ ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: DEV_STAFF_PASSWORD })).toThrow(
+      /must not be the development default/,
+    );
+  });
+
+  it('turns SMS delivery on and the simulation off by default in production', () => {
+    const s = loadSettings({ NODE_ENV: 'production', ORVEL_STAFF_PASSWORD: 'prod-secret-123' });
+    expect(s).toMatchObject({
+      env: 'production',
+      smsEnabled: true,
+      simulate: false,
+      staffPasswordIsDefault: false,
+    });
+  });
+
+  it.each([
+    ['ORVEL_PORT', 'eighty'],
+    ['ORVEL_PORT', '70000'],
+    ['ORVEL_ACCESS_TTL_S', '-5'],
+    ['ORVEL_REFRESH_TTL_S', '1.5'],
+    ['ORVEL_SMS_ENABLED', 'maybe'],
+    ['ORVEL_SIMULATE', 'sometimes'],
+    ['ORVEL_ENV', 'staging'],
+    ['ORVEL_CORS_ORIGINS', 'http://localhost:5173/app'],
+    ['ORVEL_CORS_ORIGINS', 'localhost:5173'],
+  ])('names %s when its value %s is invalid', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`^${key}`));
+  });
+
+  it('resolves a relative database path against the working directory', () => {
+    expect(loadSettings({ ORVEL_DB: 'tmp/x.db' }).dbPath).toBe(join(process.cwd(), 'tmp', 'x.db'));
+  });
+});
+
+describe('describeSettings', () => {
+  it('never prints a password given in the environment', () => {
+    const s = loadSettings({ ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: 'Zq8-very-secret-staff' });
+    const text = describeSettings(s).join('\n');
+    expect(text).not.toContain('Zq8-very-secret-staff');
+    expect(text).toMatch(/ORVEL_STAFF_PASSWORD\s+\(set from the environment\)/);
+  });
+
+  it('prints the development password flagged as the demo default', () => {
+    const line = describeSettings(loadSettings({})).find((l) => l.startsWith('ORVEL_STAFF_PASSWORD'));
+    expect(line).toContain(DEV_STAFF_PASSWORD);
+    expect(line).toContain('development default');
+  });
+
+  it('lists every setting', () => {
+    const names = describeSettings(loadSettings({})).map((l) => l.split(/\s+/)[0]);
+    expect(names.sort()).toEqual(
+      [
+        'ORVEL_ENV',
+        'ORVEL_HOST',
+        'ORVEL_PORT',
+        'ORVEL_DB',
+        'ORVEL_STATIC_DIR',
+        'ORVEL_STAFF_PASSWORD',
+        'ORVEL_ACCESS_TTL_S',
+        'ORVEL_REFRESH_TTL_S',
+        'ORVEL_SMS_ENABLED',
+        'ORVEL_CORS_ORIGINS',
+        'ORVEL_SIMULATE',
+        'ORVEL_SEARCH_WINDOW_S',
+      ].sort(),
+    );
+  });
+});
