@@ -1,0 +1,346 @@
+// @vitest-environment node
+// The real ApiClient over a recording fetch: what is checked is what goes on the wire.
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../core/api-client';
+import { ApiException } from '../core/api-exception';
+import { DaraModel, FareEstimate } from '../models/dara';
+import { GeoPoint, PlaceSuggestion, RoutePreview } from '../models/geo';
+import { type DaraApi, withDaraApi } from './dara-api';
+
+interface Sent {
+  method: string;
+  url: URL;
+  body: string | undefined;
+}
+
+class Holder {
+  constructor(readonly client: ApiClient) {}
+}
+
+const DaraApiClass = withDaraApi(Holder);
+
+/** An API whose server answers every request with `reply` in the data envelope. */
+function makeApi(reply: unknown = {}, status = 200) {
+  const sent: Sent[] = [];
+  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    sent.push({
+      method: init?.method ?? 'GET',
+      url: new URL(String(input)),
+      body: init?.body as string | undefined,
+    });
+    const text = status >= 200 && status < 300 ? JSON.stringify({ data: reply }) : JSON.stringify(reply);
+    return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
+  }) as typeof globalThis.fetch;
+  const client = new ApiClient({
+    apiBase: 'https://api.test/api/v1',
+    onUnauthorized: async () => false,
+    fetch,
+  });
+  const api = new DaraApiClass(client);
+  return { api, sent };
+}
+
+const PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar');
+const DROP = new GeoPoint(22.7536, 75.8937);
+const PICKUP_JSON = '{"lat":22.7196,"lng":75.8577,"address":"Vijay Nagar"}';
+const DROP_JSON = '{"lat":22.7536,"lng":75.8937}';
+
+type Call = (api: DaraApi) => Promise<unknown>;
+
+describe('request shapes', () => {
+  it.each<[string, Call, string, string, string, string | undefined]>([
+    [
+      'estimateDara',
+      (a) => a.estimateDara(PICKUP, DROP),
+      'POST',
+      '/api/v1/rides/estimate',
+      '',
+      `{"pickup":${PICKUP_JSON},"drop":${DROP_JSON}}`,
+    ],
+    [
+      'bookDara with a coupon',
+      (a) => a.bookDara(PICKUP, DROP, 'AUTO', 'UPI', 'WELCOME50'),
+      'POST',
+      '/api/v1/rides',
+      '',
+      `{"pickup":${PICKUP_JSON},"drop":${DROP_JSON},"vehicleClass":"AUTO","paymentMode":"UPI","couponCode":"WELCOME50"}`,
+    ],
+    [
+      'bookDara with an empty coupon sends no couponCode',
+      (a) => a.bookDara(PICKUP, DROP, 'BIKE', 'CASH', ''),
+      'POST',
+      '/api/v1/rides',
+      '',
+      `{"pickup":${PICKUP_JSON},"drop":${DROP_JSON},"vehicleClass":"BIKE","paymentMode":"CASH"}`,
+    ],
+    [
+      'bookDara without a coupon',
+      (a) => a.bookDara(PICKUP, DROP, 'BIKE', 'CASH', null),
+      'POST',
+      '/api/v1/rides',
+      '',
+      `{"pickup":${PICKUP_JSON},"drop":${DROP_JSON},"vehicleClass":"BIKE","paymentMode":"CASH"}`,
+    ],
+    ['currentDara', (a) => a.currentDara(), 'GET', '/api/v1/rides/current', '', undefined],
+    ['daraById', (a) => a.daraById('r-1'), 'GET', '/api/v1/rides/r-1', '', undefined],
+    [
+      'cancelDara',
+      (a) => a.cancelDara('r-1', 'Changed my mind'),
+      'POST',
+      '/api/v1/rides/r-1/cancel',
+      '',
+      '{"reason":"Changed my mind"}',
+    ],
+    ['invoice', (a) => a.invoice('r-1'), 'GET', '/api/v1/rides/r-1/invoice', '', undefined],
+    [
+      'shareDara posts no body at all',
+      (a) => a.shareDara('r-1'),
+      'POST',
+      '/api/v1/rides/r-1/share',
+      '',
+      undefined,
+    ],
+    [
+      'submitRating with a comment',
+      (a) => a.submitRating('r-1', 2, ['RUDE_BEHAVIOUR', 'LATE_ARRIVAL'], 'Was late'),
+      'POST',
+      '/api/v1/ratings',
+      '',
+      '{"daraId":"r-1","stars":2,"tags":["RUDE_BEHAVIOUR","LATE_ARRIVAL"],"comment":"Was late"}',
+    ],
+    [
+      'submitRating sends empty tags and no empty comment',
+      (a) => a.submitRating('r-1', 5, [], ''),
+      'POST',
+      '/api/v1/ratings',
+      '',
+      '{"daraId":"r-1","stars":5,"tags":[]}',
+    ],
+    [
+      'raiseSos with everything',
+      (a) => a.raiseSos('r-1', 22.7196, 75.8577),
+      'POST',
+      '/api/v1/safety/sos',
+      '',
+      '{"daraId":"r-1","lat":22.7196,"lng":75.8577,"note":"Triggered from live trip"}',
+    ],
+    [
+      'raiseSos with a position only',
+      (a) => a.raiseSos(null, 0, 75.8577),
+      'POST',
+      '/api/v1/safety/sos',
+      '',
+      '{"lat":0,"lng":75.8577,"note":"Triggered from live trip"}',
+    ],
+    [
+      'raiseSos with nothing sends only the note',
+      (a) => a.raiseSos(null, null, null),
+      'POST',
+      '/api/v1/safety/sos',
+      '',
+      '{"note":"Triggered from live trip"}',
+    ],
+    ['tipDara', (a) => a.tipDara('r-1', 50), 'POST', '/api/v1/rides/r-1/tip', '', '{"amount":50}'],
+    ['daraTipState', (a) => a.daraTipState('r-1'), 'GET', '/api/v1/rides/r-1/tip', '', undefined],
+    ['daraCallCard', (a) => a.daraCallCard('r-1'), 'GET', '/api/v1/safety/rides/r-1/call', '', undefined],
+    [
+      'reportWindow',
+      (a) => a.reportWindow('r-1'),
+      'GET',
+      '/api/v1/safety/reports/window',
+      '?daraId=r-1',
+      undefined,
+    ],
+    [
+      'daraInsurance',
+      (a) => a.daraInsurance('r-1'),
+      'GET',
+      '/api/v1/safety/rides/r-1/insurance',
+      '',
+      undefined,
+    ],
+    [
+      'daraRecordings',
+      (a) => a.daraRecordings('r-1'),
+      'GET',
+      '/api/v1/safety/rides/r-1/recordings',
+      '',
+      undefined,
+    ],
+    [
+      'fileSafetyReport with everything',
+      (a) => a.fileSafetyReport('r-1', 'HARASSMENT', 'Followed after drop', ['rec-1', 'rec-2']),
+      'POST',
+      '/api/v1/safety/reports',
+      '',
+      '{"daraId":"r-1","category":"HARASSMENT","description":"Followed after drop","recordingIds":["rec-1","rec-2"]}',
+    ],
+    [
+      'fileSafetyReport without description or recordings',
+      (a) => a.fileSafetyReport('r-1', 'OTHER', null, []),
+      'POST',
+      '/api/v1/safety/reports',
+      '',
+      '{"daraId":"r-1","category":"OTHER"}',
+    ],
+    [
+      'routePreview',
+      (a) => a.routePreview(PICKUP, DROP),
+      'GET',
+      '/api/v1/places/route',
+      '?fromLat=22.7196&fromLng=75.8577&toLat=22.7536&toLng=75.8937',
+      undefined,
+    ],
+    [
+      'searchPlaces: q, limit 8, then the centre',
+      (a) => a.searchPlaces('chai & co', new GeoPoint(22.72, 75.86)),
+      'GET',
+      '/api/v1/places/search',
+      '?q=chai+%26+co&limit=8&lat=22.72&lng=75.86',
+      undefined,
+    ],
+    [
+      'reverseGeocode',
+      (a) => a.reverseGeocode(22.7196, -75.5),
+      'GET',
+      '/api/v1/places/reverse',
+      '?lat=22.7196&lng=-75.5',
+      undefined,
+    ],
+  ])('%s', async (_name, call, method, path, search, body) => {
+    const { api, sent } = makeApi({ dara: {}, items: [] });
+    await call(api);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].url.pathname).toBe(path);
+    expect(sent[0].url.search).toBe(search);
+    expect(sent[0].body).toBe(body);
+  });
+
+  it.each<[string, Call, string]>([
+    ['daraById', (a) => a.daraById('a/b?c#d'), '/api/v1/rides/a%2Fb%3Fc%23d'],
+    ['cancelDara', (a) => a.cancelDara('../admin', 'x'), '/api/v1/rides/..%2Fadmin/cancel'],
+    ['invoice', (a) => a.invoice('r 1'), '/api/v1/rides/r%201/invoice'],
+    ['shareDara', (a) => a.shareDara('r/1'), '/api/v1/rides/r%2F1/share'],
+    ['tipDara', (a) => a.tipDara('r?1', 10), '/api/v1/rides/r%3F1/tip'],
+    ['daraTipState', (a) => a.daraTipState('r#1'), '/api/v1/rides/r%231/tip'],
+    ['daraCallCard', (a) => a.daraCallCard('r/1'), '/api/v1/safety/rides/r%2F1/call'],
+    ['daraInsurance', (a) => a.daraInsurance('r/1'), '/api/v1/safety/rides/r%2F1/insurance'],
+    ['daraRecordings', (a) => a.daraRecordings('r/1'), '/api/v1/safety/rides/r%2F1/recordings'],
+  ])('%s encodes the id into one path segment', async (_name, call, path) => {
+    const { api, sent } = makeApi({ dara: {} });
+    await call(api);
+    expect(sent[0].url.pathname).toBe(path);
+  });
+});
+
+describe('reading the replies', () => {
+  it('estimateDara reads the estimate', async () => {
+    const { api } = makeApi({ options: [{ vehicleClass: 'AUTO', fareEstimate: 140 }], surge: 1.5 });
+    const estimate = await api.estimateDara(PICKUP, DROP);
+    expect(estimate).toBeInstanceOf(FareEstimate);
+    expect([estimate.options[0].vehicleClass, estimate.options[0].fareEstimate, estimate.surge]).toEqual([
+      'AUTO',
+      140,
+      1.5,
+    ]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a ride', { dara: { id: 'r-7', status: 'ACCEPTED' } }, 'r-7'],
+    ['null dara', { dara: null }, null],
+    ['no dara', {}, null],
+  ])('currentDara with %s', async (_name, reply, id) => {
+    const { api } = makeApi(reply);
+    const ride = await api.currentDara();
+    expect(ride?.id ?? null).toBe(id);
+    if (id !== null) expect(ride).toBeInstanceOf(DaraModel);
+  });
+
+  it('daraById reads the ride under dara', async () => {
+    const { api } = makeApi({ dara: { id: 'r-7', status: 'COMPLETED', fareFinal: 212 } });
+    const ride = await api.daraById('r-7');
+    expect([ride.id, ride.status, ride.fareFinal]).toEqual(['r-7', 'COMPLETED', 212]);
+  });
+
+  // A reply of the wrong shape is a bug, not a message for the rider.
+  it.each<[string, unknown, Call]>([
+    ['daraById without dara', {}, (a) => a.daraById('r-1')],
+    ['daraById with dara as text', { dara: 'r-1' }, (a) => a.daraById('r-1')],
+    ['currentDara with dara as text', { dara: 'none' }, (a) => a.currentDara()],
+    ['currentDara of a list', [], (a) => a.currentDara()],
+    ['invoice of a list', [1, 2], (a) => a.invoice('r-1')],
+    ['shareDara of a text', 'tok', (a) => a.shareDara('r-1')],
+    ['bookDara of an empty reply', null, (a) => a.bookDara(PICKUP, DROP, 'BIKE', 'CASH', null)],
+    ['submitRating of a number', 1, (a) => a.submitRating('r-1', 5, [], '')],
+    ['raiseSos of a list', [], (a) => a.raiseSos()],
+    ['estimateDara with options as an object', { options: {} }, (a) => a.estimateDara(PICKUP, DROP)],
+    ['searchPlaces with items as text', { items: 'Rajwada' }, (a) => a.searchPlaces('r', PICKUP)],
+    ['searchPlaces with a non-object item', { items: ['Rajwada'] }, (a) => a.searchPlaces('r', PICKUP)],
+    ['daraInsurance with policy as text', { policy: 'P-1' }, (a) => a.daraInsurance('r-1')],
+    ['reverseGeocode of a list', [], (a) => a.reverseGeocode(1, 2)],
+  ])('%s fails with a TypeError', async (_name, reply, call) => {
+    const { api } = makeApi(reply);
+    await expect(call(api)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('an error reply fails with the server message', async () => {
+    const { api } = makeApi({ error: { code: 'NO_RIDE', message: 'Ride not found' } }, 404);
+    const failure = api.daraById('r-1');
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toThrow('Ride not found');
+  });
+
+  it.each<[string, unknown]>([
+    ['returns the reply object', { token: 'tok-1', extra: 2 }],
+    ['returns an empty reply object', {}],
+  ])('shareDara %s', async (_name, reply) => {
+    const { api } = makeApi(reply);
+    expect(await api.shareDara('r-1')).toEqual(reply);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a policy',
+      { policy: { passengerCover: 200000, policyNo: 'TI-1' } },
+      { passengerCover: 200000, policyNo: 'TI-1' },
+    ],
+    ['null policy', { policy: null }, null],
+    ['no policy', {}, null],
+  ])('daraInsurance with %s', async (_name, reply, expected) => {
+    const { api } = makeApi(reply);
+    expect(await api.daraInsurance('r-1')).toEqual(expected);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'items',
+      { items: [{ label: 'Rajwada', address: 'Rajwada, Indore', lat: 22.71, lng: 75.85 }] },
+      ['Rajwada'],
+    ],
+    ['no items', {}, []],
+    ['null items', { items: null }, []],
+  ])('searchPlaces with %s', async (_name, reply, labels) => {
+    const { api } = makeApi(reply);
+    const places = await api.searchPlaces('raj', PICKUP);
+    expect(places.map((p) => p.label)).toEqual(labels);
+    for (const place of places) expect(place).toBeInstanceOf(PlaceSuggestion);
+  });
+
+  it('routePreview reads the route', async () => {
+    const { api } = makeApi({ distanceKm: 5.2, durationMin: 12.5, polyline: 'xyz' });
+    expect(await api.routePreview(PICKUP, DROP)).toEqual(new RoutePreview(5.2, 13, 'xyz', null, false));
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['the address', { address: ' 12 MG Road ', label: 'MG Road' }, '12 MG Road'],
+    ['the label when the address is blank', { address: '   ', label: ' Rajwada ' }, 'Rajwada'],
+    ['the label when there is no address', { label: 'Sarafa' }, 'Sarafa'],
+    ['none for an empty object', {}, null],
+    ['none when both are blank', { address: '', label: ' ' }, null],
+    ['the text form of a numeric address', { address: 221 }, '221'],
+  ])('reverseGeocode gives %s', async (_name, reply, expected) => {
+    const { api } = makeApi(reply);
+    expect(await api.reverseGeocode(22.7, 75.8)).toBe(expected);
+  });
+});

@@ -1,0 +1,162 @@
+import { seg } from '../core/api-client';
+import { _pick, _s, type JsonMap, objectList, optObject, readObject } from '../core/json';
+import { DaraModel, FareEstimate } from '../models/dara';
+import { type GeoPoint, PlaceSuggestion, RoutePreview } from '../models/geo';
+import type { ApiCtor } from './api-ctor';
+
+export const SOS_NOTE = 'Triggered from live trip';
+export const PLACE_SEARCH_LIMIT = 8;
+
+/** The rider's ride flow: fares, booking, the ride itself, in-ride safety and places. */
+export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
+  return class DaraApi extends Base {
+    async estimateDara(pickup: GeoPoint, drop: GeoPoint): Promise<FareEstimate> {
+      const reply = await this.client.post('/rides/estimate', {
+        pickup: pickup.toJson(),
+        drop: drop.toJson(),
+      });
+      return FareEstimate.fromJson(reply);
+    }
+
+    /** The reply's `dara` is the new ride. */
+    async bookDara(
+      pickup: GeoPoint,
+      drop: GeoPoint,
+      vehicleClass: string,
+      paymentMode: string,
+      couponCode?: string | null,
+    ): Promise<JsonMap> {
+      const body: JsonMap = {
+        pickup: pickup.toJson(),
+        drop: drop.toJson(),
+        vehicleClass,
+        paymentMode,
+      };
+      if (couponCode) body.couponCode = couponCode;
+      return readObject(await this.client.post('/rides', body));
+    }
+
+    /** The rider's current ride, or null when she has none. */
+    async currentDara(): Promise<DaraModel | null> {
+      const dara = optObject(readObject(await this.client.get('/rides/current')), 'dara');
+      return dara === null ? null : DaraModel.fromJson(dara);
+    }
+
+    async daraById(id: string): Promise<DaraModel> {
+      const reply = readObject(await this.client.get(`/rides/${seg(id)}`));
+      return DaraModel.fromJson(reply.dara);
+    }
+
+    /** The reply's `dara`, when it is an object, is the updated ride. */
+    async cancelDara(id: string, reason: string): Promise<JsonMap> {
+      return readObject(await this.client.post(`/rides/${seg(id)}/cancel`, { reason }));
+    }
+
+    /** `total` and the `breakdown` object. */
+    async invoice(id: string): Promise<JsonMap> {
+      return readObject(await this.client.get(`/rides/${seg(id)}/invoice`));
+    }
+
+    /** `token`, the tracking token. */
+    async shareDara(id: string): Promise<JsonMap> {
+      return readObject(await this.client.post(`/rides/${seg(id)}/share`));
+    }
+
+    async submitRating(
+      daraId: string,
+      stars: number,
+      tags: readonly string[],
+      comment?: string | null,
+    ): Promise<JsonMap> {
+      // `tags` goes out even when empty: it tells the server that no reason was chosen.
+      const body: JsonMap = { daraId, stars, tags: [...tags] };
+      if (comment) body.comment = comment;
+      return readObject(await this.client.post('/ratings', body));
+    }
+
+    /** `contactsNotified` and `emergencyNumber`. Sends whatever is known; an SOS never waits for more. */
+    async raiseSos(daraId?: string | null, lat?: number | null, lng?: number | null): Promise<JsonMap> {
+      const body: JsonMap = {};
+      if (daraId != null) body.daraId = daraId;
+      if (lat != null) body.lat = lat;
+      if (lng != null) body.lng = lng;
+      body.note = SOS_NOTE;
+      return readObject(await this.client.post('/safety/sos', body));
+    }
+
+    async tipDara(daraId: string, amount: number): Promise<JsonMap> {
+      return readObject(await this.client.post(`/rides/${seg(daraId)}/tip`, { amount }));
+    }
+
+    /** `tip`, `canTip`, `suggestions` and `maxAmount`. */
+    async daraTipState(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.get(`/rides/${seg(daraId)}/tip`));
+    }
+
+    /** `call`, with `status` and `dialNumber` of the masked line. */
+    async daraCallCard(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.get(`/safety/rides/${seg(daraId)}/call`));
+    }
+
+    /** `open`, true while a safety report may be filed. */
+    async reportWindow(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.get('/safety/reports/window', { daraId }));
+    }
+
+    /** The trip's `policy`, or null when the ride has none. */
+    async daraInsurance(daraId: string): Promise<JsonMap | null> {
+      return optObject(readObject(await this.client.get(`/safety/rides/${seg(daraId)}/insurance`)), 'policy');
+    }
+
+    /** `items`, each with `id` and `status`. */
+    async daraRecordings(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.get(`/safety/rides/${seg(daraId)}/recordings`));
+    }
+
+    /** `reportNo`. */
+    async fileSafetyReport(
+      daraId: string,
+      category: string,
+      description?: string | null,
+      recordingIds: readonly string[] = [],
+    ): Promise<JsonMap> {
+      const body: JsonMap = { daraId, category };
+      if (description != null) body.description = description;
+      if (recordingIds.length > 0) body.recordingIds = [...recordingIds];
+      return readObject(await this.client.post('/safety/reports', body));
+    }
+
+    async routePreview(from: GeoPoint, to: GeoPoint): Promise<RoutePreview> {
+      const reply = await this.client.get('/places/route', {
+        fromLat: from.lat,
+        fromLng: from.lng,
+        toLat: to.lat,
+        toLng: to.lng,
+      });
+      return RoutePreview.fromJson(reply);
+    }
+
+    /** Results near `near`, the map centre, so that local places come first. */
+    async searchPlaces(query: string, near: GeoPoint): Promise<PlaceSuggestion[]> {
+      const reply = await this.client.get('/places/search', {
+        q: query,
+        limit: PLACE_SEARCH_LIMIT,
+        lat: near.lat,
+        lng: near.lng,
+      });
+      return objectList(readObject(reply), 'items').map((item) => PlaceSuggestion.fromJson(item));
+    }
+
+    /** The best name for a position: its address, else its place name, else null. */
+    async reverseGeocode(lat: number, lng: number): Promise<string | null> {
+      const m = readObject(await this.client.get('/places/reverse', { lat, lng }));
+      const address = _s(_pick(m, 'address')).trim();
+      if (address !== '') return address;
+      const label = _s(_pick(m, 'label')).trim();
+      return label === '' ? null : label;
+    }
+  };
+}
+
+/** The instance type of the ride-flow calls. */
+export type DaraApi = InstanceType<ReturnType<typeof withDaraApi<ApiCtor>>>;

@@ -1,0 +1,45 @@
+import { Component, type ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { AppContext } from './app-context';
+import { Navigator, NavigatorView } from './core/navigation';
+import { SnackHost } from './core/snack';
+import type { OrvelDaraApp } from './orvel-dara-app';
+import { AppShell } from './screens/shell/app-shell';
+
+/** The root view: the navigator (whose first route is the root router) and the one message bar. */
+export function OrvelDaraRoot({ app }: { app: OrvelDaraApp }) {
+  const [nav] = useState(() => new Navigator(() => <AppShell />));
+  return (
+    <AppContext.Provider value={app}>
+      <ErrorBoundary>
+        <NavigatorView nav={nav} />
+      </ErrorBoundary>
+      <SnackHost />
+    </AppContext.Provider>
+  );
+}
+
+/** Keeps the app alive on an unexpected fault and offers a way back. */
+class ErrorBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  override componentDidCatch(error: unknown) {
+    console.error(error);
+    this.setState({ failed: true });
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <main class="screen-body centered">
+        <div class="empty-state" role="alert">
+          <h3>Something went wrong</h3>
+          <p>ORVEL Dara hit an unexpected problem. Your session is safe.</p>
+          <button type="button" class="btn" onClick={() => location.reload()}>
+            Reload
+          </button>
+        </div>
+      </main>
+    );
+  }
+}

@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { SnackHost, showSnack } from '../core/snack';
+import { EmptyState, KeyValueRow, StatusChip } from './bits';
+import { OrvelButton } from './orvel-button';
+import { digitsOnly, TextField } from './text-field';
+
+describe('OrvelButton', () => {
+  it('ignores taps and hides its label while loading', () => {
+    const onPressed = vi.fn();
+    render(<OrvelButton label="Send OTP" loading onPressed={onPressed} />);
+    const btn = screen.getByRole('button', { name: 'Send OTP' });
+    expect(btn).toHaveProperty('disabled', true);
+    expect(btn.textContent).toBe('');
+    fireEvent.click(btn);
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it('is disabled without an action and runs the action once per tap otherwise', () => {
+    const { rerender } = render(<OrvelButton label="Go" />);
+    expect(screen.getByRole('button', { name: 'Go' })).toHaveProperty('disabled', true);
+    const onPressed = vi.fn();
+    rerender(<OrvelButton label="Go" onPressed={onPressed} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{}, ['btn', 'expand']],
+    [{ outlined: true }, ['btn', 'outlined', 'expand']],
+    [{ danger: true, expand: false }, ['btn', 'danger']],
+  ])('kind %o gives classes %o', (props, classes) => {
+    render(<OrvelButton label="X" onPressed={() => {}} {...props} />);
+    expect(screen.getByRole('button').className.split(' ')).toEqual(classes);
+  });
+});
+
+describe('message bar', () => {
+  it('shows only the second of two messages, in the error colour when asked', () => {
+    render(<SnackHost />);
+    act(() => {
+      showSnack('first');
+      showSnack('second', { error: true });
+    });
+    const bars = screen.getAllByTestId('snack');
+    expect(bars).toHaveLength(1);
+    expect(bars[0].textContent).toBe('second');
+    expect(bars[0].className).toContain('error');
+  });
+
+  it('hides the message after its display time', () => {
+    vi.useFakeTimers();
+    try {
+      render(<SnackHost />);
+      act(() => showSnack('gone soon', { durationMs: 1000 }));
+      expect(screen.queryByText('gone soon')).not.toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(1001);
+      });
+      expect(screen.queryByText('gone soon')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('small views', () => {
+  it('EmptyState shows no button without actionLabel, even with onAction', () => {
+    render(<EmptyState icon={null} title="Nothing here" onAction={() => {}} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('KeyValueRow shows its value in ink unless told otherwise', () => {
+    const { container, rerender } = render(<KeyValueRow label="Fare" value="₹120" />);
+    const value = () => container.querySelector('.kv-value') as HTMLElement;
+    expect(value().style.color).toMatch(/#1f1b24|rgb\(31, 27, 36\)/i);
+    rerender(<KeyValueRow label="Fare" value="₹120" valueColor="#2E7D32" />);
+    expect(value().style.color).toMatch(/#2e7d32|rgb\(46, 125, 50\)/i);
+  });
+
+  it('StatusChip tints its background and border from its colour', () => {
+    render(<StatusChip label="Verified" color="#2E7D32" />);
+    const chip = screen.getByText('Verified');
+    expect(chip.style.background).toContain('rgba(46, 125, 50, 0.12)');
+    expect(chip.style.borderColor).toContain('rgba(46, 125, 50, 0.35)');
+  });
+});
+
+describe('TextField', () => {
+  it('keeps only what the filter allows, up to the length limit', () => {
+    const onInput = vi.fn();
+    render(<TextField label="Mobile number" value="" onInput={onInput} filter={digitsOnly} maxLength={10} />);
+    const input = screen.getByLabelText('Mobile number') as HTMLInputElement;
+    input.value = '98a7-65 0000123';
+    fireEvent.input(input);
+    expect(onInput).toHaveBeenLastCalledWith('9876500001');
+    expect(input.value).toBe('9876500001');
+  });
+
+  it('runs onEnter on the Enter key', () => {
+    const onEnter = vi.fn();
+    render(<TextField label="OTP" value="" onInput={() => {}} onEnter={onEnter} />);
+    fireEvent.keyDown(screen.getByLabelText('OTP'), { key: 'Enter' });
+    expect(onEnter).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,174 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { Ref } from 'preact';
+import { useEffect, useImperativeHandle, useRef } from 'preact/hooks';
+import './map-view.css';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapMarker {
+  at: LatLng;
+  kind: 'origin' | 'pin';
+  title?: string;
+}
+
+export interface MapLine {
+  from: LatLng;
+  to: LatLng;
+  dashed: boolean;
+}
+
+export interface MapController {
+  /** Moves the camera; the camera change it causes is reported with `byCode` true. */
+  moveTo(at: LatLng, zoom?: number): void;
+  zoom(): number;
+}
+
+export interface MapViewProps {
+  center: LatLng;
+  zoom: number;
+  /** false: a picture of the map that takes no gestures. */
+  interactive?: boolean;
+  markers?: MapMarker[];
+  line?: MapLine | null;
+  /** Fits the camera once, at first show, to the box around these points. */
+  fit?: { points: LatLng[]; padding: number } | null;
+  onCameraChange?: (center: LatLng, zoom: number, byCode: boolean) => void;
+  onTap?: (at: LatLng) => void;
+  controller?: Ref<MapController>;
+  /** The screen may draw the attribution itself (it must always be visible somewhere). */
+  attribution?: boolean;
+  class?: string;
+  label?: string;
+}
+
+// The standard OpenStreetMap raster tiles; requests keep the browser's cache and referrer, as the
+// tile usage policy asks of web apps, and nothing is prefetched.
+const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const ATTRIBUTION =
+  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>';
+export const MIN_ZOOM = 5;
+export const MAX_ZOOM = 18;
+
+const ICONS = {
+  origin: L.divIcon({
+    className: 'map-marker origin',
+    html: '<span class="dot"></span>',
+    iconSize: [22, 22],
+    iconAnchor: [11, 11],
+  }),
+  pin: L.divIcon({
+    className: 'map-marker pin',
+    html: '<svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7z" fill="#E91E63" stroke="#fff" stroke-width="1.5"/><circle cx="12" cy="9" r="2.6" fill="#fff"/></svg>',
+    iconSize: [30, 30],
+    iconAnchor: [15, 29],
+  }),
+};
+
+export function MapView(props: MapViewProps) {
+  const el = useRef<HTMLElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const byCode = useRef(false);
+  const layers = useRef<L.LayerGroup | null>(null);
+  const cb = useRef(props);
+  cb.current = props;
+
+  useImperativeHandle(
+    props.controller ?? null,
+    () => ({
+      moveTo(at: LatLng, zoom?: number) {
+        const m = map.current;
+        if (!m) return;
+        byCode.current = true;
+        m.setView([at.lat, at.lng], zoom ?? m.getZoom(), { animate: false });
+        // Leaflet reports the move synchronously; the flag only needs to outlive it.
+        requestAnimationFrame(() => {
+          byCode.current = false;
+        });
+      },
+      zoom: () => map.current?.getZoom() ?? props.zoom,
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const interactive = props.interactive !== false;
+    const m = L.map(el.current!, {
+      center: [props.center.lat, props.center.lng],
+      zoom: props.zoom,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomControl: interactive,
+      attributionControl: props.attribution !== false,
+      dragging: interactive,
+      touchZoom: interactive ? 'center' : false,
+      scrollWheelZoom: interactive ? 'center' : false,
+      doubleClickZoom: interactive ? 'center' : false,
+      boxZoom: false,
+      keyboard: interactive,
+      tapHold: false,
+    });
+    m.attributionControl?.setPrefix(false);
+    L.tileLayer(TILE_URL, { minZoom: 0, maxZoom: 19, tileSize: 256, attribution: ATTRIBUTION }).addTo(m);
+    layers.current = L.layerGroup().addTo(m);
+    if (props.fit && props.fit.points.length > 0) {
+      const b = L.latLngBounds(props.fit.points.map((p) => [p.lat, p.lng] as [number, number]));
+      m.fitBounds(b, { padding: [props.fit.padding, props.fit.padding], maxZoom: MAX_ZOOM, animate: false });
+    }
+    m.on('moveend', () => {
+      const c = m.getCenter();
+      cb.current.onCameraChange?.({ lat: c.lat, lng: c.lng }, m.getZoom(), byCode.current);
+    });
+    m.on('click', (e: L.LeafletMouseEvent) => cb.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }));
+    map.current = m;
+    // The container may get its final size only after layout.
+    const ro = new ResizeObserver(() => m.invalidateSize({ animate: false }));
+    ro.observe(el.current!);
+    return () => {
+      ro.disconnect();
+      m.remove();
+      map.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const g = layers.current;
+    if (!g) return;
+    g.clearLayers();
+    const line = props.line;
+    if (line) {
+      L.polyline(
+        [
+          [line.from.lat, line.from.lng],
+          [line.to.lat, line.to.lng],
+        ],
+        {
+          color: '#E91E63',
+          weight: 4,
+          opacity: 0.9,
+          dashArray: line.dashed ? '12 8' : undefined,
+          interactive: false,
+        },
+      ).addTo(g);
+    }
+    for (const mk of props.markers ?? []) {
+      L.marker([mk.at.lat, mk.at.lng], {
+        icon: ICONS[mk.kind],
+        title: mk.title,
+        keyboard: false,
+        interactive: !!mk.title,
+      }).addTo(g);
+    }
+  }, [JSON.stringify([props.line, props.markers])]);
+
+  return (
+    <section
+      ref={el}
+      class={props.class ? `map-view ${props.class}` : 'map-view'}
+      aria-label={props.label ?? 'Map'}
+    />
+  );
+}

@@ -1,0 +1,26 @@
+import type { ComponentChildren } from 'preact';
+
+export interface OrvelCardProps {
+  children: ComponentChildren;
+  padding?: number;
+  onTap?: () => void;
+  class?: string;
+  label?: string;
+}
+
+export function OrvelCard({ children, padding, onTap, class: extra, label }: OrvelCardProps) {
+  const style = padding === undefined ? undefined : { padding: `${padding}px` };
+  const cls = extra ? `card ${extra}` : 'card';
+  if (onTap) {
+    return (
+      <button type="button" class={cls} style={style} onClick={onTap} aria-label={label}>
+        {children}
+      </button>
+    );
+  }
+  return (
+    <section class={cls} style={style} aria-label={label}>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,49 @@
+import { _s, isJsonMap } from './json';
+
+export const NETWORK_MESSAGE =
+  'Could not reach ORVEL Dara servers. Please check your internet connection and try again.';
+
+export type ApiExceptionKind = 'network' | 'status' | 'local';
+
+export interface ApiExceptionOptions {
+  kind?: ApiExceptionKind;
+  status?: number;
+  cause?: unknown;
+}
+
+/**
+ * The one error type of the network layer. `message` is always fit to show as
+ * it is; `kind` and `status` let state objects tell an outage from a refusal.
+ */
+export class ApiException extends Error {
+  readonly kind: ApiExceptionKind;
+  readonly status?: number;
+
+  constructor(message: string, options: ApiExceptionOptions = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'ApiException';
+    this.kind = options.kind ?? 'local';
+    if (options.status !== undefined) this.status = options.status;
+  }
+
+  /** From the decoded error body of a reply whose status is outside 2xx. */
+  static fromResponse(obj: Record<string, unknown>, status: number): ApiException {
+    const error = obj.error;
+    let message: string;
+    if (!isJsonMap(error)) {
+      message = 'Unexpected server response';
+    } else {
+      message = error.message == null ? 'Something went wrong' : _s(error.message);
+    }
+    return new ApiException(message, { kind: 'status', status });
+  }
+
+  /** For a request that never got a reply. */
+  static network(cause?: unknown): ApiException {
+    return new ApiException(NETWORK_MESSAGE, { kind: 'network', cause });
+  }
+
+  get isNetwork(): boolean {
+    return this.kind === 'network';
+  }
+}

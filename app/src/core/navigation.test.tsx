@@ -1,0 +1,99 @@
+import { act, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { describe, expect, it } from 'vitest';
+import { Navigator, NavigatorView, useAlive } from './navigation';
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name}:{n}
+    </button>
+  );
+}
+
+const visible = (container: Element) =>
+  Array.from(container.querySelectorAll('.route'))
+    .filter((r) => !(r as HTMLElement).hidden)
+    .map((r) => r.textContent);
+
+describe('Navigator', () => {
+  it('keeps lower routes mounted with their state and shows only the top', () => {
+    const nav = new Navigator(() => <Counter name="root" />, null);
+    const { container } = render(<NavigatorView nav={nav} />);
+    act(() => screen.getByText('root:0').click());
+    act(() => void nav.push(() => <Counter name="a" />));
+    expect(visible(container)).toEqual(['a:0']);
+    act(() => nav.pop());
+    expect(visible(container)).toEqual(['root:1']);
+  });
+
+  it('resolves push with the popped result, and with nothing when the route is removed otherwise', async () => {
+    const nav = new Navigator(() => <p>root</p>, null);
+    render(<NavigatorView nav={nav} />);
+    let first!: Promise<unknown>;
+    act(() => {
+      first = nav.push(() => <p>one</p>);
+    });
+    act(() => nav.pop(true));
+    await expect(first).resolves.toBe(true);
+    let second!: Promise<unknown>;
+    act(() => {
+      second = nav.push(() => <p>two</p>);
+      void nav.push(() => <p>three</p>);
+    });
+    act(() => nav.popToFirst());
+    await expect(second).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('replaceAboveFirst keeps the first route and resetTo replaces it too', () => {
+    const nav = new Navigator(() => <p>root</p>, null);
+    const { container } = render(<NavigatorView nav={nav} />);
+    act(() => {
+      void nav.push(() => <p>phone</p>);
+      void nav.push(() => <p>otp</p>);
+    });
+    act(() => nav.replaceAboveFirst(() => <p>kyc</p>));
+    expect(Array.from(container.querySelectorAll('.route')).map((r) => r.textContent)).toEqual([
+      'root',
+      'kyc',
+    ]);
+    act(() => nav.resetTo(() => <p>shell</p>));
+    expect(Array.from(container.querySelectorAll('.route')).map((r) => r.textContent)).toEqual(['shell']);
+  });
+
+  it('a modal route leaves the route below it visible', () => {
+    const nav = new Navigator(() => <p>root</p>, null);
+    const { container } = render(<NavigatorView nav={nav} />);
+    act(() => void nav.push(() => <p>sheet</p>, { modal: true }));
+    expect(visible(container)).toEqual(['root', 'sheet']);
+  });
+
+  it('tells a screen it is gone once its route is popped', () => {
+    const nav = new Navigator(() => <p>root</p>, null);
+    let alive!: () => boolean;
+    function Probe() {
+      alive = useAlive();
+      return <p>probe</p>;
+    }
+    render(<NavigatorView nav={nav} />);
+    act(() => void nav.push(() => <Probe />));
+    expect(alive()).toBe(true);
+    act(() => nav.pop());
+    expect(alive()).toBe(false);
+  });
+
+  it('pops the top route when the browser goes back', async () => {
+    const nav = new Navigator(() => <p>root</p>, window.history);
+    const { container } = render(<NavigatorView nav={nav} />);
+    act(() => void nav.push(() => <p>phone</p>));
+    expect(visible(container)).toEqual(['phone']);
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(visible(container)).toEqual(['root']);
+    nav.dispose();
+  });
+});

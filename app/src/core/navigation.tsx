@@ -1,0 +1,239 @@
+import { type ComponentChildren, createContext, type VNode } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Notifier } from './notifier';
+
+export type ScreenFactory = () => VNode;
+
+export interface RouteOptions {
+  /** A dialog or bottom sheet: drawn over the route below, which stays visible. */
+  modal?: boolean;
+}
+
+interface Route {
+  key: number;
+  render: ScreenFactory;
+  modal: boolean;
+  resolve: (result: unknown) => void;
+  alive: boolean;
+}
+
+/**
+ * The navigation stack. Lower routes stay mounted (their state is kept) and hidden; only the top is shown.
+ * The browser's back button (and Android's back gesture, routed through history) pops the top route.
+ */
+export class Navigator extends Notifier {
+  routes: Route[] = [];
+  private _nextKey = 1;
+  private _history: History | null;
+  /** History entries we pushed that belong to routes above the first. */
+  private _depth = 0;
+  private _ignorePops = 0;
+
+  constructor(
+    first: ScreenFactory,
+    history: History | null = typeof window === 'undefined' ? null : window.history,
+  ) {
+    super();
+    this._history = history;
+    this.routes = [this._make(first, false, () => {})];
+    if (history) {
+      history.replaceState({ orvelDepth: 0 }, '');
+      window.addEventListener('popstate', this._onPopState);
+    }
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  push<T = unknown>(render: ScreenFactory, opts: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.routes = [...this.routes, this._make(render, !!opts.modal, resolve as (r: unknown) => void)];
+      this._depth++;
+      this._history?.pushState({ orvelDepth: this._depth }, '');
+      this.notify();
+    });
+  }
+
+  /** Closes the top route with a result. The first route never pops. */
+  pop(result?: unknown): void {
+    if (this.routes.length <= 1) return;
+    this._popRoutes(1, result);
+    this._historyBack(1);
+  }
+
+  /** The current top route gives way to a new one. */
+  replace(render: ScreenFactory): void {
+    const top = this.routes[this.routes.length - 1];
+    if (this.routes.length === 1) {
+      this.resetTo(render);
+      return;
+    }
+    this._retire(top, undefined);
+    this.routes = [...this.routes.slice(0, -1), this._make(render, false, top.resolve)];
+    this.notify();
+  }
+
+  popToFirst(): void {
+    const n = this.routes.length - 1;
+    if (n <= 0) return;
+    this._popRoutes(n, undefined);
+    this._historyBack(n);
+  }
+
+  /** Puts one new screen in place of every route above the first. */
+  replaceAboveFirst(render: ScreenFactory): void {
+    const above = this.routes.slice(1);
+    for (const r of above) this._retire(r, undefined);
+    const removed = above.length;
+    this.routes = [this.routes[0], this._make(render, false, () => {})];
+    if (removed === 0) {
+      this._depth++;
+      this._history?.pushState({ orvelDepth: this._depth }, '');
+    } else if (removed > 1) {
+      this._historyBack(removed - 1);
+    }
+    this.notify();
+  }
+
+  /** Replaces the whole stack, the first route included, with one route. */
+  resetTo(render: ScreenFactory): void {
+    for (const r of this.routes) this._retire(r, undefined);
+    const removed = this.routes.length - 1;
+    this.routes = [this._make(render, false, () => {})];
+    if (removed > 0) this._historyBack(removed);
+    this.notify();
+  }
+
+  override dispose(): void {
+    if (this._history) window.removeEventListener('popstate', this._onPopState);
+    super.dispose();
+  }
+
+  private _make(render: ScreenFactory, modal: boolean, resolve: (r: unknown) => void): Route {
+    return { key: this._nextKey++, render, modal, resolve, alive: true };
+  }
+
+  private _retire(route: Route, result: unknown): void {
+    route.alive = false;
+    route.resolve(result);
+  }
+
+  private _popRoutes(n: number, result: unknown): void {
+    const removed = this.routes.slice(-n);
+    this.routes = this.routes.slice(0, -n);
+    // The top route gets the result; the ones under it simply close.
+    for (let i = removed.length - 1; i >= 0; i--)
+      this._retire(removed[i], i === removed.length - 1 ? result : undefined);
+    this.notify();
+  }
+
+  private _historyBack(n: number): void {
+    if (!this._history || n <= 0) return;
+    const steps = Math.min(n, this._depth);
+    this._depth -= steps;
+    if (steps > 0) {
+      this._ignorePops++;
+      this._history.go(-steps);
+    }
+  }
+
+  private _onPopState = (ev: PopStateEvent) => {
+    if (this._ignorePops > 0) {
+      this._ignorePops--;
+      return;
+    }
+    const target = typeof ev.state?.orvelDepth === 'number' ? ev.state.orvelDepth : 0;
+    if (target < this._depth) {
+      const n = Math.min(this._depth - target, this.routes.length - 1);
+      this._depth = target;
+      if (n > 0) this._popRoutes(n, undefined);
+    } else if (target > this._depth) {
+      // Forward navigation has no route to restore: step back to where we are.
+      this._ignorePops++;
+      this._history?.go(this._depth - target);
+    }
+  };
+}
+
+interface RouteInfo {
+  nav: Navigator;
+  isAlive: () => boolean;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useNav(): Navigator {
+  const info = useContext(RouteContext);
+  if (!info) throw new Error('useNav outside a route');
+  return info.nav;
+}
+
+/** A check for "is this screen still shown", to be asked after every await. */
+export function useAlive(): () => boolean {
+  const info = useContext(RouteContext);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  return () => mounted.current && (info ? info.isAlive() : true);
+}
+
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
+}
+
+export function NavigatorView({ nav }: { nav: Navigator }) {
+  const [, setTick] = useState(0);
+  useLayoutEffect(() => nav.subscribe(() => setTick((t) => t + 1)), [nav]);
+  const routes = nav.routes;
+  // A modal keeps the route below it visible.
+  let firstVisible = routes.length - 1;
+  while (firstVisible > 0 && routes[firstVisible].modal) firstVisible--;
+  return (
+    <>
+      {routes.map((r, i) => (
+        <RouteFrame
+          key={r.key}
+          nav={nav}
+          route={r}
+          hidden={i < firstVisible}
+          isTop={i === routes.length - 1}
+        />
+      ))}
+    </>
+  );
+}
+
+function RouteFrame({
+  nav,
+  route,
+  hidden,
+  isTop,
+}: {
+  nav: Navigator;
+  route: Route;
+  hidden: boolean;
+  isTop: boolean;
+}) {
+  const info = useRef<RouteInfo>({ nav, isAlive: () => route.alive, isTop });
+  info.current = { nav, isAlive: () => route.alive, isTop };
+  // The render function is called once per route, so a screen's element identity (and state) is stable.
+  const [content] = useState<ComponentChildren>(() => route.render());
+  return (
+    <RouteContext.Provider value={info.current}>
+      <div
+        class={route.modal ? 'route modal' : 'route'}
+        hidden={hidden}
+        aria-hidden={!isTop || undefined}
+        inert={!isTop}
+      >
+        {content}
+      </div>
+    </RouteContext.Provider>
+  );
+}

@@ -1,0 +1,18 @@
+import { render } from 'preact';
+import { OrvelDaraRoot } from './app';
+import { AppConfig } from './core/config';
+import { SessionStore } from './core/session-store';
+import './core/theme.css';
+import { OrvelDaraApp } from './orvel-dara-app';
+import { registerServiceWorker } from './platform/service-worker';
+
+async function main() {
+  const store = await SessionStore.create();
+  const app = new OrvelDaraApp(store, { apiBase: AppConfig.apiBase });
+  const root = document.getElementById('app')!;
+  root.textContent = '';
+  render(<OrvelDaraRoot app={app} />, root);
+  registerServiceWorker();
+}
+
+void main();

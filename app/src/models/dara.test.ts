@@ -1,0 +1,314 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CaptainBrief,
+  CounterpartyBrief,
+  DaraModel,
+  DaraStop,
+  FareBreakdown,
+  FareEstimate,
+  FareOption,
+  VehicleBrief,
+} from './dara';
+import { GeoPoint } from './geo';
+
+/** A ride as the server sends it once a captain is on board. */
+function rideJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'r-1',
+    daraCode: 'DR7K2Q',
+    status: 'STARTED',
+    vehicleClass: 'AUTO',
+    pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
+    drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+    city: 'Indore',
+    estDistanceKm: 6.4,
+    estDurationMin: 18,
+    fareEstimate: 142.5,
+    paymentMode: 'UPI',
+    paymentStatus: 'PAID',
+    daraPin: '0417',
+    captain: {
+      id: 'c-9',
+      fullName: 'Meera Joshi',
+      ratingAvg: 4.8,
+      ratingCount: 212,
+      vehicle: { class: 'AUTO', regNo: 'MP09 AB 1234', make: 'Bajaj', model: 'RE', colour: 'Green' },
+      currentLat: 22.72,
+      currentLng: 75.86,
+    },
+    requestedAt: '2025-03-01T10:15:00Z',
+    stops: [
+      { id: 's-1', seq: 1, lat: 22.73, lng: 75.87, address: 'Palasia', arrivedAt: '2025-03-01T10:30:00Z' },
+    ],
+    stopCount: 1,
+    stopsFee: 20,
+    ...overrides,
+  };
+}
+
+describe('DaraModel.fromJson', () => {
+  it('reads a full ride', () => {
+    const ride = DaraModel.fromJson(rideJson());
+    expect(ride).toMatchObject({
+      id: 'r-1',
+      daraCode: 'DR7K2Q',
+      status: 'STARTED',
+      vehicleClass: 'AUTO',
+      city: 'Indore',
+      estDistanceKm: 6.4,
+      estDurationMin: 18,
+      fareEstimate: 142.5,
+      paymentMode: 'UPI',
+      paymentStatus: 'PAID',
+      daraPin: '0417',
+      stopCount: 1,
+      stopsFee: 20,
+      tipAmount: null,
+    });
+    expect(ride.pickup).toEqual(new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
+    expect(ride.drop.label).toBe('Rajwada, Indore');
+    expect(ride.requestedAt?.toISOString()).toBe('2025-03-01T10:15:00.000Z');
+    expect(ride.captain?.person.fullName).toBe('Meera Joshi');
+    expect(ride.captain?.vehicle?.regNo).toBe('MP09 AB 1234');
+    expect(ride.stops).toEqual([
+      new DaraStop('s-1', 1, 22.73, 75.87, 'Palasia', 'PENDING', new Date('2025-03-01T10:30:00Z')),
+    ]);
+  });
+
+  it('reads an empty object with the defaults', () => {
+    const ride = DaraModel.fromJson({});
+    expect(ride).toMatchObject({
+      id: '',
+      daraCode: '',
+      status: '',
+      vehicleClass: '',
+      city: null,
+      estDistanceKm: null,
+      distanceKm: null,
+      fareEstimate: 0,
+      fareFinal: null,
+      membershipCode: null,
+      membershipDiscount: 0,
+      surgeWaived: false,
+      isScheduled: false,
+      scheduledFor: null,
+      paymentMode: 'CASH',
+      paymentStatus: 'PENDING',
+      daraPin: null,
+      rider: null,
+      captain: null,
+      completedAt: null,
+      fareBreakdown: null,
+      stops: [],
+      stopCount: 0,
+      stopsFee: null,
+      tipAmount: null,
+    });
+    expect(ride.pickup).toEqual(new GeoPoint(0, 0));
+    expect(ride.pickup.label).toBe('0.0000, 0.0000');
+    expect(ride.drop).toEqual(new GeoPoint(0, 0));
+  });
+
+  it('a ride without payment members or pickup reads as cash, pending, at (0, 0)', () => {
+    const json = rideJson();
+    delete json.paymentMode;
+    delete json.paymentStatus;
+    delete json.pickup;
+    const ride = DaraModel.fromJson(json);
+    expect([ride.paymentMode, ride.paymentStatus, ride.pickup.label]).toEqual([
+      'CASH',
+      'PENDING',
+      '0.0000, 0.0000',
+    ]);
+  });
+
+  // Members read with the loose readers coerce and never fail the record.
+  it.each<[string, unknown, string, unknown]>([
+    ['id', 42, 'id', '42'],
+    ['status', null, 'status', ''],
+    ['fareEstimate', '120.5', 'fareEstimate', 120.5],
+    ['fareEstimate', 'free', 'fareEstimate', 0],
+    ['fareFinal', 'n/a', 'fareFinal', null],
+    ['membershipDiscount', null, 'membershipDiscount', 0],
+    ['surgeWaived', 1, 'surgeWaived', true],
+    ['surgeWaived', 'true', 'surgeWaived', false],
+    ['isScheduled', '1', 'isScheduled', true],
+    ['paymentMode', null, 'paymentMode', 'CASH'],
+    ['paymentStatus', '', 'paymentStatus', ''],
+    ['completedAt', 'yesterday', 'completedAt', null],
+    ['completedAt', '', 'completedAt', null],
+    ['stopCount', 3.9, 'stopCount', 3],
+    ['stopCount', null, 'stopCount', 0],
+    ['stopsFee', 12.5, 'stopsFee', 12.5],
+  ])('%s = %j reads as %j', (key, value, field, expected) => {
+    const ride = DaraModel.fromJson(rideJson({ [key]: value }));
+    expect(ride[field as keyof DaraModel]).toEqual(expected);
+  });
+
+  // Strict members of the wrong JSON type mean the reply is not a ride.
+  it.each<[string, Record<string, unknown>]>([
+    ['stopCount as text', { stopCount: '3' }],
+    ['stopsFee as text', { stopsFee: '20' }],
+    ['tipAmount as a flag', { tipAmount: true }],
+    ['daraPin as a number', { daraPin: 417 }],
+    ['city as a number', { city: 5 }],
+    ['membershipCode as a flag', { membershipCode: false }],
+    ['captain as text', { captain: 'Meera' }],
+    ['rider as a list', { rider: [] }],
+    ['pickup as text', { pickup: 'Vijay Nagar' }],
+    ['fareBreakdown as a number', { fareBreakdown: 12 }],
+    ['stops as an object', { stops: {} }],
+    ['a stop that is not an object', { stops: [1] }],
+    ['a stop whose seq is text', { stops: [{ id: 's', seq: '1' }] }],
+    ['a stop whose address is a number', { stops: [{ id: 's', address: 9 }] }],
+    ['captain fullName as a number', { captain: { fullName: 7 } }],
+    ['captain vehicle as text', { captain: { vehicle: 'Activa' } }],
+    ['vehicle regNo as a number', { captain: { vehicle: { regNo: 1234 } } }],
+    ['drop address as a number', { drop: { lat: 1, lng: 2, address: 3 } }],
+  ])('fails on %s', (_name, overrides) => {
+    expect(() => DaraModel.fromJson(rideJson(overrides))).toThrow(TypeError);
+  });
+
+  it.each([null, 'ride', 5, [rideJson()]])('fails on a non-object %j', (json) => {
+    expect(() => DaraModel.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('is immutable', () => {
+    const ride = DaraModel.fromJson(rideJson());
+    expect(Object.isFrozen(ride)).toBe(true);
+    expect(Object.isFrozen(ride.stops)).toBe(true);
+  });
+
+  it.each<[string, string, boolean, boolean, boolean]>([
+    ['SEARCHING', 'PENDING', true, false, false],
+    ['STARTED', 'PENDING', true, false, false],
+    ['SCHEDULED', 'PENDING', true, false, false],
+    ['COMPLETED', 'PENDING_CASH', false, true, false],
+    ['CANCELLED_BY_RIDER', 'PENDING', false, false, true],
+    ['CANCELLED_X', 'PENDING', false, false, true],
+    ['NO_CAPTAIN_FOUND', 'PENDING', false, false, false],
+    ['', 'PENDING', false, false, false],
+  ])('%j: active %s, completed %s, cancelled %s', (status, paymentStatus, active, completed, cancelled) => {
+    const ride = DaraModel.fromJson({ status, paymentStatus });
+    expect([ride.isActive, ride.isCompleted, ride.isCancelled]).toEqual([active, completed, cancelled]);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['PENDING_CASH', true],
+    ['PENDING', false],
+    ['PAID', false],
+    ['pending_cash', false],
+    [undefined, false],
+  ])('paymentStatus %j: cash pending %s', (paymentStatus, expected) => {
+    expect(DaraModel.fromJson({ paymentStatus }).isCashPending).toBe(expected);
+  });
+});
+
+describe('DaraStop', () => {
+  it('defaults', () => {
+    expect(DaraStop.fromJson({})).toEqual(new DaraStop('', null, null, null, null, 'PENDING', null));
+  });
+
+  it('truncates seq to an integer', () => {
+    expect(DaraStop.fromJson({ seq: 2.7 }).seq).toBe(2);
+  });
+
+  it.each([{ lat: '22.7' }, { lng: true }, { seq: '2' }])('fails on %j', (json) => {
+    expect(() => DaraStop.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('CaptainBrief', () => {
+  it('reads the person from the captain object itself', () => {
+    const captain = CaptainBrief.fromJson({
+      id: 'c-1',
+      fullName: 'Asha',
+      ratingAvg: '4.5',
+      ratingCount: '12',
+      avatarUrl: 'https://cdn.test/a.png',
+      currentLat: '22.7',
+      currentLng: 75.8,
+    });
+    expect(captain.person).toEqual(new CounterpartyBrief('c-1', 'Asha', 4.5, 12, 'https://cdn.test/a.png'));
+    expect([captain.vehicle, captain.currentLat, captain.currentLng]).toEqual([null, 22.7, 75.8]);
+  });
+
+  it('an unrated captain has rating 0 and no count', () => {
+    expect(CaptainBrief.fromJson({}).person).toEqual(new CounterpartyBrief('', null, 0, 0, null));
+  });
+});
+
+describe('VehicleBrief.description', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['colour, make and model', { colour: 'White', make: 'Honda', model: 'Activa' }, 'White Honda Activa'],
+    ['colour and model without a make', { colour: 'Red', model: 'Swift' }, 'Red Swift'],
+    ['make and model', { make: 'Bajaj', model: 'RE' }, 'Bajaj RE'],
+    ['an empty make is left out', { colour: 'Blue', make: '', model: 'Dzire' }, 'Blue Dzire'],
+    ['model only', { model: 'Jupiter' }, 'Jupiter'],
+    ['nothing', { class: 'BIKE', regNo: 'MP09 1' }, ''],
+    ['all empty', { colour: '', make: '', model: '' }, ''],
+  ])('%s', (_name, json, expected) => {
+    expect(VehicleBrief.fromJson(json).description).toBe(expected);
+  });
+
+  it('reads the class code under "class"', () => {
+    const vehicle = VehicleBrief.fromJson({ id: 'v-1', class: 'CAB_MINI', regNo: 'MP09 CD 5678' });
+    expect([vehicle.id, vehicle.class, vehicle.regNo]).toEqual(['v-1', 'CAB_MINI', 'MP09 CD 5678']);
+    expect(VehicleBrief.fromJson({}).class).toBe('');
+  });
+});
+
+describe('FareBreakdown', () => {
+  it('reads numbers and numeric texts, absent otherwise', () => {
+    const breakdown = FareBreakdown.fromJson({
+      baseFare: 30,
+      nightCharge: '35',
+      taxes: 'none',
+      captainPayout: 98.5,
+    });
+    expect(breakdown).toMatchObject({
+      baseFare: 30,
+      nightCharge: 35,
+      taxes: null,
+      captainPayout: 98.5,
+      total: null,
+    });
+  });
+});
+
+describe('FareEstimate', () => {
+  it('an estimate without surge has surge 1.0 and defaults', () => {
+    const estimate = FareEstimate.fromJson({ options: [] });
+    expect(estimate).toEqual(new FareEstimate([], 0, 0, 1.0, null));
+  });
+
+  it.each<[unknown, number]>([
+    [1.5, 1.5],
+    ['2', 2],
+    [null, 1],
+    ['high', 1],
+  ])('surge %j reads as %j', (surge, expected) => {
+    expect(FareEstimate.fromJson({ surge }).surge).toBe(expected);
+  });
+
+  it('keeps the options in server order', () => {
+    const estimate = FareEstimate.fromJson({
+      options: [
+        { vehicleClass: 'CAB_MINI', fareEstimate: 210, distanceKm: 6.1, durationMin: 19, isNight: 1 },
+        { vehicleClass: 'AUTO', fareEstimate: '140', minFare: 40, cancellationFee: 25, surgeMultiplier: 1.2 },
+      ],
+      distanceKm: 6,
+      durationMin: '18',
+      city: 'Indore',
+    });
+    expect(estimate.options).toEqual([
+      new FareOption('CAB_MINI', 210, 6.1, 19, null, true, null, null),
+      new FareOption('AUTO', 140, 0, 0, 1.2, false, 40, 25),
+    ]);
+    expect([estimate.distanceKm, estimate.durationMin, estimate.city]).toEqual([6, 18, 'Indore']);
+  });
+
+  it.each([{ options: {} }, { options: ['BIKE'] }, { city: 4 }])('fails on %j', (json) => {
+    expect(() => FareEstimate.fromJson(json)).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { DaraStatus, PaymentMode, VehicleClass } from './vocab';
+
+describe('DaraStatus', () => {
+  it.each([
+    ['SEARCHING', 'Finding a captain', true, false],
+    ['REQUESTED', 'REQUESTED', true, false],
+    ['SCHEDULED', 'SCHEDULED', true, false],
+    ['ACCEPTED', 'Captain on the way', true, false],
+    ['ARRIVED', 'Captain arrived', true, false],
+    ['STARTED', 'Trip in progress', true, false],
+    ['COMPLETED', 'Completed', false, false],
+    ['CANCELLED_BY_RIDER', 'Cancelled by you', false, true],
+    ['CANCELLED_BY_CAPTAIN', 'Cancelled by captain', false, true],
+    ['NO_CAPTAIN_FOUND', 'No captain found', false, false],
+    // Codes the client has not learnt are shown as they are and never polled.
+    ['CANCELLED_X', 'CANCELLED_X', false, true],
+    ['EXPIRED', 'EXPIRED', false, false],
+    ['searching', 'searching', false, false],
+    ['', '', false, false],
+    ['toString', 'toString', false, false],
+    ['constructor', 'constructor', false, false],
+  ])('%j: label %j, active %s, cancelled %s', (code, label, active, cancelled) => {
+    expect(DaraStatus.label(code)).toBe(label);
+    expect(DaraStatus.isActive(code)).toBe(active);
+    expect(DaraStatus.ACTIVE.has(code)).toBe(active);
+    expect(DaraStatus.isCancelled(code)).toBe(cancelled);
+  });
+
+  it('the active set is exactly the six live statuses', () => {
+    expect([...DaraStatus.ACTIVE].sort()).toEqual(
+      ['ACCEPTED', 'ARRIVED', 'REQUESTED', 'SCHEDULED', 'SEARCHING', 'STARTED'].sort(),
+    );
+  });
+});
+
+describe('VehicleClass', () => {
+  it.each([
+    ['BIKE', 'Bike', 'Fastest for one rider'],
+    ['AUTO', 'Auto', 'Comfortable for up to 3'],
+    ['CAB_MINI', 'Cab Mini', 'AC hatchback'],
+    ['CAB_PRIME', 'Cab Prime', 'Premium sedan'],
+    ['E_RICKSHAW', 'E_RICKSHAW', ''],
+    ['hasOwnProperty', 'hasOwnProperty', ''],
+  ])('%j: %j / %j', (code, label, description) => {
+    expect(VehicleClass.label(code)).toBe(label);
+    expect(VehicleClass.description(code)).toBe(description);
+  });
+
+  it('lists the classes in order', () => {
+    expect(VehicleClass.CODES).toEqual(['BIKE', 'AUTO', 'CAB_MINI', 'CAB_PRIME']);
+  });
+});
+
+describe('PaymentMode', () => {
+  it.each([
+    ['CASH', 'Cash'],
+    ['WALLET', 'ORVEL Wallet'],
+    ['UPI', 'UPI'],
+    ['CARD', 'Card'],
+    ['NETBANKING', 'NETBANKING'],
+    ['valueOf', 'valueOf'],
+  ])('%j: %j', (code, label) => {
+    expect(PaymentMode.label(code)).toBe(label);
+  });
+
+  it('lists the modes in the order the fare screen offers them', () => {
+    expect(PaymentMode.CODES).toEqual(['CASH', 'WALLET', 'UPI', 'CARD']);
+  });
+});

@@ -1,0 +1,88 @@
+import { useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { FormScreen } from '../../common/form-screen';
+import { OrvelButton } from '../../common/orvel-button';
+import { digitsOnly, TextField } from '../../common/text-field';
+import { ApiException } from '../../core/api-exception';
+import { useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { KycScreen } from '../kyc/kyc-screen';
+import type { SignInRole } from './phone-login-screen';
+
+export interface OtpScreenProps {
+  phone: string;
+  role: SignInRole;
+  devOtp?: string;
+  delivered: boolean;
+}
+
+export function OtpScreen({ phone, role, devOtp, delivered }: OtpScreenProps) {
+  const auth = useApp().auth;
+  const nav = useNav();
+  const alive = useAlive();
+  // Servers without SMS delivery send the code back so that the user can continue.
+  const [otp, setOtp] = useState(devOtp ?? '');
+  const [busy, setBusy] = useState(false);
+
+  const verify = async () => {
+    if (busy) return;
+    const code = otp.trim();
+    if (code.length < 4) {
+      showSnack('Enter the OTP you received', { error: true });
+      return;
+    }
+    setBusy(true);
+    try {
+      const user = await auth.verifyOtp(phone, code, role);
+      if (alive()) {
+        nav.replaceAboveFirst(() => <KycScreen />);
+        showSnack(`Welcome, ${user.displayName}`);
+      }
+    } catch (e) {
+      if (e instanceof ApiException && alive()) showSnack(e.message, { error: true });
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const resend = async () => {
+    try {
+      const reply = await auth.requestOtp(phone, role);
+      if (!alive()) return;
+      if (typeof reply.devOtp === 'string') setOtp(reply.devOtp);
+      showSnack('A new OTP has been sent');
+    } catch (e) {
+      if (e instanceof ApiException && alive()) showSnack(e.message, { error: true });
+    }
+  };
+
+  return (
+    <FormScreen title="Verify OTP" onSubmit={() => void verify()}>
+      <div>
+        <h2 class="heading">Enter the OTP</h2>
+        <p class="sub">
+          Sent to +91 {phone}
+          {delivered ? '' : ' (delivery could not be confirmed)'}
+        </p>
+      </div>
+      <TextField
+        label="OTP"
+        placeholder="••••••"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        maxLength={6}
+        filter={digitsOnly}
+        value={otp}
+        onInput={setOtp}
+        onEnter={() => void verify()}
+        inputClass="otp-input"
+        name="otp"
+      />
+      <OrvelButton label="Verify & continue" type="submit" loading={busy} onPressed={() => void verify()} />
+      <button type="button" class="text-btn" onClick={() => void resend()}>
+        Resend OTP
+      </button>
+      <p class="footnote">Never share this OTP with anyone. ORVEL Dara staff will never ask you for it.</p>
+    </FormScreen>
+  );
+}

@@ -1,0 +1,112 @@
+import { LogOut, ShieldCheck } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { AppBar } from '../../common/app-bar';
+import { LoadingView } from '../../common/bits';
+import { OrvelButton } from '../../common/orvel-button';
+import { OrvelCard } from '../../common/orvel-card';
+import { ApiException } from '../../core/api-exception';
+import { useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { useNotifier } from '../../core/use-notifier';
+import { kycExplanation, kycStatusLabel, type MyKyc, readMyKyc } from '../../models/kyc';
+import { AppShell } from '../shell/app-shell';
+import './kyc.css';
+
+export function KycScreen() {
+  const auth = useNotifier(useApp().auth);
+  const nav = useNav();
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<MyKyc | null>(null);
+
+  const goToShell = () => nav.resetTo(() => <AppShell />);
+
+  const load = async () => {
+    await auth.refreshUser();
+    try {
+      const reply = readMyKyc(await auth.api.myKyc());
+      if (!alive()) return;
+      setData(reply);
+      setLoading(false);
+      if (auth.isKycApproved) goToShell();
+    } catch (e) {
+      if (!alive()) return;
+      setLoading(false);
+      if (e instanceof ApiException) showSnack(e.message, { error: true });
+    }
+  };
+
+  useEffect(() => {
+    void load();
+  }, []);
+
+  if (loading) {
+    return (
+      <main class="screen-body centered">
+        <LoadingView message="Checking your verification status…" />
+      </main>
+    );
+  }
+
+  const status = auth.user?.kycStatus ?? 'NOT_STARTED';
+  const attemptsUsed = data?.attemptsUsed ?? 0;
+  const maxAttempts = data?.maxAttempts ?? 3;
+  const note = data?.reviewerNote;
+
+  const signOut = async () => {
+    await auth.logout();
+    if (alive()) nav.resetTo(() => <AppShell />);
+  };
+
+  let action: { label: string; run: () => void };
+  if (status === 'APPROVED') action = { label: 'Continue to ORVEL Dara', run: goToShell };
+  else if (status === 'PENDING') action = { label: 'Refresh status', run: () => void load() };
+  else if (attemptsUsed < maxAttempts)
+    action = { label: 'Start KYC verification', run: () => void openForm() };
+  else
+    action = {
+      label: 'Contact support',
+      run: () => showSnack('Please contact support to continue your KYC.'),
+    };
+
+  async function openForm() {
+    // The form arrives with its own screen; until then it reports that it is not available here.
+    const { openKycForm } = await import('./kyc-form-entry');
+    const submitted = await openKycForm(nav);
+    if (submitted === true && alive()) void load();
+  }
+
+  return (
+    <>
+      <AppBar
+        title="Verify your identity"
+        actions={
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Sign out"
+            title="Sign out"
+            onClick={() => void signOut()}
+          >
+            <LogOut size={22} />
+          </button>
+        }
+      />
+      <main class="screen-body stack" data-testid="kyc-screen">
+        <OrvelCard>
+          <div class="kyc-status-line">
+            <ShieldCheck size={22} aria-hidden="true" />
+            <strong>KYC status: {kycStatusLabel(status)}</strong>
+          </div>
+          <p class="kyc-explain">{kycExplanation(status)}</p>
+          {note && <div class="reviewer-note">Reviewer note: {note}</div>}
+          <p class="muted small kyc-attempts">
+            Attempts used: {attemptsUsed} of {maxAttempts}
+          </p>
+        </OrvelCard>
+        <OrvelButton label={action.label} onPressed={action.run} />
+      </main>
+    </>
+  );
+}

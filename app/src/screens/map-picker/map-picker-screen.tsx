@@ -1,0 +1,143 @@
+import { ArrowLeft, Check, LocateFixed, MapPin, Search } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { type MapController, MapView } from '../../common/map/map-view';
+import { OrvelButton } from '../../common/orvel-button';
+import { useNav } from '../../core/navigation';
+import { hideSnack, showSnack } from '../../core/snack';
+import { useNotifier } from '../../core/use-notifier';
+import type { GeoPoint } from '../../models/geo';
+import { deviceLocation } from '../../platform/location';
+import { MapPickerModel } from './map-picker-model';
+import './map-picker.css';
+
+export interface MapPickerArgs {
+  start: GeoPoint;
+  other?: GeoPoint | null;
+  otherLabel: string;
+  word: string;
+}
+
+export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArgs) {
+  const api = useApp().auth.api;
+  const nav = useNav();
+  const [model] = useState(() => new MapPickerModel(api, deviceLocation(), start));
+  useNotifier(model);
+  const map = useRef<MapController>(null);
+  const search = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    model.moveCamera = (at, zoom) => map.current?.moveTo(at, zoom);
+    model.afterFrame = (fn) => requestAnimationFrame(() => fn());
+    model.say = (m) => {
+      hideSnack();
+      showSnack(m);
+    };
+    const raf = requestAnimationFrame(() => model.markReady());
+    return () => {
+      cancelAnimationFrame(raf);
+      model.dispose();
+    };
+  }, [model]);
+
+  const c = model.center;
+  const hasAddress = !!model.address;
+  return (
+    <div class="picker" data-testid="map-picker">
+      <div class="picker-map">
+        <MapView
+          center={{ lat: start.lat, lng: start.lng }}
+          zoom={16}
+          controller={map}
+          attribution={false}
+          markers={other ? [{ at: { lat: other.lat, lng: other.lng }, kind: 'pin', title: otherLabel }] : []}
+          onCameraChange={(at, zoom, byCode) => model.onCameraChange(at, zoom, byCode)}
+          onTap={(at) => model.tap(at)}
+          label="Map"
+        />
+        <div class="centre-pin" aria-hidden="true">
+          <span class="badge">
+            <MapPin size={20} />
+          </span>
+          <span class="stem" />
+        </div>
+        <div class="picker-top">
+          <button type="button" class="round-btn" aria-label="Back" title="Back" onClick={() => nav.pop()}>
+            <ArrowLeft size={22} />
+          </button>
+          <span class="word-pill">{word}</span>
+        </div>
+        <button
+          type="button"
+          class="round-btn locate-btn"
+          aria-label="Use my current location"
+          title="Use my current location"
+          disabled={model.locating}
+          onClick={() => void model.useCurrentLocation()}
+        >
+          {model.locating ? <span class="spinner tiny" /> : <LocateFixed size={22} />}
+        </button>
+      </div>
+      <section class="picker-panel" aria-label={`Choose the ${word}`}>
+        <span class="handle" aria-hidden="true" />
+        <div class="pinned-row">
+          <MapPin size={20} aria-hidden="true" />
+          <div class="grow">
+            <div class={hasAddress ? 'pinned-address' : 'pinned-address muted'} data-testid="picker-address">
+              {hasAddress ? model.address : `Move the map to set the ${word}`}
+            </div>
+            <div class="muted small" data-testid="picker-coords">
+              {c.lat.toFixed(5)}, {c.lng.toFixed(5)}
+            </div>
+          </div>
+          {model.resolving && <span class="spinner tiny" role="status" aria-label="Looking up the address" />}
+        </div>
+        <div class="field search-field">
+          <Search size={20} />
+          <input
+            ref={search}
+            type="search"
+            enterKeyHint="search"
+            placeholder="Search a landmark, street or area"
+            aria-label="Search a landmark, street or area"
+            value={model.searchText}
+            onInput={(e) => model.onSearchText(e.currentTarget.value)}
+          />
+          {model.searching && <span class="spinner tiny" role="status" aria-label="Searching" />}
+        </div>
+        {model.searchMessage && <p class="muted small search-message">{model.searchMessage}</p>}
+        {model.suggestions.length > 0 && (
+          <ul class="suggestions" aria-label="Suggestions">
+            {model.suggestions.map((s) => (
+              <li key={`${s.label}|${s.lat}|${s.lng}`}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    search.current?.blur();
+                    model.choose(s);
+                  }}
+                >
+                  <MapPin size={18} aria-hidden="true" />
+                  <span class="grow">
+                    <span class="s-label">{s.label}</span>
+                    {s.subtitle && <span class="s-sub muted small">{s.subtitle}</span>}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <OrvelButton
+          label={`Confirm ${word}`}
+          icon={<Check size={20} />}
+          onPressed={() => nav.pop(model.result())}
+        />
+        <p class="attribution small">
+          <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">
+            © OpenStreetMap contributors
+          </a>
+        </p>
+      </section>
+    </div>
+  );
+}

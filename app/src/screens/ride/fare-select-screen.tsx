@@ -1,0 +1,166 @@
+import { CircleAlert, LocateFixed, MapPin, Tag, TrendingUp } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { AppBar } from '../../common/app-bar';
+import { EmptyState, LoadingView, SectionHeader, StatusChip } from '../../common/bits';
+import { OrvelButton } from '../../common/orvel-button';
+import { OrvelCard } from '../../common/orvel-card';
+import { Fmt } from '../../core/fmt';
+import { lazyView } from '../../core/lazy';
+import { useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { OrvelColors } from '../../core/theme';
+import { useNotifier } from '../../core/use-notifier';
+import { PaymentMode, VehicleClass } from '../../models/vocab';
+import { FareOptionTile } from './fare-option-tile';
+import './ride.css';
+
+const SearchingScreen = lazyView(() => import('./searching-screen').then((m) => m.SearchingScreen));
+
+/** A surge in its shortest decimal form with at least one decimal: 1.5 gives 1.5x, 2 gives 2.0x. */
+export function surgeText(surge: number): string {
+  const s = String(surge);
+  return `${s.includes('.') ? s : `${s}.0`}x surge`;
+}
+
+export function FareSelectScreen() {
+  const app = useApp();
+  const auth = app.auth;
+  const dara = useNotifier(app.dara);
+  const nav = useNav();
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  const [coupon, setCoupon] = useState('');
+
+  const load = async () => {
+    setLoading(true);
+    await dara.fetchEstimate().catch(() => null);
+    if (alive()) setLoading(false);
+  };
+
+  useEffect(() => {
+    void load();
+  }, []);
+
+  const book = async () => {
+    if (!auth.isKycApproved) {
+      showSnack('Your KYC must be approved before booking.', { error: true });
+      return;
+    }
+    const ride = await dara.book().catch(() => null);
+    if (!alive()) return;
+    if (!ride) {
+      showSnack(dara.error ?? 'Could not create the ride', { error: true });
+      return;
+    }
+    nav.replace(() => <SearchingScreen />);
+  };
+
+  const est = dara.estimate;
+  let body: ComponentChildren;
+  if (loading) {
+    body = <LoadingView message="Calculating fares…" />;
+  } else if (!est) {
+    body = (
+      <EmptyState
+        icon={<CircleAlert size={54} />}
+        title="Could not fetch fares"
+        message={dara.error ?? 'Please check your connection and try again.'}
+        actionLabel="Retry"
+        onAction={() => void load()}
+      />
+    );
+  } else {
+    const sel = dara.selectedOption;
+    const label = sel
+      ? `Book ${VehicleClass.label(dara.vehicleClass)} · ${Fmt.money(sel.fareEstimate)}`
+      : 'Book ride';
+    body = (
+      <div class="stack">
+        <OrvelCard>
+          <h2 class="card-title">Trip summary</h2>
+          <div class="trip-row">
+            <LocateFixed size={18} aria-hidden="true" />
+            <span class="muted small">Pickup</span>
+            <span class="trip-value">{dara.pickup?.label ?? '—'}</span>
+          </div>
+          <div class="trip-row">
+            <MapPin size={18} aria-hidden="true" />
+            <span class="muted small">Drop</span>
+            <span class="trip-value">{dara.drop?.label ?? '—'}</span>
+          </div>
+          <hr class="divider" />
+          <div class="trip-meta">
+            <span>{Fmt.km(est.distanceKm)}</span>
+            <span>{Fmt.minutes(est.durationMin)}</span>
+            {est.surge > 1 && (
+              <StatusChip
+                label={surgeText(est.surge)}
+                color={OrvelColors.warning}
+                icon={<TrendingUp size={13} />}
+              />
+            )}
+          </div>
+        </OrvelCard>
+        <SectionHeader title="Available rides" />
+        <div class="stack fare-list">
+          {est.options.map((o) => (
+            <FareOptionTile
+              key={o.vehicleClass}
+              option={o}
+              selected={o.vehicleClass === dara.vehicleClass}
+              onTap={() => dara.selectClass(o.vehicleClass)}
+            />
+          ))}
+        </div>
+        <SectionHeader title="Payment mode" />
+        <fieldset class="chips" aria-label="Payment mode">
+          {PaymentMode.CODES.map((code) => (
+            <button
+              key={code}
+              type="button"
+              aria-pressed={dara.paymentMode === code}
+              class={dara.paymentMode === code ? 'chip selected' : 'chip'}
+              onClick={() => dara.setPaymentMode(code)}
+            >
+              {PaymentMode.label(code)}
+            </button>
+          ))}
+        </fieldset>
+        <SectionHeader title="Coupon (optional)" />
+        <div class="coupon-row">
+          <div class="field grow">
+            <Tag size={20} />
+            <label>
+              <span class="field-label">Coupon code</span>
+              <input
+                value={coupon}
+                autoCapitalize="characters"
+                autoComplete="off"
+                onInput={(e) => setCoupon(e.currentTarget.value.toUpperCase())}
+              />
+            </label>
+          </div>
+          <button type="button" class="btn outlined" onClick={() => dara.setCoupon(coupon.trim())}>
+            Apply
+          </button>
+        </div>
+        {dara.couponCode && (
+          <p class="small coupon-line">Coupon {dara.couponCode} will be applied if eligible.</p>
+        )}
+        <OrvelButton label={label} loading={dara.busy} onPressed={() => void book()} testId="book-button" />
+        <p class="footnote">
+          Fare shown is an estimate and may change with the actual route, traffic and waiting time.
+        </p>
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <AppBar title="Choose your ride" />
+      <main class="screen-body">{body}</main>
+    </>
+  );
+}

@@ -1,0 +1,218 @@
+import { Bike, CircleX, Headset, Route, Share2, Star, UserRound } from 'lucide-preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { AppBar } from '../../common/app-bar';
+import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
+import { showDialog } from '../../common/dialog';
+import { OrvelCard } from '../../common/orvel-card';
+import { AppConfig } from '../../core/config';
+import { Fmt } from '../../core/fmt';
+import { lazyView } from '../../core/lazy';
+import { useAlive, useIsTopRoute, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { OrvelColors } from '../../core/theme';
+import { useNotifier } from '../../core/use-notifier';
+import type { CaptainBrief, DaraModel } from '../../models/dara';
+import { DaraStatus, VehicleClass } from '../../models/vocab';
+import { PendingFrame } from '../shell/pending-frame';
+import { MaskedCallTile } from './masked-call-tile';
+import { SosButton } from './sos-button';
+import './ride.css';
+
+const TripCompleteScreen = lazyView(() => import('./trip-complete-screen').then((m) => m.TripCompleteScreen));
+
+/** The public tracking page: the API base without its "/api/v1", then "/track/" and the token. */
+export function trackingLink(apiBase: string, token: string): string {
+  return `${apiBase.replace(/\/api\/v1\/?$/, '')}/track/${token}`;
+}
+
+export function LiveTripScreen() {
+  const dara = useNotifier(useApp().dara);
+  const nav = useNav();
+  const alive = useAlive();
+  const isTop = useIsTopRoute();
+  const handedOver = useRef(false);
+
+  useEffect(() => {
+    dara.startPolling(5000);
+  }, []);
+
+  const ride = dara.dara;
+  useEffect(() => {
+    if (!ride || handedOver.current || !isTop) return;
+    if (ride.isCompleted || ride.isCancelled) {
+      handedOver.current = true;
+      const shown = ride;
+      requestAnimationFrame(() => {
+        if (alive()) nav.replace(() => <TripCompleteScreen ride={shown} />);
+      });
+    }
+  });
+
+  if (!ride) {
+    return (
+      <>
+        <AppBar title="Your trip" />
+        <main class="screen-body">
+          <EmptyState icon={<Route size={54} />} title="No active ride" />
+        </main>
+      </>
+    );
+  }
+
+  const share = async () => {
+    const reply = await dara.share().catch(() => null);
+    if (!alive()) return;
+    const token = reply && typeof reply.token === 'string' ? reply.token : null;
+    if (!token) {
+      showSnack('Could not create the tracking link', { error: true });
+      return;
+    }
+    const link = trackingLink(AppConfig.apiBase, token);
+    await showDialog(nav, {
+      title: 'Share your live trip',
+      content: (
+        <p class="selectable" data-testid="tracking-link">
+          {link}
+        </p>
+      ),
+      actions: [{ label: 'Close', value: true }],
+    });
+  };
+
+  const cancel = async () => {
+    const yes = await showDialog(nav, {
+      title: 'Cancel this ride?',
+      content: <p>A cancellation fee may apply once the captain is on the way.</p>,
+      actions: [
+        { label: 'Keep ride', value: false },
+        { label: 'Cancel ride', value: true, kind: 'filled' },
+      ],
+    });
+    if (yes !== true || !alive()) return;
+    // Our own cancellation returns home rather than to the trip summary.
+    handedOver.current = true;
+    await dara.cancel('Cancelled by rider').catch(() => null);
+    if (alive()) nav.popToFirst();
+  };
+
+  const sos = async () => {
+    const yes = await showDialog(nav, {
+      title: 'Raise an SOS?',
+      content: (
+        <p>
+          This immediately alerts your emergency contacts with your live location and notifies the ORVEL Dara
+          safety desk. Call 112 if you are in immediate danger.
+        </p>
+      ),
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Send SOS', value: true, kind: 'danger' },
+      ],
+    });
+    if (yes !== true || !alive()) return;
+    const reply = await dara.sos().catch(() => null);
+    if (!alive()) return;
+    if (!reply) {
+      showSnack('Could not send the SOS. Please call 112.', { error: true });
+      return;
+    }
+    showSnack(
+      `SOS sent to ${String(reply.contactsNotified)} contact(s). Emergency: ${String(reply.emergencyNumber)}`,
+    );
+  };
+
+  return (
+    <>
+      <AppBar
+        title={`Trip · ${ride.daraCode}`}
+        actions={
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Share live trip"
+            title="Share live trip"
+            onClick={() => void share()}
+          >
+            <Share2 size={22} />
+          </button>
+        }
+      />
+      <main class="screen-body stack trip-body" data-testid="live-trip">
+        <OrvelCard>
+          <StatusChip
+            label={DaraStatus.label(ride.status)}
+            color={ride.status === 'STARTED' ? OrvelColors.success : OrvelColors.brand}
+            icon={<Bike size={13} />}
+          />
+          {ride.captain ? <CaptainBlock captain={ride.captain} /> : <p class="muted">Assigning a captain…</p>}
+          <hr class="divider" />
+          <KeyValueRow label="Pickup" value={ride.pickup.label} />
+          <KeyValueRow label="Drop" value={ride.drop.label} />
+          <KeyValueRow
+            label="Your ride PIN"
+            value={ride.daraPin ?? '----'}
+            emphasized
+            valueColor={OrvelColors.brand}
+          />
+        </OrvelCard>
+        <SectionHeader title="Trip actions" />
+        <OrvelCard class="action-list">
+          <button type="button" class="action-tile" onClick={() => void share()}>
+            <Share2 size={22} aria-hidden="true" />
+            <span class="grow">
+              <span class="t-title">Share live trip</span>
+              <span class="t-sub muted small">Send a tracking link to family</span>
+            </span>
+          </button>
+          <MaskedCallTile daraId={ride.id} />
+          <button
+            type="button"
+            class="action-tile"
+            onClick={() => void nav.push(() => <PendingFrame title="Support" />)}
+          >
+            <Headset size={22} aria-hidden="true" />
+            <span class="grow">
+              <span class="t-title">Contact support</span>
+              <span class="t-sub muted small">Report an issue with this ride</span>
+            </span>
+          </button>
+          <button type="button" class="action-tile danger" onClick={() => void cancel()}>
+            <CircleX size={22} aria-hidden="true" />
+            <span class="grow">
+              <span class="t-title">Cancel ride</span>
+            </span>
+          </button>
+        </OrvelCard>
+      </main>
+      <SosButton onPressed={() => void sos()} />
+    </>
+  );
+}
+
+function CaptainBlock({ captain }: { captain: CaptainBrief }) {
+  const p = captain.person;
+  const v = captain.vehicle;
+  const name = p.fullName ? p.fullName : 'ORVEL Dara user';
+  return (
+    <>
+      <div class="captain-block" data-testid="captain-block">
+        <span class="avatar" aria-hidden="true">
+          <UserRound size={26} />
+        </span>
+        <div class="grow">
+          <strong>{name}</strong>
+          <div class="rating-line">
+            <Star size={14} aria-hidden="true" />
+            {Fmt.rating(p.ratingAvg)} · {p.ratingCount} ratings
+          </div>
+        </div>
+      </div>
+      <hr class="divider" />
+      <KeyValueRow label="Vehicle" value={`${VehicleClass.label(v?.class ?? 'BIKE')} · ${v?.regNo ?? '—'}`} />
+      {v && v.description !== '' && <KeyValueRow label="Model" value={v.description} />}
+    </>
+  );
+}
+
+export type { DaraModel };

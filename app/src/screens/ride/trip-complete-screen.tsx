@@ -1,0 +1,99 @@
+import { CircleCheck } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { AppBar } from '../../common/app-bar';
+import { KeyValueRow, SectionHeader } from '../../common/bits';
+import { OrvelButton } from '../../common/orvel-button';
+import { OrvelCard } from '../../common/orvel-card';
+import { Fmt } from '../../core/fmt';
+import { useAlive, useNav } from '../../core/navigation';
+import { OrvelColors } from '../../core/theme';
+import type { DaraModel } from '../../models/dara';
+import { PaymentMode } from '../../models/vocab';
+import './ride.css';
+
+/** One amount of the invoice's breakdown: numbers as they are, texts parsed, anything else 0. */
+export function breakdownAmount(invoice: Record<string, unknown> | null | undefined, key: string): number {
+  const b = invoice?.breakdown;
+  if (!b || typeof b !== 'object' || Array.isArray(b)) return 0;
+  const v = (b as Record<string, unknown>)[key];
+  if (typeof v === 'number') return v;
+  if (v === null || v === undefined) return 0;
+  const n = Number.parseFloat(String(v));
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function invoiceTotal(invoice: Record<string, unknown> | null | undefined, ride: DaraModel): number {
+  const t = invoice?.total;
+  if (typeof t === 'number') return t;
+  return ride.fareFinal ?? ride.fareEstimate;
+}
+
+export function TripCompleteScreen({ ride }: { ride: DaraModel }) {
+  const dara = useApp().dara;
+  const nav = useNav();
+  const alive = useAlive();
+  const [invoice, setInvoice] = useState<Record<string, unknown> | null>(null);
+
+  useEffect(() => {
+    dara.loadInvoice(ride.id).then(
+      (inv) => alive() && setInvoice(inv ?? null),
+      () => {},
+    );
+  }, []);
+
+  const amt = (k: string) => breakdownAmount(invoice, k);
+  const money = (k: string) => Fmt.moneyPrecise(amt(k));
+  return (
+    <>
+      <AppBar title="Trip summary" />
+      <main class="screen-body stack" data-testid="trip-summary">
+        <OrvelCard>
+          <div class="captain-block" style={{ marginTop: 0 }}>
+            <CircleCheck size={30} color={OrvelColors.success} aria-hidden="true" />
+            <div class="grow">
+              <strong>Dara {ride.daraCode}</strong>
+              <div class="muted small">{Fmt.dateTime(ride.completedAt)}</div>
+            </div>
+          </div>
+          <hr class="divider" />
+          <KeyValueRow label="Pickup" value={ride.pickup.label} />
+          <KeyValueRow label="Drop" value={ride.drop.label} />
+          <KeyValueRow label="Distance" value={Fmt.km(ride.distanceKm)} />
+          <KeyValueRow label="Duration" value={Fmt.minutes(ride.durationMin)} />
+          <KeyValueRow label="Payment mode" value={PaymentMode.label(ride.paymentMode)} />
+          <KeyValueRow label="Payment status" value={ride.paymentStatus} />
+        </OrvelCard>
+        <SectionHeader title="Fare breakdown" />
+        <OrvelCard>
+          <KeyValueRow label="Base fare" value={money('baseFare')} />
+          <KeyValueRow label="Distance charge" value={money('distanceCharge')} />
+          <KeyValueRow label="Time charge" value={money('timeCharge')} />
+          {amt('nightCharge') > 0 && <KeyValueRow label="Night surcharge" value={money('nightCharge')} />}
+          {amt('surgeAmount') > 0 && <KeyValueRow label="Surge" value={money('surgeAmount')} />}
+          {amt('stopsFee') > 0 && (
+            <KeyValueRow label={`Stops (${ride.stopCount})`} value={money('stopsFee')} />
+          )}
+          {amt('discount') > 0 && (
+            <KeyValueRow label="Discount" value={`- ${money('discount')}`} valueColor={OrvelColors.success} />
+          )}
+          <hr class="divider" />
+          <KeyValueRow
+            label="Total paid"
+            value={Fmt.money(invoiceTotal(invoice, ride))}
+            emphasized
+            valueColor={OrvelColors.brand}
+          />
+        </OrvelCard>
+        <OrvelButton
+          label="Back to home"
+          outlined
+          onPressed={() => {
+            dara.reset();
+            nav.popToFirst();
+          }}
+        />
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,291 @@
+import {
+  ArrowUpDown,
+  Bell,
+  Bike,
+  ChevronRight,
+  Headset,
+  Info,
+  LocateFixed,
+  MapPin,
+  MapPinPen,
+  Moon,
+  Search,
+  ShieldCheck,
+  Siren,
+  Wallet,
+} from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { SectionHeader } from '../../common/bits';
+import { OrvelButton } from '../../common/orvel-button';
+import { OrvelCard } from '../../common/orvel-card';
+import { PullToRefresh } from '../../common/pull-to-refresh';
+import { lazyView } from '../../core/lazy';
+import { useAlive, useNav } from '../../core/navigation';
+import { hideSnack, showSnack } from '../../core/snack';
+import { useNotifier } from '../../core/use-notifier';
+import { GeoPoint, type RoutePreview } from '../../models/geo';
+import { DaraStatus } from '../../models/vocab';
+import { PendingFrame } from '../shell/pending-frame';
+import { openMapPicker } from './open-map-picker';
+import './rider.css';
+
+export const DEFAULT_PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore');
+export const DEFAULT_DROP = new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore');
+export const DEFAULT_CENTRE = new GeoPoint(22.7196, 75.8577);
+
+const TripPreviewMap = lazyView(() => import('./trip-preview-map').then((m) => m.TripPreviewMap));
+const FareSelectScreen = lazyView(() => import('../ride/fare-select-screen').then((m) => m.FareSelectScreen));
+const LiveTripScreen = lazyView(() => import('../ride/live-trip-screen').then((m) => m.LiveTripScreen));
+
+/** "Hi, " and the first word of the name; "ORVEL" for a user without one; "there" with no user. */
+export function greetingName(fullName: string | null | undefined, signedIn: boolean): string {
+  if (!signedIn) return 'there';
+  const name = fullName && fullName.length > 0 ? fullName : 'ORVEL Dara user';
+  return name.split(' ')[0];
+}
+
+export function RiderHomeTab() {
+  const app = useApp();
+  const auth = useNotifier(app.auth);
+  const meta = useNotifier(app.meta).meta;
+  const dara = useNotifier(app.dara);
+  const nav = useNav();
+  const alive = useAlive();
+  const [pickup, setPickup] = useState<GeoPoint | null>(DEFAULT_PICKUP);
+  const [drop, setDrop] = useState<GeoPoint | null>(DEFAULT_DROP);
+  const [preview, setPreview] = useState<RoutePreview | null>(null);
+  const [previewLoading, setPreviewLoading] = useState(false);
+  // Each preview request gets a number so that a slow older reply cannot replace a newer one.
+  const seq = useRef(0);
+
+  const loadPreview = async (from: GeoPoint | null, to: GeoPoint | null) => {
+    if (!from || !to) {
+      seq.current++;
+      setPreview(null);
+      setPreviewLoading(false);
+      return;
+    }
+    const mine = ++seq.current;
+    setPreviewLoading(true);
+    try {
+      const r = await auth.api.routePreview(from, to);
+      if (!alive() || mine !== seq.current) return;
+      setPreview(r);
+    } catch {
+      if (alive() && mine === seq.current) setPreview(null);
+    } finally {
+      if (alive() && mine === seq.current) setPreviewLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void loadPreview(pickup, drop);
+  }, []);
+
+  const choosePickup = async () => {
+    const p = await openMapPicker(nav, {
+      start: pickup ?? DEFAULT_CENTRE,
+      other: drop,
+      otherLabel: 'Drop',
+      word: 'pickup',
+    });
+    if (p && alive()) {
+      setPickup(p);
+      void loadPreview(p, drop);
+    }
+  };
+
+  const chooseDrop = async () => {
+    const p = await openMapPicker(nav, {
+      start: drop ?? pickup ?? DEFAULT_CENTRE,
+      other: pickup,
+      otherLabel: 'Pickup',
+      word: 'drop',
+    });
+    if (p && alive()) {
+      setDrop(p);
+      void loadPreview(pickup, p);
+    }
+  };
+
+  const swapPoints = () => {
+    setPickup(drop);
+    setDrop(pickup);
+    void loadPreview(drop, pickup);
+  };
+
+  const goOn = () => {
+    if (pickup && drop) {
+      dara.setPickup(pickup);
+      dara.setDrop(drop);
+      void nav.push(() => <FareSelectScreen />);
+    } else {
+      hideSnack();
+      showSnack('Choose a pickup and a drop on the map first.', { durationMs: 4000 });
+    }
+  };
+
+  const user = auth.user;
+  const ride = dara.dara;
+
+  return (
+    <>
+      <header class="appbar home-bar">
+        <div class="home-greeting">
+          <h1>Hi, {greetingName(user?.fullName, !!user)}</h1>
+          <p>Where are we going today?</p>
+        </div>
+        <button
+          type="button"
+          class="icon-btn"
+          aria-label="Notifications"
+          title="Notifications"
+          onClick={() => void nav.push(() => <PendingFrame title="Notifications" />)}
+        >
+          <Bell size={22} />
+        </button>
+      </header>
+      <PullToRefresh onRefresh={() => dara.loadCurrent().catch(() => null)} class="stack" testId="rider-home">
+        {ride?.isActive && (
+          <OrvelCard onTap={() => void nav.push(() => <LiveTripScreen />)} label="Active ride">
+            <div class="active-ride" data-testid="active-ride-banner">
+              <Bike size={24} aria-hidden="true" />
+              <div class="grow">
+                <strong>Active ride · {ride.daraCode}</strong>
+                <div class="muted small">{DaraStatus.label(ride.status)}</div>
+              </div>
+              <ChevronRight size={20} aria-hidden="true" />
+            </div>
+          </OrvelCard>
+        )}
+        {user && user.kycStatus !== 'APPROVED' && (
+          <div class="warn-box" role="note">
+            <Info size={20} aria-hidden="true" />
+            <span>
+              Your KYC is not approved yet, so you cannot book rides. Complete verification from your profile.
+            </span>
+          </div>
+        )}
+        <OrvelCard class="booking-card">
+          {pickup && drop && (
+            <div class="preview-map">
+              <TripPreviewMap pickup={pickup} drop={drop} preview={preview} loading={previewLoading} />
+            </div>
+          )}
+          <div class="point-fields">
+            <PointField
+              label="Pickup"
+              icon={<LocateFixed size={20} />}
+              point={pickup}
+              onTap={() => void choosePickup()}
+            />
+            <PointField
+              label="Drop"
+              icon={<MapPin size={20} />}
+              point={drop}
+              onTap={() => void chooseDrop()}
+            />
+            <button
+              type="button"
+              class="swap-btn"
+              aria-label="Swap pickup and drop"
+              title="Swap pickup and drop"
+              onClick={swapPoints}
+            >
+              <ArrowUpDown size={18} />
+            </button>
+          </div>
+          <OrvelButton label="See fares & book" icon={<Search size={20} />} onPressed={goOn} />
+        </OrvelCard>
+        <div class="tiles-row">
+          <button
+            type="button"
+            class="quick-tile"
+            onClick={() => void nav.push(() => <PendingFrame title="Support" />)}
+          >
+            <Headset size={24} aria-hidden="true" />
+            Support
+          </button>
+          <button
+            type="button"
+            class="quick-tile"
+            onClick={() => void nav.push(() => <PendingFrame title="Safety" />)}
+          >
+            <ShieldCheck size={24} aria-hidden="true" />
+            Safety
+          </button>
+          <button
+            type="button"
+            class="quick-tile"
+            onClick={() => void nav.push(() => <PendingFrame title="Wallet" />)}
+          >
+            <Wallet size={24} aria-hidden="true" />
+            Wallet
+          </button>
+        </div>
+        <SectionHeader title="Safety first" subtitle="Every ORVEL Dara captain is a verified woman." />
+        <OrvelCard>
+          <ul class="safety-rows">
+            <li>
+              <ShieldCheck size={20} aria-hidden="true" />
+              Mandatory female KYC for riders and captains
+            </li>
+            <li>
+              <MapPin size={20} aria-hidden="true" />
+              Share your live trip with family in one tap
+            </li>
+            <li>
+              <Siren size={20} aria-hidden="true" />
+              One-tap SOS to your emergency contacts and Ops
+            </li>
+            <li>
+              <Moon size={20} aria-hidden="true" />
+              Night-ride safety monitoring between 10 PM and 6 AM
+            </li>
+          </ul>
+          {meta && (
+            <>
+              <hr class="divider" />
+              <p class="small helplines">
+                {`Emergency: ${meta.emergencyNumber}  ·  Women's helpline: ${meta.womenHelpline}`}
+              </p>
+            </>
+          )}
+        </OrvelCard>
+      </PullToRefresh>
+    </>
+  );
+}
+
+function PointField({
+  label,
+  icon,
+  point,
+  onTap,
+}: {
+  label: string;
+  icon: ComponentChildren;
+  point: GeoPoint | null;
+  onTap: () => void;
+}) {
+  const text = point ? (point.address ? point.address : point.label) : '';
+  return (
+    <button
+      type="button"
+      class="point-field"
+      onClick={onTap}
+      aria-label={`${label}: ${text || 'Choose on the map'}`}
+    >
+      <span class="point-icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span class="point-text">
+        <span class="point-label">{label}</span>
+        <span class={text ? 'point-value' : 'point-value muted'}>{text || 'Choose on the map'}</span>
+      </span>
+      <MapPinPen size={18} aria-hidden="true" class="point-edit" />
+    </button>
+  );
+}

@@ -1,0 +1,31 @@
+import { CarTaxiFront, Receipt, Shield, UserRound, Wallet } from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { TabShell } from '../../common/tab-shell';
+import { PendingFrame } from '../shell/pending-frame';
+import { ProfileFrame } from '../shell/profile-frame';
+import { RiderHomeTab } from './rider-home-tab';
+
+const icon = (I: typeof Receipt) => (selected: boolean) => (
+  <I size={22} fill={selected ? 'currentColor' : 'none'} fill-opacity={selected ? 0.18 : 0} />
+);
+
+export function RiderShell() {
+  const dara = useApp().dara;
+  useEffect(() => {
+    // Takes over a ride still active from an earlier run.
+    dara.loadCurrent().catch(() => null);
+  }, []);
+  return (
+    <TabShell
+      testId="rider-shell"
+      tabs={[
+        { label: 'Book', icon: icon(CarTaxiFront), content: <RiderHomeTab /> },
+        { label: 'Rides', icon: icon(Receipt), content: <PendingFrame title="Your rides" back={false} /> },
+        { label: 'Wallet', icon: icon(Wallet), content: <PendingFrame title="Wallet" back={false} /> },
+        { label: 'Safety', icon: icon(Shield), content: <PendingFrame title="Safety" back={false} /> },
+        { label: 'Profile', icon: icon(UserRound), content: <ProfileFrame /> },
+      ]}
+    />
+  );
+}

@@ -1,0 +1,343 @@
+import type { DaraApi } from '../api/dara-api';
+import { ApiException } from '../core/api-exception';
+import { isJsonMap, type JsonMap } from '../core/json';
+import { Notifier } from '../core/notifier';
+import { DaraModel, type FareEstimate, type FareOption } from '../models/dara';
+import type { GeoPoint } from '../models/geo';
+
+/** The ride calls this state makes; tests hand in a small fake. */
+export type DaraApiLike = Pick<
+  DaraApi,
+  | 'estimateDara'
+  | 'bookDara'
+  | 'currentDara'
+  | 'daraById'
+  | 'cancelDara'
+  | 'invoice'
+  | 'shareDara'
+  | 'submitRating'
+  | 'raiseSos'
+>;
+
+export const DEFAULT_POLL_MS = 5000;
+
+/**
+ * The rider's booking from the choice of places to the end of the trip, and the
+ * polling of the ride while it is active.
+ *
+ * Polls do not wait for each other, so replies can arrive out of order. Every
+ * call that sets `dara` takes a ticket when it starts; a reply whose ticket is
+ * older than the one already applied is dropped, so a finished ride never
+ * jumps back to an earlier status.
+ */
+export class DaraState extends Notifier {
+  readonly api: DaraApiLike;
+
+  pickup: GeoPoint | null = null;
+  drop: GeoPoint | null = null;
+  estimate: FareEstimate | null = null;
+  vehicleClass = 'BIKE';
+  paymentMode = 'CASH';
+  couponCode: string | null = null;
+  dara: DaraModel | null = null;
+  invoice: JsonMap | null = null;
+  busy = false;
+  error: string | null = null;
+
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _pollIntervalMs: number | null = null;
+  private _lastTicket = 0;
+  private _appliedTicket = 0;
+  private _disposed = false;
+
+  constructor(api: DaraApiLike) {
+    super();
+    this.api = api;
+  }
+
+  get isPolling(): boolean {
+    return this._timer !== null;
+  }
+
+  /** The interval of the running poll, or null when not polling. */
+  get pollIntervalMs(): number | null {
+    return this._pollIntervalMs;
+  }
+
+  /** The option of the chosen class, else the first one the server offers. */
+  get selectedOption(): FareOption | null {
+    const options = this.estimate?.options ?? [];
+    if (options.length === 0) return null;
+    return options.find((option) => option.vehicleClass === this.vehicleClass) ?? options[0];
+  }
+
+  setPickup(point: GeoPoint): void {
+    this.pickup = point;
+    this.estimate = null;
+    this.notify();
+  }
+
+  setDrop(point: GeoPoint): void {
+    this.drop = point;
+    this.estimate = null;
+    this.notify();
+  }
+
+  selectClass(code: string): void {
+    this.vehicleClass = code;
+    this.notify();
+  }
+
+  setPaymentMode(code: string): void {
+    this.paymentMode = code;
+    this.notify();
+  }
+
+  setCoupon(code: string | null): void {
+    this.couponCode = code;
+    this.notify();
+  }
+
+  async fetchEstimate(): Promise<FareEstimate | null> {
+    const { pickup, drop } = this;
+    if (!pickup || !drop) return null;
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    try {
+      const estimate = await this.api.estimateDara(pickup, drop);
+      this.estimate = estimate;
+      return estimate;
+    } catch (e) {
+      // The last estimate stays: the screen keeps showing it after a failed retry.
+      if (e instanceof ApiException) {
+        this.error = e.message;
+        return null;
+      }
+      throw e;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  async book(): Promise<DaraModel | null> {
+    const { pickup, drop } = this;
+    if (!pickup || !drop) return null;
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    const ticket = this._takeTicket();
+    try {
+      const reply = await this.api.bookDara(
+        pickup,
+        drop,
+        this.vehicleClass,
+        this.paymentMode,
+        this.couponCode,
+      );
+      const dara = DaraModel.fromJson(reply.dara);
+      if (this._apply(ticket, dara)) this.startPolling();
+      // The booking exists on the server either way; a newer ride only wins the state.
+      return dara;
+    } catch (e) {
+      if (e instanceof ApiException) {
+        this.error = e.message;
+        return null;
+      }
+      throw e;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  /** Resumes the flow after a restart: an active ride is taken over and polled. */
+  async loadCurrent(): Promise<DaraModel | null> {
+    const ticket = this._takeTicket();
+    let dara: DaraModel | null;
+    try {
+      dara = await this.api.currentDara();
+    } catch (e) {
+      if (e instanceof ApiException) return null;
+      throw e;
+    }
+    if (!this._apply(ticket, dara)) return null;
+    if (dara?.isActive) {
+      this.vehicleClass = dara.vehicleClass;
+      this.paymentMode = dara.paymentMode;
+      this.pickup = dara.pickup;
+      this.drop = dara.drop;
+      this.startPolling();
+    }
+    this.notify();
+    return dara;
+  }
+
+  /** (Re)starts polling the ride; a second call replaces the first timer. */
+  startPolling(intervalMs = DEFAULT_POLL_MS): void {
+    this.stopPolling();
+    if (this._disposed) return;
+    this._pollIntervalMs = intervalMs;
+    this._timer = globalThis.setInterval(() => this._tick(), intervalMs);
+  }
+
+  stopPolling(): void {
+    if (this._timer !== null) globalThis.clearInterval(this._timer);
+    this._timer = null;
+    this._pollIntervalMs = null;
+  }
+
+  /** Null when there is no ride, the read failed, or a newer reply had already been applied. */
+  async refreshDara(): Promise<DaraModel | null> {
+    const current = this.dara;
+    if (!current) return null;
+    const ticket = this._takeTicket();
+    let dara: DaraModel;
+    try {
+      dara = await this.api.daraById(current.id);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // Polling goes on. An old poll's failure says nothing about the ride a newer reply showed.
+      if (!this._isStale(ticket)) {
+        this.error = e.message;
+        this.notify();
+      }
+      return null;
+    }
+    if (!this._apply(ticket, dara)) return null;
+    if (!dara.isActive) this.stopPolling();
+    this.notify();
+    return dara;
+  }
+
+  async cancel(reason: string): Promise<JsonMap | null> {
+    const current = this.dara;
+    if (!current) return null;
+    this.busy = true;
+    this.notify();
+    const ticket = this._takeTicket();
+    try {
+      const reply = await this.api.cancelDara(current.id, reason);
+      if (isJsonMap(reply.dara)) this._apply(ticket, DaraModel.fromJson(reply.dara));
+      this.stopPolling();
+      return reply;
+    } catch (e) {
+      // A refused cancellation keeps the ride and its polling.
+      if (e instanceof ApiException) {
+        this.error = e.message;
+        return null;
+      }
+      throw e;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  /** Sends whatever is known at once: the ride, and the best position there is. */
+  async sos(): Promise<JsonMap | null> {
+    const ride = this.dara;
+    const position = ride ? ride.pickup : this.pickup;
+    try {
+      return await this.api.raiseSos(ride?.id ?? null, position?.lat ?? null, position?.lng ?? null);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        this.error = e.message;
+        return null;
+      }
+      throw e;
+    }
+  }
+
+  async share(): Promise<JsonMap | null> {
+    const ride = this.dara;
+    if (!ride) return null;
+    try {
+      return await this.api.shareDara(ride.id);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        this.error = e.message;
+        return null;
+      }
+      throw e;
+    }
+  }
+
+  /** `daraId` is the ride on the summary screen, which may be an older one from the history. */
+  async rate(daraId: string, comment: string, stars: number, tags: readonly string[]): Promise<boolean> {
+    try {
+      await this.api.submitRating(daraId, stars, tags, comment);
+      return true;
+    } catch (e) {
+      if (e instanceof ApiException) {
+        this.error = e.message;
+        return false;
+      }
+      throw e;
+    }
+  }
+
+  async loadInvoice(daraId: string): Promise<JsonMap | null> {
+    let invoice: JsonMap;
+    try {
+      invoice = await this.api.invoice(daraId);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        this.error = e.message;
+        return null;
+      }
+      throw e;
+    }
+    this.invoice = invoice;
+    this.notify();
+    return invoice;
+  }
+
+  /** Forgets the booking; the chosen class and payment mode stay for the next one. */
+  reset(): void {
+    this.stopPolling();
+    // Counts as the newest word on the ride: a reply still on its way must not bring it back.
+    this._appliedTicket = this._takeTicket();
+    this.pickup = null;
+    this.drop = null;
+    this.estimate = null;
+    this.couponCode = null;
+    this.dara = null;
+    this.invoice = null;
+    this.error = null;
+    this.notify();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this.stopPolling();
+    this._appliedTicket = this._takeTicket();
+    super.dispose();
+  }
+
+  private _tick(): void {
+    if (!this.dara) return;
+    // A tick never throws into the timer: the next one must still run.
+    this.refreshDara().catch((e: unknown) => {
+      console.error('Ride poll failed', e);
+    });
+  }
+
+  private _takeTicket(): number {
+    this._lastTicket += 1;
+    return this._lastTicket;
+  }
+
+  private _isStale(ticket: number): boolean {
+    return ticket < this._appliedTicket;
+  }
+
+  /** Sets `dara` unless a reply to a later call got there first; true when it did. */
+  private _apply(ticket: number, dara: DaraModel | null): boolean {
+    if (this._isStale(ticket)) return false;
+    this._appliedTicket = ticket;
+    this.dara = dara;
+    return true;
+  }
+}

@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { OrvelApi } from '../api/orvel-api';
+import { ApiClient } from '../core/api-client';
+import { MetaState } from './meta-state';
+
+type Reply = { status: number; body: unknown } | 'no reply';
+
+/** Each call to "/meta/config" takes the next scripted reply; a pending promise holds the reply back. */
+function metaState(...replies: Array<Reply | Promise<Reply>>) {
+  let calls = 0;
+  const fetch = (async (input: string | URL | Request) => {
+    expect(new URL(String(input)).pathname).toBe('/api/v1/meta/config');
+    const reply = await replies[calls++];
+    if (reply === 'no reply') throw new TypeError('fetch failed');
+    return new Response(JSON.stringify(reply.body), {
+      status: reply.status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  }) as typeof globalThis.fetch;
+  const api = new OrvelApi(
+    new ApiClient({ apiBase: 'https://dara.test/api/v1', onUnauthorized: async () => false, fetch }),
+  );
+  const state = new MetaState(api);
+  let announcements = 0;
+  state.subscribe(() => announcements++);
+  return { state, announcements: () => announcements, calls: () => calls };
+}
+
+const ok = (data: unknown): Reply => ({ status: 200, body: { data } });
+
+describe('MetaState.load', () => {
+  it('without support gives the built-in helpline and emergency numbers', async () => {
+    const { state, announcements } = metaState(ok({ features: { smsEnabled: true } }));
+    await state.load();
+    expect({ ...state.meta }).toEqual({
+      supportEmail: null,
+      womenHelpline: '181',
+      emergencyNumber: '112',
+      smsEnabled: true,
+    });
+    expect(announcements()).toBe(2);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['true', false],
+    [1, true],
+  ])('smsEnabled %j → %s', async (value, expected) => {
+    const { state } = metaState(ok({ features: { smsEnabled: value } }));
+    await state.load();
+    expect(state.meta?.smsEnabled).toBe(expected);
+  });
+
+  it.each<[string, Reply]>([
+    ['coupons as an object', ok({ support: { womenHelpline: '1091' }, coupons: { code: 'X' } })],
+    ['a reply that is not an object', ok(['x'])],
+    ['an error reply', { status: 500, body: { error: { message: 'Down' } } }],
+    ['no reply', 'no reply'],
+  ])('%s leaves meta unchanged, without failing', async (_name, bad) => {
+    const { state, announcements } = metaState(ok({ support: { email: 'help@example.in' } }), bad);
+    await state.load();
+    const good = state.meta;
+    await expect(state.load()).resolves.toBeUndefined();
+    expect(state.meta).toBe(good);
+    expect(state.meta?.supportEmail).toBe('help@example.in');
+    expect(announcements()).toBe(4);
+  });
+
+  it('with the server unreachable from the start, meta stays absent', async () => {
+    const { state } = metaState('no reply');
+    await state.load();
+    expect(state.meta).toBeNull();
+  });
+
+  it('when loads overlap, the one that finishes last wins', async () => {
+    let releaseFirst!: (r: Reply) => void;
+    const first = new Promise<Reply>((resolve) => {
+      releaseFirst = resolve;
+    });
+    const { state } = metaState(first, ok({ support: { womenHelpline: 'second' } }));
+    const a = state.load();
+    const b = state.load();
+    await b;
+    expect(state.meta?.womenHelpline).toBe('second');
+    releaseFirst(ok({ support: { womenHelpline: 'first' } }));
+    await a;
+    expect(state.meta?.womenHelpline).toBe('first');
+  });
+});
