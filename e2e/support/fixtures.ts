@@ -5,16 +5,16 @@ import { TestServer } from './server';
 // Tests reach no outside host: map tiles come from a local picture of a street grid.
 const TILE = readFileSync(new URL('./tile.png', import.meta.url));
 
-export const test = base.extend<{ server: TestServer }>({
+export const test = base.extend<{ server: TestServer; serverEnv: Record<string, string> }>({
+  serverEnv: [{}, { option: true }],
   context: async ({ context }, use) => {
     await context.route('https://tile.openstreetmap.org/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
     );
     await use(context);
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-  server: async ({}, use) => {
-    const server = await TestServer.launch();
+  server: async ({ serverEnv }, use) => {
+    const server = await TestServer.launch(serverEnv);
     await use(server);
     await server.dispose();
   },
@@ -44,4 +44,49 @@ export async function signInStaff(page: Page, email: string, password: string) {
   await page.getByLabel('Work email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Signs a rider in through the screens and waits for her home. */
+export async function signInRider(page: Page, phone = '9876500001') {
+  await signInWithOtp(page, phone);
+  await expect(page.getByTestId('rider-shell')).toBeVisible();
+}
+
+export interface ApiSession {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** Signs in through the API (for setting state up); returns the tokens. */
+export async function apiSignIn(apiBase: string, phone: string, role = 'RIDER'): Promise<ApiSession> {
+  const post = async (path: string, body: unknown) => {
+    const r = await fetch(`${apiBase}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const j = (await r.json()) as { data?: Record<string, unknown>; error?: { message: string } };
+    if (!r.ok) throw new Error(j.error?.message ?? `HTTP ${r.status}`);
+    return j.data as Record<string, unknown>;
+  };
+  const otp = await post('/auth/otp/request', { phone, role });
+  const s = await post('/auth/otp/verify', { phone, otp: otp.devOtp, role });
+  return { accessToken: String(s.accessToken), refreshToken: String(s.refreshToken) };
+}
+
+export async function apiCall(
+  apiBase: string,
+  session: ApiSession,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const r = await fetch(`${apiBase}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.accessToken}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const j = (await r.json()) as { data?: Record<string, unknown>; error?: { message: string } };
+  if (!r.ok) throw new Error(j.error?.message ?? `HTTP ${r.status}`);
+  return j.data as Record<string, unknown>;
 }

@@ -1,0 +1,101 @@
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../models/geo';
+import { fakeServer, userJson } from '../../test-support/fake-server';
+import { renderScreen } from '../../test-support/test-app';
+import { FareSelectScreen, surgeText } from './fare-select-screen';
+
+const estimate = (over: Record<string, unknown> = {}) => ({
+  data: {
+    options: [
+      { vehicleClass: 'AUTO', fareEstimate: 142, distanceKm: 5.2, durationMin: 18 },
+      { vehicleClass: 'CAB_MINI', fareEstimate: 221, distanceKm: 5.2, durationMin: 16, isNight: true },
+    ],
+    distanceKm: 5.2,
+    durationMin: 17,
+    surge: 1,
+    ...over,
+  },
+});
+
+let cleanup: (() => void) | null = null;
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
+
+async function open(kycStatus: string, est = estimate()) {
+  const api = fakeServer({
+    'GET /auth/me': { body: { data: { user: userJson({ kycStatus }) } } },
+    'GET /meta/config': { body: { data: {} } },
+    'POST /rides/estimate': { body: est },
+    'POST /rides': { status: 409, body: { error: { message: 'You already have an active ride.' } } },
+  });
+  const { app } = await renderScreen(
+    api.fetch,
+    () => <FareSelectScreen />,
+    (a) => {
+      a.dara.setPickup(new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
+      a.dara.setDrop(new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore'));
+    },
+  );
+  cleanup = () => app.dispose();
+  await waitFor(() => expect(app.auth.bootstrapping).toBe(false));
+  return { api, app };
+}
+
+describe('FareSelectScreen', () => {
+  it('stops a rider whose KYC is not approved at booking, sending nothing, while showing every fare', async () => {
+    const { api } = await open('PENDING');
+    expect(await screen.findByTestId('fare-AUTO')).toBeTruthy();
+    expect(screen.getByTestId('fare-CAB_MINI').textContent).toContain('night fare');
+    fireEvent.click(screen.getByTestId('book-button'));
+    expect((await screen.findByTestId('snack')).textContent).toBe(
+      'Your KYC must be approved before booking.',
+    );
+    expect(api.paths()).not.toContain('POST /rides');
+  });
+
+  it('books the chosen class even when the server offers no tile for it, and shows a refusal', async () => {
+    const { api, app } = await open('APPROVED');
+    await screen.findByTestId('fare-AUTO');
+    // "BIKE" is chosen but not offered: nothing is highlighted and the first option prices the button.
+    expect(app.dara.vehicleClass).toBe('BIKE');
+    expect(
+      screen.queryAllByRole('button', { pressed: true }).filter((b) => b.classList.contains('fare-tile')),
+    ).toEqual([]);
+    expect(screen.getByTestId('book-button').textContent).toBe('Book Bike · ₹142');
+    fireEvent.click(screen.getByTestId('book-button'));
+    expect((await screen.findByTestId('snack')).textContent).toBe('You already have an active ride.');
+    const booking = api.calls.find((c) => c.method === 'POST' && c.path === '/rides');
+    expect((booking?.body as Record<string, unknown>).vehicleClass).toBe('BIKE');
+  });
+
+  it('keeps a coupon of blanks out of the booking and shows no coupon line', async () => {
+    const { api, app } = await open('APPROVED');
+    await screen.findByTestId('fare-AUTO');
+    fireEvent.input(screen.getByLabelText('Coupon code'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(app.dara.couponCode).toBe('');
+    expect(screen.queryByText(/will be applied if eligible/)).toBeNull();
+    fireEvent.click(screen.getByTestId('book-button'));
+    await screen.findByTestId('snack');
+    const booking = api.calls.find((c) => c.method === 'POST' && c.path === '/rides');
+    expect(booking?.body).not.toHaveProperty('couponCode');
+  });
+
+  it('shows "Book ride" and an empty list for an estimate with no options', async () => {
+    await open('APPROVED', estimate({ options: [] }));
+    expect((await screen.findByTestId('book-button')).textContent).toBe('Book ride');
+  });
+});
+
+describe('surgeText', () => {
+  it.each([
+    [1.5, '1.5x surge'],
+    [2, '2.0x surge'],
+    [1.25, '1.25x surge'],
+  ])('%s reads %s', (surge, text) => {
+    expect(surgeText(surge)).toBe(text);
+  });
+});
