@@ -1,5 +1,6 @@
 import type { SessionStore } from './core/session-store';
 import { AuthState } from './state/auth-state';
+import { CaptainState } from './state/captain-state';
 import { DaraState } from './state/dara-state';
 import { MetaState } from './state/meta-state';
 
@@ -18,6 +19,7 @@ export class OrvelDaraApp {
   readonly auth: AuthState;
   private _meta: MetaState | null = null;
   private _dara: DaraState | null = null;
+  private _captain: CaptainState | null = null;
   private _metaReloadQueued = false;
   private _unsubscribe: () => void;
 
@@ -41,6 +43,11 @@ export class OrvelDaraApp {
     return this._dara;
   }
 
+  get captain(): CaptainState {
+    this._captain ??= new CaptainState(this.auth.api);
+    return this._captain;
+  }
+
   private _onAuthChange(): void {
     // A signed-out app must not show the last user's ride to the next one.
     if (!this.auth.user && !this.auth.offline && this._dara?.dara) this._dara.reset();
@@ -61,6 +68,7 @@ export class OrvelDaraApp {
     this._unsubscribe();
     this._meta?.dispose();
     this._dara?.dispose();
+    this._captain?.dispose();
     this.auth.dispose();
   }
 }

@@ -5,10 +5,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { AppContext } from './context';
 import type { Db } from './db';
 import { registerErrorHandling, registerJsonParser, sendNotFound } from './http';
+import { registerRideLifecycle } from './rides/lifecycle';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { kycRoutes } from './routes/kyc';
 import { metaRoutes } from './routes/meta';
+import { placeRoutes } from './routes/places';
+import { rideRoutes } from './routes/rides';
+import { safetyRoutes } from './routes/safety';
+import { trackRoutes } from './routes/track';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -90,11 +95,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
+  registerRideLifecycle(app);
 
   app.register(healthRoutes, { prefix: API_PREFIX });
   app.register(authRoutes, { prefix: API_PREFIX });
   app.register(metaRoutes, { prefix: API_PREFIX });
   app.register(kycRoutes, { prefix: API_PREFIX });
+  app.register(rideRoutes, { prefix: API_PREFIX });
+  app.register(placeRoutes, { prefix: API_PREFIX });
+  app.register(safetyRoutes, { prefix: API_PREFIX });
+  app.register(trackRoutes);
 
   const hasClient = registerClient(app, settings.staticDir);
 

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from './auth/passwords';
 import type { Db } from './db';
 import { insertUser, type KycStatus, type Role } from './models/user';
+import type { VehicleClass } from './rides/fares';
+import { insertCaptain, insertVehicle } from './rides/fleet';
 
 interface SeedUser {
   fullName: string;
@@ -66,6 +68,38 @@ function staff(fullName: string, email: string, role: Role): SeedUser {
   return { fullName, email, roles: [role], activeRole: role, kycStatus: 'APPROVED', city: null };
 }
 
+interface SeedCaptain {
+  licenceNo: string;
+  licenceExpiry: string;
+  vehicle: { vehicleClass: VehicleClass; regNo: string; make: string; model: string; colour: string };
+}
+
+// Both start offline: a captain goes online herself from the captain home.
+const CAPTAINS: Readonly<Record<string, SeedCaptain>> = {
+  'Priya Verma': {
+    licenceNo: 'MP09 20170034512',
+    licenceExpiry: '2037-06-30',
+    vehicle: {
+      vehicleClass: 'BIKE',
+      regNo: 'MP 09 SR 4827',
+      make: 'Honda',
+      model: 'Activa 6G',
+      colour: 'Pearl White',
+    },
+  },
+  'Sunita Rao': {
+    licenceNo: 'MP09 20190078214',
+    licenceExpiry: '2039-02-28',
+    vehicle: {
+      vehicleClass: 'BIKE',
+      regNo: 'MP 09 KV 2391',
+      make: 'TVS',
+      model: 'Jupiter',
+      colour: 'Matte Blue',
+    },
+  },
+};
+
 const STAFF: readonly SeedUser[] = [
   staff('Kavita Iyer', 'admin@orvel.test', 'SUPER_ADMIN'),
   staff('Radhika Menon', 'kyc@orvel.test', 'KYC_REVIEWER'),
@@ -89,7 +123,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [...RIDERS_AND_CAPTAINS, ..
 
 /** Fills an empty database with the demo accounts; returns false when there was anything to keep. */
 export async function seed(db: Db, staffPassword: string, now: number): Promise<boolean> {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  // The simulated captains do not count: they may be created before the demo accounts.
+  const count = db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_bot = 0').get() as { n: number };
   if (count.n > 0) return false;
 
   // Hashed before the transaction: it is async and each staff account gets its own salt.
@@ -97,13 +132,27 @@ export async function seed(db: Db, staffPassword: string, now: number): Promise<
 
   return db.transaction(() => {
     // Check again: another seeding could have finished while the hashes were computed.
-    const again = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const again = db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_bot = 0').get() as { n: number };
     if (again.n > 0) return false;
 
     const ids = new Map<string, string>();
     for (const u of RIDERS_AND_CAPTAINS) {
       const row = insertUser(db, { ...u, gender: 'FEMALE' }, now);
       ids.set(u.fullName, row.id);
+      const captain = CAPTAINS[u.fullName];
+      if (captain) {
+        insertCaptain(
+          db,
+          {
+            userId: row.id,
+            licenceNo: captain.licenceNo,
+            licenceExpiry: captain.licenceExpiry,
+            policeVerified: true,
+          },
+          now,
+        );
+        insertVehicle(db, { captainId: row.id, ...captain.vehicle }, now);
+      }
     }
     STAFF.forEach((u, i) => {
       insertUser(db, { ...u, gender: 'FEMALE', emailVerified: true, passwordHash: hashes[i] }, now);

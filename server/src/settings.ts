@@ -27,6 +27,13 @@ export interface Settings {
   corsOrigins: string[];
   simulate: boolean;
   searchWindowS: number;
+  /** Surge factor applied to every fare; 1 means no surge. */
+  surge: number;
+  /** Delays of the simulated captains, in seconds: accepting, reaching the pickup, starting, finishing. */
+  simAcceptS: number;
+  simArriveS: number;
+  simStartS: number;
+  simCompleteS: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -44,6 +51,17 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   const raw = text(env, key);
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number (got "${raw}").`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max} (got ${raw}).`);
+  return value;
+}
+
+function decimal(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw))
+    throw new SettingsError(`${key} must be a number such as 1.5 (got "${raw}").`);
   const value = Number(raw);
   if (value < min || value > max)
     throw new SettingsError(`${key} must be between ${min} and ${max} (got ${raw}).`);
@@ -129,6 +147,11 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: origins(env, 'ORVEL_CORS_ORIGINS'),
     simulate: flag(env, 'ORVEL_SIMULATE', !production),
     searchWindowS: integer(env, 'ORVEL_SEARCH_WINDOW_S', 120, 5, 3600),
+    surge: decimal(env, 'ORVEL_SURGE', 1, 1, 5),
+    simAcceptS: decimal(env, 'ORVEL_SIM_ACCEPT_S', 4, 0, 3600),
+    simArriveS: decimal(env, 'ORVEL_SIM_ARRIVE_S', 6, 0, 3600),
+    simStartS: decimal(env, 'ORVEL_SIM_START_S', 6, 0, 3600),
+    simCompleteS: decimal(env, 'ORVEL_SIM_COMPLETE_S', 10, 0, 3600),
   };
 }
 
@@ -150,5 +173,10 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_CORS_ORIGINS    ${s.corsOrigins.length ? s.corsOrigins.join(', ') : '(none)'}`,
     `ORVEL_SIMULATE        ${s.simulate}`,
     `ORVEL_SEARCH_WINDOW_S ${s.searchWindowS}`,
+    `ORVEL_SURGE           ${s.surge}`,
+    `ORVEL_SIM_ACCEPT_S    ${s.simAcceptS}`,
+    `ORVEL_SIM_ARRIVE_S    ${s.simArriveS}`,
+    `ORVEL_SIM_START_S     ${s.simStartS}`,
+    `ORVEL_SIM_COMPLETE_S  ${s.simCompleteS}`,
   ];
 }

@@ -93,6 +93,25 @@ describe('seed', () => {
     expect(new Set(hashes).size).toBe(4);
   });
 
+  it('gives Priya and Sunita an offline captain profile with one active bike each, and nobody else', () => {
+    const rows = server.db
+      .prepare(
+        `SELECT u.full_name, c.online, c.police_verified, c.licence_no, v.class, v.reg_no, v.make, v.model, v.colour,
+                v.active
+           FROM captains c JOIN users u ON u.id = c.user_id JOIN vehicles v ON v.captain_id = c.user_id
+          ORDER BY u.full_name`,
+      )
+      .all() as Record<string, unknown>[];
+    expect(rows.map((r) => r.full_name)).toEqual(['Priya Verma', 'Sunita Rao']);
+    for (const r of rows) {
+      expect(r).toMatchObject({ online: 0, police_verified: 1, class: 'BIKE', active: 1 });
+      expect(r.reg_no).toMatch(/^MP 09 [A-Z]{2} \d{4}$/);
+      for (const key of ['make', 'model', 'colour', 'licence_no'])
+        expect(String(r[key]).length).toBeGreaterThan(1);
+    }
+    expect(rows[0].reg_no).not.toBe(rows[1].reg_no);
+  });
+
   it('does nothing on a database that already has users', async () => {
     expect(await seed(server.db, 'other', T0)).toBe(false);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });

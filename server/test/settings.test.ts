@@ -23,6 +23,11 @@ describe('loadSettings', () => {
       smsEnabled: false,
       corsOrigins: [],
       searchWindowS: 120,
+      surge: 1,
+      simAcceptS: 4,
+      simArriveS: 6,
+      simStartS: 6,
+      simCompleteS: 10,
     });
     expect(isAbsolute(s.dbPath)).toBe(true);
     expect(s.staticDir).toBe(join(SERVER_DIR, '..', 'app', 'dist'));
@@ -41,6 +46,11 @@ describe('loadSettings', () => {
       ORVEL_CORS_ORIGINS: 'http://localhost:5173, https://app.orvel.test',
       ORVEL_SIMULATE: 'off',
       ORVEL_SEARCH_WINDOW_S: '30',
+      ORVEL_SURGE: '1.5',
+      ORVEL_SIM_ACCEPT_S: '0.05',
+      ORVEL_SIM_ARRIVE_S: '2',
+      ORVEL_SIM_START_S: '0',
+      ORVEL_SIM_COMPLETE_S: '12.5',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -55,6 +65,11 @@ describe('loadSettings', () => {
       corsOrigins: ['http://localhost:5173', 'https://app.orvel.test'],
       simulate: false,
       searchWindowS: 30,
+      surge: 1.5,
+      simAcceptS: 0.05,
+      simArriveS: 2,
+      simStartS: 0,
+      simCompleteS: 12.5,
     });
   });
 
@@ -93,6 +108,10 @@ describe('loadSettings', () => {
     ['ORVEL_ENV', 'staging'],
     ['ORVEL_CORS_ORIGINS', 'http://localhost:5173/app'],
     ['ORVEL_CORS_ORIGINS', 'localhost:5173'],
+    ['ORVEL_SURGE', '0.8'],
+    ['ORVEL_SURGE', '1,5'],
+    ['ORVEL_SIM_ACCEPT_S', '-1'],
+    ['ORVEL_SIM_COMPLETE_S', 'soon'],
   ])('names %s when its value %s is invalid', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`^${key}`));
   });
@@ -132,6 +151,11 @@ describe('describeSettings', () => {
         'ORVEL_CORS_ORIGINS',
         'ORVEL_SIMULATE',
         'ORVEL_SEARCH_WINDOW_S',
+        'ORVEL_SURGE',
+        'ORVEL_SIM_ACCEPT_S',
+        'ORVEL_SIM_ARRIVE_S',
+        'ORVEL_SIM_START_S',
+        'ORVEL_SIM_COMPLETE_S',
       ].sort(),
     );
   });

@@ -2,6 +2,7 @@ import type { ApiClient } from '../core/api-client';
 import { isJsonMap, type JsonMap, optText, readObject } from '../core/json';
 import { AppMeta } from '../models/app-meta';
 import { AppUser } from '../models/app-user';
+import { withCaptainApi } from './captain-api';
 import { withDaraApi } from './dara-api';
 
 /** A reply that may carry new tokens and the user. */
@@ -69,10 +70,52 @@ export class AccountApi {
   async myKyc(): Promise<JsonMap> {
     return readObject(await this.client.get('/me/kyc'));
   }
+
+  /** Uploads an image given as a data URL; gives the stored image's address. */
+  async uploadImage(dataUrl: string): Promise<string> {
+    const m = readObject(await this.client.post('/uploads', { kind: 'kyc-selfie', dataUrl }));
+    const url = optText(m, 'url');
+    if (url === null) throw new TypeError('upload reply without url');
+    return url;
+  }
+
+  async submitKyc(values: KycSubmissionBody): Promise<JsonMap> {
+    const body: JsonMap = {
+      fullName: values.fullName,
+      dob: values.dob,
+      idType: values.idType,
+      idNumber: values.idNumber,
+      selfieUrl: values.selfieUrl,
+      livenessVerified: values.livenessVerified ?? false,
+    };
+    for (const k of KYC_OPTIONAL_KEYS) {
+      const v = values[k];
+      if (v !== undefined && v !== null) body[k] = v;
+    }
+    return readObject(await this.client.post('/me/kyc', body));
+  }
+}
+
+const KYC_OPTIONAL_KEYS = ['idFrontUrl', 'idBackUrl', 'addressLine', 'city', 'state', 'pincode'] as const;
+
+/** What a KYC submission sends; the optional members are left out when absent. */
+export interface KycSubmissionBody {
+  fullName: string;
+  dob: string;
+  idType: string;
+  idNumber: string;
+  selfieUrl: string;
+  livenessVerified?: boolean;
+  idFrontUrl?: string | null;
+  idBackUrl?: string | null;
+  addressLine?: string | null;
+  city?: string | null;
+  state?: string | null;
+  pincode?: string | null;
 }
 
 /**
  * The typed facade over the API: one instance, one method per endpoint. Each area lives in its own
  * file as a mixin over the account calls.
  */
-export class OrvelApi extends withDaraApi(AccountApi) {}
+export class OrvelApi extends withCaptainApi(withDaraApi(AccountApi)) {}

@@ -1,4 +1,4 @@
-import { OrvelApi, type TokenReply } from '../api/orvel-api';
+import { type KycSubmissionBody, OrvelApi, type TokenReply } from '../api/orvel-api';
 import { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { AppConfig } from '../core/config';
@@ -135,6 +135,12 @@ export class AuthState extends Notifier {
     } catch {
       // Kept as it was: the screens that call this have their own error paths.
     }
+  }
+
+  /** Sends a KYC submission, then reloads the user so the status screen shows the new status. */
+  async submitKyc(values: KycSubmissionBody): Promise<void> {
+    await this.api.submitKyc(values);
+    await this.refreshUser();
   }
 
   async switchRole(role: string): Promise<void> {

@@ -29,6 +29,8 @@ export interface UserRow {
   avatar_url: string | null;
   email_verified: number;
   password_hash: string | null;
+  /** 1 for the simulated captains; they cannot sign in. */
+  is_bot: number;
   created_at: number;
   updated_at: number;
 }
@@ -106,14 +108,15 @@ export interface NewUser {
   city?: string | null;
   emailVerified?: boolean;
   passwordHash?: string | null;
+  isBot?: boolean;
 }
 
 export function insertUser(db: Db, user: NewUser, now: number): UserRow {
   const id = randomUUID();
   db.prepare(
     `INSERT INTO users (id, phone, email, full_name, gender, roles, active_role, kyc_status, account_status,
-       rating_avg, rating_count, referral_code, city, email_verified, password_hash, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       rating_avg, rating_count, referral_code, city, email_verified, password_hash, is_bot, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     user.phone ?? null,
@@ -130,6 +133,7 @@ export function insertUser(db: Db, user: NewUser, now: number): UserRow {
     user.city ?? null,
     user.emailVerified ? 1 : 0,
     user.passwordHash ?? null,
+    user.isBot ? 1 : 0,
     now,
     now,
   );

@@ -101,7 +101,7 @@ export function MapView(props: MapViewProps) {
       zoom: props.zoom,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
-      zoomControl: interactive,
+      zoomControl: false,
       attributionControl: props.attribution !== false,
       dragging: interactive,
       touchZoom: interactive ? 'center' : false,
@@ -112,6 +112,8 @@ export function MapView(props: MapViewProps) {
       tapHold: false,
     });
     m.attributionControl?.setPrefix(false);
+    // Top right: the screens keep their own buttons at the top left.
+    if (interactive) L.control.zoom({ position: 'topright' }).addTo(m);
     L.tileLayer(TILE_URL, { minZoom: 0, maxZoom: 19, tileSize: 256, attribution: ATTRIBUTION }).addTo(m);
     layers.current = L.layerGroup().addTo(m);
     if (props.fit && props.fit.points.length > 0) {

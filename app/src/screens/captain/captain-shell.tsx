@@ -1,5 +1,38 @@
-import { BareShell } from '../shell/bare-shell';
+import { House, IndianRupee, Route, UserRound } from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { TabShell } from '../../common/tab-shell';
+import { PendingFrame } from '../shell/pending-frame';
+import { ProfileFrame } from '../shell/profile-frame';
+import { CaptainHomeTab } from './captain-home-tab';
+import { CaptainTripTab } from './captain-trip-tab';
+import './captain.css';
+
+const icon = (I: typeof House) => (selected: boolean) => (
+  <I size={22} fill={selected ? 'currentColor' : 'none'} fill-opacity={selected ? 0.18 : 0} />
+);
 
 export function CaptainShell() {
-  return <BareShell title="ORVEL Dara Captain" home="Captain home" />;
+  const captain = useApp().captain;
+  useEffect(() => {
+    void (async () => {
+      await captain.loadProfile().catch(() => {});
+      if (captain.profile?.online) captain.startPolling();
+    })();
+  }, []);
+  return (
+    <TabShell
+      testId="captain-shell"
+      tabs={[
+        { label: 'Home', icon: icon(House), content: <CaptainHomeTab /> },
+        { label: 'Trip', icon: icon(Route), content: <CaptainTripTab /> },
+        {
+          label: 'Earnings',
+          icon: icon(IndianRupee),
+          content: <PendingFrame title="Earnings" back={false} />,
+        },
+        { label: 'Profile', icon: icon(UserRound), content: <ProfileFrame /> },
+      ]}
+    />
+  );
 }

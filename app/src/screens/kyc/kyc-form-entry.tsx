@@ -1,8 +1,7 @@
 import type { Navigator } from '../../core/navigation';
-import { showSnack } from '../../core/snack';
+import { KycFormScreen } from './kyc-form-screen';
 
 /** Opens the KYC form and resolves with true when a submission was made. */
-export async function openKycForm(_nav: Navigator): Promise<boolean> {
-  showSnack('KYC submission opens in the next app update.');
-  return false;
+export async function openKycForm(nav: Navigator): Promise<boolean> {
+  return (await nav.push<boolean>(() => <KycFormScreen />)) === true;
 }

@@ -68,7 +68,7 @@ describe('FareSelectScreen', () => {
     fireEvent.click(screen.getByTestId('book-button'));
     expect((await screen.findByTestId('snack')).textContent).toBe('You already have an active ride.');
     const booking = api.calls.find((c) => c.method === 'POST' && c.path === '/rides');
-    expect((booking?.body as Record<string, unknown>).vehicleClass).toBe('BIKE');
+    expect(booking?.body).toMatchObject({ vehicleClass: 'BIKE' });
   });
 
   it('keeps a coupon of blanks out of the booking and shows no coupon line', async () => {

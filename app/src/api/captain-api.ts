@@ -1,0 +1,125 @@
+import { seg } from '../core/api-client';
+import { type JsonMap, objectList, readObject } from '../core/json';
+import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
+import { DaraModel } from '../models/dara';
+import type { ApiCtor } from './api-ctor';
+
+// The online switch always sends this fixed point, never the device's position,
+// so going online does not wait for a location fix or a permission prompt.
+export const ONLINE_LAT = 22.7196;
+export const ONLINE_LNG = 75.8577;
+export const PAYOUT_METHOD = 'UPI';
+
+export type PayoutSpeed = 'INSTANT' | 'STANDARD';
+
+/** The `items` list of a list reply; unlike elsewhere, a reply without it is malformed. */
+function items(reply: unknown): JsonMap[] {
+  const m = readObject(reply);
+  if (m.items == null) throw new TypeError('"items" is missing from the reply');
+  return objectList(m, 'items');
+}
+
+/** The captain's calls: offers, the trip actions, the online switch, profile, vehicles and money. */
+export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
+  return class CaptainApi extends Base {
+    // ── Offers and the trip ─────────────────────────────────────────────
+
+    async captainRequests(): Promise<DaraOffer[]> {
+      return items(await this.client.get('/captain/requests')).map((item) => DaraOffer.fromJson(item));
+    }
+
+    /** The ride, now assigned to this captain. */
+    async acceptDara(daraId: string): Promise<DaraModel> {
+      const reply = readObject(await this.client.post(`/captain/requests/${seg(daraId)}/accept`));
+      return DaraModel.fromJson(reply.dara);
+    }
+
+    async rejectDara(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.post(`/captain/requests/${seg(daraId)}/reject`, {}));
+    }
+
+    async markArrived(daraId: string): Promise<DaraModel> {
+      const reply = readObject(await this.client.post(`/rides/${seg(daraId)}/arrived`));
+      return DaraModel.fromJson(reply.dara);
+    }
+
+    /** `pin` is the rider's PIN as typed; the server checks it. */
+    async startTrip(daraId: string, pin: string): Promise<DaraModel> {
+      const reply = readObject(await this.client.post(`/rides/${seg(daraId)}/start`, { pin }));
+      return DaraModel.fromJson(reply.dara);
+    }
+
+    /** The reply's `dara`, when it is an object, is the completed ride. */
+    async completeTrip(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.post(`/rides/${seg(daraId)}/complete`, {}));
+    }
+
+    async markCashCollected(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.post(`/rides/${seg(daraId)}/cash-collected`));
+    }
+
+    // ── Online switch and profile ───────────────────────────────────────
+
+    /** The outcome is learnt from the next profile read, not from this reply. */
+    async setOnline(online: boolean): Promise<JsonMap> {
+      return readObject(
+        await this.client.post('/captain/online', { online, lat: ONLINE_LAT, lng: ONLINE_LNG }),
+      );
+    }
+
+    async captainProfile(): Promise<CaptainProfile> {
+      return CaptainProfile.fromJson(await this.client.get('/captain/profile'));
+    }
+
+    async captainVehicles(): Promise<CaptainVehicle[]> {
+      return items(await this.client.get('/captain/vehicles')).map((item) => CaptainVehicle.fromJson(item));
+    }
+
+    /** Make and model go out only when given; the registration always does, even empty. */
+    async addVehicle(
+      vehicleClass: string,
+      regNo: string,
+      make?: string | null,
+      model?: string | null,
+    ): Promise<JsonMap> {
+      const body: JsonMap = { vehicleClass, regNo };
+      if (make != null) body.make = make;
+      if (model != null) body.model = model;
+      return readObject(await this.client.post('/captain/vehicles', body));
+    }
+
+    // ── Money ───────────────────────────────────────────────────────────
+
+    /** `range` is "day", "week", "month" or "year". */
+    async captainEarnings(range: string): Promise<EarningsSummary> {
+      return EarningsSummary.fromJson(await this.client.get('/captain/earnings', { range }));
+    }
+
+    /** `totals`, `rows` and `walletBalance`; `range` is "today", "week", "month" or "quarter". */
+    async captainStatement(range: string): Promise<JsonMap> {
+      return readObject(await this.client.get('/captain/statement', { range }));
+    }
+
+    /** The address of the same statement as CSV; shown to the captain, never fetched here. */
+    statementCsvUrl(range: string): string {
+      return `${this.client._uri('/captain/statement.csv').href}?range=${range}`;
+    }
+
+    async captainPayouts(): Promise<PayoutRequest[]> {
+      return items(await this.client.get('/captain/payouts')).map((item) => PayoutRequest.fromJson(item));
+    }
+
+    /** The amount goes out as entered: the server applies minimums, fees and the balance check. */
+    async requestPayout(amount: number, speed: PayoutSpeed): Promise<JsonMap> {
+      return readObject(await this.client.post('/captain/payouts', { amount, method: PAYOUT_METHOD, speed }));
+    }
+
+    /** `lifetimeEarned` and the `items` of the quests screen. */
+    async captainQuests(): Promise<JsonMap> {
+      return readObject(await this.client.get('/captain/quests'));
+    }
+  };
+}
+
+/** The instance type of the captain's calls. */
+export type CaptainApi = InstanceType<ReturnType<typeof withCaptainApi<ApiCtor>>>;

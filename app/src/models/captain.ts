@@ -1,0 +1,193 @@
+import { Fmt } from '../core/fmt';
+import {
+  _b,
+  _d,
+  _i,
+  _pick,
+  _s,
+  type JsonMap,
+  objectList,
+  optObject,
+  optText,
+  readObject,
+} from '../core/json';
+import { DaraModel } from './dara';
+import { VehicleClass } from './vocab';
+
+// The captain's records. Amounts are rupees. Numbers and flags are read loosely
+// (the server sends some of them as text); optional texts, nested objects and
+// lists fail the record on a wrong JSON type.
+
+function num(m: JsonMap, key: string): number {
+  return _d(_pick(m, key)) ?? 0;
+}
+
+function dateTime(m: JsonMap, key: string): Date | null {
+  return Fmt.parse(_s(_pick(m, key)));
+}
+
+/** One open ride request offered to this captain. */
+export class DaraOffer {
+  constructor(readonly dara: DaraModel) {}
+
+  static fromJson(json: unknown): DaraOffer {
+    const m = readObject(json);
+    // The offer's own id and expiry are not kept: an offer goes away only when a
+    // refresh no longer lists it.
+    return new DaraOffer(DaraModel.fromJson(optObject(m, 'dara') ?? {}));
+  }
+}
+
+/** One registered vehicle of the captain. */
+export class CaptainVehicle {
+  /** Vehicle class code. */
+  readonly class: string;
+  readonly regNo: string | null;
+  readonly make: string | null;
+  readonly model: string | null;
+  readonly active: boolean;
+
+  constructor(
+    vehicleClass: string,
+    regNo: string | null,
+    make: string | null,
+    model: string | null,
+    active: boolean,
+  ) {
+    this.class = vehicleClass;
+    this.regNo = regNo;
+    this.make = make;
+    this.model = model;
+    this.active = active;
+  }
+
+  static fromJson(json: unknown): CaptainVehicle {
+    const m = readObject(json);
+    return new CaptainVehicle(
+      _s(_pick(m, 'class')),
+      // Replies use either spelling; the snake-case one wins and the camel-case
+      // one is not even read when it is there.
+      optText(m, 'reg_no') ?? optText(m, 'regNo'),
+      optText(m, 'make'),
+      optText(m, 'model'),
+      // A vehicle the server says nothing about is in service.
+      _b(_pick(m, 'active'), true),
+    );
+  }
+
+  /** "Bike · MP09 AB 1234 · Honda · Activa", leaving out what is not known. */
+  get label(): string {
+    return [VehicleClass.label(this.class), this.regNo, this.make, this.model]
+      .filter((part) => part != null && part !== '')
+      .join(' · ');
+  }
+}
+
+/** The captain's own operating profile; `online` is the one source of her online state. */
+export class CaptainProfile {
+  constructor(
+    readonly online: boolean,
+    readonly totalTrips: number,
+    /** Percent. */
+    readonly acceptanceRate: number,
+    /** Percent. */
+    readonly cancellationRate: number,
+    readonly lifetimeEarnings: number,
+    readonly licenceNo: string | null,
+    readonly policeVerified: boolean,
+    readonly vehicles: readonly CaptainVehicle[],
+    readonly payoutDetails: JsonMap | null,
+  ) {}
+
+  static fromJson(json: unknown): CaptainProfile {
+    const m = readObject(json);
+    return new CaptainProfile(
+      _b(_pick(m, 'online')),
+      _i(_pick(m, 'totalTrips')),
+      num(m, 'acceptanceRate'),
+      num(m, 'cancellationRate'),
+      num(m, 'lifetimeEarnings'),
+      optText(m, 'licenceNo'),
+      _b(_pick(m, 'policeVerified')),
+      Object.freeze(objectList(m, 'vehicles').map(CaptainVehicle.fromJson)),
+      optObject(m, 'payoutDetails'),
+    );
+  }
+
+  /** Where payouts go, or null when no UPI id is on file. */
+  get upiId(): string | null {
+    const value = this.payoutDetails?.upiId;
+    return typeof value === 'string' && value !== '' ? value : null;
+  }
+}
+
+/** One completed trip of an earnings summary. */
+export class EarningsLine {
+  constructor(
+    readonly daraCode: string,
+    readonly completedAt: Date | null,
+    readonly distanceKm: number,
+    /** The captain's share of the trip. */
+    readonly payout: number,
+    readonly paymentStatus: string,
+  ) {}
+
+  static fromJson(json: unknown): EarningsLine {
+    const m = readObject(json);
+    return new EarningsLine(
+      _s(_pick(m, 'daraCode')),
+      dateTime(m, 'completedAt'),
+      num(m, 'distanceKm'),
+      num(m, 'payout'),
+      _s(_pick(m, 'paymentStatus'), 'PAID'),
+    );
+  }
+}
+
+/** The captain's earnings over one range. */
+export class EarningsSummary {
+  constructor(
+    readonly trips: number,
+    readonly commission: number,
+    readonly netEarnings: number,
+    /** The balance now, whatever the range; also what a payout request offers first. */
+    readonly walletBalance: number,
+    readonly lines: readonly EarningsLine[],
+  ) {}
+
+  static fromJson(json: unknown): EarningsSummary {
+    const m = readObject(json);
+    return new EarningsSummary(
+      _i(_pick(m, 'trips')),
+      num(m, 'commission'),
+      num(m, 'netEarnings'),
+      num(m, 'walletBalance'),
+      Object.freeze(objectList(m, 'lines').map(EarningsLine.fromJson)),
+    );
+  }
+}
+
+/** A captain's request to be paid out of her wallet; the console lists the same record. */
+export class PayoutRequest {
+  constructor(
+    readonly id: string,
+    readonly amount: number,
+    readonly status: string,
+    readonly method: string,
+    /** Filled in for the console only. */
+    readonly captainName: string | null,
+    readonly createdAt: Date | null,
+  ) {}
+
+  static fromJson(json: unknown): PayoutRequest {
+    const m = readObject(json);
+    return new PayoutRequest(
+      _s(_pick(m, 'id')),
+      num(m, 'amount'),
+      _s(_pick(m, 'status'), 'REQUESTED'),
+      _s(_pick(m, 'method'), 'UPI'),
+      optText(m, 'captainName'),
+      dateTime(m, 'createdAt'),
+    );
+  }
+}

@@ -1,0 +1,72 @@
+import { isNativePlatform } from './storage';
+
+export const SELFIE_MAX_WIDTH = 900;
+export const SELFIE_QUALITY = 0.55;
+
+/** The Android shell's camera: one still from the front camera, or null when the user cancels. */
+export async function nativeSelfie(): Promise<string | null> {
+  const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  try {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Camera,
+      direction: CameraDirection.Front,
+      width: SELFIE_MAX_WIDTH,
+      quality: Math.round(SELFIE_QUALITY * 100),
+      resultType: CameraResultType.DataUrl,
+      allowEditing: false,
+      saveToGallery: false,
+    });
+    return photo.dataUrl ?? null;
+  } catch (e) {
+    // The plugin reports a dismissed camera as an error with this text.
+    if (
+      String((e as Error)?.message ?? e)
+        .toLowerCase()
+        .includes('cancel')
+    )
+      return null;
+    throw e;
+  }
+}
+
+export function hasNativeCamera(): boolean {
+  return isNativePlatform();
+}
+
+/** A live front-camera stream in the browser, from which one frame is taken. */
+export class WebCamera {
+  private constructor(readonly stream: MediaStream) {}
+
+  static async open(): Promise<WebCamera> {
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
+    const stream = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: 'user', width: { ideal: 1280 } },
+      audio: false,
+    });
+    return new WebCamera(stream);
+  }
+
+  attach(video: HTMLVideoElement): void {
+    video.srcObject = this.stream;
+    void video.play().catch(() => {});
+  }
+
+  /** One frame as a JPEG data URL, no wider than the limit. */
+  grab(video: HTMLVideoElement): string {
+    const w = video.videoWidth;
+    const h = video.videoHeight;
+    if (!w || !h) throw new Error('the camera has not delivered a picture yet');
+    const scale = Math.min(1, SELFIE_MAX_WIDTH / w);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(w * scale);
+    canvas.height = Math.round(h * scale);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no drawing surface');
+    ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', SELFIE_QUALITY);
+  }
+
+  close(): void {
+    for (const t of this.stream.getTracks()) t.stop();
+  }
+}

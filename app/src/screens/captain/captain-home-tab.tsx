@@ -1,0 +1,149 @@
+import { Bell, Bike, IndianRupee, Route } from 'lucide-preact';
+import { useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { AppBar } from '../../common/app-bar';
+import { SectionHeader, StatTile, StatusChip } from '../../common/bits';
+import { OrvelButton } from '../../common/orvel-button';
+import { OrvelCard } from '../../common/orvel-card';
+import { PullToRefresh } from '../../common/pull-to-refresh';
+import { Fmt } from '../../core/fmt';
+import { useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { OrvelColors } from '../../core/theme';
+import { useNotifier } from '../../core/use-notifier';
+import type { DaraOffer } from '../../models/captain';
+import { PaymentMode, VehicleClass } from '../../models/vocab';
+import { PendingFrame } from '../shell/pending-frame';
+
+export function CaptainHomeTab() {
+  const captain = useNotifier(useApp().captain);
+  const nav = useNav();
+  const alive = useAlive();
+  const online = captain.profile?.online ?? false;
+  const offers = captain.offers;
+
+  const toggle = async (next: boolean) => {
+    const ok = await captain.setOnline(next).catch(() => false);
+    if (!ok && alive()) showSnack(captain.error ?? 'Could not change status', { error: true });
+  };
+
+  return (
+    <>
+      <AppBar
+        title="Captain console"
+        back={false}
+        actions={
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Notifications"
+            title="Notifications"
+            onClick={() => void nav.push(() => <PendingFrame title="Notifications" />)}
+          >
+            <Bell size={22} />
+          </button>
+        }
+      />
+      <PullToRefresh
+        class="stack"
+        testId="captain-home"
+        onRefresh={async () => {
+          await captain.loadProfile().catch(() => {});
+          await captain.refreshOffers().catch(() => {});
+        }}
+      >
+        <OrvelCard>
+          <div class="online-row">
+            <div class="grow">
+              <strong class="online-head" style={{ color: online ? OrvelColors.success : OrvelColors.muted }}>
+                {online ? 'You are ONLINE' : 'You are OFFLINE'}
+              </strong>
+              <div class="muted small">
+                {online ? 'You will receive ride requests nearby.' : 'Go online to start receiving requests.'}
+              </div>
+            </div>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={online}
+              aria-label="Online"
+              class={online ? 'switch on' : 'switch'}
+              onClick={() => void toggle(!online)}
+            >
+              <span class="knob" />
+            </button>
+          </div>
+        </OrvelCard>
+        <div class="stat-row">
+          <StatTile
+            label="Trips completed"
+            value={String(captain.profile?.totalTrips ?? 0)}
+            icon={<Route size={20} />}
+            color={OrvelColors.brand}
+          />
+          <StatTile
+            label="Lifetime earnings"
+            value={Fmt.money(captain.profile?.lifetimeEarnings ?? 0)}
+            icon={<IndianRupee size={20} />}
+            color={OrvelColors.success}
+          />
+        </div>
+        <SectionHeader
+          title="Incoming requests"
+          subtitle={offers.length === 0 ? 'Waiting for nearby riders…' : `${offers.length} open offer(s)`}
+        />
+        {offers.length === 0 ? (
+          <OrvelCard>
+            <p class="muted" style={{ margin: 0, textAlign: 'center' }}>
+              No requests right now
+            </p>
+          </OrvelCard>
+        ) : (
+          offers.map((o) => <OfferCard key={o.dara.id} offer={o} />)
+        )}
+      </PullToRefresh>
+    </>
+  );
+}
+
+function OfferCard({ offer }: { offer: DaraOffer }) {
+  const captain = useApp().captain;
+  const alive = useAlive();
+  const [busy, setBusy] = useState(false);
+  const d = offer.dara;
+
+  const accept = async () => {
+    setBusy(true);
+    const ok = await captain.accept(d.id).catch(() => false);
+    if (!alive()) return;
+    setBusy(false);
+    if (!ok) showSnack(captain.error ?? 'Could not accept', { error: true });
+  };
+
+  return (
+    <OrvelCard class="offer-card">
+      <div class="offer-top" data-testid="offer-card">
+        <StatusChip
+          label={VehicleClass.label(d.vehicleClass)}
+          color={OrvelColors.brand}
+          icon={<Bike size={13} />}
+        />
+        <strong class="offer-fare">{Fmt.money(d.fareEstimate)}</strong>
+      </div>
+      <p class="clamp2 offer-place">{d.pickup.label}</p>
+      <p class="clamp2 offer-place">to {d.drop.label}</p>
+      <p class="muted small offer-meta">
+        {Fmt.km(d.estDistanceKm)} · {Fmt.minutes(d.estDurationMin)} · {PaymentMode.label(d.paymentMode)}
+      </p>
+      <div class="offer-actions">
+        <OrvelButton
+          label="Reject"
+          outlined
+          danger
+          onPressed={() => void captain.reject(d.id).catch(() => {})}
+        />
+        <OrvelButton label="Accept" loading={busy} onPressed={() => void accept()} />
+      </div>
+    </OrvelCard>
+  );
+}

@@ -1,0 +1,85 @@
+import type { KycSubmissionBody } from '../../api/orvel-api';
+
+export const ID_TYPES = ['AADHAAR', 'VOTER_ID', 'DL', 'PASSPORT'] as const;
+export const KYC_CITIES = ['Indore', 'Bhopal', 'Delhi', 'Mumbai', 'Pune', 'Jaipur'] as const;
+
+export const idTypeLabel = (code: string) => code.replaceAll('_', ' ');
+
+/** A calendar day, free of time zones: what a date of birth is. */
+export interface Day {
+  y: number;
+  m: number; // 1-12
+  d: number;
+}
+
+export const dayOf = (t: Date): Day => ({ y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() });
+
+/**
+ * The dates of birth on offer today: from 1 January eighty years back to the day that makes the user
+ * exactly 18 today (28 February when today is 29 February, whose day does not exist then).
+ */
+export function dobBounds(today: Day): { first: Day; last: Day; initial: Day } {
+  const y = today.y - 18;
+  // Eighteen years before a leap year is never one.
+  const last = today.m === 2 && today.d === 29 ? { y, m: 2, d: 28 } : { y, m: today.m, d: today.d };
+  return { first: { y: today.y - 80, m: 1, d: 1 }, last, initial: { y: today.y - 25, m: 1, d: 1 } };
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+export const isoDay = (d: Day) => `${pad(d.y, 4)}-${pad(d.m)}-${pad(d.d)}`;
+/** Day/month/year without leading zeros: 5/3/2001. */
+export const shownDay = (d: Day) => `${d.d}/${d.m}/${d.y}`;
+
+export function parseIsoDay(text: string): Day | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
+  const probe = new Date(Date.UTC(d.y, d.m - 1, d.d));
+  return probe.getUTCMonth() === d.m - 1 && probe.getUTCDate() === d.d ? d : null;
+}
+
+export const compareDays = (a: Day, b: Day) => a.y - b.y || a.m - b.m || a.d - b.d;
+
+export interface KycFormValues {
+  fullName: string;
+  dob: Day | null;
+  idType: string;
+  idNumber: string;
+  address: string;
+  pincode: string;
+  city: string;
+  selfie: string | null;
+  livenessVerified: boolean;
+}
+
+export const nameError = (name: string) => (name.trim().length < 3 ? 'Enter your full name' : null);
+export const idNumberError = (id: string) =>
+  id.replace(/\s+/g, '').length < 6 ? 'Enter a valid ID number' : null;
+
+/** The first reason the form cannot be sent yet, in the order the rider is told. */
+export function formProblem(v: KycFormValues): string | null {
+  if (!v.dob) return 'Please select your date of birth';
+  if (!v.selfie) return 'A live selfie is required for verification';
+  return null;
+}
+
+/** The submission body; blank optional texts are left out, and the form never sends ID images or a state. */
+export function submissionBody(v: KycFormValues, selfieUrl: string): KycSubmissionBody {
+  const address = v.address.trim();
+  const pin = v.pincode.trim();
+  return {
+    fullName: v.fullName.trim(),
+    dob: isoDay(v.dob!),
+    idType: v.idType,
+    idNumber: v.idNumber.trim(),
+    selfieUrl,
+    livenessVerified: v.livenessVerified,
+    addressLine: address === '' ? null : address,
+    city: v.city,
+    pincode: pin === '' ? null : pin,
+  };
+}
+
+/** Capitalises the first letter of each word as it is typed. */
+export const capitaliseWords = (s: string) =>
+  s.replace(/(^|\s)(\p{Ll})/gu, (_m, sp: string, c: string) => sp + c.toUpperCase());

@@ -1,0 +1,300 @@
+import { Cake, Camera, Circle, CircleCheck, CreditCard, Hash, House, IdCard } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { AppBar } from '../../common/app-bar';
+import { showDialog } from '../../common/dialog';
+import { OrvelButton } from '../../common/orvel-button';
+import { OrvelCard } from '../../common/orvel-card';
+import { digitsOnly, TextField } from '../../common/text-field';
+import { ApiException } from '../../core/api-exception';
+import { useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { OrvelColors } from '../../core/theme';
+import { hasNativeCamera, nativeSelfie } from '../../platform/camera';
+import { CameraSheet } from './camera-sheet';
+import {
+  capitaliseWords,
+  dayOf,
+  dobBounds,
+  formProblem,
+  ID_TYPES,
+  idNumberError,
+  idTypeLabel,
+  isoDay,
+  KYC_CITIES,
+  type KycFormValues,
+  nameError,
+  parseIsoDay,
+  shownDay,
+  submissionBody,
+} from './kyc-form-model';
+import './kyc.css';
+
+// A 1×1 PNG, only for development builds on machines without a camera.
+const PLACEHOLDER_SELFIE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+export function KycFormScreen() {
+  const auth = useApp().auth;
+  const nav = useNav();
+  const alive = useAlive();
+  const [v, setV] = useState<KycFormValues>({
+    fullName: '',
+    dob: null,
+    idType: 'AADHAAR',
+    idNumber: '',
+    address: '',
+    pincode: '',
+    city: 'Indore',
+    selfie: null,
+    livenessVerified: false,
+  });
+  const [errors, setErrors] = useState<{ name: string | null; id: string | null }>({ name: null, id: null });
+  const [submitting, setSubmitting] = useState(false);
+  const set = (patch: Partial<KycFormValues>) => setV((old) => ({ ...old, ...patch }));
+  const bounds = dobBounds(dayOf(new Date()));
+
+  const captureSelfie = async () => {
+    try {
+      const shot = hasNativeCamera()
+        ? await nativeSelfie()
+        : await nav.push<string | null | Error>(() => <CameraSheet />, { modal: true });
+      if (shot instanceof Error) throw shot;
+      if (typeof shot === 'string' && alive()) set({ selfie: shot, livenessVerified: true });
+    } catch (e) {
+      if (!alive()) return;
+      const reason = e instanceof Error ? e.message : String(e);
+      // Pretending a liveness check happened is for development machines only.
+      const simulate = import.meta.env.DEV;
+      const answer = await showDialog(nav, {
+        title: 'Camera unavailable',
+        content: (
+          <p>
+            {`We could not access a camera (${reason}).`}
+            {simulate && (
+              <>
+                <br />
+                <br />
+                On a desktop browser you can continue with a simulated liveness check; in production a live
+                selfie is mandatory.
+              </>
+            )}
+          </p>
+        ),
+        actions: simulate
+          ? [
+              { label: 'Cancel', value: false },
+              { label: 'Simulate liveness', value: true, kind: 'filled' },
+            ]
+          : [{ label: 'Cancel', value: false }],
+      });
+      if (answer === true && alive()) set({ selfie: PLACEHOLDER_SELFIE, livenessVerified: true });
+    }
+  };
+
+  const submit = async () => {
+    if (submitting) return;
+    const e = { name: nameError(v.fullName), id: idNumberError(v.idNumber) };
+    setErrors(e);
+    if (e.name || e.id) return;
+    const problem = formProblem(v);
+    if (problem) {
+      showSnack(problem, { error: true });
+      return;
+    }
+    setSubmitting(true);
+    try {
+      const url = await auth.api.uploadImage(v.selfie!);
+      await auth.submitKyc(submissionBody(v, url));
+      if (alive()) {
+        nav.pop(true);
+        showSnack('KYC submitted — our team will review it shortly.');
+      }
+    } catch (err) {
+      if (err instanceof ApiException && alive()) showSnack(err.message, { error: true });
+    } finally {
+      if (alive()) setSubmitting(false);
+    }
+  };
+
+  return (
+    <>
+      <AppBar title="KYC verification" />
+      <main class="screen-body">
+        <form
+          class="form-screen"
+          noValidate
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            void submit();
+          }}
+          data-testid="kyc-form"
+        >
+          <OrvelCard>
+            <p style={{ margin: 0 }}>
+              Your details are encrypted, visible only to our female KYC review team, and used solely to keep
+              ORVEL Dara women-only.
+            </p>
+          </OrvelCard>
+          <Checked error={errors.name}>
+            <TextField
+              label="Full legal name"
+              icon={<IdCard size={20} />}
+              autoComplete="name"
+              value={v.fullName}
+              filter={capitaliseWords}
+              onInput={(fullName) => set({ fullName })}
+            />
+          </Checked>
+          <div class="field date-field">
+            <Cake size={20} />
+            <label>
+              <span class="field-label">Date of birth</span>
+              <span class={v.dob ? 'date-value' : 'date-value muted'}>
+                {v.dob ? shownDay(v.dob) : 'Tap to select (must be 18+)'}
+              </span>
+              <input
+                type="date"
+                class="date-input"
+                aria-label="Date of birth"
+                title="Select your date of birth"
+                min={isoDay(bounds.first)}
+                max={isoDay(bounds.last)}
+                value={v.dob ? isoDay(v.dob) : ''}
+                onChange={(ev) => {
+                  const d = parseIsoDay(ev.currentTarget.value);
+                  // The browser's picker keeps to the bounds; a typed date outside them is refused too.
+                  if (d && isoDay(d) >= isoDay(bounds.first) && isoDay(d) <= isoDay(bounds.last))
+                    set({ dob: d });
+                  else if (v.dob) ev.currentTarget.value = isoDay(v.dob);
+                }}
+              />
+            </label>
+          </div>
+          <SelectField
+            label="Government ID type"
+            icon={<CreditCard size={20} />}
+            value={v.idType}
+            options={ID_TYPES.map((c) => [c, idTypeLabel(c)])}
+            onChange={(idType) => set({ idType: idType || 'AADHAAR' })}
+          />
+          <Checked error={errors.id}>
+            <TextField
+              label="ID number"
+              icon={<Hash size={20} />}
+              autoComplete="off"
+              value={v.idNumber}
+              onInput={(idNumber) => set({ idNumber })}
+            />
+          </Checked>
+          <div class="field textarea-field">
+            <House size={20} />
+            <label>
+              <span class="field-label">Address (optional)</span>
+              <textarea
+                rows={2}
+                value={v.address}
+                onInput={(ev) => set({ address: ev.currentTarget.value })}
+              />
+            </label>
+          </div>
+          <div class="kyc-row">
+            <TextField
+              label="PIN code"
+              inputMode="numeric"
+              autoComplete="postal-code"
+              maxLength={6}
+              filter={digitsOnly}
+              value={v.pincode}
+              onInput={(pincode) => set({ pincode })}
+            />
+            <SelectField
+              label="City"
+              value={v.city}
+              options={KYC_CITIES.map((c) => [c, c])}
+              onChange={(city) => set({ city: city || 'Indore' })}
+            />
+          </div>
+          <OrvelCard>
+            <h2 class="card-title">Live selfie (liveness check)</h2>
+            <p class="muted small" style={{ margin: '0 0 10px' }}>
+              Capture your face right now. Gallery uploads are rejected.
+            </p>
+            <div class="liveness-line" data-testid="liveness">
+              {v.livenessVerified ? (
+                <>
+                  <CircleCheck size={18} color={OrvelColors.success} aria-hidden="true" /> Liveness verified
+                </>
+              ) : (
+                <span class="muted">
+                  <Circle size={18} aria-hidden="true" /> Not captured yet
+                </span>
+              )}
+            </div>
+            {v.selfie && <img class="selfie-thumb" src={v.selfie} alt="Your selfie" />}
+            <OrvelButton
+              label={v.livenessVerified ? 'Recapture selfie' : 'Capture live selfie'}
+              icon={<Camera size={20} />}
+              outlined
+              onPressed={() => void captureSelfie()}
+            />
+          </OrvelCard>
+          <OrvelButton
+            label="Submit for verification"
+            type="submit"
+            loading={submitting}
+            onPressed={() => void submit()}
+          />
+          <p class="footnote">
+            By submitting you confirm that the details belong to you and that you are a woman aged 18 or
+            above.
+          </p>
+        </form>
+      </main>
+    </>
+  );
+}
+
+function Checked({ error, children }: { error: string | null; children: ComponentChildren }) {
+  return (
+    <div class={error ? 'checked invalid' : 'checked'}>
+      {children}
+      {error && (
+        <p class="field-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function SelectField({
+  label,
+  icon,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  icon?: ComponentChildren;
+  value: string;
+  options: Array<[string, string]>;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <div class="field">
+      {icon}
+      <label>
+        <span class="field-label">{label}</span>
+        <select value={value} onChange={(ev) => onChange(ev.currentTarget.value)}>
+          {options.map(([code, text]) => (
+            <option key={code} value={code}>
+              {text}
+            </option>
+          ))}
+        </select>
+      </label>
+    </div>
+  );
+}

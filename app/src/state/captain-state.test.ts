@@ -1,0 +1,610 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../core/api-exception';
+import type { JsonMap } from '../core/json';
+import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
+import { DaraModel } from '../models/dara';
+import { type CaptainApiLike, CaptainState } from './captain-state';
+
+function rideJson(id: string, status: string, extra: JsonMap = {}): JsonMap {
+  return { id, daraCode: `DR-${id}`, status, paymentMode: 'CASH', paymentStatus: 'PENDING', ...extra };
+}
+
+const ride = (id: string, status: string, extra: JsonMap = {}) =>
+  DaraModel.fromJson(rideJson(id, status, extra));
+const offer = (id: string) => DaraOffer.fromJson({ dara: rideJson(id, 'SEARCHING') });
+const offerIds = (state: CaptainState) => state.offers.map((o) => o.dara.id);
+const profile = (online: boolean, extra: JsonMap = {}) =>
+  CaptainProfile.fromJson({ online, vehicles: [{ class: 'BIKE', reg_no: 'MP09 P' }], ...extra });
+const summary = (trips: number) => EarningsSummary.fromJson({ trips });
+const payout = (id: string) => PayoutRequest.fromJson({ id });
+const vehicle = (regNo: string) => CaptainVehicle.fromJson({ class: 'AUTO', regNo });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A fake server that remembers the online switch and reports it in the profile. */
+function makeApi() {
+  const server = { online: false };
+  const api = {
+    captainRequests: vi.fn<CaptainApiLike['captainRequests']>(async () => [offer('r-1'), offer('r-2')]),
+    acceptDara: vi.fn<CaptainApiLike['acceptDara']>(async (id) => ride(id, 'ACCEPTED')),
+    rejectDara: vi.fn<CaptainApiLike['rejectDara']>(async () => ({})),
+    markArrived: vi.fn<CaptainApiLike['markArrived']>(async (id) => ride(id, 'ARRIVED')),
+    startTrip: vi.fn<CaptainApiLike['startTrip']>(async (id) => ride(id, 'STARTED')),
+    completeTrip: vi.fn<CaptainApiLike['completeTrip']>(async (id) => ({
+      dara: rideJson(id, 'COMPLETED', { paymentStatus: 'PENDING_CASH' }),
+      captainPayout: 120,
+    })),
+    markCashCollected: vi.fn<CaptainApiLike['markCashCollected']>(async () => ({ ok: true })),
+    setOnline: vi.fn<CaptainApiLike['setOnline']>(async (online) => {
+      server.online = online;
+      return {};
+    }),
+    captainProfile: vi.fn<CaptainApiLike['captainProfile']>(async () => profile(server.online)),
+    captainVehicles: vi.fn<CaptainApiLike['captainVehicles']>(async () => [vehicle('MP09 V')]),
+    addVehicle: vi.fn<CaptainApiLike['addVehicle']>(async () => ({})),
+    captainEarnings: vi.fn<CaptainApiLike['captainEarnings']>(async () => summary(3)),
+    captainPayouts: vi.fn<CaptainApiLike['captainPayouts']>(async () => [payout('p-1')]),
+    requestPayout: vi.fn<CaptainApiLike['requestPayout']>(async () => ({})),
+  } satisfies CaptainApiLike;
+  return { api, server };
+}
+
+function makeState() {
+  const { api, server } = makeApi();
+  const state = new CaptainState(api);
+  const seen = { notes: 0, errors: [] as (string | null)[] };
+  state.subscribe(() => {
+    seen.notes += 1;
+    seen.errors.push(state.error);
+  });
+  return { api, server, state, seen };
+}
+
+/** A captain who went online: polling runs, nothing has been polled yet, counts start here. */
+async function makeOnline() {
+  const made = makeState();
+  await made.state.setOnline(true);
+  made.api.captainProfile.mockClear();
+  made.seen.notes = 0;
+  made.seen.errors = [];
+  return made;
+}
+
+const refused = (message: string) => new ApiException(message, { kind: 'status', status: 409 });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('offer polling', () => {
+  it('setOnline(true) polls every 6 seconds, the first tick a full period later', async () => {
+    const { api, state } = await makeOnline();
+    expect(state.isPolling).toBe(true);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+    expect(offerIds(state)).toEqual(['r-1', 'r-2']);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(3);
+  });
+
+  it('ticks poll only while the loaded profile says online', async () => {
+    const { api, server, state } = makeState();
+    state.startPolling();
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+
+    server.online = true;
+    await state.loadProfile();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+
+    server.online = false;
+    await state.loadProfile();
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+    // An offline profile idles the timer; it does not end it.
+    expect(state.isPolling).toBe(true);
+  });
+
+  it('startPolling twice leaves exactly one timer', async () => {
+    const { api, state } = await makeOnline();
+    state.startPolling();
+    state.startPolling();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (s: CaptainState) => unknown]>([
+    ['setOnline(false)', (s) => s.setOnline(false)],
+    ['stopPolling', (s) => s.stopPolling()],
+    ['dispose', (s) => s.dispose()],
+  ])('%s stops the polling', async (_name, stop) => {
+    const { api, state } = await makeOnline();
+    await stop(state);
+    expect(state.isPolling).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+  });
+
+  it('a disposed state starts no polling', () => {
+    const { state } = makeState();
+    state.dispose();
+    state.startPolling();
+    expect(state.isPolling).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('setOnline(false) leaves the last offers listed', async () => {
+    const { state } = await makeOnline();
+    await vi.advanceTimersByTimeAsync(6000);
+    await state.setOnline(false);
+    expect(offerIds(state)).toEqual(['r-1', 'r-2']);
+  });
+
+  it('a tick does not wait for the previous refresh', async () => {
+    const { api } = await makeOnline();
+    api.captainRequests.mockReturnValue(new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(3);
+  });
+
+  it('a refused poll keeps the offers and the message; the next tick tries again', async () => {
+    const { api, state, seen } = await makeOnline();
+    await vi.advanceTimersByTimeAsync(6000);
+    api.captainRequests.mockRejectedValueOnce(ApiException.network());
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(offerIds(state)).toEqual(['r-1', 'r-2']);
+    expect(state.error).toBe(ApiException.network().message);
+    expect(seen.notes).toBe(2);
+    api.captainRequests.mockResolvedValueOnce([offer('r-3')]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(offerIds(state)).toEqual(['r-3']);
+    // A successful load does not clear an older message.
+    expect(state.error).toBe(ApiException.network().message);
+  });
+
+  it('a non-API failure inside a tick is reported and the timer runs on', async () => {
+    const { api, state } = await makeOnline();
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bug = new TypeError('"items" is missing from the reply');
+    api.captainRequests.mockRejectedValueOnce(bug);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(report).toHaveBeenCalledWith(expect.any(String), bug);
+    expect(state.isPolling).toBe(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(2);
+    expect(offerIds(state)).toEqual(['r-1', 'r-2']);
+  });
+});
+
+describe('setOnline', () => {
+  it.each<[boolean, boolean]>([
+    [true, true],
+    [false, false],
+  ])('setOnline(%s) is sent, the profile reloaded, polling %s', async (online, polling) => {
+    const { api, state, seen } = makeState();
+    state.error = 'older failure';
+    if (!online) state.startPolling();
+    expect(await state.setOnline(online)).toBe(true);
+    expect(api.setOnline).toHaveBeenCalledExactlyOnceWith(online);
+    expect(api.setOnline.mock.invocationCallOrder[0]).toBeLessThan(
+      api.captainProfile.mock.invocationCallOrder[0],
+    );
+    expect(state.profile?.online).toBe(online);
+    expect(state.isPolling).toBe(polling);
+    expect(state.error).toBeNull();
+    // Cleared and announced first, then the profile, then the closing announcement.
+    expect(seen.errors).toEqual([null, null, null]);
+  });
+
+  it.each<[string, boolean]>([
+    ['while polling', true],
+    ['while not polling', false],
+  ])('a refused switch %s returns false and leaves everything as it was', async (_name, polling) => {
+    const { api, state, seen } = makeState();
+    await state.loadProfile();
+    const before = state.profile;
+    if (polling) state.startPolling();
+    seen.notes = 0;
+    api.setOnline.mockRejectedValueOnce(refused('Complete your KYC to go online'));
+    expect(await state.setOnline(!polling)).toBe(false);
+    expect(state.error).toBe('Complete your KYC to go online');
+    expect(state.isPolling).toBe(polling);
+    expect(state.profile).toBe(before);
+    expect(api.captainProfile).toHaveBeenCalledTimes(1);
+    expect(seen.notes).toBe(2);
+  });
+
+  it('a failed profile reload still counts as switched and starts polling, which idles', async () => {
+    const { api, state } = makeState();
+    api.captainProfile.mockRejectedValueOnce(ApiException.network());
+    expect(await state.setOnline(true)).toBe(true);
+    expect(state.error).toBe(ApiException.network().message);
+    expect(state.isPolling).toBe(true);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+  });
+
+  it('polling follows the value asked for, not the profile the server then reports', async () => {
+    const { api, state } = makeState();
+    api.setOnline.mockResolvedValueOnce({});
+    expect(await state.setOnline(true)).toBe(true);
+    expect(state.profile?.online).toBe(false);
+    expect(state.isPolling).toBe(true);
+  });
+
+  it('a malformed reply is let through after the closing announcement', async () => {
+    const { api, state, seen } = makeState();
+    api.setOnline.mockRejectedValueOnce(new TypeError('Expected a JSON object'));
+    await expect(state.setOnline(true)).rejects.toBeInstanceOf(TypeError);
+    expect([state.isPolling, seen.notes]).toEqual([false, 2]);
+  });
+});
+
+describe('accept', () => {
+  it('takes the ride and clears every offer as soon as the server agrees', async () => {
+    const { api, state, seen } = await makeOnline();
+    await vi.advanceTimersByTimeAsync(6000);
+    state.error = 'older failure';
+    seen.notes = 0;
+    seen.errors = [];
+    const reply = deferred<DaraModel>();
+    api.acceptDara.mockReturnValueOnce(reply.promise);
+
+    const accepting = state.accept('r-2');
+    expect(seen.errors).toEqual([null]);
+    // The card stays, busy, until the answer: a refusal is shown on it.
+    expect(offerIds(state)).toEqual(['r-1', 'r-2']);
+
+    reply.resolve(ride('r-2', 'ACCEPTED'));
+    expect(await accepting).toBe(true);
+    expect(api.acceptDara).toHaveBeenCalledExactlyOnceWith('r-2');
+    expect(offerIds(state)).toEqual([]);
+    expect(state.activeDara?.id).toBe('r-2');
+    expect(state.activeDara?.status).toBe('ACCEPTED');
+    expect(seen.notes).toBe(2);
+    // No poll was needed for that.
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused accept keeps the offers and the active ride, and returns the message', async () => {
+    const { api, state, seen } = await makeOnline();
+    await vi.advanceTimersByTimeAsync(6000);
+    await state.accept('r-1');
+    await state.completeTrip('r-1');
+    await vi.advanceTimersByTimeAsync(6000);
+    const active = state.activeDara;
+    seen.notes = 0;
+    api.acceptDara.mockRejectedValueOnce(refused('Offer already taken'));
+    expect(await state.accept('r-2')).toBe(false);
+    expect(state.error).toBe('Offer already taken');
+    expect(offerIds(state)).toEqual(['r-1', 'r-2']);
+    expect(state.activeDara).toBe(active);
+    expect(seen.notes).toBe(2);
+  });
+
+  it('a malformed reply is let through after the closing announcement', async () => {
+    const { api, state, seen } = makeState();
+    api.acceptDara.mockRejectedValueOnce(new TypeError('"dara" must be an object'));
+    await expect(state.accept('r-1')).rejects.toBeInstanceOf(TypeError);
+    expect([state.activeDara, seen.notes]).toEqual([null, 2]);
+  });
+
+  it('a poll already on its way when the accept lands cannot bring the offers back', async () => {
+    const { api, state } = await makeOnline();
+    const poll = deferred<DaraOffer[]>();
+    api.captainRequests.mockReturnValueOnce(poll.promise);
+    await vi.advanceTimersByTimeAsync(6000);
+    await state.accept('r-1');
+    poll.resolve([offer('r-1'), offer('r-2')]);
+    await flush();
+    expect(offerIds(state)).toEqual([]);
+  });
+
+  it('a poll sent after the accept lists what the server then has open', async () => {
+    const { api, state } = await makeOnline();
+    await state.accept('r-1');
+    api.captainRequests.mockResolvedValueOnce([offer('r-9')]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(offerIds(state)).toEqual(['r-9']);
+  });
+});
+
+describe('reject', () => {
+  it('rejects, then lists the offers afresh', async () => {
+    const { api, state } = makeState();
+    api.captainRequests.mockResolvedValueOnce([offer('r-2')]);
+    await state.reject('r-1');
+    expect(api.rejectDara).toHaveBeenCalledExactlyOnceWith('r-1');
+    expect(api.rejectDara.mock.invocationCallOrder[0]).toBeLessThan(
+      api.captainRequests.mock.invocationCallOrder[0],
+    );
+    expect(offerIds(state)).toEqual(['r-2']);
+  });
+
+  it('a refused reject keeps the message, announces and lists nothing', async () => {
+    const { api, state, seen } = makeState();
+    api.rejectDara.mockRejectedValueOnce(refused('Offer expired'));
+    await state.reject('r-1');
+    expect(state.error).toBe('Offer expired');
+    expect(api.captainRequests).not.toHaveBeenCalled();
+    expect(seen.notes).toBe(1);
+  });
+});
+
+describe('ride steps', () => {
+  type Step = (s: CaptainState) => Promise<boolean>;
+  it.each<[string, Step, keyof CaptainApiLike, unknown[], string]>([
+    ['markArrived', (s) => s.markArrived('r-1'), 'markArrived', ['r-1'], 'ARRIVED'],
+    ['startTrip', (s) => s.startTrip('r-1', ' 0417'), 'startTrip', ['r-1', ' 0417'], 'STARTED'],
+  ])('%s stores the returned ride', async (_name, step, call, args, status) => {
+    const { api, state, seen } = makeState();
+    expect(await step(state)).toBe(true);
+    expect(api[call]).toHaveBeenCalledExactlyOnceWith(...args);
+    expect(state.activeDara?.status).toBe(status);
+    expect(seen.notes).toBe(1);
+  });
+
+  it.each<[string, Step, 'markArrived' | 'startTrip']>([
+    ['markArrived', (s) => s.markArrived('r-1'), 'markArrived'],
+    ['startTrip with a wrong PIN', (s) => s.startTrip('r-1', '9999'), 'startTrip'],
+  ])('a refused %s keeps the ride and the message', async (_name, step, call) => {
+    const { api, state, seen } = makeState();
+    await state.accept('r-1');
+    seen.notes = 0;
+    api[call].mockRejectedValueOnce(refused('Incorrect PIN'));
+    expect(await step(state)).toBe(false);
+    expect(state.activeDara?.status).toBe('ACCEPTED');
+    expect(state.error).toBe('Incorrect PIN');
+    expect(seen.notes).toBe(1);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['the ride in the reply', { dara: rideJson('r-1', 'COMPLETED'), captainPayout: 120 }, 'COMPLETED'],
+    ['the ride as it was without a dara object', { ok: true }, 'STARTED'],
+    ['the ride as it was when dara is not an object', { dara: 'r-1' }, 'STARTED'],
+  ])('completeTrip keeps %s, reloads the week and gives the reply', async (_name, reply, status) => {
+    const { api, state, seen } = makeState();
+    await state.startTrip('r-1', '0417');
+    seen.notes = 0;
+    api.completeTrip.mockResolvedValueOnce(reply);
+    api.captainEarnings.mockResolvedValueOnce(summary(9));
+    expect(await state.completeTrip('r-1')).toEqual(reply);
+    expect(api.completeTrip).toHaveBeenCalledExactlyOnceWith('r-1');
+    expect(state.activeDara?.status).toBe(status);
+    expect(api.captainEarnings).toHaveBeenCalledExactlyOnceWith('week');
+    expect(state.earnings?.trips).toBe(9);
+    expect(seen.notes).toBe(3);
+  });
+
+  it('a refused completion gives none and loads no earnings', async () => {
+    const { api, state, seen } = makeState();
+    await state.startTrip('r-1', '0417');
+    seen.notes = 0;
+    api.completeTrip.mockRejectedValueOnce(refused('Trip not started'));
+    expect(await state.completeTrip('r-1')).toBeNull();
+    expect(state.error).toBe('Trip not started');
+    expect(state.activeDara?.status).toBe('STARTED');
+    expect(api.captainEarnings).not.toHaveBeenCalled();
+    expect(seen.notes).toBe(2);
+  });
+
+  it('a completion whose earnings reload fails still gives the reply', async () => {
+    const { api, state } = makeState();
+    api.captainEarnings.mockRejectedValueOnce(ApiException.network());
+    const reply = await state.completeTrip('r-1');
+    expect(reply?.captainPayout).toBe(120);
+    expect(state.activeDara?.status).toBe('COMPLETED');
+    expect(state.error).toBe(ApiException.network().message);
+  });
+
+  it('cash collected reloads the profile and leaves the ride as it was', async () => {
+    const { api, state } = makeState();
+    await state.completeTrip('r-1');
+    const completed = state.activeDara;
+    api.captainProfile.mockResolvedValueOnce(profile(true, { lifetimeEarnings: 5120 }));
+    expect(await state.markCashCollected('r-1')).toBe(true);
+    expect(api.markCashCollected).toHaveBeenCalledExactlyOnceWith('r-1');
+    expect(state.profile?.lifetimeEarnings).toBe(5120);
+    expect(state.activeDara).toBe(completed);
+    expect(state.activeDara?.paymentStatus).toBe('PENDING_CASH');
+  });
+
+  it('refused cash collection keeps the message and reloads nothing', async () => {
+    const { api, state, seen } = makeState();
+    api.markCashCollected.mockRejectedValueOnce(refused('Ride is not paid in cash'));
+    expect(await state.markCashCollected('r-1')).toBe(false);
+    expect(state.error).toBe('Ride is not paid in cash');
+    expect(api.captainProfile).not.toHaveBeenCalled();
+    expect(seen.notes).toBe(1);
+  });
+});
+
+describe('requests that reload their list', () => {
+  it('requestPayout sends amount and speed, then reloads the payouts', async () => {
+    const { api, state, seen } = makeState();
+    api.captainPayouts.mockResolvedValueOnce([payout('p-2'), payout('p-1')]);
+    expect(await state.requestPayout('INSTANT', 1220.5)).toBe(true);
+    expect(api.requestPayout).toHaveBeenCalledExactlyOnceWith(1220.5, 'INSTANT');
+    expect(state.payouts.map((p) => p.id)).toEqual(['p-2', 'p-1']);
+    expect(seen.notes).toBe(3);
+  });
+
+  it.each<[string, [string, string, string?, string?]]>([
+    ['with make and model', ['CAB_MINI', 'MP09 EF 9012', 'Maruti', 'Celerio']],
+    ['without make and model', ['BIKE', '']],
+  ])('addVehicle %s passes them on, then reloads the vehicles', async (_name, args) => {
+    const { api, state, seen } = makeState();
+    expect(await state.addVehicle(...args)).toBe(true);
+    expect(api.addVehicle).toHaveBeenCalledExactlyOnceWith(args[0], args[1], args[2], args[3]);
+    expect(state.vehicles.map((v) => v.regNo)).toEqual(['MP09 V']);
+    expect(seen.notes).toBe(3);
+  });
+
+  it.each<
+    [
+      string,
+      (s: CaptainState) => Promise<boolean>,
+      'requestPayout' | 'addVehicle',
+      'captainPayouts' | 'captainVehicles',
+    ]
+  >([
+    ['requestPayout', (s) => s.requestPayout('STANDARD', 50), 'requestPayout', 'captainPayouts'],
+    ['addVehicle', (s) => s.addVehicle('BIKE', ''), 'addVehicle', 'captainVehicles'],
+  ])('a refused %s keeps the message and reloads nothing', async (_name, act, call, reload) => {
+    const { api, state, seen } = makeState();
+    api[call].mockRejectedValueOnce(refused('Minimum payout is Rs 100'));
+    expect(await act(state)).toBe(false);
+    expect(state.error).toBe('Minimum payout is Rs 100');
+    expect(api[reload]).not.toHaveBeenCalled();
+    expect(seen.notes).toBe(2);
+  });
+});
+
+describe('loads', () => {
+  it('loadProfile replaces the vehicles by the profile list, also when it is empty', async () => {
+    const { api, state } = makeState();
+    await state.loadVehicles();
+    expect(state.vehicles).toHaveLength(1);
+    api.captainProfile.mockResolvedValueOnce(profile(false, { vehicles: [] }));
+    await state.loadProfile();
+    expect(state.vehicles).toEqual([]);
+    expect(state.vehicles).toBe(state.profile?.vehicles);
+  });
+
+  it.each<[string, (s: CaptainState) => Promise<void>, 'week' | 'year']>([
+    ['the week by default', (s) => s.loadEarnings(), 'week'],
+    ['the range given', (s) => s.loadEarnings('year'), 'year'],
+  ])('loadEarnings asks for %s', async (_name, load, range) => {
+    const { api, state } = makeState();
+    await load(state);
+    expect(api.captainEarnings).toHaveBeenCalledExactlyOnceWith(range);
+    expect(state.earnings?.trips).toBe(3);
+  });
+
+  type Load = [
+    string,
+    (s: CaptainState) => Promise<void>,
+    keyof CaptainApiLike,
+    (s: CaptainState) => unknown,
+    unknown,
+  ];
+  const LOADS: Load[] = [
+    ['loadProfile', (s) => s.loadProfile(), 'captainProfile', (s) => s.profile?.online ?? null, false],
+    [
+      'loadVehicles',
+      (s) => s.loadVehicles(),
+      'captainVehicles',
+      (s) => s.vehicles.map((v) => v.regNo),
+      ['MP09 V'],
+    ],
+    ['loadEarnings', (s) => s.loadEarnings(), 'captainEarnings', (s) => s.earnings?.trips ?? null, 3],
+    ['loadPayouts', (s) => s.loadPayouts(), 'captainPayouts', (s) => s.payouts.map((p) => p.id), ['p-1']],
+    ['refreshOffers', (s) => s.refreshOffers(), 'captainRequests', (s) => offerIds(s), ['r-1', 'r-2']],
+  ];
+
+  it.each(LOADS)('%s stores the reply and announces once', async (_name, load, _call, read, value) => {
+    const { state, seen } = makeState();
+    await load(state);
+    expect(read(state)).toEqual(value);
+    expect(seen.notes).toBe(1);
+  });
+
+  it.each(LOADS)('a failed %s keeps what it had and the message', async (_name, load, call, read, value) => {
+    const { api, state, seen } = makeState();
+    await load(state);
+    seen.notes = 0;
+    (api[call] as ReturnType<typeof vi.fn>).mockRejectedValueOnce(refused('Server busy'));
+    await load(state);
+    expect(read(state)).toEqual(value);
+    expect(state.error).toBe('Server busy');
+    expect(seen.notes).toBe(1);
+  });
+
+  it.each(LOADS)('a malformed reply to %s is let through', async (_name, load, call) => {
+    const { api, state } = makeState();
+    (api[call] as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new TypeError('bad reply'));
+    await expect(load(state)).rejects.toBeInstanceOf(TypeError);
+    expect(state.error).toBeNull();
+  });
+});
+
+describe('reply ordering', () => {
+  it.each<[string, ('older' | 'newer')[], string[], number]>([
+    ['in order: both applied', ['older', 'newer'], ['r-new'], 2],
+    ['out of order: the late older reply is dropped', ['newer', 'older'], ['r-new'], 1],
+  ])('two offer refreshes answered %s', async (_name, order, ids, notes) => {
+    const { api, state, seen } = makeState();
+    const older = deferred<DaraOffer[]>();
+    const newer = deferred<DaraOffer[]>();
+    api.captainRequests.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    const first = state.refreshOffers();
+    const second = state.refreshOffers();
+    for (const which of order) {
+      if (which === 'older') older.resolve([offer('r-old')]);
+      else newer.resolve([offer('r-new')]);
+      await flush();
+    }
+    await Promise.all([first, second]);
+    expect(offerIds(state)).toEqual(ids);
+    expect(seen.notes).toBe(notes);
+  });
+
+  it('an older refresh that fails after a newer reply leaves no message', async () => {
+    const { api, state, seen } = makeState();
+    const older = deferred<DaraOffer[]>();
+    api.captainRequests.mockReturnValueOnce(older.promise).mockResolvedValueOnce([offer('r-new')]);
+    const first = state.refreshOffers();
+    await state.refreshOffers();
+    older.reject(ApiException.network());
+    await first;
+    expect(state.error).toBeNull();
+    expect(offerIds(state)).toEqual(['r-new']);
+    expect(seen.notes).toBe(1);
+  });
+
+  it('earnings for a range left behind do not overwrite the range chosen after it', async () => {
+    const { api, state } = makeState();
+    const week = deferred<EarningsSummary>();
+    api.captainEarnings.mockReturnValueOnce(week.promise).mockResolvedValueOnce(summary(40));
+    const first = state.loadEarnings('week');
+    await state.loadEarnings('month');
+    week.resolve(summary(8));
+    await first;
+    expect(state.earnings?.trips).toBe(40);
+  });
+
+  it('a late profile keeps its own place but not the vehicles a later list replaced', async () => {
+    const { api, state } = makeState();
+    const slow = deferred<CaptainProfile>();
+    api.captainProfile.mockReturnValueOnce(slow.promise);
+    const loading = state.loadProfile();
+    await state.loadVehicles();
+    slow.resolve(profile(true));
+    await loading;
+    expect(state.profile?.online).toBe(true);
+    expect(state.vehicles.map((v) => v.regNo)).toEqual(['MP09 V']);
+  });
+});

@@ -1,0 +1,93 @@
+// The one JSON form of a ride, for the rider, the captain and the console alike.
+
+import { parseBreakdown, type RideView } from './store';
+
+export interface DaraJsonOptions {
+  /** The boarding PIN goes to the rider only: the captain must hear it from her. */
+  includePin: boolean;
+}
+
+function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+function point(lat: number, lng: number, address: string | null) {
+  return { lat, lng, address };
+}
+
+function captainJson(v: RideView) {
+  if (v.captain_id === null) return null;
+  return {
+    id: v.captain_id,
+    fullName: v.captain_name,
+    ratingAvg: v.captain_rating_avg ?? 0,
+    ratingCount: v.captain_rating_count ?? 0,
+    avatarUrl: v.captain_avatar_url,
+    vehicle:
+      v.vehicle_id === null
+        ? null
+        : {
+            id: v.vehicle_id,
+            class: v.v_class,
+            regNo: v.v_reg_no,
+            make: v.v_make,
+            model: v.v_model,
+            colour: v.v_colour,
+          },
+    currentLat: v.captain_lat,
+    currentLng: v.captain_lng,
+  };
+}
+
+export function daraJson(v: RideView, opts: DaraJsonOptions) {
+  return {
+    id: v.id,
+    daraCode: v.dara_code,
+    status: v.status,
+    vehicleClass: v.vehicle_class,
+    pickup: point(v.pickup_lat, v.pickup_lng, v.pickup_address),
+    drop: point(v.drop_lat, v.drop_lng, v.drop_address),
+    city: v.city,
+    estDistanceKm: v.est_distance_km,
+    estDurationMin: v.est_duration_min,
+    distanceKm: v.distance_km,
+    durationMin: v.duration_min,
+    fareEstimate: v.fare_estimate,
+    fareFinal: v.fare_final,
+    surgeMultiplier: v.surge_multiplier,
+    couponCode: v.coupon_code,
+    discount: v.discount,
+    membershipCode: v.membership_code,
+    membershipDiscount: v.membership_discount,
+    surgeWaived: v.surge_waived === 1,
+    isScheduled: v.is_scheduled === 1,
+    scheduledFor: iso(v.scheduled_for),
+    paymentMode: v.payment_mode,
+    paymentStatus: v.payment_status,
+    daraPin: opts.includePin ? v.pin : null,
+    cancelReason: v.cancel_reason,
+    cancelledBy: v.cancelled_by,
+    rider: {
+      id: v.rider_id,
+      fullName: v.rider_name,
+      ratingAvg: v.rider_rating_avg,
+      ratingCount: v.rider_rating_count,
+      avatarUrl: v.rider_avatar_url,
+    },
+    captain: captainJson(v),
+    requestedAt: iso(v.requested_at),
+    acceptedAt: iso(v.accepted_at),
+    arrivedAt: iso(v.arrived_at),
+    startedAt: iso(v.started_at),
+    completedAt: iso(v.completed_at),
+    cancelledAt: iso(v.cancelled_at),
+    expiresAt: iso(v.expires_at),
+    fareBreakdown: parseBreakdown(v),
+    stops: [],
+    stopCount: 0,
+    stopsFee: v.stops_fee,
+    tipAmount: v.tip_amount,
+  };
+}
+
+export type DaraJson = ReturnType<typeof daraJson>;

@@ -1,0 +1,163 @@
+// Shared trip links: a token the rider hands to family, and the small public page it opens.
+// The page shows the trip and the captain's first name and vehicle, never a phone number, the PIN
+// or the rider's name: whoever holds the link can read it.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { findRideView, type RideView } from './store';
+import { isActiveStatus, isAssignedStatus, VEHICLE_CLASS_LABELS } from './vocab';
+
+/** A shared trip stays visible this long after the ride ended. */
+export const SHARE_AFTER_END_MS = 60 * 60_000;
+/** base64url of 32 random bytes. */
+export const TOKEN_PATTERN = '^[A-Za-z0-9_-]{43}$';
+
+function hashShareToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function createShareToken(db: Db, rideId: string, userId: string, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare(
+    'INSERT INTO share_tokens (token_hash, ride_id, created_by, created_at) VALUES (?, ?, ?, ?)',
+  ).run(hashShareToken(token), rideId, userId, now);
+  return token;
+}
+
+export function findSharedRide(db: Db, token: string): RideView | undefined {
+  const row = db
+    .prepare('SELECT ride_id FROM share_tokens WHERE token_hash = ?')
+    .get(hashShareToken(token)) as { ride_id: string } | undefined;
+  return row ? findRideView(db, row.ride_id) : undefined;
+}
+
+export function shareHasLapsed(ride: Pick<RideView, 'status' | 'ended_at'>, now: number): boolean {
+  if (isActiveStatus(ride.status) || ride.ended_at === null) return false;
+  return now >= ride.ended_at + SHARE_AFTER_END_MS;
+}
+
+// ---- page ---------------------------------------------------------------------------------------
+
+// Written for the person following the trip, not for the rider ("Cancelled by you" would be wrong).
+const STATUS_TEXT: Readonly<Record<string, string>> = {
+  SEARCHING: 'Finding a captain',
+  REQUESTED: 'Requested',
+  SCHEDULED: 'Scheduled',
+  ACCEPTED: 'Captain on the way',
+  ARRIVED: 'Captain arrived',
+  STARTED: 'Trip in progress',
+  COMPLETED: 'Completed',
+  CANCELLED_BY_RIDER: 'Cancelled by the rider',
+  CANCELLED_BY_CAPTAIN: 'Cancelled by the captain',
+  NO_CAPTAIN_FOUND: 'No captain found',
+};
+
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+function placeLabel(lat: number, lng: number, address: string | null): string {
+  return address ? address : `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
+}
+
+function firstName(fullName: string | null): string {
+  const first = (fullName ?? '').trim().split(/\s+/)[0];
+  return first || 'Your captain';
+}
+
+const STYLE = `
+  body{margin:0;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#fdf2f6;color:#1f1720}
+  main{max-width:28rem;margin:0 auto;padding:1.25rem}
+  h1{font-size:1.1rem;margin:0 0 1rem;color:#ad1457}
+  .card{background:#fff;border-radius:12px;padding:1rem 1.1rem;box-shadow:0 1px 3px rgba(0,0,0,.08);margin-bottom:1rem}
+  .status{display:inline-block;background:#fce4ec;color:#ad1457;border-radius:999px;padding:.2rem .75rem;font-weight:600}
+  dl{margin:0}dt{font-size:.8rem;color:#6d5c66;margin-top:.7rem}dd{margin:0;font-weight:500}
+  .muted{color:#6d5c66;font-size:.85rem}a{color:#ad1457}`;
+
+function page(title: string, body: string, refresh: boolean): string {
+  return [
+    '<!doctype html>',
+    '<html lang="en"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    refresh ? '<meta http-equiv="refresh" content="15">' : '',
+    '<meta name="robots" content="noindex, nofollow">',
+    `<title>${escapeHtml(title)} · ORVEL Dara</title>`,
+    `<style>${STYLE}</style>`,
+    '</head><body><main>',
+    '<h1>ORVEL Dara · Shared trip</h1>',
+    body,
+    '</main></body></html>',
+  ].join('');
+}
+
+function row(label: string, value: string): string {
+  return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
+}
+
+export function renderTripPage(ride: RideView, now: number): string {
+  const status = STATUS_TEXT[ride.status] ?? ride.status;
+  const parts: string[] = [`<div class="card"><span class="status">${escapeHtml(status)}</span>`];
+
+  if (ride.captain_id) {
+    const rows = [row('Captain', firstName(ride.captain_name))];
+    if (ride.vehicle_id) {
+      const vehicleClass = ride.v_class ?? ride.vehicle_class;
+      rows.push(row('Vehicle', VEHICLE_CLASS_LABELS[vehicleClass] ?? vehicleClass));
+      const description = [ride.v_colour, ride.v_make, ride.v_model].filter((x) => x?.trim()).join(' ');
+      if (description) rows.push(row('Model', description));
+      if (ride.v_reg_no) rows.push(row('Registration', ride.v_reg_no));
+    }
+    parts.push(`<dl>${rows.join('')}</dl>`);
+  } else if (isActiveStatus(ride.status)) {
+    parts.push('<p class="muted">Assigning a captain…</p>');
+  }
+  parts.push('</div>');
+
+  parts.push(
+    '<div class="card"><dl>',
+    row('Pickup', placeLabel(ride.pickup_lat, ride.pickup_lng, ride.pickup_address)),
+    row('Drop', placeLabel(ride.drop_lat, ride.drop_lng, ride.drop_address)),
+    '</dl>',
+  );
+  if (isAssignedStatus(ride.status) && ride.captain_lat !== null && ride.captain_lng !== null) {
+    const lat = ride.captain_lat.toFixed(5);
+    const lng = ride.captain_lng.toFixed(5);
+    const map = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=16/${lat}/${lng}`;
+    parts.push(
+      `<p><a href="${escapeHtml(map)}" rel="noopener noreferrer" target="_blank">Captain's last known position</a></p>`,
+    );
+  }
+  parts.push('</div>');
+
+  const time = new Date(now).toLocaleTimeString('en-IN', {
+    timeZone: 'Asia/Kolkata',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  const active = isActiveStatus(ride.status);
+  parts.push(
+    `<p class="muted">Updated at ${escapeHtml(time)} IST${active ? ' · refreshes every 15 seconds' : ''}.</p>`,
+  );
+  return page(status, parts.join(''), active);
+}
+
+export function renderEndedPage(): string {
+  return page(
+    'Trip ended',
+    '<div class="card"><p>This trip has ended and is no longer shared.</p></div>',
+    false,
+  );
+}
+
+export function renderUnknownPage(): string {
+  return page(
+    'Link not found',
+    '<div class="card"><p>This tracking link is not valid. Ask the rider to share her trip again.</p></div>',
+    false,
+  );
+}

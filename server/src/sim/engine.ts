@@ -1,0 +1,178 @@
+// Drives rides with the bot captains on timers, so that one person can ride end to end alone: the
+// nearest free bot accepts, drives to the pickup, starts, completes and, for cash, collects. Every
+// step goes through the same transitions a real captain uses, and stops quietly when the ride has
+// moved on (cancelled, taken by a real captain, or out of its search window).
+
+import type { Db } from '../db';
+import { moveCaptain } from '../rides/fleet';
+import { candidateCaptains } from '../rides/offers';
+import { findRide, type RideRow } from '../rides/store';
+import { assignCaptain, collectCash, completeTrip, markArrived, startTrip } from '../rides/trip';
+import { placeholders } from '../rides/vocab';
+import type { Settings } from '../settings';
+import { ensureBots, setBotsOnline } from './bots';
+
+export interface Timers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  set(fn, ms) {
+    const handle = setTimeout(fn, ms);
+    // A pending simulated step must not keep the process alive on shutdown.
+    handle.unref();
+    return handle;
+  },
+  clear(handle) {
+    clearTimeout(handle as NodeJS.Timeout);
+  },
+};
+
+type Step = 'accept' | 'arrive' | 'start' | 'complete' | 'collect';
+
+type SimSettings = Pick<Settings, 'simAcceptS' | 'simArriveS' | 'simStartS' | 'simCompleteS'>;
+
+function isBot(db: Db, userId: string | null): boolean {
+  if (!userId) return false;
+  const row = db.prepare('SELECT is_bot FROM users WHERE id = ?').get(userId) as
+    | { is_bot: number }
+    | undefined;
+  return row?.is_bot === 1;
+}
+
+export class Simulation {
+  private readonly pending = new Map<string, unknown>();
+  private stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: SimSettings,
+    private readonly now: () => number,
+    private readonly timers: Timers = realTimers,
+    private readonly onError: (err: unknown) => void = (err) => console.error(err),
+  ) {}
+
+  /** Puts the bots online and picks up rides a previous run left half-way. */
+  start(): void {
+    const now = this.now();
+    ensureBots(this.db, now);
+    setBotsOnline(this.db, true, now);
+    const open = this.db
+      .prepare(
+        `SELECT * FROM rides WHERE status IN (${placeholders(['SEARCHING', 'ACCEPTED', 'ARRIVED', 'STARTED'])})
+            OR (status = 'COMPLETED' AND payment_status = 'PENDING_CASH')`,
+      )
+      .all('SEARCHING', 'ACCEPTED', 'ARRIVED', 'STARTED') as RideRow[];
+    for (const ride of open) {
+      if (ride.status === 'SEARCHING') this.schedule(ride.id, 'accept');
+      else if (isBot(this.db, ride.captain_id)) this.schedule(ride.id, nextStep(ride));
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const handle of this.pending.values()) this.timers.clear(handle);
+    this.pending.clear();
+  }
+
+  rideBooked(rideId: string): void {
+    this.schedule(rideId, 'accept');
+  }
+
+  /** The ride ended some other way: nothing left to do for it. */
+  rideEnded(rideId: string): void {
+    const handle = this.pending.get(rideId);
+    if (handle !== undefined) this.timers.clear(handle);
+    this.pending.delete(rideId);
+  }
+
+  private delayS(step: Step): number {
+    switch (step) {
+      // Collecting cash takes the bot as long as deciding to accept.
+      case 'accept':
+      case 'collect':
+        return this.settings.simAcceptS;
+      case 'arrive':
+        return this.settings.simArriveS;
+      case 'start':
+        return this.settings.simStartS;
+      case 'complete':
+        return this.settings.simCompleteS;
+    }
+  }
+
+  private schedule(rideId: string, step: Step): void {
+    if (this.stopped) return;
+    this.rideEnded(rideId);
+    const handle = this.timers.set(() => {
+      this.pending.delete(rideId);
+      if (this.stopped) return;
+      try {
+        this.run(rideId, step);
+      } catch (err) {
+        // One failed step leaves that ride where it is; the server and the other rides carry on.
+        this.onError(err);
+      }
+    }, this.delayS(step) * 1000);
+    this.pending.set(rideId, handle);
+  }
+
+  private run(rideId: string, step: Step): void {
+    const ride = findRide(this.db, rideId);
+    if (!ride) return;
+    const now = this.now();
+    const { db } = this;
+
+    if (step === 'accept') {
+      if (ride.status !== 'SEARCHING' || ride.expires_at <= now) return;
+      const bot = candidateCaptains(db, ride).find((c) => c.is_bot === 1);
+      // Every bot nearby is busy: look again until the search window closes.
+      if (!bot) {
+        this.schedule(rideId, 'accept');
+        return;
+      }
+      if (assignCaptain(db, rideId, bot.user_id, bot.vehicle_id, now)) this.schedule(rideId, 'arrive');
+      return;
+    }
+
+    const captainId = ride.captain_id;
+    if (!captainId || !isBot(db, captainId)) return;
+    switch (step) {
+      case 'arrive':
+        if (markArrived(db, rideId, captainId, now)) {
+          moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
+          this.schedule(rideId, 'start');
+        }
+        return;
+      case 'start':
+        if (startTrip(db, rideId, captainId, now)) this.schedule(rideId, 'complete');
+        return;
+      case 'complete': {
+        // A bot drives the route it was quoted.
+        const actual = { distanceKm: ride.est_distance_km, durationMin: ride.est_duration_min };
+        if (completeTrip(db, rideId, captainId, actual, now)) {
+          moveCaptain(db, captainId, ride.drop_lat, ride.drop_lng, now);
+          if (ride.payment_mode === 'CASH') this.schedule(rideId, 'collect');
+        }
+        return;
+      }
+      case 'collect':
+        collectCash(db, rideId, captainId, now);
+        return;
+    }
+  }
+}
+
+function nextStep(ride: RideRow): Step {
+  switch (ride.status) {
+    case 'ACCEPTED':
+      return 'arrive';
+    case 'ARRIVED':
+      return 'start';
+    case 'STARTED':
+      return 'complete';
+    default:
+      return 'collect';
+  }
+}

@@ -1,0 +1,593 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { estimateTrip } from '../src/geo/places';
+import { quoteFare, VEHICLE_CLASSES } from '../src/rides/fares';
+import { SWEEP_INTERVAL_MS } from '../src/rides/lifecycle';
+import { expireSearches } from '../src/rides/store';
+import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
+import {
+  approvedRider,
+  assignInDb,
+  book,
+  bookRaw,
+  RAJWADA,
+  readRide,
+  setOnline,
+  userIdByPhone,
+  VIJAY_NAGAR,
+} from './ride-support';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({}, { seed: true });
+});
+afterAll(() => server.close());
+
+const rider = () => approvedRider(server.app, server.db);
+const rideCount = (userId: string) =>
+  (server.db.prepare('SELECT COUNT(*) AS n FROM rides WHERE rider_id = ?').get(userId) as { n: number }).n;
+
+describe('POST /rides/estimate', () => {
+  it('prices every vehicle class for the trip, in order, with the trip totals', async () => {
+    const { token } = await rider();
+    const res = await call(server.app, 'POST', '/rides/estimate', {
+      token,
+      body: { pickup: VIJAY_NAGAR, drop: RAJWADA },
+    });
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    const trip = estimateTrip(VIJAY_NAGAR, RAJWADA);
+    expect(data).toMatchObject({ distanceKm: trip.distanceKm, durationMin: trip.durationMin, surge: 1 });
+    expect(data.city).toBe('Indore');
+    expect(data.isNight).toBe(false);
+    expect(data.options.map((o: { vehicleClass: string }) => o.vehicleClass)).toEqual([...VEHICLE_CLASSES]);
+    for (const option of data.options) {
+      const expected = quoteFare({
+        vehicleClass: option.vehicleClass,
+        distanceKm: trip.distanceKm,
+        at: new Date(T0),
+      });
+      expect(option).toMatchObject({
+        fareEstimate: expected.fareEstimate,
+        distanceKm: trip.distanceKm,
+        durationMin: expected.durationMin,
+        isNight: false,
+        minFare: expected.minFare,
+        cancellationFee: expected.cancellationFee,
+      });
+      expect(option.breakdown.total).toBe(option.fareEstimate);
+    }
+    // Dearer classes cost more over the same trip.
+    const fares = data.options.map((o: { fareEstimate: number }) => o.fareEstimate);
+    expect([...fares].sort((a, b) => a - b)).toEqual(fares);
+  });
+
+  it.each([
+    ['the surge setting', { ORVEL_SURGE: '1.5' }, 0, 1.5, false],
+    ['the night rule (22:30 in India)', {}, 8 * 3_600_000, 1, true],
+  ])('applies %s', async (_name, env, advanceMs, surge, night) => {
+    const s = await startServer(env, { seed: true });
+    try {
+      s.clock.advance(advanceMs);
+      const { accessToken } = await signInByOtp(s.app, '9876500001');
+      const data = (
+        await call(s.app, 'POST', '/rides/estimate', {
+          token: accessToken,
+          body: { pickup: VIJAY_NAGAR, drop: RAJWADA },
+        })
+      ).json().data;
+      expect(data.surge).toBe(surge);
+      expect(data.isNight).toBe(night);
+      const bike = data.options[0];
+      expect(bike.surgeMultiplier).toBe(surge);
+      expect(bike.breakdown.surgeAmount > 0).toBe(surge > 1);
+      expect(bike.breakdown.nightCharge > 0).toBe(night);
+      expect(bike.isNight).toBe(night);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['no pickup', { drop: RAJWADA }, 'pickup', 'pickup is required'],
+    [
+      'a pickup that is a list',
+      { pickup: [22.7, 75.8], drop: RAJWADA },
+      'pickup',
+      'pickup must be an object with lat and lng',
+    ],
+    [
+      'a latitude as text',
+      { pickup: { lat: '22.7', lng: 75.8 }, drop: RAJWADA },
+      'pickup.lat',
+      'pickup.lat must be a number',
+    ],
+    [
+      'a latitude past the pole',
+      { pickup: { lat: 91, lng: 75.8 }, drop: RAJWADA },
+      'pickup.lat',
+      'pickup.lat must be between -90 and 90',
+    ],
+    [
+      'a drop without longitude',
+      { pickup: VIJAY_NAGAR, drop: { lat: 22.7 } },
+      'drop.lng',
+      'drop.lng is required',
+    ],
+    [
+      'an address that is not text',
+      { pickup: VIJAY_NAGAR, drop: { ...RAJWADA, address: 7 } },
+      'drop.address',
+      'drop.address must be text',
+    ],
+  ])('refuses %s, naming the field', async (_name, body, field, message) => {
+    const { token } = await rider();
+    const res = await call(server.app, 'POST', '/rides/estimate', { token, body });
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
+  });
+
+  it('needs a session', async () => {
+    const res = await call(server.app, 'POST', '/rides/estimate', {
+      body: { pickup: VIJAY_NAGAR, drop: RAJWADA },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('POST /rides', () => {
+  it('books a searching ride with a code, a PIN and the price of the estimate', async () => {
+    const { token, id: riderId } = await rider();
+    const estimate = (
+      await call(server.app, 'POST', '/rides/estimate', {
+        token,
+        body: { pickup: VIJAY_NAGAR, drop: RAJWADA },
+      })
+    ).json().data;
+    const auto = estimate.options.find((o: { vehicleClass: string }) => o.vehicleClass === 'AUTO');
+
+    const dara = await book(server.app, token, { vehicleClass: 'AUTO', paymentMode: 'UPI' });
+    expect(dara).toMatchObject({
+      status: 'SEARCHING',
+      vehicleClass: 'AUTO',
+      paymentMode: 'UPI',
+      paymentStatus: 'PENDING',
+      pickup: VIJAY_NAGAR,
+      drop: RAJWADA,
+      city: 'Indore',
+      estDistanceKm: auto.distanceKm,
+      estDurationMin: auto.durationMin,
+      fareEstimate: auto.fareEstimate,
+      fareFinal: null,
+      couponCode: null,
+      captain: null,
+      rider: { id: riderId, ratingAvg: 0, ratingCount: 0 },
+      requestedAt: new Date(T0).toISOString(),
+      expiresAt: new Date(T0 + 120_000).toISOString(),
+      stops: [],
+      stopCount: 0,
+      isScheduled: false,
+    });
+    expect(dara.fareBreakdown).toMatchObject({ ...auto.breakdown, total: auto.fareEstimate });
+    expect(dara.daraCode).toMatch(/^DR-[A-HJ-NP-Z2-9]{5}$/);
+    expect(dara.daraPin).toMatch(/^\d{4}$/);
+    // What the rider is shown is what is stored.
+    expect(await readRide(server.app, token, dara.id)).toEqual(dara);
+  });
+
+  it('keeps an empty address as none and follows the search window setting', async () => {
+    const s = await startServer({ ORVEL_SEARCH_WINDOW_S: '45' }, { seed: true });
+    try {
+      const { accessToken } = await signInByOtp(s.app, '9876500001');
+      const dara = await book(s.app, accessToken, { pickup: { ...VIJAY_NAGAR, address: '  ' } });
+      expect(dara.pickup).toEqual({ lat: VIJAY_NAGAR.lat, lng: VIJAY_NAGAR.lng, address: null });
+      expect(dara.expiresAt).toBe(new Date(T0 + 45_000).toISOString());
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    [
+      'KYC still pending',
+      async () => ({ token: (await signInByOtp(server.app, '9876500003')).accessToken, phone: '9876500003' }),
+      403,
+      'KYC_NOT_APPROVED',
+      'Your KYC must be approved before booking.',
+    ],
+    [
+      'a suspended account',
+      async () => {
+        const r = await rider();
+        server.db.prepare("UPDATE users SET account_status = 'SUSPENDED' WHERE id = ?").run(r.id);
+        return r;
+      },
+      403,
+      'ACCOUNT_SUSPENDED',
+      'Your account is suspended. You cannot book rides right now.',
+    ],
+    [
+      'a ride already going on',
+      async () => {
+        const r = await rider();
+        await book(server.app, r.token);
+        return r;
+      },
+      409,
+      'ACTIVE_RIDE_EXISTS',
+      'You already have an active ride. Finish or cancel it before booking another.',
+    ],
+  ])('is refused with %s', async (_name, setUp, status, code, message) => {
+    const { token, phone } = await setUp();
+    const before = rideCount(userIdByPhone(server.db, phone));
+    const res = await bookRaw(server.app, token);
+    expect(res.statusCode).toBe(status);
+    expect(errorOf(res)).toMatchObject({ code, message });
+    expect(rideCount(userIdByPhone(server.db, phone))).toBe(before);
+  });
+
+  it('is refused to an account without the rider role', async () => {
+    const { accessToken } = await signInByOtp(server.app, '7100000001', 'CAPTAIN');
+    server.db.prepare("UPDATE users SET kyc_status = 'APPROVED' WHERE phone = '7100000001'").run();
+    const res = await bookRaw(server.app, accessToken);
+    expect(res.statusCode).toBe(403);
+  });
+
+  it.each([
+    [
+      { vehicleClass: 'TRUCK' },
+      'vehicleClass',
+      'vehicleClass: choose one of BIKE, AUTO, CAB_MINI, CAB_PRIME',
+    ],
+    [{ vehicleClass: undefined }, 'vehicleClass', 'vehicleClass is required'],
+    [{ paymentMode: 'CHEQUE' }, 'paymentMode', 'paymentMode: choose one of CASH, WALLET, UPI, CARD'],
+    [{ couponCode: 50 }, 'couponCode', 'couponCode must be text'],
+  ])('refuses the body %j', async (patch, field, message) => {
+    const { token } = await rider();
+    const res = await bookRaw(server.app, token, patch);
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toMatchObject({ message, details: { field } });
+  });
+
+  it('gives every ride its own code', async () => {
+    const codes = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      const { token } = await rider();
+      codes.add((await book(server.app, token)).daraCode);
+    }
+    expect(codes.size).toBe(12);
+  });
+});
+
+describe('coupons at booking', () => {
+  const withCompletedRide = async () => {
+    const r = await rider();
+    const done = await book(server.app, r.token);
+    server.db
+      .prepare("UPDATE rides SET status = 'COMPLETED', ended_at = requested_at WHERE id = ?")
+      .run(done.id);
+    return r;
+  };
+
+  it.each([
+    ['no coupon', undefined, rider, null],
+    ['an unknown code', 'NOSUCH', rider, null],
+    ['DARA50 typed in lower case', ' dara50 ', rider, 'DARA50'],
+    ['FIRSTRIDE on the first ride', 'FIRSTRIDE', rider, 'FIRSTRIDE'],
+    ['FIRSTRIDE after a completed ride', 'FIRSTRIDE', withCompletedRide, null],
+  ])('books with %s, applying only what is eligible', async (_name, couponCode, who, applied) => {
+    const { token } = await who();
+    const dara = await book(server.app, token, { vehicleClass: 'CAB_MINI', couponCode });
+    const trip = estimateTrip(VIJAY_NAGAR, RAJWADA);
+    const expected = quoteFare({
+      vehicleClass: 'CAB_MINI',
+      distanceKm: trip.distanceKm,
+      at: new Date(T0),
+      couponCode: applied,
+    });
+    expect(dara.couponCode).toBe(applied);
+    expect(dara.discount).toBe(expected.breakdown.couponDiscount);
+    expect(dara.fareEstimate).toBe(expected.fareEstimate);
+    expect(dara.fareBreakdown.subTotal - dara.fareBreakdown.discount).toBe(dara.fareEstimate);
+    if (applied) expect(dara.discount).toBeGreaterThan(0);
+  });
+});
+
+describe('offers', () => {
+  const offersOf = (rideId: string) =>
+    server.db
+      .prepare(
+        `SELECT u.phone, o.status, o.expires_at FROM offers o JOIN users u ON u.id = o.captain_id
+          WHERE o.ride_id = ? ORDER BY u.phone`,
+      )
+      .all(rideId) as { phone: string; status: string; expires_at: number }[];
+
+  afterEach(() => {
+    setOnline(server.db, '9876500002', null);
+    setOnline(server.db, '9876500004', null);
+  });
+
+  it.each([
+    ['a bike near an online bike captain', 'BIKE', VIJAY_NAGAR, ['9876500002']],
+    ['a class she does not drive', 'CAB_MINI', VIJAY_NAGAR, []],
+    [
+      'a pickup in another city',
+      'BIKE',
+      { lat: 28.6139, lng: 77.209, address: 'Connaught Place, Delhi' },
+      [],
+    ],
+  ])('go out for %s, never to offline captains', async (_name, vehicleClass, pickup, phones) => {
+    setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
+    const { token } = await rider();
+    const dara = await book(server.app, token, { vehicleClass, pickup });
+    const offers = offersOf(dara.id);
+    expect(offers.map((o) => o.phone)).toEqual(phones);
+    for (const o of offers) {
+      expect(o.status).toBe('OFFERED');
+      expect(o.expires_at).toBe(Date.parse(dara.expiresAt));
+    }
+  });
+
+  it('skip a captain already on a trip and the rider herself', async () => {
+    setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
+    setOnline(server.db, '9876500004', { lat: 22.72, lng: 75.86 });
+    const first = await rider();
+    const busy = await book(server.app, first.token);
+    assignInDb(server.db, busy.id, '9876500004', 'STARTED');
+
+    // Priya rides too: her own booking is not offered to her.
+    const priya = await signInByOtp(server.app, '9876500002', 'RIDER');
+    const own = await book(server.app, priya.accessToken);
+    expect(offersOf(own.id)).toEqual([]);
+    const second = await rider();
+    const other = await book(server.app, second.token);
+    expect(offersOf(other.id).map((o) => o.phone)).toEqual(['9876500002']);
+    await call(server.app, 'POST', `/rides/${own.id}/cancel`, {
+      token: priya.accessToken,
+      body: { reason: 'x' },
+    });
+  });
+
+  it('expire when the rider cancels', async () => {
+    setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
+    const { token } = await rider();
+    const dara = await book(server.app, token);
+    await call(server.app, 'POST', `/rides/${dara.id}/cancel`, {
+      token,
+      body: { reason: 'Changed my mind' },
+    });
+    expect(offersOf(dara.id).map((o) => o.status)).toEqual(['EXPIRED']);
+  });
+});
+
+describe('GET /rides/current', () => {
+  const current = async (token: string) =>
+    (await call(server.app, 'GET', '/rides/current', { token })).json().data.dara;
+
+  it('is null without a ride, the ride while it goes on, and null again once it ended', async () => {
+    const { token } = await rider();
+    expect(await current(token)).toBeNull();
+    const dara = await book(server.app, token);
+    expect(await current(token)).toMatchObject({ id: dara.id, daraPin: dara.daraPin, status: 'SEARCHING' });
+    assignInDb(server.db, dara.id, '9876500002', 'STARTED');
+    expect((await current(token)).status).toBe('STARTED');
+    server.db.prepare("UPDATE rides SET status = 'COMPLETED', ended_at = ? WHERE id = ?").run(T0, dara.id);
+    expect(await current(token)).toBeNull();
+  });
+
+  it('needs a session', async () => {
+    expect((await call(server.app, 'GET', '/rides/current')).statusCode).toBe(401);
+  });
+});
+
+describe('another rider’s ride', () => {
+  it.each([
+    ['read', 'GET', (id: string) => `/rides/${id}`, undefined],
+    ['cancelled', 'POST', (id: string) => `/rides/${id}/cancel`, { reason: 'mine now' }],
+    ['shared', 'POST', (id: string) => `/rides/${id}/share`, undefined],
+    ['called', 'GET', (id: string) => `/safety/rides/${id}/call`, undefined],
+    ['named in an SOS', 'POST', () => '/safety/sos', 'daraId'],
+  ] as const)('cannot be %s: it answers 404 like a missing one', async (_name, method, path, body) => {
+    const owner = await rider();
+    const stranger = await rider();
+    const dara = await book(server.app, owner.token);
+    for (const id of [dara.id, 'no-such-ride']) {
+      const payload = body === 'daraId' ? { daraId: id, note: 'help' } : body;
+      const res = await call(server.app, method, path(id), { token: stranger.token, body: payload });
+      expect(res.statusCode).toBe(404);
+      expect(errorOf(res)).toMatchObject({ code: 'RIDE_NOT_FOUND', message: 'Ride not found' });
+    }
+    // Nothing happened to the owner's ride.
+    expect((await readRide(server.app, owner.token, dara.id)).status).toBe('SEARCHING');
+    const traces = server.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM share_tokens WHERE ride_id = ?) + (SELECT COUNT(*) FROM sos_alerts
+                WHERE user_id = ?) AS n`,
+      )
+      .get(dara.id, stranger.id) as { n: number };
+    expect(traces.n).toBe(0);
+  });
+});
+
+describe('POST /rides/:id/cancel', () => {
+  it('cancels a searching ride with the reason and the time', async () => {
+    const { token } = await rider();
+    const dara = await book(server.app, token);
+    server.clock.advance(30_000);
+    const res = await call(server.app, 'POST', `/rides/${dara.id}/cancel`, {
+      token,
+      body: { reason: 'Changed my mind' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.dara).toMatchObject({
+      id: dara.id,
+      status: 'CANCELLED_BY_RIDER',
+      cancelReason: 'Changed my mind',
+      cancelledBy: 'RIDER',
+      cancelledAt: new Date(server.clock.now).toISOString(),
+    });
+    // And she may book again at once.
+    expect((await bookRaw(server.app, token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['ACCEPTED', 200],
+    ['ARRIVED', 200],
+    ['STARTED', 200],
+    ['COMPLETED', 409],
+    ['CANCELLED_BY_CAPTAIN', 409],
+    ['NO_CAPTAIN_FOUND', 409],
+  ])('from %s answers %i', async (status, code) => {
+    const { token } = await rider();
+    const dara = await book(server.app, token);
+    assignInDb(server.db, dara.id, '9876500002', status);
+    const res = await call(server.app, 'POST', `/rides/${dara.id}/cancel`, { token, body: { reason: 'x' } });
+    expect(res.statusCode).toBe(code);
+    const after = await readRide(server.app, token, dara.id);
+    if (code === 200) {
+      expect(after.status).toBe('CANCELLED_BY_RIDER');
+    } else {
+      expect(errorOf(res)).toMatchObject({
+        code: 'RIDE_NOT_CANCELLABLE',
+        message: 'This ride can no longer be cancelled.',
+      });
+      expect(after.status).toBe(status);
+    }
+  });
+
+  it('refuses a second cancellation and keeps the first reason', async () => {
+    const { token } = await rider();
+    const dara = await book(server.app, token);
+    await call(server.app, 'POST', `/rides/${dara.id}/cancel`, { token, body: { reason: 'first' } });
+    const again = await call(server.app, 'POST', `/rides/${dara.id}/cancel`, {
+      token,
+      body: { reason: 'second' },
+    });
+    expect(again.statusCode).toBe(409);
+    expect((await readRide(server.app, token, dara.id)).cancelReason).toBe('first');
+  });
+});
+
+describe('the search window', () => {
+  it('closes with NO_CAPTAIN_FOUND when read after it passed', async () => {
+    const s = await startServer({}, { seed: true });
+    try {
+      const { accessToken: token } = await signInByOtp(s.app, '9876500001');
+      setOnline(s.db, '9876500002', { lat: 22.72, lng: 75.86 });
+      const dara = await book(s.app, token);
+      s.clock.advance(119_999);
+      expect((await readRide(s.app, token, dara.id)).status).toBe('SEARCHING');
+      s.clock.advance(1);
+      expect((await readRide(s.app, token, dara.id)).status).toBe('NO_CAPTAIN_FOUND');
+      expect(s.db.prepare('SELECT status FROM offers WHERE ride_id = ?').all(dara.id)).toEqual([
+        { status: 'EXPIRED' },
+      ]);
+      expect((await call(s.app, 'GET', '/rides/current', { token })).json().data.dara).toBeNull();
+      expect((await call(s.app, 'POST', `/rides/${dara.id}/cancel`, { token, body: {} })).statusCode).toBe(
+        409,
+      );
+      expect((await bookRaw(s.app, token)).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lets a rider book again once her last search ran out, without reading it first', async () => {
+    const { token } = await rider();
+    await book(server.app, token);
+    server.clock.advance(120_000);
+    expect((await bookRaw(server.app, token)).statusCode).toBe(200);
+  });
+
+  it('is closed by the sweep even when nobody reads the ride', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = await startServer({}, { seed: true });
+    try {
+      const { accessToken: token } = await signInByOtp(s.app, '9876500001');
+      const dara = await book(s.app, token);
+      const status = () =>
+        (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(dara.id) as { status: string }).status;
+      s.clock.advance(120_000);
+      expect(status()).toBe('SEARCHING');
+      vi.advanceTimersByTime(SWEEP_INTERVAL_MS);
+      expect(status()).toBe('NO_CAPTAIN_FOUND');
+    } finally {
+      await s.close();
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes only searches past their window, as ended when the window closed', () => {
+    const s = server.db;
+    const ids = (s.prepare('SELECT id FROM users WHERE phone = ?').get('9876500001') as { id: string }).id;
+    const insert = s.prepare(
+      `INSERT INTO rides (id, dara_code, rider_id, status, vehicle_class, pickup_lat, pickup_lng, drop_lat, drop_lng,
+         est_distance_km, est_duration_min, fare_estimate, payment_mode, pin, fare_breakdown, requested_at,
+         expires_at, updated_at)
+       VALUES (?, ?, ?, ?, 'BIKE', 22.7, 75.8, 22.75, 75.9, 6, 15, 70, 'CASH', '1234', '{}', 0, ?, 0)`,
+    );
+    const now = 10_000_000;
+    insert.run('w-due', 'DR-TEST1', ids, 'SEARCHING', now - 1);
+    insert.run('w-exact', 'DR-TEST2', ids, 'SEARCHING', now);
+    insert.run('w-open', 'DR-TEST3', ids, 'SEARCHING', now + 1);
+    insert.run('w-taken', 'DR-TEST4', ids, 'ACCEPTED', now - 1);
+    expect(expireSearches(s, now).sort()).toEqual(['w-due', 'w-exact']);
+    const rows = s.prepare("SELECT id, status, ended_at FROM rides WHERE id LIKE 'w-%' ORDER BY id").all();
+    expect(rows).toEqual([
+      { id: 'w-due', status: 'NO_CAPTAIN_FOUND', ended_at: now - 1 },
+      { id: 'w-exact', status: 'NO_CAPTAIN_FOUND', ended_at: now },
+      { id: 'w-open', status: 'SEARCHING', ended_at: null },
+      { id: 'w-taken', status: 'ACCEPTED', ended_at: null },
+    ]);
+    s.prepare("DELETE FROM rides WHERE id LIKE 'w-%'").run();
+  });
+});
+
+describe('places', () => {
+  const get = async (url: string, token?: string) =>
+    call(server.app, 'GET', url, { token: token ?? (await rider()).token });
+
+  it('searches, reverses and routes for a signed-in caller', async () => {
+    const { token } = await rider();
+    const search = (await get('/places/search?q=rajwada&limit=8&lat=22.7196&lng=75.8577', token)).json().data;
+    expect(search.items[0]).toMatchObject({ label: 'Rajwada', city: 'Indore' });
+    const reverse = (await get('/places/reverse?lat=22.7196&lng=75.8577', token)).json().data;
+    expect(reverse).toMatchObject({ label: 'Vijay Nagar', address: 'Vijay Nagar, Indore' });
+    const route = (
+      await get('/places/route?fromLat=22.7196&fromLng=75.8577&toLat=22.7536&toLng=75.8937', token)
+    ).json().data;
+    expect(route).toMatchObject({
+      distanceKm: estimateTrip(VIJAY_NAGAR, RAJWADA).distanceKm,
+      degraded: true,
+    });
+    expect(typeof route.polyline).toBe('string');
+    expect((await get('/places/search?q=%20', token)).json().data).toEqual({ items: [] });
+  });
+
+  it.each([
+    ['/places/search?q=raj&limit=0', 'limit'],
+    ['/places/search?q=raj&limit=2.5', 'limit'],
+    ['/places/search?q=raj&lat=22.7', 'lng'],
+    ['/places/search?q=raj&lat=abc&lng=75.8', 'lat'],
+    ['/places/search?q=raj&lat=22.7&lat=22.8&lng=75.8', 'lat'],
+    ['/places/reverse?lat=22.7', 'lng'],
+    ['/places/reverse?lat=95&lng=75.8', 'lat'],
+    ['/places/reverse?lat=22.7&lng=Infinity', 'lng'],
+    ['/places/route?fromLat=22.7&fromLng=75.8&toLat=22.75', 'toLng'],
+    ['/places/route?fromLat=0x10&fromLng=75.8&toLat=22.75&toLng=75.9', 'fromLat'],
+    ['/places/route?fromLat=22.7&fromLng=-181&toLat=22.75&toLng=75.9', 'fromLng'],
+  ])('refuses %s naming %s', async (url, field) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toMatchObject({ code: 'VALIDATION_ERROR', details: { field } });
+    expect(errorOf(res).message.startsWith(field)).toBe(true);
+  });
+
+  it.each([
+    '/places/search?q=raj',
+    '/places/reverse?lat=22.7&lng=75.8',
+    '/places/route?fromLat=1&fromLng=1&toLat=2&toLng=2',
+  ])('needs a session for %s', async (url) => {
+    expect((await call(server.app, 'GET', url)).statusCode).toBe(401);
+  });
+});

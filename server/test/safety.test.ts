@@ -1,0 +1,181 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
+import { approvedRider, assignInDb, book } from './ride-support';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({}, { seed: true });
+});
+afterAll(() => server.close());
+
+const rider = () => approvedRider(server.app, server.db);
+const sos = (token: string, body: Record<string, unknown>) =>
+  call(server.app, 'POST', '/safety/sos', { token, body });
+
+interface AlertRow {
+  user_id: string;
+  ride_id: string | null;
+  lat: number | null;
+  lng: number | null;
+  note: string | null;
+  status: string;
+  contacts_notified: number;
+  created_at: number;
+  resolved_at: number | null;
+}
+
+const alert = (id: string) => server.db.prepare('SELECT * FROM sos_alerts WHERE id = ?').get(id) as AlertRow;
+
+function addContacts(userId: string, phones: string[]) {
+  for (const [i, phone] of phones.entries()) {
+    server.db
+      .prepare(
+        `INSERT INTO emergency_contacts (id, user_id, name, phone, relation, created_at)
+         VALUES (?, ?, ?, ?, 'Sister', ?)`,
+      )
+      .run(randomUUID(), userId, `Contact ${i}`, phone, T0);
+  }
+}
+
+describe('POST /safety/sos', () => {
+  it('records an open alert for Ananya, who has no contacts, and names the emergency number', async () => {
+    const { accessToken, user } = await signInByOtp(server.app, '9876500001');
+    const res = await sos(accessToken, { note: 'Triggered from live trip' });
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    expect(data).toEqual({ alertId: expect.any(String), contactsNotified: 0, emergencyNumber: '112' });
+    expect(alert(data.alertId)).toMatchObject({
+      user_id: user.id,
+      ride_id: null,
+      lat: null,
+      lng: null,
+      note: 'Triggered from live trip',
+      status: 'OPEN',
+      contacts_notified: 0,
+      created_at: server.clock.now,
+      resolved_at: null,
+    });
+  });
+
+  it('ties the alert to the ride and the position, and texts every contact without keeping their numbers', async () => {
+    const r = await rider();
+    addContacts(r.id, ['9811122233', '9822233344']);
+    const dara = await book(server.app, r.token);
+    const logBefore = (
+      server.db.prepare('SELECT MAX(id) AS id FROM delivery_log').get() as { id: number | null }
+    ).id;
+
+    const res = await sos(r.token, {
+      daraId: dara.id,
+      lat: 22.7196,
+      lng: 75.8577,
+      note: 'Triggered from live trip',
+    });
+    const data = res.json().data;
+    expect(data.contactsNotified).toBe(2);
+    expect(alert(data.alertId)).toMatchObject({
+      ride_id: dara.id,
+      lat: 22.7196,
+      lng: 75.8577,
+      contacts_notified: 2,
+    });
+
+    const log = server.db
+      .prepare('SELECT channel, template_key, recipient, status FROM delivery_log WHERE id > ? ORDER BY id')
+      .all(logBefore ?? 0);
+    expect(log).toEqual([
+      { channel: 'SMS', template_key: 'SOS_ALERT', recipient: 'XXXXXX2233', status: 'SENT' },
+      { channel: 'SMS', template_key: 'SOS_ALERT', recipient: 'XXXXXX3344', status: 'SENT' },
+    ]);
+  });
+
+  it('counts only the caller’s own contacts', async () => {
+    const a = await rider();
+    const b = await rider();
+    addContacts(a.id, ['9833344455', '9844455566', '9855566677']);
+    addContacts(b.id, ['9866677788']);
+    expect((await sos(a.token, { note: 'x' })).json().data.contactsNotified).toBe(3);
+    expect((await sos(b.token, { note: 'x' })).json().data.contactsNotified).toBe(1);
+  });
+
+  it('is never refused to a suspended rider', async () => {
+    const r = await rider();
+    server.db.prepare("UPDATE users SET account_status = 'SUSPENDED' WHERE id = ?").run(r.id);
+    expect((await sos(r.token, { note: 'help' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    [{ lat: 22.7, note: 'x' }, 'lng', 'lng is required with lat'],
+    [{ lng: 75.8, note: 'x' }, 'lat', 'lat is required with lng'],
+    [{ lat: 95, lng: 75.8, note: 'x' }, 'lat', 'lat must be at most 90'],
+    [{ lat: '22.7', lng: 75.8 }, 'lat', 'lat must be a number'],
+    [{ daraId: 42 }, 'daraId', 'daraId must be text'],
+    [{ note: 'x'.repeat(501) }, 'note', 'note: use at most 500 characters'],
+  ])('refuses %j', async (body, field, message) => {
+    const r = await rider();
+    const res = await sos(r.token, body);
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sos_alerts WHERE user_id = ?').get(r.id)).toEqual({
+      n: 0,
+    });
+  });
+
+  it('needs a session', async () => {
+    expect((await call(server.app, 'POST', '/safety/sos', { body: { note: 'x' } })).statusCode).toBe(401);
+  });
+});
+
+describe('GET /safety/rides/:id/call', () => {
+  const card = async (token: string, id: string) =>
+    (await call(server.app, 'GET', `/safety/rides/${id}/call`, { token })).json().data.call;
+
+  it.each([
+    ['SEARCHING', false],
+    ['ACCEPTED', true],
+    ['ARRIVED', true],
+    ['STARTED', true],
+    ['COMPLETED', false],
+    ['CANCELLED_BY_CAPTAIN', false],
+  ])('for a ride that is %s is open: %s', async (status, open) => {
+    const r = await rider();
+    const dara = await book(server.app, r.token);
+    if (status !== 'SEARCHING') assignInDb(server.db, dara.id, '9876500002', status);
+    const res = await call(server.app, 'GET', `/safety/rides/${dara.id}/call`, { token: r.token });
+    expect(res.statusCode).toBe(200);
+    const call_ = res.json().data.call;
+    if (open) {
+      expect(call_).toEqual({
+        status: 'ACTIVE',
+        dialNumber: expect.stringMatching(/^\+91 80 4718 \d{4}$/),
+        expiresAt: expect.any(String),
+      });
+      expect(Date.parse(call_.expiresAt)).toBeGreaterThan(server.clock.now);
+    } else {
+      expect(call_).toEqual({ status: 'UNAVAILABLE' });
+    }
+    // Neither party's own number is ever on the card.
+    expect(res.body).not.toContain(r.phone);
+    expect(res.body).not.toContain('9876500002');
+  });
+
+  it('keeps the same line for the ride and gives another ride another line', async () => {
+    const numbers = new Set<string>();
+    for (let i = 0; i < 2; i++) {
+      const r = await rider();
+      const dara = await book(server.app, r.token);
+      assignInDb(server.db, dara.id, '9876500002', 'ACCEPTED');
+      const first = await card(r.token, dara.id);
+      expect((await card(r.token, dara.id)).dialNumber).toBe(first.dialNumber);
+      numbers.add(first.dialNumber);
+      await call(server.app, 'POST', `/rides/${dara.id}/cancel`, { token: r.token, body: { reason: 'x' } });
+    }
+    expect(numbers.size).toBe(2);
+  });
+
+  it('needs a session', async () => {
+    expect((await call(server.app, 'GET', '/safety/rides/x/call')).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,334 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CITIES } from '../src/geo/gazetteer';
+import { haversineKm } from '../src/geo/places';
+import { VEHICLE_CLASSES } from '../src/rides/fares';
+import { DEMO_ACCOUNTS, seed } from '../src/seed';
+import { BOT_CAPTAINS, ensureBots } from '../src/sim/bots';
+import { Simulation, type Timers } from '../src/sim/engine';
+import { call, startServer, type TestServer } from './helpers';
+import { approvedRider, book, RAJWADA, readRide, setOnline, VIJAY_NAGAR, waitForRide } from './ride-support';
+
+const FAST = {
+  ORVEL_SIMULATE: 'true',
+  ORVEL_SIM_ACCEPT_S: '0.05',
+  ORVEL_SIM_ARRIVE_S: '0.05',
+  ORVEL_SIM_START_S: '0.05',
+  ORVEL_SIM_COMPLETE_S: '0.05',
+};
+
+describe('the simulation on real timers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(FAST, { seed: true });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['BIKE', 'CASH'],
+    ['CAB_PRIME', 'UPI'],
+  ])('drives a %s ride paid by %s to the end with a bot captain', async (vehicleClass, paymentMode) => {
+    const { token } = await approvedRider(server.app, server.db);
+    const booked = await book(server.app, token, { vehicleClass, paymentMode });
+    const done = await waitForRide(
+      server.app,
+      token,
+      booked.id,
+      (d) => d.status === 'COMPLETED' && d.paymentStatus === 'PAID',
+    );
+
+    const bot = BOT_CAPTAINS.find((b) => b.fullName === done.captain.fullName);
+    expect(bot).toBeDefined();
+    expect(bot?.city).toBe('Indore');
+    expect(done.captain.vehicle).toMatchObject({ class: vehicleClass, regNo: bot?.regNo, make: bot?.make });
+    expect(done).toMatchObject({
+      distanceKm: booked.estDistanceKm,
+      durationMin: booked.estDurationMin,
+      fareFinal: booked.fareEstimate,
+      cancelledAt: null,
+    });
+    expect(done.fareBreakdown.total).toBe(done.fareFinal);
+    for (const key of ['acceptedAt', 'arrivedAt', 'startedAt', 'completedAt'])
+      expect(done[key]).not.toBeNull();
+    // The bot ends the trip at the drop.
+    expect([done.captain.currentLat, done.captain.currentLng]).toEqual([RAJWADA.lat, RAJWADA.lng]);
+    const row = server.db.prepare('SELECT is_bot FROM users WHERE id = ?').get(done.captain.id);
+    expect(row).toEqual({ is_bot: 1 });
+  });
+});
+
+/** Timers the test fires one at a time. */
+class ManualTimers implements Timers {
+  queue: { fn: () => void; ms: number; id: number }[] = [];
+  private next = 0;
+  set(fn: () => void, ms: number) {
+    const id = this.next++;
+    this.queue.push({ fn, ms, id });
+    return id;
+  }
+  clear(handle: unknown) {
+    this.queue = this.queue.filter((t) => t.id !== handle);
+  }
+  /** Fires the oldest timer and returns its delay. */
+  fire(): number {
+    const t = this.queue.shift();
+    if (!t) throw new Error('no timer is pending');
+    t.fn();
+    return t.ms;
+  }
+}
+
+const SETTINGS = { simAcceptS: 4, simArriveS: 6, simStartS: 6, simCompleteS: 10 };
+
+describe('the simulation step by step', () => {
+  let server: TestServer;
+  let timers: ManualTimers;
+  let sim: Simulation;
+
+  beforeAll(async () => {
+    server = await startServer({}, { seed: true });
+  });
+  afterAll(() => server.close());
+
+  const startSim = () => {
+    timers = new ManualTimers();
+    sim = new Simulation(
+      server.db,
+      SETTINGS,
+      () => server.clock.now,
+      timers,
+      (err) => {
+        throw err;
+      },
+    );
+    sim.start();
+  };
+  afterEach(() => sim?.stop());
+
+  it('accepts, arrives, starts, completes and collects cash on its timers', async () => {
+    startSim();
+    const { token } = await approvedRider(server.app, server.db);
+    const booked = await book(server.app, token);
+    sim.rideBooked(booked.id);
+
+    const seen: [number, string, string][] = [];
+    while (timers.queue.length > 0) {
+      server.clock.advance(1_000);
+      const ms = timers.fire();
+      const d = await readRide(server.app, token, booked.id);
+      seen.push([ms, d.status, d.paymentStatus]);
+    }
+    expect(seen).toEqual([
+      [4_000, 'ACCEPTED', 'PENDING'],
+      [6_000, 'ARRIVED', 'PENDING'],
+      [6_000, 'STARTED', 'PENDING'],
+      [10_000, 'COMPLETED', 'PENDING_CASH'],
+      [4_000, 'COMPLETED', 'PAID'],
+    ]);
+    const done = await readRide(server.app, token, booked.id);
+    const t = Date.parse(booked.requestedAt);
+    expect([done.acceptedAt, done.arrivedAt, done.startedAt, done.completedAt].map(Date.parse)).toEqual([
+      t + 1_000,
+      t + 2_000,
+      t + 3_000,
+      t + 4_000,
+    ]);
+  });
+
+  it('gives the ride to the nearest free bot with that class, and a second ride to another', async () => {
+    startSim();
+    const a = await approvedRider(server.app, server.db);
+    const b = await approvedRider(server.app, server.db);
+    const first = await book(server.app, a.token, { vehicleClass: 'AUTO' });
+    const second = await book(server.app, b.token, { vehicleClass: 'AUTO' });
+    sim.rideBooked(first.id);
+    sim.rideBooked(second.id);
+    timers.fire();
+    timers.fire();
+    const [x, y] = [
+      await readRide(server.app, a.token, first.id),
+      await readRide(server.app, b.token, second.id),
+    ];
+    const autosByDistance = BOT_CAPTAINS.filter((bot) => bot.city === 'Indore' && bot.vehicleClass === 'AUTO')
+      .map((bot) => ({ name: bot.fullName, km: haversineKm(bot, VIJAY_NAGAR) }))
+      .sort((p, q) => p.km - q.km)
+      .map((bot) => bot.name);
+    expect([x.captain.fullName, y.captain.fullName]).toEqual(autosByDistance.slice(0, 2));
+    expect(x.captain.vehicle.class).toBe('AUTO');
+    for (const [who, ride] of [
+      [a, first],
+      [b, second],
+    ] as const) {
+      await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: who.token, body: { reason: 'x' } });
+    }
+  });
+
+  it('settles the offers: the bot’s accepted, a real captain’s expired', async () => {
+    startSim();
+    setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
+    try {
+      const { token } = await approvedRider(server.app, server.db);
+      const booked = await book(server.app, token);
+      sim.rideBooked(booked.id);
+      timers.fire();
+      const offers = server.db
+        .prepare(
+          `SELECT u.is_bot, u.phone, o.status FROM offers o JOIN users u ON u.id = o.captain_id
+            WHERE o.ride_id = ? AND (o.status = 'ACCEPTED' OR u.is_bot = 0)`,
+        )
+        .all(booked.id);
+      expect(offers).toEqual(
+        expect.arrayContaining([
+          { is_bot: 0, phone: '9876500002', status: 'EXPIRED' },
+          { is_bot: 1, phone: null, status: 'ACCEPTED' },
+        ]),
+      );
+      expect(offers).toHaveLength(2);
+      await call(server.app, 'POST', `/rides/${booked.id}/cancel`, { token, body: { reason: 'x' } });
+    } finally {
+      setOnline(server.db, '9876500002', null);
+    }
+  });
+
+  it('stops driving a ride the rider cancelled, and the bot is free again', async () => {
+    startSim();
+    const { token } = await approvedRider(server.app, server.db);
+    const booked = await book(server.app, token, { vehicleClass: 'CAB_MINI' });
+    sim.rideBooked(booked.id);
+    timers.fire();
+    const captain = (await readRide(server.app, token, booked.id)).captain.fullName;
+    await call(server.app, 'POST', `/rides/${booked.id}/cancel`, { token, body: { reason: 'x' } });
+    // The arrival timer may still fire (the app would have cleared it); it must change nothing.
+    timers.fire();
+    expect(timers.queue).toEqual([]);
+    expect((await readRide(server.app, token, booked.id)).status).toBe('CANCELLED_BY_RIDER');
+
+    const next = await approvedRider(server.app, server.db);
+    const again = await book(server.app, next.token, { vehicleClass: 'CAB_MINI' });
+    sim.rideBooked(again.id);
+    timers.fire();
+    expect((await readRide(server.app, next.token, again.id)).captain.fullName).toBe(captain);
+    await call(server.app, 'POST', `/rides/${again.id}/cancel`, { token: next.token, body: { reason: 'x' } });
+  });
+
+  it('keeps looking while no bot is in reach, and gives up when the window closes', async () => {
+    startSim();
+    const { token } = await approvedRider(server.app, server.db);
+    // Out in the sea off Goa, far from every city served.
+    const booked = await book(server.app, token, {
+      pickup: { lat: 15.2, lng: 73.2 },
+      drop: { lat: 15.25, lng: 73.25 },
+    });
+    sim.rideBooked(booked.id);
+    timers.fire();
+    timers.fire();
+    expect(timers.queue).toHaveLength(1);
+    expect((await readRide(server.app, token, booked.id)).status).toBe('SEARCHING');
+    server.clock.advance(120_000);
+    timers.fire();
+    expect(timers.queue).toEqual([]);
+    expect((await readRide(server.app, token, booked.id)).status).toBe('NO_CAPTAIN_FOUND');
+  });
+
+  it('picks up, after a restart, a ride a bot was driving', async () => {
+    startSim();
+    const { token } = await approvedRider(server.app, server.db);
+    const booked = await book(server.app, token);
+    sim.rideBooked(booked.id);
+    timers.fire();
+    timers.fire();
+    expect((await readRide(server.app, token, booked.id)).status).toBe('ARRIVED');
+    sim.stop();
+    expect(timers.queue).toEqual([]);
+
+    startSim();
+    expect(timers.fire()).toBe(6_000);
+    expect((await readRide(server.app, token, booked.id)).status).toBe('STARTED');
+    while (timers.queue.length > 0) timers.fire();
+    expect((await readRide(server.app, token, booked.id)).status).toBe('COMPLETED');
+  });
+});
+
+describe('the bot captains', () => {
+  it.each(CITIES.map((c) => [c.name, c] as const))(
+    'in %s are 6 to 10, near the centre, with every class',
+    (_n, city) => {
+      const bots = BOT_CAPTAINS.filter((b) => b.city === city.name);
+      expect(bots.length).toBeGreaterThanOrEqual(6);
+      expect(bots.length).toBeLessThanOrEqual(10);
+      expect(new Set(bots.map((b) => b.vehicleClass))).toEqual(new Set(VEHICLE_CLASSES));
+      for (const b of bots) {
+        expect(haversineKm(b, city)).toBeLessThan(5);
+        expect(b.ratingAvg).toBeGreaterThanOrEqual(4);
+        expect(b.ratingAvg).toBeLessThanOrEqual(5);
+        expect(b.regNo).toMatch(/^[A-Z]{2} \d[A-Z0-9]? [A-Z]{2} \d{4}$/);
+      }
+    },
+  );
+
+  it('have distinct names and registrations', () => {
+    expect(new Set(BOT_CAPTAINS.map((b) => b.fullName)).size).toBe(BOT_CAPTAINS.length);
+    expect(new Set(BOT_CAPTAINS.map((b) => b.regNo)).size).toBe(BOT_CAPTAINS.length);
+  });
+
+  it('are created once, as captains nobody can sign in as, without keeping the demo accounts out', async () => {
+    const s = await startServer({}, { seed: false });
+    try {
+      expect(ensureBots(s.db, 0)).toBe(BOT_CAPTAINS.length);
+      expect(ensureBots(s.db, 0)).toBe(0);
+      const rows = s.db
+        .prepare(
+          `SELECT u.phone, u.email, u.roles, u.kyc_status, u.gender, c.police_verified,
+                  (SELECT COUNT(*) FROM vehicles v WHERE v.captain_id = u.id AND v.active = 1) AS vehicles
+             FROM users u JOIN captains c ON c.user_id = u.id WHERE u.is_bot = 1`,
+        )
+        .all();
+      expect(rows).toHaveLength(BOT_CAPTAINS.length);
+      for (const r of rows) {
+        expect(r).toEqual({
+          phone: null,
+          email: null,
+          roles: '["CAPTAIN"]',
+          kyc_status: 'APPROVED',
+          gender: 'FEMALE',
+          police_verified: 1,
+          vehicles: 1,
+        });
+      }
+      // Seeding still sees an empty database.
+      expect(await seed(s.db, 'pw-for-test', 0)).toBe(true);
+      expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '9876500001'").get()).toEqual({
+        n: 1,
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('are taken offline when the server runs without the simulation', async () => {
+    const onlineBots = (s: TestServer) =>
+      (
+        s.db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM captains c JOIN users u ON u.id = c.user_id WHERE u.is_bot = 1 AND c.online = 1',
+          )
+          .get() as { n: number }
+      ).n;
+    const off = await startServer({}, { extend: (app) => ensureBots(app.ctx.db, 0) });
+    try {
+      expect(onlineBots(off)).toBe(0);
+    } finally {
+      await off.close();
+    }
+    const on = await startServer(FAST);
+    try {
+      expect(onlineBots(on)).toBe(BOT_CAPTAINS.length);
+    } finally {
+      await on.close();
+    }
+  });
+
+  it('stay out of the demo accounts', () => {
+    const names = new Set(DEMO_ACCOUNTS.map((a) => a.name));
+    expect(BOT_CAPTAINS.some((b) => names.has(b.fullName))).toBe(false);
+  });
+});
