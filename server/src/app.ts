@@ -6,7 +6,9 @@ import type { AppContext } from './context';
 import type { Db } from './db';
 import { registerErrorHandling, registerJsonParser, sendNotFound } from './http';
 import { registerRideLifecycle } from './rides/lifecycle';
+import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
+import { captainRoutes } from './routes/captain';
 import { healthRoutes } from './routes/health';
 import { kycRoutes } from './routes/kyc';
 import { metaRoutes } from './routes/meta';
@@ -14,6 +16,7 @@ import { placeRoutes } from './routes/places';
 import { rideRoutes } from './routes/rides';
 import { safetyRoutes } from './routes/safety';
 import { trackRoutes } from './routes/track';
+import { uploadRoutes } from './routes/uploads';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -104,6 +107,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(rideRoutes, { prefix: API_PREFIX });
   app.register(placeRoutes, { prefix: API_PREFIX });
   app.register(safetyRoutes, { prefix: API_PREFIX });
+  app.register(captainRoutes, { prefix: API_PREFIX });
+  app.register(uploadRoutes, { prefix: API_PREFIX });
+  app.register(adminRoutes, { prefix: API_PREFIX });
   app.register(trackRoutes);
 
   const hasClient = registerClient(app, settings.staticDir);

@@ -1,3 +1,6 @@
+import { CAPTAIN_MIGRATIONS } from './schema-captain';
+import { CONSOLE_MIGRATIONS } from './schema-console';
+
 /**
  * The database schema as an ordered list of migrations. Migration n brings the schema to version n;
  * later areas append to the list and never edit an applied entry. Timestamps are epoch milliseconds.
@@ -252,4 +255,6 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS sos_alerts_status ON sos_alerts (status, created_at);
   `,
+  ...CAPTAIN_MIGRATIONS,
+  ...CONSOLE_MIGRATIONS,
 ];

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { insertUser, type KycStatus, type Role } from './models/user';
 import type { VehicleClass } from './rides/fares';
 import { insertCaptain, insertVehicle } from './rides/fleet';
+import { seedAreas } from './seed-areas';
 
 interface SeedUser {
   fullName: string;
@@ -176,6 +177,7 @@ export async function seed(db: Db, staffPassword: string, now: number): Promise<
       PLACEHOLDER_SELFIE,
       now - 3 * HOUR_MS,
     );
+    seedAreas(db, ids, now);
     return true;
   })();
 }
