@@ -117,7 +117,11 @@ function OfferCard({ offer }: { offer: DaraOffer }) {
     const ok = await captain.accept(d.id).catch(() => false);
     if (!alive()) return;
     setBusy(false);
-    if (!ok) showSnack(captain.error ?? 'Could not accept', { error: true });
+    if (!ok) {
+      showSnack(captain.error ?? 'Could not accept', { error: true });
+      // A refused offer is most often one another captain took: show what is still open.
+      void captain.refreshOffers().catch(() => {});
+    }
   };
 
   return (

@@ -19,7 +19,9 @@ import { MaskedCallTile } from './masked-call-tile';
 import { SosButton } from './sos-button';
 import './ride.css';
 
-const TripCompleteScreen = lazyView(() => import('./trip-complete-screen').then((m) => m.TripCompleteScreen));
+const TripCompleteScreen = lazyView(() =>
+  import('../trip/trip-complete-screen').then((m) => m.TripCompleteScreen),
+);
 
 /** The public tracking page: the API base without its "/api/v1", then "/track/" and the token. */
 export function trackingLink(apiBase: string, token: string): string {

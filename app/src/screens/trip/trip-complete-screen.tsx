@@ -1,4 +1,4 @@
-import { CircleCheck } from 'lucide-preact';
+import { CircleCheck, Heart, Star } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
@@ -7,10 +7,15 @@ import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import type { DaraModel } from '../../models/dara';
 import { PaymentMode } from '../../models/vocab';
-import './ride.css';
+import { SafetyReportPrompt } from './safety-report';
+import { TipCaptainCard } from './tip-captain-card';
+import { isLowRating, LOW_RATING_REASONS, ratingProblem, toggleReason } from './trip-rules';
+import '../ride/ride.css';
+import './trip.css';
 
 /** One amount of the invoice's breakdown: numbers as they are, texts parsed, anything else 0. */
 export function breakdownAmount(invoice: Record<string, unknown> | null | undefined, key: string): number {
@@ -85,6 +90,10 @@ export function TripCompleteScreen({ ride }: { ride: DaraModel }) {
             valueColor={OrvelColors.brand}
           />
         </OrvelCard>
+        <SectionHeader title="Rate your captain" subtitle="Your feedback keeps ORVEL Dara safe" />
+        <RatingCard daraId={ride.id} />
+        <TipCaptainCard daraId={ride.id} />
+        <SafetyReportPrompt daraId={ride.id} daraCode={ride.daraCode} />
         <OrvelButton
           label="Back to home"
           outlined
@@ -95,5 +104,83 @@ export function TripCompleteScreen({ ride }: { ride: DaraModel }) {
         />
       </main>
     </>
+  );
+}
+
+function RatingCard({ daraId }: { daraId: string }) {
+  const dara = useApp().dara;
+  const alive = useAlive();
+  const [stars, setStars] = useState(0);
+  const [reasons, setReasons] = useState<string[]>([]);
+  const [comment, setComment] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [rated, setRated] = useState(false);
+
+  if (rated) {
+    return (
+      <OrvelCard>
+        <p class="tip-thanks" data-testid="rated">
+          <Heart size={22} aria-hidden="true" />
+          Thanks! Your rating has been recorded.
+        </p>
+      </OrvelCard>
+    );
+  }
+
+  const submit = async () => {
+    const problem = ratingProblem(stars, reasons);
+    if (problem) {
+      showSnack(problem, { error: true });
+      return;
+    }
+    setSubmitting(true);
+    const ok = await dara.rate(daraId, comment.trim(), stars, reasons).catch(() => false);
+    if (!alive()) return;
+    setSubmitting(false);
+    setRated(ok);
+    if (ok) showSnack('Thank you for helping keep ORVEL Dara safe.');
+  };
+
+  return (
+    <OrvelCard>
+      <div class="stack">
+        <fieldset class="stars" aria-label="Stars">
+          {[1, 2, 3, 4, 5].map((n) => (
+            <button
+              key={n}
+              type="button"
+              class="star-btn"
+              aria-pressed={n <= stars}
+              aria-label={`${n} star${n > 1 ? 's' : ''}`}
+              onClick={() => setStars(n)}
+            >
+              <Star size={34} fill={n <= stars ? 'currentColor' : 'none'} />
+            </button>
+          ))}
+        </fieldset>
+        {isLowRating(stars) && (
+          <fieldset class="chips" aria-label="What went wrong?">
+            {LOW_RATING_REASONS.map(([code, text]) => (
+              <button
+                key={code}
+                type="button"
+                class={reasons.includes(code) ? 'chip selected' : 'chip'}
+                aria-pressed={reasons.includes(code)}
+                onClick={() => setReasons(toggleReason(reasons, code))}
+              >
+                {text}
+              </button>
+            ))}
+          </fieldset>
+        )}
+        <div class="field textarea-field">
+          <label>
+            <span class="field-label">Comment (optional)</span>
+            <textarea rows={3} value={comment} onInput={(e) => setComment(e.currentTarget.value)} />
+          </label>
+        </div>
+        <OrvelButton label="Submit rating" loading={submitting} onPressed={() => void submit()} />
+      </div>
+    </OrvelCard>
   );
 }
