@@ -3,6 +3,7 @@ import { isJsonMap, type JsonMap, optText, readObject } from '../core/json';
 import { AppMeta } from '../models/app-meta';
 import { AppUser } from '../models/app-user';
 import { withCaptainApi } from './captain-api';
+import { withConsoleApi } from './console-api';
 import { withDaraApi } from './dara-api';
 
 /** A reply that may carry new tokens and the user. */
@@ -118,4 +119,4 @@ export interface KycSubmissionBody {
  * The typed facade over the API: one instance, one method per endpoint. Each area lives in its own
  * file as a mixin over the account calls.
  */
-export class OrvelApi extends withCaptainApi(withDaraApi(AccountApi)) {}
+export class OrvelApi extends withConsoleApi(withCaptainApi(withDaraApi(AccountApi))) {}

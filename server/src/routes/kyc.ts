@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { ok } from '../http';
+import { submitKyc } from '../console/kyc';
+import { ok, readBody } from '../http';
 import { KYC_MAX_ATTEMPTS, kycSubmissionJson, submissionsOfUser } from '../models/kyc';
 
 export const kycRoutes: FastifyPluginAsync = async (app) => {
@@ -17,5 +18,12 @@ export const kycRoutes: FastifyPluginAsync = async (app) => {
       attemptsUsed: submissions.length,
       maxAttempts: KYC_MAX_ATTEMPTS,
     });
+  });
+
+  app.post('/me/kyc', async (req) => {
+    const user = requireUser(req);
+    const at = now();
+    const submission = submitKyc(db, user, readBody(req), at);
+    return ok({ submission: kycSubmissionJson(submission, at) });
   });
 };

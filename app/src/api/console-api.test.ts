@@ -1,0 +1,243 @@
+// @vitest-environment node
+// The real ApiClient over a recording fetch: what is checked is what goes on the wire.
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../core/api-client';
+import { ApiException } from '../core/api-exception';
+import { PayoutRequest } from '../models/captain';
+import { DashboardStats, SosAlert } from '../models/console';
+import { withConsoleApi } from './console-api';
+import { AccountApi } from './orvel-api';
+
+class TestApi extends withConsoleApi(AccountApi) {}
+
+interface Sent {
+  method: string;
+  url: URL;
+  body: string | undefined;
+}
+
+/** An API whose server answers every request with `reply`, in the data envelope on success. */
+function makeApi(reply: unknown = {}, status = 200) {
+  const sent: Sent[] = [];
+  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    sent.push({
+      method: init?.method ?? 'GET',
+      url: new URL(String(input)),
+      body: init?.body as string | undefined,
+    });
+    const text = status >= 200 && status < 300 ? JSON.stringify({ data: reply }) : JSON.stringify(reply);
+    return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
+  }) as typeof globalThis.fetch;
+  const client = new ApiClient({
+    apiBase: 'https://api.test/api/v1',
+    onUnauthorized: async () => false,
+    fetch,
+  });
+  return { api: new TestApi(client), sent };
+}
+
+type Call = (api: TestApi) => Promise<unknown>;
+
+describe('request shapes', () => {
+  it.each<[string, Call, string, string, string, string | undefined]>([
+    ['adminDashboard', (a) => a.adminDashboard(), 'GET', '/admin/dashboard', '', undefined],
+    ['activeRides', (a) => a.activeRides(), 'GET', '/admin/rides/active', '', undefined],
+    [
+      'sosAlerts asks for the open ones',
+      (a) => a.sosAlerts(),
+      'GET',
+      '/admin/sos',
+      '?status=OPEN',
+      undefined,
+    ],
+    ['resolveSos', (a) => a.resolveSos('s-1'), 'POST', '/admin/sos/s-1/resolve', '', '{"status":"RESOLVED"}'],
+    [
+      'kycQueue sends the filter, then limit 20',
+      (a) => a.kycQueue('PENDING'),
+      'GET',
+      '/admin/kyc',
+      '?status=PENDING&limit=20',
+      undefined,
+    ],
+    [
+      'kycQueue with the resubmission filter',
+      (a) => a.kycQueue('RESUBMIT'),
+      'GET',
+      '/admin/kyc',
+      '?status=RESUBMIT&limit=20',
+      undefined,
+    ],
+    [
+      'decideKyc approval sends no reason',
+      (a) => a.decideKyc('k-1', 'APPROVE', null),
+      'POST',
+      '/admin/kyc/k-1/decision',
+      '',
+      '{"decision":"APPROVE"}',
+    ],
+    [
+      'decideKyc rejection with an empty reason sends the empty text',
+      (a) => a.decideKyc('k-1', 'REJECT', ''),
+      'POST',
+      '/admin/kyc/k-1/decision',
+      '',
+      '{"decision":"REJECT","reason":""}',
+    ],
+    [
+      'decideKyc resubmission with a reason',
+      (a) => a.decideKyc('k-1', 'REQUEST_RESUBMIT', 'ID photo is blurred'),
+      'POST',
+      '/admin/kyc/k-1/decision',
+      '',
+      '{"decision":"REQUEST_RESUBMIT","reason":"ID photo is blurred"}',
+    ],
+    [
+      'adminUsers with an empty search sends only limit',
+      (a) => a.adminUsers(''),
+      'GET',
+      '/admin/users',
+      '?limit=30',
+      undefined,
+    ],
+    [
+      'adminUsers with a search sends q first, then limit',
+      (a) => a.adminUsers('asha & co'),
+      'GET',
+      '/admin/users',
+      '?q=asha+%26+co&limit=30',
+      undefined,
+    ],
+    [
+      'setUserStatus',
+      (a) => a.setUserStatus('u-1', 'SUSPENDED'),
+      'POST',
+      '/admin/users/u-1/status',
+      '',
+      '{"status":"SUSPENDED"}',
+    ],
+    ['adminTickets sends no query at all', (a) => a.adminTickets(), 'GET', '/admin/tickets', '', undefined],
+    [
+      'updateTicket',
+      (a) => a.updateTicket('t-1', 'CLOSED'),
+      'PATCH',
+      '/admin/tickets/t-1',
+      '',
+      '{"status":"CLOSED"}',
+    ],
+    ['adminPayouts', (a) => a.adminPayouts(), 'GET', '/admin/payouts', '', undefined],
+    [
+      'decidePayout',
+      (a) => a.decidePayout('p-1', 'MARK_PAID'),
+      'POST',
+      '/admin/payouts/p-1/decision',
+      '',
+      '{"decision":"MARK_PAID"}',
+    ],
+    ['auditLogs', (a) => a.auditLogs(), 'GET', '/admin/audit-logs', '?limit=25', undefined],
+    ['deliveryLogs', (a) => a.deliveryLogs(), 'GET', '/admin/notifications/logs', '?limit=25', undefined],
+  ])('%s', async (_name, call, method, path, search, body) => {
+    const { api, sent } = makeApi({ items: [] });
+    await call(api);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].url.pathname).toBe(`/api/v1${path}`);
+    expect(sent[0].url.search).toBe(search);
+    expect(sent[0].body).toBe(body);
+  });
+
+  it.each<[string, Call, string]>([
+    ['resolveSos', (a) => a.resolveSos('s/1'), '/api/v1/admin/sos/s%2F1/resolve'],
+    ['decideKyc', (a) => a.decideKyc('../users', 'APPROVE', null), '/api/v1/admin/kyc/..%2Fusers/decision'],
+    ['setUserStatus', (a) => a.setUserStatus('u?1', 'ACTIVE'), '/api/v1/admin/users/u%3F1/status'],
+    ['updateTicket', (a) => a.updateTicket('t#1', 'RESOLVED'), '/api/v1/admin/tickets/t%231'],
+    ['decidePayout', (a) => a.decidePayout('p 1', 'REJECT'), '/api/v1/admin/payouts/p%201/decision'],
+  ])('%s keeps the id inside one path segment', async (_name, call, path) => {
+    const { api, sent } = makeApi({});
+    await call(api);
+    expect(sent[0].url.pathname).toBe(path);
+  });
+});
+
+describe('reading the replies', () => {
+  it('adminDashboard reads the whole reply as the counters', async () => {
+    const { api } = makeApi({ activeDaraTotal: 4, gmvToday: '1520.5', users: { total: 9 } });
+    const stats = await api.adminDashboard();
+    expect(stats).toBeInstanceOf(DashboardStats);
+    expect([stats.activeDaraTotal, stats.gmvToday, stats.usersTotal]).toEqual([4, 1520.5, 9]);
+  });
+
+  it('activeRides keeps each ride as its map, in server order', async () => {
+    const rides = [
+      { dara_code: 'DR-2', status: 'ON_TRIP', rider: 'Asha' },
+      { dara_code: 'DR-1', status: 'SEARCHING' },
+    ];
+    const { api } = makeApi({ items: rides });
+    expect(await api.activeRides()).toEqual(rides);
+  });
+
+  it('sosAlerts reads each alert', async () => {
+    const { api } = makeApi({ items: [{ id: 's-1', userName: 'Asha', daraCode: 'DR-9' }, { id: 's-2' }] });
+    const alerts = await api.sosAlerts();
+    expect(alerts.map((a) => [a.id, a.userName, a.daraCode])).toEqual([
+      ['s-1', 'Asha', 'DR-9'],
+      ['s-2', null, null],
+    ]);
+    for (const a of alerts) expect(a).toBeInstanceOf(SosAlert);
+  });
+
+  it('adminPayouts reads each request with its defaults', async () => {
+    const { api } = makeApi({ items: [{ id: 'p-1', amount: '750.5', captainName: 'Rekha' }, { id: 7 }] });
+    const payouts = await api.adminPayouts();
+    expect(payouts.map((p) => [p.id, p.amount, p.status, p.captainName])).toEqual([
+      ['p-1', 750.5, 'REQUESTED', 'Rekha'],
+      ['7', 0, 'REQUESTED', null],
+    ]);
+    for (const p of payouts) expect(p).toBeInstanceOf(PayoutRequest);
+  });
+
+  it.each<[string, Call]>([
+    ['kycQueue', (a) => a.kycQueue('PENDING')],
+    ['adminUsers', (a) => a.adminUsers('')],
+    ['adminTickets', (a) => a.adminTickets()],
+    ['auditLogs', (a) => a.auditLogs()],
+    ['deliveryLogs', (a) => a.deliveryLogs()],
+    ['decideKyc', (a) => a.decideKyc('k-1', 'APPROVE', null)],
+  ])('%s gives the reply map as it is', async (_name, call) => {
+    const reply = { items: [{ id: 'x' }], total: 1 };
+    const { api } = makeApi(reply);
+    expect(await call(api)).toEqual(reply);
+  });
+
+  it.each<[string, Call]>([
+    ['resolveSos', (a) => a.resolveSos('s-1')],
+    ['setUserStatus', (a) => a.setUserStatus('u-1', 'BLOCKED')],
+    ['updateTicket', (a) => a.updateTicket('t-1', 'RESOLVED')],
+    ['decidePayout', (a) => a.decidePayout('p-1', 'APPROVE')],
+  ])('%s ignores its reply, whatever it is', async (_name, call) => {
+    const { api } = makeApi(null);
+    await expect(call(api)).resolves.toBeUndefined();
+  });
+
+  // A reply of the wrong shape is a bug, not a message for staff.
+  it.each<[string, unknown, Call]>([
+    ['adminDashboard of a list', [], (a) => a.adminDashboard()],
+    ['adminDashboard with users as a number', { users: 3 }, (a) => a.adminDashboard()],
+    ['activeRides with items as an object', { items: {} }, (a) => a.activeRides()],
+    ['activeRides with a ride that is text', { items: ['DR-1'] }, (a) => a.activeRides()],
+    ['sosAlerts with a numeric userName', { items: [{ id: 's', userName: 5 }] }, (a) => a.sosAlerts()],
+    ['adminPayouts with items as text', { items: 'none' }, (a) => a.adminPayouts()],
+    ['kycQueue of a list', [], (a) => a.kycQueue('PENDING')],
+    ['adminTickets of a text', 'none', (a) => a.adminTickets()],
+    ['auditLogs of no reply value', null, (a) => a.auditLogs()],
+  ])('%s fails with a TypeError', async (_name, reply, call) => {
+    const { api } = makeApi(reply);
+    await expect(call(api)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('a refusal arrives with the server message', async () => {
+    const { api } = makeApi({ error: { code: 'FORBIDDEN', message: 'Finance role required' } }, 403);
+    const failure = api.decidePayout('p-1', 'MARK_PAID');
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toThrow('Finance role required');
+  });
+});

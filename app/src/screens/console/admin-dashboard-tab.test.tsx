@@ -1,0 +1,190 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { AdminDashboardTab } from './admin-dashboard-tab';
+import { held, ok, pullDown, refuse, renderConsole, type ServerRoute } from './console-test-kit';
+
+const STATS = {
+  activeDaraTotal: 3,
+  onlineCaptains: 12,
+  ridesToday: 48,
+  cancelledToday: 5,
+  gmvToday: 123456.6,
+  commissionToday: '2345.4',
+  kycPending: 7,
+  sosOpen: 1,
+  ticketsOpen: 9,
+  payoutsPending: 4,
+  users: { total: 1520, kycApproved: 1302 },
+};
+
+const ALERT = {
+  id: 's-1',
+  userName: 'Asha Verma',
+  userPhone: '9876500001',
+  daraCode: 'DR-42',
+  createdAt: new Date(Date.now() - 5 * 60_000).toISOString(),
+};
+
+function tiles(container: Element) {
+  return Array.from(container.querySelectorAll('.stat-tile'), (t) => [
+    t.querySelector('.stat-label')?.textContent,
+    t.querySelector('.stat-value')?.textContent,
+    (t.querySelector('.stat-icon') as HTMLElement).style.color.toUpperCase(),
+  ]);
+}
+
+function dashboard(routes: Record<string, ServerRoute>) {
+  return renderConsole(() => <AdminDashboardTab />, {
+    'GET /admin/dashboard': ok(STATS),
+    'GET /admin/rides/active': ok({ items: [] }),
+    'GET /admin/sos': ok({ items: [] }),
+    ...routes,
+  });
+}
+
+describe('AdminDashboardTab', () => {
+  it('shows the twelve counters in their order, amounts as money, each in its accent', async () => {
+    const { view } = dashboard({});
+    await screen.findByText('Open SOS alerts');
+    expect(tiles(view.container)).toEqual([
+      ['Active rides', '3', '#E91E63'],
+      ['Online captains', '12', '#2E7D32'],
+      ['Rides today', '48', '#E91E63'],
+      ['GMV today', '₹1,23,457', '#2E7D32'],
+      ['Commission today', '₹2,345', '#F9A825'],
+      ['Cancellations', '5', '#C62828'],
+      ['KYC pending', '7', '#F9A825'],
+      ['Open SOS', '1', '#D32F2F'],
+      ['Open tickets', '9', '#E91E63'],
+      ['Payouts pending', '4', '#E91E63'],
+      ['Total users', '1520', '#E91E63'],
+      ['KYC approved', '1302', '#2E7D32'],
+    ]);
+  });
+
+  it('marks an alert resolved, reloads, and then has no open alert left', async () => {
+    let open = [ALERT];
+    const { sent, count } = dashboard({
+      'GET /admin/sos': () => ok({ items: open }),
+      'POST /admin/sos/s-1/resolve': () => {
+        open = [];
+        return ok({ id: 's-1', status: 'RESOLVED' });
+      },
+    });
+    expect(await screen.findByText('Asha Verma · DR-42')).toBeTruthy();
+    expect(screen.getByText('9876500001 · 5 min ago')).toBeTruthy();
+    expect(count('GET /admin/dashboard')).toBe(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mark resolved' }));
+    expect(await screen.findByText('No open SOS alerts')).toBeTruthy();
+    expect(sent('POST /admin/sos/s-1/resolve').map((c) => c.body)).toEqual([{ status: 'RESOLVED' }]);
+    expect(sent('GET /admin/sos').map((c) => c.search)).toEqual(['?status=OPEN', '?status=OPEN']);
+    expect(count('GET /admin/dashboard')).toBe(2);
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('keeps the alert and does not reload when resolving is refused', async () => {
+    const { count } = dashboard({
+      'GET /admin/sos': ok({ items: [ALERT] }),
+      'POST /admin/sos/s-1/resolve': refuse(403, 'Only the safety desk can resolve SOS alerts.'),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Mark resolved' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Only the safety desk can resolve SOS alerts.');
+    expect(bar.className).toContain('error');
+    expect(screen.getByText('Asha Verma · DR-42')).toBeTruthy();
+    expect(count('GET /admin/dashboard')).toBe(1);
+  });
+
+  it('shows zeros, both empty notes and the error when the first load fails', async () => {
+    const { view, count } = dashboard({
+      'GET /admin/rides/active': refuse(500, 'Dashboard is unavailable right now.'),
+    });
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Dashboard is unavailable right now.');
+    expect(bar.className).toContain('error');
+    // The counters arrived, but a failed load applies none of its results.
+    expect(tiles(view.container).map(([, value]) => value)).toEqual([
+      '0',
+      '0',
+      '0',
+      '₹0',
+      '₹0',
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+    ]);
+    expect(screen.getByText('No open SOS alerts')).toBeTruthy();
+    expect(screen.getByText('No active rides')).toBeTruthy();
+    expect(count('GET /admin/sos')).toBe(0);
+  });
+
+  it('keeps the last good dashboard when a refresh fails', async () => {
+    let up = true;
+    const { view } = dashboard({
+      'GET /admin/dashboard': () => (up ? ok(STATS) : refuse(503, 'Try again in a minute.')),
+      'GET /admin/sos': ok({ items: [ALERT] }),
+    });
+    await screen.findByText('Asha Verma · DR-42');
+    up = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe('Try again in a minute.');
+    expect(tiles(view.container)[0]).toEqual(['Active rides', '3', '#E91E63']);
+    expect(screen.getByText('Asha Verma · DR-42')).toBeTruthy();
+  });
+
+  it.each<[string, () => void]>([
+    ['the refresh button', () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' }))],
+    ['pull-to-refresh', () => pullDown(screen.getByTestId('admin-dashboard'))],
+  ])('shows the loading view while %s runs the three calls', async (_name, reload) => {
+    const next = held(ok({ ...STATS, activeDaraTotal: 8 }));
+    let calls = 0;
+    const { view, count } = dashboard({
+      'GET /admin/dashboard': () => (++calls === 1 ? ok(STATS) : next.promise),
+    });
+    await screen.findByText('Open SOS alerts');
+    reload();
+    await waitFor(() => expect(count('GET /admin/dashboard')).toBe(2));
+    expect(view.container.querySelector('.loading-view')).not.toBeNull();
+    expect(screen.queryByText('Open SOS alerts')).toBeNull();
+    next.release();
+    await screen.findByText('Open SOS alerts');
+    expect(tiles(view.container)[0]).toEqual(['Active rides', '8', '#E91E63']);
+    expect(count('GET /admin/rides/active')).toBe(2);
+    expect(count('GET /admin/sos')).toBe(2);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['an alert with everything', ALERT, 'Asha Verma · DR-42', '9876500001 · 5 min ago'],
+    ['an alert without name, code, phone or time', { id: 's-2' }, 'User · -', ' · '],
+  ])('writes %s', async (_name, alert, first, second) => {
+    dashboard({ 'GET /admin/sos': ok({ items: [alert] }) });
+    const card = (await screen.findByText(first)).closest('.card') as HTMLElement;
+    expect(card.querySelector('.muted.small')?.textContent).toBe(second);
+    expect(within(card).getByRole('button', { name: 'Mark resolved' })).toBeTruthy();
+  });
+
+  it('lists live rides with the stand-ins for who is not known', async () => {
+    dashboard({
+      'GET /admin/rides/active': ok({
+        items: [
+          { dara_code: 'DR-7', status: 'ON_TRIP', rider: 'Asha', captain: 'Rekha' },
+          { dara_code: 'DR-8', status: 'SEARCHING' },
+        ],
+      }),
+    });
+    await screen.findByText('DR-7 · ON_TRIP');
+    const rows = Array.from(document.querySelectorAll('.console-row'), (r) =>
+      Array.from(r.children, (c) => c.textContent),
+    );
+    expect(rows).toEqual([
+      ['DR-7 · ON_TRIP', 'Asha → Rekha'],
+      ['DR-8 · SEARCHING', '— → unassigned'],
+    ]);
+    expect(screen.queryByText('No active rides')).toBeNull();
+  });
+});

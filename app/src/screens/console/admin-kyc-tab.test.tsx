@@ -1,0 +1,176 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { AdminKycTab } from './admin-kyc-tab';
+import { ok, refuse, renderConsole, type ServerRoute } from './console-test-kit';
+
+const PENDING = {
+  id: 'k-1',
+  fullName: 'Asha Verma',
+  age: 27,
+  idType: 'VOTER_ID',
+  idNumberMasked: 'XXXX-XXXX-1234',
+  idNumberLast4: '1234',
+  city: 'Indore',
+  phone: '919876500001',
+  status: 'PENDING',
+  submittedAt: '2026-03-05T08:37:00',
+};
+
+function kyc(routes: Record<string, ServerRoute> = {}) {
+  return renderConsole(() => <AdminKycTab />, {
+    'GET /admin/kyc': ok({ items: [PENDING] }),
+    'POST /admin/kyc/k-1/decision': ok({ id: 'k-1' }),
+    ...routes,
+  });
+}
+
+const card = async (name: string) => (await screen.findByRole('region', { name })) as HTMLElement;
+
+const rows = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll('.kv-row'), (r) => [
+    r.querySelector('.kv-label')?.textContent,
+    r.querySelector('.kv-value')?.textContent,
+  ]);
+
+describe('AdminKycTab decisions', () => {
+  it('approves at once, sends no reason, reloads and says "Decision recorded"', async () => {
+    const { sent, count } = kyc();
+    fireEvent.click(within(await card('Asha Verma')).getByRole('button', { name: 'Approve' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Decision recorded');
+    expect(bar.className).not.toContain('error');
+    expect(sent('POST /admin/kyc/k-1/decision').map((c) => c.body)).toEqual([{ decision: 'APPROVE' }]);
+    expect(count('GET /admin/kyc')).toBe(2);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each<[string, string, string, Record<string, string>]>([
+    ['Reject', 'Reject KYC', '', { decision: 'REJECT', reason: '' }],
+    ['Reject', 'Reject KYC', '   ', { decision: 'REJECT', reason: '' }],
+    [
+      'Resubmit',
+      'Request resubmission',
+      '  The ID photo is blurred.\n',
+      { decision: 'REQUEST_RESUBMIT', reason: 'The ID photo is blurred.' },
+    ],
+  ])('%s asks "%s" and sends the trimmed reason %j', async (button, title, typed, body) => {
+    const { sent } = kyc();
+    fireEvent.click(within(await card('Asha Verma')).getByRole('button', { name: button }));
+    const dialog = await screen.findByRole('alertdialog', { name: title });
+    fireEvent.input(within(dialog).getByLabelText('Reason (shared with the applicant)'), {
+      target: { value: typed },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe('Decision recorded');
+    expect(sent('POST /admin/kyc/k-1/decision').map((c) => c.body)).toEqual([body]);
+  });
+
+  it.each<[string, (dialog: HTMLElement) => void]>([
+    ['Cancel', (dialog) => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }))],
+    ['the back action', (dialog) => fireEvent.keyDown(dialog, { key: 'Escape' })],
+  ])('sends nothing when the reason dialog ends with %s', async (_name, close) => {
+    const { calls, nav } = kyc();
+    fireEvent.click(within(await card('Asha Verma')).getByRole('button', { name: 'Reject' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Reject KYC' });
+    fireEvent.input(within(dialog).getByLabelText('Reason (shared with the applicant)'), {
+      target: { value: 'typed, then thought better of it' },
+    });
+    close(dialog);
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(calls.map((c) => c.method)).toEqual(['GET']);
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('shows a refused decision as an error and keeps the list without a reload', async () => {
+    const { count } = kyc({
+      'POST /admin/kyc/k-1/decision': refuse(403, 'Only KYC reviewers can decide submissions.'),
+    });
+    fireEvent.click(within(await card('Asha Verma')).getByRole('button', { name: 'Approve' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Only KYC reviewers can decide submissions.');
+    expect(bar.className).toContain('error');
+    expect(count('GET /admin/kyc')).toBe(1);
+    expect(screen.getByRole('region', { name: 'Asha Verma' })).toBeTruthy();
+  });
+});
+
+describe('AdminKycTab cards', () => {
+  it('shows the six rows of a full submission', async () => {
+    kyc();
+    expect(rows(await card('Asha Verma'))).toEqual([
+      ['Phone', '+91 98765 00001'],
+      ['Age', '27'],
+      ['ID type', 'VOTER ID'],
+      ['ID number', 'XXXX-XXXX-1234'],
+      ['City', 'Indore'],
+      ['Submitted', '05 Mar 2026, 08:37 AM'],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['only the last four digits', { id: 'k-2', idNumberLast4: '9876' }, ['—', '—', '—', '9876', '—', '—']],
+    ['nothing at all', { id: 'k-3' }, ['—', '—', '—', '—', '—', '—']],
+    ['a phone too short to format', { id: 'k-4', phone: '123', age: '31' }, ['—', '31', '—', '—', '—', '—']],
+  ])('fills the rows of a submission with %s', async (_name, submission, values) => {
+    kyc({ 'GET /admin/kyc': ok({ items: [submission] }) });
+    expect(rows(await card('Applicant')).map(([, v]) => v)).toEqual(values);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['PENDING', '#F9A825', ['Reject', 'Resubmit', 'Approve']],
+    ['REJECTED', '#F9A825', []],
+    ['RESUBMIT', '#F9A825', []],
+    ['APPROVED', '#2E7D32', []],
+  ])('a %s submission has a chip in %s and the buttons %j', async (status, color, buttons) => {
+    kyc({ 'GET /admin/kyc': ok({ items: [{ ...PENDING, status }] }) });
+    const el = await card('Asha Verma');
+    const chip = within(el).getByText(status);
+    expect(chip.style.color.toUpperCase()).toBe(color);
+    expect(
+      within(el)
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
+  });
+});
+
+describe('AdminKycTab filter', () => {
+  it('starts on pending, lists the chosen status, and ends the empty state with its code', async () => {
+    const { sent } = kyc({
+      'GET /admin/kyc': (call) => ok({ items: call.search.includes('PENDING') ? [PENDING] : [] }),
+    });
+    await card('Asha Verma');
+    fireEvent.click(screen.getByRole('button', { name: 'Filter by status' }));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitemradio')
+        .map((i) => [i.textContent, i.getAttribute('aria-checked')]),
+    ).toEqual([
+      ['Pending', 'true'],
+      ['Approved', 'false'],
+      ['Rejected', 'false'],
+      ['Resubmission', 'false'],
+    ]);
+    fireEvent.click(within(menu).getByRole('menuitemradio', { name: 'Resubmission' }));
+    expect(await screen.findByText('Nothing in the queue')).toBeTruthy();
+    expect(screen.getByText('No KYC submissions with status RESUBMIT.')).toBeTruthy();
+    expect(sent('GET /admin/kyc').map((c) => c.search)).toEqual([
+      '?status=PENDING&limit=20',
+      '?status=RESUBMIT&limit=20',
+    ]);
+  });
+
+  it('reloads when the current filter is chosen again, and keeps the list when that fails', async () => {
+    let calls = 0;
+    const { count } = kyc({
+      'GET /admin/kyc': () => (++calls === 1 ? ok({ items: [PENDING] }) : refuse(500, 'Queue unavailable')),
+    });
+    await card('Asha Verma');
+    fireEvent.click(screen.getByRole('button', { name: 'Filter by status' }));
+    fireEvent.click(await screen.findByRole('menuitemradio', { name: 'Pending' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe('Queue unavailable');
+    expect(count('GET /admin/kyc')).toBe(2);
+    expect(screen.getByRole('region', { name: 'Asha Verma' })).toBeTruthy();
+  });
+});

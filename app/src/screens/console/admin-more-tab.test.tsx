@@ -1,0 +1,138 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { AdminMoreTab } from './admin-more-tab';
+import { ok, refuse, renderConsole, type ServerRoute } from './console-test-kit';
+
+const PAYOUT = { id: 'p-1', captainName: 'Rekha Singh', amount: 1250.5, status: 'REQUESTED', method: 'UPI' };
+
+const audit = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ action: `ACTION_${i + 1}`, entity: i % 2 === 0 ? 'user' : null }));
+
+function more(routes: Record<string, ServerRoute> = {}) {
+  return renderConsole(() => <AdminMoreTab />, {
+    'GET /admin/payouts': ok({ items: [PAYOUT] }),
+    'GET /admin/audit-logs': ok({ items: audit(3) }),
+    'GET /admin/notifications/logs': ok({
+      items: [
+        { channel: 'SMS', template_key: 'otp', status: 'SENT' },
+        { channel: 'PUSH', status: 'FAILED' },
+      ],
+    }),
+    'POST /admin/payouts/p-1/decision': ok({ id: 'p-1' }),
+    ...routes,
+  });
+}
+
+const logLines = (name: string) =>
+  Array.from(screen.getByRole('region', { name }).querySelectorAll('li'), (li) => li.textContent);
+
+describe('AdminMoreTab payouts', () => {
+  it('shows a refused payout decision as an error with the server message, without a reload', async () => {
+    const { sent, count } = more({
+      'POST /admin/payouts/p-1/decision': refuse(409, 'Payout must be approved before it is paid.'),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Mark paid' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Payout must be approved before it is paid.');
+    expect(bar.className).toContain('error');
+    expect(sent('POST /admin/payouts/p-1/decision').map((c) => c.body)).toEqual([{ decision: 'MARK_PAID' }]);
+    expect([
+      count('GET /admin/payouts'),
+      count('GET /admin/audit-logs'),
+      count('GET /admin/notifications/logs'),
+    ]).toEqual([1, 1, 1]);
+  });
+
+  it.each<[string, string]>([
+    ['Approve', 'APPROVE'],
+    ['Mark paid', 'MARK_PAID'],
+    ['Reject', 'REJECT'],
+  ])('%s sends %s, reloads the whole tab and names the decision', async (button, decision) => {
+    const { sent, count } = more();
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe(`Payout updated: ${decision}`);
+    expect(bar.className).not.toContain('error');
+    expect(sent('POST /admin/payouts/p-1/decision').map((c) => c.body)).toEqual([{ decision }]);
+    expect([
+      count('GET /admin/payouts'),
+      count('GET /admin/audit-logs'),
+      count('GET /admin/notifications/logs'),
+    ]).toEqual([2, 2, 2]);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string, string]>([
+    ['a requested payout', PAYOUT, 'Rekha Singh · ₹1,251', 'REQUESTED', '#F9A825'],
+    ['a paid payout', { ...PAYOUT, status: 'PAID' }, 'Rekha Singh · ₹1,251', 'PAID', '#2E7D32'],
+    ['a rejected payout', { ...PAYOUT, status: 'REJECTED' }, 'Rekha Singh · ₹1,251', 'REJECTED', '#C62828'],
+    [
+      'a payout without name or status',
+      { id: 'p-1', amount: '300' },
+      'Captain · ₹300',
+      'REQUESTED',
+      '#F9A825',
+    ],
+  ])('shows %s with all three decisions', async (_name, payout, head, status, color) => {
+    more({ 'GET /admin/payouts': ok({ items: [payout] }) });
+    const card = (await screen.findByRole('region', { name: 'Payout p-1' })) as HTMLElement;
+    expect(card.querySelector('strong')?.textContent).toBe(head);
+    expect(within(card).getByText(status).style.color.toUpperCase()).toBe(color);
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Approve', 'Mark paid', 'Reject']);
+  });
+
+  it('says "No payout requests" when there are none', async () => {
+    more({ 'GET /admin/payouts': ok({ items: [] }) });
+    expect(await screen.findByText('No payout requests')).toBeTruthy();
+  });
+});
+
+describe('AdminMoreTab logs', () => {
+  it.each<[string, unknown, number]>([
+    ['forty entries', { items: audit(40) }, 25],
+    ['three entries', { items: audit(3) }, 3],
+    ['a reply without items', {}, 0],
+    ['null items', { items: null }, 0],
+  ])('lists the audit log of %s as %i lines', async (_name, reply, n) => {
+    more({ 'GET /admin/audit-logs': ok(reply) });
+    await screen.findByText('Audit log (latest 25)');
+    expect(logLines('Audit log')).toEqual(audit(n).map((e) => `${e.action} · ${e.entity ?? ''}`));
+  });
+
+  it('lists deliveries with an empty template where none was sent', async () => {
+    more();
+    await screen.findByText('Notification delivery log');
+    expect(logLines('Notification delivery log')).toEqual(['SMS · otp · SENT', 'PUSH ·  · FAILED']);
+  });
+
+  it('keeps payouts and logs when a later load fails', async () => {
+    let calls = 0;
+    more({
+      'GET /admin/notifications/logs': () =>
+        ++calls === 1
+          ? ok({ items: [{ channel: 'SMS', template_key: 'otp', status: 'SENT' }] })
+          : refuse(502, 'Bad gateway'),
+    });
+    await screen.findByText('Rekha Singh · ₹1,251');
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe('Bad gateway');
+    expect(screen.getByText('Rekha Singh · ₹1,251')).toBeTruthy();
+    expect(logLines('Audit log')).toHaveLength(3);
+    expect(logLines('Notification delivery log')).toEqual(['SMS · otp · SENT']);
+  });
+});
+
+describe('AdminMoreTab sign-out', () => {
+  it('signs out and returns the navigation to its first route', async () => {
+    const { nav, logouts } = more();
+    await screen.findByText('Payout requests');
+    void nav.push(() => <p>above the console</p>);
+    await screen.findByText('above the console');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out', hidden: true }));
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(logouts()).toBe(1);
+  });
+});

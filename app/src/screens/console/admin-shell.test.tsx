@@ -1,0 +1,60 @@
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { AdminShell } from './admin-shell';
+import { ok, renderConsole } from './console-test-kit';
+
+const FIRST_LOADS = [
+  'GET /admin/dashboard',
+  'GET /admin/rides/active',
+  'GET /admin/sos',
+  'GET /admin/kyc',
+  'GET /admin/users',
+  'GET /admin/tickets',
+  'GET /admin/payouts',
+  'GET /admin/audit-logs',
+  'GET /admin/notifications/logs',
+];
+
+function shell() {
+  return renderConsole(
+    () => <AdminShell />,
+    Object.fromEntries(FIRST_LOADS.map((key) => [key, ok({ items: [] })])),
+  );
+}
+
+describe('AdminShell', () => {
+  it('builds all five tabs at once, each loading once, and switching reloads nothing', async () => {
+    const { calls } = shell();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'Dashboard',
+      'KYC',
+      'Users',
+      'Tickets',
+      'More',
+    ]);
+    expect(screen.getByRole('tab', { name: 'Dashboard' }).getAttribute('aria-selected')).toBe('true');
+    await waitFor(() => expect(calls).toHaveLength(FIRST_LOADS.length));
+    expect(calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([...FIRST_LOADS].sort());
+
+    for (const tab of ['KYC', 'Users', 'Tickets', 'More', 'Dashboard']) {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+    }
+    expect(await screen.findByText('Ops dashboard')).toBeTruthy();
+    expect(calls).toHaveLength(FIRST_LOADS.length);
+  });
+
+  it('shows only the selected tab', async () => {
+    shell();
+    await screen.findByText('No open SOS alerts');
+    const title = () => screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent);
+    expect(title()).toEqual(['Ops dashboard']);
+    fireEvent.click(screen.getByRole('tab', { name: 'More' }));
+    expect(title()).toEqual(['Operations']);
+  });
+
+  it('marks itself as the operations home for the root router', () => {
+    shell();
+    expect(screen.getByTestId('home').getAttribute('data-home')).toBe('Operations console');
+  });
+});

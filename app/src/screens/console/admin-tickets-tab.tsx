@@ -1,0 +1,106 @@
+import { Headset, RefreshCw } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { AppBar } from '../../common/app-bar';
+import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
+import { OrvelButton } from '../../common/orvel-button';
+import { OrvelCard } from '../../common/orvel-card';
+import { PullToRefresh } from '../../common/pull-to-refresh';
+import { Fmt } from '../../core/fmt';
+import { objectList } from '../../core/json';
+import { useAlive } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { errorText } from '../../core/user-text';
+import type { TicketUpdate } from '../../models/console';
+import { TicketModel } from '../../models/ticket';
+import { useConsoleApi } from './console-api-hook';
+import { ConsoleColors } from './console-colors';
+import { spaced } from './console-text';
+import './console.css';
+
+function priorityColor(priority: string): string {
+  if (priority === 'CRITICAL') return ConsoleColors.red;
+  if (priority === 'HIGH') return ConsoleColors.amber;
+  return ConsoleColors.rose;
+}
+
+/** Who raised the ticket, how to reach her, and what it is about. */
+function ticketLine(t: TicketModel): string {
+  return `${t.userName ?? 'User'} · ${Fmt.phone(t.userPhone)} · ${spaced(t.category)}`;
+}
+
+export function AdminTicketsTab() {
+  const api = useConsoleApi();
+  const alive = useAlive();
+  const [items, setItems] = useState<TicketModel[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const _load = async () => {
+    setLoading(true);
+    try {
+      const reply = await api.adminTickets();
+      const next = objectList(reply, 'items').map((item) => TicketModel.fromJson(item));
+      if (!alive()) return;
+      setItems(next);
+      setLoading(false);
+    } catch (e) {
+      if (!alive()) return;
+      setLoading(false);
+      showSnack(errorText(e), { error: true });
+    }
+  };
+
+  const _update = async (ticket: TicketModel, status: TicketUpdate) => {
+    try {
+      await api.updateTicket(ticket.id, status);
+    } catch (e) {
+      if (alive()) showSnack(errorText(e), { error: true });
+      return;
+    }
+    if (alive()) await _load();
+  };
+
+  useEffect(() => {
+    void _load();
+  }, []);
+
+  return (
+    <>
+      <AppBar
+        title="Support tickets"
+        back={false}
+        actions={
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Refresh"
+            title="Refresh"
+            onClick={() => void _load()}
+          >
+            <RefreshCw size={22} />
+          </button>
+        }
+      />
+      <PullToRefresh onRefresh={_load} class="console-list" testId="admin-tickets">
+        {loading ? (
+          <LoadingView />
+        ) : items.length === 0 ? (
+          <EmptyState icon={<Headset size={54} />} title="No tickets" />
+        ) : (
+          items.map((t, i) => (
+            <OrvelCard key={`${t.id}-${i}`} label={t.ticketNo}>
+              <div class="console-card-head">
+                <strong>{`${t.ticketNo} · ${t.subject}`}</strong>
+                <StatusChip label={t.priority} color={priorityColor(t.priority)} />
+              </div>
+              <div class="muted small">{ticketLine(t)}</div>
+              <div class="console-actions two">
+                <OrvelButton label="Resolve" outlined onPressed={() => void _update(t, 'RESOLVED')} />
+                <OrvelButton label="Close" outlined danger onPressed={() => void _update(t, 'CLOSED')} />
+              </div>
+            </OrvelCard>
+          ))
+        )}
+      </PullToRefresh>
+    </>
+  );
+}

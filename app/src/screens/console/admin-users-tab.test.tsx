@@ -1,0 +1,153 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { AdminUsersTab } from './admin-users-tab';
+import { ok, refuse, renderConsole, type ServerRoute } from './console-test-kit';
+
+const ASHA = {
+  id: 'u-1',
+  phone: '9876500001',
+  email: 'asha@example.in',
+  fullName: 'Asha Verma',
+  roles: ['RIDER', 'CAPTAIN'],
+  kycStatus: 'APPROVED',
+  accountStatus: 'ACTIVE',
+};
+
+function users(routes: Record<string, ServerRoute> = {}) {
+  return renderConsole(() => <AdminUsersTab />, {
+    'GET /admin/users': ok({ items: [ASHA] }),
+    'POST /admin/users/u-1/status': ok({ id: 'u-1' }),
+    ...routes,
+  });
+}
+
+const field = () => screen.getByLabelText('Search by name, phone or email');
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
+
+describe('AdminUsersTab search', () => {
+  it.each<[string, () => void]>([
+    ['the arrow button', () => fireEvent.click(screen.getByRole('button', { name: 'Search' }))],
+    ['the keyboard submit', () => fireEvent.keyDown(field(), { key: 'Enter' })],
+  ])('sends the trimmed text with %s, and no q for blanks', async (_name, submit) => {
+    const { sent } = users();
+    await screen.findByText('Asha Verma');
+    type('   ');
+    submit();
+    await waitFor(() => expect(sent('GET /admin/users')).toHaveLength(2));
+    type('  asha  ');
+    submit();
+    await waitFor(() => expect(sent('GET /admin/users')).toHaveLength(3));
+    expect(sent('GET /admin/users').map((c) => c.search)).toEqual([
+      '?limit=30',
+      '?limit=30',
+      '?q=asha&limit=30',
+    ]);
+  });
+
+  it('shows "No users found" for an empty result', async () => {
+    users({ 'GET /admin/users': ok({ items: [] }) });
+    expect(await screen.findByText('No users found')).toBeTruthy();
+  });
+
+  it('keeps the previous results and the typed text when a search fails', async () => {
+    let calls = 0;
+    users({
+      'GET /admin/users': () => (++calls === 1 ? ok({ items: [ASHA] }) : refuse(500, 'Search is down')),
+    });
+    await screen.findByText('Asha Verma');
+    type('meera');
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Search is down');
+    expect(bar.className).toContain('error');
+    expect(screen.getByText('Asha Verma')).toBeTruthy();
+    expect((field() as HTMLInputElement).value).toBe('meera');
+  });
+});
+
+describe('AdminUsersTab cards', () => {
+  it.each<[string, Record<string, unknown>, string, string, string, string, string]>([
+    [
+      'a full account',
+      ASHA,
+      'Asha Verma',
+      'ACTIVE',
+      '#2E7D32',
+      '9876500001 · asha@example.in',
+      'Roles: RIDER, CAPTAIN · KYC: APPROVED',
+    ],
+    [
+      'an account with an empty name and no e-mail',
+      {
+        ...ASHA,
+        fullName: '',
+        email: null,
+        accountStatus: 'SUSPENDED',
+        roles: ['RIDER'],
+        kycStatus: 'PENDING',
+      },
+      'ORVEL Dara user',
+      'SUSPENDED',
+      '#C62828',
+      '9876500001 · no email',
+      'Roles: RIDER · KYC: PENDING',
+    ],
+    [
+      'a blocked account without a name',
+      { id: 'u-2', phone: '919876500002', accountStatus: 'BLOCKED', roles: [] },
+      'ORVEL Dara user',
+      'BLOCKED',
+      '#C62828',
+      '+91 98765 00002 · no email',
+      'Roles:  · KYC: NOT_STARTED',
+    ],
+  ])('shows %s', async (_name, user, name, status, color, contact, roles) => {
+    users({ 'GET /admin/users': ok({ items: [user] }) });
+    const card = (await screen.findByRole('region', { name })) as HTMLElement;
+    expect(card.querySelector('strong')?.textContent).toBe(name);
+    expect(within(card).getByText(status).style.color.toUpperCase()).toBe(color);
+    expect(Array.from(card.querySelectorAll('.muted.small'), (l) => l.textContent)).toEqual([contact, roles]);
+  });
+});
+
+describe('AdminUsersTab status change', () => {
+  it('offers the three statuses, sends the choice, searches again with the field text and says so', async () => {
+    const { sent } = users({ 'GET /admin/users': ok({ items: [{ ...ASHA, fullName: '' }] }) });
+    await screen.findByText('ORVEL Dara user');
+    type(' asha ');
+    fireEvent.click(screen.getByRole('button', { name: 'Change status' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Change status for ORVEL Dara user' });
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['ACTIVE', 'SUSPENDED', 'BLOCKED']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'SUSPENDED' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Status updated to SUSPENDED');
+    expect(bar.className).not.toContain('error');
+    expect(sent('POST /admin/users/u-1/status').map((c) => c.body)).toEqual([{ status: 'SUSPENDED' }]);
+    expect(sent('GET /admin/users').map((c) => c.search)).toEqual(['?limit=30', '?q=asha&limit=30']);
+  });
+
+  it('sends nothing when the dialog is dismissed', async () => {
+    const { calls, nav } = users();
+    await screen.findByText('Asha Verma');
+    fireEvent.click(screen.getByRole('button', { name: 'Change status' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Change status for Asha Verma' });
+    fireEvent.click(dialog.parentElement as HTMLElement);
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /admin/users']);
+  });
+
+  it('shows a refused change as an error and does not search again', async () => {
+    const { count } = users({ 'POST /admin/users/u-1/status': refuse(403, 'Only a super admin can block.') });
+    await screen.findByText('Asha Verma');
+    fireEvent.click(screen.getByRole('button', { name: 'Change status' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'BLOCKED' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Only a super admin can block.');
+    expect(bar.className).toContain('error');
+    expect(count('GET /admin/users')).toBe(1);
+  });
+});

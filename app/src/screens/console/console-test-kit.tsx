@@ -1,0 +1,106 @@
+// Test support for the console tabs: the real console calls over a scripted server, inside a fake app
+// that holds nothing but what the tabs read.
+import { fireEvent, render } from '@testing-library/preact';
+import type { VNode } from 'preact';
+import { type ConsoleApi, withConsoleApi } from '../../api/console-api';
+import { AccountApi } from '../../api/orvel-api';
+import { AppContext } from '../../app-context';
+import { ApiClient } from '../../core/api-client';
+import { Navigator, NavigatorView } from '../../core/navigation';
+import { hideSnack, SnackHost } from '../../core/snack';
+import type { OrvelDaraApp } from '../../orvel-dara-app';
+
+class TestApi extends withConsoleApi(AccountApi) {}
+
+export interface ServerCall {
+  method: string;
+  path: string;
+  search: string;
+  body: unknown;
+}
+
+export type ServerReply = { data: unknown } | { status: number; message: string };
+export type ServerRoute = ServerReply | ((call: ServerCall) => ServerReply | Promise<ServerReply>);
+
+export const ok = (data: unknown): ServerReply => ({ data });
+export const refuse = (status: number, message: string): ServerReply => ({ status, message });
+
+/** A reply that waits until `release` is called: for looking at a screen while its load runs. */
+export function held(reply: ServerReply) {
+  let release = () => {};
+  const promise = new Promise<ServerReply>((resolve) => {
+    release = () => resolve(reply);
+  });
+  return { promise, release: () => release() };
+}
+
+/** A pull-to-refresh gesture on the element: down from its top, far enough to trigger. */
+export function pullDown(el: Element) {
+  fireEvent.touchStart(el, { touches: [{ clientY: 0 }] });
+  fireEvent.touchMove(el, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(el);
+}
+
+/** What the tabs read of the auth state. */
+interface FakeAuth {
+  api: ConsoleApi;
+  user: null;
+  busy: boolean;
+  logout: () => Promise<void>;
+  subscribe: (listener: () => void) => () => void;
+}
+
+/**
+ * Renders `screen` as the first route over a server answering "METHOD /path" keys (path without the
+ * query); an unknown route is a 404. `calls` lists what was sent, `count` how often a key was asked.
+ */
+export function renderConsole(screen: () => VNode, routes: Record<string, ServerRoute>) {
+  const calls: ServerCall[] = [];
+  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const call: ServerCall = {
+      method: init?.method ?? 'GET',
+      path: url.pathname.replace(/^\/api\/v1/, ''),
+      search: url.search,
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+    };
+    calls.push(call);
+    const route = routes[`${call.method} ${call.path}`];
+    const reply = typeof route === 'function' ? await route(call) : (route ?? refuse(404, 'Not found'));
+    const [status, body] =
+      'data' in reply ? [200, reply] : [reply.status, { error: { message: reply.message } }];
+    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  }) as typeof globalThis.fetch;
+
+  const api = new TestApi(
+    new ApiClient({ apiBase: 'http://api.test/api/v1', onUnauthorized: async () => false, fetch }),
+  );
+  let logouts = 0;
+  const auth: FakeAuth = {
+    api,
+    user: null,
+    busy: false,
+    logout: async () => {
+      logouts++;
+    },
+    subscribe: () => () => {},
+  };
+  const app = { auth } as unknown as OrvelDaraApp;
+  const nav = new Navigator(screen, null);
+  // The message bar is one for the whole run: start every test without the last one's message.
+  hideSnack();
+  const view = render(
+    <AppContext.Provider value={app}>
+      <NavigatorView nav={nav} />
+      <SnackHost />
+    </AppContext.Provider>,
+  );
+  return {
+    view,
+    nav,
+    calls,
+    count: (key: string) => calls.filter((c) => `${c.method} ${c.path}` === key).length,
+    sent: (key: string) => calls.filter((c) => `${c.method} ${c.path}` === key),
+    logouts: () => logouts,
+  };
+}

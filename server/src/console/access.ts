@@ -1,0 +1,70 @@
+// Who may do what in the staff console. Any staff role reads the console; each decision belongs to the
+// team that owns it, and SUPER_ADMIN may take them all.
+
+import type { FastifyRequest } from 'fastify';
+import { assertActive, requireUser } from '../auth/guard';
+import { ApiError } from '../http';
+import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from '../models/user';
+
+export const MSG_STAFF_ONLY = 'Staff access only.';
+
+export interface Permission {
+  roles: readonly StaffRole[];
+  /** Shown to a staff member whose roles do not include any of `roles`. */
+  refusal: string;
+}
+
+export const CAN = {
+  readKyc: {
+    // Applicants are told their documents are seen only by the KYC review team.
+    roles: ['SUPER_ADMIN', 'KYC_REVIEWER'],
+    refusal: 'Only the KYC review team can read KYC submissions.',
+  },
+  decideKyc: {
+    roles: ['SUPER_ADMIN', 'KYC_REVIEWER'],
+    refusal: 'Only KYC reviewers can decide KYC submissions.',
+  },
+  resolveSos: {
+    roles: ['SUPER_ADMIN', 'SUPPORT'],
+    refusal: 'Only support staff can resolve SOS alerts.',
+  },
+  setUserStatus: {
+    roles: ['SUPER_ADMIN', 'SUPPORT'],
+    refusal: 'Only support staff can change an account status.',
+  },
+  updateTicket: {
+    roles: ['SUPER_ADMIN', 'SUPPORT'],
+    refusal: 'Only support staff can update tickets.',
+  },
+  decidePayout: {
+    roles: ['SUPER_ADMIN', 'FINANCE'],
+    refusal: 'Only finance staff can decide payouts.',
+  },
+} as const satisfies Record<string, Permission>;
+
+export function staffRolesOf(user: UserRow): StaffRole[] {
+  return userRoles(user).filter((r): r is StaffRole => (STAFF_ROLES as readonly string[]).includes(r));
+}
+
+/** Any staff member: the reads of the console. */
+export function requireConsole(req: FastifyRequest): UserRow {
+  const user = requireUser(req);
+  if (staffRolesOf(user).length === 0) throw new ApiError(403, 'FORBIDDEN', MSG_STAFF_ONLY);
+  return user;
+}
+
+/** A staff member holding the permission; a suspended one may still read but not act. */
+export function requirePermission(req: FastifyRequest, permission: Permission): UserRow {
+  const user = requireConsole(req);
+  if (!staffRolesOf(user).some((r) => permission.roles.includes(r))) {
+    throw new ApiError(403, 'FORBIDDEN', permission.refusal);
+  }
+  return user;
+}
+
+/** As requirePermission, for actions that change something. */
+export function requireActingStaff(req: FastifyRequest, permission: Permission): UserRow {
+  const user = requirePermission(req, permission);
+  assertActive(user);
+  return user;
+}

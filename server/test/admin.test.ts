@@ -1,0 +1,929 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertTicket } from '../src/console/tickets';
+import { migrate, openDb, schemaVersion } from '../src/db';
+import { insertUser } from '../src/models/user';
+import { insertCaptain, insertVehicle } from '../src/rides/fleet';
+import { MIGRATIONS } from '../src/schema';
+import { CONSOLE_MIGRATIONS } from '../src/schema-console';
+import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/seed-console';
+import { type StaffRoleName, staffSession, staffTokens } from './console-support';
+import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
+import { approvedRider, assignInDb, book, bookRaw, userIdByPhone } from './ride-support';
+
+let server: TestServer;
+let staff: Record<StaffRoleName, string>;
+const staffId: Partial<Record<StaffRoleName, string>> = {};
+
+beforeAll(async () => {
+  server = await startServer({}, { seed: true });
+  staff = await staffTokens(server.app);
+  for (const role of Object.keys(staff) as StaffRoleName[]) {
+    staffId[role] = (await call(server.app, 'GET', '/auth/me', { token: staff[role] })).json().data.user.id;
+  }
+});
+afterAll(() => server.close());
+
+const rider = () => approvedRider(server.app, server.db);
+const get = (path: string, token: string) => call(server.app, 'GET', path, { token });
+const lastAudit = () =>
+  server.db
+    .prepare('SELECT action, entity, entity_id, actor_id FROM audit_log ORDER BY id DESC LIMIT 1')
+    .get();
+const lastDelivery = () =>
+  server.db
+    .prepare('SELECT channel, template_key, recipient, status FROM delivery_log ORDER BY id DESC LIMIT 1')
+    .get();
+
+// ---- who may call what ---------------------------------------------------------------------------
+
+const UNKNOWN = '00000000-0000-4000-8000-000000000000';
+const ALL_STAFF: readonly StaffRoleName[] = ['SUPER_ADMIN', 'KYC_REVIEWER', 'FINANCE', 'SUPPORT'];
+
+interface Endpoint {
+  method: 'GET' | 'POST' | 'PATCH';
+  path: string;
+  body?: Record<string, unknown>;
+  allowed: readonly StaffRoleName[];
+  refusal?: string;
+}
+
+// Decisions on an unknown id: a caller who may decide is told it is not found, anyone else is refused.
+const ENDPOINTS: readonly Endpoint[] = [
+  { method: 'GET', path: '/admin/dashboard', allowed: ALL_STAFF },
+  { method: 'GET', path: '/admin/rides/active', allowed: ALL_STAFF },
+  { method: 'GET', path: '/admin/sos?status=OPEN', allowed: ALL_STAFF },
+  {
+    method: 'POST',
+    path: `/admin/sos/${UNKNOWN}/resolve`,
+    body: { status: 'RESOLVED' },
+    allowed: ['SUPER_ADMIN', 'SUPPORT'],
+    refusal: 'Only support staff can resolve SOS alerts.',
+  },
+  {
+    method: 'GET',
+    path: '/admin/kyc?status=PENDING&limit=20',
+    allowed: ['SUPER_ADMIN', 'KYC_REVIEWER'],
+    refusal: 'Only the KYC review team can read KYC submissions.',
+  },
+  {
+    method: 'POST',
+    path: `/admin/kyc/${UNKNOWN}/decision`,
+    body: { decision: 'APPROVE' },
+    allowed: ['SUPER_ADMIN', 'KYC_REVIEWER'],
+    refusal: 'Only KYC reviewers can decide KYC submissions.',
+  },
+  { method: 'GET', path: '/admin/users?limit=30', allowed: ALL_STAFF },
+  {
+    method: 'POST',
+    path: `/admin/users/${UNKNOWN}/status`,
+    body: { status: 'SUSPENDED' },
+    allowed: ['SUPER_ADMIN', 'SUPPORT'],
+    refusal: 'Only support staff can change an account status.',
+  },
+  { method: 'GET', path: '/admin/tickets', allowed: ALL_STAFF },
+  {
+    method: 'PATCH',
+    path: `/admin/tickets/${UNKNOWN}`,
+    body: { status: 'RESOLVED' },
+    allowed: ['SUPER_ADMIN', 'SUPPORT'],
+    refusal: 'Only support staff can update tickets.',
+  },
+  { method: 'GET', path: '/admin/payouts', allowed: ALL_STAFF },
+  {
+    method: 'POST',
+    path: `/admin/payouts/${UNKNOWN}/decision`,
+    body: { decision: 'MARK_PAID' },
+    allowed: ['SUPER_ADMIN', 'FINANCE'],
+    refusal: 'Only finance staff can decide payouts.',
+  },
+  { method: 'GET', path: '/admin/audit-logs?limit=25', allowed: ALL_STAFF },
+  { method: 'GET', path: '/admin/notifications/logs?limit=25', allowed: ALL_STAFF },
+];
+
+type Caller = StaffRoleName | 'RIDER' | 'CAPTAIN';
+const CALLERS: readonly Caller[] = [...ALL_STAFF, 'RIDER', 'CAPTAIN'];
+
+const MATRIX = ENDPOINTS.flatMap((e) =>
+  CALLERS.map((caller) => {
+    const allowed = (e.allowed as readonly string[]).includes(caller);
+    const expected = allowed
+      ? { status: e.method === 'GET' ? 200 : 404, message: null }
+      : {
+          status: 403,
+          message: caller === 'RIDER' || caller === 'CAPTAIN' ? 'Staff access only.' : e.refusal,
+        };
+    return [`${e.method} ${e.path.split('?')[0].replace(UNKNOWN, ':id')}`, caller, e, expected] as const;
+  }),
+);
+
+describe('access to /admin', () => {
+  const appTokens: Partial<Record<Caller, string>> = {};
+  beforeAll(async () => {
+    appTokens.RIDER = (await signInByOtp(server.app, '9876500001')).accessToken;
+    appTokens.CAPTAIN = (await signInByOtp(server.app, '9876500004', 'CAPTAIN')).accessToken;
+  });
+  const tokenOf = (caller: Caller) => (caller in staff ? staff[caller as StaffRoleName] : appTokens[caller]!);
+
+  it.each(MATRIX)('%s as %s', async (_name, caller, endpoint, expected) => {
+    const res = await call(server.app, endpoint.method, endpoint.path, {
+      token: tokenOf(caller),
+      body: endpoint.body,
+    });
+    expect(res.statusCode).toBe(expected.status);
+    if (expected.message)
+      expect(errorOf(res)).toMatchObject({ code: 'FORBIDDEN', message: expected.message });
+  });
+
+  it.each(ENDPOINTS.map((e) => [`${e.method} ${e.path}`, e] as const))(
+    '%s needs a session',
+    async (_n, e) => {
+      const res = await call(server.app, e.method, e.path, { body: e.body });
+      expect(res.statusCode).toBe(401);
+    },
+  );
+
+  it('lets a suspended staff member read but not decide', async () => {
+    const { accessToken } = await signInByOtp(server.app, '9876500003');
+    const id = userIdByPhone(server.db, '9876500003');
+    server.db
+      .prepare(
+        'UPDATE users SET roles = \'["RIDER","SUPPORT"]\', account_status = \'SUSPENDED\' WHERE id = ?',
+      )
+      .run(id);
+    try {
+      expect((await get('/admin/tickets', accessToken)).statusCode).toBe(200);
+      const res = await call(server.app, 'PATCH', `/admin/tickets/${DEMO_TICKET_ID}`, {
+        token: accessToken,
+        body: { status: 'IN_PROGRESS' },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(errorOf(res).code).toBe('ACCOUNT_SUSPENDED');
+    } finally {
+      server.db
+        .prepare("UPDATE users SET roles = '[\"RIDER\"]', account_status = 'ACTIVE' WHERE id = ?")
+        .run(id);
+    }
+  });
+});
+
+// ---- dashboard and live rides ----------------------------------------------------------------------
+
+describe('the dashboard', () => {
+  // An empty database: the counts are exactly what this test puts there, whatever other areas seed.
+  let s: TestServer;
+  let admin: string;
+  let captainId: string;
+  beforeAll(async () => {
+    s = await startServer();
+    admin = staffSession(s, 'SUPER_ADMIN');
+    captainId = insertUser(
+      s.db,
+      {
+        fullName: 'Sunita Rao',
+        phone: '9876500004',
+        roles: ['RIDER', 'CAPTAIN'],
+        activeRole: 'CAPTAIN',
+        kycStatus: 'APPROVED',
+      },
+      T0,
+    ).id;
+    insertCaptain(s.db, { userId: captainId }, T0);
+    insertVehicle(s.db, { captainId, vehicleClass: 'BIKE', regNo: 'MP 09 KV 2391' }, T0);
+  });
+  afterAll(() => s.close());
+
+  const stats = async () => (await call(s.app, 'GET', '/admin/dashboard', { token: admin })).json().data;
+
+  it('counts nothing but the members on an empty database', async () => {
+    expect(await stats()).toEqual({
+      activeDaraTotal: 0,
+      activeRides: { SEARCHING: 0, REQUESTED: 0, ACCEPTED: 0, ARRIVED: 0, STARTED: 0 },
+      onlineCaptains: 0,
+      ridesToday: 0,
+      completedToday: 0,
+      cancelledToday: 0,
+      cancellationRatePct: 0,
+      gmvToday: 0,
+      commissionToday: 0,
+      kycPending: 0,
+      sosOpen: 0,
+      ticketsOpen: 0,
+      payoutsPending: 0,
+      users: { total: 2, kycApproved: 2, riders: 1, captains: 1, suspended: 0, blocked: 0 },
+    });
+  });
+
+  it('counts a booked ride, an SOS, an online captain, today’s rides and the work waiting for staff', async () => {
+    const a = await approvedRider(s.app, s.db);
+    const b = await approvedRider(s.app, s.db);
+    const live = await book(s.app, a.token);
+    const sos = await call(s.app, 'POST', '/safety/sos', {
+      token: a.token,
+      body: { daraId: live.id, lat: 22.72, lng: 75.86 },
+    });
+    expect(sos.statusCode).toBe(200);
+    s.db.prepare('UPDATE captains SET online = 1 WHERE user_id = ?').run(captainId);
+
+    // T0 is 14:00 in India: 00:30 today in India is still yesterday in UTC, 23:30 yesterday is not today.
+    const completeAt = async (at: number) => {
+      const ride = await book(s.app, b.token);
+      s.db
+        .prepare(
+          "UPDATE rides SET status = 'COMPLETED', fare_final = ?, completed_at = ?, ended_at = ? WHERE id = ?",
+        )
+        .run(ride.fareEstimate, at, at, ride.id);
+      return ride;
+    };
+    const today = await completeAt(Date.parse('2026-03-05T00:30:00+05:30'));
+    await completeAt(Date.parse('2026-03-04T23:30:00+05:30'));
+    const cancelled = await book(s.app, b.token);
+    expect(
+      (await call(s.app, 'POST', `/rides/${cancelled.id}/cancel`, { token: b.token, body: {} })).statusCode,
+    ).toBe(200);
+
+    insertTicket(
+      s.db,
+      { userId: a.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
+      T0,
+    );
+    const solved = insertTicket(
+      s.db,
+      { userId: a.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
+      T0,
+    );
+    s.db.prepare("UPDATE tickets SET status = 'RESOLVED' WHERE id = ?").run(solved);
+    for (const [i, status] of ['REQUESTED', 'APPROVED', 'PAID', 'REJECTED'].entries()) {
+      s.db
+        .prepare(
+          'INSERT INTO payout_requests (id, captain_id, amount, status, requested_at) VALUES (?, ?, 100, ?, ?)',
+        )
+        .run(`p${i}`, captainId, status, T0);
+    }
+    s.db
+      .prepare(
+        `INSERT INTO kyc_submissions (id, user_id, full_name, dob, id_type, id_number, status, attempt_no, submitted_at)
+         VALUES ('k1', ?, 'Rider', '1990-01-01', 'PASSPORT', 'K8123456', 'PENDING', 1, ?)`,
+      )
+      .run(a.id, T0);
+
+    expect(await stats()).toMatchObject({
+      activeDaraTotal: 1,
+      activeRides: { SEARCHING: 1, ACCEPTED: 0 },
+      onlineCaptains: 1,
+      ridesToday: 4,
+      completedToday: 1,
+      cancelledToday: 1,
+      cancellationRatePct: 25,
+      gmvToday: today.fareEstimate,
+      commissionToday: today.fareBreakdown.commissionAmount,
+      kycPending: 1,
+      sosOpen: 1,
+      ticketsOpen: 1,
+      payoutsPending: 2,
+      users: { total: 4, kycApproved: 4, riders: 3, captains: 1 },
+    });
+    expect(today.fareBreakdown.commissionAmount).toBeGreaterThan(0);
+  });
+
+  it('lists the rides going on now with their code, status and names', async () => {
+    const a = await approvedRider(s.app, s.db);
+    const ride = await book(s.app, a.token);
+    const find = async () =>
+      (await call(s.app, 'GET', '/admin/rides/active', { token: admin }))
+        .json()
+        .data.items.find((i: { dara_code: string }) => i.dara_code === ride.daraCode);
+    expect(await find()).toMatchObject({
+      dara_code: ride.daraCode,
+      status: 'SEARCHING',
+      rider: `Rider ${a.phone.slice(-4)}`,
+      captain: null,
+    });
+    assignInDb(s.db, ride.id, '9876500004', 'ACCEPTED');
+    expect(await find()).toMatchObject({ status: 'ACCEPTED', captain: 'Sunita Rao' });
+    assignInDb(s.db, ride.id, '9876500004', 'COMPLETED');
+    expect(await find()).toBeUndefined();
+  });
+});
+
+// ---- SOS -----------------------------------------------------------------------------------------------
+
+describe('SOS alerts', () => {
+  it('lists an open alert for the desk and resolves it once', async () => {
+    const r = await rider();
+    const ride = await book(server.app, r.token);
+    server.db
+      .prepare(
+        "INSERT INTO emergency_contacts (id, user_id, name, phone, created_at) VALUES ('ec-1', ?, 'Maa', '9811122233', ?)",
+      )
+      .run(r.id, T0);
+    const raised = (
+      await call(server.app, 'POST', '/safety/sos', {
+        token: r.token,
+        body: { daraId: ride.id, lat: 22.7201, lng: 75.8601 },
+      })
+    ).json().data;
+    expect(lastDelivery()).toEqual({
+      channel: 'SMS',
+      template_key: 'SOS_ALERT',
+      recipient: 'XXXXXX2233',
+      status: 'SENT',
+    });
+
+    const open = (await get('/admin/sos?status=OPEN', staff.KYC_REVIEWER)).json().data.items;
+    expect(open.find((a: { id: string }) => a.id === raised.alertId)).toMatchObject({
+      userName: `Rider ${r.phone.slice(-4)}`,
+      userPhone: r.phone,
+      daraCode: ride.daraCode,
+      createdAt: new Date(server.clock.now).toISOString(),
+      lat: 22.7201,
+      lng: 75.8601,
+      status: 'OPEN',
+      contactsNotified: 1,
+    });
+
+    const resolve = () =>
+      call(server.app, 'POST', `/admin/sos/${raised.alertId}/resolve`, {
+        token: staff.SUPPORT,
+        body: { status: 'RESOLVED', note: 'Called the rider; she is safe.' },
+      });
+    const res = await resolve();
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.alert).toMatchObject({
+      status: 'RESOLVED',
+      resolvedAt: new Date(server.clock.now).toISOString(),
+      resolutionNote: 'Called the rider; she is safe.',
+    });
+    expect(lastAudit()).toEqual({
+      action: 'SOS_RESOLVE',
+      entity: 'sos_alert',
+      entity_id: raised.alertId,
+      actor_id: staffId.SUPPORT,
+    });
+
+    const stillOpen = (await get('/admin/sos?status=OPEN', staff.SUPPORT)).json().data.items;
+    expect(stillOpen.map((a: { id: string }) => a.id)).not.toContain(raised.alertId);
+    const resolved = (await get('/admin/sos?status=RESOLVED', staff.SUPPORT)).json().data.items;
+    expect(resolved.map((a: { id: string }) => a.id)).toContain(raised.alertId);
+
+    const again = await resolve();
+    expect(again.statusCode).toBe(409);
+    expect(errorOf(again).message).toBe('This SOS alert has already been resolved.');
+  });
+
+  it('refuses a resolution with another status', async () => {
+    const r = await rider();
+    const { alertId } = (await call(server.app, 'POST', '/safety/sos', { token: r.token, body: {} })).json()
+      .data;
+    const res = await call(server.app, 'POST', `/admin/sos/${alertId}/resolve`, {
+      token: staff.SUPPORT,
+      body: { status: 'OPEN' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(server.db.prepare('SELECT status FROM sos_alerts WHERE id = ?').get(alertId)).toEqual({
+      status: 'OPEN',
+    });
+  });
+});
+
+// ---- accounts ---------------------------------------------------------------------------------------
+
+describe('account status', () => {
+  const setStatus = (id: string, status: string, token = staff.SUPPORT) =>
+    call(server.app, 'POST', `/admin/users/${id}/status`, { token, body: { status } });
+
+  it('suspends an account: it reads but cannot book, until it is active again', async () => {
+    const r = await rider();
+    const res = await setStatus(r.id, 'SUSPENDED');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.user).toMatchObject({ id: r.id, accountStatus: 'SUSPENDED' });
+    expect(lastAudit()).toEqual({
+      action: 'USER_SUSPENDED',
+      entity: 'user',
+      entity_id: r.id,
+      actor_id: staffId.SUPPORT,
+    });
+
+    const refused = await bookRaw(server.app, r.token);
+    expect(refused.statusCode).toBe(403);
+    expect(errorOf(refused).message).toBe('Your account is suspended. You cannot book rides right now.');
+    expect((await get('/auth/me', r.token)).statusCode).toBe(200);
+    expect((await get('/me/kyc', r.token)).statusCode).toBe(200);
+
+    expect((await setStatus(r.id, 'ACTIVE')).statusCode).toBe(200);
+    expect(lastAudit()).toMatchObject({ action: 'USER_ACTIVATED', entity_id: r.id });
+    expect((await bookRaw(server.app, r.token)).statusCode).toBe(200);
+  });
+
+  it('takes a suspended captain offline', async () => {
+    const id = userIdByPhone(server.db, '9876500004');
+    server.db.prepare('UPDATE captains SET online = 1 WHERE user_id = ?').run(id);
+    expect((await setStatus(id, 'SUSPENDED')).statusCode).toBe(200);
+    expect(server.db.prepare('SELECT online FROM captains WHERE user_id = ?').get(id)).toEqual({ online: 0 });
+    expect((await setStatus(id, 'ACTIVE')).statusCode).toBe(200);
+  });
+
+  it('blocks an account: its sessions end and it cannot sign in again', async () => {
+    const phone = '7999000001';
+    const session = await signInByOtp(server.app, phone);
+    const id = String(session.user.id);
+    expect((await setStatus(id, 'BLOCKED')).statusCode).toBe(200);
+    expect(lastAudit()).toMatchObject({ action: 'USER_BLOCKED', entity_id: id });
+
+    expect((await get('/auth/me', session.accessToken)).statusCode).toBe(401);
+    const refresh = await call(server.app, 'POST', '/auth/refresh', {
+      body: { refreshToken: session.refreshToken },
+    });
+    expect(refresh.statusCode).toBe(401);
+    const otp = (
+      await call(server.app, 'POST', '/auth/otp/request', { body: { phone, role: 'RIDER' } })
+    ).json().data.devOtp;
+    const signIn = await call(server.app, 'POST', '/auth/otp/verify', {
+      body: { phone, otp, role: 'RIDER' },
+    });
+    expect(signIn.statusCode).toBe(403);
+    expect(errorOf(signIn).message).toBe('This account has been blocked. Please contact support.');
+  });
+
+  it.each([
+    [
+      'support changing her own status',
+      'SUPPORT',
+      'SUPPORT',
+      403,
+      'You cannot change the status of your own account.',
+    ],
+    [
+      'a super admin changing her own status',
+      'SUPER_ADMIN',
+      'SUPER_ADMIN',
+      403,
+      'You cannot change the status of your own account.',
+    ],
+    [
+      'support suspending a colleague',
+      'SUPPORT',
+      'FINANCE',
+      403,
+      'Only a super admin can change the status of a staff account.',
+    ],
+    ['a super admin suspending a colleague', 'SUPER_ADMIN', 'KYC_REVIEWER', 200, null],
+  ] as const)('answers %s', async (_name, actor, target, status, message) => {
+    const id = staffId[target]!;
+    const res = await setStatus(id, 'SUSPENDED', staff[actor]);
+    try {
+      expect(res.statusCode).toBe(status);
+      if (message) expect(errorOf(res).message).toBe(message);
+      const row = server.db.prepare('SELECT account_status FROM users WHERE id = ?').get(id);
+      expect(row).toEqual({ account_status: status === 200 ? 'SUSPENDED' : 'ACTIVE' });
+    } finally {
+      server.db.prepare("UPDATE users SET account_status = 'ACTIVE' WHERE id = ?").run(id);
+    }
+  });
+
+  it.each([
+    ['an unknown status', { status: 'PAUSED' }, 400],
+    ['no status', {}, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const r = await rider();
+    const res = await call(server.app, 'POST', `/admin/users/${r.id}/status`, { token: staff.SUPPORT, body });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('user search', () => {
+  beforeAll(() => {
+    insertUser(
+      server.db,
+      { fullName: 'Ananya Bot', roles: ['CAPTAIN'], activeRole: 'CAPTAIN', isBot: true },
+      T0,
+    );
+  });
+  const names = async (query: string) =>
+    (await get(`/admin/users?${query}`, staff.SUPPORT))
+      .json()
+      .data.items.map((u: { fullName: string }) => u.fullName);
+
+  it.each([
+    ['a part of a name', 'q=nanya&limit=30', ['Ananya Sharma']],
+    [
+      'a phone written with +91 and spaces',
+      `q=${encodeURIComponent('+91 98765 00002')}&limit=30`,
+      ['Priya Verma'],
+    ],
+    ['an e-mail in capitals', 'q=FINANCE%40ORVEL&limit=30', ['Pooja Agarwal']],
+    ['a % sign, which is not a wildcard', 'q=%25&limit=30', []],
+    ['an underscore, which is not a wildcard', 'q=_&limit=30', []],
+  ])('finds accounts by %s', async (_name, query, expected) => {
+    expect(await names(query)).toEqual(expected);
+  });
+
+  it('lists members without a search, newest first, within the limit, and never the simulated captains', async () => {
+    const r = await rider();
+    const all = (await get('/admin/users?limit=100', staff.FINANCE)).json().data.items;
+    expect(all[0]).toMatchObject({
+      id: r.id,
+      phone: r.phone,
+      roles: ['RIDER'],
+      kycStatus: 'APPROVED',
+      accountStatus: 'ACTIVE',
+    });
+    expect(all[0]).not.toHaveProperty('passwordHash');
+    expect(all.map((u: { fullName: string }) => u.fullName)).not.toContain('Ananya Bot');
+    expect((await get('/admin/users?limit=2', staff.FINANCE)).json().data.items).toHaveLength(2);
+  });
+});
+
+// ---- payouts -------------------------------------------------------------------------------------------
+
+describe('payouts', () => {
+  const decide = (id: string, decision: string, token = staff.FINANCE) =>
+    call(server.app, 'POST', `/admin/payouts/${id}/decision`, { token, body: { decision } });
+
+  it('marks the seeded payout paid for finance, and refuses support with the reason', async () => {
+    const priya = userIdByPhone(server.db, '9876500002');
+    const listed = (await get('/admin/payouts', staff.FINANCE)).json().data.items;
+    expect(listed.find((p: { id: string }) => p.id === DEMO_PAYOUT_ID)).toEqual({
+      id: DEMO_PAYOUT_ID,
+      captainId: priya,
+      captainName: 'Priya Verma',
+      captainPhone: '9876500002',
+      amount: 1250,
+      speed: 'STANDARD',
+      method: 'UPI',
+      destination: 'priya.verma@okdara',
+      status: 'REQUESTED',
+      note: 'Weekly payout',
+      createdAt: new Date(T0 - 2 * 3_600_000).toISOString(),
+      processedAt: null,
+      decidedBy: null,
+    });
+
+    const refused = await decide(DEMO_PAYOUT_ID, 'MARK_PAID', staff.SUPPORT);
+    expect(refused.statusCode).toBe(403);
+    expect(errorOf(refused).message).toBe('Only finance staff can decide payouts.');
+
+    const res = await decide(DEMO_PAYOUT_ID, 'MARK_PAID');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.payout).toMatchObject({
+      status: 'PAID',
+      processedAt: new Date(server.clock.now).toISOString(),
+      decidedBy: staffId.FINANCE,
+    });
+    expect(lastDelivery()).toEqual({
+      channel: 'PUSH',
+      template_key: 'PAYOUT_PAID',
+      recipient: priya,
+      status: 'SENT',
+    });
+    expect(lastAudit()).toEqual({
+      action: 'PAYOUT_MARK_PAID',
+      entity: 'payout_request',
+      entity_id: DEMO_PAYOUT_ID,
+      actor_id: staffId.FINANCE,
+    });
+    const again = await decide(DEMO_PAYOUT_ID, 'MARK_PAID');
+    expect(again.statusCode).toBe(409);
+    expect(errorOf(again).message).toBe('This payout has already been paid.');
+  });
+
+  let nextPayout = 0;
+  function payout(status: string, amount = 400): { id: string; captain: string } {
+    const id = `payout-${nextPayout++}`;
+    const captain = userIdByPhone(server.db, '9876500004');
+    server.db
+      .prepare(
+        `INSERT INTO payout_requests (id, captain_id, amount, destination, status, requested_at)
+         VALUES (?, ?, ?, 'sunita@okhdfc', ?, ?)`,
+      )
+      .run(id, captain, amount, status, server.clock.now);
+    return { id, captain };
+  }
+  const balance = (captain: string) =>
+    (
+      server.db.prepare('SELECT balance FROM captain_wallets WHERE captain_id = ?').get(captain) as
+        | { balance: number }
+        | undefined
+    )?.balance ?? 0;
+
+  it.each([
+    ['REQUESTED', 'APPROVE', 'APPROVED', 0],
+    ['REQUESTED', 'MARK_PAID', 'PAID', 0],
+    ['REQUESTED', 'REJECT', 'REJECTED', 400],
+    ['APPROVED', 'MARK_PAID', 'PAID', 0],
+    ['APPROVED', 'REJECT', 'REJECTED', 400],
+    ['APPROVED', 'APPROVE', 'This payout has already been approved.', 0],
+    ['PAID', 'APPROVE', 'This payout has already been paid.', 0],
+    ['PAID', 'MARK_PAID', 'This payout has already been paid.', 0],
+    ['PAID', 'REJECT', 'This payout has already been paid.', 0],
+    ['REJECTED', 'APPROVE', 'This payout has already been rejected.', 0],
+    ['REJECTED', 'MARK_PAID', 'This payout has already been rejected.', 0],
+    ['REJECTED', 'REJECT', 'This payout has already been rejected.', 0],
+  ])('%s, then %s: %s', async (from, decision, outcome, refund) => {
+    const p = payout(from);
+    const before = balance(p.captain);
+    const res = await decide(p.id, decision);
+    const row = server.db.prepare('SELECT status FROM payout_requests WHERE id = ?').get(p.id);
+    if (outcome.includes(' ')) {
+      expect(res.statusCode).toBe(409);
+      expect(errorOf(res).message).toBe(outcome);
+      expect(row).toEqual({ status: from });
+    } else {
+      expect(res.statusCode).toBe(200);
+      expect(row).toEqual({ status: outcome });
+      expect(lastDelivery()).toMatchObject({ template_key: `PAYOUT_${outcome}`, recipient: p.captain });
+      expect(lastAudit()).toMatchObject({ action: `PAYOUT_${decision}`, entity_id: p.id });
+    }
+    expect(balance(p.captain) - before).toBe(refund);
+  });
+
+  it('lists undecided requests first, oldest at the top', async () => {
+    const older = payout('REQUESTED');
+    server.clock.advance(1000);
+    const newer = payout('APPROVED');
+    const done = payout('PAID');
+    const ids = (await get('/admin/payouts', staff.FINANCE))
+      .json()
+      .data.items.map((p: { id: string }) => p.id);
+    expect(ids.indexOf(older.id)).toBeLessThan(ids.indexOf(newer.id));
+    expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(done.id));
+    const requested = (await get('/admin/payouts?status=REQUESTED', staff.FINANCE)).json().data.items;
+    expect(requested.every((p: { status: string }) => p.status === 'REQUESTED')).toBe(true);
+  });
+});
+
+// ---- tickets -------------------------------------------------------------------------------------------
+
+describe('tickets', () => {
+  const patch = (id: string, status: string, token = staff.SUPPORT) =>
+    call(server.app, 'PATCH', `/admin/tickets/${id}`, { token, body: { status } });
+  const ananya = () => userIdByPhone(server.db, '9876500001');
+
+  it('lists the seeded ticket as the console reads it', async () => {
+    const items = (await get('/admin/tickets', staff.FINANCE)).json().data.items;
+    expect(items.find((t: { id: string }) => t.id === DEMO_TICKET_ID)).toMatchObject({
+      ticketNo: 'TK-2026-000001',
+      userName: 'Ananya Sharma',
+      userPhone: '9876500001',
+      category: 'LOST_ITEM',
+      subject: 'Lost item in ride',
+      status: 'OPEN',
+      priority: 'MEDIUM',
+      messages: [{ senderRole: 'RIDER', body: expect.stringContaining('umbrella') }],
+    });
+  });
+
+  it('numbers new tickets in sequence within the year', () => {
+    const first = insertTicket(
+      server.db,
+      {
+        userId: ananya(),
+        category: 'PAYMENT',
+        subject: 'Charged twice',
+        description: 'Paid by UPI twice.',
+        senderRole: 'RIDER',
+      },
+      server.clock.now,
+    );
+    const second = insertTicket(
+      server.db,
+      { userId: ananya(), category: 'OTHER', subject: 'Hello', description: 'Hi.', senderRole: 'RIDER' },
+      Date.parse('2027-01-01T00:10:00+05:30'),
+    );
+    const no = (id: string) =>
+      (server.db.prepare('SELECT ticket_no FROM tickets WHERE id = ?').get(id) as { ticket_no: string })
+        .ticket_no;
+    expect(no(first)).toMatch(/^TK-2026-0000\d\d$/);
+    expect(Number(no(first).slice(-6))).toBeGreaterThan(1);
+    expect(no(second)).toBe('TK-2027-000001');
+  });
+
+  it('resolves and closes a ticket, and a closed ticket stays closed', async () => {
+    const id = insertTicket(
+      server.db,
+      {
+        userId: ananya(),
+        category: 'DARA_ISSUE',
+        subject: 'Late captain',
+        description: 'She came 20 minutes late.',
+        priority: 'HIGH',
+        senderRole: 'RIDER',
+      },
+      server.clock.now,
+    );
+    const open = (await get('/admin/dashboard', staff.SUPPORT)).json().data.ticketsOpen;
+    const resolved = await patch(id, 'RESOLVED');
+    expect(resolved.statusCode).toBe(200);
+    expect(resolved.json().data.ticket).toMatchObject({
+      id,
+      status: 'RESOLVED',
+      assignedTo: staffId.SUPPORT,
+    });
+    expect(lastAudit()).toEqual({
+      action: 'TICKET_RESOLVED',
+      entity: 'ticket',
+      entity_id: id,
+      actor_id: staffId.SUPPORT,
+    });
+    expect((await get('/admin/dashboard', staff.SUPPORT)).json().data.ticketsOpen).toBe(open - 1);
+
+    const same = await patch(id, 'RESOLVED');
+    expect(same.statusCode).toBe(409);
+    expect(errorOf(same).message).toBe('This ticket is already resolved.');
+
+    expect((await patch(id, 'CLOSED')).statusCode).toBe(200);
+    expect(lastAudit()).toMatchObject({ action: 'TICKET_CLOSED', entity_id: id });
+    const reopened = await patch(id, 'OPEN');
+    expect(reopened.statusCode).toBe(409);
+    expect(errorOf(reopened).message).toBe('This ticket is closed and can no longer be changed.');
+  });
+
+  it.each([
+    ['an unknown status', { status: 'DONE' }, 400],
+    ['no status', {}, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const res = await call(server.app, 'PATCH', `/admin/tickets/${DEMO_TICKET_ID}`, {
+      token: staff.SUPPORT,
+      body,
+    });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
+// ---- logs ----------------------------------------------------------------------------------------------
+
+describe('audit and delivery logs', () => {
+  it('list the latest entries first, as many as asked for', async () => {
+    const r = await rider();
+    server.clock.advance(1000);
+    await call(server.app, 'POST', `/admin/users/${r.id}/status`, {
+      token: staff.SUPPORT,
+      body: { status: 'SUSPENDED' },
+    });
+    server.clock.advance(1000);
+    await call(server.app, 'POST', `/admin/users/${r.id}/status`, {
+      token: staff.SUPPORT,
+      body: { status: 'ACTIVE' },
+    });
+
+    const audit = (await get('/admin/audit-logs?limit=2', staff.KYC_REVIEWER)).json().data.items;
+    expect(audit).toHaveLength(2);
+    expect(audit.map((e: { action: string }) => e.action)).toEqual(['USER_ACTIVATED', 'USER_SUSPENDED']);
+    expect(audit[0]).toMatchObject({
+      entity: 'user',
+      entityId: r.id,
+      actorId: staffId.SUPPORT,
+      actorName: 'Neha Kulkarni',
+      details: { from: 'SUSPENDED', to: 'ACTIVE', reason: null },
+      createdAt: new Date(server.clock.now).toISOString(),
+    });
+
+    const { alertId } = (await call(server.app, 'POST', '/safety/sos', { token: r.token, body: {} })).json()
+      .data;
+    expect(alertId).toEqual(expect.any(String));
+    const sub = server.db
+      .prepare('SELECT id FROM kyc_submissions WHERE status = ? LIMIT 1')
+      .get('PENDING') as { id: string };
+    server.clock.advance(1000);
+    expect(
+      (
+        await call(server.app, 'POST', `/admin/kyc/${sub.id}/decision`, {
+          token: staff.KYC_REVIEWER,
+          body: { decision: 'APPROVE' },
+        })
+      ).statusCode,
+    ).toBe(200);
+    const deliveries = (await get('/admin/notifications/logs?limit=25', staff.FINANCE)).json().data.items;
+    expect(deliveries[0]).toMatchObject({ channel: 'PUSH', template_key: 'KYC_APPROVED', status: 'SENT' });
+    const times = deliveries.map((d: { created_at: string }) => d.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(deliveries.length).toBeLessThanOrEqual(25);
+  });
+
+  it.each(['limit=0', 'limit=201', 'limit=ten'])('refuses %s', async (query) => {
+    expect((await get(`/admin/audit-logs?${query}`, staff.SUPER_ADMIN)).statusCode).toBe(400);
+  });
+});
+
+// ---- demo data -----------------------------------------------------------------------------------------
+
+describe('the console’s demo data', () => {
+  // Other areas may seed payouts of their own; these are the console's.
+  const counts = (db: Database.Database) => ({
+    payouts: (
+      db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE id = ?').get(DEMO_PAYOUT_ID) as {
+        n: number;
+      }
+    ).n,
+    tickets: (db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n,
+    messages: (db.prepare('SELECT COUNT(*) AS n FROM ticket_messages').get() as { n: number }).n,
+  });
+
+  it('reaches a database made before the console existed, once', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    const before = MIGRATIONS.length - CONSOLE_MIGRATIONS.length;
+    for (const m of MIGRATIONS.slice(0, before)) db.exec(m);
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(before);
+    const priya = insertUser(
+      db,
+      { fullName: 'Priya Verma', phone: '9876500002', roles: ['RIDER', 'CAPTAIN'], activeRole: 'CAPTAIN' },
+      T0,
+    );
+    const ananya = insertUser(
+      db,
+      { fullName: 'Ananya Sharma', phone: '9876500001', roles: ['RIDER'], activeRole: 'RIDER' },
+      T0,
+    );
+    // The captain area may have made her wallet already: the shared shape, made only when missing.
+    db.exec(`CREATE TABLE IF NOT EXISTS captain_wallets (captain_id TEXT PRIMARY KEY REFERENCES users(id),
+      balance REAL NOT NULL DEFAULT 0, lifetime_earnings REAL NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL)`);
+    db.prepare('INSERT INTO captain_wallets (captain_id, balance, updated_at) VALUES (?, 3000, ?)').run(
+      priya.id,
+      T0,
+    );
+    const balance = () => db.prepare('SELECT balance FROM captain_wallets').get();
+
+    migrate(db);
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(balance()).toEqual({ balance: 1750 });
+    expect(counts(db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+    expect(
+      db
+        .prepare('SELECT captain_id, amount, status, destination FROM payout_requests WHERE id = ?')
+        .get(DEMO_PAYOUT_ID),
+    ).toEqual({
+      captain_id: priya.id,
+      amount: 1250,
+      status: 'REQUESTED',
+      destination: 'priya.verma@okdara',
+    });
+    const year = new Date(Date.now() + 330 * 60_000).getUTCFullYear();
+    expect(
+      db.prepare('SELECT user_id, ticket_no, status, subject FROM tickets WHERE id = ?').get(DEMO_TICKET_ID),
+    ).toEqual({
+      user_id: ananya.id,
+      ticket_no: `TK-${year}-000001`,
+      status: 'OPEN',
+      subject: 'Lost item in ride',
+    });
+
+    seedConsoleArea(
+      db,
+      new Map([
+        ['Priya Verma', priya.id],
+        ['Ananya Sharma', ananya.id],
+      ]),
+      T0,
+    );
+    migrate(db);
+    expect(counts(db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+    expect(balance()).toEqual({ balance: 1750 });
+    db.close();
+  });
+
+  it('is seeded with a fresh database, and seeding again adds nothing', async () => {
+    const s = await startServer({}, { seed: true });
+    try {
+      expect(counts(s.db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+      const ids = new Map(
+        ['Priya Verma', 'Ananya Sharma'].map((name) => [
+          name,
+          (s.db.prepare('SELECT id FROM users WHERE full_name = ?').get(name) as { id: string }).id,
+        ]),
+      );
+      const wallet = () =>
+        s.db.prepare('SELECT balance FROM captain_wallets WHERE captain_id = ?').get(ids.get('Priya Verma'));
+      const balance = wallet();
+      seedConsoleArea(s.db, ids, T0 + 60_000);
+      expect(counts(s.db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+      expect(wallet()).toEqual(balance);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('holds the seeded request from the captain’s wallet, as a request does, once', () => {
+    const db = openDb(':memory:');
+    const priya = insertUser(
+      db,
+      { fullName: 'Priya Verma', phone: '9876500002', roles: ['CAPTAIN'], activeRole: 'CAPTAIN' },
+      T0,
+    );
+    db.prepare(
+      'INSERT INTO captain_wallets (captain_id, balance, lifetime_earnings, updated_at) VALUES (?, 3000, 3000, ?)',
+    ).run(priya.id, T0);
+    const ids = new Map([['Priya Verma', priya.id]]);
+    seedConsoleArea(db, ids, T0);
+    seedConsoleArea(db, ids, T0);
+    expect(db.prepare('SELECT balance, lifetime_earnings FROM captain_wallets').get()).toEqual({
+      balance: 1750,
+      lifetime_earnings: 3000,
+    });
+    expect(db.prepare('SELECT captain_id, amount, status, destination FROM payout_requests').all()).toEqual([
+      { captain_id: priya.id, amount: 1250, status: 'REQUESTED', destination: 'priya.verma@okdara' },
+    ]);
+    db.close();
+  });
+});

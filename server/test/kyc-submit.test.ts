@@ -1,0 +1,438 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staffTokens, uploadSelfie } from './console-support';
+import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
+
+let server: TestServer;
+let staff: Awaited<ReturnType<typeof staffTokens>>;
+let nextPhone = 7400000000;
+
+beforeAll(async () => {
+  server = await startServer({}, { seed: true });
+  staff = await staffTokens(server.app);
+});
+afterAll(() => server.close());
+
+interface Applicant {
+  token: string;
+  id: string;
+  phone: string;
+  selfieUrl: string;
+}
+
+async function applicant(): Promise<Applicant> {
+  const phone = String(nextPhone++);
+  const s = await signInByOtp(server.app, phone);
+  return {
+    token: s.accessToken,
+    id: String(s.user.id),
+    phone,
+    selfieUrl: await uploadSelfie(server.app, s.accessToken),
+  };
+}
+
+function validBody(a: Applicant): Record<string, unknown> {
+  return {
+    fullName: 'Lakshmi Narayan',
+    dob: '1996-07-21',
+    idType: 'AADHAAR',
+    idNumber: '4821 6390 5172',
+    selfieUrl: a.selfieUrl,
+    livenessVerified: true,
+    addressLine: '12, MG Road',
+    city: 'Bhopal',
+    pincode: '462001',
+  };
+}
+
+const submit = (a: Applicant, body: Record<string, unknown>) =>
+  call(server.app, 'POST', '/me/kyc', { token: a.token, body });
+const myKyc = async (a: Applicant) =>
+  (await call(server.app, 'GET', '/me/kyc', { token: a.token })).json().data;
+const me = async (a: Applicant) =>
+  (await call(server.app, 'GET', '/auth/me', { token: a.token })).json().data.user;
+const decide = (id: string, decision: string, reason?: string, token = staff.KYC_REVIEWER) =>
+  call(server.app, 'POST', `/admin/kyc/${id}/decision`, {
+    token,
+    body: reason === undefined ? { decision } : { decision, reason },
+  });
+const submissionCount = (userId: string) =>
+  (
+    server.db.prepare('SELECT COUNT(*) AS n FROM kyc_submissions WHERE user_id = ?').get(userId) as {
+      n: number;
+    }
+  ).n;
+
+async function submitted(a: Applicant, body = validBody(a)): Promise<Record<string, unknown>> {
+  const res = await submit(a, body);
+  if (res.statusCode !== 200) throw new Error(`submission failed: ${res.body}`);
+  return res.json().data.submission;
+}
+
+describe('POST /me/kyc', () => {
+  it('records a pending submission, shows only the masked ID number and updates the account', async () => {
+    const a = await applicant();
+    const res = await submit(a, {
+      ...validBody(a),
+      fullName: '  Lakshmi Narayan  ',
+      addressLine: '  12, MG Road ',
+    });
+    expect(res.statusCode).toBe(200);
+    const sub = res.json().data.submission;
+    expect(sub).toMatchObject({
+      userId: a.id,
+      fullName: 'Lakshmi Narayan',
+      dob: '1996-07-21',
+      age: 29,
+      idType: 'AADHAAR',
+      idNumberLast4: '5172',
+      idNumberMasked: 'XXXX XXXX 5172',
+      selfieUrl: a.selfieUrl,
+      addressLine: '12, MG Road',
+      city: 'Bhopal',
+      pincode: '462001',
+      livenessVerified: true,
+      phone: a.phone,
+      status: 'PENDING',
+      reviewerNote: null,
+      attemptNo: 1,
+      submittedAt: new Date(server.clock.now).toISOString(),
+    });
+    expect(res.body.replace(/\s/g, '')).not.toContain('482163905172');
+    const row = server.db.prepare('SELECT id_number FROM kyc_submissions WHERE id = ?').get(sub.id);
+    expect(row).toEqual({ id_number: '482163905172' });
+    expect(await me(a)).toMatchObject({ kycStatus: 'PENDING', fullName: 'Lakshmi Narayan', city: 'Bhopal' });
+    expect(await myKyc(a)).toMatchObject({ status: 'PENDING', attemptsUsed: 1, maxAttempts: 3 });
+  });
+
+  it('accepts a submission with only the required fields and keeps the city the account had', async () => {
+    const a = await applicant();
+    server.db.prepare("UPDATE users SET city = 'Pune' WHERE id = ?").run(a.id);
+    const { addressLine: _a, city: _c, pincode: _p, ...required } = validBody(a);
+    const sub = await submitted(a, required);
+    expect(sub).toMatchObject({ addressLine: null, city: null, pincode: null, state: null });
+    expect((await me(a)).city).toBe('Pune');
+  });
+
+  it('keeps the selfie address in the form the server gave it, whatever host the client put in front', async () => {
+    const a = await applicant();
+    const sub = await submitted(a, { ...validBody(a), selfieUrl: `https://dara.example.in${a.selfieUrl}` });
+    expect(sub.selfieUrl).toBe(a.selfieUrl);
+    expect(a.selfieUrl).toMatch(/^\/api\/v1\/uploads\/[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ['fullName', { fullName: '  Al  ' }, 'fullName: use at least 3 characters'],
+    ['fullName', { fullName: undefined }, 'fullName is required'],
+    ['dob', { dob: '2000-02-30' }, 'dob: enter a real date as YYYY-MM-DD'],
+    ['dob', { dob: '2001-02-29' }, 'dob: enter a real date as YYYY-MM-DD'],
+    ['dob', { dob: '05/03/2001' }, 'dob: enter a real date as YYYY-MM-DD'],
+    ['dob', { dob: '2001-13-01' }, 'dob: enter a real date as YYYY-MM-DD'],
+    ['dob', { dob: '2027-01-01' }, 'dob: the date of birth cannot be in the future'],
+    ['dob', { dob: '2010-06-15' }, 'You must be 18 or older to use ORVEL Dara.'],
+    ['dob', { dob: '1945-03-05' }, 'dob: applicants must be at most 80 years old'],
+    ['idType', { idType: 'PAN' }, 'idType: choose one of AADHAAR, VOTER_ID, DL, PASSPORT'],
+    ['idNumber', { idNumber: '12 34 5' }, 'idNumber: use at least 6 characters, not counting spaces'],
+    ['idNumber', { idNumber: '4821 6390 517' }, 'idNumber: an Aadhaar number has 12 digits'],
+    ['idNumber', { idNumber: '4821 6390 517X' }, 'idNumber: an Aadhaar number has 12 digits'],
+    [
+      'idNumber',
+      { idType: 'VOTER_ID', idNumber: 'ABCDEFGH' },
+      'idNumber: a voter ID number has 6 to 20 letters and digits',
+    ],
+    [
+      'idNumber',
+      { idType: 'DL', idNumber: '20170034512' },
+      'idNumber: a driving licence number starts with the state code, e.g. MP09 20170034512',
+    ],
+    [
+      'idNumber',
+      { idType: 'PASSPORT', idNumber: '81234567' },
+      'idNumber: a passport number is one letter and 7 digits',
+    ],
+    ['pincode', { pincode: '45201' }, 'pincode: enter the 6-digit PIN code'],
+    ['pincode', { pincode: '052018' }, 'pincode: enter the 6-digit PIN code'],
+    ['city', { city: 'Chennai' }, 'city: choose one of Indore, Bhopal, Delhi, Mumbai, Pune, Jaipur'],
+    ['selfieUrl', { selfieUrl: undefined }, 'selfieUrl is required'],
+    [
+      'selfieUrl',
+      { selfieUrl: 'data:image/png;base64,iVBORw0KGgo=' },
+      'selfieUrl: upload the image first and send the address it was given',
+    ],
+    [
+      'selfieUrl',
+      { selfieUrl: '/api/v1/uploads/0123456789abcdef0123456789abcdef' },
+      'selfieUrl: upload the image first and send the address it was given',
+    ],
+    [
+      'livenessVerified',
+      { livenessVerified: false },
+      'livenessVerified: take a live selfie to pass the liveness check',
+    ],
+    ['livenessVerified', { livenessVerified: undefined }, 'livenessVerified is required'],
+    ['livenessVerified', { livenessVerified: 'true' }, 'livenessVerified must be true or false'],
+  ])('refuses a bad %s: %j', async (field, patch, message) => {
+    const a = await applicant();
+    const res = await submit(a, { ...validBody(a), ...patch });
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toMatchObject({ message, details: { field } });
+    expect(submissionCount(a.id)).toBe(0);
+    expect((await me(a)).kycStatus).toBe('NOT_STARTED');
+  });
+
+  it.each([
+    ['someone else’s selfie', async () => (await applicant()).selfieUrl],
+    ['an upload that is not a selfie', async (a: Applicant) => uploadSelfie(server.app, a.token, 'avatar')],
+  ])('refuses %s as the selfie', async (_name, selfie) => {
+    const a = await applicant();
+    const res = await submit(a, { ...validBody(a), selfieUrl: await selfie(a) });
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res).details).toEqual({ field: 'selfieUrl' });
+  });
+
+  it.each([
+    ['AADHAAR', '4821-6390-5172', '482163905172'],
+    ['VOTER_ID', 'abc1234567', 'ABC1234567'],
+    ['DL', 'MP09 20170034512', 'MP0920170034512'],
+    ['DL', 'mh-12-2019-000777', 'MH122019000777'],
+    ['PASSPORT', 'k8123456', 'K8123456'],
+  ])('accepts the %s number %s, kept as %s', async (idType, idNumber, kept) => {
+    const a = await applicant();
+    const sub = await submitted(a, { ...validBody(a), idType, idNumber });
+    expect(sub.idNumberLast4).toBe(kept.slice(-4));
+    expect(server.db.prepare('SELECT id_number FROM kyc_submissions WHERE id = ?').get(sub.id)).toEqual({
+      id_number: kept,
+    });
+  });
+
+  // T0 is 5 March 2026, 14:00 in India.
+  it.each([
+    ['turns 18 today', T0, '2008-03-05', true],
+    ['turns 18 tomorrow', T0, '2008-03-06', false],
+    [
+      'turns 18 today in India while it is still yesterday in UTC',
+      Date.parse('2026-03-05T00:30:00+05:30'),
+      '2008-03-05',
+      true,
+    ],
+    [
+      'was born on 29 February, on 28 February of her 18th year',
+      Date.parse('2026-02-28T23:00:00+05:30'),
+      '2008-02-29',
+      false,
+    ],
+    [
+      'was born on 29 February, on 1 March of her 18th year',
+      Date.parse('2026-03-01T00:10:00+05:30'),
+      '2008-02-29',
+      true,
+    ],
+    [
+      'was born on 1 March, on 29 February of a leap year',
+      Date.parse('2028-02-29T12:00:00+05:30'),
+      '2010-03-01',
+      false,
+    ],
+    ['is 80', T0, '1945-03-06', true],
+  ])('decides the age of an applicant who %s', async (_name, at, dob, accepted) => {
+    const a = await applicant();
+    const saved = server.clock.now;
+    server.clock.now = at;
+    try {
+      // A fresh token at the test's time; the other one may be outside its lifetime there.
+      const token = (await signInByOtp(server.app, a.phone)).accessToken;
+      const selfieUrl = await uploadSelfie(server.app, token);
+      const res = await submit({ ...a, token }, { ...validBody(a), dob, selfieUrl });
+      expect(res.statusCode).toBe(accepted ? 200 : 400);
+      if (!accepted) expect(errorOf(res).message).toBe('You must be 18 or older to use ORVEL Dara.');
+    } finally {
+      server.clock.now = saved;
+    }
+  });
+
+  it('refuses a second submission while the first is under review', async () => {
+    const a = await applicant();
+    await submitted(a);
+    const res = await submit(a, validBody(a));
+    expect(res.statusCode).toBe(409);
+    expect(errorOf(res).message).toBe('Your KYC submission is already under review.');
+    expect(submissionCount(a.id)).toBe(1);
+  });
+
+  it('refuses a submission once approved', async () => {
+    const a = await applicant();
+    server.db.prepare("UPDATE users SET kyc_status = 'APPROVED' WHERE id = ?").run(a.id);
+    const res = await submit(a, validBody(a));
+    expect(res.statusCode).toBe(409);
+    expect(errorOf(res).message).toBe('Your KYC is already approved.');
+  });
+
+  it('allows three attempts and then sends the applicant to support', async () => {
+    const a = await applicant();
+    for (const [i, reason] of [
+      'Selfie is blurred',
+      'Name does not match the ID',
+      'ID photo unreadable',
+    ].entries()) {
+      const sub = await submitted(a);
+      expect(sub.attemptNo).toBe(i + 1);
+      expect((await decide(String(sub.id), i === 1 ? 'REQUEST_RESUBMIT' : 'REJECT', reason)).statusCode).toBe(
+        200,
+      );
+    }
+    const res = await submit(a, validBody(a));
+    expect(res.statusCode).toBe(409);
+    expect(errorOf(res).message).toBe('You have used all 3 KYC attempts. Please contact support.');
+    const kyc = await myKyc(a);
+    expect(kyc).toMatchObject({ status: 'REJECTED', attemptsUsed: 3, maxAttempts: 3 });
+    expect(
+      kyc.submissions.map((s: { attemptNo: number; status: string }) => [s.attemptNo, s.status]),
+    ).toEqual([
+      [3, 'REJECTED'],
+      [2, 'RESUBMIT'],
+      [1, 'REJECTED'],
+    ]);
+    expect(kyc.submissions[0].reviewerNote).toBe('ID photo unreadable');
+  });
+});
+
+describe('KYC review', () => {
+  const queue = (status: string, token = staff.KYC_REVIEWER) =>
+    call(server.app, 'GET', `/admin/kyc?status=${status}&limit=100`, { token });
+  const lastDelivery = () =>
+    server.db
+      .prepare('SELECT channel, template_key, recipient, status FROM delivery_log ORDER BY id DESC LIMIT 1')
+      .get();
+  const lastAudit = () =>
+    server.db
+      .prepare('SELECT action, entity, entity_id, actor_id FROM audit_log ORDER BY id DESC LIMIT 1')
+      .get();
+
+  it('takes a submission from the queue to approval, which the applicant then sees', async () => {
+    const a = await applicant();
+    const sub = await submitted(a);
+    const pending = (await queue('PENDING')).json().data;
+    const item = pending.items.find((i: { id: string }) => i.id === sub.id);
+    expect(item).toMatchObject({
+      fullName: 'Lakshmi Narayan',
+      age: 29,
+      idType: 'AADHAAR',
+      idNumberMasked: 'XXXX XXXX 5172',
+      selfieUrl: a.selfieUrl,
+      phone: a.phone,
+      userRoles: 'RIDER',
+      city: 'Bhopal',
+      status: 'PENDING',
+    });
+    expect(item).not.toHaveProperty('idNumber');
+    // A queue: the oldest submission first.
+    const times = pending.items.map((i: { submittedAt: string }) => i.submittedAt);
+    expect(times).toEqual([...times].sort());
+
+    const selfie = await server.app.inject({
+      url: a.selfieUrl,
+      headers: { authorization: `Bearer ${staff.KYC_REVIEWER}` },
+    });
+    expect(selfie.statusCode).toBe(200);
+
+    server.clock.advance(60_000);
+    const res = await decide(String(sub.id), 'APPROVE');
+    expect(res.statusCode).toBe(200);
+    const reviewer = (await call(server.app, 'GET', '/auth/me', { token: staff.KYC_REVIEWER })).json().data
+      .user;
+    expect(res.json().data.submission).toMatchObject({
+      status: 'APPROVED',
+      reviewedAt: new Date(server.clock.now).toISOString(),
+      reviewerNote: null,
+    });
+    expect(server.db.prepare('SELECT reviewer_id FROM kyc_submissions WHERE id = ?').get(sub.id)).toEqual({
+      reviewer_id: reviewer.id,
+    });
+    expect(await myKyc(a)).toMatchObject({ status: 'APPROVED', attemptsUsed: 1 });
+    expect((await myKyc(a)).submissions[0].status).toBe('APPROVED');
+    expect((await me(a)).kycStatus).toBe('APPROVED');
+    expect(lastDelivery()).toEqual({
+      channel: 'PUSH',
+      template_key: 'KYC_APPROVED',
+      recipient: a.id,
+      status: 'SENT',
+    });
+    expect(lastAudit()).toEqual({
+      action: 'KYC_APPROVE',
+      entity: 'kyc_submission',
+      entity_id: sub.id,
+      actor_id: reviewer.id,
+    });
+
+    const items = (await queue('PENDING')).json().data.items;
+    expect(items.map((i: { id: string }) => i.id)).not.toContain(sub.id);
+    const approved = (await queue('APPROVED')).json().data.items;
+    expect(approved[0].id).toBe(sub.id);
+  });
+
+  it.each([
+    ['REJECT', 'REJECTED', 'KYC_REJECTED'],
+    ['REQUEST_RESUBMIT', 'RESUBMIT', 'KYC_RESUBMIT'],
+  ])(
+    '%s gives the applicant the reason, the status %s and another attempt',
+    async (decision, status, template) => {
+      const a = await applicant();
+      const sub = await submitted(a);
+      server.clock.advance(1000);
+      const res = await decide(String(sub.id), decision, '  Your selfie is too dark.  ');
+      expect(res.statusCode).toBe(200);
+      const kyc = await myKyc(a);
+      expect(kyc).toMatchObject({ status, attemptsUsed: 1, maxAttempts: 3 });
+      expect(kyc.submissions[0]).toMatchObject({ status, reviewerNote: 'Your selfie is too dark.' });
+      expect((await me(a)).kycStatus).toBe(status);
+      expect(lastDelivery()).toMatchObject({ template_key: template, recipient: a.id });
+      expect(lastAudit()).toMatchObject({ action: `KYC_${decision}`, entity_id: sub.id });
+      expect((await queue(status)).json().data.items[0].id).toBe(sub.id);
+
+      const again = await submitted(a);
+      expect(again.attemptNo).toBe(2);
+      expect((await myKyc(a)).submissions.map((s: { id: string }) => s.id)).toEqual([again.id, sub.id]);
+    },
+  );
+
+  it('refuses a second decision on a decided submission', async () => {
+    const a = await applicant();
+    const sub = await submitted(a);
+    expect((await decide(String(sub.id), 'REJECT', 'Blurred')).statusCode).toBe(200);
+    const deliveries = (server.db.prepare('SELECT COUNT(*) AS n FROM delivery_log').get() as { n: number }).n;
+    for (const decision of ['APPROVE', 'REJECT', 'REQUEST_RESUBMIT']) {
+      const res = await decide(String(sub.id), decision, undefined, staff.SUPER_ADMIN);
+      expect(res.statusCode).toBe(409);
+      expect(errorOf(res).message).toBe('This submission has already been decided.');
+    }
+    expect((await me(a)).kycStatus).toBe('REJECTED');
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM delivery_log').get() as { n: number }).n).toBe(
+      deliveries,
+    );
+  });
+
+  it.each([
+    ['an unknown decision', { decision: 'MAYBE' }, 400],
+    ['no decision', {}, 400],
+    ['a reason that is not text', { decision: 'REJECT', reason: 5 }, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const a = await applicant();
+    const sub = await submitted(a);
+    const res = await call(server.app, 'POST', `/admin/kyc/${sub.id}/decision`, {
+      token: staff.KYC_REVIEWER,
+      body,
+    });
+    expect(res.statusCode).toBe(status);
+    expect((await me(a)).kycStatus).toBe('PENDING');
+  });
+
+  it.each([
+    ['an unknown status', 'status=DONE', 400],
+    ['a limit of 0', 'limit=0', 400],
+    ['a limit above 100', 'limit=101', 400],
+    ['a limit of 1', 'status=PENDING&limit=1', 200],
+  ])('reads the queue with %s', async (_name, query, status) => {
+    const res = await call(server.app, 'GET', `/admin/kyc?${query}`, { token: staff.KYC_REVIEWER });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().data.items).toHaveLength(1);
+  });
+});
