@@ -1,6 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { ApiError, ok, oneOf, readBody, str } from '../http';
+import {
+  invoiceJson,
+  RATING_TAGS,
+  type RatingTag,
+  rateCaptain,
+  TIP_MAX,
+  tipCaptain,
+  tipRupees,
+  tipStateJson,
+} from '../captain/post-trip';
+import { ApiError, type Body, int, num, ok, oneOf, readBody, str } from '../http';
 import { bookRide } from '../rides/booking';
 import { daraJson } from '../rides/dara-json';
 import { estimateFares, VEHICLE_CLASSES } from '../rides/fares';
@@ -10,6 +20,32 @@ import { createShareToken } from '../rides/tracking';
 import { isActiveStatus, PAYMENT_MODES } from '../rides/vocab';
 
 export const MSG_CANNOT_CANCEL = 'This ride can no longer be cancelled.';
+
+function invalid(field: string, message: string): ApiError {
+  return new ApiError(400, 'VALIDATION_ERROR', message, { field });
+}
+
+/** The low-rating reasons: known codes only, each kept once, in the order given. */
+function readTags(body: Body): RatingTag[] {
+  const value = body.tags;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw invalid('tags', 'tags must be a list');
+  const tags: RatingTag[] = [];
+  for (const tag of value) {
+    if (typeof tag !== 'string' || !(RATING_TAGS as readonly string[]).includes(tag)) {
+      throw invalid('tags', `tags: choose from ${RATING_TAGS.join(', ')}`);
+    }
+    if (!tags.includes(tag as RatingTag)) tags.push(tag as RatingTag);
+  }
+  return tags;
+}
+
+/** A tip in whole rupees, from ₹1 to the maximum. */
+function readTip(body: Body): number {
+  const amount = tipRupees(num(body, 'amount', { required: true }));
+  if (amount < 1 || amount > TIP_MAX) throw invalid('amount', `amount: tip from ₹1 to ₹${TIP_MAX}`);
+  return amount;
+}
 
 const forRider = { includePin: true } as const;
 
@@ -63,6 +99,39 @@ export const rideRoutes: FastifyPluginAsync = async (app) => {
     }
     events.emit('ended', ride.id);
     return ok({ dara: daraJson(findRideView(db, ride.id)!, forRider) });
+  });
+
+  // ---- after the trip ---------------------------------------------------------------------------
+
+  app.get<{ Params: { id: string } }>('/rides/:id/invoice', async (req) => {
+    const user = requireUser(req);
+    return ok(invoiceJson(riderRideView(db, req.params.id, user.id, now())));
+  });
+
+  app.post('/ratings', async (req) => {
+    const user = requireUser(req);
+    const body = readBody(req);
+    const daraId = str(body, 'daraId', { required: true, max: 64 });
+    const input = {
+      stars: int(body, 'stars', { required: true, min: 1, max: 5 }),
+      tags: readTags(body),
+      comment: str(body, 'comment', { max: 500 }) ?? null,
+    };
+    const at = now();
+    return ok(rateCaptain(db, riderRideView(db, daraId, user.id, at), user.id, input, at));
+  });
+
+  app.get<{ Params: { id: string } }>('/rides/:id/tip', async (req) => {
+    const user = requireUser(req);
+    return ok(tipStateJson(db, riderRideView(db, req.params.id, user.id, now())));
+  });
+
+  app.post<{ Params: { id: string } }>('/rides/:id/tip', async (req) => {
+    const user = requireUser(req);
+    const at = now();
+    const ride = riderRideView(db, req.params.id, user.id, at);
+    const amount = readTip(readBody(req));
+    return ok(tipCaptain(db, ride, user.id, amount, at));
   });
 
   app.post<{ Params: { id: string } }>('/rides/:id/share', async (req) => {

@@ -1,13 +1,34 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import {
+  fileReport,
+  insurancePolicy,
+  REPORT_CATEGORIES,
+  recordingsOf,
+  reportWindow,
+  reportWindowHours,
+} from '../captain/trip-safety';
 import { SUPPORT } from '../catalog';
-import { ApiError, num, ok, readBody, str } from '../http';
+import { ApiError, type Body, num, ok, oneOf, readBody, str } from '../http';
 import { callCard } from '../rides/masked-call';
 import { raiseSos } from '../rides/sos';
 import { riderRideView } from '../rides/store';
 
+function readIds(body: Body, field: string): string[] {
+  const value = body[field];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((id) => typeof id !== 'string')) {
+    throw new ApiError(400, 'VALIDATION_ERROR', `${field} must be a list of texts`, { field });
+  }
+  if (value.length > 50) {
+    throw new ApiError(400, 'VALIDATION_ERROR', `${field}: attach at most 50`, { field });
+  }
+  return [...new Set(value as string[])];
+}
+
 export const safetyRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx;
+  const windowH = reportWindowHours(process.env);
 
   // Open to every signed-in account whatever its KYC or account status: help is never refused.
   app.post('/safety/sos', async (req) => {
@@ -31,5 +52,42 @@ export const safetyRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(req);
     const at = now();
     return ok({ call: callCard(riderRideView(db, req.params.id, user.id, at), at) });
+  });
+
+  // ---- after the trip ---------------------------------------------------------------------------
+
+  app.get('/safety/reports/window', async (req) => {
+    const user = requireUser(req);
+    const query = (req.query ?? {}) as Body;
+    if (Array.isArray(query.daraId)) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'daraId must be given once', { field: 'daraId' });
+    }
+    const daraId = str(query, 'daraId', { required: true, max: 64 });
+    const at = now();
+    return ok(reportWindow(riderRideView(db, daraId, user.id, at), windowH, at));
+  });
+
+  app.get<{ Params: { id: string } }>('/safety/rides/:id/insurance', async (req) => {
+    const user = requireUser(req);
+    return ok({ policy: insurancePolicy(riderRideView(db, req.params.id, user.id, now())) });
+  });
+
+  app.get<{ Params: { id: string } }>('/safety/rides/:id/recordings', async (req) => {
+    const user = requireUser(req);
+    const at = now();
+    return ok({ items: recordingsOf(riderRideView(db, req.params.id, user.id, at), at) });
+  });
+
+  app.post('/safety/reports', async (req) => {
+    const user = requireUser(req);
+    const body = readBody(req);
+    const daraId = str(body, 'daraId', { required: true, max: 64 });
+    const input = {
+      category: oneOf(body, 'category', REPORT_CATEGORIES, { required: true }),
+      description: str(body, 'description', { max: 1000 }) ?? null,
+      recordingIds: readIds(body, 'recordingIds'),
+    };
+    const at = now();
+    return ok(fileReport(db, riderRideView(db, daraId, user.id, at), user.id, input, windowH, at));
   });
 };

@@ -1,0 +1,54 @@
+// Who may use the captain calls, and which of them need an account in good standing.
+
+import type { FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/guard';
+import type { Db } from '../db';
+import { ApiError } from '../http';
+import { CAPTAIN, type UserRow, userRoles } from '../models/user';
+
+export const MSG_CAPTAINS_ONLY = 'This area is for captains only. Sign in as a captain to use it.';
+
+/** What the captain is trying to do, for the refusal texts. */
+export type DrivingAction = 'online' | 'accept';
+
+const DOING: Readonly<Record<DrivingAction, string>> = {
+  online: 'go online',
+  accept: 'accept rides',
+};
+
+export function suspendedMessage(action: DrivingAction): string {
+  return `Your account is suspended. You cannot ${DOING[action]} right now.`;
+}
+
+export function kycMessage(action: DrivingAction): string {
+  return `Your KYC must be approved before you can ${DOING[action]}.`;
+}
+
+/**
+ * A signed-in account with the captain role. Her operating record is created on first use: an
+ * account that signed up as a captain has none until then.
+ */
+export function requireCaptain(req: FastifyRequest): UserRow {
+  const user = requireUser(req);
+  if (!userRoles(user).includes(CAPTAIN)) throw new ApiError(403, 'FORBIDDEN', MSG_CAPTAINS_ONLY);
+  ensureCaptainRecord(req.server.ctx.db, user.id, req.server.ctx.now());
+  return user;
+}
+
+export function ensureCaptainRecord(db: Db, userId: string, now: number): void {
+  db.prepare(
+    'INSERT OR IGNORE INTO captains (user_id, online, created_at, updated_at) VALUES (?, 0, ?, ?)',
+  ).run(userId, now, now);
+}
+
+/** Going online and accepting rides need an ACTIVE account whose KYC is approved. */
+export function assertMayDrive(user: UserRow, action: DrivingAction): void {
+  if (user.account_status !== 'ACTIVE') {
+    throw new ApiError(403, 'ACCOUNT_SUSPENDED', suspendedMessage(action));
+  }
+  if (user.kyc_status !== 'APPROVED') throw new ApiError(403, 'KYC_NOT_APPROVED', kycMessage(action));
+}
+
+export function mayDrive(user: UserRow): boolean {
+  return user.account_status === 'ACTIVE' && user.kyc_status === 'APPROVED';
+}

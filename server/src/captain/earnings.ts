@@ -1,0 +1,182 @@
+// What the captain earned: the per-trip summary of the earnings tab, and the statement of every
+// movement of her wallet (trips, tips, quest rewards, adjustments and payouts), also as CSV.
+
+import type { Db } from '../db';
+import type { FareBreakdown } from '../rides/fares';
+import { istStamp, type RangeCode, rangeSpan, type Span } from './periods';
+import { paise, walletOf } from './wallet';
+
+interface CompletedRide {
+  id: string;
+  dara_code: string;
+  completed_at: number;
+  distance_km: number | null;
+  fare_final: number | null;
+  fare_breakdown: string;
+  payment_mode: string;
+  payment_status: string;
+}
+
+function completedRides(db: Db, captainId: string, span: Span): CompletedRide[] {
+  return db
+    .prepare(
+      `SELECT id, dara_code, completed_at, distance_km, fare_final, fare_breakdown, payment_mode, payment_status
+         FROM rides
+        WHERE captain_id = ? AND status = 'COMPLETED' AND completed_at >= ? AND completed_at < ?
+        ORDER BY completed_at DESC, id`,
+    )
+    .all(captainId, span.from, span.to) as CompletedRide[];
+}
+
+const sum = (values: number[]): number => paise(values.reduce((a, b) => a + b, 0));
+
+/** The earnings tab: one line per completed trip in the range, newest first, with the range's totals. */
+export function earningsSummary(db: Db, captainId: string, range: RangeCode, now: number) {
+  const span = rangeSpan(range, now);
+  const lines = completedRides(db, captainId, span).map((r) => {
+    const b = JSON.parse(r.fare_breakdown) as FareBreakdown;
+    return {
+      daraId: r.id,
+      daraCode: r.dara_code,
+      completedAt: new Date(r.completed_at).toISOString(),
+      distanceKm: r.distance_km ?? 0,
+      fare: r.fare_final ?? b.total,
+      commission: b.commissionAmount,
+      payout: b.captainPayout,
+      paymentMode: r.payment_mode,
+      paymentStatus: r.payment_status,
+      gross: b.subTotal,
+    };
+  });
+  const tips = db
+    .prepare(
+      'SELECT COALESCE(SUM(amount), 0) AS total FROM tips WHERE captain_id = ? AND created_at >= ? AND created_at < ?',
+    )
+    .get(captainId, span.from, span.to) as { total: number };
+  return {
+    range,
+    from: new Date(span.from).toISOString(),
+    trips: lines.length,
+    grossEarnings: sum(lines.map((l) => l.gross)),
+    commission: sum(lines.map((l) => l.commission)),
+    netEarnings: sum(lines.map((l) => l.payout)),
+    tips: paise(tips.total),
+    distanceKm: Math.round(lines.reduce((a, l) => a + l.distanceKm, 0) * 10) / 10,
+    walletBalance: walletOf(db, captainId).balance,
+    lines: lines.map(({ gross: _gross, ...line }) => line),
+  };
+}
+
+export type StatementKind = 'TRIP' | 'TIP' | 'INCENTIVE' | 'ADJUSTMENT' | 'PAYOUT';
+
+export interface StatementRow {
+  at: number;
+  kind: StatementKind;
+  reference: string;
+  detail: string;
+  gross: number;
+  commission: number;
+  net: number;
+}
+
+const SPEED_TEXT: Readonly<Record<string, string>> = { INSTANT: 'Instant', STANDARD: 'Standard' };
+
+/** Every movement of the wallet in the span, newest first. Rejected payouts never left the wallet. */
+export function statementRows(db: Db, captainId: string, span: Span): StatementRow[] {
+  const credits = db
+    .prepare(
+      `SELECT at, kind, reference, detail, gross, commission, net FROM captain_ledger
+        WHERE captain_id = ? AND at >= ? AND at < ?`,
+    )
+    .all(captainId, span.from, span.to) as StatementRow[];
+  const payouts = (
+    db
+      .prepare(
+        `SELECT id, amount, speed, method, status, requested_at FROM payout_requests
+          WHERE captain_id = ? AND status <> 'REJECTED' AND requested_at >= ? AND requested_at < ?`,
+      )
+      .all(captainId, span.from, span.to) as {
+      id: string;
+      amount: number;
+      speed: string;
+      method: string;
+      status: string;
+      requested_at: number;
+    }[]
+  ).map(
+    (p): StatementRow => ({
+      at: p.requested_at,
+      kind: 'PAYOUT',
+      reference: p.id.slice(0, 8).toUpperCase(),
+      detail: `${SPEED_TEXT[p.speed] ?? p.speed} payout to ${p.method} (${p.status})`,
+      gross: 0,
+      commission: 0,
+      net: -p.amount,
+    }),
+  );
+  return [...credits, ...payouts].sort((a, b) => b.at - a.at || a.reference.localeCompare(b.reference));
+}
+
+export function statementJson(db: Db, captainId: string, range: RangeCode, now: number) {
+  const span = rangeSpan(range, now);
+  const rows = statementRows(db, captainId, span);
+  const of = (kind: StatementKind) => rows.filter((r) => r.kind === kind);
+  const trips = of('TRIP');
+  const grossFares = sum(trips.map((r) => r.gross));
+  const platformCommission = sum(trips.map((r) => r.commission));
+  const tips = sum(of('TIP').map((r) => r.net));
+  // Tips are shown with the bonuses: the screen has no line of their own for them.
+  const incentives = sum([...of('INCENTIVE'), ...of('TIP')].map((r) => r.net));
+  const adjustments = sum(of('ADJUSTMENT').map((r) => r.net));
+  const paidOut = sum(of('PAYOUT').map((r) => -r.net));
+  return {
+    range,
+    from: new Date(span.from).toISOString(),
+    to: new Date(Math.min(span.to, now)).toISOString(),
+    totals: {
+      trips: trips.length,
+      grossFares,
+      platformCommission,
+      incentives,
+      tips,
+      adjustments,
+      paidOut,
+      netCredited: paise(grossFares - platformCommission + incentives + adjustments - paidOut),
+    },
+    walletBalance: walletOf(db, captainId).balance,
+    rows: rows.map((r) => ({
+      at: new Date(r.at).toISOString(),
+      kind: r.kind,
+      reference: r.reference,
+      detail: r.detail,
+      gross: r.gross,
+      commission: r.commission,
+      net: r.net,
+    })),
+  };
+}
+
+// ---- CSV ----------------------------------------------------------------------------------------
+
+/**
+ * One CSV cell. Text that a spreadsheet would run as a formula (it may hold an address the rider
+ * typed) is prefixed with an apostrophe; quotes, commas and line breaks are quoted.
+ */
+export function csvCell(value: string | number): string {
+  if (typeof value === 'number') return String(value);
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export const CSV_HEADER = ['Date (IST)', 'Kind', 'Reference', 'Detail', 'Gross', 'Commission', 'Net'];
+
+export function statementCsv(db: Db, captainId: string, range: RangeCode, now: number): string {
+  const rows = statementRows(db, captainId, rangeSpan(range, now));
+  const lines = [CSV_HEADER.map(csvCell).join(',')];
+  for (const r of rows) {
+    lines.push(
+      [istStamp(r.at), r.kind, r.reference, r.detail, r.gross, r.commission, r.net].map(csvCell).join(','),
+    );
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}

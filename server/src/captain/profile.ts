@@ -1,0 +1,156 @@
+// The captain's operating profile, her vehicles, and the online switch.
+
+import type { Db } from '../db';
+import { ApiError } from '../http';
+import type { UserRow } from '../models/user';
+import type { VehicleClass } from '../rides/fares';
+import { findCaptain, insertVehicle, moveCaptain, type VehicleRow, vehiclesOf } from '../rides/fleet';
+import { assertMayDrive } from './access';
+import { walletOf } from './wallet';
+
+export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
+export const MSG_REG_NO_FORMAT = 'regNo: enter a registration number such as MP 09 AB 1234';
+export const MSG_REG_NO_TAKEN = 'This registration number is already registered.';
+export const MAX_VEHICLES = 5;
+
+export function vehicleJson(v: VehicleRow) {
+  return {
+    id: v.id,
+    class: v.class,
+    regNo: v.reg_no,
+    make: v.make,
+    model: v.model,
+    colour: v.colour,
+    active: v.active === 1,
+    rcExpiry: v.rc_expiry,
+    insuranceExpiry: v.insurance_expiry,
+  };
+}
+
+/** Share of a count, as a percentage with one decimal; 0 when there is nothing to count. */
+function percent(part: number, whole: number): number {
+  return whole === 0 ? 0 : Math.round((part * 1000) / whole) / 10;
+}
+
+export function profileJson(db: Db, user: UserRow) {
+  const captain = findCaptain(db, user.id);
+  // Offers that lapsed, often because another captain was quicker, are not held against her.
+  const offers = db
+    .prepare(
+      `SELECT COUNT(*) AS answered, COALESCE(SUM(status = 'ACCEPTED'), 0) AS accepted FROM offers
+        WHERE captain_id = ? AND status IN ('ACCEPTED', 'REJECTED')`,
+    )
+    .get(user.id) as { answered: number; accepted: number };
+  const rides = db
+    .prepare(
+      `SELECT COALESCE(SUM(status = 'COMPLETED'), 0) AS completed,
+              COALESCE(SUM(status = 'CANCELLED_BY_CAPTAIN'), 0) AS cancelled, COUNT(*) AS assigned
+         FROM rides WHERE captain_id = ?`,
+    )
+    .get(user.id) as { completed: number; cancelled: number; assigned: number };
+  const wallet = walletOf(db, user.id);
+  return {
+    id: user.id,
+    fullName: user.full_name,
+    online: captain?.online === 1,
+    totalTrips: rides.completed,
+    acceptanceRate: percent(offers.accepted, offers.answered),
+    cancellationRate: percent(rides.cancelled, rides.assigned),
+    lifetimeEarnings: wallet.lifetime_earnings,
+    walletBalance: wallet.balance,
+    ratingAvg: user.rating_avg,
+    ratingCount: user.rating_count,
+    licenceNo: captain?.licence_no ?? null,
+    licenceExpiry: captain?.licence_expiry ?? null,
+    policeVerified: captain?.police_verified === 1,
+    currentLat: captain?.current_lat ?? null,
+    currentLng: captain?.current_lng ?? null,
+    vehicles: vehiclesOf(db, user.id).map(vehicleJson),
+    payoutDetails: captain?.payout_upi_id ? { method: 'UPI', upiId: captain.payout_upi_id } : null,
+  };
+}
+
+/**
+ * Going online needs a captain in good standing with an active vehicle; going offline is always
+ * allowed. A given position becomes her last known one.
+ */
+export function setOnline(
+  db: Db,
+  user: UserRow,
+  online: boolean,
+  at: { lat: number; lng: number } | null,
+  now: number,
+): void {
+  if (online) {
+    assertMayDrive(user, 'online');
+    const active = vehiclesOf(db, user.id).some((v) => v.active === 1);
+    if (!active) throw new ApiError(403, 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
+  }
+  db.transaction(() => {
+    db.prepare('UPDATE captains SET online = ?, updated_at = ? WHERE user_id = ?').run(
+      online ? 1 : 0,
+      now,
+      user.id,
+    );
+    if (at) moveCaptain(db, user.id, at.lat, at.lng, now);
+  })();
+}
+
+// ---- registration numbers -------------------------------------------------------------------------
+
+const STANDARD_REG = /^([A-Z]{2})(\d{1,2})([A-Z]{0,3})(\d{1,4})$/;
+const BHARAT_REG = /^(\d{2})BH(\d{4})([A-Z]{1,2})$/;
+
+/**
+ * An Indian registration number in the spaced form printed on plates ("MP 09 SR 4827", or
+ * "22 BH 1234 AA" for the Bharat series), or null when it is not one. Case, spaces, dots and
+ * hyphens are not held against the captain.
+ */
+export function normalizeRegNo(input: string): string | null {
+  const compact = input.toUpperCase().replace(/[\s.-]/g, '');
+  const bharat = BHARAT_REG.exec(compact);
+  if (bharat) return `${bharat[1]} BH ${bharat[2]} ${bharat[3]}`;
+  const standard = STANDARD_REG.exec(compact);
+  if (!standard) return null;
+  const [, state, district, series, number] = standard;
+  // Without the series letters nothing tells the district from the number: both must be whole.
+  if (!series && district.length + number.length < 6) return null;
+  return [state, district.padStart(2, '0'), series, number.padStart(4, '0')].filter(Boolean).join(' ');
+}
+
+export interface VehicleInput {
+  vehicleClass: VehicleClass;
+  regNo: string;
+  make?: string;
+  model?: string;
+  colour?: string;
+}
+
+/** Registers a vehicle, in service from the start. */
+export function addVehicle(db: Db, captainId: string, input: VehicleInput, now: number): VehicleRow {
+  const regNo = normalizeRegNo(input.regNo);
+  if (!regNo) throw new ApiError(400, 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
+  return db.transaction(() => {
+    if (vehiclesOf(db, captainId).length >= MAX_VEHICLES) {
+      throw new ApiError(409, 'TOO_MANY_VEHICLES', `You can register at most ${MAX_VEHICLES} vehicles.`);
+    }
+    // The same plate typed with other spacing is the same vehicle.
+    const taken = db
+      .prepare("SELECT 1 FROM vehicles WHERE REPLACE(reg_no, ' ', '') = ?")
+      .get(regNo.replace(/ /g, ''));
+    if (taken) throw new ApiError(409, 'VEHICLE_EXISTS', MSG_REG_NO_TAKEN, { field: 'regNo' });
+    const id = insertVehicle(
+      db,
+      {
+        captainId,
+        vehicleClass: input.vehicleClass,
+        regNo,
+        make: input.make ?? null,
+        model: input.model ?? null,
+        colour: input.colour ?? null,
+      },
+      now,
+    );
+    return db.prepare('SELECT * FROM vehicles WHERE id = ?').get(id) as VehicleRow;
+  })();
+}
