@@ -16,27 +16,7 @@ export const CONSOLE_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS uploads_owner ON uploads (owner_id, created_at);
 
-  -- Shared with the captain area, which may have created them first.
-  CREATE TABLE IF NOT EXISTS captain_wallets (
-    captain_id        TEXT PRIMARY KEY REFERENCES users (id),
-    balance           REAL NOT NULL DEFAULT 0,
-    lifetime_earnings REAL NOT NULL DEFAULT 0,
-    updated_at        INTEGER NOT NULL
-  );
-
-  CREATE TABLE IF NOT EXISTS payout_requests (
-    id           TEXT PRIMARY KEY,
-    captain_id   TEXT NOT NULL REFERENCES users (id),
-    amount       REAL NOT NULL,
-    speed        TEXT NOT NULL DEFAULT 'STANDARD',
-    method       TEXT NOT NULL DEFAULT 'UPI',
-    destination  TEXT,
-    status       TEXT NOT NULL DEFAULT 'REQUESTED',
-    note         TEXT,
-    requested_at INTEGER NOT NULL,
-    decided_at   INTEGER,
-    decided_by   TEXT
-  );
+  -- captain_wallets and payout_requests come from the captain area's migration, which runs first.
   CREATE INDEX IF NOT EXISTS payout_requests_status ON payout_requests (status, requested_at);
 
   CREATE TABLE IF NOT EXISTS tickets (

@@ -1,3 +1,4 @@
+import type { PayoutRow as CaptainPayoutRow } from '../captain/payouts';
 // Captains' payout requests as finance decides them. The amount was held from the captain's wallet
 // when she asked for it, so a rejection puts it back (a refund, not new earnings).
 
@@ -27,18 +28,8 @@ const REFUSAL: Readonly<Record<SettledStatus, string>> = {
   REJECTED: 'This payout has already been rejected.',
 };
 
-export interface PayoutRow {
-  id: string;
-  captain_id: string;
-  amount: number;
-  speed: string;
-  method: string;
-  destination: string | null;
+export interface PayoutRow extends Omit<CaptainPayoutRow, 'status'> {
   status: PayoutStatus;
-  note: string | null;
-  requested_at: number;
-  decided_at: number | null;
-  decided_by: string | null;
   captain_name: string | null;
   captain_phone: string | null;
 }
