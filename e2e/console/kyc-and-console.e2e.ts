@@ -151,12 +151,17 @@ test('the dashboard shows an SOS until it is resolved; roles decide payouts; a s
   await page.getByRole('tab', { name: 'Users' }).click();
   await page.getByLabel('Search by name, phone or email').fill('Ananya');
   await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('region', { name: 'Ananya Sharma' })).toBeVisible();
+  await page.screenshot({ path: `${SCREENSHOTS}/35-console-users.png` });
   await page
     .getByRole('region', { name: 'Ananya Sharma' })
     .getByRole('button', { name: 'Change status' })
     .click();
   await page.getByRole('button', { name: /SUSPENDED|Suspended/ }).click();
   await expect(page.getByRole('region', { name: 'Ananya Sharma' })).toContainText('SUSPENDED');
+  await page.getByRole('tab', { name: 'Tickets' }).click();
+  await expect(page.getByText('Lost item in ride').first()).toBeVisible();
+  await page.screenshot({ path: `${SCREENSHOTS}/36-console-tickets.png` });
   await apiCall(server.api, rider, 'POST', `/rides/${dara.id}/cancel`, { reason: 'e2e' });
   await expect(
     apiCall(server.api, rider, 'POST', '/rides', {
