@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { CHROMIUM } from '../support/chromium';
 import {
   apiCall,
   apiSignIn,
@@ -12,7 +13,7 @@ import { STAFF_PASSWORD } from '../support/server';
 
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || undefined,
+    executablePath: CHROMIUM,
     args: [
       '--disable-gpu',
       '--disable-quic',
