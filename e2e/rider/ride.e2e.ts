@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { apiCall, apiSignIn, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { apiCall, apiSignIn, expect, SCREENSHOTS, signInRider, staffSignIn, test } from '../support/fixtures';
+import { STAFF_PASSWORD } from '../support/server';
 
 async function openFares(page: Page) {
   await page.getByRole('button', { name: 'See fares & book' }).click();
@@ -99,12 +100,20 @@ test.describe('during a trip', () => {
     await page.getByRole('button', { name: 'Close' }).click();
   });
 
-  test('SOS alerts the safety desk and says how many contacts were told', async ({ page }) => {
+  test('SOS alerts the safety desk and says how many contacts were told', async ({ page, server }) => {
     await bookAndWaitForCaptain(page);
     await page.getByRole('button', { name: 'SOS' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Raise an SOS?' })).toBeVisible();
     await page.getByRole('button', { name: 'Send SOS' }).click();
     await expect(page.getByTestId('snack')).toHaveText('SOS sent to 0 contact(s). Emergency: 112');
+
+    // The safety desk sees it as an open alert for this ride.
+    const staff = await staffSignIn(server.api, 'support@orvel.test', STAFF_PASSWORD);
+    const { items } = (await apiCall(server.api, staff, 'GET', '/admin/sos?status=OPEN')) as {
+      items: Array<{ daraCode: string; userName: string }>;
+    };
+    const code = (await page.getByRole('heading', { level: 1 }).textContent())?.replace('Trip · ', '');
+    expect(items).toEqual([expect.objectContaining({ daraCode: code, userName: 'Ananya Sharma' })]);
   });
 
   test('cancelling from the live trip returns home with no active ride', async ({ page }) => {

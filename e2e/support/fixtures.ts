@@ -74,6 +74,16 @@ export async function apiSignIn(apiBase: string, phone: string, role = 'RIDER'):
   return { accessToken: String(s.accessToken), refreshToken: String(s.refreshToken) };
 }
 
+export async function staffSignIn(apiBase: string, email: string, password: string): Promise<ApiSession> {
+  const r = await fetch(`${apiBase}/auth/password/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const j = (await r.json()) as { data: { accessToken: string; refreshToken: string } };
+  return { accessToken: j.data.accessToken, refreshToken: j.data.refreshToken };
+}
+
 export async function apiCall(
   apiBase: string,
   session: ApiSession,
