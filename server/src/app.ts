@@ -25,7 +25,8 @@ export interface BuildOptions {
   settings: Settings;
   db: Db;
   now?: () => number;
-  logger?: boolean;
+  /** A pino level for the request log; none in tests. */
+  logLevel?: string;
 }
 
 // Files the browser must revalidate on every load, or a new release would never reach it.
@@ -90,7 +91,7 @@ function registerClient(app: FastifyInstance, staticDir: string): boolean {
 /** The whole server as a Fastify instance; listening is left to the caller (main, or inject in tests). */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings, db } = options;
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false, trustProxy: false });
   const ctx: AppContext = { settings, db, now: options.now ?? Date.now };
   app.decorate('ctx', ctx);
 

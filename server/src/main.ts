@@ -31,7 +31,7 @@ async function main(): Promise<void> {
 
   const db = openDb(settings.dbPath);
   const seeded = await seed(db, settings.staffPassword, Date.now());
-  const app = buildApp({ settings, db, logger: true });
+  const app = buildApp({ settings, db, logLevel: settings.logLevel });
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -25,6 +25,8 @@ export interface Settings {
   staticDir: string;
   /** Exact origins allowed to call the API from another origin; empty means no CORS headers at all. */
   corsOrigins: string[];
+  /** How much the server logs; requests themselves are logged from "info" on. */
+  logLevel: LogLevel;
   simulate: boolean;
   searchWindowS: number;
   /** Surge factor applied to every fare; 1 means no surge. */
@@ -74,6 +76,17 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${key} must be true or false (got "${env[key]}").`);
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env, key: string, fallback: LogLevel): LogLevel {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const found = LOG_LEVELS.find((l) => l === raw.toLowerCase());
+  if (!found) throw new SettingsError(`${key} must be one of ${LOG_LEVELS.join(', ')} (got "${raw}").`);
+  return found;
 }
 
 function origins(env: Env, key: string): string[] {
@@ -145,6 +158,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsEnabled: flag(env, 'ORVEL_SMS_ENABLED', production),
     staticDir: staticDir ? resolve(staticDir) : resolve(REPO_DIR, 'app', 'dist'),
     corsOrigins: origins(env, 'ORVEL_CORS_ORIGINS'),
+    // Polling clients make a request every few seconds: logging each one would drown the warnings.
+    logLevel: logLevel(env, 'ORVEL_LOG_LEVEL', 'warn'),
     simulate: flag(env, 'ORVEL_SIMULATE', !production),
     searchWindowS: integer(env, 'ORVEL_SEARCH_WINDOW_S', 120, 5, 3600),
     surge: decimal(env, 'ORVEL_SURGE', 1, 1, 5),
@@ -171,6 +186,7 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_REFRESH_TTL_S   ${s.refreshTtlS}`,
     `ORVEL_SMS_ENABLED     ${s.smsEnabled}${s.smsEnabled ? '' : ' (OTPs are echoed to the client as devOtp)'}`,
     `ORVEL_CORS_ORIGINS    ${s.corsOrigins.length ? s.corsOrigins.join(', ') : '(none)'}`,
+    `ORVEL_LOG_LEVEL       ${s.logLevel}`,
     `ORVEL_SIMULATE        ${s.simulate}`,
     `ORVEL_SEARCH_WINDOW_S ${s.searchWindowS}`,
     `ORVEL_SURGE           ${s.surge}`,
