@@ -8,7 +8,7 @@ export interface DialogAction<T> {
   kind?: 'text' | 'filled' | 'danger';
 }
 
-export interface DialogSpec<T> {
+export interface DialogOptions<T> {
   title: string;
   content?: ComponentChildren;
   actions: DialogAction<T>[];
@@ -18,11 +18,11 @@ export interface DialogSpec<T> {
  * Opens a dialog as a modal route and resolves with the chosen action's value; the back action or a tap
  * outside resolves with undefined, which callers count as "no".
  */
-export function showDialog<T>(nav: Navigator, spec: DialogSpec<T>): Promise<T | undefined> {
-  return nav.push<T>(() => <DialogView spec={spec as DialogSpec<unknown>} />, { modal: true });
+export function showDialog<T>(nav: Navigator, options: DialogOptions<T>): Promise<T | undefined> {
+  return nav.push<T>(() => <DialogView options={options as DialogOptions<unknown>} />, { modal: true });
 }
 
-function DialogView({ spec }: { spec: DialogSpec<unknown> }) {
+function DialogView({ options }: { options: DialogOptions<unknown> }) {
   const nav = useNav();
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -41,10 +41,10 @@ function DialogView({ spec }: { spec: DialogSpec<unknown> }) {
         aria-labelledby="dialog-title"
         onKeyDown={(e) => e.key === 'Escape' && nav.pop(undefined)}
       >
-        <h2 id="dialog-title">{spec.title}</h2>
-        {spec.content && <div class="dialog-content">{spec.content}</div>}
+        <h2 id="dialog-title">{options.title}</h2>
+        {options.content && <div class="dialog-content">{options.content}</div>}
         <div class="dialog-actions">
-          {spec.actions.map((a) => (
+          {options.actions.map((a) => (
             <button
               key={a.label}
               type="button"
