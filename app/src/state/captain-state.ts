@@ -2,6 +2,7 @@ import type { CaptainApi, PayoutSpeed } from '../api/captain-api';
 import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
+import { ReplyOrder } from '../core/reply-order';
 import type {
   CaptainProfile,
   CaptainVehicle,
@@ -34,37 +35,6 @@ export const OFFER_POLL_MS = 6000;
 export const DEFAULT_EARNINGS_RANGE = 'week';
 
 /**
- * The order of the replies that set one field. Every request takes a ticket when
- * it starts; a reply whose ticket is older than the one already applied is
- * dropped, so a slow reply never overwrites what a later request brought.
- */
-class Lane {
-  private _last = 0;
-  private _applied = 0;
-
-  take(): number {
-    this._last += 1;
-    return this._last;
-  }
-
-  isStale(ticket: number): boolean {
-    return ticket < this._applied;
-  }
-
-  /** True when the reply to `ticket` may be stored. */
-  apply(ticket: number): boolean {
-    if (this.isStale(ticket)) return false;
-    this._applied = ticket;
-    return true;
-  }
-
-  /** A local change that counts as the newest word: replies still on their way are dropped. */
-  seal(): void {
-    this._applied = this.take();
-  }
-}
-
-/**
  * What the server last said about the captain, the ride she is driving, and
  * the polling of her offers while she is online. Every rule (online state,
  * offers, fares, PINs, payouts) is the server's; this only calls and stores.
@@ -82,12 +52,12 @@ export class CaptainState extends Notifier {
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
-  private readonly _profileLane = new Lane();
-  private readonly _offersLane = new Lane();
-  private readonly _earningsLane = new Lane();
-  private readonly _payoutsLane = new Lane();
-  private readonly _vehiclesLane = new Lane();
-  private readonly _daraLane = new Lane();
+  private readonly _profileOrder = new ReplyOrder();
+  private readonly _offersOrder = new ReplyOrder();
+  private readonly _earningsOrder = new ReplyOrder();
+  private readonly _payoutsOrder = new ReplyOrder();
+  private readonly _vehiclesOrder = new ReplyOrder();
+  private readonly _daraOrder = new ReplyOrder();
 
   constructor(api: CaptainApiLike) {
     super();
@@ -101,25 +71,25 @@ export class CaptainState extends Notifier {
   // ── Loads ─────────────────────────────────────────────────────────────
 
   async loadProfile(): Promise<void> {
-    const profileTicket = this._profileLane.take();
-    const vehiclesTicket = this._vehiclesLane.take();
+    const profileTicket = this._profileOrder.take();
+    const vehiclesTicket = this._vehiclesOrder.take();
     let profile: CaptainProfile;
     try {
       profile = await this.api.captainProfile();
     } catch (e) {
-      this._failLoad(e, this._profileLane.isStale(profileTicket));
+      this._failLoad(e, this._profileOrder.isStale(profileTicket));
       return;
     }
-    const storedProfile = this._profileLane.apply(profileTicket);
+    const storedProfile = this._profileOrder.apply(profileTicket);
     if (storedProfile) this.profile = profile;
-    const storedVehicles = this._vehiclesLane.apply(vehiclesTicket);
+    const storedVehicles = this._vehiclesOrder.apply(vehiclesTicket);
     if (storedVehicles) this.vehicles = profile.vehicles;
     if (storedProfile || storedVehicles) this.notify();
   }
 
   async loadVehicles(): Promise<void> {
     await this._load(
-      this._vehiclesLane,
+      this._vehiclesOrder,
       () => this.api.captainVehicles(),
       (v) => {
         this.vehicles = v;
@@ -129,7 +99,7 @@ export class CaptainState extends Notifier {
 
   async loadEarnings(range: string = DEFAULT_EARNINGS_RANGE): Promise<void> {
     await this._load(
-      this._earningsLane,
+      this._earningsOrder,
       () => this.api.captainEarnings(range),
       (v) => {
         this.earnings = v;
@@ -139,7 +109,7 @@ export class CaptainState extends Notifier {
 
   async loadPayouts(): Promise<void> {
     await this._load(
-      this._payoutsLane,
+      this._payoutsOrder,
       () => this.api.captainPayouts(),
       (v) => {
         this.payouts = v;
@@ -149,7 +119,7 @@ export class CaptainState extends Notifier {
 
   async refreshOffers(): Promise<void> {
     await this._load(
-      this._offersLane,
+      this._offersOrder,
       () => this.api.captainRequests(),
       (v) => {
         this.offers = v;
@@ -162,14 +132,14 @@ export class CaptainState extends Notifier {
   async accept(daraId: string): Promise<boolean> {
     this.error = null;
     this.notify();
-    const ticket = this._daraLane.take();
+    const ticket = this._daraOrder.take();
     try {
       const dara = await this.api.acceptDara(daraId);
-      if (this._daraLane.apply(ticket)) this.activeDara = dara;
+      if (this._daraOrder.apply(ticket)) this.activeDara = dara;
       // The accepted offer and every other one go at once; a poll already on its
       // way would only bring them back until the next tick.
       this.offers = [];
-      this._offersLane.seal();
+      this._offersOrder.seal();
       return true;
     } catch (e) {
       if (e instanceof ApiException) {
@@ -208,12 +178,12 @@ export class CaptainState extends Notifier {
   /** The reply, or null when the server refused. */
   async completeTrip(daraId: string): Promise<JsonMap | null> {
     this.notify();
-    const ticket = this._daraLane.take();
+    const ticket = this._daraOrder.take();
     try {
       const reply = await this.api.completeTrip(daraId);
       if (isJsonMap(reply.dara)) {
         const dara = DaraModel.fromJson(reply.dara);
-        if (this._daraLane.apply(ticket)) this.activeDara = dara;
+        if (this._daraOrder.apply(ticket)) this.activeDara = dara;
       }
       await this.loadEarnings();
       return reply;
@@ -323,16 +293,20 @@ export class CaptainState extends Notifier {
   // ── Shared shapes ─────────────────────────────────────────────────────
 
   /** Call, store unless a later request's reply got there first, announce. */
-  private async _load<T>(lane: Lane, call: () => Promise<T>, store: (value: T) => void): Promise<void> {
-    const ticket = lane.take();
+  private async _load<T>(
+    order: ReplyOrder,
+    call: () => Promise<T>,
+    store: (value: T) => void,
+  ): Promise<void> {
+    const ticket = order.take();
     let value: T;
     try {
       value = await call();
     } catch (e) {
-      this._failLoad(e, lane.isStale(ticket));
+      this._failLoad(e, order.isStale(ticket));
       return;
     }
-    if (!lane.apply(ticket)) return;
+    if (!order.apply(ticket)) return;
     store(value);
     this.notify();
   }
@@ -347,10 +321,10 @@ export class CaptainState extends Notifier {
 
   /** One step of the ride: the returned ride becomes the active one. */
   private async _step(call: () => Promise<DaraModel>): Promise<boolean> {
-    const ticket = this._daraLane.take();
+    const ticket = this._daraOrder.take();
     try {
       const dara = await call();
-      if (this._daraLane.apply(ticket)) this.activeDara = dara;
+      if (this._daraOrder.apply(ticket)) this.activeDara = dara;
       this.notify();
       return true;
     } catch (e) {

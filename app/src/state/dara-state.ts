@@ -2,6 +2,7 @@ import type { DaraApi } from '../api/dara-api';
 import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
+import { ReplyOrder } from '../core/reply-order';
 import { DaraModel, type FareEstimate, type FareOption } from '../models/dara';
 import type { GeoPoint } from '../models/geo';
 
@@ -46,8 +47,7 @@ export class DaraState extends Notifier {
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _pollIntervalMs: number | null = null;
-  private _lastTicket = 0;
-  private _appliedTicket = 0;
+  private _order = new ReplyOrder();
   private _disposed = false;
 
   constructor(api: DaraApiLike) {
@@ -127,7 +127,7 @@ export class DaraState extends Notifier {
     this.busy = true;
     this.error = null;
     this.notify();
-    const ticket = this._takeTicket();
+    const ticket = this._order.take();
     try {
       const reply = await this.api.bookDara(
         pickup,
@@ -154,7 +154,7 @@ export class DaraState extends Notifier {
 
   /** Resumes the flow after a restart: an active ride is taken over and polled. */
   async loadCurrent(): Promise<DaraModel | null> {
-    const ticket = this._takeTicket();
+    const ticket = this._order.take();
     let dara: DaraModel | null;
     try {
       dara = await this.api.currentDara();
@@ -192,14 +192,14 @@ export class DaraState extends Notifier {
   async refreshDara(): Promise<DaraModel | null> {
     const current = this.dara;
     if (!current) return null;
-    const ticket = this._takeTicket();
+    const ticket = this._order.take();
     let dara: DaraModel;
     try {
       dara = await this.api.daraById(current.id);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       // Polling goes on. An old poll's failure says nothing about the ride a newer reply showed.
-      if (!this._isStale(ticket)) {
+      if (!this._order.isStale(ticket)) {
         this.error = e.message;
         this.notify();
       }
@@ -216,7 +216,7 @@ export class DaraState extends Notifier {
     if (!current) return null;
     this.busy = true;
     this.notify();
-    const ticket = this._takeTicket();
+    const ticket = this._order.take();
     try {
       const reply = await this.api.cancelDara(current.id, reason);
       if (isJsonMap(reply.dara)) this._apply(ticket, DaraModel.fromJson(reply.dara));
@@ -298,7 +298,7 @@ export class DaraState extends Notifier {
   reset(): void {
     this.stopPolling();
     // Counts as the newest word on the ride: a reply still on its way must not bring it back.
-    this._appliedTicket = this._takeTicket();
+    this._order.seal();
     this.pickup = null;
     this.drop = null;
     this.estimate = null;
@@ -312,7 +312,7 @@ export class DaraState extends Notifier {
   override dispose(): void {
     this._disposed = true;
     this.stopPolling();
-    this._appliedTicket = this._takeTicket();
+    this._order.seal();
     super.dispose();
   }
 
@@ -324,19 +324,9 @@ export class DaraState extends Notifier {
     });
   }
 
-  private _takeTicket(): number {
-    this._lastTicket += 1;
-    return this._lastTicket;
-  }
-
-  private _isStale(ticket: number): boolean {
-    return ticket < this._appliedTicket;
-  }
-
   /** Sets `dara` unless a reply to a later call got there first; true when it did. */
   private _apply(ticket: number, dara: DaraModel | null): boolean {
-    if (this._isStale(ticket)) return false;
-    this._appliedTicket = ticket;
+    if (!this._order.apply(ticket)) return false;
     this.dara = dara;
     return true;
   }
