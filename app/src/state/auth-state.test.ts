@@ -3,40 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { NETWORK_MESSAGE } from '../core/api-exception';
 import { SessionStore } from '../core/session-store';
 import { MemoryStore } from '../platform/storage';
+import { type FakeReply, type FakeRoute, fakeServer } from '../test-support/fake-server';
 import { AuthState } from './auth-state';
 
-// ── a scripted server behind a fake fetch ─────────────────────────────
-
-interface Call {
-  method: string;
-  path: string;
-  auth: string | null;
-  body: unknown;
-}
-
-type Reply = { status?: number; body?: unknown } | 'no reply';
-type Route = (call: Call) => Reply | Promise<Reply>;
-
-function fakeServer(routes: Record<string, Route | Reply>) {
-  const calls: Call[] = [];
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const call: Call = {
-      method: init?.method ?? 'GET',
-      path: url.pathname.replace(/^\/api\/v1/, ''),
-      auth: new Headers(init?.headers).get('authorization'),
-      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-    };
-    calls.push(call);
-    const route = routes[`${call.method} ${call.path}`];
-    const reply = typeof route === 'function' ? await route(call) : (route ?? { status: 404, body: {} });
-    if (reply === 'no reply') throw new TypeError('fetch failed');
-    const status = reply.status ?? 200;
-    const body = reply.body === undefined || status === 204 ? null : JSON.stringify(reply.body);
-    return new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
-  }) as typeof globalThis.fetch;
-  return { calls, fetch, paths: () => calls.map((c) => `${c.method} ${c.path}`) };
-}
+type Reply = FakeReply;
+type Route = FakeRoute;
 
 const rider = {
   id: 'u1',
