@@ -6,7 +6,6 @@ import {
   Hourglass,
   IndianRupee,
   Percent,
-  RefreshCw,
   Route,
   Siren,
   Ticket,
@@ -15,7 +14,6 @@ import {
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { AppBar } from '../../common/app-bar';
 import { LoadingView, SectionHeader, StatTile } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
@@ -30,6 +28,7 @@ import { useConsoleApi } from './console-api-hook';
 import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
 import './console.css';
+import { RefreshBar } from './refresh-bar';
 
 interface Tile {
   label: string;
@@ -136,21 +135,7 @@ export function AdminDashboardTab() {
   const shown = stats ?? DashboardStats.empty;
   return (
     <>
-      <AppBar
-        title="Ops dashboard"
-        back={false}
-        actions={
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Refresh"
-            title="Refresh"
-            onClick={() => void _load()}
-          >
-            <RefreshCw size={22} />
-          </button>
-        }
-      />
+      <RefreshBar title="Ops dashboard" onRefresh={_load} />
       <PullToRefresh onRefresh={_load} class="stack" testId="admin-dashboard">
         {loading ? (
           <LoadingView />

@@ -1,7 +1,6 @@
-import { LogOut, RefreshCw } from 'lucide-preact';
+import { LogOut } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
-import { AppBar } from '../../common/app-bar';
 import { LoadingView, SectionHeader, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
@@ -17,6 +16,7 @@ import { useConsoleApi } from './console-api-hook';
 import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
 import './console.css';
+import { RefreshBar } from './refresh-bar';
 
 function payoutColor(status: string): string {
   if (status === 'PAID') return ConsoleColors.green;
@@ -86,21 +86,7 @@ export function AdminMoreTab() {
 
   return (
     <>
-      <AppBar
-        title="Operations"
-        back={false}
-        actions={
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Refresh"
-            title="Refresh"
-            onClick={() => void _load()}
-          >
-            <RefreshCw size={22} />
-          </button>
-        }
-      />
+      <RefreshBar title="Operations" onRefresh={_load} />
       <PullToRefresh onRefresh={_load} class="stack" testId="admin-more">
         {loading ? (
           <LoadingView />

@@ -1,6 +1,5 @@
-import { Headset, RefreshCw } from 'lucide-preact';
+import { Headset } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { AppBar } from '../../common/app-bar';
 import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
@@ -16,6 +15,7 @@ import { useConsoleApi } from './console-api-hook';
 import { ConsoleColors } from './console-colors';
 import { spaced } from './console-text';
 import './console.css';
+import { RefreshBar } from './refresh-bar';
 
 function priorityColor(priority: string): string {
   if (priority === 'CRITICAL') return ConsoleColors.red;
@@ -65,21 +65,7 @@ export function AdminTicketsTab() {
 
   return (
     <>
-      <AppBar
-        title="Support tickets"
-        back={false}
-        actions={
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Refresh"
-            title="Refresh"
-            onClick={() => void _load()}
-          >
-            <RefreshCw size={22} />
-          </button>
-        }
-      />
+      <RefreshBar title="Support tickets" onRefresh={_load} />
       <PullToRefresh onRefresh={_load} class="console-list" testId="admin-tickets">
         {loading ? (
           <LoadingView />
