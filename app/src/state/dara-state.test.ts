@@ -433,6 +433,21 @@ describe('estimate', () => {
     expect([state.error, state.busy]).toEqual(['Fares unavailable', false]);
   });
 
+  it('an estimate answered after a point changed is not kept for the new trip', async () => {
+    const { api, state } = makeState();
+    state.setPickup(PICKUP);
+    state.setDrop(DROP);
+    const slow = deferred<FareEstimate>();
+    api.estimateDara.mockReturnValueOnce(slow.promise);
+    const pending = state.fetchEstimate();
+    state.setDrop(RIDE_PICKUP);
+    slow.resolve(makeEstimate('CAB_PRIME'));
+    expect(await pending).toBeNull();
+    expect([state.estimate, state.busy]).toEqual([null, false]);
+    // A fetch for the new points is kept as usual.
+    expect((await state.fetchEstimate())?.options.map((o) => o.vehicleClass)).toEqual(['BIKE', 'AUTO']);
+  });
+
   it('a non-API failure ends busy and is let through', async () => {
     const { api, state } = makeState();
     state.setPickup(PICKUP);

@@ -48,6 +48,7 @@ export class DaraState extends Notifier {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _pollIntervalMs: number | null = null;
   private _order = new ReplyOrder();
+  private _estimateOrder = new ReplyOrder();
   private _disposed = false;
 
   constructor(api: DaraApiLike) {
@@ -74,12 +75,15 @@ export class DaraState extends Notifier {
   setPickup(point: GeoPoint): void {
     this.pickup = point;
     this.estimate = null;
+    // An estimate still on its way is for the old point.
+    this._estimateOrder.seal();
     this.notify();
   }
 
   setDrop(point: GeoPoint): void {
     this.drop = point;
     this.estimate = null;
+    this._estimateOrder.seal();
     this.notify();
   }
 
@@ -104,8 +108,10 @@ export class DaraState extends Notifier {
     this.busy = true;
     this.error = null;
     this.notify();
+    const ticket = this._estimateOrder.take();
     try {
       const estimate = await this.api.estimateDara(pickup, drop);
+      if (!this._estimateOrder.apply(ticket)) return null;
       this.estimate = estimate;
       return estimate;
     } catch (e) {
@@ -299,6 +305,7 @@ export class DaraState extends Notifier {
     this.stopPolling();
     // Counts as the newest word on the ride: a reply still on its way must not bring it back.
     this._order.seal();
+    this._estimateOrder.seal();
     this.pickup = null;
     this.drop = null;
     this.estimate = null;
