@@ -120,3 +120,7 @@ export interface KycSubmissionBody {
  * file as a mixin over the account calls.
  */
 export class OrvelApi extends withConsoleApi(withCaptainApi(withDaraApi(AccountApi))) {}
+
+// The client the facade sends through. The one owner of the facade (AuthState) builds it from here, so
+// nothing above api/ reaches into core/api-client itself.
+export { ApiClient } from '../core/api-client';

@@ -1,69 +1,18 @@
 // @vitest-environment node
 // Node's own fetch against a real server on loopback (happy-dom's fetch would
 // apply CORS from its fake origin).
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../platform/storage';
-import { AuthState } from '../state/auth-state';
+import { describe, expect, it, vi } from 'vitest';
+import { guarded, json, loopbackServer, send } from '../test-support/loopback';
 import { ApiClient, charsetOf, decodeText, seg } from './api-client';
 import { ApiException, NETWORK_MESSAGE } from './api-exception';
-import { SessionStore } from './session-store';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-type Handler = (req: Seen, res: ServerResponse) => void | Promise<void>;
-
-let server: Server;
-let base: string;
-let handler: Handler;
-let seen: Seen[];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      seen.push(entry);
-      void handler(entry, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-function reset(h: Handler) {
-  seen = [];
-  handler = h;
-}
-
-function send(res: ServerResponse, status: number, body: string | Buffer, type = 'application/json') {
-  res.writeHead(status, type ? { 'Content-Type': type } : {});
-  res.end(body);
-}
-
-function json(res: ServerResponse, status: number, value: unknown) {
-  send(res, status, JSON.stringify(value));
-}
+const loop = loopbackServer();
+const reset = loop.reset;
 
 function client(overrides: Partial<ConstructorParameters<typeof ApiClient>[0]> = {}) {
-  return new ApiClient({ apiBase: base, onUnauthorized: async () => false, ...overrides });
+  return new ApiClient({ apiBase: loop.base, onUnauthorized: async () => false, ...overrides });
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -199,13 +148,13 @@ describe('_uri', () => {
   it('sends exactly the built path and query over the wire', async () => {
     reset((_req, res) => json(res, 200, { data: 1 }));
     await client().get('rides', { limit: 40, cursor: null });
-    expect(seen[0].url).toBe('/api/v1/rides?limit=40');
+    expect(loop.seen[0].url).toBe('/api/v1/rides?limit=40');
   });
 
   it('seg escapes path parameters', async () => {
     reset((_req, res) => json(res, 200, { data: 1 }));
     await client().get(`/rides/${seg('a/b c?d#e')}/invoice`);
-    expect(seen[0].url).toBe('/api/v1/rides/a%2Fb%20c%3Fd%23e/invoice');
+    expect(loop.seen[0].url).toBe('/api/v1/rides/a%2Fb%20c%3Fd%23e/invoice');
   });
 });
 
@@ -218,8 +167,8 @@ describe('headers and verbs', () => {
     await c.get('/b');
     c.accessToken = null;
     await c.get('/c');
-    expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, 'Bearer tok-1', undefined]);
-    for (const s of seen) {
+    expect(loop.seen.map((s) => s.headers.authorization)).toEqual([undefined, 'Bearer tok-1', undefined]);
+    for (const s of loop.seen) {
       expect(s.headers['content-type']).toBe('application/json');
       expect(s.headers.accept).toBe('application/json');
     }
@@ -236,24 +185,18 @@ describe('headers and verbs', () => {
   ])('%s', async (_name, call, method, body) => {
     reset((_req, res) => json(res, 200, { data: 'ok' }));
     await expect(call(client())).resolves.toBe('ok');
-    expect(seen).toHaveLength(1);
-    expect(seen[0].method).toBe(method);
-    expect(seen[0].body).toBe(body);
+    expect(loop.seen).toHaveLength(1);
+    expect(loop.seen[0].method).toBe(method);
+    expect(loop.seen[0].body).toBe(body);
   });
 
   it.each(['TRACE', 'get', 'CONNECT'])('rejects the method %s before sending', async (method) => {
     reset((_req, res) => json(res, 200, {}));
     const error = await failure(client()._send(method, '/v'));
     expect(error.message).toBe(NETWORK_MESSAGE);
-    expect(seen).toHaveLength(0);
+    expect(loop.seen).toHaveLength(0);
   });
 });
-
-// Answers 401 unless the request carries the token `good`.
-const guarded: Handler = (req, res) => {
-  if (req.headers.authorization === 'Bearer good') json(res, 200, { data: { ok: true } });
-  else json(res, 401, { error: { code: 'UNAUTHORIZED', message: 'Session expired' } });
-};
 
 describe('401 handling', () => {
   it('refreshes once and resends with the new token', async () => {
@@ -267,7 +210,7 @@ describe('401 handling', () => {
     c.accessToken = 'old';
     await expect(c.post('/v', { a: 1 })).resolves.toEqual({ ok: true });
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
-    expect(seen.map((s) => [s.method, s.headers.authorization, s.body])).toEqual([
+    expect(loop.seen.map((s) => [s.method, s.headers.authorization, s.body])).toEqual([
       ['POST', 'Bearer old', '{"a":1}'],
       ['POST', 'Bearer good', '{"a":1}'],
     ]);
@@ -286,7 +229,7 @@ describe('401 handling', () => {
     expect(error.message).toBe('Session expired');
     expect(error.status).toBe(401);
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
-    expect(seen.map((s) => s.url)).toEqual(['/api/v1/v?page=1', '/api/v1/v?page=1']);
+    expect(loop.seen.map((s) => s.url)).toEqual(['/api/v1/v?page=1', '/api/v1/v?page=1']);
   });
 
   it('reports the 401 when no new token was obtained', async () => {
@@ -296,7 +239,7 @@ describe('401 handling', () => {
     c.accessToken = 'old';
     expect((await failure(c.get('/v'))).message).toBe('Session expired');
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
-    expect(seen).toHaveLength(1);
+    expect(loop.seen).toHaveLength(1);
   });
 
   it('never refreshes for a call sent without the retry (the refresh itself)', async () => {
@@ -305,7 +248,7 @@ describe('401 handling', () => {
     const c = client({ onUnauthorized });
     expect((await failure(c.post('/auth/refresh', { refreshToken: 'r' }, false))).status).toBe(401);
     expect(onUnauthorized).not.toHaveBeenCalled();
-    expect(seen).toHaveLength(1);
+    expect(loop.seen).toHaveLength(1);
   });
 
   it('fails with the network message when the refresh got no reply', async () => {
@@ -323,20 +266,20 @@ describe('401 handling', () => {
       release = resolve;
     });
     reset(async (req, res) => {
-      if (seen.length === 1) await held;
+      if (loop.seen.length === 1) await held;
       guarded(req, res);
     });
     const onUnauthorized = vi.fn(async () => true);
     const c = client({ onUnauthorized });
     c.accessToken = 'old';
     const pending = c.get('/v');
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(loop.seen).toHaveLength(1));
     // A refresh completed elsewhere while this request was out.
     c.accessToken = 'good';
     release();
     await expect(pending).resolves.toEqual({ ok: true });
     expect(onUnauthorized).not.toHaveBeenCalled();
-    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer old', 'Bearer good']);
+    expect(loop.seen.map((s) => s.headers.authorization)).toEqual(['Bearer old', 'Bearer good']);
   });
 });
 
@@ -372,7 +315,7 @@ describe('no reply', () => {
     expect(error.cause).toBeDefined();
   });
 
-  it('reports an unusable base address as no reply', async () => {
+  it('reports an unusable loop.base address as no reply', async () => {
     const c = new ApiClient({ apiBase: 'not a url', onUnauthorized: async () => false });
     expect((await failure(c.get('/x'))).message).toBe(NETWORK_MESSAGE);
   });
@@ -383,55 +326,10 @@ describe('no reply', () => {
     });
     const c = client();
     const inFlight = c.get('/hang');
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(loop.seen).toHaveLength(1));
     c.close();
     expect((await failure(inFlight)).message).toBe(NETWORK_MESSAGE);
     expect((await failure(c.post('/later', { a: 1 }))).message).toBe(NETWORK_MESSAGE);
-    expect(seen).toHaveLength(1);
-  });
-});
-
-describe('with the auth state refreshing', () => {
-  it('two concurrent 401s share one refresh request', async () => {
-    let releaseRefresh!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      releaseRefresh = resolve;
-    });
-    let refreshes = 0;
-    reset(async (req, res) => {
-      if (req.url === '/api/v1/auth/refresh') {
-        refreshes++;
-        await gate;
-        json(res, 200, { data: { accessToken: 'good', refreshToken: 'r2' } });
-      } else {
-        guarded(req, res);
-      }
-    });
-    const secure = new MemoryStore();
-    await secure.set('or_access_token', 'old');
-    await secure.set('or_refresh_token', 'r1');
-    const auth = new AuthState(await SessionStore.create(new MemoryStore(), secure), { apiBase: base });
-    const asked = vi.spyOn(auth, '_tryRefresh');
-
-    const first = auth.api.client.get('/rides');
-    const second = auth.api.client.get('/wallet');
-    // Both have met their 401 and asked for a refresh before it is answered.
-    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
-    releaseRefresh();
-
-    await expect(Promise.all([first, second])).resolves.toEqual([{ ok: true }, { ok: true }]);
-    expect(refreshes).toBe(1);
-    expect(
-      seen.filter((s) => s.url !== '/api/v1/auth/refresh').map((s) => [s.url, s.headers.authorization]),
-    ).toEqual(
-      expect.arrayContaining([
-        ['/api/v1/rides', 'Bearer old'],
-        ['/api/v1/wallet', 'Bearer old'],
-        ['/api/v1/rides', 'Bearer good'],
-        ['/api/v1/wallet', 'Bearer good'],
-      ]),
-    );
-    expect(seen).toHaveLength(5);
-    auth.dispose();
+    expect(loop.seen).toHaveLength(1);
   });
 });

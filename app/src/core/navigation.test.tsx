@@ -63,6 +63,30 @@ describe('Navigator', () => {
     expect(Array.from(container.querySelectorAll('.route')).map((r) => r.textContent)).toEqual(['shell']);
   });
 
+  it('resetToRoot brings back a fresh root route, which is the first route unless one is given', () => {
+    const own = new Navigator(() => <Counter name="first" />, null);
+    const { container, unmount } = render(<NavigatorView nav={own} />);
+    act(() => screen.getByText('first:0').click());
+    act(() => void own.push(() => <p>above</p>));
+    act(() => own.resetToRoot());
+    // A new route, not the old one uncovered: its state starts again.
+    expect(visible(container)).toEqual(['first:0']);
+    unmount();
+
+    const nav = new Navigator(
+      () => <p>kyc</p>,
+      null,
+      () => <p>shell</p>,
+    );
+    const view = render(<NavigatorView nav={nav} />);
+    act(() => void nav.push(() => <p>form</p>));
+    act(() => nav.resetToRoot());
+    expect(Array.from(view.container.querySelectorAll('.route')).map((r) => r.textContent)).toEqual([
+      'shell',
+    ]);
+    expect(nav.depth).toBe(1);
+  });
+
   it('a modal route leaves the route below it visible', () => {
     const nav = new Navigator(() => <p>root</p>, null);
     const { container } = render(<NavigatorView nav={nav} />);

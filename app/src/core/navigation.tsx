@@ -28,13 +28,20 @@ export class Navigator extends Notifier {
   /** History entries we pushed that belong to routes above the first. */
   private _depth = 0;
   private _ignorePops = 0;
+  private readonly _root: ScreenFactory;
 
+  /**
+   * `root` is the screen that `resetToRoot` brings back: the root router in the app, so screens that
+   * send the user "home" need not import it. It is the first route unless told otherwise.
+   */
   constructor(
     first: ScreenFactory,
     history: History | null = typeof window === 'undefined' ? null : window.history,
+    root: ScreenFactory = first,
   ) {
     super();
     this._history = history;
+    this._root = root;
     this.routes = [this._make(first, false, () => {})];
     if (history) {
       history.replaceState({ orvelDepth: 0 }, '');
@@ -103,6 +110,11 @@ export class Navigator extends Notifier {
     this.routes = [this._make(render, false, () => {})];
     if (removed > 0) this._historyBack(removed);
     this.notify();
+  }
+
+  /** Replaces the whole stack with a fresh root route. */
+  resetToRoot(): void {
+    this.resetTo(this._root);
   }
 
   override dispose(): void {

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './storage';
+import { isNativePlatform } from './native';
 
 export const SELFIE_MAX_WIDTH = 900;
 export const SELFIE_QUALITY = 0.55;

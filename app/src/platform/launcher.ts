@@ -1,4 +1,4 @@
-import { isNativePlatform } from './storage';
+import { isNativePlatform } from './native';
 
 /**
  * Opens an external address (the dialler's tel: link, the store page, a download). Resolves with

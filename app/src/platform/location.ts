@@ -1,4 +1,4 @@
-import { isNativePlatform } from './storage';
+import { isNativePlatform } from './native';
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
 

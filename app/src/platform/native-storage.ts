@@ -1,6 +1,6 @@
 // Loaded only inside the native shell (see storage.ts), so the Capacitor
 // plugins stay out of the web bundle.
-import type { KeyValueStore } from './storage';
+import type { KeyValueStore } from './storage-types';
 
 export async function openNativePreferences(): Promise<KeyValueStore> {
   const { Preferences } = await import('@capacitor/preferences');

@@ -1,25 +1,18 @@
+import { isNativePlatform } from './native';
+import type { KeyValueStore } from './storage-types';
 import { MemoryStore, openWebPreferences, openWebSecureStore } from './web-storage';
 
-/** A text key-value store; the session keeps its values behind this. */
-export interface KeyValueStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
+export type { KeyValueStore };
 export { MemoryStore };
-
-export function isNativePlatform(): boolean {
-  // biome-ignore lint/suspicious/noExplicitAny: the shell injects this global before the bundle runs
-  return (globalThis as any).Capacitor?.isNativePlatform?.() === true;
-}
 
 /** The device's preference store for plain values. */
 export async function openPreferences(): Promise<KeyValueStore> {
   if (isNativePlatform()) {
     try {
       return await (await import('./native-storage')).openNativePreferences();
-    } catch {
+    } catch (e) {
+      // A shell without the plugin still runs: plain preferences fall back to the web store.
+      console.warn('Native preferences unavailable', e);
       return openWebPreferences();
     }
   }
@@ -31,8 +24,9 @@ export async function openSecureStore(): Promise<KeyValueStore> {
   if (isNativePlatform()) {
     try {
       return await (await import('./native-storage')).openNativeSecureStore();
-    } catch {
+    } catch (e) {
       // Never downgrade secrets to a plain store: keep them for this run only.
+      console.warn('Native secure storage unavailable', e);
       return new MemoryStore();
     }
   }

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './storage';
+import type { KeyValueStore } from './storage-types';
 
 /** Lives for one run only: the fallback when nothing durable is available. */
 export class MemoryStore implements KeyValueStore {

@@ -1,5 +1,4 @@
-import { type KycSubmissionBody, OrvelApi, type TokenReply } from '../api/orvel-api';
-import { ApiClient } from '../core/api-client';
+import { ApiClient, type KycSubmissionBody, OrvelApi, type TokenReply } from '../api/orvel-api';
 import { ApiException } from '../core/api-exception';
 import { AppConfig } from '../core/config';
 import { Notifier } from '../core/notifier';

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { OrvelApi } from '../api/orvel-api';
-import { ApiClient } from '../core/api-client';
+import { ApiClient, OrvelApi } from '../api/orvel-api';
 import { MetaState } from './meta-state';
 
 type Reply = { status: number; body: unknown } | 'no reply';

@@ -7,6 +7,7 @@ import { SessionStore } from '../core/session-store';
 import { SnackHost } from '../core/snack';
 import { OrvelDaraApp } from '../orvel-dara-app';
 import { MemoryStore } from '../platform/storage';
+import { AppShell } from '../screens/shell/app-shell';
 
 /** The whole app over memory stores and a fake fetch; `signedIn` stores a session first. */
 export async function renderApp(fetch: typeof globalThis.fetch, signedIn = true) {
@@ -21,7 +22,7 @@ export async function renderApp(fetch: typeof globalThis.fetch, signedIn = true)
   return { app, view };
 }
 
-/** One screen as the first route of its own navigator, inside the given app. */
+/** One screen as the first route of its own navigator, inside the given app; the root router is the root. */
 export async function renderScreen(
   fetch: typeof globalThis.fetch,
   screenFactory: () => VNode,
@@ -32,7 +33,7 @@ export async function renderScreen(
   const store = await SessionStore.create(new MemoryStore(), secure);
   const app = new OrvelDaraApp(store, { apiBase: 'http://api.test/api/v1', fetch });
   prepare?.(app);
-  const nav = new Navigator(screenFactory, null);
+  const nav = new Navigator(screenFactory, null, () => <AppShell />);
   const view = render(
     <AppContext.Provider value={app}>
       <NavigatorView nav={nav} />

@@ -7,7 +7,7 @@ import { ApiException } from '../../core/api-exception';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { KycScreen } from '../kyc/kyc-screen';
-import type { SignInRole } from './phone-login-screen';
+import type { SignInRole } from './sign-in-role';
 
 export interface OtpScreenProps {
   phone: string;

@@ -9,8 +9,7 @@ import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { OtpScreen } from './otp-screen';
-
-export type SignInRole = 'RIDER' | 'CAPTAIN';
+import type { SignInRole } from './sign-in-role';
 
 export function PhoneLoginScreen({ role }: { role: SignInRole }) {
   const app = useApp();

@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import {
+  held,
+  ok,
+  pullDown,
+  refuse,
+  renderConsole,
+  type ServerRoute,
+} from '../../test-support/console-test-kit';
 import { AdminDashboardTab } from './admin-dashboard-tab';
-import { held, ok, pullDown, refuse, renderConsole, type ServerRoute } from './console-test-kit';
 
 const STATS = {
   activeDaraTotal: 3,

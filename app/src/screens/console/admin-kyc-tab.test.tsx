@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { ok, refuse, renderConsole, type ServerRoute } from '../../test-support/console-test-kit';
 import { AdminKycTab } from './admin-kyc-tab';
-import { ok, refuse, renderConsole, type ServerRoute } from './console-test-kit';
 
 const PENDING = {
   id: 'k-1',

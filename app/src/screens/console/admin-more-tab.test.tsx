@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { ok, refuse, renderConsole, type ServerRoute } from '../../test-support/console-test-kit';
 import { AdminMoreTab } from './admin-more-tab';
-import { ok, refuse, renderConsole, type ServerRoute } from './console-test-kit';
 
 const PAYOUT = { id: 'p-1', captainName: 'Rekha Singh', amount: 1250.5, status: 'REQUESTED', method: 'UPI' };
 

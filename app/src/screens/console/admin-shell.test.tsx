@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { ok, renderConsole } from '../../test-support/console-test-kit';
 import { AdminShell } from './admin-shell';
-import { ok, renderConsole } from './console-test-kit';
 
 const FIRST_LOADS = [
   'GET /admin/dashboard',

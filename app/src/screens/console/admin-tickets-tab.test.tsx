@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { ok, refuse, renderConsole, type ServerRoute } from '../../test-support/console-test-kit';
 import { AdminTicketsTab } from './admin-tickets-tab';
-import { ok, refuse, renderConsole, type ServerRoute } from './console-test-kit';
 
 const TICKET = {
   id: 't-1',

@@ -10,7 +10,6 @@ import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { kycExplanation, kycStatusLabel, type MyKyc, readMyKyc } from '../../models/kyc';
-import { AppShell } from '../shell/app-shell';
 import './kyc.css';
 
 export function KycScreen() {
@@ -20,7 +19,7 @@ export function KycScreen() {
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<MyKyc | null>(null);
 
-  const goToShell = () => nav.resetTo(() => <AppShell />);
+  const goToShell = () => nav.resetToRoot();
 
   const load = async () => {
     await auth.refreshUser();
@@ -56,7 +55,7 @@ export function KycScreen() {
 
   const signOut = async () => {
     await auth.logout();
-    if (alive()) nav.resetTo(() => <AppShell />);
+    if (alive()) nav.resetToRoot();
   };
 
   let action: { label: string; run: () => void };

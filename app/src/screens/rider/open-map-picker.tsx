@@ -1,4 +1,4 @@
-import { lazyView } from '../../core/lazy';
+import { lazyView } from '../../common/lazy';
 import type { Navigator } from '../../core/navigation';
 import type { GeoPoint } from '../../models/geo';
 import type { MapPickerArgs } from '../map-picker/map-picker-screen';

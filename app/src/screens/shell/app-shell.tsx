@@ -1,5 +1,5 @@
 import { useApp } from '../../app-context';
-import { lazyView } from '../../core/lazy';
+import { lazyView } from '../../common/lazy';
 import { useNotifier } from '../../core/use-notifier';
 import { OnboardingScreen } from '../auth/onboarding-screen';
 import { OfflineView } from './offline-view';

@@ -2,13 +2,13 @@
 // that holds nothing but what the tabs read.
 import { fireEvent, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { type ConsoleApi, withConsoleApi } from '../../api/console-api';
-import { AccountApi } from '../../api/orvel-api';
-import { AppContext } from '../../app-context';
-import { ApiClient } from '../../core/api-client';
-import { Navigator, NavigatorView } from '../../core/navigation';
-import { hideSnack, SnackHost } from '../../core/snack';
-import type { OrvelDaraApp } from '../../orvel-dara-app';
+import { type ConsoleApi, withConsoleApi } from '../api/console-api';
+import { AccountApi } from '../api/orvel-api';
+import { AppContext } from '../app-context';
+import { ApiClient } from '../core/api-client';
+import { Navigator, NavigatorView } from '../core/navigation';
+import { hideSnack, SnackHost } from '../core/snack';
+import type { OrvelDaraApp } from '../orvel-dara-app';
 
 class TestApi extends withConsoleApi(AccountApi) {}
 

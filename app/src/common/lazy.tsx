@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { LoadingView } from '../common/bits';
+import { LoadingView } from './bits';
 
 /**
  * A view whose code loads in its own chunk on first use. A failed load (a lost network mid-download)
