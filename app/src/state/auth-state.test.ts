@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NETWORK_MESSAGE } from '../core/api-exception';
 import { SessionStore } from '../core/session-store';
 import { MemoryStore } from '../platform/storage';
+import { deferred } from '../test-support/deferred';
 import { type FakeReply, type FakeRoute, fakeServer } from '../test-support/fake-server';
 import { AuthState } from './auth-state';
 
@@ -57,14 +58,6 @@ async function stored(secure: MemoryStore, prefs: MemoryStore, store: SessionSto
     role: await prefs.get('or_active_role'),
     phone: await prefs.get('or_phone'),
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 // ── bootstrap ──────────────────────────────────────────────────────────

@@ -3,6 +3,7 @@ import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
 import { DaraModel } from '../models/dara';
+import { deferred, flush } from '../test-support/deferred';
 import { type CaptainApiLike, CaptainState } from './captain-state';
 
 function rideJson(id: string, status: string, extra: JsonMap = {}): JsonMap {
@@ -18,20 +19,6 @@ const profile = (online: boolean, extra: JsonMap = {}) =>
 const summary = (trips: number) => EarningsSummary.fromJson({ trips });
 const payout = (id: string) => PayoutRequest.fromJson({ id });
 const vehicle = (regNo: string) => CaptainVehicle.fromJson({ class: 'AUTO', regNo });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 /** A fake server that remembers the online switch and reports it in the profile. */
 function makeApi() {
@@ -439,6 +426,32 @@ describe('ride steps', () => {
     expect(state.error).toBe('Ride is not paid in cash');
     expect(api.captainProfile).not.toHaveBeenCalled();
     expect(seen.notes).toBe(1);
+  });
+});
+
+describe('failures that are not refusals', () => {
+  // The screens await these without a catch: only refusals may resolve.
+  it.each<[string, (s: CaptainState) => Promise<unknown>, keyof CaptainApiLike]>([
+    ['reject', (s) => s.reject('r-1'), 'rejectDara'],
+    ['markArrived', (s) => s.markArrived('r-1'), 'markArrived'],
+    ['startTrip', (s) => s.startTrip('r-1', '0417'), 'startTrip'],
+    ['completeTrip', (s) => s.completeTrip('r-1'), 'completeTrip'],
+    ['markCashCollected', (s) => s.markCashCollected('r-1'), 'markCashCollected'],
+    ['requestPayout', (s) => s.requestPayout('STANDARD', 500), 'requestPayout'],
+    ['addVehicle', (s) => s.addVehicle('BIKE', 'MP09 Q'), 'addVehicle'],
+  ])('%s lets them through and leaves no message', async (_name, act, call) => {
+    const { api, state } = makeState();
+    const bug = new TypeError('bad reply');
+    (api[call] as ReturnType<typeof vi.fn>).mockRejectedValueOnce(bug);
+    await expect(act(state)).rejects.toBe(bug);
+    expect([state.error, state.activeDara]).toEqual([null, null]);
+  });
+
+  it('a malformed ride in a completion is let through after the closing announcement', async () => {
+    const { api, state, seen } = makeState();
+    api.completeTrip.mockResolvedValueOnce({ dara: rideJson('r-1', 'COMPLETED', { pickup: 'Palasia' }) });
+    await expect(state.completeTrip('r-1')).rejects.toBeInstanceOf(TypeError);
+    expect([state.activeDara, api.captainEarnings.mock.calls.length, seen.notes]).toEqual([null, 0, 2]);
   });
 });
 

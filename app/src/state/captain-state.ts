@@ -1,5 +1,4 @@
 import type { CaptainApi, PayoutSpeed } from '../api/captain-api';
-import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { ReplyOrder } from '../core/reply-order';
@@ -11,6 +10,7 @@ import type {
   PayoutRequest,
 } from '../models/captain';
 import { DaraModel } from '../models/dara';
+import { detach, type OperationHost, operation } from './operation';
 
 /** The captain calls this state makes; tests hand in a small fake. */
 export type CaptainApiLike = Pick<
@@ -58,6 +58,12 @@ export class CaptainState extends Notifier {
   private readonly _payoutsOrder = new ReplyOrder();
   private readonly _vehiclesOrder = new ReplyOrder();
   private readonly _daraOrder = new ReplyOrder();
+  private readonly _host: OperationHost = {
+    announce: () => this.notify(),
+    setError: (text) => {
+      this.error = text;
+    },
+  };
 
   constructor(api: CaptainApiLike) {
     super();
@@ -71,20 +77,20 @@ export class CaptainState extends Notifier {
   // ── Loads ─────────────────────────────────────────────────────────────
 
   async loadProfile(): Promise<void> {
-    const profileTicket = this._profileOrder.take();
+    // The profile carries the vehicles too; a later vehicle list keeps its place.
     const vehiclesTicket = this._vehiclesOrder.take();
-    let profile: CaptainProfile;
-    try {
-      profile = await this.api.captainProfile();
-    } catch (e) {
-      this._failLoad(e, this._profileOrder.isStale(profileTicket));
-      return;
-    }
-    const storedProfile = this._profileOrder.apply(profileTicket);
-    if (storedProfile) this.profile = profile;
-    const storedVehicles = this._vehiclesOrder.apply(vehiclesTicket);
-    if (storedVehicles) this.vehicles = profile.vehicles;
-    if (storedProfile || storedVehicles) this.notify();
+    await operation(this._host, {
+      read: true,
+      order: this._profileOrder,
+      send: () => this.api.captainProfile(),
+      onReply: (profile, fresh) => {
+        if (fresh) this.profile = profile;
+        const storedVehicles = this._vehiclesOrder.apply(vehiclesTicket);
+        if (storedVehicles) this.vehicles = profile.vehicles;
+        if (fresh || storedVehicles) this.notify();
+      },
+      whenRefused: undefined,
+    });
   }
 
   async loadVehicles(): Promise<void> {
@@ -130,40 +136,29 @@ export class CaptainState extends Notifier {
   // ── Actions ───────────────────────────────────────────────────────────
 
   async accept(daraId: string): Promise<boolean> {
-    this.error = null;
-    this.notify();
-    const ticket = this._daraOrder.take();
-    try {
-      const dara = await this.api.acceptDara(daraId);
-      if (this._daraOrder.apply(ticket)) this.activeDara = dara;
-      // The accepted offer and every other one go at once; a poll already on its
-      // way would only bring them back until the next tick.
-      this.offers = [];
-      this._offersOrder.seal();
-      return true;
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return false;
-      }
-      throw e;
-    } finally {
-      this.notify();
-    }
+    return operation(this._host, {
+      progress: true,
+      clearsError: true,
+      order: this._daraOrder,
+      send: () => this.api.acceptDara(daraId),
+      onReply: (dara, fresh) => {
+        if (fresh) this.activeDara = dara;
+        // The accepted offer and every other one go at once; a poll already on its
+        // way would only bring them back until the next tick.
+        this.offers = [];
+        this._offersOrder.seal();
+        return true;
+      },
+      whenRefused: false,
+    });
   }
 
   async reject(daraId: string): Promise<void> {
-    try {
-      await this.api.rejectDara(daraId);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        this.notify();
-        return;
-      }
-      throw e;
-    }
-    await this.refreshOffers();
+    await operation(this._host, {
+      send: () => this.api.rejectDara(daraId),
+      onReply: () => this.refreshOffers(),
+      whenRefused: undefined,
+    });
   }
 
   async markArrived(daraId: string): Promise<boolean> {
@@ -177,43 +172,31 @@ export class CaptainState extends Notifier {
 
   /** The reply, or null when the server refused. */
   async completeTrip(daraId: string): Promise<JsonMap | null> {
-    this.notify();
-    const ticket = this._daraOrder.take();
-    try {
-      const reply = await this.api.completeTrip(daraId);
-      if (isJsonMap(reply.dara)) {
-        const dara = DaraModel.fromJson(reply.dara);
-        if (this._daraOrder.apply(ticket)) this.activeDara = dara;
-      }
-      await this.loadEarnings();
-      return reply;
-    } catch (e) {
-      // loadEarnings keeps its own refusals, so an ApiException here is the completion's.
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return null;
-      }
-      throw e;
-    } finally {
-      this.notify();
-    }
+    return operation(this._host, {
+      progress: true,
+      order: this._daraOrder,
+      send: () => this.api.completeTrip(daraId),
+      onReply: async (reply, fresh) => {
+        if (fresh && isJsonMap(reply.dara)) this.activeDara = DaraModel.fromJson(reply.dara);
+        // The week's earnings have changed; a failed reload keeps its own message.
+        await this.loadEarnings();
+        return reply;
+      },
+      whenRefused: null,
+    });
   }
 
   /** The active ride is not read again: its payment status stays as it was. */
   async markCashCollected(daraId: string): Promise<boolean> {
-    try {
-      await this.api.markCashCollected(daraId);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        this.notify();
-        return false;
-      }
-      throw e;
-    }
-    // Lifetime earnings have changed.
-    await this.loadProfile();
-    return true;
+    return operation(this._host, {
+      send: () => this.api.markCashCollected(daraId),
+      onReply: async () => {
+        // Lifetime earnings have changed.
+        await this.loadProfile();
+        return true;
+      },
+      whenRefused: false,
+    });
   }
 
   /**
@@ -221,25 +204,18 @@ export class CaptainState extends Notifier {
    * profile's flag decides what each tick does.
    */
   async setOnline(online: boolean): Promise<boolean> {
-    this.error = null;
-    this.notify();
-    try {
-      try {
-        await this.api.setOnline(online);
-      } catch (e) {
-        if (e instanceof ApiException) {
-          this.error = e.message;
-          return false;
-        }
-        throw e;
-      }
-      await this.loadProfile();
-      if (online) this.startPolling();
-      else this.stopPolling();
-      return true;
-    } finally {
-      this.notify();
-    }
+    return operation(this._host, {
+      progress: true,
+      clearsError: true,
+      send: () => this.api.setOnline(online),
+      onReply: async () => {
+        await this.loadProfile();
+        if (online) this.startPolling();
+        else this.stopPolling();
+        return true;
+      },
+      whenRefused: false,
+    });
   }
 
   async requestPayout(speed: PayoutSpeed, amount: number): Promise<boolean> {
@@ -285,9 +261,7 @@ export class CaptainState extends Notifier {
     // The timer outlives an offline profile; such ticks simply do nothing.
     if (!this.profile?.online) return;
     // A tick never throws into the timer: the next one must still run.
-    this.refreshOffers().catch((e: unknown) => {
-      console.error('Offer poll failed', e);
-    });
+    detach(this.refreshOffers(), 'Offer poll failed');
   }
 
   // ── Shared shapes ─────────────────────────────────────────────────────
@@ -298,61 +272,44 @@ export class CaptainState extends Notifier {
     call: () => Promise<T>,
     store: (value: T) => void,
   ): Promise<void> {
-    const ticket = order.take();
-    let value: T;
-    try {
-      value = await call();
-    } catch (e) {
-      this._failLoad(e, order.isStale(ticket));
-      return;
-    }
-    if (!order.apply(ticket)) return;
-    store(value);
-    this.notify();
-  }
-
-  private _failLoad(e: unknown, stale: boolean): void {
-    if (!(e instanceof ApiException)) throw e;
-    // An old request's failure says nothing about the newer reply already shown.
-    if (stale) return;
-    this.error = e.message;
-    this.notify();
+    await operation(this._host, {
+      read: true,
+      order,
+      send: call,
+      onReply: (value, fresh) => {
+        if (!fresh) return;
+        store(value);
+        this.notify();
+      },
+      whenRefused: undefined,
+    });
   }
 
   /** One step of the ride: the returned ride becomes the active one. */
   private async _step(call: () => Promise<DaraModel>): Promise<boolean> {
-    const ticket = this._daraOrder.take();
-    try {
-      const dara = await call();
-      if (this._daraOrder.apply(ticket)) this.activeDara = dara;
-      this.notify();
-      return true;
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
+    return operation(this._host, {
+      order: this._daraOrder,
+      send: call,
+      onReply: (dara, fresh) => {
+        if (fresh) this.activeDara = dara;
         this.notify();
-        return false;
-      }
-      throw e;
-    }
+        return true;
+      },
+      whenRefused: false,
+    });
   }
 
-  /** Announce, send, reload the list it changed, announce again whatever happened. */
+  /** Send, then reload the list it changed; announced before and after whatever happened. */
   private async _thenReload(send: () => Promise<unknown>, reload: () => Promise<void>): Promise<boolean> {
-    this.notify();
-    try {
-      await send();
-      await reload();
-      return true;
-    } catch (e) {
-      // The reload keeps its own refusals, so an ApiException here is the send's.
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return false;
-      }
-      throw e;
-    } finally {
-      this.notify();
-    }
+    return operation(this._host, {
+      progress: true,
+      send,
+      onReply: async () => {
+        // The reload keeps its own refusals.
+        await reload();
+        return true;
+      },
+      whenRefused: false,
+    });
   }
 }

@@ -3,6 +3,7 @@ import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { DaraModel, FareEstimate } from '../models/dara';
 import { GeoPoint } from '../models/geo';
+import { deferred, flush } from '../test-support/deferred';
 import { type DaraApiLike, DaraState } from './dara-state';
 
 const PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar');
@@ -30,20 +31,6 @@ function makeEstimate(...classes: string[]): FareEstimate {
   return FareEstimate.fromJson({
     options: classes.map((vehicleClass, i) => ({ vehicleClass, fareEstimate: 100 + i })),
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 function makeApi() {
@@ -545,6 +532,23 @@ describe('in-ride calls', () => {
     expect(await call(state)).toBe(result);
     expect(state.error).toBe('Refused');
     expect(seen.notes).toBe(0);
+  });
+
+  // The screens await these without a catch: only refusals may resolve.
+  it.each<[string, (s: DaraState) => Promise<unknown>, keyof ReturnType<typeof makeApi>]>([
+    ['sos', (s) => s.sos(), 'raiseSos'],
+    ['share', (s) => s.share(), 'shareDara'],
+    ['rate', (s) => s.rate('r-1', '', 4, []), 'submitRating'],
+    ['loadInvoice', (s) => s.loadInvoice('r-1'), 'invoice'],
+    ['loadCurrent', (s) => s.loadCurrent(), 'currentDara'],
+    ['refreshDara', (s) => s.refreshDara(), 'daraById'],
+    ['cancel', (s) => s.cancel('Changed my mind'), 'cancelDara'],
+  ])('a non-API failure of %s is let through and leaves no message', async (_name, call, method) => {
+    const { api, state } = await makePolling();
+    const bug = new TypeError('bad reply');
+    api[method].mockRejectedValueOnce(bug);
+    await expect(call(state)).rejects.toBe(bug);
+    expect([state.error, state.busy, state.dara?.status]).toEqual([null, false, 'ACCEPTED']);
   });
 
   it('share asks for a token for the ride; without a ride it sends nothing', async () => {

@@ -1,10 +1,10 @@
 import type { DaraApi } from '../api/dara-api';
-import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { ReplyOrder } from '../core/reply-order';
 import { DaraModel, type FareEstimate, type FareOption } from '../models/dara';
 import type { GeoPoint } from '../models/geo';
+import { detach, type OperationHost, operation } from './operation';
 
 /** The ride calls this state makes; tests hand in a small fake. */
 export type DaraApiLike = Pick<
@@ -50,6 +50,15 @@ export class DaraState extends Notifier {
   private _order = new ReplyOrder();
   private _estimateOrder = new ReplyOrder();
   private _disposed = false;
+  private readonly _host: OperationHost = {
+    announce: () => this.notify(),
+    setError: (text) => {
+      this.error = text;
+    },
+    setBusy: (busy) => {
+      this.busy = busy;
+    },
+  };
 
   constructor(api: DaraApiLike) {
     super();
@@ -105,79 +114,73 @@ export class DaraState extends Notifier {
   async fetchEstimate(): Promise<FareEstimate | null> {
     const { pickup, drop } = this;
     if (!pickup || !drop) return null;
-    this.busy = true;
-    this.error = null;
-    this.notify();
-    const ticket = this._estimateOrder.take();
-    try {
-      const estimate = await this.api.estimateDara(pickup, drop);
-      if (!this._estimateOrder.apply(ticket)) return null;
-      this.estimate = estimate;
-      return estimate;
-    } catch (e) {
-      // The last estimate stays: the screen keeps showing it after a failed retry.
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return null;
-      }
-      throw e;
-    } finally {
-      this.busy = false;
-      this.notify();
-    }
+    // A refusal keeps the last estimate: the screen goes on showing it after a failed retry.
+    return operation(this._host, {
+      progress: true,
+      clearsError: true,
+      order: this._estimateOrder,
+      send: () => this.api.estimateDara(pickup, drop),
+      onReply: (estimate, fresh) => {
+        if (!fresh) return null;
+        this.estimate = estimate;
+        return estimate;
+      },
+      whenRefused: null,
+    });
   }
 
   async book(): Promise<DaraModel | null> {
     const { pickup, drop } = this;
     if (!pickup || !drop) return null;
-    this.busy = true;
-    this.error = null;
-    this.notify();
-    const ticket = this._order.take();
-    try {
-      const reply = await this.api.bookDara(
-        pickup,
-        drop,
-        this.vehicleClass,
-        this.paymentMode,
-        this.couponCode,
-      );
-      const dara = DaraModel.fromJson(reply.dara);
-      if (this._apply(ticket, dara)) this.startPolling();
-      // The booking exists on the server either way; a newer ride only wins the state.
-      return dara;
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return null;
-      }
-      throw e;
-    } finally {
-      this.busy = false;
-      this.notify();
-    }
+    return operation(this._host, {
+      progress: true,
+      clearsError: true,
+      order: this._order,
+      send: async () => {
+        const reply = await this.api.bookDara(
+          pickup,
+          drop,
+          this.vehicleClass,
+          this.paymentMode,
+          this.couponCode,
+        );
+        return DaraModel.fromJson(reply.dara);
+      },
+      onReply: (dara, fresh) => {
+        if (fresh) {
+          this.dara = dara;
+          this.startPolling();
+        }
+        // The booking exists on the server either way; a newer ride only wins the state.
+        return dara;
+      },
+      whenRefused: null,
+    });
   }
 
   /** Resumes the flow after a restart: an active ride is taken over and polled. */
   async loadCurrent(): Promise<DaraModel | null> {
-    const ticket = this._order.take();
-    let dara: DaraModel | null;
-    try {
-      dara = await this.api.currentDara();
-    } catch (e) {
-      if (e instanceof ApiException) return null;
-      throw e;
-    }
-    if (!this._apply(ticket, dara)) return null;
-    if (dara?.isActive) {
-      this.vehicleClass = dara.vehicleClass;
-      this.paymentMode = dara.paymentMode;
-      this.pickup = dara.pickup;
-      this.drop = dara.drop;
-      this.startPolling();
-    }
-    this.notify();
-    return dara;
+    // A check the rider never asked for: its failure shows nothing, she can book anew.
+    return operation(this._host, {
+      read: true,
+      refusal: 'drop',
+      order: this._order,
+      send: () => this.api.currentDara(),
+      onReply: (dara, fresh) => {
+        if (!fresh) return null;
+        this.dara = dara;
+        if (dara?.isActive) {
+          this.vehicleClass = dara.vehicleClass;
+          this.paymentMode = dara.paymentMode;
+          this.pickup = dara.pickup;
+          this.drop = dara.drop;
+          this.startPolling();
+        }
+        this.notify();
+        return dara;
+      },
+      whenRefused: null,
+    });
   }
 
   /** (Re)starts polling the ride; a second call replaces the first timer. */
@@ -198,106 +201,87 @@ export class DaraState extends Notifier {
   async refreshDara(): Promise<DaraModel | null> {
     const current = this.dara;
     if (!current) return null;
-    const ticket = this._order.take();
-    let dara: DaraModel;
-    try {
-      dara = await this.api.daraById(current.id);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Polling goes on. An old poll's failure says nothing about the ride a newer reply showed.
-      if (!this._order.isStale(ticket)) {
-        this.error = e.message;
+    // A refusal keeps the ride and the polling goes on.
+    return operation(this._host, {
+      read: true,
+      order: this._order,
+      send: () => this.api.daraById(current.id),
+      onReply: (dara, fresh) => {
+        if (!fresh) return null;
+        this.dara = dara;
+        if (!dara.isActive) this.stopPolling();
         this.notify();
-      }
-      return null;
-    }
-    if (!this._apply(ticket, dara)) return null;
-    if (!dara.isActive) this.stopPolling();
-    this.notify();
-    return dara;
+        return dara;
+      },
+      whenRefused: null,
+    });
   }
 
   async cancel(reason: string): Promise<JsonMap | null> {
     const current = this.dara;
     if (!current) return null;
-    this.busy = true;
-    this.notify();
-    const ticket = this._order.take();
-    try {
-      const reply = await this.api.cancelDara(current.id, reason);
-      if (isJsonMap(reply.dara)) this._apply(ticket, DaraModel.fromJson(reply.dara));
-      this.stopPolling();
-      return reply;
-    } catch (e) {
-      // A refused cancellation keeps the ride and its polling.
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return null;
-      }
-      throw e;
-    } finally {
-      this.busy = false;
-      this.notify();
-    }
+    // A refused cancellation keeps the ride and its polling.
+    return operation(this._host, {
+      progress: true,
+      order: this._order,
+      send: () => this.api.cancelDara(current.id, reason),
+      onReply: (reply, fresh) => {
+        if (fresh && isJsonMap(reply.dara)) this.dara = DaraModel.fromJson(reply.dara);
+        this.stopPolling();
+        return reply;
+      },
+      whenRefused: null,
+    });
   }
+
+  // The in-ride calls and the summary's calls store a refusal without announcing:
+  // their screens report the outcome themselves.
 
   /** Sends whatever is known at once: the ride, and the best position there is. */
   async sos(): Promise<JsonMap | null> {
     const ride = this.dara;
     const position = ride ? ride.pickup : this.pickup;
-    try {
-      return await this.api.raiseSos(ride?.id ?? null, position?.lat ?? null, position?.lng ?? null);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return null;
-      }
-      throw e;
-    }
+    return operation(this._host, {
+      refusal: 'store',
+      send: () => this.api.raiseSos(ride?.id ?? null, position?.lat ?? null, position?.lng ?? null),
+      onReply: (reply) => reply,
+      whenRefused: null,
+    });
   }
 
   async share(): Promise<JsonMap | null> {
     const ride = this.dara;
     if (!ride) return null;
-    try {
-      return await this.api.shareDara(ride.id);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return null;
-      }
-      throw e;
-    }
+    return operation(this._host, {
+      refusal: 'store',
+      send: () => this.api.shareDara(ride.id),
+      onReply: (reply) => reply,
+      whenRefused: null,
+    });
   }
 
   /** `daraId` is the ride on the summary screen, which may be an older one from the history. */
   async rate(daraId: string, comment: string, stars: number, tags: readonly string[]): Promise<boolean> {
-    try {
-      await this.api.submitRating(daraId, stars, tags, comment);
-      return true;
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return false;
-      }
-      throw e;
-    }
+    return operation(this._host, {
+      refusal: 'store',
+      send: () => this.api.submitRating(daraId, stars, tags, comment),
+      onReply: () => true,
+      whenRefused: false,
+    });
   }
 
   async loadInvoice(daraId: string): Promise<JsonMap | null> {
-    let invoice: JsonMap;
-    try {
-      invoice = await this.api.invoice(daraId);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        this.error = e.message;
-        return null;
-      }
-      throw e;
-    }
-    this.invoice = invoice;
-    this.notify();
-    return invoice;
+    return operation(this._host, {
+      read: true,
+      refusal: 'store',
+      send: () => this.api.invoice(daraId),
+      onReply: (invoice) => {
+        this.invoice = invoice;
+        this.notify();
+        return invoice;
+      },
+      whenRefused: null,
+    });
   }
 
   /** Forgets the booking; the chosen class and payment mode stay for the next one. */
@@ -326,15 +310,6 @@ export class DaraState extends Notifier {
   private _tick(): void {
     if (!this.dara) return;
     // A tick never throws into the timer: the next one must still run.
-    this.refreshDara().catch((e: unknown) => {
-      console.error('Ride poll failed', e);
-    });
-  }
-
-  /** Sets `dara` unless a reply to a later call got there first; true when it did. */
-  private _apply(ticket: number, dara: DaraModel | null): boolean {
-    if (!this._order.apply(ticket)) return false;
-    this.dara = dara;
-    return true;
+    detach(this.refreshDara(), 'Ride poll failed');
   }
 }
