@@ -2,21 +2,12 @@ import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { AREAS } from './areas';
 import type { AppContext } from './context';
 import type { Db } from './db';
-import { registerErrorHandling, registerJsonParser, sendNotFound } from './http';
-import { registerRideLifecycle } from './rides/lifecycle';
-import { adminRoutes } from './routes/admin';
-import { authRoutes } from './routes/auth';
-import { captainRoutes } from './routes/captain';
-import { healthRoutes } from './routes/health';
-import { kycRoutes } from './routes/kyc';
-import { metaRoutes } from './routes/meta';
-import { placeRoutes } from './routes/places';
-import { rideRoutes } from './routes/rides';
-import { safetyRoutes } from './routes/safety';
-import { trackRoutes } from './routes/track';
-import { uploadRoutes } from './routes/uploads';
+import { registerErrorHandling, registerJsonParser, registerValidation, sendNotFound } from './http';
+import { registerOpenApi } from './openapi';
+import { RideEvents } from './rides/events';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -92,26 +83,21 @@ function registerClient(app: FastifyInstance, staticDir: string): boolean {
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings, db } = options;
   const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false, trustProxy: false });
-  const ctx: AppContext = { settings, db, now: options.now ?? Date.now };
+  const ctx: AppContext = { settings, db, now: options.now ?? Date.now, events: new RideEvents() };
   app.decorate('ctx', ctx);
 
   registerJsonParser(app);
+  registerValidation(app);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
-  registerRideLifecycle(app);
+  registerOpenApi(app);
 
-  app.register(healthRoutes, { prefix: API_PREFIX });
-  app.register(authRoutes, { prefix: API_PREFIX });
-  app.register(metaRoutes, { prefix: API_PREFIX });
-  app.register(kycRoutes, { prefix: API_PREFIX });
-  app.register(rideRoutes, { prefix: API_PREFIX });
-  app.register(placeRoutes, { prefix: API_PREFIX });
-  app.register(safetyRoutes, { prefix: API_PREFIX });
-  app.register(captainRoutes, { prefix: API_PREFIX });
-  app.register(uploadRoutes, { prefix: API_PREFIX });
-  app.register(adminRoutes, { prefix: API_PREFIX });
-  app.register(trackRoutes);
+  for (const area of AREAS) {
+    if (area.api) app.register(area.api, { prefix: API_PREFIX });
+    if (area.pages) app.register(area.pages);
+    if (area.jobs) app.register(area.jobs);
+  }
 
   const hasClient = registerClient(app, settings.staticDir);
 

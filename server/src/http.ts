@@ -1,23 +1,28 @@
+import Ajv, { type ErrorObject } from 'ajv';
+import addFormats from 'ajv-formats';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-export type ErrorDetails = Record<string, unknown> | null;
-
-/** A failure meant for the user: its message is shown as it is. */
-export class ApiError extends Error {
-  override name = 'ApiError';
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly details: ErrorDetails = null,
-  ) {
-    super(message);
-  }
-}
+import { DomainError, type ErrorDetails, type ErrorKind, invalidField } from './errors';
 
 export const MSG_INTERNAL = 'Something went wrong on our side. Please try again.';
 export const MSG_NOT_FOUND = 'Not found';
 export const MSG_BAD_JSON = 'The request body is not valid JSON.';
+
+const STATUS: Record<ErrorKind, number> = {
+  INVALID: 400,
+  UNAUTHENTICATED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  CONFLICT: 409,
+  GONE: 410,
+  TOO_LARGE: 413,
+  UNSUPPORTED_MEDIA: 415,
+  LOCKED: 423,
+  TOO_MANY_REQUESTS: 429,
+};
+
+export function statusOf(err: DomainError): number {
+  return STATUS[err.kind];
+}
 
 export function ok<T>(data: T): { data: T } {
   return { data };
@@ -48,32 +53,143 @@ export function registerJsonParser(app: FastifyInstance): void {
   });
 }
 
-function fromFastifyError(err: FastifyError): ApiError | null {
-  if (err.validation) {
-    return new ApiError(400, 'VALIDATION_ERROR', err.message, { validation: err.validation });
+// ---- schema validation ---------------------------------------------------------------------------
+
+/** A schema keyword with the text to show when the value breaks the schema's pattern or format. */
+export const MESSAGE_KEYWORD = 'x-message';
+
+function makeAjv(coerceTypes: boolean): Ajv {
+  const ajv = new Ajv({
+    coerceTypes,
+    useDefaults: true,
+    removeAdditional: true,
+    allErrors: false,
+    strict: false,
+  });
+  addFormats(ajv);
+  ajv.addKeyword({ keyword: MESSAGE_KEYWORD, schemaType: 'string' });
+  return ajv;
+}
+
+// Query strings and path parameters arrive as text and are read as the schema's types; a JSON body
+// is taken as sent, so a number sent as "5" is refused rather than guessed at.
+const bodyAjv = makeAjv(false);
+const textAjv = makeAjv(true);
+
+export function registerValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+  );
+  app.setSchemaErrorFormatter((errors, dataVar) => validationError(errors, dataVar));
+}
+
+function fieldOf(error: ErrorObject): string {
+  const path = error.instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (error.keyword === 'required') path.push(String(error.params.missingProperty));
+  return path.join('.');
+}
+
+function listOf(values: unknown): string {
+  return Array.isArray(values) ? values.join(', ') : String(values);
+}
+
+/** The first broken rule of a request part, worded for the user and naming the field. */
+function validationError(errors: ErrorObject[], dataVar: string): Error {
+  const error = errors[0];
+  const field = fieldOf(error) || (dataVar === 'body' ? 'body' : dataVar);
+  const custom = (error.parentSchema as Record<string, unknown> | undefined)?.[MESSAGE_KEYWORD];
+  let message: string;
+  switch (error.keyword) {
+    case 'required':
+      message = `${field} is required`;
+      break;
+    case 'type': {
+      const type = String(error.params.type);
+      if (field === 'body') message = 'The request body must be a JSON object.';
+      else if (type.startsWith('string')) message = `${field} must be text`;
+      else if (type.startsWith('integer')) message = `${field} must be a whole number`;
+      else if (type.startsWith('number')) message = `${field} must be a number`;
+      else if (type.startsWith('boolean')) message = `${field} must be true or false`;
+      else if (type.startsWith('array')) message = `${field} must be a list`;
+      else message = `${field} must be an object`;
+      break;
+    }
+    case 'minLength':
+      message =
+        error.params.limit === 1
+          ? `${field} is required`
+          : `${field}: use at least ${error.params.limit} characters`;
+      break;
+    case 'maxLength':
+      message = `${field}: use at most ${error.params.limit} characters`;
+      break;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      message = `${field} must be at least ${error.params.limit}`;
+      break;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      message = `${field} must be at most ${error.params.limit}`;
+      break;
+    case 'enum':
+      message = `${field}: choose one of ${listOf(error.params.allowedValues)}`;
+      break;
+    case 'maxItems':
+      message = `${field}: at most ${error.params.limit} items`;
+      break;
+    case 'minItems':
+      message = `${field}: at least ${error.params.limit} items`;
+      break;
+    default:
+      message = typeof custom === 'string' ? `${field}: ${custom}` : `${field} is not valid`;
   }
+  if (typeof custom === 'string' && (error.keyword === 'pattern' || error.keyword === 'format')) {
+    message = `${field}: ${custom}`;
+  }
+  return invalidField(field, message);
+}
+
+// ---- errors → the envelope -----------------------------------------------------------------------
+
+interface Failure {
+  status: number;
+  code: string;
+  message: string;
+  details: ErrorDetails;
+}
+
+function failure(status: number, code: string, message: string, details: ErrorDetails = null): Failure {
+  return { status, code, message, details };
+}
+
+function fromFastifyError(err: FastifyError): Failure | null {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return new ApiError(400, 'INVALID_JSON', MSG_BAD_JSON);
+      return failure(400, 'INVALID_JSON', MSG_BAD_JSON);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the request body as JSON.');
+      return failure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the request body as JSON.');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'The request is too large.');
+      return failure(413, 'PAYLOAD_TOO_LARGE', 'The request is too large.');
   }
   const status = err.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    return new ApiError(status, 'BAD_REQUEST', 'The request could not be processed.');
-  }
+  if (status >= 400 && status < 500)
+    return failure(status, 'BAD_REQUEST', 'The request could not be processed.');
   return null;
 }
 
+/** The one place where a failure becomes an HTTP status and the error envelope. */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
-    const known = err instanceof ApiError ? err : fromFastifyError(err as FastifyError);
-    if (known) {
-      return reply.code(known.status).send(errorBody(known.code, known.message, known.details));
-    }
+  app.setErrorHandler((err: FastifyError | DomainError, req: FastifyRequest, reply: FastifyReply) => {
+    // Schema failures arrive here as the DomainError that validationError built.
+    const known =
+      err instanceof DomainError
+        ? failure(statusOf(err), err.code, err.message, err.details)
+        : fromFastifyError(err as FastifyError);
+    if (known) return reply.code(known.status).send(errorBody(known.code, known.message, known.details));
     // The error alone: request bodies may hold OTPs, passwords or ID numbers.
     req.log.error({ err, method: req.method, url: req.routeOptions.url ?? req.url }, 'unhandled error');
     return reply.code(500).send(errorBody('INTERNAL_ERROR', MSG_INTERNAL));
@@ -84,16 +200,14 @@ export function registerErrorHandling(app: FastifyInstance): void {
 
 export type Body = Record<string, unknown>;
 
-function invalid(field: string, message: string): ApiError {
-  return new ApiError(400, 'VALIDATION_ERROR', message, { field });
-}
+const invalid = invalidField;
 
 /** The request body as an object; an absent body reads as {}. */
 export function readBody(req: FastifyRequest): Body {
   const body = req.body;
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiError(400, 'VALIDATION_ERROR', 'The request body must be a JSON object.');
+    throw new DomainError('INVALID', 'VALIDATION_ERROR', 'The request body must be a JSON object.');
   }
   return body as Body;
 }

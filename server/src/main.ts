@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { allMigrations } from './areas';
 import { openDb } from './db';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import { describeSettings, loadSettings, type Settings, SettingsError } from './settings';
@@ -29,8 +30,8 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const db = openDb(settings.dbPath);
-  const seeded = await seed(db, settings.staffPassword, Date.now());
+  const db = openDb(settings.dbPath, allMigrations());
+  const seeded = await seed(db, settings, Date.now());
   const app = buildApp({ settings, db, logLevel: settings.logLevel });
 
   let closing = false;

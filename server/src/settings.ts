@@ -36,6 +36,8 @@ export interface Settings {
   simArriveS: number;
   simStartS: number;
   simCompleteS: number;
+  /** How long after a trip a safety report may be filed, in whole hours. */
+  reportWindowH: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -167,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simArriveS: decimal(env, 'ORVEL_SIM_ARRIVE_S', 6, 0, 3600),
     simStartS: decimal(env, 'ORVEL_SIM_START_S', 6, 0, 3600),
     simCompleteS: decimal(env, 'ORVEL_SIM_COMPLETE_S', 10, 0, 3600),
+    reportWindowH: integer(env, 'ORVEL_REPORT_WINDOW_H', 24, 1, 720),
   };
 }
 
@@ -194,5 +197,6 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SIM_ARRIVE_S    ${s.simArriveS}`,
     `ORVEL_SIM_START_S     ${s.simStartS}`,
     `ORVEL_SIM_COMPLETE_S  ${s.simCompleteS}`,
+    `ORVEL_REPORT_WINDOW_H ${s.reportWindowH}`,
   ];
 }

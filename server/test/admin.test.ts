@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allMigrations } from '../src/areas';
+import { insertUser } from '../src/auth/users';
+import { insertCaptain, insertVehicle } from '../src/captain/fleet';
+import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/console/seed';
 import { insertTicket } from '../src/console/tickets';
-import { migrate, openDb, schemaVersion } from '../src/db';
-import { insertUser } from '../src/models/user';
-import { insertCaptain, insertVehicle } from '../src/rides/fleet';
-import { MIGRATIONS } from '../src/schema';
-import { CONSOLE_MIGRATIONS } from '../src/schema-console';
-import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/seed-console';
+import { appliedMigrations, migrate, openDb } from '../src/db';
 import { type StaffRoleName, staffSession, staffTokens } from './console-support';
 import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
 import { approvedRider, assignInDb, book, bookRaw, userIdByPhone } from './ride-support';
@@ -823,9 +822,9 @@ describe('the console’s demo data', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-    const before = MIGRATIONS.length - CONSOLE_MIGRATIONS.length;
-    for (const m of MIGRATIONS.slice(0, before)) db.exec(m);
-    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(before);
+    // The layout before the console area: version 3 of the single list.
+    for (const m of allMigrations().filter((m) => (m.legacyVersion ?? 99) <= 3)) db.exec(m.sql);
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(3);
     const priya = insertUser(
       db,
       { fullName: 'Priya Verma', phone: '9876500002', roles: ['RIDER', 'CAPTAIN'], activeRole: 'CAPTAIN' },
@@ -845,8 +844,8 @@ describe('the console’s demo data', () => {
     );
     const balance = () => db.prepare('SELECT balance FROM captain_wallets').get();
 
-    migrate(db);
-    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    migrate(db, allMigrations());
+    expect(appliedMigrations(db)).toEqual(allMigrations().map((m) => m.name));
     expect(balance()).toEqual({ balance: 1750 });
     expect(counts(db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
     expect(
@@ -877,7 +876,7 @@ describe('the console’s demo data', () => {
       ]),
       T0,
     );
-    migrate(db);
+    migrate(db, allMigrations());
     expect(counts(db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
     expect(balance()).toEqual({ balance: 1750 });
     db.close();
@@ -905,7 +904,7 @@ describe('the console’s demo data', () => {
   });
 
   it('holds the seeded request from the captain’s wallet, as a request does, once', () => {
-    const db = openDb(':memory:');
+    const db = openDb(':memory:', allMigrations());
     const priya = insertUser(
       db,
       { fullName: 'Priya Verma', phone: '9876500002', roles: ['CAPTAIN'], activeRole: 'CAPTAIN' },

@@ -5,7 +5,7 @@ import { csvCell } from '../src/captain/earnings';
 import { istDayStart, istWeekStart, istYear } from '../src/captain/periods';
 import { normalizeRegNo } from '../src/captain/profile';
 import { credit } from '../src/captain/wallet';
-import { haversineKm } from '../src/geo/places';
+import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { OFFER_RADIUS_KM } from '../src/rides/offers';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './helpers';

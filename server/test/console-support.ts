@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { startSession } from '../src/auth/tokens';
-import { insertUser } from '../src/models/user';
+import { insertUser } from '../src/auth/users';
 import { DEV_STAFF_PASSWORD } from '../src/settings';
 import { call, type TestServer } from './helpers';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
+import { allMigrations } from '../src/areas';
 import { type Db, openDb } from '../src/db';
 import { seed } from '../src/seed';
 import { type Env, loadSettings, type Settings } from '../src/settings';
@@ -25,14 +26,14 @@ export async function startServer(
     ORVEL_STATIC_DIR: '/nonexistent/orvel-client',
     ...env,
   });
-  const db = openDb(settings.dbPath);
+  const db = openDb(settings.dbPath, allMigrations());
   const clock = {
     now: T0,
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  if (opts.seed) await seed(db, settings.staffPassword, clock.now);
+  if (opts.seed) await seed(db, settings, clock.now);
   const app = buildApp({ settings, db, now: () => clock.now });
   opts.extend?.(app);
   await app.ready();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiError, type Body, bool, int, oneOf, phone, readBody, str } from '../src/http';
+import { DomainError } from '../src/errors';
+import { type Body, bool, int, oneOf, phone, readBody, statusOf, str } from '../src/http';
 import { call, errorOf, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -155,8 +156,8 @@ describe('body readers', () => {
     try {
       read();
     } catch (err) {
-      if (err instanceof ApiError)
-        return { status: err.status, message: err.message, field: err.details?.field };
+      if (err instanceof DomainError)
+        return { status: statusOf(err), message: err.message, field: err.details?.field };
       throw err;
     }
     throw new Error('expected the reader to refuse the body');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CITY_NAMES, type CityName, LANDMARKS } from '../src/geo/gazetteer';
+import { CITY_NAMES, type CityName, LANDMARKS } from '../src/places/gazetteer';
 import {
   addressOf,
   cityOf,
@@ -10,8 +10,8 @@ import {
   routeBetween,
   searchPlaces,
   words,
-} from '../src/geo/places';
-import { decodePolyline } from '../src/geo/polyline';
+} from '../src/places/places';
+import { decodePolyline } from '../src/places/polyline';
 
 // Rough boxes drawn around each metropolitan area, independent of the gazetteer's own data.
 const BOXES: Record<CityName, { lat: [number, number]; lng: [number, number] }> = {

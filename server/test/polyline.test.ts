@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePolyline, encodePolyline, type LatLng } from '../src/geo/polyline';
+import { decodePolyline, encodePolyline, type LatLng } from '../src/places/polyline';
 
 const REFERENCE: LatLng[] = [
   { lat: 38.5, lng: -120.2 },

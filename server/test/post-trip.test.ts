@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RATING_TAGS } from '../src/captain/post-trip';
-import { reportNumber, reportWindowHours } from '../src/captain/trip-safety';
-import { SettingsError } from '../src/settings';
+import { RATING_TAGS } from '../src/rides/post-trip';
+import { reportNumber } from '../src/rides/trip-safety';
+import { loadSettings, SettingsError } from '../src/settings';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './helpers';
 import { approvedRider, book, type Dara, readRide } from './ride-support';
 
@@ -361,10 +361,7 @@ describe('GET /safety/reports/window', () => {
   });
 
   it('follows ORVEL_REPORT_WINDOW_H', async () => {
-    process.env.ORVEL_REPORT_WINDOW_H = '2';
-    const s = await startServer(ENV, { seed: true }).finally(() => {
-      delete process.env.ORVEL_REPORT_WINDOW_H;
-    });
+    const s = await startServer({ ...ENV, ORVEL_REPORT_WINDOW_H: '2' }, { seed: true });
     try {
       const t = await trip('COMPLETED', s);
       const ended = Date.parse(t.dara.completedAt);
@@ -404,12 +401,12 @@ describe('GET /safety/reports/window', () => {
     ['1', 1],
     ['720', 720],
   ])('reads ORVEL_REPORT_WINDOW_H=%j as %i hours', (value, hours) => {
-    expect(reportWindowHours({ ORVEL_REPORT_WINDOW_H: value })).toBe(hours);
+    expect(loadSettings({ ORVEL_REPORT_WINDOW_H: value }).reportWindowH).toBe(hours);
   });
 
   it.each(['0', '721', '1.5', 'a day', '-3'])('refuses ORVEL_REPORT_WINDOW_H=%j', (value) => {
-    expect(() => reportWindowHours({ ORVEL_REPORT_WINDOW_H: value })).toThrow(SettingsError);
-    expect(() => reportWindowHours({ ORVEL_REPORT_WINDOW_H: value })).toThrow(/ORVEL_REPORT_WINDOW_H/);
+    expect(() => loadSettings({ ORVEL_REPORT_WINDOW_H: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ ORVEL_REPORT_WINDOW_H: value })).toThrow(/ORVEL_REPORT_WINDOW_H/);
   });
 });
 

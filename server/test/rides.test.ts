@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { estimateTrip } from '../src/geo/places';
+import { estimateTrip } from '../src/places/places';
 import { quoteFare, VEHICLE_CLASSES } from '../src/rides/fares';
-import { SWEEP_INTERVAL_MS } from '../src/rides/lifecycle';
+import { SWEEP_INTERVAL_MS } from '../src/rides/jobs';
 import { expireSearches } from '../src/rides/store';
 import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
 import {

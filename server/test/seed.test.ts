@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ageOn, maskIdNumber } from '../src/models/kyc';
+import { ageOn, maskIdNumber } from '../src/kyc/records';
 import { DEMO_ACCOUNTS, seed } from '../src/seed';
 import { call, signInByOtp, startServer, T0, type TestServer } from './helpers';
 
@@ -113,7 +113,7 @@ describe('seed', () => {
   });
 
   it('does nothing on a database that already has users', async () => {
-    expect(await seed(server.db, 'other', T0)).toBe(false);
+    expect(await seed(server.db, { ...server.settings, staffPassword: 'other' }, T0)).toBe(false);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
   });
 

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -139,29 +140,23 @@ describe('describeSettings', () => {
     expect(line).toContain('development default');
   });
 
-  it('lists every setting', () => {
-    const names = describeSettings(loadSettings({})).map((l) => l.split(/\s+/)[0]);
-    expect(names.sort()).toEqual(
-      [
-        'ORVEL_ENV',
-        'ORVEL_HOST',
-        'ORVEL_PORT',
-        'ORVEL_DB',
-        'ORVEL_STATIC_DIR',
-        'ORVEL_STAFF_PASSWORD',
-        'ORVEL_ACCESS_TTL_S',
-        'ORVEL_REFRESH_TTL_S',
-        'ORVEL_SMS_ENABLED',
-        'ORVEL_CORS_ORIGINS',
-        'ORVEL_LOG_LEVEL',
-        'ORVEL_SIMULATE',
-        'ORVEL_SEARCH_WINDOW_S',
-        'ORVEL_SURGE',
-        'ORVEL_SIM_ACCEPT_S',
-        'ORVEL_SIM_ARRIVE_S',
-        'ORVEL_SIM_START_S',
-        'ORVEL_SIM_COMPLETE_S',
-      ].sort(),
-    );
+  it('describes every setting it reads, and so does the README', () => {
+    const source = readFileSync(new URL('../src/settings.ts', import.meta.url), 'utf8');
+    const read = new Set([...source.matchAll(/(?:'|env\.)(ORVEL_[A-Z0-9_]+)/g)].map((m) => m[1]));
+    const described = describeSettings(loadSettings({})).map((l) => l.split(/\s+/)[0]);
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const documented = new Set([...readme.matchAll(/^\| `(ORVEL_[A-Z0-9_]+)`/gm)].map((m) => m[1]));
+    expect(read.size).toBeGreaterThan(15);
+    expect([...read].sort()).toEqual([...described].sort());
+    expect([...read].sort()).toEqual([...documented].sort());
+  });
+
+  it('is the only module that reads the environment', () => {
+    const src = new URL('../src/', import.meta.url);
+    const offenders = readdirSync(src, { recursive: true })
+      .map(String)
+      .filter((f) => f.endsWith('.ts') && !['settings.ts', 'main.ts'].includes(f))
+      .filter((f) => /process\.env/.test(readFileSync(new URL(f, src), 'utf8')));
+    expect(offenders).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CITIES } from '../src/geo/gazetteer';
-import { haversineKm } from '../src/geo/places';
+import { CITIES } from '../src/places/gazetteer';
+import { haversineKm } from '../src/places/places';
 import { VEHICLE_CLASSES } from '../src/rides/fares';
 import { DEMO_ACCOUNTS, seed } from '../src/seed';
 import { BOT_CAPTAINS, ensureBots } from '../src/sim/bots';
@@ -295,7 +295,7 @@ describe('the bot captains', () => {
         });
       }
       // Seeding still sees an empty database.
-      expect(await seed(s.db, 'pw-for-test', 0)).toBe(true);
+      expect(await seed(s.db, { ...s.settings, staffPassword: 'pw-for-test' }, 0)).toBe(true);
       expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '9876500001'").get()).toEqual({
         n: 1,
       });

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../http';
-import { findUserById, STAFF_ROLES, type StaffRole, type UserRow, userRoles } from '../models/user';
+import { DomainError } from '../errors';
 import { checkAccessToken } from './tokens';
+import { findUserById, STAFF_ROLES, type StaffRole, type UserRow, userRoles } from './users';
 
 export const MSG_SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 export const MSG_BLOCKED = 'This account has been blocked. Please contact support.';
 export const MSG_SUSPENDED = 'This account is suspended. Please contact support.';
 
-export function unauthorized(): ApiError {
-  return new ApiError(401, 'UNAUTHORIZED', MSG_SESSION_EXPIRED);
+export function unauthorized(): DomainError {
+  return new DomainError('UNAUTHENTICATED', 'UNAUTHORIZED', MSG_SESSION_EXPIRED);
 }
 
 /** The bearer token of the request, or null when there is none. */
@@ -21,13 +21,14 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 /** A BLOCKED account may not sign in, refresh, or use a session it still holds. */
 export function assertMaySignIn(user: UserRow): void {
-  if (user.account_status === 'BLOCKED') throw new ApiError(403, 'ACCOUNT_BLOCKED', MSG_BLOCKED);
+  if (user.account_status === 'BLOCKED') throw new DomainError('FORBIDDEN', 'ACCOUNT_BLOCKED', MSG_BLOCKED);
 }
 
 /** For actions a SUSPENDED account may not take (booking, going online); reading stays allowed. */
 export function assertActive(user: UserRow): void {
   assertMaySignIn(user);
-  if (user.account_status === 'SUSPENDED') throw new ApiError(403, 'ACCOUNT_SUSPENDED', MSG_SUSPENDED);
+  if (user.account_status === 'SUSPENDED')
+    throw new DomainError('FORBIDDEN', 'ACCOUNT_SUSPENDED', MSG_SUSPENDED);
 }
 
 export interface Caller {
@@ -60,10 +61,10 @@ export function requireStaff(req: FastifyRequest, allowedRoles?: readonly StaffR
   const roles = userRoles(user);
   const staffRoles = roles.filter((r): r is StaffRole => (STAFF_ROLES as readonly string[]).includes(r));
   if (staffRoles.length === 0) {
-    throw new ApiError(403, 'FORBIDDEN', 'This area is for ORVEL Dara staff only.');
+    throw new DomainError('FORBIDDEN', 'FORBIDDEN', 'This area is for ORVEL Dara staff only.');
   }
   if (allowedRoles && !staffRoles.some((r) => r === 'SUPER_ADMIN' || allowedRoles.includes(r))) {
-    throw new ApiError(403, 'FORBIDDEN', 'Your staff role does not allow this action.');
+    throw new DomainError('FORBIDDEN', 'FORBIDDEN', 'Your staff role does not allow this action.');
   }
   return user;
 }

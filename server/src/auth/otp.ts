@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { ApiError } from '../http';
+import { DomainError } from '../errors';
 
 export const OTP_LENGTH = 6;
 export const OTP_TTL_S = 300;
@@ -41,8 +41,8 @@ export function issueOtp(db: Db, phone: string, now: number): string {
     if (recent.length >= OTP_REQUESTS_PER_WINDOW) {
       // The budget frees up when the oldest request in the window ages out.
       const waitMs = recent[recent.length - OTP_REQUESTS_PER_WINDOW].at + OTP_REQUEST_WINDOW_MS - now;
-      throw new ApiError(
-        429,
+      throw new DomainError(
+        'TOO_MANY_REQUESTS',
         'OTP_RATE_LIMITED',
         `Too many OTP requests. Please try again in ${minutesText(waitMs)}.`,
         { retryAfterSeconds: Math.ceil(waitMs / 1000) },
@@ -64,16 +64,20 @@ export function issueOtp(db: Db, phone: string, now: number): string {
 
 /** Checks and consumes the phone's code; throws the user-facing reason when it does not match. */
 export function consumeOtp(db: Db, phone: string, code: string, now: number): void {
-  const failure = db.transaction((): ApiError | null => {
+  const failure = db.transaction((): DomainError | null => {
     const row = db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as OtpRow | undefined;
     if (!row || row.consumed) {
-      return new ApiError(400, 'OTP_NOT_REQUESTED', 'Please request an OTP first.');
+      return new DomainError('INVALID', 'OTP_NOT_REQUESTED', 'Please request an OTP first.');
     }
     if (row.tries >= OTP_MAX_TRIES) {
-      return new ApiError(400, 'OTP_LOCKED', 'Too many incorrect attempts. Please request a new OTP.');
+      return new DomainError(
+        'INVALID',
+        'OTP_LOCKED',
+        'Too many incorrect attempts. Please request a new OTP.',
+      );
     }
     if (row.expires_at <= now) {
-      return new ApiError(400, 'OTP_EXPIRED', 'This OTP has expired. Please request a new one.');
+      return new DomainError('INVALID', 'OTP_EXPIRED', 'This OTP has expired. Please request a new one.');
     }
     const expected = Buffer.from(row.code_hash, 'hex');
     if (!timingSafeEqual(digest(phone, code, row.salt), expected)) {
@@ -81,15 +85,15 @@ export function consumeOtp(db: Db, phone: string, code: string, now: number): vo
       db.prepare('UPDATE otp_codes SET tries = ? WHERE phone = ?').run(tries, phone);
       const left = OTP_MAX_TRIES - tries;
       if (left === 0) {
-        return new ApiError(
-          400,
+        return new DomainError(
+          'INVALID',
           'OTP_LOCKED',
           'Incorrect OTP. This code can no longer be used; please request a new OTP.',
           { attemptsLeft: 0 },
         );
       }
-      return new ApiError(
-        400,
+      return new DomainError(
+        'INVALID',
         'OTP_INVALID',
         `Incorrect OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
         { attemptsLeft: left },

@@ -2,9 +2,9 @@
 
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { CAPTAIN, type UserRow, userRoles } from '../auth/users';
 import type { Db } from '../db';
-import { ApiError } from '../http';
-import { CAPTAIN, type UserRow, userRoles } from '../models/user';
+import { DomainError } from '../errors';
 
 export const MSG_CAPTAINS_ONLY = 'This area is for captains only. Sign in as a captain to use it.';
 
@@ -30,7 +30,7 @@ export function kycMessage(action: DrivingAction): string {
  */
 export function requireCaptain(req: FastifyRequest): UserRow {
   const user = requireUser(req);
-  if (!userRoles(user).includes(CAPTAIN)) throw new ApiError(403, 'FORBIDDEN', MSG_CAPTAINS_ONLY);
+  if (!userRoles(user).includes(CAPTAIN)) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_CAPTAINS_ONLY);
   ensureCaptainRecord(req.server.ctx.db, user.id, req.server.ctx.now());
   return user;
 }
@@ -44,9 +44,10 @@ export function ensureCaptainRecord(db: Db, userId: string, now: number): void {
 /** Going online and accepting rides need an ACTIVE account whose KYC is approved. */
 export function assertMayDrive(user: UserRow, action: DrivingAction): void {
   if (user.account_status !== 'ACTIVE') {
-    throw new ApiError(403, 'ACCOUNT_SUSPENDED', suspendedMessage(action));
+    throw new DomainError('FORBIDDEN', 'ACCOUNT_SUSPENDED', suspendedMessage(action));
   }
-  if (user.kyc_status !== 'APPROVED') throw new ApiError(403, 'KYC_NOT_APPROVED', kycMessage(action));
+  if (user.kyc_status !== 'APPROVED')
+    throw new DomainError('FORBIDDEN', 'KYC_NOT_APPROVED', kycMessage(action));
 }
 
 export function mayDrive(user: UserRow): boolean {

@@ -4,8 +4,7 @@
 
 import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { ApiError } from '../http';
-import { moveCaptain } from '../rides/fleet';
+import { DomainError } from '../errors';
 import {
   expireSearches,
   findRide,
@@ -15,6 +14,7 @@ import {
   rideNotFound,
 } from '../rides/store';
 import { collectCash, completeTrip, markArrived, startTrip, type TripActuals } from '../rides/trip';
+import { moveCaptain } from './fleet';
 import { creditReachedQuests } from './quests';
 import { credit, walletOf } from './wallet';
 
@@ -26,8 +26,8 @@ export const MSG_NOT_ARRIVED = 'The trip can be started only once you have arriv
 export const MSG_NOT_STARTED = 'Only a trip in progress can be completed.';
 export const MSG_NO_CASH_DUE = 'There is no cash payment to collect for this ride.';
 
-function wrongState(message: string): ApiError {
-  return new ApiError(409, 'INVALID_RIDE_STATE', message);
+function wrongState(message: string): DomainError {
+  return new DomainError('CONFLICT', 'INVALID_RIDE_STATE', message);
 }
 
 /** The captain's own ride. Anyone else's answers like a missing one, so ride ids cannot be probed. */
@@ -65,15 +65,16 @@ function samePin(given: string, expected: string): boolean {
 export function startWithPin(db: Db, rideId: string, captainId: string, pin: string, now: number): void {
   const ride = captainRideView(db, rideId, captainId, now);
   if (ride.status !== 'ARRIVED') throw wrongState(MSG_NOT_ARRIVED);
-  if (pinFailures(db, rideId) >= PIN_MAX_FAILURES) throw new ApiError(423, 'PIN_LOCKED', MSG_PIN_LOCKED);
+  if (pinFailures(db, rideId) >= PIN_MAX_FAILURES)
+    throw new DomainError('LOCKED', 'PIN_LOCKED', MSG_PIN_LOCKED);
   if (!samePin(pin, ride.pin)) {
     db.prepare(
       `INSERT INTO trip_pin_checks (ride_id, failures, last_failed_at) VALUES (?, 1, ?)
        ON CONFLICT (ride_id) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
     ).run(rideId, now);
     const left = PIN_MAX_FAILURES - pinFailures(db, rideId);
-    if (left <= 0) throw new ApiError(423, 'PIN_LOCKED', MSG_PIN_LOCKED);
-    throw new ApiError(400, 'INCORRECT_PIN', MSG_WRONG_PIN, { field: 'pin', attemptsLeft: left });
+    if (left <= 0) throw new DomainError('LOCKED', 'PIN_LOCKED', MSG_PIN_LOCKED);
+    throw new DomainError('INVALID', 'INCORRECT_PIN', MSG_WRONG_PIN, { field: 'pin', attemptsLeft: left });
   }
   if (!startTrip(db, rideId, captainId, now)) throw wrongState(MSG_NOT_ARRIVED);
 }

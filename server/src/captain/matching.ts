@@ -4,17 +4,17 @@
 // ride she rejected never comes back.
 
 import { randomUUID } from 'node:crypto';
+import type { UserRow } from '../auth/users';
 import type { Db } from '../db';
-import { CITIES } from '../geo/gazetteer';
-import { haversineKm, type LatLng } from '../geo/places';
-import { ApiError } from '../http';
-import type { UserRow } from '../models/user';
-import { findCaptain } from '../rides/fleet';
+import { DomainError } from '../errors';
+import { CITIES } from '../places/gazetteer';
+import { haversineKm, type LatLng } from '../places/places';
 import { OFFER_RADIUS_KM } from '../rides/offers';
 import { expireSearches, findRide, findRideView, type RideView, rideNotFound } from '../rides/store';
 import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus, placeholders } from '../rides/vocab';
 import { assertMayDrive, mayDrive } from './access';
+import { findCaptain } from './fleet';
 
 export const MSG_TAKEN = 'This ride has already been taken by another captain.';
 export const MSG_GONE = 'This ride is no longer available.';
@@ -147,14 +147,14 @@ function offerOf(db: Db, rideId: string, captainId: string): OfferRow | undefine
 }
 
 /** Why a ride offered to this captain cannot be hers: another captain has it, or it has ended. */
-function unavailable(db: Db, rideId: string, captainId: string): ApiError {
+function unavailable(db: Db, rideId: string, captainId: string): DomainError {
   const ride = findRide(db, rideId);
   const taken =
     ride?.captain_id != null &&
     ride.captain_id !== captainId &&
     (isAssignedStatus(ride.status) || ride.status === 'COMPLETED');
-  if (taken) return new ApiError(409, 'RIDE_TAKEN', MSG_TAKEN);
-  return new ApiError(409, 'RIDE_UNAVAILABLE', MSG_GONE);
+  if (taken) return new DomainError('CONFLICT', 'RIDE_TAKEN', MSG_TAKEN);
+  return new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
 }
 
 /**
@@ -172,11 +172,12 @@ export function acceptOffer(db: Db, user: UserRow, rideId: string, now: number):
 
   assertMayDrive(user, 'accept');
   if (ride.status !== 'SEARCHING' || ride.expires_at <= now) throw unavailable(db, rideId, user.id);
-  if (offer.status === 'REJECTED') throw new ApiError(409, 'RIDE_UNAVAILABLE', MSG_GONE);
-  if (findCaptain(db, user.id)?.online !== 1) throw new ApiError(409, 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);
-  if (hasAssignedRide(db, user.id)) throw new ApiError(409, 'ACTIVE_TRIP_EXISTS', MSG_ON_TRIP);
+  if (offer.status === 'REJECTED') throw new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
+  if (findCaptain(db, user.id)?.online !== 1)
+    throw new DomainError('CONFLICT', 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);
+  if (hasAssignedRide(db, user.id)) throw new DomainError('CONFLICT', 'ACTIVE_TRIP_EXISTS', MSG_ON_TRIP);
   const vehicleId = activeVehicleOfClass(db, user.id, ride.vehicle_class);
-  if (!vehicleId) throw new ApiError(409, 'NO_MATCHING_VEHICLE', MSG_NO_VEHICLE_FOR_CLASS);
+  if (!vehicleId) throw new DomainError('CONFLICT', 'NO_MATCHING_VEHICLE', MSG_NO_VEHICLE_FOR_CLASS);
   if (!assignCaptain(db, rideId, user.id, vehicleId, now)) throw unavailable(db, rideId, user.id);
   return rideId;
 }
@@ -186,7 +187,7 @@ export function rejectOffer(db: Db, captainId: string, rideId: string, now: numb
   const offer = offerOf(db, rideId, captainId);
   if (!offer) throw rideNotFound();
   if (offer.status === 'ACCEPTED') {
-    throw new ApiError(409, 'ALREADY_ACCEPTED', 'You have already accepted this ride.');
+    throw new DomainError('CONFLICT', 'ALREADY_ACCEPTED', 'You have already accepted this ride.');
   }
   db.prepare(
     "UPDATE offers SET status = 'REJECTED', responded_at = ? WHERE id = ? AND status = 'OFFERED'",

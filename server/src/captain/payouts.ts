@@ -4,8 +4,8 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
-import { ApiError } from '../http';
-import { findCaptain } from '../rides/fleet';
+import { DomainError } from '../errors';
+import { findCaptain } from './fleet';
 import { hold, paise, walletOf } from './wallet';
 
 export const PAYOUT_SPEEDS = ['STANDARD', 'INSTANT'] as const;
@@ -83,19 +83,24 @@ export interface PayoutInput {
 export function requestPayout(db: Db, captainId: string, input: PayoutInput, now: number): PayoutView {
   const amount = paise(input.amount);
   if (amount < MIN_PAYOUT) {
-    throw new ApiError(400, 'PAYOUT_TOO_SMALL', `The smallest payout is ${rupeesText(MIN_PAYOUT)}.`, {
-      field: 'amount',
-    });
+    throw new DomainError(
+      'INVALID',
+      'PAYOUT_TOO_SMALL',
+      `The smallest payout is ${rupeesText(MIN_PAYOUT)}.`,
+      {
+        field: 'amount',
+      },
+    );
   }
   const upiId = findCaptain(db, captainId)?.payout_upi_id ?? null;
   if (input.speed === 'INSTANT' && !upiId)
-    throw new ApiError(409, 'NO_PAYOUT_DETAILS', MSG_INSTANT_NEEDS_UPI);
+    throw new DomainError('CONFLICT', 'NO_PAYOUT_DETAILS', MSG_INSTANT_NEEDS_UPI);
 
   return db.transaction(() => {
     const balance = walletOf(db, captainId).balance;
     if (!hold(db, captainId, amount, now)) {
-      throw new ApiError(
-        409,
+      throw new DomainError(
+        'CONFLICT',
         'INSUFFICIENT_BALANCE',
         `You can request at most ${rupeesText(balance)}, your wallet balance.`,
         { field: 'amount', walletBalance: balance },

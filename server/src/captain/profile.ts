@@ -1,11 +1,11 @@
 // The captain's operating profile, her vehicles, and the online switch.
 
+import type { UserRow } from '../auth/users';
 import type { Db } from '../db';
-import { ApiError } from '../http';
-import type { UserRow } from '../models/user';
+import { DomainError } from '../errors';
 import type { VehicleClass } from '../rides/fares';
-import { findCaptain, insertVehicle, moveCaptain, type VehicleRow, vehiclesOf } from '../rides/fleet';
 import { assertMayDrive } from './access';
+import { findCaptain, insertVehicle, moveCaptain, type VehicleRow, vehiclesOf } from './fleet';
 import { walletOf } from './wallet';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -84,7 +84,7 @@ export function setOnline(
   if (online) {
     assertMayDrive(user, 'online');
     const active = vehiclesOf(db, user.id).some((v) => v.active === 1);
-    if (!active) throw new ApiError(403, 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
+    if (!active) throw new DomainError('FORBIDDEN', 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
   }
   db.transaction(() => {
     db.prepare('UPDATE captains SET online = ?, updated_at = ? WHERE user_id = ?').run(
@@ -129,16 +129,20 @@ export interface VehicleInput {
 /** Registers a vehicle, in service from the start. */
 export function addVehicle(db: Db, captainId: string, input: VehicleInput, now: number): VehicleRow {
   const regNo = normalizeRegNo(input.regNo);
-  if (!regNo) throw new ApiError(400, 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
+  if (!regNo) throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
   return db.transaction(() => {
     if (vehiclesOf(db, captainId).length >= MAX_VEHICLES) {
-      throw new ApiError(409, 'TOO_MANY_VEHICLES', `You can register at most ${MAX_VEHICLES} vehicles.`);
+      throw new DomainError(
+        'CONFLICT',
+        'TOO_MANY_VEHICLES',
+        `You can register at most ${MAX_VEHICLES} vehicles.`,
+      );
     }
     // The same plate typed with other spacing is the same vehicle.
     const taken = db
       .prepare("SELECT 1 FROM vehicles WHERE REPLACE(reg_no, ' ', '') = ?")
       .get(regNo.replace(/ /g, ''));
-    if (taken) throw new ApiError(409, 'VEHICLE_EXISTS', MSG_REG_NO_TAKEN, { field: 'regNo' });
+    if (taken) throw new DomainError('CONFLICT', 'VEHICLE_EXISTS', MSG_REG_NO_TAKEN, { field: 'regNo' });
     const id = insertVehicle(
       db,
       {

@@ -3,8 +3,8 @@
 
 import type { FastifyRequest } from 'fastify';
 import { assertActive, requireUser } from '../auth/guard';
-import { ApiError } from '../http';
-import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from '../models/user';
+import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from '../auth/users';
+import { DomainError } from '../errors';
 
 export const MSG_STAFF_ONLY = 'Staff access only.';
 
@@ -49,7 +49,7 @@ export function staffRolesOf(user: UserRow): StaffRole[] {
 /** Any staff member: the reads of the console. */
 export function requireConsole(req: FastifyRequest): UserRow {
   const user = requireUser(req);
-  if (staffRolesOf(user).length === 0) throw new ApiError(403, 'FORBIDDEN', MSG_STAFF_ONLY);
+  if (staffRolesOf(user).length === 0) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_STAFF_ONLY);
   return user;
 }
 
@@ -57,7 +57,7 @@ export function requireConsole(req: FastifyRequest): UserRow {
 export function requirePermission(req: FastifyRequest, permission: Permission): UserRow {
   const user = requireConsole(req);
   if (!staffRolesOf(user).some((r) => permission.roles.includes(r))) {
-    throw new ApiError(403, 'FORBIDDEN', permission.refusal);
+    throw new DomainError('FORBIDDEN', 'FORBIDDEN', permission.refusal);
   }
   return user;
 }

@@ -1,9 +1,10 @@
 // KYC from both ends: the applicant's submission with its checks, and the reviewers' queue and decision.
 
 import { randomUUID } from 'node:crypto';
-import { CITIES } from '../catalog';
+import type { KycStatus, UserRow } from '../auth/users';
 import type { Db } from '../db';
-import { ApiError, type Body, bool, oneOf, str } from '../http';
+import { DomainError } from '../errors';
+import { type Body, bool, oneOf, str } from '../http';
 import {
   ageOn,
   ID_TYPES,
@@ -11,8 +12,8 @@ import {
   KYC_MAX_ATTEMPTS,
   type KycSubmissionView,
   kycSubmissionJson,
-} from '../models/kyc';
-import type { KycStatus, UserRow } from '../models/user';
+} from '../kyc/records';
+import { CITIES } from '../meta/catalog';
 import { findUpload, type UploadKind, uploadIdFromUrl, uploadUrl } from '../uploads/store';
 import { audit, deliver } from './logs';
 
@@ -29,8 +30,8 @@ export const MAX_AGE = 80;
 // Ages count by the calendar in India (UTC+05:30, no daylight saving), whatever the host's zone.
 const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
-function invalid(field: string, message: string): ApiError {
-  return new ApiError(400, 'VALIDATION_ERROR', message, { field });
+function invalid(field: string, message: string): DomainError {
+  return new DomainError('INVALID', 'VALIDATION_ERROR', message, { field });
 }
 
 /** A real calendar date written YYYY-MM-DD (no 30 February, no 29 February outside leap years). */
@@ -171,7 +172,8 @@ export function findSubmissionView(db: Db, id: string): KycSubmissionView | unde
 
 /** Refuses a submission while one is under review, once approved, or when the attempts are used up. */
 export function assertMaySubmit(db: Db, user: UserRow): void {
-  if (user.kyc_status === 'APPROVED') throw new ApiError(409, 'KYC_ALREADY_APPROVED', MSG_ALREADY_APPROVED);
+  if (user.kyc_status === 'APPROVED')
+    throw new DomainError('CONFLICT', 'KYC_ALREADY_APPROVED', MSG_ALREADY_APPROVED);
   const counts = db
     .prepare(
       `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'PENDING'), 0) AS pending
@@ -179,10 +181,10 @@ export function assertMaySubmit(db: Db, user: UserRow): void {
     )
     .get(user.id) as { total: number; pending: number };
   if (user.kyc_status === 'PENDING' || counts.pending > 0) {
-    throw new ApiError(409, 'KYC_PENDING', MSG_ALREADY_PENDING);
+    throw new DomainError('CONFLICT', 'KYC_PENDING', MSG_ALREADY_PENDING);
   }
   if (counts.total >= KYC_MAX_ATTEMPTS)
-    throw new ApiError(409, 'KYC_ATTEMPTS_EXHAUSTED', MSG_NO_ATTEMPTS_LEFT);
+    throw new DomainError('CONFLICT', 'KYC_ATTEMPTS_EXHAUSTED', MSG_NO_ATTEMPTS_LEFT);
 }
 
 /** Records the submission as PENDING and puts the applicant's name, city and status on her account. */
@@ -260,8 +262,9 @@ export function decideKyc(
 ): KycSubmissionView {
   return db.transaction(() => {
     const current = findSubmissionView(db, submissionId);
-    if (!current) throw new ApiError(404, 'NOT_FOUND', MSG_SUBMISSION_NOT_FOUND);
-    if (current.status !== 'PENDING') throw new ApiError(409, 'KYC_ALREADY_DECIDED', MSG_ALREADY_DECIDED);
+    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_SUBMISSION_NOT_FOUND);
+    if (current.status !== 'PENDING')
+      throw new DomainError('CONFLICT', 'KYC_ALREADY_DECIDED', MSG_ALREADY_DECIDED);
     const { status, template } = OUTCOME[decision];
     db.prepare(
       `UPDATE kyc_submissions SET status = ?, reviewer_id = ?, reviewed_at = ?, reviewer_note = ?

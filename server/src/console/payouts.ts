@@ -1,10 +1,11 @@
 import type { PayoutRow as CaptainPayoutRow } from '../captain/payouts';
+
 // Captains' payout requests as finance decides them. The amount was held from the captain's wallet
 // when she asked for it, so a rejection puts it back (a refund, not new earnings).
 
+import type { UserRow } from '../auth/users';
 import type { Db } from '../db';
-import { ApiError } from '../http';
-import type { UserRow } from '../models/user';
+import { DomainError } from '../errors';
 import { audit, deliver } from './logs';
 
 export const PAYOUT_STATUSES = ['REQUESTED', 'APPROVED', 'PAID', 'REJECTED'] as const;
@@ -89,10 +90,10 @@ export function decidePayout(
 ) {
   return db.transaction(() => {
     const current = findPayout(db, id);
-    if (!current) throw new ApiError(404, 'NOT_FOUND', MSG_PAYOUT_NOT_FOUND);
+    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_PAYOUT_NOT_FOUND);
     const { from, to } = OUTCOME[decision];
     if (!from.includes(current.status)) {
-      throw new ApiError(409, 'PAYOUT_NOT_ALLOWED', REFUSAL[current.status as SettledStatus], {
+      throw new DomainError('CONFLICT', 'PAYOUT_NOT_ALLOWED', REFUSAL[current.status as SettledStatus], {
         status: current.status,
       });
     }

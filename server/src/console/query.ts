@@ -1,12 +1,12 @@
 // Query-string readers for the console lists; each refusal names the parameter.
 
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../http';
+import { DomainError } from '../errors';
 
 export type Query = Record<string, string | string[] | undefined>;
 
-function invalid(field: string, message: string): ApiError {
-  return new ApiError(400, 'VALIDATION_ERROR', message, { field });
+function invalid(field: string, message: string): DomainError {
+  return new DomainError('INVALID', 'VALIDATION_ERROR', message, { field });
 }
 
 export function queryOf(req: FastifyRequest): Query {

@@ -1,8 +1,8 @@
 // SOS alerts as the safety desk sees and closes them.
 
+import type { UserRow } from '../auth/users';
 import type { Db } from '../db';
-import { ApiError } from '../http';
-import type { UserRow } from '../models/user';
+import { DomainError } from '../errors';
 import { audit } from './logs';
 
 export const SOS_STATUSES = ['OPEN', 'RESOLVED'] as const;
@@ -70,8 +70,9 @@ export function resolveSos(db: Db, staff: UserRow, id: string, note: string | nu
     const current = db.prepare('SELECT status FROM sos_alerts WHERE id = ?').get(id) as
       | { status: string }
       | undefined;
-    if (!current) throw new ApiError(404, 'NOT_FOUND', MSG_SOS_NOT_FOUND);
-    if (current.status !== 'OPEN') throw new ApiError(409, 'SOS_ALREADY_RESOLVED', MSG_SOS_ALREADY_RESOLVED);
+    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_SOS_NOT_FOUND);
+    if (current.status !== 'OPEN')
+      throw new DomainError('CONFLICT', 'SOS_ALREADY_RESOLVED', MSG_SOS_ALREADY_RESOLVED);
     db.prepare(
       `UPDATE sos_alerts SET status = 'RESOLVED', resolved_at = ?, resolved_by = ?, resolution_note = ?
         WHERE id = ? AND status = 'OPEN'`,

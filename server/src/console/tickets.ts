@@ -1,9 +1,9 @@
 // Support tickets: their numbers, their JSON form, and the console's status changes.
 
 import { randomUUID } from 'node:crypto';
+import type { UserRow } from '../auth/users';
 import type { Db } from '../db';
-import { ApiError } from '../http';
-import type { UserRow } from '../models/user';
+import { DomainError } from '../errors';
 import { audit } from './logs';
 
 export const TICKET_STATUSES = ['OPEN', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'] as const;
@@ -184,10 +184,14 @@ export function updateTicketStatus(db: Db, staff: UserRow, id: string, status: T
     const current = db.prepare('SELECT status FROM tickets WHERE id = ?').get(id) as
       | { status: TicketStatus }
       | undefined;
-    if (!current) throw new ApiError(404, 'NOT_FOUND', MSG_TICKET_NOT_FOUND);
-    if (current.status === 'CLOSED') throw new ApiError(409, 'TICKET_CLOSED', MSG_TICKET_CLOSED);
+    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_TICKET_NOT_FOUND);
+    if (current.status === 'CLOSED') throw new DomainError('CONFLICT', 'TICKET_CLOSED', MSG_TICKET_CLOSED);
     if (current.status === status) {
-      throw new ApiError(409, 'TICKET_UNCHANGED', `This ticket is already ${STATUS_WORDS[status]}.`);
+      throw new DomainError(
+        'CONFLICT',
+        'TICKET_UNCHANGED',
+        `This ticket is already ${STATUS_WORDS[status]}.`,
+      );
     }
     db.prepare(
       'UPDATE tickets SET status = ?, assigned_to = COALESCE(assigned_to, ?), updated_at = ? WHERE id = ?',

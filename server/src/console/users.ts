@@ -1,9 +1,9 @@
 // Finding accounts and changing their status from the console.
 
 import { revokeAllSessions } from '../auth/tokens';
+import { type AccountStatus, findUserById, isStaff, type UserRow, userJson } from '../auth/users';
 import type { Db } from '../db';
-import { ApiError } from '../http';
-import { type AccountStatus, findUserById, isStaff, type UserRow, userJson } from '../models/user';
+import { DomainError } from '../errors';
 import { staffRolesOf } from './access';
 import { audit } from './logs';
 
@@ -71,10 +71,10 @@ export function setUserStatus(
 ): UserRow {
   return db.transaction(() => {
     const target = findUserById(db, userId);
-    if (!target || target.is_bot === 1) throw new ApiError(404, 'NOT_FOUND', MSG_USER_NOT_FOUND);
-    if (target.id === staff.id) throw new ApiError(403, 'FORBIDDEN', MSG_OWN_STATUS);
+    if (!target || target.is_bot === 1) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_USER_NOT_FOUND);
+    if (target.id === staff.id) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_OWN_STATUS);
     if (isStaff(target) && !staffRolesOf(staff).includes('SUPER_ADMIN')) {
-      throw new ApiError(403, 'FORBIDDEN', MSG_STAFF_STATUS);
+      throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_STAFF_STATUS);
     }
     db.prepare('UPDATE users SET account_status = ?, updated_at = ? WHERE id = ?').run(status, now, userId);
     if (status !== 'ACTIVE') {

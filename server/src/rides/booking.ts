@@ -1,10 +1,10 @@
 // Booking a ride: who may book, pricing at the moment of booking, and offering it to captains.
 
 import { randomUUID } from 'node:crypto';
+import { type UserRow, userRoles } from '../auth/users';
 import type { Db } from '../db';
-import { cityOf, estimateTrip } from '../geo/places';
-import { ApiError } from '../http';
-import { type UserRow, userRoles } from '../models/user';
+import { DomainError } from '../errors';
+import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
 import { CouponError, type FareQuote, quoteFare, type VehicleClass } from './fares';
 import { offerRide } from './offers';
@@ -26,11 +26,12 @@ export interface BookingInput {
 }
 
 export function assertMayBook(user: UserRow): void {
-  if (!userRoles(user).includes('RIDER')) throw new ApiError(403, 'FORBIDDEN', MSG_RIDERS_ONLY);
+  if (!userRoles(user).includes('RIDER')) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_RIDERS_ONLY);
   if (user.account_status !== 'ACTIVE') {
-    throw new ApiError(403, 'ACCOUNT_SUSPENDED', MSG_SUSPENDED_BOOKING);
+    throw new DomainError('FORBIDDEN', 'ACCOUNT_SUSPENDED', MSG_SUSPENDED_BOOKING);
   }
-  if (user.kyc_status !== 'APPROVED') throw new ApiError(403, 'KYC_NOT_APPROVED', MSG_KYC_REQUIRED);
+  if (user.kyc_status !== 'APPROVED')
+    throw new DomainError('FORBIDDEN', 'KYC_NOT_APPROVED', MSG_KYC_REQUIRED);
 }
 
 /**
@@ -64,7 +65,8 @@ export function bookRide(
   assertMayBook(user);
   expireSearches(db, now);
   return db.transaction(() => {
-    if (liveRideOfRider(db, user.id)) throw new ApiError(409, 'ACTIVE_RIDE_EXISTS', MSG_ACTIVE_RIDE);
+    if (liveRideOfRider(db, user.id))
+      throw new DomainError('CONFLICT', 'ACTIVE_RIDE_EXISTS', MSG_ACTIVE_RIDE);
 
     const trip = estimateTrip(input.pickup, input.drop);
     const quote = quoteForBooking(

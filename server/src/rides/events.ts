@@ -20,9 +20,3 @@ export class RideEvents {
     for (const listener of this.listeners.get(event) ?? []) listener(rideId);
   }
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    rideEvents: RideEvents;
-  }
-}

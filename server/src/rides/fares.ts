@@ -5,7 +5,7 @@
 // are taken of lines that are already rounded. The total is the plain sum of the lines, so a
 // breakdown always adds up to its total exactly. Fares include taxes, so `taxes` is always 0.
 
-import { cityOf, estimateTrip, type LatLng, minutesAt, URBAN_SPEED_KMH } from '../geo/places';
+import { cityOf, estimateTrip, type LatLng, minutesAt, URBAN_SPEED_KMH } from '../places/places';
 
 export const VEHICLE_CLASSES = ['BIKE', 'AUTO', 'CAB_MINI', 'CAB_PRIME'] as const;
 export type VehicleClass = (typeof VEHICLE_CLASSES)[number];

@@ -2,7 +2,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
-import { haversineKm } from '../geo/places';
+import { haversineKm } from '../places/places';
 import type { VehicleClass } from './fares';
 import { ASSIGNED_STATUSES, placeholders } from './vocab';
 

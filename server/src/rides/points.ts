@@ -1,12 +1,13 @@
-import type { LatLng } from '../geo/places';
-import { ApiError, type Body } from '../http';
+import { DomainError } from '../errors';
+import type { Body } from '../http';
+import type { LatLng } from '../places/places';
 
 export type Place = LatLng & { address: string | null };
 
 const MAX_ADDRESS = 300;
 
-function invalid(field: string, message: string): ApiError {
-  return new ApiError(400, 'VALIDATION_ERROR', message, { field });
+function invalid(field: string, message: string): DomainError {
+  return new DomainError('INVALID', 'VALIDATION_ERROR', message, { field });
 }
 
 function coordinate(value: unknown, field: string, limit: number): number {

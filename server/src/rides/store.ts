@@ -3,7 +3,7 @@
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
-import { ApiError } from '../http';
+import { DomainError } from '../errors';
 import type { FareBreakdown, VehicleClass } from './fares';
 import { ACTIVE_STATUSES, type DaraStatus, LIVE_STATUSES, type PaymentMode, placeholders } from './vocab';
 
@@ -90,8 +90,8 @@ const VIEW_SELECT = `
 
 export const MSG_RIDE_NOT_FOUND = 'Ride not found';
 
-export function rideNotFound(): ApiError {
-  return new ApiError(404, 'RIDE_NOT_FOUND', MSG_RIDE_NOT_FOUND);
+export function rideNotFound(): DomainError {
+  return new DomainError('NOT_FOUND', 'RIDE_NOT_FOUND', MSG_RIDE_NOT_FOUND);
 }
 
 export function findRide(db: Db, id: string): RideRow | undefined {

@@ -1,11 +1,11 @@
 // The simulated captains: real accounts (marked as bots, with no phone or e-mail, so nobody can sign
 // in as one), eight per city, two for each vehicle class, parked a few kilometres around the centre.
 
+import { insertUser } from '../auth/users';
+import { insertCaptain, insertVehicle } from '../captain/fleet';
 import type { Db } from '../db';
-import { CITIES, type CityName } from '../geo/gazetteer';
-import { insertUser } from '../models/user';
+import { CITIES, type CityName } from '../places/gazetteer';
 import { VEHICLE_CLASSES, type VehicleClass } from '../rides/fares';
-import { insertCaptain, insertVehicle } from '../rides/fleet';
 
 const NAMES: Readonly<Record<CityName, readonly string[]>> = {
   Indore: [

@@ -3,8 +3,8 @@
 // step goes through the same transitions a real captain uses, and stops quietly when the ride has
 // moved on (cancelled, taken by a real captain, or out of its search window).
 
+import { moveCaptain } from '../captain/fleet';
 import type { Db } from '../db';
-import { moveCaptain } from '../rides/fleet';
 import { candidateCaptains } from '../rides/offers';
 import { findRide, type RideRow } from '../rides/store';
 import { assignCaptain, collectCash, completeTrip, markArrived, startTrip } from '../rides/trip';

@@ -1,7 +1,7 @@
 // Reading an uploaded image from its data URL: which type it really is and how large it is. Only the
 // headers are read; the image is never decoded, so a crafted file cannot reach an image library.
 
-import { ApiError } from '../http';
+import { DomainError } from '../errors';
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 
@@ -33,8 +33,8 @@ export interface Image {
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function invalid(message: string): ApiError {
-  return new ApiError(400, 'INVALID_IMAGE', message, { field: 'dataUrl' });
+function invalid(message: string): DomainError {
+  return new DomainError('INVALID', 'INVALID_IMAGE', message, { field: 'dataUrl' });
 }
 
 /** The type the bytes themselves announce, whatever the data URL claims. */

@@ -1,0 +1,114 @@
+import type { Migration } from '../area';
+
+// captains and their vehicles
+const CAPTAIN_FLEET: Migration = {
+  name: '0003-captain-fleet',
+  legacyVersion: 2,
+  sql: `
+  -- Simulated captains are real accounts, marked so that lists and counts can tell them apart.
+  ALTER TABLE users ADD COLUMN is_bot INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE IF NOT EXISTS captains (
+    user_id         TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    online          INTEGER NOT NULL DEFAULT 0,
+    current_lat     REAL,
+    current_lng     REAL,
+    position_at     INTEGER,
+    licence_no      TEXT,
+    licence_expiry  TEXT,
+    police_verified INTEGER NOT NULL DEFAULT 0,
+    payout_upi_id   TEXT,
+    created_at      INTEGER NOT NULL,
+    updated_at      INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS captains_online ON captains (online);
+
+  CREATE TABLE IF NOT EXISTS vehicles (
+    id               TEXT PRIMARY KEY,
+    captain_id       TEXT NOT NULL REFERENCES captains (user_id) ON DELETE CASCADE,
+    class            TEXT NOT NULL CHECK (class IN ('BIKE', 'AUTO', 'CAB_MINI', 'CAB_PRIME')),
+    reg_no           TEXT NOT NULL UNIQUE,
+    make             TEXT,
+    model            TEXT,
+    colour           TEXT,
+    active           INTEGER NOT NULL DEFAULT 1,
+    rc_expiry        TEXT,
+    insurance_expiry TEXT,
+    created_at       INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS vehicles_captain ON vehicles (captain_id);
+  `,
+};
+
+// captain money: wallets, ledger, payouts, quests
+const CAPTAIN_MONEY: Migration = {
+  name: '0005-captain-money',
+  legacyVersion: 3,
+  sql: `
+  -- The wallet and payout shapes are shared with the console, which creates the same tables.
+  CREATE TABLE IF NOT EXISTS captain_wallets (
+    captain_id        TEXT PRIMARY KEY REFERENCES users(id),
+    balance           REAL NOT NULL DEFAULT 0,
+    lifetime_earnings REAL NOT NULL DEFAULT 0,
+    updated_at        INTEGER NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS payout_requests (
+    id           TEXT PRIMARY KEY,
+    captain_id   TEXT NOT NULL REFERENCES users(id),
+    amount       REAL NOT NULL,
+    speed        TEXT NOT NULL DEFAULT 'STANDARD',
+    method       TEXT NOT NULL DEFAULT 'UPI',
+    destination  TEXT,
+    status       TEXT NOT NULL DEFAULT 'REQUESTED',
+    note         TEXT,
+    requested_at INTEGER NOT NULL,
+    decided_at   INTEGER,
+    decided_by   TEXT
+  );
+  CREATE INDEX IF NOT EXISTS payout_requests_captain ON payout_requests (captain_id, requested_at);
+
+  -- Every credit to a captain's wallet, for her statement. Payouts are read from payout_requests.
+  CREATE TABLE IF NOT EXISTS captain_ledger (
+    id         TEXT PRIMARY KEY,
+    captain_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    kind       TEXT NOT NULL CHECK (kind IN ('TRIP', 'TIP', 'INCENTIVE', 'ADJUSTMENT')),
+    ride_id    TEXT REFERENCES rides (id) ON DELETE SET NULL,
+    reference  TEXT NOT NULL,
+    detail     TEXT NOT NULL,
+    gross      REAL NOT NULL DEFAULT 0,
+    commission REAL NOT NULL DEFAULT 0,
+    net        REAL NOT NULL,
+    at         INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS captain_ledger_captain_at ON captain_ledger (captain_id, at);
+  -- A trip or a tip is credited once, however often its step is retried.
+  CREATE UNIQUE INDEX IF NOT EXISTS captain_ledger_ride_once ON captain_ledger (kind, ride_id)
+    WHERE ride_id IS NOT NULL AND kind IN ('TRIP', 'TIP');
+
+  CREATE TABLE IF NOT EXISTS quests (
+    id          TEXT PRIMARY KEY,
+    title       TEXT NOT NULL,
+    description TEXT,
+    period      TEXT NOT NULL CHECK (period IN ('DAY', 'WEEK')),
+    metric      TEXT NOT NULL CHECK (metric IN ('TRIPS', 'NIGHT_TRIPS')),
+    target      INTEGER NOT NULL CHECK (target > 0),
+    reward      REAL NOT NULL CHECK (reward >= 0),
+    active      INTEGER NOT NULL DEFAULT 1,
+    sort_order  INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL
+  );
+
+  -- One reward per quest and period: the key is the period's first instant.
+  CREATE TABLE IF NOT EXISTS quest_rewards (
+    captain_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    quest_id     TEXT NOT NULL REFERENCES quests (id) ON DELETE CASCADE,
+    period_start INTEGER NOT NULL,
+    amount       REAL NOT NULL,
+    credited_at  INTEGER NOT NULL,
+    PRIMARY KEY (captain_id, quest_id, period_start)
+  );
+  `,
+};
+
+export const migrations: readonly Migration[] = [CAPTAIN_FLEET, CAPTAIN_MONEY];

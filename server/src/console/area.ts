@@ -1,0 +1,11 @@
+import type { Area } from '../area';
+import { migrations } from './migrations';
+import { adminRoutes } from './routes';
+import { seedConsoleArea } from './seed';
+
+export const consoleArea: Area = {
+  name: 'console',
+  migrations,
+  seed: (ctx) => seedConsoleArea(ctx.db, ctx.ids, ctx.now),
+  api: adminRoutes,
+};

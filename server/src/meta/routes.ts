@@ -1,0 +1,62 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OTP_LENGTH, OTP_RESEND_COOLDOWN_S } from '../auth/otp';
+import { ok } from '../http';
+import { COUPONS, VEHICLE_CLASSES } from '../rides/fares';
+import { Ok, Type } from '../schemas';
+import { CITIES, COUPON_TITLES, DEFAULT_CITY, SUPPORT } from './catalog';
+
+const Health = Ok(Type.Object({ ok: Type.Boolean() }));
+
+const Config = Ok(
+  Type.Object({
+    support: Type.Object({
+      phone: Type.String(),
+      email: Type.String(),
+      womenHelpline: Type.String(),
+      emergencyNumber: Type.String(),
+    }),
+    features: Type.Object({
+      smsEnabled: Type.Boolean(),
+      emailEnabled: Type.Boolean(),
+      devOtpEcho: Type.Boolean(),
+    }),
+    otp: Type.Object({ length: Type.Integer(), resendCooldownSeconds: Type.Integer() }),
+    cities: Type.Array(Type.String()),
+    defaultCity: Type.String(),
+    vehicleClasses: Type.Array(Type.String()),
+    coupons: Type.Array(
+      Type.Object({ code: Type.String(), title: Type.String(), description: Type.String() }),
+    ),
+  }),
+);
+
+export const metaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings } = app.ctx;
+
+  // Public by design: load balancers and the test harness poll it without a session.
+  app.get('/health', { schema: { tags: ['meta'], response: { 200: Health } } }, async () => ok({ ok: true }));
+
+  // The contract of this API, for the client's developers and for other implementations of it.
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  // Public: the sign-in screens read it before anyone is signed in.
+  app.get('/meta/config', { schema: { tags: ['meta'], response: { 200: Config } } }, async () =>
+    ok({
+      support: { ...SUPPORT },
+      features: {
+        smsEnabled: settings.smsEnabled,
+        emailEnabled: false,
+        devOtpEcho: !settings.smsEnabled,
+      },
+      otp: { length: OTP_LENGTH, resendCooldownSeconds: OTP_RESEND_COOLDOWN_S },
+      cities: [...CITIES],
+      defaultCity: DEFAULT_CITY,
+      vehicleClasses: [...VEHICLE_CLASSES],
+      coupons: COUPONS.map((c) => ({
+        code: c.code,
+        title: COUPON_TITLES[c.code] ?? c.code,
+        description: c.description,
+      })),
+    }),
+  );
+};

@@ -1,0 +1,4 @@
+import type { Area } from '../area';
+import { placeRoutes } from './routes';
+
+export const placesArea: Area = { name: 'places', api: placeRoutes };

@@ -1,0 +1,161 @@
+import type { Migration } from '../area';
+
+// rides and their offers, trip sharing, SOS and emergency contacts
+const RIDES_CORE: Migration = {
+  name: '0004-rides-core',
+  legacyVersion: 2,
+  sql: `
+  CREATE TABLE IF NOT EXISTS rides (
+    id                  TEXT PRIMARY KEY,
+    dara_code           TEXT NOT NULL UNIQUE,
+    rider_id            TEXT NOT NULL REFERENCES users (id),
+    captain_id          TEXT REFERENCES users (id),
+    vehicle_id          TEXT REFERENCES vehicles (id),
+    status              TEXT NOT NULL CHECK (status IN ('SEARCHING', 'REQUESTED', 'SCHEDULED', 'ACCEPTED',
+                          'ARRIVED', 'STARTED', 'COMPLETED', 'CANCELLED_BY_RIDER', 'CANCELLED_BY_CAPTAIN',
+                          'NO_CAPTAIN_FOUND')),
+    vehicle_class       TEXT NOT NULL,
+    pickup_lat          REAL NOT NULL,
+    pickup_lng          REAL NOT NULL,
+    pickup_address      TEXT,
+    drop_lat            REAL NOT NULL,
+    drop_lng            REAL NOT NULL,
+    drop_address        TEXT,
+    city                TEXT,
+    est_distance_km     REAL NOT NULL,
+    est_duration_min    REAL NOT NULL,
+    distance_km         REAL,
+    duration_min        REAL,
+    fare_estimate       REAL NOT NULL,
+    fare_final          REAL,
+    surge_multiplier    REAL NOT NULL DEFAULT 1,
+    coupon_code         TEXT,
+    discount            REAL NOT NULL DEFAULT 0,
+    membership_code     TEXT,
+    membership_discount REAL NOT NULL DEFAULT 0,
+    surge_waived        INTEGER NOT NULL DEFAULT 0,
+    is_scheduled        INTEGER NOT NULL DEFAULT 0,
+    scheduled_for       INTEGER,
+    payment_mode        TEXT NOT NULL,
+    payment_status      TEXT NOT NULL DEFAULT 'PENDING',
+    pin                 TEXT NOT NULL,
+    cancel_reason       TEXT,
+    cancelled_by        TEXT,
+    -- The breakdown as priced: at booking, replaced by the final one on completion.
+    fare_breakdown      TEXT NOT NULL,
+    stops_fee           REAL NOT NULL DEFAULT 0,
+    tip_amount          REAL,
+    requested_at        INTEGER NOT NULL,
+    accepted_at         INTEGER,
+    arrived_at          INTEGER,
+    started_at          INTEGER,
+    completed_at        INTEGER,
+    cancelled_at        INTEGER,
+    expires_at          INTEGER NOT NULL,
+    -- When the ride left the active statuses, whatever the reason; shared links run out from here.
+    ended_at            INTEGER,
+    updated_at          INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS rides_rider ON rides (rider_id, requested_at);
+  CREATE INDEX IF NOT EXISTS rides_captain ON rides (captain_id, status);
+  CREATE INDEX IF NOT EXISTS rides_status ON rides (status, expires_at);
+
+  CREATE TABLE IF NOT EXISTS offers (
+    id           TEXT PRIMARY KEY,
+    ride_id      TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+    captain_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    status       TEXT NOT NULL DEFAULT 'OFFERED' CHECK (status IN ('OFFERED', 'REJECTED', 'ACCEPTED', 'EXPIRED')),
+    wave         INTEGER NOT NULL DEFAULT 1,
+    created_at   INTEGER NOT NULL,
+    expires_at   INTEGER NOT NULL,
+    responded_at INTEGER,
+    UNIQUE (ride_id, captain_id)
+  );
+  CREATE INDEX IF NOT EXISTS offers_captain ON offers (captain_id, status);
+
+  CREATE TABLE IF NOT EXISTS share_tokens (
+    token_hash TEXT PRIMARY KEY,
+    ride_id    TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+    created_by TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS emergency_contacts (
+    id         TEXT PRIMARY KEY,
+    user_id    TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    name       TEXT NOT NULL,
+    phone      TEXT NOT NULL,
+    relation   TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS emergency_contacts_user ON emergency_contacts (user_id);
+
+  CREATE TABLE IF NOT EXISTS sos_alerts (
+    id                TEXT PRIMARY KEY,
+    user_id           TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    ride_id           TEXT REFERENCES rides (id) ON DELETE SET NULL,
+    lat               REAL,
+    lng               REAL,
+    note              TEXT,
+    status            TEXT NOT NULL DEFAULT 'OPEN' CHECK (status IN ('OPEN', 'RESOLVED')),
+    contacts_notified INTEGER NOT NULL DEFAULT 0,
+    created_at        INTEGER NOT NULL,
+    resolved_at       INTEGER,
+    resolved_by       TEXT REFERENCES users (id),
+    resolution_note   TEXT
+  );
+  CREATE INDEX IF NOT EXISTS sos_alerts_status ON sos_alerts (status, created_at);
+  `,
+};
+
+// the PIN check and what follows a trip: ratings, tips, safety reports
+const RIDES_POST_TRIP: Migration = {
+  name: '0006-rides-post-trip',
+  legacyVersion: 3,
+  sql: `
+  CREATE TABLE IF NOT EXISTS trip_pin_checks (
+    ride_id        TEXT PRIMARY KEY REFERENCES rides (id) ON DELETE CASCADE,
+    failures       INTEGER NOT NULL DEFAULT 0,
+    last_failed_at INTEGER
+  );
+
+  CREATE TABLE IF NOT EXISTS ratings (
+    id         TEXT PRIMARY KEY,
+    ride_id    TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+    rater_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    ratee_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    stars      INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    tags       TEXT NOT NULL DEFAULT '[]',
+    comment    TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (ride_id, rater_id)
+  );
+  CREATE INDEX IF NOT EXISTS ratings_ratee ON ratings (ratee_id, created_at);
+
+  CREATE TABLE IF NOT EXISTS tips (
+    ride_id    TEXT PRIMARY KEY REFERENCES rides (id) ON DELETE CASCADE,
+    rider_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    captain_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    amount     REAL NOT NULL CHECK (amount > 0),
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS safety_reports (
+    id            TEXT PRIMARY KEY,
+    report_no     TEXT NOT NULL UNIQUE,
+    year          INTEGER NOT NULL,
+    seq           INTEGER NOT NULL,
+    ride_id       TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+    reporter_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    category      TEXT NOT NULL,
+    description   TEXT,
+    recording_ids TEXT NOT NULL DEFAULT '[]',
+    status        TEXT NOT NULL DEFAULT 'OPEN',
+    created_at    INTEGER NOT NULL,
+    UNIQUE (year, seq)
+  );
+  CREATE INDEX IF NOT EXISTS safety_reports_ride ON safety_reports (ride_id);
+  `,
+};
+
+export const migrations: readonly Migration[] = [RIDES_CORE, RIDES_POST_TRIP];

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { expireSearches } from './store';
+import {
+  findSharedRide,
+  renderEndedPage,
+  renderTripPage,
+  renderUnknownPage,
+  shareHasLapsed,
+  TOKEN_PATTERN,
+} from './tracking';
+
+// The page makes no requests of its own: only inline styles, no scripts, no frames.
+const CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', CSP)
+    .header('X-Robots-Tag', 'noindex, nofollow')
+    .send(html);
+}
+
+/** The public trip page behind a shared link; no session, the token is the only key. */
+export const trackRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.ctx;
+
+  // Only token-shaped addresses reach this page; anything else is the server's plain not-found.
+  app.get<{ Params: { token: string } }>(`/track/:token(${TOKEN_PATTERN})`, async (req, reply) => {
+    const at = now();
+    expireSearches(db, at);
+    const ride = findSharedRide(db, req.params.token);
+    if (!ride) return send(reply, 404, renderUnknownPage());
+    if (shareHasLapsed(ride, at)) return send(reply, 410, renderEndedPage());
+    return send(reply, 200, renderTripPage(ride, at));
+  });
+};

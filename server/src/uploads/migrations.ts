@@ -1,0 +1,24 @@
+import type { Migration } from '../area';
+
+// uploaded images
+const UPLOADS: Migration = {
+  name: '0007-uploads',
+  legacyVersion: 4,
+  sql: `
+  CREATE TABLE IF NOT EXISTS uploads (
+    id         TEXT PRIMARY KEY,
+    owner_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    kind       TEXT NOT NULL,
+    media_type TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    width      INTEGER NOT NULL,
+    height     INTEGER NOT NULL,
+    -- Always the id and an extension: never a name that came from outside.
+    file_name  TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS uploads_owner ON uploads (owner_id, created_at);
+  `,
+};
+
+export const migrations: readonly Migration[] = [UPLOADS];
