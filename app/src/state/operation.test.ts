@@ -54,7 +54,7 @@ describe('a progress operation', () => {
     ['a bug', async () => Promise.reject(new TypeError('bad reply')), null],
   ])('after %s ends busy with one closing announcement', async (_name, send, error) => {
     const host = makeHost();
-    await operation(host, spec({ progress: true, send })).catch(() => {});
+    await Promise.allSettled([operation(host, spec({ progress: true, send }))]);
     expect(host.busy).toBe(false);
     expect(host.seen).toEqual([
       { busy: true, error: null },

@@ -13,6 +13,7 @@ import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import type { DaraOffer } from '../../models/captain';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
+import { detach } from '../../state/operation';
 import { PendingFrame } from '../shell/pending-frame';
 
 export function CaptainHomeTab() {
@@ -23,7 +24,7 @@ export function CaptainHomeTab() {
   const offers = captain.offers;
 
   const toggle = async (next: boolean) => {
-    const ok = await captain.setOnline(next).catch(() => false);
+    const ok = await captain.setOnline(next);
     if (!ok && alive()) showSnack(captain.error ?? 'Could not change status', { error: true });
   };
 
@@ -48,8 +49,8 @@ export function CaptainHomeTab() {
         class="stack"
         testId="captain-home"
         onRefresh={async () => {
-          await captain.loadProfile().catch(() => {});
-          await captain.refreshOffers().catch(() => {});
+          await captain.loadProfile();
+          await captain.refreshOffers();
         }}
       >
         <OrvelCard>
@@ -114,13 +115,17 @@ function OfferCard({ offer }: { offer: DaraOffer }) {
 
   const accept = async () => {
     setBusy(true);
-    const ok = await captain.accept(d.id).catch(() => false);
+    let ok = false;
+    try {
+      ok = await captain.accept(d.id);
+    } finally {
+      if (alive()) setBusy(false);
+    }
     if (!alive()) return;
-    setBusy(false);
     if (!ok) {
       showSnack(captain.error ?? 'Could not accept', { error: true });
       // A refused offer is most often one another captain took: show what is still open.
-      void captain.refreshOffers().catch(() => {});
+      detach(captain.refreshOffers(), 'Offer refresh failed');
     }
   };
 
@@ -144,7 +149,7 @@ function OfferCard({ offer }: { offer: DaraOffer }) {
           label="Reject"
           outlined
           danger
-          onPressed={() => void captain.reject(d.id).catch(() => {})}
+          onPressed={() => detach(captain.reject(d.id), 'Offer reject failed')}
         />
         <OrvelButton label="Accept" loading={busy} onPressed={() => void accept()} />
       </div>

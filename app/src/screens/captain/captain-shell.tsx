@@ -2,6 +2,7 @@ import { House, IndianRupee, Route, UserRound } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { TabShell } from '../../common/tab-shell';
+import { detach } from '../../state/operation';
 import { PendingFrame } from '../shell/pending-frame';
 import { ProfileFrame } from '../shell/profile-frame';
 import { CaptainHomeTab } from './captain-home-tab';
@@ -15,10 +16,11 @@ const icon = (I: typeof House) => (selected: boolean) => (
 export function CaptainShell() {
   const captain = useApp().captain;
   useEffect(() => {
-    void (async () => {
-      await captain.loadProfile().catch(() => {});
+    const start = async () => {
+      await captain.loadProfile();
       if (captain.profile?.online) captain.startPolling();
-    })();
+    };
+    detach(start(), 'Captain start-up failed');
   }, []);
   return (
     <TabShell

@@ -12,6 +12,7 @@ import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import { DaraStatus, PaymentMode } from '../../models/vocab';
+import { detach } from '../../state/operation';
 
 export function CaptainTripTab() {
   const captain = useNotifier(useApp().captain);
@@ -37,9 +38,13 @@ export function CaptainTripTab() {
 
   const step = async (run: () => Promise<boolean>, failure: string | null, success?: string) => {
     setBusy(true);
-    const ok = await run().catch(() => false);
+    let ok = false;
+    try {
+      ok = await run();
+    } finally {
+      if (alive()) setBusy(false);
+    }
     if (!alive()) return;
-    setBusy(false);
     if (!ok && failure !== null) showSnack(captain.error ?? failure, { error: true });
     if (ok && success) showSnack(success);
   };
@@ -110,7 +115,7 @@ export function CaptainTripTab() {
             icon={<IndianRupee size={20} />}
             outlined
             onPressed={async () => {
-              const ok = await captain.markCashCollected(ride.id).catch(() => false);
+              const ok = await captain.markCashCollected(ride.id);
               if (!alive()) return;
               if (ok) showSnack('Cash marked as collected');
               else showSnack(captain.error ?? 'Could not record the cash', { error: true });
@@ -121,7 +126,7 @@ export function CaptainTripTab() {
           label="Refresh trip"
           icon={<RefreshCw size={20} />}
           outlined
-          onPressed={() => void captain.loadProfile().catch(() => {})}
+          onPressed={() => detach(captain.loadProfile(), 'Trip refresh failed')}
         />
       </main>
     </>

@@ -35,8 +35,11 @@ export function FareSelectScreen() {
 
   const load = async () => {
     setLoading(true);
-    await dara.fetchEstimate().catch(() => null);
-    if (alive()) setLoading(false);
+    try {
+      await dara.fetchEstimate();
+    } finally {
+      if (alive()) setLoading(false);
+    }
   };
 
   useEffect(() => {
@@ -48,7 +51,7 @@ export function FareSelectScreen() {
       showSnack('Your KYC must be approved before booking.', { error: true });
       return;
     }
-    const ride = await dara.book().catch(() => null);
+    const ride = await dara.book();
     if (!alive()) return;
     if (!ride) {
       showSnack(dara.error ?? 'Could not create the ride', { error: true });

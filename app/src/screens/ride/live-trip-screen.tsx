@@ -63,7 +63,7 @@ export function LiveTripScreen() {
   }
 
   const share = async () => {
-    const reply = await dara.share().catch(() => null);
+    const reply = await dara.share();
     if (!alive()) return;
     const token = reply && typeof reply.token === 'string' ? reply.token : null;
     if (!token) {
@@ -94,7 +94,7 @@ export function LiveTripScreen() {
     if (yes !== true || !alive()) return;
     // Our own cancellation returns home rather than to the trip summary.
     handedOver.current = true;
-    await dara.cancel('Cancelled by rider').catch(() => null);
+    await dara.cancel('Cancelled by rider');
     if (alive()) nav.popToFirst();
   };
 
@@ -113,7 +113,7 @@ export function LiveTripScreen() {
       ],
     });
     if (yes !== true || !alive()) return;
-    const reply = await dara.sos().catch(() => null);
+    const reply = await dara.sos();
     if (!alive()) return;
     if (!reply) {
       showSnack('Could not send the SOS. Please call 112.', { error: true });

@@ -94,7 +94,7 @@ export function SearchingScreen() {
             outlined
             danger
             onPressed={async () => {
-              await dara.cancel('Changed my mind').catch(() => null);
+              await dara.cancel('Changed my mind');
               if (alive()) nav.popToFirst();
             }}
           />

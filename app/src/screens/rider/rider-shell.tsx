@@ -2,6 +2,7 @@ import { CarTaxiFront, Receipt, Shield, UserRound, Wallet } from 'lucide-preact'
 import { useEffect } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { TabShell } from '../../common/tab-shell';
+import { detach } from '../../state/operation';
 import { PendingFrame } from '../shell/pending-frame';
 import { ProfileFrame } from '../shell/profile-frame';
 import { RiderHomeTab } from './rider-home-tab';
@@ -14,7 +15,7 @@ export function RiderShell() {
   const dara = useApp().dara;
   useEffect(() => {
     // Takes over a ride still active from an earlier run.
-    dara.loadCurrent().catch(() => null);
+    detach(dara.loadCurrent(), 'Ride resume failed');
   }, []);
   return (
     <TabShell

@@ -134,9 +134,13 @@ function RatingCard({ daraId }: { daraId: string }) {
       return;
     }
     setSubmitting(true);
-    const ok = await dara.rate(daraId, comment.trim(), stars, reasons).catch(() => false);
+    let ok = false;
+    try {
+      ok = await dara.rate(daraId, comment.trim(), stars, reasons);
+    } finally {
+      if (alive()) setSubmitting(false);
+    }
     if (!alive()) return;
-    setSubmitting(false);
     setRated(ok);
     if (ok) showSnack('Thank you for helping keep ORVEL Dara safe.');
   };
