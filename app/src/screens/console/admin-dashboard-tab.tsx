@@ -13,7 +13,7 @@ import {
   Users,
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
 import { LoadingView, SectionHeader, StatTile } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
@@ -22,9 +22,9 @@ import { Fmt } from '../../core/fmt';
 import { _pick, _s, type JsonMap } from '../../core/json';
 import { useAlive } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
+import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import { DashboardStats, type SosAlert } from '../../models/console';
-import { useConsoleApi } from './console-api-hook';
 import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
 import './console.css';
@@ -92,31 +92,15 @@ function rideSubtitle(ride: JsonMap): string {
 }
 
 export function AdminDashboardTab() {
-  const api = useConsoleApi();
+  const api = useApp().auth.api;
   const alive = useAlive();
-  const [stats, setStats] = useState<DashboardStats | null>(null);
-  const [rides, setRides] = useState<JsonMap[]>([]);
-  const [alerts, setAlerts] = useState<SosAlert[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const _load = async () => {
-    setLoading(true);
-    try {
-      const nextStats = await api.adminDashboard();
-      const nextRides = await api.activeRides();
-      const nextAlerts = await api.sosAlerts();
-      if (!alive()) return;
-      // All three together, or none: a half-new dashboard would not add up.
-      setStats(nextStats);
-      setRides(nextRides);
-      setAlerts(nextAlerts);
-      setLoading(false);
-    } catch (e) {
-      if (!alive()) return;
-      setLoading(false);
-      showSnack(errorText(e), { error: true });
-    }
-  };
+  // All three together, or none: a half-new dashboard would not add up.
+  const board = useResource(async () => {
+    const stats = await api.adminDashboard();
+    const rides = await api.activeRides();
+    const alerts = await api.sosAlerts();
+    return { stats, rides, alerts };
+  }, []);
 
   const resolve = async (alert: SosAlert) => {
     try {
@@ -125,19 +109,17 @@ export function AdminDashboardTab() {
       if (alive()) showSnack(errorText(e), { error: true });
       return;
     }
-    if (alive()) await _load();
+    if (alive()) await board.reload();
   };
 
-  useEffect(() => {
-    void _load();
-  }, []);
-
-  const shown = stats ?? DashboardStats.empty;
+  const shown = board.data?.stats ?? DashboardStats.empty;
+  const rides = board.data?.rides ?? [];
+  const alerts = board.data?.alerts ?? [];
   return (
     <>
-      <RefreshBar title="Ops dashboard" onRefresh={_load} />
-      <PullToRefresh onRefresh={_load} class="stack" testId="admin-dashboard">
-        {loading ? (
+      <RefreshBar title="Ops dashboard" onRefresh={board.reload} />
+      <PullToRefresh onRefresh={board.reload} class="stack" testId="admin-dashboard">
+        {board.loading ? (
           <LoadingView />
         ) : (
           <>

@@ -1,5 +1,6 @@
 import { ListFilter, UserCheck } from 'lucide-preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, LoadingView, StatusChip } from '../../common/bits';
 import { showDialog } from '../../common/dialog';
@@ -10,11 +11,11 @@ import { Fmt } from '../../core/fmt';
 import { objectList } from '../../core/json';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
+import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { KycDecision, KycFilter } from '../../models/console';
 import { KycSubmission } from '../../models/kyc';
 import { type Choice, showMenu } from './choice';
-import { useConsoleApi } from './console-api-hook';
 import { ConsoleColors } from './console-colors';
 import { DASH, spaced } from './console-text';
 import './console.css';
@@ -32,37 +33,22 @@ const REASON_TITLES: Record<Exclude<KycDecision, 'APPROVE'>, string> = {
 };
 
 export function AdminKycTab() {
-  const api = useConsoleApi();
+  const api = useApp().auth.api;
   const nav = useNav();
   const alive = useAlive();
   const [filter, setFilter] = useState<KycFilter>('PENDING');
-  // The filter as of now, for loads that finish after it changed.
-  const current = useRef<KycFilter>('PENDING');
-  const [items, setItems] = useState<KycSubmission[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const _load = async () => {
-    setLoading(true);
-    try {
-      const reply = await api.kycQueue(current.current);
-      const next = objectList(reply, 'items').map((item) => KycSubmission.fromJson(item));
-      if (!alive()) return;
-      setItems(next);
-      setLoading(false);
-    } catch (e) {
-      if (!alive()) return;
-      setLoading(false);
-      showSnack(errorText(e), { error: true });
-    }
-  };
+  const queue = useResource(
+    async () => objectList(await api.kycQueue(filter), 'items').map((item) => KycSubmission.fromJson(item)),
+    [filter],
+  );
+  const items = queue.data ?? [];
 
   const chooseFilter = async () => {
-    const chosen = await showMenu(nav, 'Filter by status', FILTERS, current.current);
+    const chosen = await showMenu(nav, 'Filter by status', FILTERS, filter);
     if (chosen === undefined || !alive()) return;
     // Choosing the current filter again still reloads.
-    current.current = chosen;
-    setFilter(chosen);
-    await _load();
+    if (chosen === filter) await queue.reload();
+    else setFilter(chosen);
   };
 
   const _decide = async (submission: KycSubmission, decision: KycDecision) => {
@@ -88,13 +74,9 @@ export function AdminKycTab() {
       return;
     }
     if (!alive()) return;
-    await _load();
+    await queue.reload();
     if (alive()) showSnack('Decision recorded');
   };
-
-  useEffect(() => {
-    void _load();
-  }, []);
 
   return (
     <>
@@ -113,8 +95,8 @@ export function AdminKycTab() {
           </button>
         }
       />
-      <PullToRefresh onRefresh={_load} class="console-list gap-12" testId="admin-kyc">
-        {loading ? (
+      <PullToRefresh onRefresh={queue.reload} class="console-list gap-12" testId="admin-kyc">
+        {queue.loading ? (
           <LoadingView />
         ) : items.length === 0 ? (
           <EmptyState

@@ -1,5 +1,4 @@
 import { LogOut } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { LoadingView, SectionHeader, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
@@ -9,10 +8,10 @@ import { Fmt } from '../../core/fmt';
 import { _pick, _s, type JsonMap } from '../../core/json';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
+import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { PayoutRequest } from '../../models/captain';
 import { logEntries, type PayoutDecision } from '../../models/console';
-import { useConsoleApi } from './console-api-hook';
 import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
 import './console.css';
@@ -35,33 +34,18 @@ function deliveryLine(entry: JsonMap): string {
 }
 
 export function AdminMoreTab() {
-  const api = useConsoleApi();
   const auth = useApp().auth;
+  const api = auth.api;
   const nav = useNav();
   const alive = useAlive();
-  const [payouts, setPayouts] = useState<PayoutRequest[]>([]);
   // The logs are kept as their entries, read when they arrive, so a malformed one fails the load.
-  const [audit, setAudit] = useState<JsonMap[] | null>(null);
-  const [deliveries, setDeliveries] = useState<JsonMap[] | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const _load = async () => {
-    setLoading(true);
-    try {
-      const nextPayouts = await api.adminPayouts();
-      const nextAudit = logEntries(await api.auditLogs());
-      const nextDeliveries = logEntries(await api.deliveryLogs());
-      if (!alive()) return;
-      setPayouts(nextPayouts);
-      setAudit(nextAudit);
-      setDeliveries(nextDeliveries);
-      setLoading(false);
-    } catch (e) {
-      if (!alive()) return;
-      setLoading(false);
-      showSnack(errorText(e), { error: true });
-    }
-  };
+  const ops = useResource(async () => {
+    const payouts = await api.adminPayouts();
+    const audit = logEntries(await api.auditLogs());
+    const deliveries = logEntries(await api.deliveryLogs());
+    return { payouts, audit, deliveries };
+  }, []);
+  const payouts = ops.data?.payouts ?? [];
 
   const _decidePayout = async (payout: PayoutRequest, decision: PayoutDecision) => {
     try {
@@ -71,7 +55,7 @@ export function AdminMoreTab() {
       return;
     }
     if (!alive()) return;
-    await _load();
+    await ops.reload();
     if (alive()) showSnack(`Payout updated: ${decision}`);
   };
 
@@ -80,15 +64,11 @@ export function AdminMoreTab() {
     if (alive()) nav.popToFirst();
   };
 
-  useEffect(() => {
-    void _load();
-  }, []);
-
   return (
     <>
-      <RefreshBar title="Operations" onRefresh={_load} />
-      <PullToRefresh onRefresh={_load} class="stack" testId="admin-more">
-        {loading ? (
+      <RefreshBar title="Operations" onRefresh={ops.reload} />
+      <PullToRefresh onRefresh={ops.reload} class="stack" testId="admin-more">
+        {ops.loading ? (
           <LoadingView />
         ) : (
           <>
@@ -120,9 +100,12 @@ export function AdminMoreTab() {
               ))
             )}
             <SectionHeader title="Audit log (latest 25)" />
-            <LogCard label="Audit log" lines={(audit ?? []).map(auditLine)} />
+            <LogCard label="Audit log" lines={(ops.data?.audit ?? []).map(auditLine)} />
             <SectionHeader title="Notification delivery log" />
-            <LogCard label="Notification delivery log" lines={(deliveries ?? []).map(deliveryLine)} />
+            <LogCard
+              label="Notification delivery log"
+              lines={(ops.data?.deliveries ?? []).map(deliveryLine)}
+            />
             <OrvelButton
               label="Sign out"
               icon={<LogOut size={20} />}

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, refuse, renderConsole, type ServerRoute } from '../../test-support/console-test-kit';
 import { AdminTicketsTab } from './admin-tickets-tab';
 
@@ -109,10 +109,13 @@ describe('AdminTicketsTab', () => {
     expect(screen.getByText('TKT-1001 · Left my bag')).toBeTruthy();
   });
 
-  it('reports a malformed reply with a plain error instead of loading forever', async () => {
+  it('reports a malformed reply with a plain error instead of loading forever, and logs the fault', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { view } = tickets({ 'GET /admin/tickets': ok({ items: 'none' }) });
     const bar = await screen.findByTestId('snack');
     expect(bar.textContent).toBe('Something went wrong');
+    expect(logged).toHaveBeenCalledWith(expect.any(TypeError));
+    logged.mockRestore();
     expect(bar.className).toContain('error');
     expect(view.container.querySelector('.loading-view')).toBeNull();
     expect(screen.getByText('No tickets')).toBeTruthy();

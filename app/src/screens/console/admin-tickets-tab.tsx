@@ -1,5 +1,5 @@
 import { Headset } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
 import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
@@ -8,10 +8,10 @@ import { Fmt } from '../../core/fmt';
 import { objectList } from '../../core/json';
 import { useAlive } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
+import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { TicketUpdate } from '../../models/console';
 import { TicketModel } from '../../models/ticket';
-import { useConsoleApi } from './console-api-hook';
 import { ConsoleColors } from './console-colors';
 import { spaced } from './console-text';
 import './console.css';
@@ -29,25 +29,13 @@ function ticketLine(t: TicketModel): string {
 }
 
 export function AdminTicketsTab() {
-  const api = useConsoleApi();
+  const api = useApp().auth.api;
   const alive = useAlive();
-  const [items, setItems] = useState<TicketModel[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const _load = async () => {
-    setLoading(true);
-    try {
-      const reply = await api.adminTickets();
-      const next = objectList(reply, 'items').map((item) => TicketModel.fromJson(item));
-      if (!alive()) return;
-      setItems(next);
-      setLoading(false);
-    } catch (e) {
-      if (!alive()) return;
-      setLoading(false);
-      showSnack(errorText(e), { error: true });
-    }
-  };
+  const tickets = useResource(
+    async () => objectList(await api.adminTickets(), 'items').map((item) => TicketModel.fromJson(item)),
+    [],
+  );
+  const items = tickets.data ?? [];
 
   const _update = async (ticket: TicketModel, status: TicketUpdate) => {
     try {
@@ -56,18 +44,14 @@ export function AdminTicketsTab() {
       if (alive()) showSnack(errorText(e), { error: true });
       return;
     }
-    if (alive()) await _load();
+    if (alive()) await tickets.reload();
   };
-
-  useEffect(() => {
-    void _load();
-  }, []);
 
   return (
     <>
-      <RefreshBar title="Support tickets" onRefresh={_load} />
-      <PullToRefresh onRefresh={_load} class="console-list" testId="admin-tickets">
-        {loading ? (
+      <RefreshBar title="Support tickets" onRefresh={tickets.reload} />
+      <PullToRefresh onRefresh={tickets.reload} class="console-list" testId="admin-tickets">
+        {tickets.loading ? (
           <LoadingView />
         ) : items.length === 0 ? (
           <EmptyState icon={<Headset size={54} />} title="No tickets" />

@@ -1,5 +1,6 @@
 import { ArrowRight, Search, Users } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
@@ -9,40 +10,30 @@ import { Fmt } from '../../core/fmt';
 import { objectList } from '../../core/json';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
+import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import { AppUser } from '../../models/app-user';
 import { ACCOUNT_STATUSES } from '../../models/console';
 import { showChoiceDialog } from './choice';
-import { useConsoleApi } from './console-api-hook';
 import { ConsoleColors } from './console-colors';
 import './console.css';
 
 const STATUS_CHOICES = ACCOUNT_STATUSES.map((status) => ({ label: status, value: status }));
 
 export function AdminUsersTab() {
-  const api = useConsoleApi();
+  const api = useApp().auth.api;
   const nav = useNav();
   const alive = useAlive();
   const [search, setSearch] = useState('');
   // The field's text as of now, for a search started by a later status change.
   const text = useRef('');
-  const [items, setItems] = useState<AppUser[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const _load = async () => {
-    setLoading(true);
-    try {
-      const reply = await api.adminUsers(text.current.trim());
-      const next = objectList(reply, 'items').map((item) => AppUser.fromJson(item));
-      if (!alive()) return;
-      setItems(next);
-      setLoading(false);
-    } catch (e) {
-      if (!alive()) return;
-      setLoading(false);
-      showSnack(errorText(e), { error: true });
-    }
-  };
+  // Searched on Enter or the button, not on every key.
+  const users = useResource(
+    async () =>
+      objectList(await api.adminUsers(text.current.trim()), 'items').map((item) => AppUser.fromJson(item)),
+    [],
+  );
+  const items = users.data ?? [];
 
   const _changeStatus = async (user: AppUser) => {
     const status = await showChoiceDialog(nav, `Change status for ${user.displayName}`, STATUS_CHOICES);
@@ -54,13 +45,9 @@ export function AdminUsersTab() {
       return;
     }
     if (!alive()) return;
-    await _load();
+    await users.reload();
     if (alive()) showSnack(`Status updated to ${status}`);
   };
-
-  useEffect(() => {
-    void _load();
-  }, []);
 
   return (
     <>
@@ -74,14 +61,14 @@ export function AdminUsersTab() {
             text.current = v;
             setSearch(v);
           }}
-          onEnter={() => void _load()}
+          onEnter={() => void users.reload()}
           trailing={
             <button
               type="button"
               class="icon-btn"
               aria-label="Search"
               title="Search"
-              onClick={() => void _load()}
+              onClick={() => void users.reload()}
             >
               <ArrowRight size={22} />
             </button>
@@ -89,7 +76,7 @@ export function AdminUsersTab() {
         />
       </div>
       <main class="screen-body console-list" data-testid="admin-users">
-        {loading ? (
+        {users.loading ? (
           <LoadingView />
         ) : items.length === 0 ? (
           <EmptyState icon={<Users size={54} />} title="No users found" />

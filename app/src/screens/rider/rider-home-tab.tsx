@@ -15,7 +15,7 @@ import {
   Wallet,
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { SectionHeader } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
@@ -25,6 +25,7 @@ import { PullToRefresh } from '../../common/pull-to-refresh';
 import { useAlive, useNav } from '../../core/navigation';
 import { hideSnack, showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
+import { useResource } from '../../core/use-resource';
 import { GeoPoint, type RoutePreview } from '../../models/geo';
 import { DaraStatus } from '../../models/vocab';
 import { PendingFrame } from '../shell/pending-frame';
@@ -55,34 +56,14 @@ export function RiderHomeTab() {
   const alive = useAlive();
   const [pickup, setPickup] = useState<GeoPoint | null>(DEFAULT_PICKUP);
   const [drop, setDrop] = useState<GeoPoint | null>(DEFAULT_DROP);
-  const [preview, setPreview] = useState<RoutePreview | null>(null);
-  const [previewLoading, setPreviewLoading] = useState(false);
-  // Each preview request gets a number so that a slow older reply cannot replace a newer one.
-  const seq = useRef(0);
-
-  const loadPreview = async (from: GeoPoint | null, to: GeoPoint | null) => {
-    if (!from || !to) {
-      seq.current++;
-      setPreview(null);
-      setPreviewLoading(false);
-      return;
-    }
-    const mine = ++seq.current;
-    setPreviewLoading(true);
-    try {
-      const r = await auth.api.routePreview(from, to);
-      if (!alive() || mine !== seq.current) return;
-      setPreview(r);
-    } catch {
-      if (alive() && mine === seq.current) setPreview(null);
-    } finally {
-      if (alive() && mine === seq.current) setPreviewLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void loadPreview(pickup, drop);
-  }, []);
+  // Asked again whenever a point changes; a reply for points no longer chosen is dropped. A route that
+  // could not be had is shown as no line on the map, without a message.
+  const route = useResource<RoutePreview | null>(
+    async () => (pickup && drop ? auth.api.routePreview(pickup, drop) : null),
+    [pickup, drop],
+    { snack: false },
+  );
+  const preview = route.error ? null : route.data;
 
   const choosePickup = async () => {
     const p = await openMapPicker(nav, {
@@ -91,10 +72,7 @@ export function RiderHomeTab() {
       otherLabel: 'Drop',
       word: 'pickup',
     });
-    if (p && alive()) {
-      setPickup(p);
-      void loadPreview(p, drop);
-    }
+    if (p && alive()) setPickup(p);
   };
 
   const chooseDrop = async () => {
@@ -104,16 +82,12 @@ export function RiderHomeTab() {
       otherLabel: 'Pickup',
       word: 'drop',
     });
-    if (p && alive()) {
-      setDrop(p);
-      void loadPreview(pickup, p);
-    }
+    if (p && alive()) setDrop(p);
   };
 
   const swapPoints = () => {
     setPickup(drop);
     setDrop(pickup);
-    void loadPreview(drop, pickup);
   };
 
   const goOn = () => {
@@ -147,7 +121,8 @@ export function RiderHomeTab() {
           <Bell size={22} />
         </button>
       </header>
-      <PullToRefresh onRefresh={() => dara.loadCurrent().catch(() => null)} class="stack" testId="rider-home">
+      {/* loadCurrent already answers a failed request with null; whatever it still throws is a bug, left to surface. */}
+      <PullToRefresh onRefresh={() => dara.loadCurrent()} class="stack" testId="rider-home">
         {ride?.isActive && (
           <OrvelCard onTap={() => void nav.push(() => <LiveTripScreen />)} label="Active ride">
             <div class="active-ride" data-testid="active-ride-banner">
@@ -171,7 +146,7 @@ export function RiderHomeTab() {
         <OrvelCard class="booking-card">
           {pickup && drop && (
             <div class="preview-map">
-              <TripPreviewMap pickup={pickup} drop={drop} preview={preview} loading={previewLoading} />
+              <TripPreviewMap pickup={pickup} drop={drop} preview={preview} loading={route.loading} />
             </div>
           )}
           <div class="point-fields">
