@@ -27,6 +27,27 @@ const PersonSchema = {
   avatarUrl: Nullable(Type.String()),
 };
 
+/** How a fare adds up (FareBreakdown); a member missing from an older stored ride is left out. */
+export const FareBreakdownSchema = Type.Object({
+  baseFare: Type.Optional(Type.Number()),
+  distanceCharge: Type.Optional(Type.Number()),
+  timeCharge: Type.Optional(Type.Number()),
+  waitingCharge: Type.Optional(Type.Number()),
+  nightCharge: Type.Optional(Type.Number()),
+  surgeAmount: Type.Optional(Type.Number()),
+  stopsFee: Type.Optional(Type.Number()),
+  subTotal: Type.Optional(Type.Number()),
+  discount: Type.Optional(Type.Number()),
+  couponDiscount: Type.Optional(Type.Number()),
+  membershipDiscount: Type.Optional(Type.Number()),
+  taxes: Type.Optional(Type.Number()),
+  total: Type.Optional(Type.Number()),
+  minFareTopUp: Type.Optional(Type.Number()),
+  commissionPct: Type.Optional(Type.Number()),
+  commissionAmount: Type.Optional(Type.Number()),
+  captainPayout: Type.Optional(Type.Number()),
+});
+
 /** The one JSON form of a ride (daraJson). */
 export const DaraSchema = Type.Object({
   id: Type.String(),
