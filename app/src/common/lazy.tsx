@@ -30,7 +30,11 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       let alive = true;
       get().then(
         (c) => alive && setComp(() => c),
-        () => alive && setFailed(true),
+        (e: unknown) => {
+          // Most often a lost network mid-download; the log tells it apart from a broken chunk.
+          console.warn('Screen did not load', e);
+          if (alive) setFailed(true);
+        },
       );
       return () => {
         alive = false;

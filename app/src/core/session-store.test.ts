@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type KeyValueStore, MemoryStore } from '../platform/storage';
 import { SessionStore } from './session-store';
 
@@ -120,7 +120,8 @@ describe('SessionStore', () => {
     expect(Object.fromEntries(secure.values)).toEqual({ or_access_token: 'a2' });
   });
 
-  it('survives storage that fails: reads count as absent, writes stay in memory', async () => {
+  it('survives storage that fails: reads count as absent, writes stay in memory, and says so', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const failing: KeyValueStore = {
       get: () => Promise.reject(new Error('locked')),
       set: () => Promise.reject(new Error('full')),
@@ -130,6 +131,10 @@ describe('SessionStore', () => {
     expect(s.accessToken).toBeNull();
     await expect(s.saveTokens('a1', 'r1')).resolves.toBeUndefined();
     expect(s.accessToken).toBe('a1');
+    const reasons = warned.mock.calls.map(([, e]) => (e as Error).message);
+    expect(reasons).toContain('locked');
+    expect(reasons).toContain('full');
+    warned.mockRestore();
   });
 
   it('values survive re-creation over the same stores', async () => {

@@ -96,7 +96,7 @@ export class SessionStore {
   private _write(operation: () => Promise<void>): Promise<void> {
     // A failed write is not worth breaking the run for: memory stays right for
     // this session, and nobody awaits these writes to show an error.
-    this._tail = this._tail.then(operation).catch(() => undefined);
+    this._tail = this._tail.then(operation).catch((e: unknown) => console.warn('Session not saved', e));
     return this._tail;
   }
 }
@@ -104,7 +104,9 @@ export class SessionStore {
 async function readOrNull(store: KeyValueStore, key: string): Promise<string | null> {
   try {
     return await store.get(key);
-  } catch {
+  } catch (e) {
+    // An unreadable value starts the run signed out rather than not at all.
+    console.warn('Session value not readable', e);
     return null;
   }
 }

@@ -48,7 +48,11 @@ export class WebCamera {
 
   attach(video: HTMLVideoElement): void {
     video.srcObject = this.stream;
-    void video.play().catch(() => {});
+    video.play().catch((e: unknown) => {
+      // Autoplay of a muted preview can still be refused (power saving, a hidden tab); the frame is
+      // grabbed from the stream all the same.
+      console.warn('Camera preview did not start', e);
+    });
   }
 
   /** One frame as a JPEG data URL, no wider than the limit. */

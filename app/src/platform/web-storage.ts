@@ -30,7 +30,8 @@ export function openWebPreferences(storage?: Storage): KeyValueStore {
       set: async (key, value) => target.setItem(key, value),
       remove: async (key) => target.removeItem(key),
     };
-  } catch {
+  } catch (e) {
+    console.warn('Preferences kept for this run only', e);
     return new MemoryStore();
   }
 }
@@ -67,7 +68,8 @@ export async function openWebSecureStore(env?: SecureEnvironment): Promise<KeyVa
     const db = await openDatabase(idb);
     const key = await loadOrCreateKey(db, webCrypto.subtle);
     return new WebSecureStore(db, key, webCrypto);
-  } catch {
+  } catch (e) {
+    console.warn('Secrets kept for this run only', e);
     return new MemoryStore();
   }
 }
@@ -124,7 +126,9 @@ class WebSecureStore implements KeyValueStore {
 
   private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this._tail.then(operation, operation);
-    this._tail = result.catch(() => undefined);
+    // The caller gets the failure through `result`; the tail only has to stay settled so that the
+    // operations after it still run.
+    this._tail = result.catch((e: unknown) => console.warn('Secure store operation failed', e));
     return result;
   }
 }

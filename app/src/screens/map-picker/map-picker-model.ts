@@ -1,3 +1,4 @@
+import { ApiException } from '../../core/api-exception';
 import { Notifier } from '../../core/notifier';
 import { GeoPoint, type PlaceSuggestion } from '../../models/geo';
 import type { LocationAdapter } from '../../platform/location';
@@ -83,8 +84,9 @@ export class MapPickerModel extends Notifier {
     try {
       const found = await this.api.reverseGeocode(lat, lng);
       if (!this._closed && found !== null) this.address = found;
-    } catch {
-      // The previous address stays; nothing to tell the rider.
+    } catch (e) {
+      // The previous address stays; nothing to tell the rider. Anything but a failed request is a bug.
+      if (!(e instanceof ApiException)) console.error(e);
     }
     if (this._closed) return;
     this.resolving = false;
@@ -136,7 +138,8 @@ export class MapPickerModel extends Notifier {
       this.suggestions = found;
       this.searchMessage =
         found.length === 0 ? 'No matches. Try a landmark, or tap the map to drop the pin.' : null;
-    } catch {
+    } catch (e) {
+      if (!(e instanceof ApiException)) console.error(e);
       if (this._closed) return;
       this.suggestions = [];
       this.searchMessage = 'Address search is unavailable. Tap the map to drop the pin.';
