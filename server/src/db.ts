@@ -4,17 +4,9 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-/**
- * One step of the schema. Names sort in the order they apply across all areas ("0004-rides-core"),
- * so an area's tables can refer to the tables of the areas before it. Append only: an applied
- * migration is never edited.
- */
-export interface Migration {
-  readonly name: string;
-  readonly sql: string;
-  /** The schema version of the single-list layout that already contained this step. */
-  readonly legacyVersion?: number;
-}
+import type { Migration } from './database';
+
+export type { Migration };
 
 /** Opens (creating when missing) the database and brings its schema up to date. */
 export function openDb(path: string, migrations: readonly Migration[]): Db {

@@ -1,10 +1,8 @@
 import type { Migration } from '../area';
+import { toPostgres } from '../database';
 
 // accounts, sign-in, tokens, audit and delivery logs
-const AUTH_ACCOUNTS: Migration = {
-  name: '0001-auth-accounts',
-  legacyVersion: 1,
-  sql: `
+const ACCOUNTS = `
   CREATE TABLE IF NOT EXISTS users (
     id             TEXT PRIMARY KEY,
     phone          TEXT UNIQUE,
@@ -90,7 +88,15 @@ const AUTH_ACCOUNTS: Migration = {
     status       TEXT NOT NULL,
     at           INTEGER NOT NULL
   );
-  `,
+`;
+
+const AUTH_ACCOUNTS: Migration = {
+  name: '0001-auth-accounts',
+  legacyVersion: 1,
+  sql: ACCOUNTS,
+  // E-mails are matched whatever their case: SQLite's column says so, PostgreSQL needs an index on lower().
+  postgres: `${toPostgres(ACCOUNTS)}
+  CREATE UNIQUE INDEX IF NOT EXISTS users_email_lower ON users (lower(email));`,
 };
 
 export const migrations: readonly Migration[] = [AUTH_ACCOUNTS];

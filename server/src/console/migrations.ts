@@ -1,10 +1,8 @@
 import type { Migration } from '../area';
+import { toPostgres } from '../database';
 
 // support tickets and the console's demo work
-const CONSOLE_TICKETS: Migration = {
-  name: '0008-console-tickets',
-  legacyVersion: 4,
-  sql: `
+const TICKETS = `
   -- captain_wallets and payout_requests come from the captain area's migration, which runs first.
   CREATE INDEX IF NOT EXISTS payout_requests_status ON payout_requests (status, requested_at);
 
@@ -35,6 +33,10 @@ const CONSOLE_TICKETS: Migration = {
   );
   CREATE INDEX IF NOT EXISTS ticket_messages_ticket ON ticket_messages (ticket_id, created_at);
 
+`;
+
+// Only a SQLite database of the single-list layout can hold demo accounts at this step.
+const LEGACY_BACKFILL = `
   -- A database seeded before this area existed gets the console's demo work here; a new one gets it
   -- from seedConsoleArea, since its demo accounts do not exist yet. The same rows either way (same ids).
   INSERT OR IGNORE INTO payout_requests (id, captain_id, amount, speed, method, destination, status, note,
@@ -62,7 +64,13 @@ const CONSOLE_TICKETS: Migration = {
   INSERT OR IGNORE INTO ticket_messages (id, ticket_id, sender_id, sender_role, body, created_at)
     SELECT 'ab63581b-5dc3-4197-9658-7e375265af1e', t.id, t.user_id, 'RIDER', t.description, t.created_at
       FROM tickets t WHERE t.id = 'c9be0525-1d97-4a1b-8d9c-50f24a116b8a';
-  `,
+`;
+
+const CONSOLE_TICKETS: Migration = {
+  name: '0008-console-tickets',
+  legacyVersion: 4,
+  sql: TICKETS + LEGACY_BACKFILL,
+  postgres: toPostgres(TICKETS),
 };
 
 export const migrations: readonly Migration[] = [CONSOLE_TICKETS];

@@ -1,0 +1,96 @@
+// Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
+// flags are 0/1).
+
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  phone: string | null;
+  email: string | null;
+  full_name: string | null;
+  gender: string | null;
+  roles: Generated<string>;
+  active_role: string;
+  kyc_status: Generated<string>;
+  account_status: Generated<string>;
+  rating_avg: Generated<number>;
+  rating_count: Generated<number>;
+  referral_code: string;
+  city: string | null;
+  avatar_url: string | null;
+  email_verified: Generated<number>;
+  password_hash: string | null;
+  created_at: number;
+  updated_at: number;
+  is_bot: Generated<number>;
+}
+
+export interface OtpCodesTable {
+  phone: string;
+  code_hash: string;
+  salt: string;
+  expires_at: number;
+  tries: Generated<number>;
+  consumed: Generated<number>;
+  created_at: number;
+}
+
+export interface OtpRequestsTable {
+  id: Generated<number>;
+  phone: string;
+  at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  email: string;
+  at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface AuthTokensTable {
+  token_hash: string;
+  kind: string;
+  session_id: string;
+  user_id: string;
+  expires_at: number;
+  revoked: Generated<number>;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  action: string;
+  entity: string;
+  entity_id: string | null;
+  actor_id: string | null;
+  details: string | null;
+  at: number;
+}
+
+export interface DeliveryLogTable {
+  id: Generated<number>;
+  channel: string;
+  template_key: string;
+  recipient: string;
+  status: string;
+  at: number;
+}
+
+export interface AuthTables {
+  users: UsersTable;
+  otp_codes: OtpCodesTable;
+  otp_requests: OtpRequestsTable;
+  login_failures: LoginFailuresTable;
+  sessions: SessionsTable;
+  auth_tokens: AuthTokensTable;
+  audit_log: AuditLogTable;
+  delivery_log: DeliveryLogTable;
+}

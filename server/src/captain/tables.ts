@@ -1,0 +1,97 @@
+// Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
+// flags are 0/1).
+
+import type { Generated } from 'kysely';
+
+export interface CaptainsTable {
+  user_id: string;
+  online: Generated<number>;
+  current_lat: number | null;
+  current_lng: number | null;
+  position_at: number | null;
+  licence_no: string | null;
+  licence_expiry: string | null;
+  police_verified: Generated<number>;
+  payout_upi_id: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface VehiclesTable {
+  id: string;
+  captain_id: string;
+  class: string;
+  reg_no: string;
+  make: string | null;
+  model: string | null;
+  colour: string | null;
+  active: Generated<number>;
+  rc_expiry: string | null;
+  insurance_expiry: string | null;
+  created_at: number;
+}
+
+export interface CaptainWalletsTable {
+  captain_id: string;
+  balance: Generated<number>;
+  lifetime_earnings: Generated<number>;
+  updated_at: number;
+}
+
+export interface PayoutRequestsTable {
+  id: string;
+  captain_id: string;
+  amount: number;
+  speed: Generated<string>;
+  method: Generated<string>;
+  destination: string | null;
+  status: Generated<string>;
+  note: string | null;
+  requested_at: number;
+  decided_at: number | null;
+  decided_by: string | null;
+}
+
+export interface CaptainLedgerTable {
+  id: string;
+  captain_id: string;
+  kind: string;
+  ride_id: string | null;
+  reference: string;
+  detail: string;
+  gross: Generated<number>;
+  commission: Generated<number>;
+  net: number;
+  at: number;
+}
+
+export interface QuestsTable {
+  id: string;
+  title: string;
+  description: string | null;
+  period: string;
+  metric: string;
+  target: number;
+  reward: number;
+  active: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface QuestRewardsTable {
+  captain_id: string;
+  quest_id: string;
+  period_start: number;
+  amount: number;
+  credited_at: number;
+}
+
+export interface CaptainTables {
+  captains: CaptainsTable;
+  vehicles: VehiclesTable;
+  captain_wallets: CaptainWalletsTable;
+  payout_requests: PayoutRequestsTable;
+  captain_ledger: CaptainLedgerTable;
+  quests: QuestsTable;
+  quest_rewards: QuestRewardsTable;
+}

@@ -1,0 +1,33 @@
+// Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
+// flags are 0/1).
+
+import type { Generated } from 'kysely';
+
+export interface TicketsTable {
+  id: string;
+  ticket_no: string;
+  user_id: string;
+  ride_id: string | null;
+  category: string;
+  subject: string;
+  description: string;
+  status: Generated<string>;
+  priority: Generated<string>;
+  assigned_to: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TicketMessagesTable {
+  id: string;
+  ticket_id: string;
+  sender_id: string | null;
+  sender_role: string;
+  body: string;
+  created_at: number;
+}
+
+export interface ConsoleTables {
+  tickets: TicketsTable;
+  ticket_messages: TicketMessagesTable;
+}

@@ -1,0 +1,145 @@
+// Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
+// flags are 0/1).
+
+import type { Generated } from 'kysely';
+
+export interface RidesTable {
+  id: string;
+  dara_code: string;
+  rider_id: string;
+  captain_id: string | null;
+  vehicle_id: string | null;
+  status: string;
+  vehicle_class: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  pickup_address: string | null;
+  drop_lat: number;
+  drop_lng: number;
+  drop_address: string | null;
+  city: string | null;
+  est_distance_km: number;
+  est_duration_min: number;
+  distance_km: number | null;
+  duration_min: number | null;
+  fare_estimate: number;
+  fare_final: number | null;
+  surge_multiplier: Generated<number>;
+  coupon_code: string | null;
+  discount: Generated<number>;
+  membership_code: string | null;
+  membership_discount: Generated<number>;
+  surge_waived: Generated<number>;
+  is_scheduled: Generated<number>;
+  scheduled_for: number | null;
+  payment_mode: string;
+  payment_status: Generated<string>;
+  pin: string;
+  cancel_reason: string | null;
+  cancelled_by: string | null;
+  fare_breakdown: string;
+  stops_fee: Generated<number>;
+  tip_amount: number | null;
+  requested_at: number;
+  accepted_at: number | null;
+  arrived_at: number | null;
+  started_at: number | null;
+  completed_at: number | null;
+  cancelled_at: number | null;
+  expires_at: number;
+  ended_at: number | null;
+  updated_at: number;
+}
+
+export interface OffersTable {
+  id: string;
+  ride_id: string;
+  captain_id: string;
+  status: Generated<string>;
+  wave: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  responded_at: number | null;
+}
+
+export interface ShareTokensTable {
+  token_hash: string;
+  ride_id: string;
+  created_by: string;
+  created_at: number;
+}
+
+export interface EmergencyContactsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  phone: string;
+  relation: string | null;
+  created_at: number;
+}
+
+export interface SosAlertsTable {
+  id: string;
+  user_id: string;
+  ride_id: string | null;
+  lat: number | null;
+  lng: number | null;
+  note: string | null;
+  status: Generated<string>;
+  contacts_notified: Generated<number>;
+  created_at: number;
+  resolved_at: number | null;
+  resolved_by: string | null;
+  resolution_note: string | null;
+}
+
+export interface TripPinChecksTable {
+  ride_id: string;
+  failures: Generated<number>;
+  last_failed_at: number | null;
+}
+
+export interface RatingsTable {
+  id: string;
+  ride_id: string;
+  rater_id: string;
+  ratee_id: string;
+  stars: number;
+  tags: Generated<string>;
+  comment: string | null;
+  created_at: number;
+}
+
+export interface TipsTable {
+  ride_id: string;
+  rider_id: string;
+  captain_id: string;
+  amount: number;
+  created_at: number;
+}
+
+export interface SafetyReportsTable {
+  id: string;
+  report_no: string;
+  year: number;
+  seq: number;
+  ride_id: string;
+  reporter_id: string;
+  category: string;
+  description: string | null;
+  recording_ids: Generated<string>;
+  status: Generated<string>;
+  created_at: number;
+}
+
+export interface RidesTables {
+  rides: RidesTable;
+  offers: OffersTable;
+  share_tokens: ShareTokensTable;
+  emergency_contacts: EmergencyContactsTable;
+  sos_alerts: SosAlertsTable;
+  trip_pin_checks: TripPinChecksTable;
+  ratings: RatingsTable;
+  tips: TipsTable;
+  safety_reports: SafetyReportsTable;
+}

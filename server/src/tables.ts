@@ -1,0 +1,18 @@
+// Every table, as the query builder sees them: each area declares its own.
+
+import type { AuthTables } from './auth/tables';
+import type { CaptainTables } from './captain/tables';
+import type { ConsoleTables } from './console/tables';
+import type { KycTables } from './kyc/tables';
+import type { RidesTables } from './rides/tables';
+import type { UploadsTables } from './uploads/tables';
+
+export interface Tables
+  extends AuthTables,
+    CaptainTables,
+    ConsoleTables,
+    KycTables,
+    RidesTables,
+    UploadsTables {
+  schema_migrations: { name: string; applied_at: number };
+}
