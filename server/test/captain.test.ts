@@ -471,12 +471,18 @@ describe('trip actions', () => {
 
   it.each([
     [{}, 'pin is required'],
+    [{ pin: '   ' }, 'pin is required'],
     [{ pin: 1234 }, 'pin must be text'],
-  ])('refuses the start body %j', async (body, message) => {
+    [{ pin: '1'.repeat(17) }, 'pin: use at most 16 characters'],
+  ])('refuses the start body %j without counting it as a wrong PIN', async (body, message) => {
     const { dara, captain } = await tripUpTo('ARRIVED');
     const res = await post(server.app, `/rides/${dara.id}/start`, captain.token, body);
     expect(res.statusCode).toBe(400);
-    expect(errorOf(res)).toMatchObject({ message, details: { field: 'pin' } });
+    expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field: 'pin' } });
+    expect(server.db.prepare('SELECT failures FROM trip_pin_checks WHERE ride_id = ?').get(dara.id)).toBe(
+      undefined,
+    );
+    expect(rideStatus(dara.id)).toBe('ARRIVED');
   });
 
   it('leaves a cash ride PENDING_CASH until the captain collects it, once', async () => {
@@ -641,6 +647,87 @@ describe('POST /captain/online', () => {
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
   });
+});
+
+describe('request schemas', () => {
+  // A captain account's operating record is made by the first call that reaches a handler, so a
+  // fresh account without one shows that the request was refused before any handler ran.
+  const hasRecord = (id: string) =>
+    server.db.prepare('SELECT 1 FROM captains WHERE user_id = ?').get(id) !== undefined;
+
+  it.each<[string, 'GET' | 'POST', string, unknown, string, string]>([
+    ['a text flag', 'POST', '/captain/online', { online: 'true' }, 'online', 'online must be true or false'],
+    [
+      'a latitude as text',
+      'POST',
+      '/captain/online',
+      { online: true, lat: '22.7', lng: 75.8 },
+      'lat',
+      'lat must be a number',
+    ],
+    [
+      'a longitude out of range',
+      'POST',
+      '/captain/online',
+      { online: false, lat: 22.7, lng: 181 },
+      'lng',
+      'lng must be at most 180',
+    ],
+    [
+      'a list for a body',
+      'POST',
+      '/captain/online',
+      [true],
+      'body',
+      'The request body must be a JSON object.',
+    ],
+    ['no registration', 'POST', '/captain/vehicles', { vehicleClass: 'BIKE' }, 'regNo', 'regNo is required'],
+    [
+      'a colour too long',
+      'POST',
+      '/captain/vehicles',
+      { vehicleClass: 'BIKE', regNo: 'MP 09 AB 1234', colour: 'x'.repeat(31) },
+      'colour',
+      'colour: use at most 30 characters',
+    ],
+    [
+      'a negative amount',
+      'POST',
+      '/captain/payouts',
+      { amount: -5 },
+      'amount',
+      'amount must be at least 0.01',
+    ],
+    ['a numeric speed', 'POST', '/captain/payouts', { amount: 500, speed: 1 }, 'speed', 'speed must be text'],
+    [
+      'an empty range',
+      'GET',
+      '/captain/statement?range=',
+      undefined,
+      'range',
+      'range: choose one of day, today, week, month, quarter, year',
+    ],
+  ])(
+    'refuses %s on %s %s, naming the field, before the handler runs',
+    async (_name, method, url, body, field, message) => {
+      const { accessToken, user } = await signInByOtp(server.app, String(nextPhone++), 'CAPTAIN');
+      const id = String(user.id);
+      const res = await call(server.app, method, url, { token: accessToken, body });
+      expect(res.statusCode).toBe(400);
+      expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
+      expect(hasRecord(id)).toBe(false);
+      const counts = server.db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM vehicles WHERE captain_id = ?) AS vehicles,
+                (SELECT COUNT(*) FROM payout_requests WHERE captain_id = ?) AS payouts`,
+        )
+        .get(id, id);
+      expect(counts).toEqual({ vehicles: 0, payouts: 0 });
+      // The same account's first accepted call does make the record.
+      expect((await get(server.app, '/captain/profile', accessToken)).statusCode).toBe(200);
+      expect(hasRecord(id)).toBe(true);
+    },
+  );
 });
 
 describe('captain vehicles', () => {
@@ -860,7 +947,7 @@ describe('earnings and statement', () => {
 
   it.each([
     ['?range=decade', 'range: choose one of day, today, week, month, quarter, year'],
-    ['?range=day&range=week', 'range must be given once'],
+    ['?range=day&range=week', 'range must be text'],
   ])('refuses %s', async (query, message) => {
     for (const path of ['/captain/earnings', '/captain/statement', '/captain/statement.csv']) {
       const res = await get(s.app, `${path}${query}`, captain.token);
@@ -998,7 +1085,7 @@ describe('payouts', () => {
       'You can request at most ₹1,000, your wallet balance.',
     ],
     [{ amount: 99.99 }, 400, 'PAYOUT_TOO_SMALL', 'The smallest payout is ₹100.'],
-    [{ amount: 0 }, 400, 'VALIDATION_ERROR', 'amount must be more than 0'],
+    [{ amount: 0 }, 400, 'VALIDATION_ERROR', 'amount must be at least 0.01'],
     [{ amount: '500' }, 400, 'VALIDATION_ERROR', 'amount must be a number'],
     [{}, 400, 'VALIDATION_ERROR', 'amount is required'],
     [{ amount: 500, speed: 'SLOW' }, 400, 'VALIDATION_ERROR', 'speed: choose one of STANDARD, INSTANT'],

@@ -1,0 +1,177 @@
+// The request and reply shapes of the captain's routes. Replies are serialised from these, so each
+// lists every member its JSON builder writes.
+
+import { VEHICLE_CLASSES } from '../rides/fares';
+import { DaraSchema } from '../rides/schemas';
+import { Latitude, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
+import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
+import { RANGE_CODES } from './periods';
+
+const Instant = Type.String({ format: 'date-time' });
+const Money = Type.Number();
+
+// ---- requests ------------------------------------------------------------------------------------
+
+export const RangeQuery = Type.Object({ range: Type.Optional(OneOf(RANGE_CODES)) });
+
+export const StartBody = Type.Object({ pin: Type.String({ minLength: 1, maxLength: 16 }) });
+
+export const OnlineBody = Type.Object({
+  online: Type.Boolean(),
+  lat: Maybe(Latitude),
+  lng: Maybe(Longitude),
+});
+
+export const VehicleBody = Type.Object({
+  vehicleClass: OneOf(VEHICLE_CLASSES),
+  regNo: Type.String({ minLength: 1, maxLength: 20 }),
+  make: Maybe(Type.String({ maxLength: 40 })),
+  model: Maybe(Type.String({ maxLength: 40 })),
+  colour: Maybe(Type.String({ maxLength: 30 })),
+});
+
+export const PayoutBody = Type.Object({
+  // Amounts are rupees to the paisa: the smallest one above nothing is 0.01.
+  amount: Type.Number({ minimum: 0.01 }),
+  method: Maybe(OneOf(PAYOUT_METHODS)),
+  speed: Maybe(OneOf(PAYOUT_SPEEDS)),
+});
+
+// ---- replies -------------------------------------------------------------------------------------
+
+export const OfferSchema = Type.Object({
+  offerId: Type.String(),
+  expiresAt: Instant,
+  wave: Type.Integer(),
+  pickupDistanceKm: Nullable(Type.Number()),
+  dara: DaraSchema,
+});
+
+export const TripEarningsSchema = Type.Object({
+  fare: Money,
+  commission: Money,
+  payout: Money,
+  walletBalance: Money,
+});
+
+export const VehicleSchema = Type.Object({
+  id: Type.String(),
+  class: Type.String(),
+  regNo: Type.String(),
+  make: Nullable(Type.String()),
+  model: Nullable(Type.String()),
+  colour: Nullable(Type.String()),
+  active: Type.Boolean(),
+  rcExpiry: Nullable(Type.String()),
+  insuranceExpiry: Nullable(Type.String()),
+});
+
+export const ProfileSchema = Type.Object({
+  id: Type.String(),
+  fullName: Nullable(Type.String()),
+  online: Type.Boolean(),
+  totalTrips: Type.Integer(),
+  acceptanceRate: Type.Number(),
+  cancellationRate: Type.Number(),
+  lifetimeEarnings: Money,
+  walletBalance: Money,
+  ratingAvg: Type.Number(),
+  ratingCount: Type.Integer(),
+  licenceNo: Nullable(Type.String()),
+  licenceExpiry: Nullable(Type.String()),
+  policeVerified: Type.Boolean(),
+  currentLat: Nullable(Type.Number()),
+  currentLng: Nullable(Type.Number()),
+  vehicles: Type.Array(VehicleSchema),
+  payoutDetails: Nullable(Type.Object({ method: Type.String(), upiId: Type.String() })),
+});
+
+export const EarningsSchema = Type.Object({
+  range: Type.String(),
+  from: Instant,
+  trips: Type.Integer(),
+  grossEarnings: Money,
+  commission: Money,
+  netEarnings: Money,
+  tips: Money,
+  distanceKm: Type.Number(),
+  walletBalance: Money,
+  lines: Type.Array(
+    Type.Object({
+      daraId: Type.String(),
+      daraCode: Type.String(),
+      completedAt: Instant,
+      distanceKm: Type.Number(),
+      fare: Money,
+      commission: Money,
+      payout: Money,
+      paymentMode: Type.String(),
+      paymentStatus: Type.String(),
+    }),
+  ),
+});
+
+export const StatementSchema = Type.Object({
+  range: Type.String(),
+  from: Instant,
+  to: Instant,
+  totals: Type.Object({
+    trips: Type.Integer(),
+    grossFares: Money,
+    platformCommission: Money,
+    incentives: Money,
+    tips: Money,
+    adjustments: Money,
+    paidOut: Money,
+    netCredited: Money,
+  }),
+  walletBalance: Money,
+  rows: Type.Array(
+    Type.Object({
+      at: Instant,
+      kind: Type.String(),
+      reference: Type.String(),
+      detail: Type.String(),
+      gross: Money,
+      commission: Money,
+      net: Money,
+    }),
+  ),
+});
+
+export const PayoutSchema = Type.Object({
+  id: Type.String(),
+  amount: Money,
+  speed: Type.String(),
+  method: Type.String(),
+  destination: Nullable(Type.String()),
+  fee: Money,
+  netAmount: Money,
+  status: Type.String(),
+  note: Nullable(Type.String()),
+  utr: Nullable(Type.String()),
+  captainId: Type.String(),
+  captainName: Nullable(Type.String()),
+  createdAt: Instant,
+  processedAt: Nullable(Instant),
+});
+
+export const QuestsSchema = Type.Object({
+  lifetimeEarned: Money,
+  items: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      title: Type.String(),
+      description: Nullable(Type.String()),
+      metric: Type.String(),
+      target: Type.Integer(),
+      progress: Type.Integer(),
+      percent: Type.Integer(),
+      reward: Money,
+      status: Type.String(),
+      period: Type.String(),
+      periodStart: Instant,
+      periodEnd: Instant,
+    }),
+  ),
+});
