@@ -804,6 +804,196 @@ describe('audit and delivery logs', () => {
   });
 });
 
+// ---- refused input -------------------------------------------------------------------------------------
+
+describe('refused input', () => {
+  // One live target per decision, so a handler that ran anyway would leave a trace.
+  const target = { user: '', kyc: 'kyc-refused', payout: 'payout-refused', ticket: '', sos: '' };
+  beforeAll(async () => {
+    const r = await rider();
+    target.user = r.id;
+    server.db
+      .prepare(
+        `INSERT INTO kyc_submissions (id, user_id, full_name, dob, id_type, id_number, status, attempt_no, submitted_at)
+         VALUES (?, ?, 'Rider', '1990-01-01', 'PASSPORT', 'K8123456', 'PENDING', 1, ?)`,
+      )
+      .run(target.kyc, r.id, T0);
+    server.db
+      .prepare(
+        "INSERT INTO payout_requests (id, captain_id, amount, status, requested_at) VALUES (?, ?, 100, 'REQUESTED', ?)",
+      )
+      .run(target.payout, userIdByPhone(server.db, '9876500004'), T0);
+    target.ticket = insertTicket(
+      server.db,
+      { userId: r.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
+      T0,
+    );
+    target.sos = (
+      await call(server.app, 'POST', '/safety/sos', { token: r.token, body: {} })
+    ).json().data.alertId;
+  });
+
+  const state = () => ({
+    audit: server.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get(),
+    user: server.db.prepare('SELECT account_status FROM users WHERE id = ?').get(target.user),
+    kyc: server.db.prepare('SELECT status FROM kyc_submissions WHERE id = ?').get(target.kyc),
+    payout: server.db.prepare('SELECT status, note FROM payout_requests WHERE id = ?').get(target.payout),
+    ticket: server.db.prepare('SELECT status FROM tickets WHERE id = ?').get(target.ticket),
+    sos: server.db.prepare('SELECT status FROM sos_alerts WHERE id = ?').get(target.sos),
+  });
+
+  type Method = 'GET' | 'POST' | 'PATCH';
+  const CASES: readonly [string, Method, (t: typeof target) => string, unknown, string, string][] = [
+    [
+      'a status that is not text',
+      'POST',
+      (t) => `/admin/users/${t.user}/status`,
+      { status: 5 },
+      'status',
+      'status must be text',
+    ],
+    [
+      'no status',
+      'POST',
+      (t) => `/admin/users/${t.user}/status`,
+      { reason: 'Spam' },
+      'status',
+      'status is required',
+    ],
+    [
+      'a reason too long',
+      'POST',
+      (t) => `/admin/users/${t.user}/status`,
+      { status: 'BLOCKED', reason: 'x'.repeat(501) },
+      'reason',
+      'reason: use at most 500 characters',
+    ],
+    [
+      'a blank decision',
+      'POST',
+      (t) => `/admin/kyc/${t.kyc}/decision`,
+      { decision: '' },
+      'decision',
+      'decision: choose one of APPROVE, REJECT, REQUEST_RESUBMIT',
+    ],
+    [
+      'a decision sent as a list',
+      'POST',
+      (t) => `/admin/kyc/${t.kyc}/decision`,
+      { decision: ['APPROVE'] },
+      'decision',
+      'decision must be text',
+    ],
+    [
+      'a note that is not text',
+      'POST',
+      (t) => `/admin/payouts/${t.payout}/decision`,
+      { decision: 'REJECT', note: 7 },
+      'note',
+      'note must be text',
+    ],
+    [
+      'a body that is a list',
+      'POST',
+      (t) => `/admin/payouts/${t.payout}/decision`,
+      [{ decision: 'REJECT' }],
+      'body',
+      'The request body must be a JSON object.',
+    ],
+    [
+      'an unknown ticket status',
+      'PATCH',
+      (t) => `/admin/tickets/${t.ticket}`,
+      { status: 'DONE' },
+      'status',
+      'status: choose one of OPEN, IN_PROGRESS, RESOLVED, CLOSED',
+    ],
+    [
+      'an id too long',
+      'PATCH',
+      () => `/admin/tickets/${'t'.repeat(65)}`,
+      { status: 'RESOLVED' },
+      'id',
+      'id: use at most 64 characters',
+    ],
+    [
+      'a resolution with another status',
+      'POST',
+      (t) => `/admin/sos/${t.sos}/resolve`,
+      { status: 'OPEN', note: 'Fine' },
+      'status',
+      'status: choose one of RESOLVED',
+    ],
+    [
+      'a limit of 0',
+      'GET',
+      () => '/admin/audit-logs?limit=0',
+      undefined,
+      'limit',
+      'limit must be at least 1',
+    ],
+    [
+      'a limit above the log size',
+      'GET',
+      () => '/admin/notifications/logs?limit=201',
+      undefined,
+      'limit',
+      'limit must be at most 200',
+    ],
+    [
+      'a limit in words',
+      'GET',
+      () => '/admin/sos?limit=ten',
+      undefined,
+      'limit',
+      'limit must be a whole number',
+    ],
+    [
+      'an unknown queue',
+      'GET',
+      () => '/admin/kyc?status=DONE',
+      undefined,
+      'status',
+      'status: choose one of PENDING, APPROVED, REJECTED, RESUBMIT',
+    ],
+    [
+      'a search too long',
+      'GET',
+      () => `/admin/users?q=${'a'.repeat(101)}`,
+      undefined,
+      'q',
+      'q: use at most 100 characters',
+    ],
+  ];
+
+  it.each(CASES)(
+    'answers %s with 400 naming the field, and changes nothing',
+    async (_n, method, path, body, field, message) => {
+      const before = state();
+      const res = await call(server.app, method, path(target), { token: staff.SUPER_ADMIN, body });
+      expect(res.statusCode).toBe(400);
+      expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
+      expect(state()).toEqual(before);
+    },
+  );
+
+  it('still takes what the client sends: blanks read as not given, an empty resolution resolves', async () => {
+    const decided = await call(server.app, 'POST', `/admin/payouts/${target.payout}/decision`, {
+      token: staff.FINANCE,
+      body: { decision: 'APPROVE', note: '   ' },
+    });
+    expect(decided.statusCode).toBe(200);
+    expect(state().payout).toEqual({ status: 'APPROVED', note: null });
+    const users = await get('/admin/users?q=%20%20&limit=1', staff.SUPPORT);
+    expect(users.json().data.items).toHaveLength(1);
+    const resolved = await call(server.app, 'POST', `/admin/sos/${target.sos}/resolve`, {
+      token: staff.SUPPORT,
+    });
+    expect(resolved.statusCode).toBe(200);
+    expect(resolved.json().data.alert).toMatchObject({ status: 'RESOLVED', resolutionNote: null });
+  });
+});
+
 // ---- demo data -----------------------------------------------------------------------------------------
 
 describe('the console’s demo data', () => {

@@ -39,6 +39,8 @@ const SELECT = `
   SELECT p.*, u.full_name AS captain_name, u.phone AS captain_phone
     FROM payout_requests p JOIN users u ON u.id = p.captain_id`;
 
+function iso(ms: number): string;
+function iso(ms: number | null): string | null;
 function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }

@@ -1,123 +1,281 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { UserSchema } from '../auth/schemas';
 import { userJson } from '../auth/users';
-import { ok, oneOf, readBody, str } from '../http';
+import { ok } from '../http';
 import { kycSubmissionJson } from '../kyc/records';
 import { expireSearches } from '../rides/store';
+import { IdParams, Ok, Type, trimmed } from '../schemas';
 import { CAN, requireActingStaff, requireConsole, requirePermission } from './access';
 import { activeRides, dashboardStats } from './dashboard';
-import { decideKyc, KYC_DECISIONS, KYC_FILTERS, kycQueue } from './kyc';
+import { decideKyc, kycQueue } from './kyc';
 import { auditLog, deliveryLog } from './logs';
-import { decidePayout, listPayouts, PAYOUT_DECISIONS, PAYOUT_STATUSES } from './payouts';
-import { queryChoice, queryLimit, queryOf, queryText } from './query';
-import { listSos, resolveSos, SOS_STATUSES } from './sos';
-import { listTickets, TICKET_STATUSES, updateTicketStatus } from './tickets';
-import { ACCOUNT_STATUSES, searchUsers, setUserStatus } from './users';
+import { decidePayout, listPayouts } from './payouts';
+import {
+  ActiveRidesSchema,
+  AuditEntrySchema,
+  DashboardSchema,
+  DeliverySchema,
+  Items,
+  KycDecisionBody,
+  KycQuery,
+  KycQueueSchema,
+  KycSubmissionSchema,
+  LIMITS,
+  LogQuery,
+  PayoutDecisionBody,
+  PayoutSchema,
+  PayoutsQuery,
+  ResolveSosBody,
+  SosAlertSchema,
+  SosQuery,
+  TicketSchema,
+  TicketStatusBody,
+  TicketsQuery,
+  UserStatusBody,
+  UsersQuery,
+} from './schemas';
+import { listSos, resolveSos } from './sos';
+import { listTickets, updateTicketStatus } from './tickets';
+import { searchUsers, setUserStatus } from './users';
 
-type WithId = { Params: { id: string } };
-
-const LIST_MAX = 100;
-const LOG_MAX = 200;
+const tags = ['console'];
 
 /** The staff console. Every route checks the caller: reads need any staff role, decisions their team's. */
-export const adminRoutes: FastifyPluginAsync = async (app) => {
+export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx;
 
-  app.get('/admin/dashboard', async (req) => {
-    requireConsole(req);
-    const at = now();
-    expireSearches(db, at);
-    return ok(dashboardStats(db, at));
-  });
+  app.get(
+    '/admin/dashboard',
+    {
+      schema: {
+        tags,
+        summary: "Today's counters and the work waiting",
+        response: { 200: Ok(DashboardSchema) },
+      },
+    },
+    async (req) => {
+      requireConsole(req);
+      const at = now();
+      expireSearches(db, at);
+      return ok(dashboardStats(db, at));
+    },
+  );
 
-  app.get('/admin/rides/active', async (req) => {
-    requireConsole(req);
-    expireSearches(db, now());
-    return ok({ items: activeRides(db) });
-  });
+  app.get(
+    '/admin/rides/active',
+    { schema: { tags, summary: 'The rides going on now', response: { 200: Ok(ActiveRidesSchema) } } },
+    async (req) => {
+      requireConsole(req);
+      expireSearches(db, now());
+      return ok({ items: activeRides(db) });
+    },
+  );
 
-  app.get('/admin/sos', async (req) => {
-    requireConsole(req);
-    const q = queryOf(req);
-    return ok({ items: listSos(db, queryChoice(q, 'status', SOS_STATUSES), queryLimit(q, 50, LIST_MAX)) });
-  });
+  app.get(
+    '/admin/sos',
+    {
+      schema: {
+        tags,
+        summary: 'SOS alerts, newest first',
+        querystring: SosQuery,
+        response: { 200: Ok(Items(SosAlertSchema)) },
+      },
+    },
+    async (req) => {
+      requireConsole(req);
+      const { status, limit = LIMITS.sos } = req.query;
+      return ok({ items: listSos(db, status, limit) });
+    },
+  );
 
-  app.post<WithId>('/admin/sos/:id/resolve', async (req) => {
-    const staff = requireActingStaff(req, CAN.resolveSos);
-    const body = readBody(req);
-    oneOf(body, 'status', ['RESOLVED'] as const);
-    const note = str(body, 'note', { max: 500 }) ?? null;
-    return ok({ alert: resolveSos(db, staff, req.params.id, note, now()) });
-  });
+  app.post(
+    '/admin/sos/:id/resolve',
+    {
+      schema: {
+        tags,
+        summary: 'Resolve an open SOS alert',
+        params: IdParams,
+        body: ResolveSosBody,
+        response: { 200: Ok(Type.Object({ alert: SosAlertSchema })) },
+      },
+    },
+    async (req) => {
+      const staff = requireActingStaff(req, CAN.resolveSos);
+      const note = trimmed(req.body?.note) ?? null;
+      return ok({ alert: resolveSos(db, staff, req.params.id, note, now()) });
+    },
+  );
 
-  app.get('/admin/kyc', async (req) => {
-    requirePermission(req, CAN.readKyc);
-    const q = queryOf(req);
-    const status = queryChoice(q, 'status', KYC_FILTERS) ?? 'PENDING';
-    return ok(kycQueue(db, status, queryLimit(q, 20, LIST_MAX), now()));
-  });
+  app.get(
+    '/admin/kyc',
+    {
+      schema: {
+        tags,
+        summary: 'KYC submissions with a status: the pending ones as a queue',
+        querystring: KycQuery,
+        response: { 200: Ok(KycQueueSchema) },
+      },
+    },
+    async (req) => {
+      requirePermission(req, CAN.readKyc);
+      const { status = 'PENDING', limit = LIMITS.kyc } = req.query;
+      return ok(kycQueue(db, status, limit, now()));
+    },
+  );
 
-  app.post<WithId>('/admin/kyc/:id/decision', async (req) => {
-    const staff = requireActingStaff(req, CAN.decideKyc);
-    const body = readBody(req);
-    const decision = oneOf(body, 'decision', KYC_DECISIONS, { required: true });
-    const reason = str(body, 'reason', { max: 500 }) ?? null;
-    const at = now();
-    return ok({
-      submission: kycSubmissionJson(decideKyc(db, staff, req.params.id, decision, reason, at), at),
-    });
-  });
+  app.post(
+    '/admin/kyc/:id/decision',
+    {
+      schema: {
+        tags,
+        summary: 'Decide a pending KYC submission',
+        params: IdParams,
+        body: KycDecisionBody,
+        response: { 200: Ok(Type.Object({ submission: KycSubmissionSchema })) },
+      },
+    },
+    async (req) => {
+      const staff = requireActingStaff(req, CAN.decideKyc);
+      const reason = trimmed(req.body.reason) ?? null;
+      const at = now();
+      const decided = decideKyc(db, staff, req.params.id, req.body.decision, reason, at);
+      return ok({ submission: kycSubmissionJson(decided, at) });
+    },
+  );
 
-  app.get('/admin/users', async (req) => {
-    requireConsole(req);
-    const q = queryOf(req);
-    return ok({ items: searchUsers(db, queryText(q, 'q'), queryLimit(q, 30, LIST_MAX)) });
-  });
+  app.get(
+    '/admin/users',
+    {
+      schema: {
+        tags,
+        summary: 'Members found by name, phone or e-mail, newest first',
+        querystring: UsersQuery,
+        response: { 200: Ok(Items(UserSchema)) },
+      },
+    },
+    async (req) => {
+      requireConsole(req);
+      const { q, limit = LIMITS.users } = req.query;
+      return ok({ items: searchUsers(db, trimmed(q), limit) });
+    },
+  );
 
-  app.post<WithId>('/admin/users/:id/status', async (req) => {
-    const staff = requireActingStaff(req, CAN.setUserStatus);
-    const body = readBody(req);
-    const status = oneOf(body, 'status', ACCOUNT_STATUSES, { required: true });
-    const reason = str(body, 'reason', { max: 500 }) ?? null;
-    return ok({ user: userJson(setUserStatus(db, staff, req.params.id, status, reason, now())) });
-  });
+  app.post(
+    '/admin/users/:id/status',
+    {
+      schema: {
+        tags,
+        summary: "Set an account's status",
+        params: IdParams,
+        body: UserStatusBody,
+        response: { 200: Ok(Type.Object({ user: UserSchema })) },
+      },
+    },
+    async (req) => {
+      const staff = requireActingStaff(req, CAN.setUserStatus);
+      const reason = trimmed(req.body.reason) ?? null;
+      return ok({ user: userJson(setUserStatus(db, staff, req.params.id, req.body.status, reason, now())) });
+    },
+  );
 
-  app.get('/admin/tickets', async (req) => {
-    requireConsole(req);
-    const q = queryOf(req);
-    return ok({
-      items: listTickets(db, queryChoice(q, 'status', TICKET_STATUSES), queryLimit(q, 50, LIST_MAX)),
-    });
-  });
+  app.get(
+    '/admin/tickets',
+    {
+      schema: {
+        tags,
+        summary: 'Support tickets, the work still to do first',
+        querystring: TicketsQuery,
+        response: { 200: Ok(Items(TicketSchema)) },
+      },
+    },
+    async (req) => {
+      requireConsole(req);
+      const { status, limit = LIMITS.tickets } = req.query;
+      return ok({ items: listTickets(db, status, limit) });
+    },
+  );
 
-  app.patch<WithId>('/admin/tickets/:id', async (req) => {
-    const staff = requireActingStaff(req, CAN.updateTicket);
-    const status = oneOf(readBody(req), 'status', TICKET_STATUSES, { required: true });
-    return ok({ ticket: updateTicketStatus(db, staff, req.params.id, status, now()) });
-  });
+  app.patch(
+    '/admin/tickets/:id',
+    {
+      schema: {
+        tags,
+        summary: "Change a ticket's status",
+        params: IdParams,
+        body: TicketStatusBody,
+        response: { 200: Ok(Type.Object({ ticket: TicketSchema })) },
+      },
+    },
+    async (req) => {
+      const staff = requireActingStaff(req, CAN.updateTicket);
+      return ok({ ticket: updateTicketStatus(db, staff, req.params.id, req.body.status, now()) });
+    },
+  );
 
-  app.get('/admin/payouts', async (req) => {
-    requireConsole(req);
-    const q = queryOf(req);
-    return ok({
-      items: listPayouts(db, queryChoice(q, 'status', PAYOUT_STATUSES), queryLimit(q, 50, LIST_MAX)),
-    });
-  });
+  app.get(
+    '/admin/payouts',
+    {
+      schema: {
+        tags,
+        summary: "Captains' payout requests, the undecided first",
+        querystring: PayoutsQuery,
+        response: { 200: Ok(Items(PayoutSchema)) },
+      },
+    },
+    async (req) => {
+      requireConsole(req);
+      const { status, limit = LIMITS.payouts } = req.query;
+      return ok({ items: listPayouts(db, status, limit) });
+    },
+  );
 
-  app.post<WithId>('/admin/payouts/:id/decision', async (req) => {
-    const staff = requireActingStaff(req, CAN.decidePayout);
-    const body = readBody(req);
-    const decision = oneOf(body, 'decision', PAYOUT_DECISIONS, { required: true });
-    const note = str(body, 'note', { max: 200 }) ?? null;
-    return ok({ payout: decidePayout(db, staff, req.params.id, decision, note, now()) });
-  });
+  app.post(
+    '/admin/payouts/:id/decision',
+    {
+      schema: {
+        tags,
+        summary: 'Approve, pay or reject a payout request',
+        params: IdParams,
+        body: PayoutDecisionBody,
+        response: { 200: Ok(Type.Object({ payout: PayoutSchema })) },
+      },
+    },
+    async (req) => {
+      const staff = requireActingStaff(req, CAN.decidePayout);
+      const note = trimmed(req.body.note) ?? null;
+      return ok({ payout: decidePayout(db, staff, req.params.id, req.body.decision, note, now()) });
+    },
+  );
 
-  app.get('/admin/audit-logs', async (req) => {
-    requireConsole(req);
-    return ok({ items: auditLog(db, queryLimit(queryOf(req), 25, LOG_MAX)) });
-  });
+  app.get(
+    '/admin/audit-logs',
+    {
+      schema: {
+        tags,
+        summary: 'The latest staff actions',
+        querystring: LogQuery,
+        response: { 200: Ok(Items(AuditEntrySchema)) },
+      },
+    },
+    async (req) => {
+      requireConsole(req);
+      return ok({ items: auditLog(db, req.query.limit ?? LIMITS.logs) });
+    },
+  );
 
-  app.get('/admin/notifications/logs', async (req) => {
-    requireConsole(req);
-    return ok({ items: deliveryLog(db, queryLimit(queryOf(req), 25, LOG_MAX)) });
-  });
+  app.get(
+    '/admin/notifications/logs',
+    {
+      schema: {
+        tags,
+        summary: 'The latest notifications sent',
+        querystring: LogQuery,
+        response: { 200: Ok(Items(DeliverySchema)) },
+      },
+    },
+    async (req) => {
+      requireConsole(req);
+      return ok({ items: deliveryLog(db, req.query.limit ?? LIMITS.logs) });
+    },
+  );
 };

@@ -31,6 +31,8 @@ const SELECT = `
   SELECT s.*, u.full_name AS user_name, u.phone AS user_phone, r.dara_code
     FROM sos_alerts s JOIN users u ON u.id = s.user_id LEFT JOIN rides r ON r.id = s.ride_id`;
 
+function iso(ms: number): string;
+function iso(ms: number | null): string | null;
 function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }

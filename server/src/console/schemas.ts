@@ -1,0 +1,244 @@
+// The console's request and reply shapes. Replies are written from these, so every member the console
+// client reads is declared here.
+
+import type { TSchema } from 'typebox';
+import { Maybe, Nullable, OneOf, Type } from '../schemas';
+import { KYC_DECISIONS, KYC_FILTERS } from './kyc';
+import { PAYOUT_DECISIONS, PAYOUT_STATUSES } from './payouts';
+import { SOS_STATUSES } from './sos';
+import { TICKET_STATUSES } from './tickets';
+import { ACCOUNT_STATUSES } from './users';
+
+export const LIST_MAX = 100;
+export const LOG_MAX = 200;
+
+const Instant = Type.String({ format: 'date-time' });
+
+// ---- query strings ------------------------------------------------------------------------------
+
+/** How many items a list answers: `fallback` when not asked, never more than `max`. */
+function Limit(fallback: number, max: number) {
+  return Type.Optional(Type.Integer({ minimum: 1, maximum: max, default: fallback }));
+}
+
+/** What each list answers when no limit is asked: the schema's default, and the handler's fallback. */
+export const LIMITS = { sos: 50, kyc: 20, users: 30, tickets: 50, payouts: 50, logs: 25 } as const;
+
+export const SosQuery = Type.Object({
+  status: Type.Optional(OneOf(SOS_STATUSES)),
+  limit: Limit(LIMITS.sos, LIST_MAX),
+});
+
+export const KycQuery = Type.Object({
+  status: Type.Optional(OneOf(KYC_FILTERS, { default: 'PENDING' })),
+  limit: Limit(LIMITS.kyc, LIST_MAX),
+});
+
+export const UsersQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100, description: 'Part of a name, phone or e-mail.' })),
+  limit: Limit(LIMITS.users, LIST_MAX),
+});
+
+export const TicketsQuery = Type.Object({
+  status: Type.Optional(OneOf(TICKET_STATUSES)),
+  limit: Limit(LIMITS.tickets, LIST_MAX),
+});
+
+export const PayoutsQuery = Type.Object({
+  status: Type.Optional(OneOf(PAYOUT_STATUSES)),
+  limit: Limit(LIMITS.payouts, LIST_MAX),
+});
+
+export const LogQuery = Type.Object({ limit: Limit(LIMITS.logs, LOG_MAX) });
+
+// ---- bodies -------------------------------------------------------------------------------------
+
+/** Every member may be left out, so an empty request resolves the alert too. */
+export const ResolveSosBody = Nullable(
+  Type.Object({
+    status: Maybe(OneOf(['RESOLVED'] as const)),
+    note: Maybe(Type.String({ maxLength: 500 })),
+  }),
+);
+
+export const KycDecisionBody = Type.Object({
+  decision: OneOf(KYC_DECISIONS),
+  /** Shown to the applicant. */
+  reason: Maybe(Type.String({ maxLength: 500 })),
+});
+
+export const UserStatusBody = Type.Object({
+  status: OneOf(ACCOUNT_STATUSES),
+  reason: Maybe(Type.String({ maxLength: 500 })),
+});
+
+export const TicketStatusBody = Type.Object({ status: OneOf(TICKET_STATUSES) });
+
+export const PayoutDecisionBody = Type.Object({
+  decision: OneOf(PAYOUT_DECISIONS),
+  note: Maybe(Type.String({ maxLength: 200 })),
+});
+
+// ---- replies ------------------------------------------------------------------------------------
+
+export function Items<T extends TSchema>(item: T) {
+  return Type.Object({ items: Type.Array(item) });
+}
+
+export const DashboardSchema = Type.Object({
+  activeDaraTotal: Type.Integer(),
+  /** Rides going on now by status, every live status present. */
+  activeRides: Type.Record(Type.String(), Type.Integer()),
+  onlineCaptains: Type.Integer(),
+  ridesToday: Type.Integer(),
+  completedToday: Type.Integer(),
+  cancelledToday: Type.Integer(),
+  cancellationRatePct: Type.Number(),
+  gmvToday: Type.Number(),
+  commissionToday: Type.Number(),
+  kycPending: Type.Integer(),
+  sosOpen: Type.Integer(),
+  ticketsOpen: Type.Integer(),
+  payoutsPending: Type.Integer(),
+  users: Type.Object({
+    total: Type.Integer(),
+    kycApproved: Type.Integer(),
+    riders: Type.Integer(),
+    captains: Type.Integer(),
+    suspended: Type.Integer(),
+    blocked: Type.Integer(),
+  }),
+});
+
+// The console has read these rides in snake case from the start.
+export const ActiveRidesSchema = Items(
+  Type.Object({
+    id: Type.String(),
+    dara_code: Type.String(),
+    status: Type.String(),
+    vehicle_class: Type.String(),
+    city: Nullable(Type.String()),
+    pickup_address: Nullable(Type.String()),
+    drop_address: Nullable(Type.String()),
+    fare_estimate: Type.Number(),
+    requested_at: Instant,
+    rider: Nullable(Type.String()),
+    captain: Nullable(Type.String()),
+  }),
+);
+
+export const SosAlertSchema = Type.Object({
+  id: Type.String(),
+  userId: Type.String(),
+  userName: Nullable(Type.String()),
+  userPhone: Nullable(Type.String()),
+  daraId: Nullable(Type.String()),
+  daraCode: Nullable(Type.String()),
+  lat: Nullable(Type.Number()),
+  lng: Nullable(Type.Number()),
+  note: Nullable(Type.String()),
+  status: Type.String(),
+  contactsNotified: Type.Integer(),
+  createdAt: Instant,
+  resolvedAt: Nullable(Instant),
+  resolvedBy: Nullable(Type.String()),
+  resolutionNote: Nullable(Type.String()),
+});
+
+/** A submission as kycSubmissionJson writes it: the ID number only masked. */
+export const KycSubmissionSchema = Type.Object({
+  id: Type.String(),
+  userId: Type.String(),
+  fullName: Type.String(),
+  dob: Type.String(),
+  age: Nullable(Type.Integer()),
+  idType: Type.String(),
+  idNumberLast4: Type.String(),
+  idNumberMasked: Type.String(),
+  selfieUrl: Nullable(Type.String()),
+  idFrontUrl: Nullable(Type.String()),
+  idBackUrl: Nullable(Type.String()),
+  addressLine: Nullable(Type.String()),
+  city: Nullable(Type.String()),
+  state: Nullable(Type.String()),
+  pincode: Nullable(Type.String()),
+  livenessVerified: Type.Boolean(),
+  phone: Nullable(Type.String()),
+  email: Nullable(Type.String()),
+  /** The applicant's roles, comma-separated. */
+  userRoles: Type.String(),
+  status: Type.String(),
+  reviewerNote: Nullable(Type.String()),
+  attemptNo: Type.Integer(),
+  submittedAt: Nullable(Instant),
+  reviewedAt: Nullable(Instant),
+});
+
+export const KycQueueSchema = Type.Object({
+  items: Type.Array(KycSubmissionSchema),
+  /** All submissions with the status, beyond the limit too. */
+  total: Type.Integer(),
+});
+
+export const TicketSchema = Type.Object({
+  id: Type.String(),
+  ticketNo: Type.String(),
+  userId: Type.String(),
+  userName: Nullable(Type.String()),
+  userPhone: Nullable(Type.String()),
+  daraId: Nullable(Type.String()),
+  category: Type.String(),
+  subject: Type.String(),
+  description: Type.String(),
+  status: Type.String(),
+  priority: Type.String(),
+  assignedTo: Nullable(Type.String()),
+  createdAt: Instant,
+  updatedAt: Instant,
+  messages: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      body: Type.String(),
+      senderRole: Type.String(),
+      createdAt: Instant,
+    }),
+  ),
+});
+
+export const PayoutSchema = Type.Object({
+  id: Type.String(),
+  captainId: Type.String(),
+  captainName: Nullable(Type.String()),
+  captainPhone: Nullable(Type.String()),
+  amount: Type.Number(),
+  speed: Type.String(),
+  method: Type.String(),
+  destination: Nullable(Type.String()),
+  status: Type.String(),
+  note: Nullable(Type.String()),
+  createdAt: Instant,
+  processedAt: Nullable(Instant),
+  decidedBy: Nullable(Type.String()),
+});
+
+export const AuditEntrySchema = Type.Object({
+  id: Type.Integer(),
+  action: Type.String(),
+  entity: Type.String(),
+  entityId: Nullable(Type.String()),
+  actorId: Nullable(Type.String()),
+  actorName: Nullable(Type.String()),
+  /** What the action recorded; its shape depends on the action. */
+  details: Type.Unknown(),
+  createdAt: Instant,
+});
+
+// Snake case, as the console has always read the delivery log.
+export const DeliverySchema = Type.Object({
+  id: Type.Integer(),
+  channel: Type.String(),
+  template_key: Type.String(),
+  recipient: Type.String(),
+  status: Type.String(),
+  created_at: Instant,
+});
