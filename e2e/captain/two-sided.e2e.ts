@@ -1,38 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { expect, SCREENSHOTS, signInRider, signInWithOtp, test } from '../support/fixtures';
-
-async function captainPage(browser: Browser, baseURL: string, phone: string): Promise<Page> {
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
-  await ctx.route('https://tile.openstreetmap.org/**', (r) => r.fulfill({ status: 200, body: '' }));
-  const page = await ctx.newPage();
-  await signInWithOtp(page, phone, 'Captain');
-  await expect(page.getByTestId('captain-shell')).toBeVisible();
-  return page;
-}
-
-async function goOnline(page: Page) {
-  const sw = page.getByRole('switch', { name: 'Online' });
-  await expect(sw).toHaveAttribute('aria-checked', 'false');
-  await sw.click();
-  await expect(sw).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByText('You are ONLINE')).toBeVisible();
-}
-
-async function bookBikeInCash(rider: Page) {
-  await rider.getByRole('button', { name: 'See fares & book' }).click();
-  await expect(rider.getByTestId('fare-BIKE')).toBeVisible();
-  await rider.getByTestId('fare-BIKE').click();
-  await rider.getByRole('button', { name: 'Cash', exact: true }).click();
-  await rider.getByTestId('book-button').click();
-  await expect(rider.getByTestId('searching-screen')).toBeVisible();
-  return (await rider.getByTestId('ride-pin').textContent())!.trim();
-}
+import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { bookBikeInCash, captainPage, goOnline } from '../support/flows';
 
 test('a captain serves a rider end to end, and the rider rates, tips and reports', async ({
   page: rider,
