@@ -127,12 +127,16 @@ function validationError(errors: ErrorObject[], dataVar: string): Error {
       message = `${field}: use at most ${error.params.limit} characters`;
       break;
     case 'minimum':
-    case 'exclusiveMinimum':
       message = `${field} must be at least ${error.params.limit}`;
       break;
+    case 'exclusiveMinimum':
+      message = `${field} must be more than ${error.params.limit}`;
+      break;
     case 'maximum':
-    case 'exclusiveMaximum':
       message = `${field} must be at most ${error.params.limit}`;
+      break;
+    case 'exclusiveMaximum':
+      message = `${field} must be less than ${error.params.limit}`;
       break;
     case 'enum':
       message = `${field}: choose one of ${listOf(error.params.allowedValues)}`;
