@@ -4,21 +4,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { SessionStore } from './core/session-store';
 import { MemoryStore } from './platform/storage';
 import { AuthState } from './state/auth-state';
+import { deferred } from './test-support/deferred';
 import { guarded, json, loopbackServer } from './test-support/loopback';
 
 const loop = loopbackServer();
 
 describe('with the auth state refreshing', () => {
   it('two concurrent 401s share one refresh request', async () => {
-    let releaseRefresh!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      releaseRefresh = resolve;
-    });
+    const gate = deferred<void>();
     let refreshes = 0;
     loop.reset(async (req, res) => {
       if (req.url === '/api/v1/auth/refresh') {
         refreshes++;
-        await gate;
+        await gate.promise;
         json(res, 200, { data: { accessToken: 'good', refreshToken: 'r2' } });
       } else {
         guarded(req, res);
@@ -34,7 +32,7 @@ describe('with the auth state refreshing', () => {
     const second = auth.api.client.get('/wallet');
     // Both have met their 401 and asked for a refresh before it is answered.
     await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
-    releaseRefresh();
+    gate.resolve();
 
     await expect(Promise.all([first, second])).resolves.toEqual([{ ok: true }, { ok: true }]);
     expect(refreshes).toBe(1);

@@ -1,43 +1,25 @@
 // @vitest-environment node
-// The real ApiClient over a recording fetch: what is checked is what goes on the wire.
+// What goes on the wire, and how the replies are read.
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
 import { DaraModel } from '../models/dara';
+import { recordingApi } from '../test-support/recording-api';
 import { withCaptainApi } from './captain-api';
 import { AccountApi } from './orvel-api';
 
 class TestApi extends withCaptainApi(AccountApi) {}
 
-interface Sent {
-  method: string;
-  url: URL;
-  body: string | undefined;
-}
-
 const API_BASE = 'https://api.test/api/v1';
 
-/** An API whose server answers every request with `reply` (in the data envelope when 2xx). */
-function makeApi(reply: unknown = {}, status = 200, apiBase = API_BASE) {
-  const sent: Sent[] = [];
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    sent.push({
-      method: init?.method ?? 'GET',
-      url: new URL(String(input)),
-      body: init?.body as string | undefined,
-    });
-    const text = status >= 200 && status < 300 ? JSON.stringify({ data: reply }) : JSON.stringify(reply);
-    return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
-  }) as typeof globalThis.fetch;
-  const client = new ApiClient({ apiBase, onUnauthorized: async () => false, fetch });
-  return { api: new TestApi(client), sent };
-}
+/** The captain calls over a server that answers every request with `reply`. */
+const makeApi = (reply: unknown = {}, status = 200, apiBase = API_BASE) =>
+  recordingApi((client) => new TestApi(client), reply, { status, apiBase });
 
 type Call = (api: TestApi) => Promise<unknown>;
 
 describe('request shapes', () => {
-  it.each<[string, Call, string, string, string, string | undefined]>([
+  it.each<[string, Call, string, string, string, unknown]>([
     ['captainRequests', (a) => a.captainRequests(), 'GET', '/api/v1/captain/requests', '', undefined],
     [
       'acceptDara posts no body at all',
@@ -53,7 +35,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/requests/r-1/reject',
       '',
-      '{}',
+      {},
     ],
     [
       'markArrived posts no body',
@@ -69,7 +51,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/rides/r-1/start',
       '',
-      '{"pin":"0417"}',
+      { pin: '0417' },
     ],
     [
       'startTrip sends the PIN exactly as given',
@@ -77,7 +59,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/rides/r-1/start',
       '',
-      '{"pin":" 12a "}',
+      { pin: ' 12a ' },
     ],
     [
       'completeTrip posts an empty object',
@@ -85,7 +67,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/rides/r-1/complete',
       '',
-      '{}',
+      {},
     ],
     [
       'markCashCollected posts no body',
@@ -101,7 +83,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/online',
       '',
-      '{"online":true,"lat":22.7196,"lng":75.8577}',
+      { online: true, lat: 22.7196, lng: 75.8577 },
     ],
     [
       'setOnline(false) still sends the fixed point',
@@ -109,7 +91,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/online',
       '',
-      '{"online":false,"lat":22.7196,"lng":75.8577}',
+      { online: false, lat: 22.7196, lng: 75.8577 },
     ],
     ['captainProfile', (a) => a.captainProfile(), 'GET', '/api/v1/captain/profile', '', undefined],
     ['captainVehicles', (a) => a.captainVehicles(), 'GET', '/api/v1/captain/vehicles', '', undefined],
@@ -119,7 +101,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/vehicles',
       '',
-      '{"vehicleClass":"CAB_MINI","regNo":"MP09 EF 9012","make":"Maruti","model":"Celerio"}',
+      { vehicleClass: 'CAB_MINI', regNo: 'MP09 EF 9012', make: 'Maruti', model: 'Celerio' },
     ],
     [
       'addVehicle without make and model sends two members',
@@ -127,7 +109,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/vehicles',
       '',
-      '{"vehicleClass":"BIKE","regNo":"MP09 AB 1234"}',
+      { vehicleClass: 'BIKE', regNo: 'MP09 AB 1234' },
     ],
     [
       'addVehicle with null make and model sends two members, the registration even when empty',
@@ -135,7 +117,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/vehicles',
       '',
-      '{"vehicleClass":"BIKE","regNo":""}',
+      { vehicleClass: 'BIKE', regNo: '' },
     ],
     [
       'addVehicle with a model but no make',
@@ -143,7 +125,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/vehicles',
       '',
-      '{"vehicleClass":"AUTO","regNo":"MP09 1","model":"RE"}',
+      { vehicleClass: 'AUTO', regNo: 'MP09 1', model: 'RE' },
     ],
     [
       'addVehicle with a make but no model',
@@ -151,7 +133,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/vehicles',
       '',
-      '{"vehicleClass":"AUTO","regNo":"MP09 1","make":"Bajaj"}',
+      { vehicleClass: 'AUTO', regNo: 'MP09 1', make: 'Bajaj' },
     ],
     [
       'captainEarnings',
@@ -176,7 +158,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/payouts',
       '',
-      '{"amount":1220,"method":"UPI","speed":"INSTANT"}',
+      { amount: 1220, method: 'UPI', speed: 'INSTANT' },
     ],
     [
       'requestPayout sends the amount unrounded',
@@ -184,7 +166,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/captain/payouts',
       '',
-      '{"amount":12.75,"method":"UPI","speed":"STANDARD"}',
+      { amount: 12.75, method: 'UPI', speed: 'STANDARD' },
     ],
     ['captainQuests', (a) => a.captainQuests(), 'GET', '/api/v1/captain/quests', '', undefined],
   ])('%s', async (_name, call, method, path, search, body) => {
@@ -194,7 +176,7 @@ describe('request shapes', () => {
     expect(sent[0].method).toBe(method);
     expect(sent[0].url.pathname).toBe(path);
     expect(sent[0].url.search).toBe(search);
-    expect(sent[0].body).toBe(body);
+    expect(sent[0].body).toStrictEqual(body);
   });
 
   it.each<[string, Call, string]>([

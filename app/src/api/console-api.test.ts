@@ -1,45 +1,23 @@
 // @vitest-environment node
-// The real ApiClient over a recording fetch: what is checked is what goes on the wire.
+// What goes on the wire, and how the replies are read.
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { PayoutRequest } from '../models/captain';
 import { DashboardStats, SosAlert } from '../models/console';
+import { recordingApi } from '../test-support/recording-api';
 import { withConsoleApi } from './console-api';
 import { AccountApi } from './orvel-api';
 
 class TestApi extends withConsoleApi(AccountApi) {}
 
-interface Sent {
-  method: string;
-  url: URL;
-  body: string | undefined;
-}
-
-/** An API whose server answers every request with `reply`, in the data envelope on success. */
-function makeApi(reply: unknown = {}, status = 200) {
-  const sent: Sent[] = [];
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    sent.push({
-      method: init?.method ?? 'GET',
-      url: new URL(String(input)),
-      body: init?.body as string | undefined,
-    });
-    const text = status >= 200 && status < 300 ? JSON.stringify({ data: reply }) : JSON.stringify(reply);
-    return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
-  }) as typeof globalThis.fetch;
-  const client = new ApiClient({
-    apiBase: 'https://api.test/api/v1',
-    onUnauthorized: async () => false,
-    fetch,
-  });
-  return { api: new TestApi(client), sent };
-}
+/** The console calls over a server that answers every request with `reply`. */
+const makeApi = (reply: unknown = {}, status = 200) =>
+  recordingApi((client) => new TestApi(client), reply, { status });
 
 type Call = (api: TestApi) => Promise<unknown>;
 
 describe('request shapes', () => {
-  it.each<[string, Call, string, string, string, string | undefined]>([
+  it.each<[string, Call, string, string, string, unknown]>([
     ['adminDashboard', (a) => a.adminDashboard(), 'GET', '/admin/dashboard', '', undefined],
     ['activeRides', (a) => a.activeRides(), 'GET', '/admin/rides/active', '', undefined],
     [
@@ -50,7 +28,7 @@ describe('request shapes', () => {
       '?status=OPEN',
       undefined,
     ],
-    ['resolveSos', (a) => a.resolveSos('s-1'), 'POST', '/admin/sos/s-1/resolve', '', '{"status":"RESOLVED"}'],
+    ['resolveSos', (a) => a.resolveSos('s-1'), 'POST', '/admin/sos/s-1/resolve', '', { status: 'RESOLVED' }],
     [
       'kycQueue sends the filter, then limit 20',
       (a) => a.kycQueue('PENDING'),
@@ -73,7 +51,7 @@ describe('request shapes', () => {
       'POST',
       '/admin/kyc/k-1/decision',
       '',
-      '{"decision":"APPROVE"}',
+      { decision: 'APPROVE' },
     ],
     [
       'decideKyc rejection with an empty reason sends the empty text',
@@ -81,7 +59,7 @@ describe('request shapes', () => {
       'POST',
       '/admin/kyc/k-1/decision',
       '',
-      '{"decision":"REJECT","reason":""}',
+      { decision: 'REJECT', reason: '' },
     ],
     [
       'decideKyc resubmission with a reason',
@@ -89,7 +67,7 @@ describe('request shapes', () => {
       'POST',
       '/admin/kyc/k-1/decision',
       '',
-      '{"decision":"REQUEST_RESUBMIT","reason":"ID photo is blurred"}',
+      { decision: 'REQUEST_RESUBMIT', reason: 'ID photo is blurred' },
     ],
     [
       'adminUsers with an empty search sends only limit',
@@ -113,7 +91,7 @@ describe('request shapes', () => {
       'POST',
       '/admin/users/u-1/status',
       '',
-      '{"status":"SUSPENDED"}',
+      { status: 'SUSPENDED' },
     ],
     ['adminTickets sends no query at all', (a) => a.adminTickets(), 'GET', '/admin/tickets', '', undefined],
     [
@@ -122,7 +100,7 @@ describe('request shapes', () => {
       'PATCH',
       '/admin/tickets/t-1',
       '',
-      '{"status":"CLOSED"}',
+      { status: 'CLOSED' },
     ],
     ['adminPayouts', (a) => a.adminPayouts(), 'GET', '/admin/payouts', '', undefined],
     [
@@ -131,7 +109,7 @@ describe('request shapes', () => {
       'POST',
       '/admin/payouts/p-1/decision',
       '',
-      '{"decision":"MARK_PAID"}',
+      { decision: 'MARK_PAID' },
     ],
     ['auditLogs', (a) => a.auditLogs(), 'GET', '/admin/audit-logs', '?limit=25', undefined],
     ['deliveryLogs', (a) => a.deliveryLogs(), 'GET', '/admin/notifications/logs', '?limit=25', undefined],
@@ -142,7 +120,7 @@ describe('request shapes', () => {
     expect(sent[0].method).toBe(method);
     expect(sent[0].url.pathname).toBe(`/api/v1${path}`);
     expect(sent[0].url.search).toBe(search);
-    expect(sent[0].body).toBe(body);
+    expect(sent[0].body).toStrictEqual(body);
   });
 
   it.each<[string, Call, string]>([

@@ -1,17 +1,12 @@
 // @vitest-environment node
-// The real ApiClient over a recording fetch: what is checked is what goes on the wire.
+// What goes on the wire, and how the replies are read.
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api-client';
+import type { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { DaraModel, FareEstimate } from '../models/dara';
 import { GeoPoint, PlaceSuggestion, RoutePreview } from '../models/geo';
+import { recordingApi } from '../test-support/recording-api';
 import { type DaraApi, withDaraApi } from './dara-api';
-
-interface Sent {
-  method: string;
-  url: URL;
-  body: string | undefined;
-}
 
 class Holder {
   constructor(readonly client: ApiClient) {}
@@ -19,43 +14,27 @@ class Holder {
 
 const DaraApiClass = withDaraApi(Holder);
 
-/** An API whose server answers every request with `reply` in the data envelope. */
-function makeApi(reply: unknown = {}, status = 200) {
-  const sent: Sent[] = [];
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    sent.push({
-      method: init?.method ?? 'GET',
-      url: new URL(String(input)),
-      body: init?.body as string | undefined,
-    });
-    const text = status >= 200 && status < 300 ? JSON.stringify({ data: reply }) : JSON.stringify(reply);
-    return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
-  }) as typeof globalThis.fetch;
-  const client = new ApiClient({
-    apiBase: 'https://api.test/api/v1',
-    onUnauthorized: async () => false,
-    fetch,
-  });
-  const api = new DaraApiClass(client);
-  return { api, sent };
-}
+/** The ride calls over a server that answers every request with `reply`. */
+const makeApi = (reply: unknown = {}, status = 200) =>
+  recordingApi((client) => new DaraApiClass(client), reply, { status });
 
 const PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar');
 const DROP = new GeoPoint(22.7536, 75.8937);
-const PICKUP_JSON = '{"lat":22.7196,"lng":75.8577,"address":"Vijay Nagar"}';
-const DROP_JSON = '{"lat":22.7536,"lng":75.8937}';
+// The points as the server reads them: a point without an address sends none.
+const PICKUP_BODY = { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar' };
+const DROP_BODY = { lat: 22.7536, lng: 75.8937 };
 
 type Call = (api: DaraApi) => Promise<unknown>;
 
 describe('request shapes', () => {
-  it.each<[string, Call, string, string, string, string | undefined]>([
+  it.each<[string, Call, string, string, string, unknown]>([
     [
       'estimateDara',
       (a) => a.estimateDara(PICKUP, DROP),
       'POST',
       '/api/v1/rides/estimate',
       '',
-      `{"pickup":${PICKUP_JSON},"drop":${DROP_JSON}}`,
+      { pickup: PICKUP_BODY, drop: DROP_BODY },
     ],
     [
       'bookDara with a coupon',
@@ -63,7 +42,13 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/rides',
       '',
-      `{"pickup":${PICKUP_JSON},"drop":${DROP_JSON},"vehicleClass":"AUTO","paymentMode":"UPI","couponCode":"WELCOME50"}`,
+      {
+        pickup: PICKUP_BODY,
+        drop: DROP_BODY,
+        vehicleClass: 'AUTO',
+        paymentMode: 'UPI',
+        couponCode: 'WELCOME50',
+      },
     ],
     [
       'bookDara with an empty coupon sends no couponCode',
@@ -71,7 +56,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/rides',
       '',
-      `{"pickup":${PICKUP_JSON},"drop":${DROP_JSON},"vehicleClass":"BIKE","paymentMode":"CASH"}`,
+      { pickup: PICKUP_BODY, drop: DROP_BODY, vehicleClass: 'BIKE', paymentMode: 'CASH' },
     ],
     [
       'bookDara without a coupon',
@@ -79,7 +64,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/rides',
       '',
-      `{"pickup":${PICKUP_JSON},"drop":${DROP_JSON},"vehicleClass":"BIKE","paymentMode":"CASH"}`,
+      { pickup: PICKUP_BODY, drop: DROP_BODY, vehicleClass: 'BIKE', paymentMode: 'CASH' },
     ],
     ['currentDara', (a) => a.currentDara(), 'GET', '/api/v1/rides/current', '', undefined],
     ['daraById', (a) => a.daraById('r-1'), 'GET', '/api/v1/rides/r-1', '', undefined],
@@ -89,7 +74,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/rides/r-1/cancel',
       '',
-      '{"reason":"Changed my mind"}',
+      { reason: 'Changed my mind' },
     ],
     ['invoice', (a) => a.invoice('r-1'), 'GET', '/api/v1/rides/r-1/invoice', '', undefined],
     [
@@ -106,7 +91,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/ratings',
       '',
-      '{"daraId":"r-1","stars":2,"tags":["RUDE_BEHAVIOUR","LATE_ARRIVAL"],"comment":"Was late"}',
+      { daraId: 'r-1', stars: 2, tags: ['RUDE_BEHAVIOUR', 'LATE_ARRIVAL'], comment: 'Was late' },
     ],
     [
       'submitRating sends empty tags and no empty comment',
@@ -114,7 +99,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/ratings',
       '',
-      '{"daraId":"r-1","stars":5,"tags":[]}',
+      { daraId: 'r-1', stars: 5, tags: [] },
     ],
     [
       'raiseSos with everything',
@@ -122,7 +107,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/safety/sos',
       '',
-      '{"daraId":"r-1","lat":22.7196,"lng":75.8577,"note":"Triggered from live trip"}',
+      { daraId: 'r-1', lat: 22.7196, lng: 75.8577, note: 'Triggered from live trip' },
     ],
     [
       'raiseSos with a position only',
@@ -130,7 +115,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/safety/sos',
       '',
-      '{"lat":0,"lng":75.8577,"note":"Triggered from live trip"}',
+      { lat: 0, lng: 75.8577, note: 'Triggered from live trip' },
     ],
     [
       'raiseSos with nothing sends only the note',
@@ -138,9 +123,9 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/safety/sos',
       '',
-      '{"note":"Triggered from live trip"}',
+      { note: 'Triggered from live trip' },
     ],
-    ['tipDara', (a) => a.tipDara('r-1', 50), 'POST', '/api/v1/rides/r-1/tip', '', '{"amount":50}'],
+    ['tipDara', (a) => a.tipDara('r-1', 50), 'POST', '/api/v1/rides/r-1/tip', '', { amount: 50 }],
     ['daraTipState', (a) => a.daraTipState('r-1'), 'GET', '/api/v1/rides/r-1/tip', '', undefined],
     ['daraCallCard', (a) => a.daraCallCard('r-1'), 'GET', '/api/v1/safety/rides/r-1/call', '', undefined],
     [
@@ -173,7 +158,12 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/safety/reports',
       '',
-      '{"daraId":"r-1","category":"HARASSMENT","description":"Followed after drop","recordingIds":["rec-1","rec-2"]}',
+      {
+        daraId: 'r-1',
+        category: 'HARASSMENT',
+        description: 'Followed after drop',
+        recordingIds: ['rec-1', 'rec-2'],
+      },
     ],
     [
       'fileSafetyReport without description or recordings',
@@ -181,7 +171,7 @@ describe('request shapes', () => {
       'POST',
       '/api/v1/safety/reports',
       '',
-      '{"daraId":"r-1","category":"OTHER"}',
+      { daraId: 'r-1', category: 'OTHER' },
     ],
     [
       'routePreview',
@@ -214,7 +204,7 @@ describe('request shapes', () => {
     expect(sent[0].method).toBe(method);
     expect(sent[0].url.pathname).toBe(path);
     expect(sent[0].url.search).toBe(search);
-    expect(sent[0].body).toBe(body);
+    expect(sent[0].body).toStrictEqual(body);
   });
 
   it.each<[string, Call, string]>([

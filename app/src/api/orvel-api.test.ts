@@ -1,37 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api-client';
+import { type RecordingOptions, recordingApi } from '../test-support/recording-api';
 import { OrvelApi } from './orvel-api';
 
-interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** Answers every request with `data`, recording what was sent. */
-function api(data: unknown, onUnauthorized = async () => false) {
-  const calls: Call[] = [];
-  let status = 200;
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(String(input));
-    calls.push({
-      method: init?.method ?? 'GET',
-      path: url.pathname + url.search,
-      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-    });
-    return new Response(JSON.stringify({ data }), {
-      status,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  }) as typeof globalThis.fetch;
-  const client = new ApiClient({ apiBase: 'https://dara.test/api/v1', onUnauthorized, fetch });
+/** The whole facade over a server that answers every request with `data`, recording what was sent. */
+function api(data: unknown, options: RecordingOptions = {}) {
+  const t = recordingApi((client) => new OrvelApi(client), data, {
+    apiBase: 'https://dara.test/api/v1',
+    ...options,
+  });
   return {
-    api: new OrvelApi(client),
-    calls,
-    failWith(s: number) {
-      status = s;
-    },
+    api: t.api,
+    calls: () => t.sent.map((c) => ({ method: c.method, path: c.url.pathname + c.url.search, body: c.body })),
   };
 }
 
@@ -83,7 +63,7 @@ describe('OrvelApi account and meta endpoints', () => {
   ])('%s', async (_name, call, method, path, body) => {
     const t = api({ ...tokens, user });
     await call(t.api);
-    expect(t.calls).toEqual([{ method, path: `/api/v1${path}`, body }]);
+    expect(t.calls()).toStrictEqual([{ method, path: `/api/v1${path}`, body }]);
   });
 
   it('token replies carry the tokens and the user object', async () => {
@@ -114,14 +94,19 @@ describe('OrvelApi account and meta endpoints', () => {
 
   it('refresh is sent without the 401 retry', async () => {
     let asked = 0;
-    const t = api({ error: { message: 'Expired' } }, async () => {
-      asked++;
-      return true;
-    });
-    t.failWith(401);
+    const t = api(
+      { error: { message: 'Expired' } },
+      {
+        status: 401,
+        onUnauthorized: async () => {
+          asked++;
+          return true;
+        },
+      },
+    );
     await expect(t.api.refresh('r1')).rejects.toMatchObject({ status: 401 });
     expect(asked).toBe(0);
-    expect(t.calls).toHaveLength(1);
+    expect(t.calls()).toHaveLength(1);
   });
 
   it('requestOtp and myKyc need an object reply', async () => {

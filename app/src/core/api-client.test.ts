@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test-support/deferred';
 import { guarded, json, loopbackServer, send } from '../test-support/loopback';
 import { ApiClient, charsetOf, decodeText, seg } from './api-client';
 import { ApiException, NETWORK_MESSAGE } from './api-exception';
@@ -261,12 +262,9 @@ describe('401 handling', () => {
   });
 
   it('resends a stale-token 401 with the current token instead of refreshing', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = deferred<void>();
     reset(async (req, res) => {
-      if (loop.seen.length === 1) await held;
+      if (loop.seen.length === 1) await held.promise;
       guarded(req, res);
     });
     const onUnauthorized = vi.fn(async () => true);
@@ -276,7 +274,7 @@ describe('401 handling', () => {
     await vi.waitFor(() => expect(loop.seen).toHaveLength(1));
     // A refresh completed elsewhere while this request was out.
     c.accessToken = 'good';
-    release();
+    held.resolve();
     await expect(pending).resolves.toEqual({ ok: true });
     expect(onUnauthorized).not.toHaveBeenCalled();
     expect(loop.seen.map((s) => s.headers.authorization)).toEqual(['Bearer old', 'Bearer good']);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type KeyValueStore, MemoryStore } from '../platform/storage';
+import { deferred } from '../test-support/deferred';
 import { SessionStore } from './session-store';
 
 /** A store that logs every operation, for checking what reaches storage and in which order. */
@@ -88,15 +89,12 @@ describe('SessionStore', () => {
   });
 
   it('updates memory at once, before storage has answered', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const gate = deferred<void>();
     const secure = new LoggingStore('secure');
     const slow: KeyValueStore = {
       get: (k) => secure.get(k),
       set: async (k, v) => {
-        await gate;
+        await gate.promise;
         await secure.set(k, v);
       },
       remove: (k) => secure.remove(k),
@@ -105,7 +103,7 @@ describe('SessionStore', () => {
     const written = s.saveTokens('a1', 'r1');
     expect([s.accessToken, s.refreshToken, s.hasSession]).toEqual(['a1', 'r1', true]);
     expect(secure.values.size).toBe(0);
-    release();
+    gate.resolve();
     await written;
     expect(secure.values.get('or_access_token')).toBe('a1');
   });

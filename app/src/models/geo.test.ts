@@ -2,30 +2,31 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint, PlaceSuggestion, RoutePreview } from './geo';
 
 describe('GeoPoint', () => {
-  it.each<[string, GeoPoint, string, string]>([
-    ['no address', new GeoPoint(22.7196, 75.8577), '22.7196, 75.8577', '{"lat":22.7196,"lng":75.8577}'],
+  it.each<[string, GeoPoint, string, unknown]>([
+    ['no address', new GeoPoint(22.7196, 75.8577), '22.7196, 75.8577', { lat: 22.7196, lng: 75.8577 }],
     [
       'empty address: same label, address still sent',
       new GeoPoint(22.7196, 75.8577, ''),
       '22.7196, 75.8577',
-      '{"lat":22.7196,"lng":75.8577,"address":""}',
+      { lat: 22.7196, lng: 75.8577, address: '' },
     ],
     [
       'an address',
       new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'),
       'Vijay Nagar, Indore',
-      '{"lat":22.7196,"lng":75.8577,"address":"Vijay Nagar, Indore"}',
+      { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
     ],
-    ['null address is no address', new GeoPoint(1, 2, null), '1.0000, 2.0000', '{"lat":1,"lng":2}'],
+    ['null address is no address', new GeoPoint(1, 2, null), '1.0000, 2.0000', { lat: 1, lng: 2 }],
     [
       'coordinates are padded and rounded to four decimals',
       new GeoPoint(-33.86789, 151.2),
       '-33.8679, 151.2000',
-      '{"lat":-33.86789,"lng":151.2}',
+      { lat: -33.86789, lng: 151.2 },
     ],
-  ])('%s', (_name, point, label, json) => {
+  ])('%s', (_name, point, label, sent) => {
     expect(point.label).toBe(label);
-    expect(JSON.stringify(point.toJson())).toBe(json);
+    // As the server reads it: the JSON text parsed back, so an absent member and an undefined one agree.
+    expect(JSON.parse(JSON.stringify(point.toJson()))).toStrictEqual(sent);
   });
 
   it.each<[string, unknown, number, number, string | null]>([

@@ -9,15 +9,12 @@ import { ApiClient } from '../core/api-client';
 import { Navigator, NavigatorView } from '../core/navigation';
 import { hideSnack, SnackHost } from '../core/snack';
 import type { OrvelDaraApp } from '../orvel-dara-app';
+import { deferred } from './deferred';
+import { type FakeCall, type FakeReply, type FakeRoute, fakeServer } from './fake-server';
 
 class TestApi extends withConsoleApi(AccountApi) {}
 
-export interface ServerCall {
-  method: string;
-  path: string;
-  search: string;
-  body: unknown;
-}
+export type ServerCall = FakeCall;
 
 export type ServerReply = { data: unknown } | { status: number; message: string };
 export type ServerRoute = ServerReply | ((call: ServerCall) => ServerReply | Promise<ServerReply>);
@@ -27,12 +24,12 @@ export const refuse = (status: number, message: string): ServerReply => ({ statu
 
 /** A reply that waits until `release` is called: for looking at a screen while its load runs. */
 export function held(reply: ServerReply) {
-  let release = () => {};
-  const promise = new Promise<ServerReply>((resolve) => {
-    release = () => resolve(reply);
-  });
-  return { promise, release: () => release() };
+  const gate = deferred<ServerReply>();
+  return { promise: gate.promise, release: () => gate.resolve(reply) };
 }
+
+const asFake = (reply: ServerReply): FakeReply =>
+  'data' in reply ? { body: reply } : { status: reply.status, body: { error: { message: reply.message } } };
 
 /** A pull-to-refresh gesture on the element: down from its top, far enough to trigger. */
 export function pullDown(el: Element) {
@@ -55,22 +52,16 @@ interface FakeAuth {
  * query); an unknown route is a 404. `calls` lists what was sent, `count` how often a key was asked.
  */
 export function renderConsole(screen: () => VNode, routes: Record<string, ServerRoute>) {
-  const calls: ServerCall[] = [];
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const call: ServerCall = {
-      method: init?.method ?? 'GET',
-      path: url.pathname.replace(/^\/api\/v1/, ''),
-      search: url.search,
-      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-    };
-    calls.push(call);
-    const route = routes[`${call.method} ${call.path}`];
-    const reply = typeof route === 'function' ? await route(call) : (route ?? refuse(404, 'Not found'));
-    const [status, body] =
-      'data' in reply ? [200, reply] : [reply.status, { error: { message: reply.message } }];
-    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-  }) as typeof globalThis.fetch;
+  const server = fakeServer(
+    Object.fromEntries(
+      Object.entries(routes).map(([key, route]): [string, FakeRoute | FakeReply] => [
+        key,
+        typeof route === 'function' ? async (call) => asFake(await route(call)) : asFake(route),
+      ]),
+    ),
+    asFake(refuse(404, 'Not found')),
+  );
+  const { calls, fetch } = server;
 
   const api = new TestApi(
     new ApiClient({ apiBase: 'http://api.test/api/v1', onUnauthorized: async () => false, fetch }),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/api-exception';
 import { GeoPoint, PlaceSuggestion } from '../../models/geo';
 import type { LocationAdapter, LocationPermission } from '../../platform/location';
 import { LOOKUP_DELAY_MS, MapPickerModel, SEARCH_DELAY_MS } from './map-picker-model';
@@ -73,12 +74,24 @@ describe('address lookup after the map comes to rest', () => {
 
   it('a lookup that finds nothing or fails keeps the previous address', async () => {
     const { model, api } = makePicker();
-    api.reverseGeocode.mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('down'));
+    api.reverseGeocode.mockResolvedValueOnce(null).mockRejectedValueOnce(ApiException.network());
     await model.lookup();
     expect(model.address).toBe('Vijay Nagar, Indore');
     await model.lookup();
     expect(model.address).toBe('Vijay Nagar, Indore');
     expect(model.resolving).toBe(false);
+  });
+
+  it('a lookup that breaks on a bug keeps the address too, and logs the bug', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { model, api } = makePicker();
+    const bug = new TypeError('"address" must be text, got 7');
+    api.reverseGeocode.mockRejectedValueOnce(bug);
+    await model.lookup();
+    expect(model.address).toBe('Vijay Nagar, Indore');
+    expect(model.resolving).toBe(false);
+    expect(logged).toHaveBeenCalledWith(bug);
+    logged.mockRestore();
   });
 
   it('a tap moves there and looks up at once, without a second lookup from the move', async () => {
@@ -124,7 +137,7 @@ describe('search scheduling', () => {
 
   it('a failed search says so and shows no suggestions', async () => {
     const { model, api } = makePicker();
-    api.searchPlaces.mockRejectedValueOnce(new Error('offline'));
+    api.searchPlaces.mockRejectedValueOnce(ApiException.network());
     model.onSearchText('Palasia');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(model.suggestions).toEqual([]);
