@@ -19,6 +19,9 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // Seeding hashes the staff passwords with scrypt at full cost: slow on a busy machine.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],

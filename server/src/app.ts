@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AREAS } from './areas';
 import type { AppContext } from './context';
-import type { Db } from './db';
+import type { Database } from './database';
 import { registerErrorHandling, registerJsonParser, registerValidation, sendNotFound } from './http';
 import { registerOpenApi } from './openapi';
 import { RideEvents } from './rides/events';
@@ -14,7 +14,7 @@ export const API_PREFIX = '/api/v1';
 
 export interface BuildOptions {
   settings: Settings;
-  db: Db;
+  database: Database;
   now?: () => number;
   /** A pino level for the request log; none in tests. */
   logLevel?: string;
@@ -81,9 +81,16 @@ function registerClient(app: FastifyInstance, staticDir: string): boolean {
 
 /** The whole server as a Fastify instance; listening is left to the caller (main, or inject in tests). */
 export function buildApp(options: BuildOptions): FastifyInstance {
-  const { settings, db } = options;
+  const { settings, database } = options;
   const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false, trustProxy: false });
-  const ctx: AppContext = { settings, db, now: options.now ?? Date.now, events: new RideEvents() };
+  const ctx: AppContext = {
+    settings,
+    // Only SQLite runs code that still needs the connection itself.
+    db: database.sqlite!,
+    kysely: database.db,
+    now: options.now ?? Date.now,
+    events: new RideEvents(),
+  };
   app.decorate('ctx', ctx);
 
   registerJsonParser(app);

@@ -3,13 +3,17 @@
 // their seed steps.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db, Migration } from './db';
+import type { Db, Migration } from './database';
+import type { Db as SqliteDb } from './db';
 import type { Settings } from './settings';
 
 export type { Migration };
 
 export interface SeedContext {
-  readonly db: Db;
+  /** The SQLite connection, for seed steps not yet on the query builder (inside the same transaction). */
+  readonly db: SqliteDb;
+  /** The seed's transaction. */
+  readonly kysely: Db;
   readonly settings: Settings;
   readonly now: number;
   /** The demo accounts' user ids by full name, filled by the accounts' seed step. */
@@ -22,7 +26,7 @@ export interface Area {
   readonly name: string;
   readonly migrations?: readonly Migration[];
   /** Fills the area's demo data; runs inside the one seed transaction, in the order of areas.ts. */
-  readonly seed?: (ctx: SeedContext) => void;
+  readonly seed?: (ctx: SeedContext) => void | Promise<void>;
   /** Routes under /api/v1. */
   readonly api?: FastifyPluginAsync;
   /** Routes outside the API prefix (public pages). */

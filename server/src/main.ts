@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { allMigrations } from './areas';
-import { openDb } from './db';
+import { openDatabase } from './database';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import { describeSettings, loadSettings, type Settings, SettingsError } from './settings';
 
@@ -30,9 +30,12 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const db = openDb(settings.dbPath, allMigrations());
-  const seeded = await seed(db, settings, Date.now());
-  const app = buildApp({ settings, db, logLevel: settings.logLevel });
+  const database = await openDatabase(
+    { url: settings.databaseUrl ?? undefined, path: settings.dbPath, poolSize: settings.dbPoolSize },
+    allMigrations(),
+  );
+  const seeded = await seed(database, settings, Date.now());
+  const app = buildApp({ settings, database, logLevel: settings.logLevel });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -41,7 +44,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal} received, shutting down`);
     try {
       await app.close();
-      db.close();
+      await database.close();
       process.exit(0);
     } catch (err) {
       console.error(err);

@@ -15,6 +15,10 @@ export interface Settings {
   host: string;
   /** A file path, or ":memory:". */
   dbPath: string;
+  /** postgres://… when the server runs on PostgreSQL; null for the embedded SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL: connections each process keeps open. */
+  dbPoolSize: number;
   env: RunMode;
   staffPassword: string;
   /** True when the staff password is the development default rather than one given in the environment. */
@@ -145,12 +149,19 @@ export function loadSettings(env: Env = process.env): Settings {
   else if (db === ':memory:' || isAbsolute(db)) dbPath = db;
   else dbPath = resolve(db);
 
+  const databaseUrl = text(env, 'ORVEL_DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
+    throw new SettingsError('ORVEL_DATABASE_URL must be a postgres://user@host:port/database address.');
+  }
+
   const staticDir = text(env, 'ORVEL_STATIC_DIR');
 
   return {
     port: integer(env, 'ORVEL_PORT', 8787, 0, 65535),
     host: text(env, 'ORVEL_HOST') ?? '127.0.0.1',
     dbPath,
+    databaseUrl,
+    dbPoolSize: integer(env, 'ORVEL_DB_POOL', 10, 1, 200),
     env: mode,
     staffPassword: givenPassword || DEV_STAFF_PASSWORD,
     staffPasswordIsDefault: !givenPassword,
@@ -173,6 +184,17 @@ export function loadSettings(env: Env = process.env): Settings {
   };
 }
 
+/** The address without its password: the banner is printed to logs. */
+function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unreadable)';
+  }
+}
+
 /** The settings in force as banner lines; secrets are never shown, except the flagged demo default. */
 export function describeSettings(s: Settings): string[] {
   const password = s.staffPasswordIsDefault
@@ -182,7 +204,11 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_ENV             ${s.env}`,
     `ORVEL_HOST            ${s.host}`,
     `ORVEL_PORT            ${s.port}`,
-    `ORVEL_DB              ${s.dbPath}`,
+    s.databaseUrl
+      ? `ORVEL_DATABASE_URL    ${redactUrl(s.databaseUrl)} (PostgreSQL)`
+      : `ORVEL_DATABASE_URL    (none: SQLite)`,
+    `ORVEL_DB              ${s.databaseUrl ? '(not used)' : s.dbPath}`,
+    `ORVEL_DB_POOL         ${s.dbPoolSize}`,
     `ORVEL_STATIC_DIR      ${s.staticDir}`,
     `ORVEL_STAFF_PASSWORD  ${password}`,
     `ORVEL_ACCESS_TTL_S    ${s.accessTtlS}`,

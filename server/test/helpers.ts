@@ -1,15 +1,25 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { allMigrations } from '../src/areas';
-import { type Db, openDb } from '../src/db';
+import { type Database, type Db as Kysely, openDatabase } from '../src/database';
+import type { Db } from '../src/db';
 import { seed } from '../src/seed';
 import { type Env, loadSettings, type Settings } from '../src/settings';
 
 export const T0 = Date.parse('2026-03-05T08:30:00Z');
 
+/** Set by the test command for the second run of this suite: every server then runs on PostgreSQL. */
+export const POSTGRES_URL = process.env.ORVEL_TEST_DATABASE_URL;
+
 export interface TestServer {
   app: FastifyInstance;
+  /** The SQLite connection, for tests not yet on the query builder. */
   db: Db;
+  /** The query builder over the server's database, either engine. */
+  kysely: Kysely;
+  database: Database;
   settings: Settings;
   clock: { now: number; advance(ms: number): void };
   close(): Promise<void>;
@@ -26,27 +36,55 @@ export async function startServer(
     ORVEL_STATIC_DIR: '/nonexistent/orvel-client',
     ...env,
   });
-  const db = openDb(settings.dbPath, allMigrations());
+  const database = await openTestDatabase(settings.dbPath);
+  // biome-ignore lint/style/noNonNullAssertion: tests still on the connection run on SQLite only.
+  const db = database.sqlite!;
   const clock = {
     now: T0,
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  if (opts.seed) await seed(db, settings, clock.now);
-  const app = buildApp({ settings, db, now: () => clock.now });
+  if (opts.seed) await seed(database, settings, clock.now);
+  const app = buildApp({ settings, database, now: () => clock.now });
   opts.extend?.(app);
   await app.ready();
   return {
     app,
     db,
+    kysely: database.db,
+    database,
     settings,
     clock,
     async close() {
       await app.close();
-      db.close();
+      await database.close();
+      await database.dropTestSchema?.();
     },
   };
+}
+
+/**
+ * A fresh database: SQLite in memory, or on PostgreSQL a schema of its own (dropped on close), so test
+ * files run side by side on one cluster.
+ */
+export async function openTestDatabase(
+  path = ':memory:',
+): Promise<Database & { dropTestSchema?: () => Promise<void> }> {
+  if (!POSTGRES_URL) return openDatabase({ path }, allMigrations());
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const database = await openDatabase({ url: POSTGRES_URL, schema, poolSize: 4 }, allMigrations());
+  return { ...database, dropTestSchema: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

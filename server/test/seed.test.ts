@@ -113,7 +113,7 @@ describe('seed', () => {
   });
 
   it('does nothing on a database that already has users', async () => {
-    expect(await seed(server.db, { ...server.settings, staffPassword: 'other' }, T0)).toBe(false);
+    expect(await seed(server.database, { ...server.settings, staffPassword: 'other' }, T0)).toBe(false);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
   });
 

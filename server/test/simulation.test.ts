@@ -295,7 +295,7 @@ describe('the bot captains', () => {
         });
       }
       // Seeding still sees an empty database.
-      expect(await seed(s.db, { ...s.settings, staffPassword: 'pw-for-test' }, 0)).toBe(true);
+      expect(await seed(s.database, { ...s.settings, staffPassword: 'pw-for-test' }, 0)).toBe(true);
       expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '9876500001'").get()).toEqual({
         n: 1,
       });
