@@ -170,6 +170,12 @@ describe('POST /me/kyc', () => {
     ],
     ['livenessVerified', { livenessVerified: undefined }, 'livenessVerified is required'],
     ['livenessVerified', { livenessVerified: 'true' }, 'livenessVerified must be true or false'],
+    ['fullName', { fullName: 42 }, 'fullName must be text'],
+    ['idType', { idType: undefined }, 'idType is required'],
+    ['idFrontUrl', { idFrontUrl: 7 }, 'idFrontUrl must be text'],
+    ['addressLine', { addressLine: 'x'.repeat(201) }, 'addressLine: use at most 200 characters'],
+    ['pincode', { pincode: 462001 }, 'pincode must be text'],
+    ['city', { city: 'Indore ' }, 'city: choose one of Indore, Bhopal, Delhi, Mumbai, Pune, Jaipur'],
   ])('refuses a bad %s: %j', async (field, patch, message) => {
     const a = await applicant();
     const res = await submit(a, { ...validBody(a), ...patch });

@@ -53,7 +53,7 @@ describe('POST /auth/otp/request', () => {
     ['with the country code', '+919876500001', 'phone: enter a 10-digit mobile number starting with 6-9'],
     ['with a space', '98765 00001', 'phone: enter a 10-digit mobile number starting with 6-9'],
     ['with letters', '98765abcde', 'phone: enter a 10-digit mobile number starting with 6-9'],
-    ['a JSON number', 9876500001, 'phone: enter a 10-digit mobile number starting with 6-9'],
+    ['a JSON number', 9876500001, 'phone must be text'],
   ])('refuses a phone that is %s', async (_name, phone, message) => {
     const res = await call(server.app, 'POST', '/auth/otp/request', { body: { phone, role: 'RIDER' } });
     expect(res.statusCode).toBe(400);

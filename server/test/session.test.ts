@@ -206,3 +206,56 @@ describe('POST /auth/role', () => {
     expect((await switchRole(null, 'RIDER')).statusCode).toBe(401);
   });
 });
+
+describe('the account routes refuse a malformed body before doing anything', () => {
+  const TABLES = ['users', 'otp_requests', 'otp_codes', 'sessions', 'auth_tokens', 'login_failures'];
+  const counts = () =>
+    TABLES.map((t) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
+
+  it.each([
+    ['/auth/otp/request', { phone: ['9876500001'], role: 'RIDER' }, 'phone', 'phone must be text'],
+    ['/auth/otp/request', { phone: '9876500001', role: 5 }, 'role', 'role must be text'],
+    ['/auth/otp/request', ['9876500001'], 'body', 'The request body must be a JSON object.'],
+    [
+      '/auth/otp/verify',
+      { phone: '9876500001', otp: '1'.repeat(13), role: 'RIDER' },
+      'otp',
+      'otp: use at most 12 characters',
+    ],
+    [
+      '/auth/otp/verify',
+      { phone: '9876500001', otp: '123456', role: 'ADMIN' },
+      'role',
+      'role: choose one of RIDER, CAPTAIN',
+    ],
+    ['/auth/password/login', { email: '   ', password: 'secret' }, 'email', 'email is required'],
+    [
+      '/auth/password/login',
+      { email: 'admin@orvel.test', password: 'x'.repeat(1025) },
+      'password',
+      'password: use at most 1024 characters',
+    ],
+    ['/auth/refresh', { refreshToken: 42 }, 'refreshToken', 'refreshToken must be text'],
+    ['/auth/refresh', { refreshToken: '  ' }, 'refreshToken', 'refreshToken is required'],
+  ])('POST %s %j', async (url, body, field, message) => {
+    const before = counts();
+    const res = await call(server.app, 'POST', url, { body });
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
+    expect(counts()).toEqual(before);
+  });
+
+  it.each([
+    ['/auth/logout', { refreshToken: 'x'.repeat(257), all: true }, 'refreshToken'],
+    ['/auth/logout', { all: 'yes' }, 'all'],
+    ['/auth/role', { role: null }, 'role'],
+  ])('POST %s %j with a session leaves it as it was', async (url, body, field) => {
+    const s = await signInByOtp(server.app, freshPhone(), 'CAPTAIN');
+    const res = await call(server.app, 'POST', url, { token: s.accessToken, body });
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res).details).toEqual({ field });
+    const user = (await me(s.accessToken)).json().data.user;
+    expect(user.activeRole).toBe('CAPTAIN');
+    expect((await refresh(s.refreshToken)).statusCode).toBe(200);
+  });
+});

@@ -127,10 +127,15 @@ describe('POST /uploads', () => {
     ['an unknown kind', { kind: 'document', dataUrl: dataUrl('image/png', png(1, 1)) }, 'kind'],
     ['a missing data URL', { kind: 'kyc-selfie' }, 'dataUrl'],
     ['a data URL that is not text', { kind: 'kyc-selfie', dataUrl: 42 }, 'dataUrl'],
-  ])('names the field for %s', async (_name, body, field) => {
-    const res = await upload(server.app, await freshToken(), body);
+    ['a blank data URL', { kind: 'avatar', dataUrl: '  ' }, 'dataUrl'],
+    ['a kind that is not text', { kind: ['avatar'], dataUrl: dataUrl('image/png', png(1, 1)) }, 'kind'],
+  ])('names the field for %s and stores nothing', async (_name, body, field) => {
+    const token = await freshToken();
+    const before = uploadCount();
+    const res = await upload(server.app, token, body);
     expect(res.statusCode).toBe(400);
-    expect(errorOf(res).details).toEqual({ field });
+    expect(errorOf(res)).toMatchObject({ code: 'VALIDATION_ERROR', details: { field } });
+    expect(uploadCount()).toBe(before);
   });
 
   it('needs a session', async () => {

@@ -1,179 +1,162 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context';
-import { DomainError } from '../errors';
-import { bool, ok, oneOf, phone, readBody, str } from '../http';
-import { assertMaySignIn, bearerToken, requireCaller, requireUser, unauthorized } from './guard';
-import { consumeOtp, issueOtp, minutesText, OTP_RESEND_COOLDOWN_S, OTP_TTL_S } from './otp';
-import { burnVerification, verifyPassword } from './passwords';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { invalidField } from '../errors';
+import { ok } from '../http';
+import { Ok, OkEmpty, trimmed } from '../schemas';
+import { bearerToken, requireCaller, requireUser } from './guard';
 import {
-  checkAccessToken,
-  refreshTokenOwner,
-  revokeAccessToken,
-  revokeAllSessions,
-  revokeSession,
-  rotateRefreshToken,
-  startSession,
-} from './tokens';
+  AccountSchema,
+  LogoutBody,
+  OtpRequestBody,
+  OtpSentSchema,
+  OtpVerifyBody,
+  PasswordLoginBody,
+  RefreshBody,
+  RoleBody,
+  SignedInSchema,
+} from './schemas';
 import {
-  APP_ROLES,
-  type AppRole,
-  findUserByEmail,
-  findUserById,
-  findUserByPhone,
-  insertUser,
-  setRoles,
-  type UserRow,
-  userJson,
-  userRoles,
-} from './users';
+  refreshSession,
+  requestOtp,
+  type SignedIn,
+  signInWithOtp,
+  signInWithPassword,
+  signOut,
+  switchRole,
+} from './sign-in';
+import { userJson } from './users';
 
-const LOGIN_FAILURE_LIMIT = 10;
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const tags = ['auth'];
+const SignedInReply = Ok(SignedInSchema);
+const AccountReply = Ok(AccountSchema);
 
-function maskPhone(value: string): string {
-  return `${'X'.repeat(value.length - 4)}${value.slice(-4)}`;
+function required(field: string, value: string): string {
+  const text = trimmed(value);
+  if (text === undefined) throw invalidField(field, `${field} is required`);
+  return text;
 }
 
-function signedIn(ctx: AppContext, user: UserRow) {
-  const tokens = startSession(ctx.db, user.id, ctx.settings, ctx.now());
-  return ok({ ...tokens, user: userJson(user) });
+const MOBILE = /^[6-9]\d{9}$/;
+
+/** A 10-digit Indian mobile number, without the country code. */
+function mobileNumber(value: string): string {
+  if (!MOBILE.test(value))
+    throw invalidField('phone', 'phone: enter a 10-digit mobile number starting with 6-9');
+  return value;
 }
 
-/** Refuses a locked-out e-mail; the lock lasts until the failures age out of the window. */
-function checkLoginThrottle(ctx: AppContext, email: string, now: number): void {
-  const since = now - LOGIN_WINDOW_MS;
-  ctx.db.prepare('DELETE FROM login_failures WHERE email = ? AND at <= ?').run(email, since);
-  const failures = ctx.db
-    .prepare('SELECT at FROM login_failures WHERE email = ? AND at > ? ORDER BY at DESC LIMIT ?')
-    .all(email, since, LOGIN_FAILURE_LIMIT) as { at: number }[];
-  if (failures.length < LOGIN_FAILURE_LIMIT) return;
-  const waitMs = failures[LOGIN_FAILURE_LIMIT - 1].at + LOGIN_WINDOW_MS - now;
-  throw new DomainError(
-    'TOO_MANY_REQUESTS',
-    'LOGIN_RATE_LIMITED',
-    `Too many failed sign-in attempts. Please try again in ${minutesText(waitMs)}.`,
-    { retryAfterSeconds: Math.ceil(waitMs / 1000) },
-  );
+function otpCode(value: string): string {
+  const code = required('otp', value);
+  if (!/^\d{4,6}$/.test(code)) throw invalidField('otp', 'otp: enter the 6-digit OTP');
+  return code;
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+const signedInJson = ({ accessToken, refreshToken, user }: SignedIn) =>
+  ok({ accessToken, refreshToken, user: userJson(user) });
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
-  const { db } = ctx;
 
-  app.post('/auth/otp/request', async (req) => {
-    const body = readBody(req);
-    const number = phone(body);
-    oneOf(body, 'role', APP_ROLES, { required: true });
-    const code = issueOtp(db, number, ctx.now());
-    if (!ctx.settings.smsEnabled) {
-      return ok({
-        sent: true,
-        delivered: false,
-        expiresInSeconds: OTP_TTL_S,
-        resendCooldownSeconds: OTP_RESEND_COOLDOWN_S,
-        devOtp: code,
+  app.post(
+    '/auth/otp/request',
+    {
+      schema: {
+        tags,
+        summary: 'Sends a sign-in code to a phone',
+        body: OtpRequestBody,
+        response: { 200: Ok(OtpSentSchema) },
+      },
+    },
+    async (req) => ok(requestOtp(ctx, mobileNumber(req.body.phone))),
+  );
+
+  app.post(
+    '/auth/otp/verify',
+    {
+      schema: {
+        tags,
+        summary: 'Signs in (or up) with the code sent to the phone',
+        body: OtpVerifyBody,
+        response: { 200: SignedInReply },
+      },
+    },
+    async (req) => {
+      const { phone, otp, role } = req.body;
+      return signedInJson(signInWithOtp(ctx, mobileNumber(phone), otpCode(otp), role));
+    },
+  );
+
+  app.post(
+    '/auth/password/login',
+    {
+      schema: {
+        tags,
+        summary: 'Staff sign-in with e-mail and password',
+        body: PasswordLoginBody,
+        response: { 200: SignedInReply },
+      },
+    },
+    async (req) => {
+      const email = required('email', req.body.email).toLowerCase();
+      return signedInJson(await signInWithPassword(ctx, email, req.body.password));
+    },
+  );
+
+  app.post(
+    '/auth/refresh',
+    {
+      schema: {
+        tags,
+        summary: 'Trades a refresh token for a new pair',
+        body: RefreshBody,
+        response: { 200: SignedInReply },
+      },
+    },
+    async (req) => signedInJson(refreshSession(ctx, required('refreshToken', req.body.refreshToken))),
+  );
+
+  app.get(
+    '/auth/me',
+    { schema: { tags, summary: 'The signed-in account', response: { 200: AccountReply } } },
+    async (req) => ok({ user: userJson(requireUser(req)) }),
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      schema: {
+        tags,
+        summary: 'Ends the session of the bearer and/or the refresh token',
+        body: LogoutBody,
+        response: { 200: OkEmpty },
+      },
+      // Signing out needs nothing in the body: no body at all is as good as {}.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+    },
+    async (req) => {
+      signOut(ctx, {
+        accessToken: bearerToken(req),
+        refreshToken: trimmed(req.body.refreshToken),
+        all: req.body.all ?? false,
       });
-    }
-    // No SMS gateway is wired into this server: record the attempt (never the code) and say so.
-    db.prepare(
-      'INSERT INTO delivery_log (channel, template_key, recipient, status, at) VALUES (?, ?, ?, ?, ?)',
-    ).run('SMS', 'otp_login', maskPhone(number), 'NO_GATEWAY', ctx.now());
-    return ok({
-      sent: true,
-      delivered: false,
-      expiresInSeconds: OTP_TTL_S,
-      resendCooldownSeconds: OTP_RESEND_COOLDOWN_S,
-    });
-  });
+      return ok({ ok: true });
+    },
+  );
 
-  app.post('/auth/otp/verify', async (req) => {
-    const body = readBody(req);
-    const number = phone(body);
-    const otp = str(body, 'otp', { required: true, max: 12 });
-    if (!/^\d{4,6}$/.test(otp)) {
-      throw new DomainError('INVALID', 'VALIDATION_ERROR', 'otp: enter the 6-digit OTP', { field: 'otp' });
-    }
-    const role = oneOf(body, 'role', APP_ROLES, { required: true });
-    const now = ctx.now();
-    consumeOtp(db, number, otp, now);
-
-    let user = findUserByPhone(db, number);
-    if (!user) {
-      user = insertUser(db, { phone: number, roles: [role], activeRole: role }, now);
-    } else {
-      assertMaySignIn(user);
-      const roles = userRoles(user);
-      user = setRoles(db, user.id, roles.includes(role) ? roles : [...roles, role], role, now);
-    }
-    return signedIn(ctx, user);
-  });
-
-  app.post('/auth/password/login', async (req) => {
-    const body = readBody(req);
-    const email = str(body, 'email', { required: true, max: 254 }).toLowerCase();
-    const password = str(body, 'password', { required: true, max: 1024, raw: true });
-    checkLoginThrottle(ctx, email, ctx.now());
-
-    const user = findUserByEmail(db, email);
-    let matches = false;
-    if (user?.password_hash) matches = await verifyPassword(password, user.password_hash);
-    else await burnVerification(password);
-    if (!user || !matches) {
-      db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(email, ctx.now());
-      throw new DomainError('UNAUTHENTICATED', 'INVALID_CREDENTIALS', 'Invalid email or password.');
-    }
-    db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
-    assertMaySignIn(user);
-    return signedIn(ctx, user);
-  });
-
-  app.post('/auth/refresh', async (req) => {
-    const body = readBody(req);
-    const token = str(body, 'refreshToken', { required: true, max: 256 });
-    const outcome = rotateRefreshToken(db, token, ctx.settings, ctx.now());
-    if (outcome.kind !== 'rotated') throw unauthorized();
-    const user = findUserById(db, outcome.userId);
-    if (!user) throw unauthorized();
-    assertMaySignIn(user);
-    return ok({ ...outcome.tokens, user: userJson(user) });
-  });
-
-  app.get('/auth/me', async (req) => ok({ user: userJson(requireUser(req)) }));
-
-  // Sign-out works with whatever the client still has: the bearer, the refresh token, or both.
-  app.post('/auth/logout', async (req) => {
-    const body = readBody(req);
-    const refreshToken = str(body, 'refreshToken', { max: 256 });
-    const all = bool(body, 'all');
-    const now = ctx.now();
-
-    const access = bearerToken(req);
-    const accessGrant = access ? checkAccessToken(db, access, now) : null;
-    const refreshGrant = refreshToken ? refreshTokenOwner(db, refreshToken) : null;
-
-    if (access && accessGrant) revokeAccessToken(db, access);
-    if (refreshGrant) revokeSession(db, refreshGrant.sessionId, now);
-    if (all) {
-      for (const userId of new Set([accessGrant?.userId, refreshGrant?.userId])) {
-        if (userId) revokeAllSessions(db, userId, now);
-      }
-    }
-    return ok({ ok: true });
-  });
-
-  app.post('/auth/role', async (req) => {
-    const { user } = requireCaller(req);
-    const role: AppRole = oneOf(readBody(req), 'role', APP_ROLES, { required: true });
-    if (!userRoles(user).includes(role)) {
-      const name = role === 'CAPTAIN' ? 'captain' : 'rider';
-      throw new DomainError(
-        'FORBIDDEN',
-        'ROLE_NOT_HELD',
-        `This account is not registered as a ${name}. Sign in as a ${name} to add the role.`,
-        { role },
-      );
-    }
-    const updated = setRoles(db, user.id, userRoles(user), role, ctx.now());
-    return ok({ user: userJson(updated) });
-  });
+  app.post(
+    '/auth/role',
+    {
+      schema: {
+        tags,
+        summary: 'Acts in another role the account holds',
+        body: RoleBody,
+        response: { 200: AccountReply },
+      },
+    },
+    async (req) => {
+      const { user } = requireCaller(req);
+      return ok({ user: userJson(switchRole(ctx, user, req.body.role)) });
+    },
+  );
 };

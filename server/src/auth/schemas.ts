@@ -1,6 +1,8 @@
-// The reply shape of an account (userJson), shared by the account's and the console's routes.
+// The reply shape of an account (userJson), shared by the account's and the console's routes, and the
+// bodies and replies of the sign-in routes.
 
-import { Nullable, Type } from '../schemas';
+import { Maybe, Nullable, OneOf, Type } from '../schemas';
+import { APP_ROLES } from './users';
 
 export const UserSchema = Type.Object({
   id: Type.String(),
@@ -19,3 +21,49 @@ export const UserSchema = Type.Object({
   avatarUrl: Nullable(Type.String()),
   emailVerified: Type.Boolean(),
 });
+
+export const AppRoleSchema = OneOf(APP_ROLES);
+
+// The shapes of the phone and the code are checked by the routes: as schema patterns they would answer
+// "is not valid", since the validator's errors carry no parentSchema to find the x-message in.
+const SignInPhone = Type.String({ minLength: 1 });
+
+export const OtpRequestBody = Type.Object({ phone: SignInPhone, role: AppRoleSchema });
+
+export const OtpVerifyBody = Type.Object({
+  phone: SignInPhone,
+  otp: Type.String({ maxLength: 12 }),
+  role: AppRoleSchema,
+});
+
+export const PasswordLoginBody = Type.Object({
+  email: Type.String({ maxLength: 254 }),
+  // Taken exactly as typed: blanks are part of a password.
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+export const RefreshBody = Type.Object({ refreshToken: Type.String({ maxLength: 256 }) });
+
+export const LogoutBody = Type.Object({
+  refreshToken: Maybe(Type.String({ maxLength: 256 })),
+  all: Maybe(Type.Boolean()),
+});
+
+export const RoleBody = Type.Object({ role: AppRoleSchema });
+
+export const OtpSentSchema = Type.Object({
+  sent: Type.Boolean(),
+  delivered: Type.Boolean(),
+  expiresInSeconds: Type.Integer(),
+  resendCooldownSeconds: Type.Integer(),
+  /** Only while SMS delivery is off. */
+  devOtp: Type.Optional(Type.String()),
+});
+
+export const SignedInSchema = Type.Object({
+  accessToken: Type.String(),
+  refreshToken: Type.String(),
+  user: UserSchema,
+});
+
+export const AccountSchema = Type.Object({ user: UserSchema });

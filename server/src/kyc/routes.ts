@@ -1,29 +1,54 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard';
 import { submitKyc } from '../console/kyc';
-import { ok, readBody } from '../http';
+import { ok } from '../http';
+import { Ok, Type } from '../schemas';
 import { KYC_MAX_ATTEMPTS, kycSubmissionJson, submissionsOfUser } from './records';
+import { KycBody, KycSubmissionSchema, MyKycSchema } from './schemas';
 
-export const kycRoutes: FastifyPluginAsync = async (app) => {
+const tags = ['kyc'];
+
+export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx;
 
   // The caller's own history only; reviewers read submissions through the console.
-  app.get('/me/kyc', async (req) => {
-    const user = requireUser(req);
-    const submissions = submissionsOfUser(db, user.id);
-    const at = now();
-    return ok({
-      status: user.kyc_status,
-      submissions: submissions.map((s) => kycSubmissionJson(s, at)),
-      attemptsUsed: submissions.length,
-      maxAttempts: KYC_MAX_ATTEMPTS,
-    });
-  });
+  app.get(
+    '/me/kyc',
+    {
+      schema: {
+        tags,
+        summary: "The caller's KYC status and her submissions, latest first",
+        response: { 200: Ok(MyKycSchema) },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      const submissions = submissionsOfUser(db, user.id);
+      const at = now();
+      return ok({
+        status: user.kyc_status,
+        submissions: submissions.map((s) => kycSubmissionJson(s, at)),
+        attemptsUsed: submissions.length,
+        maxAttempts: KYC_MAX_ATTEMPTS,
+      });
+    },
+  );
 
-  app.post('/me/kyc', async (req) => {
-    const user = requireUser(req);
-    const at = now();
-    const submission = submitKyc(db, user, readBody(req), at);
-    return ok({ submission: kycSubmissionJson(submission, at) });
-  });
+  app.post(
+    '/me/kyc',
+    {
+      schema: {
+        tags,
+        summary: "Sends the caller's identity documents for review",
+        body: KycBody,
+        response: { 200: Ok(Type.Object({ submission: KycSubmissionSchema })) },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      const at = now();
+      const submission = submitKyc(db, user, req.body, at);
+      return ok({ submission: kycSubmissionJson(submission, at) });
+    },
+  );
 };
