@@ -247,8 +247,8 @@ describe('POST /ratings', () => {
     [{ stars: '5', tags: [] }, 'stars', 'stars must be a whole number'],
     [{ tags: [] }, 'stars', 'stars is required'],
     [{ stars: 1, tags: 'RASH_DRIVING' }, 'tags', 'tags must be a list'],
-    [{ stars: 1, tags: ['SPEEDING'] }, 'tags', `tags: choose from ${RATING_TAGS.join(', ')}`],
-    [{ stars: 1, tags: [7] }, 'tags', `tags: choose from ${RATING_TAGS.join(', ')}`],
+    [{ stars: 1, tags: ['SPEEDING'] }, 'tags.0', `tags.0: choose one of ${RATING_TAGS.join(', ')}`],
+    [{ stars: 1, tags: [7] }, 'tags.0', 'tags.0 must be text'],
     [{ stars: 3, tags: [], comment: 'x'.repeat(501) }, 'comment', 'comment: use at most 500 characters'],
     [{ stars: 3, tags: [], daraId: undefined }, 'daraId', 'daraId is required'],
   ])('refuses %j, naming the field', async (body, field, message) => {
@@ -387,7 +387,7 @@ describe('GET /safety/reports/window', () => {
 
   it.each([
     ['', 'daraId is required'],
-    ['?daraId=a&daraId=b', 'daraId must be given once'],
+    ['?daraId=a&daraId=b', 'daraId must be text'],
   ])('refuses the query %j', async (query, message) => {
     const rider = await approvedRider(server.app, server.db);
     const res = await get(`/safety/reports/window${query}`, rider.token);
@@ -587,8 +587,8 @@ describe('POST /safety/reports', () => {
       'description',
       'description: use at most 1000 characters',
     ],
-    [{ category: 'OTHER', recordingIds: 'rec_1' }, 'recordingIds', 'recordingIds must be a list of texts'],
-    [{ category: 'OTHER', recordingIds: [1] }, 'recordingIds', 'recordingIds must be a list of texts'],
+    [{ category: 'OTHER', recordingIds: 'rec_1' }, 'recordingIds', 'recordingIds must be a list'],
+    [{ category: 'OTHER', recordingIds: [1] }, 'recordingIds.0', 'recordingIds.0 must be text'],
     [
       { category: 'OTHER', recordingIds: ['rec_0000000000000000'] },
       'recordingIds',

@@ -94,7 +94,7 @@ describe('POST /rides/estimate', () => {
       'a pickup that is a list',
       { pickup: [22.7, 75.8], drop: RAJWADA },
       'pickup',
-      'pickup must be an object with lat and lng',
+      'pickup must be an object',
     ],
     [
       'a latitude as text',
@@ -106,7 +106,7 @@ describe('POST /rides/estimate', () => {
       'a latitude past the pole',
       { pickup: { lat: 91, lng: 75.8 }, drop: RAJWADA },
       'pickup.lat',
-      'pickup.lat must be between -90 and 90',
+      'pickup.lat must be at most 90',
     ],
     [
       'a drop without longitude',
@@ -589,5 +589,82 @@ describe('places', () => {
     '/places/route?fromLat=1&fromLng=1&toLat=2&toLng=2',
   ])('needs a session for %s', async (url) => {
     expect((await call(server.app, 'GET', url)).statusCode).toBe(401);
+  });
+});
+
+describe('request schemas', () => {
+  const rows = (table: string) =>
+    (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const booking = { pickup: VIJAY_NAGAR, drop: RAJWADA, vehicleClass: 'BIKE', paymentMode: 'CASH' };
+  const clips = Array.from({ length: 51 }, (_, i) => `rec_${i}`);
+
+  it.each([
+    ['a booking without a body', '/rides', undefined, 'pickup', 'pickup is required', 'rides'],
+    [
+      'a booking whose drop longitude is text',
+      '/rides',
+      { ...booking, drop: { lat: 22.75, lng: '75.89' } },
+      'drop.lng',
+      'drop.lng must be a number',
+      'rides',
+    ],
+    [
+      'a body that is a list',
+      '/rides',
+      [booking],
+      'body',
+      'The request body must be a JSON object.',
+      'rides',
+    ],
+    ['a blank ride id', '/ratings', { daraId: '   ', stars: 5 }, 'daraId', 'daraId is required', 'ratings'],
+    [
+      'an SOS past the date line',
+      '/safety/sos',
+      { lat: 22.7, lng: 181 },
+      'lng',
+      'lng must be at most 180',
+      'sos_alerts',
+    ],
+    [
+      'a ride id longer than any id',
+      `/rides/${'x'.repeat(65)}/tip`,
+      { amount: 50 },
+      'id',
+      'id: use at most 64 characters',
+      'tips',
+    ],
+    [
+      'more clips than a report holds',
+      '/safety/reports',
+      { daraId: 'x', category: 'OTHER', recordingIds: clips },
+      'recordingIds',
+      'recordingIds: at most 50 items',
+      'safety_reports',
+    ],
+  ])(
+    'refuses %s naming the field, before anything is written',
+    async (_name, url, body, field, message, table) => {
+      const { token } = await rider();
+      const before = rows(table);
+      const res = await call(server.app, 'POST', url, { token, body });
+      expect(res.statusCode).toBe(400);
+      expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
+      expect(rows(table)).toBe(before);
+    },
+  );
+
+  it('checks the session before the input', async () => {
+    expect((await call(server.app, 'POST', '/rides', { body: { pickup: 'here' } })).statusCode).toBe(401);
+    expect((await call(server.app, 'POST', '/safety/sos', { body: { lat: 'x' } })).statusCode).toBe(401);
+    expect((await call(server.app, 'GET', '/places/reverse?lat=abc')).statusCode).toBe(401);
+  });
+
+  it('reads a bodiless request as one with every member absent', async () => {
+    const { token } = await rider();
+    const dara = await book(server.app, token);
+    const cancel = await call(server.app, 'POST', `/rides/${dara.id}/cancel`, { token });
+    expect(cancel.statusCode).toBe(200);
+    expect(cancel.json().data.dara).toMatchObject({ status: 'CANCELLED_BY_RIDER', cancelReason: null });
+    expect((await call(server.app, 'POST', '/safety/sos', { token })).statusCode).toBe(200);
   });
 });

@@ -62,7 +62,7 @@ export const CITY_RADIUS_KM = 40;
 const ROUTE_SEGMENTS = 5;
 
 export const DEFAULT_SEARCH_LIMIT = 8;
-const MAX_SEARCH_LIMIT = 50;
+export const MAX_SEARCH_LIMIT = 50;
 
 export function isValidPoint(p: { lat: number; lng: number }): boolean {
   return Number.isFinite(p.lat) && Number.isFinite(p.lng) && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;

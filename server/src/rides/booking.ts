@@ -9,13 +9,24 @@ import type { Settings } from '../settings';
 import { CouponError, type FareQuote, quoteFare, type VehicleClass } from './fares';
 import { offerRide } from './offers';
 import type { Place } from './points';
-import { completedRidesOf, expireSearches, liveRideOfRider, newDaraCode, newPin } from './store';
-import type { PaymentMode } from './vocab';
+import {
+  cancelByRider,
+  completedRidesOf,
+  expireSearches,
+  findRideView,
+  liveRideOfRider,
+  newDaraCode,
+  newPin,
+  type RideView,
+  riderRideView,
+} from './store';
+import { isActiveStatus, type PaymentMode } from './vocab';
 
 export const MSG_KYC_REQUIRED = 'Your KYC must be approved before booking.';
 export const MSG_SUSPENDED_BOOKING = 'Your account is suspended. You cannot book rides right now.';
 export const MSG_ACTIVE_RIDE = 'You already have an active ride. Finish or cancel it before booking another.';
 export const MSG_RIDERS_ONLY = 'Only riders can book rides.';
+export const MSG_CANNOT_CANCEL = 'This ride can no longer be cancelled.';
 
 export interface BookingInput {
   pickup: Place;
@@ -127,4 +138,19 @@ export function bookRide(
     );
     return id;
   })();
+}
+
+/** The rider cancels her own ride while it is still active; returns the cancelled ride. */
+export function cancelBooking(
+  db: Db,
+  rideId: string,
+  riderId: string,
+  reason: string | null,
+  now: number,
+): RideView {
+  const ride = riderRideView(db, rideId, riderId, now);
+  if (!isActiveStatus(ride.status) || !cancelByRider(db, ride.id, reason, now)) {
+    throw new DomainError('CONFLICT', 'RIDE_NOT_CANCELLABLE', MSG_CANNOT_CANCEL);
+  }
+  return findRideView(db, ride.id)!;
 }

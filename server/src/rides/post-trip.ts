@@ -27,7 +27,11 @@ export const MSG_ALREADY_RATED = 'You have already rated this trip.';
 export const MSG_TIP_AFTER_TRIP = 'You can tip once the trip is completed.';
 export const MSG_ALREADY_TIPPED = 'You have already tipped for this trip.';
 
-const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+function iso(ms: number): string;
+function iso(ms: number | null): string | null;
+function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
 
 /** The rider's bill. The platform's commission is not hers to see. */
 export function invoiceJson(ride: RideView) {

@@ -1,89 +1,150 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../auth/guard';
-import { DomainError } from '../errors';
-import { type Body, num, ok, oneOf, readBody, str } from '../http';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { invalidField } from '../errors';
+import { ok } from '../http';
 import { SUPPORT } from '../meta/catalog';
+import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { callCard } from './masked-call';
+import { callerOf, guardRiderRoutes, requiredText } from './requests';
+import {
+  CallCardSchema,
+  InsurancePolicySchema,
+  RecordingSchema,
+  ReportBody,
+  ReportReply,
+  ReportWindowQuery,
+  ReportWindowSchema,
+  SosBody,
+  SosReply,
+} from './schemas';
 import { raiseSos } from './sos';
 import { riderRideView } from './store';
-import { fileReport, insurancePolicy, REPORT_CATEGORIES, recordingsOf, reportWindow } from './trip-safety';
+import { fileReport, insurancePolicy, recordingsOf, reportWindow } from './trip-safety';
 
-function readIds(body: Body, field: string): string[] {
-  const value = body[field];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((id) => typeof id !== 'string')) {
-    throw new DomainError('INVALID', 'VALIDATION_ERROR', `${field} must be a list of texts`, { field });
+const tags = ['safety'];
+
+/** Half a position cannot be passed on; name the half that is missing. */
+function position(lat: number | null | undefined, lng: number | null | undefined) {
+  if ((lat == null) !== (lng == null)) {
+    const [missing, given] = lat == null ? ['lat', 'lng'] : ['lng', 'lat'];
+    throw invalidField(missing, `${missing} is required with ${given}`);
   }
-  if (value.length > 50) {
-    throw new DomainError('INVALID', 'VALIDATION_ERROR', `${field}: attach at most 50`, { field });
-  }
-  return [...new Set(value as string[])];
+  return { lat: lat ?? null, lng: lng ?? null };
 }
 
-export const safetyRoutes: FastifyPluginAsync = async (app) => {
+export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, settings } = app.ctx;
   const windowH = settings.reportWindowH;
+  guardRiderRoutes(app);
 
   // Open to every signed-in account whatever its KYC or account status: help is never refused.
-  app.post('/safety/sos', async (req) => {
-    const user = requireUser(req);
-    const body = readBody(req);
-    const at = now();
-    const daraId = str(body, 'daraId', { max: 64 });
-    const lat = num(body, 'lat', { min: -90, max: 90 });
-    const lng = num(body, 'lng', { min: -180, max: 180 });
-    if ((lat === undefined) !== (lng === undefined)) {
-      const [missing, given] = lat === undefined ? ['lat', 'lng'] : ['lng', 'lat'];
-      throw new DomainError('INVALID', 'VALIDATION_ERROR', `${missing} is required with ${given}`, {
-        field: missing,
-      });
-    }
-    const note = str(body, 'note', { max: 500 }) ?? null;
-    const rideId = daraId === undefined ? null : riderRideView(db, daraId, user.id, at).id;
-    const result = raiseSos(db, { userId: user.id, rideId, lat: lat ?? null, lng: lng ?? null, note }, at);
-    return ok({ ...result, emergencyNumber: SUPPORT.emergencyNumber });
-  });
+  app.post(
+    '/safety/sos',
+    {
+      schema: {
+        tags,
+        summary: 'Raise an SOS, with the ride and position when known',
+        body: SosBody,
+        response: { 200: Ok(SosReply) },
+      },
+    },
+    async (req) => {
+      const user = callerOf(req);
+      const body = req.body;
+      const at = now();
+      const daraId = trimmed(body.daraId);
+      const { lat, lng } = position(body.lat, body.lng);
+      const note = trimmed(body.note) ?? null;
+      const rideId = daraId === undefined ? null : riderRideView(db, daraId, user.id, at).id;
+      const result = raiseSos(db, { userId: user.id, rideId, lat, lng, note }, at);
+      return ok({ ...result, emergencyNumber: SUPPORT.emergencyNumber });
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/safety/rides/:id/call', async (req) => {
-    const user = requireUser(req);
-    const at = now();
-    return ok({ call: callCard(riderRideView(db, req.params.id, user.id, at), at) });
-  });
+  app.get(
+    '/safety/rides/:id/call',
+    {
+      schema: {
+        tags,
+        summary: 'The masked line to the captain',
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ call: CallCardSchema })) },
+      },
+    },
+    async (req) => {
+      const at = now();
+      return ok({ call: callCard(riderRideView(db, req.params.id, callerOf(req).id, at), at) });
+    },
+  );
 
   // ---- after the trip ---------------------------------------------------------------------------
 
-  app.get('/safety/reports/window', async (req) => {
-    const user = requireUser(req);
-    const query = (req.query ?? {}) as Body;
-    if (Array.isArray(query.daraId)) {
-      throw new DomainError('INVALID', 'VALIDATION_ERROR', 'daraId must be given once', { field: 'daraId' });
-    }
-    const daraId = str(query, 'daraId', { required: true, max: 64 });
-    const at = now();
-    return ok(reportWindow(riderRideView(db, daraId, user.id, at), windowH, at));
-  });
+  app.get(
+    '/safety/reports/window',
+    {
+      schema: {
+        tags,
+        summary: 'Whether a safety report may still be filed for a trip',
+        querystring: ReportWindowQuery,
+        response: { 200: Ok(ReportWindowSchema) },
+      },
+    },
+    async (req) => {
+      const daraId = requiredText(req.query.daraId, 'daraId');
+      const at = now();
+      return ok(reportWindow(riderRideView(db, daraId, callerOf(req).id, at), windowH, at));
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/safety/rides/:id/insurance', async (req) => {
-    const user = requireUser(req);
-    return ok({ policy: insurancePolicy(riderRideView(db, req.params.id, user.id, now())) });
-  });
+  app.get(
+    '/safety/rides/:id/insurance',
+    {
+      schema: {
+        tags,
+        summary: "The trip's insurance, once it has started",
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ policy: Nullable(InsurancePolicySchema) })) },
+      },
+    },
+    async (req) => ok({ policy: insurancePolicy(riderRideView(db, req.params.id, callerOf(req).id, now())) }),
+  );
 
-  app.get<{ Params: { id: string } }>('/safety/rides/:id/recordings', async (req) => {
-    const user = requireUser(req);
-    const at = now();
-    return ok({ items: recordingsOf(riderRideView(db, req.params.id, user.id, at), at) });
-  });
+  app.get(
+    '/safety/rides/:id/recordings',
+    {
+      schema: {
+        tags,
+        summary: 'The in-trip audio clips',
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ items: Type.Array(RecordingSchema) })) },
+      },
+    },
+    async (req) => {
+      const at = now();
+      return ok({ items: recordingsOf(riderRideView(db, req.params.id, callerOf(req).id, at), at) });
+    },
+  );
 
-  app.post('/safety/reports', async (req) => {
-    const user = requireUser(req);
-    const body = readBody(req);
-    const daraId = str(body, 'daraId', { required: true, max: 64 });
-    const input = {
-      category: oneOf(body, 'category', REPORT_CATEGORIES, { required: true }),
-      description: str(body, 'description', { max: 1000 }) ?? null,
-      recordingIds: readIds(body, 'recordingIds'),
-    };
-    const at = now();
-    return ok(fileReport(db, riderRideView(db, daraId, user.id, at), user.id, input, windowH, at));
-  });
+  app.post(
+    '/safety/reports',
+    {
+      schema: {
+        tags,
+        summary: 'File a safety report about a trip',
+        body: ReportBody,
+        response: { 200: Ok(ReportReply) },
+      },
+    },
+    async (req) => {
+      const user = callerOf(req);
+      const body = req.body;
+      const daraId = requiredText(body.daraId, 'daraId');
+      const input = {
+        category: body.category,
+        description: trimmed(body.description) ?? null,
+        recordingIds: [...new Set(body.recordingIds ?? [])],
+      };
+      const at = now();
+      return ok(fileReport(db, riderRideView(db, daraId, user.id, at), user.id, input, windowH, at));
+    },
+  );
 };

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Pattern, Type } from '../schemas';
 import { expireSearches } from './store';
 import {
   findSharedRide,
@@ -23,12 +25,21 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .send(html);
 }
 
+const TrackParams = Type.Object({ token: Pattern(TOKEN_PATTERN, 'not a trip link') });
+
+// An HTML page, not part of the JSON API: left out of its document.
+const schema = {
+  hide: true,
+  params: TrackParams,
+  response: { 200: { content: { 'text/html': { schema: Type.String() } } } },
+};
+
 /** The public trip page behind a shared link; no session, the token is the only key. */
-export const trackRoutes: FastifyPluginAsync = async (app) => {
+export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx;
 
   // Only token-shaped addresses reach this page; anything else is the server's plain not-found.
-  app.get<{ Params: { token: string } }>(`/track/:token(${TOKEN_PATTERN})`, async (req, reply) => {
+  app.get(`/track/:token(${TOKEN_PATTERN})`, { schema }, async (req, reply) => {
     const at = now();
     expireSearches(db, at);
     const ride = findSharedRide(db, req.params.token);

@@ -1,8 +1,14 @@
-// The reply shapes of a ride, shared by the rider's, the captain's and the console's routes.
+// The reply shapes of a ride, shared by the rider's, the captain's and the console's routes, and
+// the schemas of the rider's own ride and safety routes.
 
-import { Nullable, Type } from '../schemas';
+import { Latitude, Longitude, Maybe, Nullable, Ok, OneOf, Type } from '../schemas';
+import { VEHICLE_CLASSES } from './fares';
+import { RATING_TAGS, TIP_MAX } from './post-trip';
+import { REPORT_CATEGORIES } from './trip-safety';
+import { PAYMENT_MODES } from './vocab';
 
-const Instant = Nullable(Type.String({ format: 'date-time' }));
+const At = Type.String({ format: 'date-time' });
+const Instant = Nullable(At);
 
 export const PointSchema = Type.Object({
   lat: Type.Number(),
@@ -92,9 +98,185 @@ export const DaraSchema = Type.Object({
   completedAt: Instant,
   cancelledAt: Instant,
   expiresAt: Instant,
-  fareBreakdown: Type.Record(Type.String(), Type.Unknown()),
+  fareBreakdown: FareBreakdownSchema,
   stops: Type.Array(Type.Unknown()),
   stopCount: Type.Integer(),
   stopsFee: Type.Number(),
   tipAmount: Nullable(Type.Number()),
+});
+
+// ---- requests -----------------------------------------------------------------------------------
+
+const RideId = Type.String({ minLength: 1, maxLength: 64 });
+
+/** A point sent by the client; a blank address counts as none. */
+export const PlaceInput = Type.Object({
+  lat: Latitude,
+  lng: Longitude,
+  address: Maybe(Type.String({ maxLength: 300 })),
+});
+
+export const EstimateBody = Type.Object({ pickup: PlaceInput, drop: PlaceInput });
+
+export const BookingBody = Type.Object({
+  pickup: PlaceInput,
+  drop: PlaceInput,
+  vehicleClass: OneOf(VEHICLE_CLASSES),
+  paymentMode: OneOf(PAYMENT_MODES),
+  couponCode: Maybe(Type.String({ maxLength: 32 })),
+});
+
+export const CancelBody = Type.Object({ reason: Maybe(Type.String({ maxLength: 200 })) });
+
+export const RatingBody = Type.Object({
+  daraId: RideId,
+  stars: Type.Integer({ minimum: 1, maximum: 5 }),
+  tags: Maybe(Type.Array(OneOf(RATING_TAGS))),
+  comment: Maybe(Type.String({ maxLength: 500 })),
+});
+
+// The range is the rounded amount's (₹1 to the maximum), so it is checked once rounded.
+export const TipBody = Type.Object({
+  amount: Type.Number({ description: `Rupees, rounded to whole rupees; from 1 to ${TIP_MAX}.` }),
+});
+
+export const SosBody = Type.Object({
+  daraId: Maybe(RideId),
+  lat: Maybe(Latitude),
+  lng: Maybe(Longitude),
+  note: Maybe(Type.String({ maxLength: 500 })),
+});
+
+export const ReportWindowQuery = Type.Object({ daraId: RideId });
+
+export const ReportBody = Type.Object({
+  daraId: RideId,
+  category: OneOf(REPORT_CATEGORIES),
+  description: Maybe(Type.String({ maxLength: 1000 })),
+  recordingIds: Maybe(Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 })),
+});
+
+// ---- replies ------------------------------------------------------------------------------------
+
+export const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
+
+const FareQuoteSchema = Type.Object({
+  vehicleClass: Type.String(),
+  fareEstimate: Type.Number(),
+  distanceKm: Type.Number(),
+  durationMin: Type.Number(),
+  isNight: Type.Boolean(),
+  surgeMultiplier: Type.Number(),
+  surgeWaived: Type.Boolean(),
+  minFare: Type.Number(),
+  cancellationFee: Type.Number(),
+  seats: Type.Integer(),
+  etaMin: Type.Number(),
+  couponCode: Nullable(Type.String()),
+  discount: Type.Number(),
+  membershipCode: Nullable(Type.String()),
+  membershipDiscount: Type.Number(),
+  breakdown: FareBreakdownSchema,
+});
+
+export const FareEstimateSchema = Type.Object({
+  options: Type.Array(FareQuoteSchema),
+  distanceKm: Type.Number(),
+  durationMin: Type.Number(),
+  surge: Type.Number(),
+  isNight: Type.Boolean(),
+  city: Nullable(Type.String()),
+});
+
+export const InvoiceSchema = Type.Object({
+  daraId: Type.String(),
+  daraCode: Type.String(),
+  invoiceNo: Type.String(),
+  issuedAt: Instant,
+  vehicleClass: Type.String(),
+  distanceKm: Nullable(Type.Number()),
+  durationMin: Nullable(Type.Number()),
+  paymentMode: Type.String(),
+  paymentStatus: Type.String(),
+  captainName: Nullable(Type.String()),
+  total: Type.Number(),
+  // The rider's bill: the platform's commission and the captain's payout stay out of it.
+  breakdown: Type.Omit(FareBreakdownSchema, [
+    'minFareTopUp',
+    'commissionPct',
+    'commissionAmount',
+    'captainPayout',
+  ]),
+  tipAmount: Nullable(Type.Number()),
+});
+
+export const RatingReply = Type.Object({
+  rating: Type.Object({
+    id: Type.String(),
+    daraId: Type.String(),
+    stars: Type.Integer(),
+    tags: Type.Array(Type.String()),
+    comment: Nullable(Type.String()),
+    createdAt: At,
+  }),
+  captain: Type.Object({ id: Type.String(), ratingAvg: Type.Number(), ratingCount: Type.Integer() }),
+});
+
+export const TipStateSchema = Type.Object({
+  tip: Nullable(Type.Object({ amount: Type.Number(), createdAt: At })),
+  canTip: Type.Boolean(),
+  suggestions: Type.Array(Type.Object({ amount: Type.Number() })),
+  maxAmount: Type.Number(),
+});
+
+export const ShareReply = Type.Object({ token: Type.String() });
+
+export const SosReply = Type.Object({
+  alertId: Type.String(),
+  contactsNotified: Type.Integer(),
+  emergencyNumber: Type.String(),
+});
+
+export const CallCardSchema = Type.Union([
+  Type.Object({ status: Type.Literal('ACTIVE'), dialNumber: Type.String(), expiresAt: At }),
+  Type.Object({ status: Type.Literal('UNAVAILABLE') }),
+]);
+
+export const ReportWindowSchema = Type.Object({
+  open: Type.Boolean(),
+  closesAt: Instant,
+  windowHours: Type.Number(),
+});
+
+export const InsurancePolicySchema = Type.Object({
+  policyNo: Type.String(),
+  insurer: Type.String(),
+  passengerCover: Type.Number(),
+  status: Type.String(),
+  validFrom: At,
+  validUntil: Instant,
+});
+
+export const RecordingSchema = Type.Object({
+  id: Type.String(),
+  daraId: Type.String(),
+  seq: Type.Integer(),
+  kind: Type.String(),
+  startedAt: At,
+  durationS: Type.Integer(),
+  status: Type.String(),
+});
+
+export const ReportReply = Type.Object({
+  reportNo: Type.String(),
+  report: Type.Object({
+    id: Type.String(),
+    reportNo: Type.String(),
+    daraId: Type.String(),
+    category: Type.String(),
+    description: Nullable(Type.String()),
+    recordingIds: Type.Array(Type.String()),
+    status: Type.String(),
+    createdAt: At,
+  }),
 });

@@ -1,0 +1,33 @@
+// Reading the requests of the rider's routes. The session is checked when a request arrives,
+// before its body is read or validated: without one, a request learns nothing about its input.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/guard';
+import type { UserRow } from '../auth/users';
+import { invalidField } from '../errors';
+import { trimmed } from '../schemas';
+
+const callers = new WeakMap<FastifyRequest, UserRow>();
+
+/** Every route of the plugin needs a session; a bodiless request reads as an empty body. */
+export function guardRiderRoutes(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    callers.set(req, requireUser(req));
+  });
+  // The client sends the JSON content type on bodiless requests too: their members are all absent.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
+}
+
+/** The caller the guard checked. */
+export function callerOf(req: FastifyRequest): UserRow {
+  return callers.get(req) ?? requireUser(req);
+}
+
+/** A required text member, trimmed; blank is as good as absent. */
+export function requiredText(value: string, field: string): string {
+  const text = trimmed(value);
+  if (text === undefined) throw invalidField(field, `${field} is required`);
+  return text;
+}
