@@ -64,6 +64,8 @@ function makeAjv(coerceTypes: boolean): Ajv {
     useDefaults: true,
     removeAdditional: true,
     allErrors: false,
+    // The failing rule's schema comes with the error, for its x-message.
+    verbose: true,
     strict: false,
   });
   addFormats(ajv);
@@ -77,6 +79,10 @@ const bodyAjv = makeAjv(false);
 const textAjv = makeAjv(true);
 
 export function registerValidation(app: FastifyInstance): void {
+  // The client sends the JSON content type on bodiless requests too: no body reads as an empty object.
+  app.addHook('preValidation', async (req) => {
+    if ((req.body === undefined || req.body === null) && req.routeOptions.schema?.body) req.body = {};
+  });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
   );

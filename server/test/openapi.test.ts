@@ -90,6 +90,12 @@ describe('schema validation', () => {
     ['a number sent as text', { phone: 9876500001, role: 'RIDER' }, 'phone', 'phone must be text'],
     ['a missing member', { role: 'RIDER' }, 'phone', 'phone is required'],
     ['a code outside the list', { phone: '9876500001', role: 'PILOT' }, 'role', 'role: choose one of'],
+    [
+      'text that breaks its pattern',
+      { phone: '12345', role: 'RIDER' },
+      'phone',
+      'phone: enter a 10-digit mobile number starting with 6-9',
+    ],
   ])('answers 400 naming the field for %s, before the handler runs', async (_name, body, field, message) => {
     const before = server.db.prepare('SELECT COUNT(*) AS n FROM otp_codes').get();
     const res = await call(server.app, 'POST', '/auth/otp/request', { body });
