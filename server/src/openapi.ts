@@ -12,6 +12,8 @@ export const PUBLIC_ROUTES = new Set([
   'POST /api/v1/auth/otp/verify',
   'POST /api/v1/auth/password/login',
   'POST /api/v1/auth/refresh',
+  // Signing out needs only the refresh token being given up.
+  'POST /api/v1/auth/logout',
   'GET /track/:token',
 ]);
 

@@ -1,8 +1,6 @@
 // Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
 // flags are 0/1).
 
-import type { Generated } from 'kysely';
-
 export interface UploadsTable {
   id: string;
   owner_id: string;
