@@ -977,6 +977,38 @@ describe('refused input', () => {
     },
   );
 
+  const decision = (t: typeof target) => `/admin/kyc/${t.kyc}/decision`;
+  type Token = () => string | null | Promise<string>;
+  const CALLERS: readonly [string, Token, Method, (t: typeof target) => string, unknown, number, string][] = [
+    ['no session', () => null, 'POST', decision, { decision: 5 }, 401, 'UNAUTHORIZED'],
+    [
+      'a rider',
+      async () => (await rider()).token,
+      'GET',
+      () => '/admin/users?limit=ten',
+      undefined,
+      403,
+      'Staff access only.',
+    ],
+    [
+      'finance on a KYC decision',
+      () => staff.FINANCE,
+      'POST',
+      decision,
+      { decision: 5 },
+      403,
+      'Only KYC reviewers can decide KYC submissions.',
+    ],
+  ];
+  it.each(CALLERS)(
+    'checks the caller before the input: %s',
+    async (_n, token, method, path, body, status, refusal) => {
+      const res = await call(server.app, method, path(target), { token: await token(), body });
+      expect(res.statusCode).toBe(status);
+      expect([errorOf(res).code, errorOf(res).message]).toContain(refusal);
+    },
+  );
+
   it('still takes what the client sends: blanks read as not given, an empty resolution resolves', async () => {
     const decided = await call(server.app, 'POST', `/admin/payouts/${target.payout}/decision`, {
       token: staff.FINANCE,

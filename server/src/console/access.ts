@@ -1,7 +1,7 @@
 // Who may do what in the staff console. Any staff role reads the console; each decision belongs to the
 // team that owns it, and SUPER_ADMIN may take them all.
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { assertActive, requireUser } from '../auth/guard';
 import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from '../auth/users';
 import { DomainError } from '../errors';
@@ -53,18 +53,33 @@ export function requireConsole(req: FastifyRequest): UserRow {
   return user;
 }
 
-/** A staff member holding the permission; a suspended one may still read but not act. */
-export function requirePermission(req: FastifyRequest, permission: Permission): UserRow {
-  const user = requireConsole(req);
-  if (!staffRolesOf(user).some((r) => permission.roles.includes(r))) {
-    throw new DomainError('FORBIDDEN', 'FORBIDDEN', permission.refusal);
-  }
-  return user;
+const callers = new WeakMap<FastifyRequest, UserRow>();
+
+/**
+ * Every console route needs a staff session, checked when the request arrives: before its input is
+ * read, so a caller who may not be here learns nothing about it.
+ */
+export function guardConsole(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    callers.set(req, requireConsole(req));
+  });
 }
 
-/** As requirePermission, for actions that change something. */
-export function requireActingStaff(req: FastifyRequest, permission: Permission): UserRow {
-  const user = requirePermission(req, permission);
-  assertActive(user);
-  return user;
+/** The staff member the guard let in. */
+export function staffOf(req: FastifyRequest): UserRow {
+  return callers.get(req) ?? requireConsole(req);
+}
+
+/**
+ * A route's own check, after the guard and still before the input: the caller's team holds the
+ * permission, and for an action ('act') her account is active; a suspended one may still read.
+ */
+export function allow(permission: Permission, use: 'read' | 'act') {
+  return async (req: FastifyRequest): Promise<void> => {
+    const user = staffOf(req);
+    if (!staffRolesOf(user).some((r) => permission.roles.includes(r))) {
+      throw new DomainError('FORBIDDEN', 'FORBIDDEN', permission.refusal);
+    }
+    if (use === 'act') assertActive(user);
+  };
 }

@@ -3,17 +3,15 @@
 import { randomUUID } from 'node:crypto';
 import type { KycStatus, UserRow } from '../auth/users';
 import type { Db } from '../db';
-import { DomainError } from '../errors';
-import { type Body, bool, oneOf, str } from '../http';
+import { DomainError, invalidField } from '../errors';
 import {
   ageOn,
-  ID_TYPES,
   type IdType,
   KYC_MAX_ATTEMPTS,
   type KycSubmissionView,
   kycSubmissionJson,
 } from '../kyc/records';
-import { CITIES } from '../meta/catalog';
+import { trimmed } from '../schemas';
 import { findUpload, type UploadKind, uploadIdFromUrl, uploadUrl } from '../uploads/store';
 import { audit, deliver } from './logs';
 
@@ -30,9 +28,7 @@ export const MAX_AGE = 80;
 // Ages count by the calendar in India (UTC+05:30, no daylight saving), whatever the host's zone.
 const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
-function invalid(field: string, message: string): DomainError {
-  return new DomainError('INVALID', 'VALIDATION_ERROR', message, { field });
-}
+const invalid = invalidField;
 
 /** A real calendar date written YYYY-MM-DD (no 30 February, no 29 February outside leap years). */
 export function isCalendarDate(text: string): boolean {
@@ -72,8 +68,15 @@ export function normaliseIdNumber(idNumber: string): string {
   return idNumber.replace(/[\s-]/g, '').toUpperCase();
 }
 
-function readDob(body: Body, now: number): string {
-  const dob = str(body, 'dob', { required: true, max: 10 });
+/** A text member the schema let through, trimmed; blank is refused as missing. */
+function requiredText(value: string, field: string): string {
+  const text = trimmed(value);
+  if (text === undefined) throw invalid(field, `${field} is required`);
+  return text;
+}
+
+function readDob(value: string, now: number): string {
+  const dob = requiredText(value, 'dob');
   if (!isCalendarDate(dob)) throw invalid('dob', 'dob: enter a real date as YYYY-MM-DD');
   const age = ageInIndia(dob, now);
   if (age === null || age < 0) throw invalid('dob', 'dob: the date of birth cannot be in the future');
@@ -82,8 +85,8 @@ function readDob(body: Body, now: number): string {
   return dob;
 }
 
-function readIdNumber(body: Body, idType: IdType): string {
-  const raw = str(body, 'idNumber', { required: true, max: 40 });
+function readIdNumber(value: string, idType: IdType): string {
+  const raw = requiredText(value, 'idNumber');
   if (raw.replace(/\s/g, '').length < 6) {
     throw invalid('idNumber', 'idNumber: use at least 6 characters, not counting spaces');
   }
@@ -96,14 +99,11 @@ function readIdNumber(body: Body, idType: IdType): string {
 /** An image address this server handed out to the caller, as uploaded by her. */
 function readOwnUpload(
   db: Db,
-  body: Body,
+  url: string,
   field: string,
   userId: string,
   kinds: readonly UploadKind[],
-  required: boolean,
-): string | undefined {
-  const url = str(body, field, { required, max: 300 });
-  if (url === undefined) return undefined;
+): string {
   const id = uploadIdFromUrl(url);
   const upload = id ? findUpload(db, id) : undefined;
   if (!upload || upload.owner_id !== userId || !kinds.includes(upload.kind)) {
@@ -111,6 +111,25 @@ function readOwnUpload(
   }
   // Kept in the form this server hands out, whatever host the client put in front of it.
   return uploadUrl(upload.id);
+}
+
+/**
+ * A submission's members as the route's schema lets them through: of the right types and lengths,
+ * not yet trimmed. An optional member may be absent or null.
+ */
+export interface KycFields {
+  fullName: string;
+  dob: string;
+  idType: IdType;
+  idNumber: string;
+  selfieUrl: string;
+  livenessVerified: boolean;
+  idFrontUrl?: string | null;
+  idBackUrl?: string | null;
+  addressLine?: string | null;
+  city?: string | null;
+  state?: string | null;
+  pincode?: string | null;
 }
 
 export interface KycInput {
@@ -127,37 +146,40 @@ export interface KycInput {
   pincode: string | null;
 }
 
-/** The submission's fields, trimmed and checked, each refusal naming its field. */
-export function readKycInput(db: Db, body: Body, userId: string, now: number): KycInput {
-  const fullName = str(body, 'fullName', { required: true, min: 3, max: 100 });
-  const dob = readDob(body, now);
-  const idType = oneOf(body, 'idType', ID_TYPES, { required: true });
-  const idNumber = readIdNumber(body, idType);
-  const selfieUrl = readOwnUpload(db, body, 'selfieUrl', userId, ['kyc-selfie'], true)!;
-  if (!bool(body, 'livenessVerified', { required: true })) {
+/** The rules a schema cannot say: trimmed texts, real dates and ages, document numbers, own uploads. */
+export function readKycInput(db: Db, fields: KycFields, userId: string, now: number): KycInput {
+  const fullName = requiredText(fields.fullName, 'fullName');
+  if (fullName.length < 3) throw invalid('fullName', 'fullName: use at least 3 characters');
+  const dob = readDob(fields.dob, now);
+  const idNumber = readIdNumber(fields.idNumber, fields.idType);
+  const selfieUrl = readOwnUpload(db, requiredText(fields.selfieUrl, 'selfieUrl'), 'selfieUrl', userId, [
+    'kyc-selfie',
+  ]);
+  if (!fields.livenessVerified) {
     throw invalid('livenessVerified', 'livenessVerified: take a live selfie to pass the liveness check');
   }
   const idKinds: readonly UploadKind[] = ['kyc-id-front', 'kyc-id-back'];
-  const idFrontUrl = readOwnUpload(db, body, 'idFrontUrl', userId, idKinds, false) ?? null;
-  const idBackUrl = readOwnUpload(db, body, 'idBackUrl', userId, idKinds, false) ?? null;
-  const addressLine = str(body, 'addressLine', { max: 200 }) ?? null;
-  const city = oneOf(body, 'city', CITIES) ?? null;
-  const state = str(body, 'state', { max: 60 }) ?? null;
-  const pincode = str(body, 'pincode', { max: 6 }) ?? null;
+  const idPhoto = (field: 'idFrontUrl' | 'idBackUrl') => {
+    const url = trimmed(fields[field]);
+    return url === undefined ? null : readOwnUpload(db, url, field, userId, idKinds);
+  };
+  const idFrontUrl = idPhoto('idFrontUrl');
+  const idBackUrl = idPhoto('idBackUrl');
+  const pincode = trimmed(fields.pincode) ?? null;
   if (pincode !== null && !/^[1-9]\d{5}$/.test(pincode)) {
     throw invalid('pincode', 'pincode: enter the 6-digit PIN code');
   }
   return {
     fullName,
     dob,
-    idType,
+    idType: fields.idType,
     idNumber,
     selfieUrl,
     idFrontUrl,
     idBackUrl,
-    addressLine,
-    city,
-    state,
+    addressLine: trimmed(fields.addressLine) ?? null,
+    city: trimmed(fields.city) ?? null,
+    state: trimmed(fields.state) ?? null,
     pincode,
   };
 }
@@ -188,10 +210,10 @@ export function assertMaySubmit(db: Db, user: UserRow): void {
 }
 
 /** Records the submission as PENDING and puts the applicant's name, city and status on her account. */
-export function submitKyc(db: Db, user: UserRow, body: Body, now: number): KycSubmissionView {
+export function submitKyc(db: Db, user: UserRow, fields: KycFields, now: number): KycSubmissionView {
   return db.transaction(() => {
     assertMaySubmit(db, user);
-    const input = readKycInput(db, body, user.id, now);
+    const input = readKycInput(db, fields, user.id, now);
     const attempts = db
       .prepare('SELECT COUNT(*) AS n FROM kyc_submissions WHERE user_id = ?')
       .get(user.id) as {

@@ -3,9 +3,10 @@ import { UserSchema } from '../auth/schemas';
 import { userJson } from '../auth/users';
 import { ok } from '../http';
 import { kycSubmissionJson } from '../kyc/records';
+import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
 import { IdParams, Ok, Type, trimmed } from '../schemas';
-import { CAN, requireActingStaff, requireConsole, requirePermission } from './access';
+import { allow, CAN, guardConsole, staffOf } from './access';
 import { activeRides, dashboardStats } from './dashboard';
 import { decideKyc, kycQueue } from './kyc';
 import { auditLog, deliveryLog } from './logs';
@@ -19,7 +20,6 @@ import {
   KycDecisionBody,
   KycQuery,
   KycQueueSchema,
-  KycSubmissionSchema,
   LIMITS,
   LogQuery,
   PayoutDecisionBody,
@@ -43,6 +43,7 @@ const tags = ['console'];
 /** The staff console. Every route checks the caller: reads need any staff role, decisions their team's. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx;
+  guardConsole(app);
 
   app.get(
     '/admin/dashboard',
@@ -53,8 +54,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(DashboardSchema) },
       },
     },
-    async (req) => {
-      requireConsole(req);
+    async () => {
       const at = now();
       expireSearches(db, at);
       return ok(dashboardStats(db, at));
@@ -64,8 +64,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/rides/active',
     { schema: { tags, summary: 'The rides going on now', response: { 200: Ok(ActiveRidesSchema) } } },
-    async (req) => {
-      requireConsole(req);
+    async () => {
       expireSearches(db, now());
       return ok({ items: activeRides(db) });
     },
@@ -82,7 +81,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      requireConsole(req);
       const { status, limit = LIMITS.sos } = req.query;
       return ok({ items: listSos(db, status, limit) });
     },
@@ -91,6 +89,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/sos/:id/resolve',
     {
+      onRequest: allow(CAN.resolveSos, 'act'),
       schema: {
         tags,
         summary: 'Resolve an open SOS alert',
@@ -100,8 +99,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const staff = requireActingStaff(req, CAN.resolveSos);
-      const note = trimmed(req.body?.note) ?? null;
+      const staff = staffOf(req);
+      const note = trimmed(req.body.note) ?? null;
       return ok({ alert: resolveSos(db, staff, req.params.id, note, now()) });
     },
   );
@@ -109,6 +108,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/kyc',
     {
+      onRequest: allow(CAN.readKyc, 'read'),
       schema: {
         tags,
         summary: 'KYC submissions with a status: the pending ones as a queue',
@@ -117,7 +117,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      requirePermission(req, CAN.readKyc);
       const { status = 'PENDING', limit = LIMITS.kyc } = req.query;
       return ok(kycQueue(db, status, limit, now()));
     },
@@ -126,6 +125,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/kyc/:id/decision',
     {
+      onRequest: allow(CAN.decideKyc, 'act'),
       schema: {
         tags,
         summary: 'Decide a pending KYC submission',
@@ -135,7 +135,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const staff = requireActingStaff(req, CAN.decideKyc);
+      const staff = staffOf(req);
       const reason = trimmed(req.body.reason) ?? null;
       const at = now();
       const decided = decideKyc(db, staff, req.params.id, req.body.decision, reason, at);
@@ -154,7 +154,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      requireConsole(req);
       const { q, limit = LIMITS.users } = req.query;
       return ok({ items: searchUsers(db, trimmed(q), limit) });
     },
@@ -163,6 +162,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/users/:id/status',
     {
+      onRequest: allow(CAN.setUserStatus, 'act'),
       schema: {
         tags,
         summary: "Set an account's status",
@@ -172,7 +172,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const staff = requireActingStaff(req, CAN.setUserStatus);
+      const staff = staffOf(req);
       const reason = trimmed(req.body.reason) ?? null;
       return ok({ user: userJson(setUserStatus(db, staff, req.params.id, req.body.status, reason, now())) });
     },
@@ -189,7 +189,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      requireConsole(req);
       const { status, limit = LIMITS.tickets } = req.query;
       return ok({ items: listTickets(db, status, limit) });
     },
@@ -198,6 +197,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/admin/tickets/:id',
     {
+      onRequest: allow(CAN.updateTicket, 'act'),
       schema: {
         tags,
         summary: "Change a ticket's status",
@@ -207,7 +207,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const staff = requireActingStaff(req, CAN.updateTicket);
+      const staff = staffOf(req);
       return ok({ ticket: updateTicketStatus(db, staff, req.params.id, req.body.status, now()) });
     },
   );
@@ -223,7 +223,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      requireConsole(req);
       const { status, limit = LIMITS.payouts } = req.query;
       return ok({ items: listPayouts(db, status, limit) });
     },
@@ -232,6 +231,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/payouts/:id/decision',
     {
+      onRequest: allow(CAN.decidePayout, 'act'),
       schema: {
         tags,
         summary: 'Approve, pay or reject a payout request',
@@ -241,7 +241,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const staff = requireActingStaff(req, CAN.decidePayout);
+      const staff = staffOf(req);
       const note = trimmed(req.body.note) ?? null;
       return ok({ payout: decidePayout(db, staff, req.params.id, req.body.decision, note, now()) });
     },
@@ -258,7 +258,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      requireConsole(req);
       return ok({ items: auditLog(db, req.query.limit ?? LIMITS.logs) });
     },
   );
@@ -274,7 +273,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      requireConsole(req);
       return ok({ items: deliveryLog(db, req.query.limit ?? LIMITS.logs) });
     },
   );

@@ -2,6 +2,7 @@
 // client reads is declared here.
 
 import type { TSchema } from 'typebox';
+import { KycSubmissionSchema } from '../kyc/schemas';
 import { Maybe, Nullable, OneOf, Type } from '../schemas';
 import { KYC_DECISIONS, KYC_FILTERS } from './kyc';
 import { PAYOUT_DECISIONS, PAYOUT_STATUSES } from './payouts';
@@ -54,12 +55,10 @@ export const LogQuery = Type.Object({ limit: Limit(LIMITS.logs, LOG_MAX) });
 // ---- bodies -------------------------------------------------------------------------------------
 
 /** Every member may be left out, so an empty request resolves the alert too. */
-export const ResolveSosBody = Nullable(
-  Type.Object({
-    status: Maybe(OneOf(['RESOLVED'] as const)),
-    note: Maybe(Type.String({ maxLength: 500 })),
-  }),
-);
+export const ResolveSosBody = Type.Object({
+  status: Maybe(OneOf(['RESOLVED'] as const)),
+  note: Maybe(Type.String({ maxLength: 500 })),
+});
 
 export const KycDecisionBody = Type.Object({
   decision: OneOf(KYC_DECISIONS),
@@ -143,35 +142,6 @@ export const SosAlertSchema = Type.Object({
   resolvedAt: Nullable(Instant),
   resolvedBy: Nullable(Type.String()),
   resolutionNote: Nullable(Type.String()),
-});
-
-/** A submission as kycSubmissionJson writes it: the ID number only masked. */
-export const KycSubmissionSchema = Type.Object({
-  id: Type.String(),
-  userId: Type.String(),
-  fullName: Type.String(),
-  dob: Type.String(),
-  age: Nullable(Type.Integer()),
-  idType: Type.String(),
-  idNumberLast4: Type.String(),
-  idNumberMasked: Type.String(),
-  selfieUrl: Nullable(Type.String()),
-  idFrontUrl: Nullable(Type.String()),
-  idBackUrl: Nullable(Type.String()),
-  addressLine: Nullable(Type.String()),
-  city: Nullable(Type.String()),
-  state: Nullable(Type.String()),
-  pincode: Nullable(Type.String()),
-  livenessVerified: Type.Boolean(),
-  phone: Nullable(Type.String()),
-  email: Nullable(Type.String()),
-  /** The applicant's roles, comma-separated. */
-  userRoles: Type.String(),
-  status: Type.String(),
-  reviewerNote: Nullable(Type.String()),
-  attemptNo: Type.Integer(),
-  submittedAt: Nullable(Instant),
-  reviewedAt: Nullable(Instant),
 });
 
 export const KycQueueSchema = Type.Object({
