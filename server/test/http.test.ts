@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DomainError } from '../src/errors';
-import { type Body, bool, int, oneOf, phone, readBody, statusOf, str } from '../src/http';
+import { Maybe, OneOf, Phone, Type } from '../src/schemas';
 import { call, errorOf, startServer, type TestServer } from './helpers';
+
+// A body with one member of each kind the routes use.
+const FORM = Type.Object({
+  fullName: Type.String({ minLength: 1 }),
+  city: Maybe(Type.String({ maxLength: 4 })),
+  role: Maybe(OneOf(['RIDER', 'CAPTAIN'])),
+  all: Maybe(Type.Boolean()),
+  limit: Maybe(Type.Integer({ minimum: 1 })),
+  share: Maybe(Type.Number({ exclusiveMinimum: 0 })),
+  phone: Maybe(Phone),
+  stop: Maybe(Type.Object({ lat: Type.Number({ maximum: 90 }) })),
+});
 
 let server: TestServer;
 
@@ -10,7 +21,12 @@ beforeAll(async () => {
     { ORVEL_CORS_ORIGINS: 'http://localhost:5173' },
     {
       extend(app) {
-        app.post('/api/v1/test/echo', async (req) => ({ data: readBody(req) }));
+        app.post(
+          '/api/v1/test/echo',
+          { schema: { body: Type.Object({}, { additionalProperties: true }) } },
+          async (req) => ({ data: req.body }),
+        );
+        app.post('/api/v1/test/form', { schema: { body: FORM } }, async (req) => ({ data: req.body }));
         app.get('/api/v1/test/boom', async () => {
           throw new Error('database file is locked at /secret/path');
         });
@@ -151,63 +167,47 @@ describe('CORS', () => {
   });
 });
 
-describe('body readers', () => {
-  function failure(read: () => unknown): { status: number; message: string; field: unknown } {
-    try {
-      read();
-    } catch (err) {
-      if (err instanceof DomainError)
-        return { status: statusOf(err), message: err.message, field: err.details?.field };
-      throw err;
-    }
-    throw new Error('expected the reader to refuse the body');
-  }
+describe('request schemas', () => {
+  const form = (body: Record<string, unknown>) => call(server.app, 'POST', '/test/form', { body });
 
-  it.each<[string, () => unknown, string]>([
-    ['a missing required text', () => str({}, 'fullName', { required: true }), 'fullName is required'],
-    [
-      'a blank required text',
-      () => str({ fullName: '  ' }, 'fullName', { required: true }),
-      'fullName is required',
-    ],
-    ['a number where text is due', () => str({ fullName: 5 }, 'fullName'), 'fullName must be text'],
-    ['a text too long', () => str({ city: 'Indore' }, 'city', { max: 4 }), 'city: use at most 4 characters'],
-    [
-      'a code not offered',
-      () => oneOf({ role: 'ADMIN' }, 'role', ['RIDER', 'CAPTAIN']),
-      'role: choose one of RIDER, CAPTAIN',
-    ],
-    ['a missing code', () => oneOf({}, 'role', ['RIDER'], { required: true }), 'role is required'],
-    ['a text where a flag is due', () => bool({ all: 'true' }, 'all'), 'all must be true or false'],
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['a missing required text', {}, 'fullName', 'fullName is required'],
+    ['an empty required text', { fullName: '' }, 'fullName', 'fullName is required'],
+    ['a number where text is due', { fullName: 5 }, 'fullName', 'fullName must be text'],
+    ['a text too long', { fullName: 'M', city: 'Indore' }, 'city', 'city: use at most 4 characters'],
+    ['a code not offered', { fullName: 'M', role: 'ADMIN' }, 'role', 'role: choose one of RIDER, CAPTAIN'],
+    ['a text where a flag is due', { fullName: 'M', all: 'true' }, 'all', 'all must be true or false'],
     [
       'a fraction where a whole number is due',
-      () => int({ limit: 2.5 }, 'limit'),
+      { fullName: 'M', limit: 2.5 },
+      'limit',
       'limit must be a whole number',
     ],
+    ['a number sent as text', { fullName: 'M', limit: '5' }, 'limit', 'limit must be a whole number'],
+    ['a whole number below the minimum', { fullName: 'M', limit: 0 }, 'limit', 'limit must be at least 1'],
+    ['a number not above its bound', { fullName: 'M', share: 0 }, 'share', 'share must be more than 0'],
     [
-      'a whole number below the minimum',
-      () => int({ limit: 0 }, 'limit', { min: 1 }),
-      'limit must be at least 1',
-    ],
-    [
-      'a phone number that is a JSON number',
-      () => phone({ phone: 9876500001 }),
+      'text that breaks its pattern',
+      { fullName: 'M', phone: '12345' },
+      'phone',
       'phone: enter a 10-digit mobile number starting with 6-9',
     ],
-  ])('refuses %s, naming the field', (_name, read, message) => {
-    const field = message.split(/[ :]/)[0];
-    expect(failure(read)).toEqual({ status: 400, message, field });
+    [
+      'a nested member out of range',
+      { fullName: 'M', stop: { lat: 91 } },
+      'stop.lat',
+      'stop.lat must be at most 90',
+    ],
+    ['a nested member missing', { fullName: 'M', stop: {} }, 'stop.lat', 'stop.lat is required'],
+  ])('refuses %s with a 400 that names the field', async (_name, body, field, message) => {
+    const res = await form(body);
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
   });
 
-  it.each<[string, () => unknown, unknown]>([
-    ['trims text', () => str({ fullName: '  Meera Joshi ' }, 'fullName'), 'Meera Joshi'],
-    ['keeps a password exactly', () => str({ password: ' pw ' }, 'password', { raw: true }), ' pw '],
-    ['reads null as absent', () => str({ refreshToken: null } as Body, 'refreshToken'), undefined],
-    ['gives a flag its fallback', () => bool({}, 'all'), false],
-    ['reads a flag', () => bool({ all: true }, 'all'), true],
-    ['reads a whole number', () => int({ limit: 20 }, 'limit', { min: 1, max: 50 }), 20],
-    ['reads an offered code', () => oneOf({ role: 'CAPTAIN' }, 'role', ['RIDER', 'CAPTAIN']), 'CAPTAIN'],
-  ])('%s', (_name, read, expected) => {
-    expect(read()).toBe(expected);
+  it('reads null as not given, and takes a valid body as sent', async () => {
+    const res = await form({ fullName: 'Meera', city: null, role: 'CAPTAIN', all: true, limit: 20 });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual({ fullName: 'Meera', city: null, role: 'CAPTAIN', all: true, limit: 20 });
   });
 });
