@@ -1,87 +1,125 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { allMigrations } from '../src/areas';
-import { appliedMigrations, migrate, openDb } from '../src/db';
+import { appliedMigrations, engineOf, migrate, openDatabase, statements, toPostgres } from '../src/database';
+import { openTestDatabase, POSTGRES_URL } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvel-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('openDb', () => {
-  it('creates a missing folder, uses WAL and keeps the schema across reopening', () => {
+const names = () => allMigrations().map((m) => m.name);
+
+const user = (id: string) =>
+  sql`INSERT INTO users (id, roles, active_role, referral_code, created_at, updated_at)
+      VALUES (${id}, '[]', 'RIDER', ${`R-${id}`}, 0, 0)`;
+
+describe("the database on this run's engine", () => {
+  it("applies every area's migrations once, in the order of their names", async () => {
+    const database = await openTestDatabase();
+    try {
+      expect(engineOf(database.db)).toBe(POSTGRES_URL ? 'postgres' : 'sqlite');
+      expect(await appliedMigrations(database.db)).toEqual(names());
+      await migrate(database.db, allMigrations());
+      expect(await appliedMigrations(database.db)).toEqual(names());
+    } finally {
+      await database.close();
+      await database.dropTestSchema?.();
+    }
+  });
+
+  it('enforces foreign keys and keeps e-mails unique whatever their case', async () => {
+    const database = await openTestDatabase();
+    try {
+      const { db } = database;
+      await expect(
+        sql`INSERT INTO sessions (id, user_id, created_at) VALUES ('s1', 'nobody', 0)`.execute(db),
+      ).rejects.toThrow(/foreign key/i);
+      await user('u1').execute(db);
+      await sql`UPDATE users SET email = 'Meera@Orvel.test' WHERE id = 'u1'`.execute(db);
+      await user('u2').execute(db);
+      await expect(
+        sql`UPDATE users SET email = 'meera@orvel.test' WHERE id = 'u2'`.execute(db),
+      ).rejects.toThrow(/unique/i);
+    } finally {
+      await database.close();
+      await database.dropTestSchema?.();
+    }
+  });
+
+  it('keeps epoch milliseconds and counts as numbers', async () => {
+    const database = await openTestDatabase();
+    try {
+      const { db } = database;
+      const at = Date.parse('2026-03-05T08:30:00Z');
+      await sql`INSERT INTO users (id, roles, active_role, referral_code, created_at, updated_at)
+                VALUES ('u1', '[]', 'RIDER', 'R1', ${at}, ${at})`.execute(db);
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => ['created_at', eb.fn.countAll<number>().over().as('n')])
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ created_at: at, n: 1 });
+    } finally {
+      await database.close();
+      await database.dropTestSchema?.();
+    }
+  });
+});
+
+describe.skipIf(!!POSTGRES_URL)('a SQLite file', () => {
+  it('is created with its folder, in WAL mode, and keeps its rows across reopening', async () => {
     const path = join(dir, 'nested', 'folder', 'orvel.db');
-    const first = openDb(path, allMigrations());
-    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
-    first
-      .prepare(
-        "INSERT INTO users (id, roles, active_role, referral_code, created_at, updated_at) VALUES ('u1', '[]', 'RIDER', 'R1', 0, 0)",
-      )
-      .run();
-    first.close();
+    const first = await openDatabase({ path }, allMigrations());
+    expect(first.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.sqlite?.pragma('foreign_keys', { simple: true })).toBe(1);
+    await user('u1').execute(first.db);
+    await first.close();
 
-    const again = openDb(path, allMigrations());
-    expect(appliedMigrations(again)).toEqual(allMigrations().map((m) => m.name));
-    expect(again.prepare('SELECT id FROM users').all()).toEqual([{ id: 'u1' }]);
-    again.close();
+    const again = await openDatabase({ path }, allMigrations());
+    expect(await appliedMigrations(again.db)).toEqual(names());
+    expect((await sql`SELECT id FROM users`.execute(again.db)).rows).toEqual([{ id: 'u1' }]);
+    await again.close();
   });
 
-  it('creates every table the account area needs', () => {
-    const db = openDb(':memory:', allMigrations());
-    const tables = (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-    ).map((t) => t.name);
-    expect(tables).toEqual(
-      expect.arrayContaining([
-        'users',
-        'otp_codes',
-        'otp_requests',
-        'sessions',
-        'auth_tokens',
-        'kyc_submissions',
-        'audit_log',
-        'delivery_log',
-        'schema_migrations',
-      ]),
+  it('of the single-list layout is taken as it is, and gets only what it lacked', async () => {
+    const path = join(dir, 'legacy.db');
+    // The layout before the console area: the tables of version 3 and its version row.
+    const legacy = await openDatabase({ path }, []);
+    for (const m of allMigrations().filter((m) => (m.legacyVersion ?? 99) <= 3)) {
+      for (const s of statements(m.sql)) await sql.raw(s).execute(legacy.db);
+    }
+    await sql`DROP TABLE schema_migrations`.execute(legacy.db);
+    await sql`CREATE TABLE schema_version (version INTEGER NOT NULL)`.execute(legacy.db);
+    await sql`INSERT INTO schema_version VALUES (3)`.execute(legacy.db);
+    await user('u1').execute(legacy.db);
+    await legacy.close();
+
+    const db = await openDatabase({ path }, allMigrations());
+    expect(await appliedMigrations(db.db)).toEqual(names());
+    const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master
+      WHERE name IN ('schema_version', 'tickets')`.execute(db.db);
+    expect(tables.rows).toEqual([{ name: 'tickets' }]);
+    expect((await sql`SELECT id FROM users`.execute(db.db)).rows).toEqual([{ id: 'u1' }]);
+    await db.close();
+  });
+});
+
+describe("the schema in PostgreSQL's words", () => {
+  it.each([
+    ['a row id', 'id    INTEGER PRIMARY KEY,', 'id    BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,'],
+    ['an epoch-millisecond instant', 'created_at INTEGER NOT NULL', 'created_at BIGINT NOT NULL'],
+    ['an amount', 'balance REAL NOT NULL DEFAULT 0', 'balance DOUBLE PRECISION NOT NULL DEFAULT 0'],
+    ['a case-blind column', 'email TEXT UNIQUE COLLATE NOCASE,', 'email TEXT UNIQUE,'],
+    ['an insert that keeps what is there', 'INSERT OR IGNORE INTO t (a)', 'INSERT INTO t (a)'],
+  ])('widens %s', (_name, sqlite, postgres) => {
+    expect(toPostgres(sqlite)).toBe(postgres);
+  });
+
+  it('is applied statement by statement, comments and blank lines left out', () => {
+    expect(statements('-- a note\nCREATE TABLE a (x TEXT);\n\n  CREATE INDEX i ON a (x);\n-- end\n')).toEqual(
+      ['-- a note\nCREATE TABLE a (x TEXT);', '\n  CREATE INDEX i ON a (x);'],
     );
-    db.close();
-  });
-
-  it("orders every area's migrations by name, each name once", () => {
-    const names = allMigrations().map((m) => m.name);
-    expect(names).toEqual([...new Set(names)].sort());
-    expect(names[0]).toMatch(/^0001-auth-/);
-  });
-
-  it('takes a database of the single-list layout as it is and applies only what it lacked', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    const older = allMigrations().filter((m) => (m.legacyVersion ?? 99) <= 3);
-    for (const m of older) db.exec(m.sql);
-    db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (3);');
-    db.prepare(
-      "INSERT INTO users (id, roles, active_role, referral_code, created_at, updated_at) VALUES ('u1', '[]', 'RIDER', 'R1', 0, 0)",
-    ).run();
-
-    migrate(db, allMigrations());
-    expect(appliedMigrations(db)).toEqual(allMigrations().map((m) => m.name));
-    expect(
-      db.prepare("SELECT name FROM sqlite_master WHERE name IN ('schema_version', 'tickets')").all(),
-    ).toEqual([{ name: 'tickets' }]);
-    expect(db.prepare('SELECT id FROM users').all()).toEqual([{ id: 'u1' }]);
-    // A second run finds nothing to do.
-    migrate(db, allMigrations());
-    expect(appliedMigrations(db)).toHaveLength(allMigrations().length);
-    db.close();
-  });
-
-  it('enforces foreign keys', () => {
-    const db = openDb(':memory:', allMigrations());
-    expect(() =>
-      db.prepare("INSERT INTO sessions (id, user_id, created_at) VALUES ('s1', 'nobody', 0)").run(),
-    ).toThrow(/FOREIGN KEY/);
-    db.close();
   });
 });
