@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rider = () => approvedRider(server.app, server.db);
+const rider = () => approvedRider(server.app, server.kysely);
 const get = (path: string, token: string) => call(server.app, 'GET', path, { token });
 const lastAudit = () =>
   server.db
@@ -144,7 +144,7 @@ describe('access to /admin', () => {
 
   it('lets a suspended staff member read but not decide', async () => {
     const { accessToken } = await signInByOtp(server.app, '9876500003');
-    const id = userIdByPhone(server.db, '9876500003');
+    const id = await userIdByPhone(server.kysely, '9876500003');
     server.db
       .prepare(
         'UPDATE users SET roles = \'["RIDER","SUPPORT"]\', account_status = \'SUSPENDED\' WHERE id = ?',
@@ -214,8 +214,8 @@ describe('the dashboard', () => {
   });
 
   it('counts a booked ride, an SOS, an online captain, today’s rides and the work waiting for staff', async () => {
-    const a = await approvedRider(s.app, s.db);
-    const b = await approvedRider(s.app, s.db);
+    const a = await approvedRider(s.app, s.kysely);
+    const b = await approvedRider(s.app, s.kysely);
     const live = await book(s.app, a.token);
     const sos = await call(s.app, 'POST', '/safety/sos', {
       token: a.token,
@@ -286,7 +286,7 @@ describe('the dashboard', () => {
   });
 
   it('lists the rides going on now with their code, status and names', async () => {
-    const a = await approvedRider(s.app, s.db);
+    const a = await approvedRider(s.app, s.kysely);
     const ride = await book(s.app, a.token);
     const find = async () =>
       (await call(s.app, 'GET', '/admin/rides/active', { token: admin }))
@@ -298,9 +298,9 @@ describe('the dashboard', () => {
       rider: `Rider ${a.phone.slice(-4)}`,
       captain: null,
     });
-    assignInDb(s.db, ride.id, '9876500004', 'ACCEPTED');
+    await assignInDb(s.kysely, ride.id, '9876500004', 'ACCEPTED');
     expect(await find()).toMatchObject({ status: 'ACCEPTED', captain: 'Sunita Rao' });
-    assignInDb(s.db, ride.id, '9876500004', 'COMPLETED');
+    await assignInDb(s.kysely, ride.id, '9876500004', 'COMPLETED');
     expect(await find()).toBeUndefined();
   });
 });
@@ -415,7 +415,7 @@ describe('account status', () => {
   });
 
   it('takes a suspended captain offline', async () => {
-    const id = userIdByPhone(server.db, '9876500004');
+    const id = await userIdByPhone(server.kysely, '9876500004');
     server.db.prepare('UPDATE captains SET online = 1 WHERE user_id = ?').run(id);
     expect((await setStatus(id, 'SUSPENDED')).statusCode).toBe(200);
     expect(server.db.prepare('SELECT online FROM captains WHERE user_id = ?').get(id)).toEqual({ online: 0 });
@@ -540,7 +540,7 @@ describe('payouts', () => {
     call(server.app, 'POST', `/admin/payouts/${id}/decision`, { token, body: { decision } });
 
   it('marks the seeded payout paid for finance, and refuses support with the reason', async () => {
-    const priya = userIdByPhone(server.db, '9876500002');
+    const priya = await userIdByPhone(server.kysely, '9876500002');
     const listed = (await get('/admin/payouts', staff.FINANCE)).json().data.items;
     expect(listed.find((p: { id: string }) => p.id === DEMO_PAYOUT_ID)).toEqual({
       id: DEMO_PAYOUT_ID,
@@ -587,9 +587,9 @@ describe('payouts', () => {
   });
 
   let nextPayout = 0;
-  function payout(status: string, amount = 400): { id: string; captain: string } {
+  async function payout(status: string, amount = 400): Promise<{ id: string; captain: string }> {
     const id = `payout-${nextPayout++}`;
-    const captain = userIdByPhone(server.db, '9876500004');
+    const captain = await userIdByPhone(server.kysely, '9876500004');
     server.db
       .prepare(
         `INSERT INTO payout_requests (id, captain_id, amount, destination, status, requested_at)
@@ -619,7 +619,7 @@ describe('payouts', () => {
     ['REJECTED', 'MARK_PAID', 'This payout has already been rejected.', 0],
     ['REJECTED', 'REJECT', 'This payout has already been rejected.', 0],
   ])('%s, then %s: %s', async (from, decision, outcome, refund) => {
-    const p = payout(from);
+    const p = await payout(from);
     const before = balance(p.captain);
     const res = await decide(p.id, decision);
     const row = server.db.prepare('SELECT status FROM payout_requests WHERE id = ?').get(p.id);
@@ -637,10 +637,10 @@ describe('payouts', () => {
   });
 
   it('lists undecided requests first, oldest at the top', async () => {
-    const older = payout('REQUESTED');
+    const older = await payout('REQUESTED');
     server.clock.advance(1000);
-    const newer = payout('APPROVED');
-    const done = payout('PAID');
+    const newer = await payout('APPROVED');
+    const done = await payout('PAID');
     const ids = (await get('/admin/payouts', staff.FINANCE))
       .json()
       .data.items.map((p: { id: string }) => p.id);
@@ -656,7 +656,7 @@ describe('payouts', () => {
 describe('tickets', () => {
   const patch = (id: string, status: string, token = staff.SUPPORT) =>
     call(server.app, 'PATCH', `/admin/tickets/${id}`, { token, body: { status } });
-  const ananya = () => userIdByPhone(server.db, '9876500001');
+  const ananya = () => userIdByPhone(server.kysely, '9876500001');
 
   it('lists the seeded ticket as the console reads it', async () => {
     const items = (await get('/admin/tickets', staff.FINANCE)).json().data.items;
@@ -672,11 +672,11 @@ describe('tickets', () => {
     });
   });
 
-  it('numbers new tickets in sequence within the year', () => {
+  it('numbers new tickets in sequence within the year', async () => {
     const first = insertTicket(
       server.db,
       {
-        userId: ananya(),
+        userId: await ananya(),
         category: 'PAYMENT',
         subject: 'Charged twice',
         description: 'Paid by UPI twice.',
@@ -686,7 +686,13 @@ describe('tickets', () => {
     );
     const second = insertTicket(
       server.db,
-      { userId: ananya(), category: 'OTHER', subject: 'Hello', description: 'Hi.', senderRole: 'RIDER' },
+      {
+        userId: await ananya(),
+        category: 'OTHER',
+        subject: 'Hello',
+        description: 'Hi.',
+        senderRole: 'RIDER',
+      },
       Date.parse('2027-01-01T00:10:00+05:30'),
     );
     const no = (id: string) =>
@@ -701,7 +707,7 @@ describe('tickets', () => {
     const id = insertTicket(
       server.db,
       {
-        userId: ananya(),
+        userId: await ananya(),
         category: 'DARA_ISSUE',
         subject: 'Late captain',
         description: 'She came 20 minutes late.',
@@ -822,7 +828,7 @@ describe('refused input', () => {
       .prepare(
         "INSERT INTO payout_requests (id, captain_id, amount, status, requested_at) VALUES (?, ?, 100, 'REQUESTED', ?)",
       )
-      .run(target.payout, userIdByPhone(server.db, '9876500004'), T0);
+      .run(target.payout, await userIdByPhone(server.kysely, '9876500004'), T0);
     target.ticket = insertTicket(
       server.db,
       { userId: r.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },

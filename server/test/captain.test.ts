@@ -97,7 +97,7 @@ async function tripUpTo(
   driver?: Captain,
 ): Promise<Trip> {
   const captain = driver ?? (await newCaptain({ vehicleClass: booking.vehicleClass ?? 'BIKE' }, s));
-  const rider = await approvedRider(s.app, s.db);
+  const rider = await approvedRider(s.app, s.kysely);
   const dara = await book(s.app, rider.token, booking);
   await offerIds(captain, s);
   const steps: [string, string, unknown][] = [
@@ -146,7 +146,7 @@ describe('GET /captain/requests', () => {
     ['a captain with no position and no city', { at: null }, 'after', false],
     ['an offline captain', { online: false }, 'before', false],
   ])('offer the ride to %s: %s', async (_name, setup, when, offered) => {
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     let captain: Captain | undefined;
     if (when === 'before') captain = await newCaptain(setup);
     const dara = await book(server.app, rider.token);
@@ -160,7 +160,7 @@ describe('GET /captain/requests', () => {
     ['her only vehicle was taken out of service', 'UPDATE vehicles SET active = 0 WHERE captain_id = ?'],
   ])('show nothing to an online captain once %s', async (_name, sql) => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
     server.db.prepare(sql).run(captain.id);
@@ -169,7 +169,7 @@ describe('GET /captain/requests', () => {
 
   it('describe the ride without its PIN, with the offer and its expiry', async () => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token, { paymentMode: 'UPI' });
     const items = (await get(server.app, '/captain/requests', captain.token)).json().data.items;
     const offer = items.find((o: { dara: Dara }) => o.dara.id === dara.id);
@@ -193,7 +193,7 @@ describe('GET /captain/requests', () => {
 
   it('show each ride once per captain, and a rejected one never again', async () => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token);
     expect((await offerIds(captain)).filter((id) => id === dara.id)).toHaveLength(1);
     expect((await offerIds(captain)).filter((id) => id === dara.id)).toHaveLength(1);
@@ -221,7 +221,7 @@ describe('GET /captain/requests', () => {
 
   it('show nothing to a captain on a trip, and stop listing rides whose search ran out', async () => {
     const { captain } = await tripUpTo('ACCEPTED');
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const waiting = await book(server.app, rider.token);
     expect(await offerIds(captain)).toEqual([]);
 
@@ -232,7 +232,7 @@ describe('GET /captain/requests', () => {
   });
 
   it('are refused to an account without the captain role', async () => {
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     for (const [method, url] of [
       ['GET', '/captain/requests'],
       ['GET', '/captain/profile'],
@@ -252,7 +252,7 @@ describe('POST /captain/requests/:id/accept', () => {
   it('gives the ride to the first captain; the second is told it was taken', async () => {
     const first = await newCaptain();
     const second = await newCaptain();
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(first)).toContain(dara.id);
     expect(await offerIds(second)).toContain(dara.id);
@@ -301,7 +301,7 @@ describe('POST /captain/requests/:id/accept', () => {
     ],
   ])('answers that the ride is gone once %s', async (_name, end) => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
     await end(rider, dara.id);
@@ -338,7 +338,7 @@ describe('POST /captain/requests/:id/accept', () => {
     ],
   ])('is refused to %s', async (_name, change, status, code, message) => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
     change(captain);
@@ -350,8 +350,8 @@ describe('POST /captain/requests/:id/accept', () => {
 
   it('is refused to a captain who is already on a trip', async () => {
     const captain = await newCaptain();
-    const a = await approvedRider(server.app, server.db);
-    const b = await approvedRider(server.app, server.db);
+    const a = await approvedRider(server.app, server.kysely);
+    const b = await approvedRider(server.app, server.kysely);
     const first = await book(server.app, a.token);
     const second = await book(server.app, b.token);
     expect(await offerIds(captain)).toEqual(expect.arrayContaining([first.id, second.id]));
@@ -367,7 +367,7 @@ describe('POST /captain/requests/:id/accept', () => {
 
   it('answers 404 for a ride never offered to her, as for one that does not exist', async () => {
     const captain = await newCaptain({ vehicleClass: 'CAB_PRIME' });
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token);
     for (const id of [dara.id, 'no-such-ride']) {
       for (const action of ['accept', 'reject']) {
@@ -568,7 +568,7 @@ describe('POST /rides/:id/complete', () => {
     const { captain, dara } = await tripUpTo('COMPLETED');
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
     expect([profile.currentLat, profile.currentLng]).toEqual([dara.drop.lat, dara.drop.lng]);
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const next = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(next.id);
   });
@@ -832,7 +832,7 @@ describe('GET /captain/profile', () => {
     const captain = await newCaptain();
     const rides: Dara[] = [];
     for (let i = 0; i < 4; i++)
-      rides.push(await book(server.app, (await approvedRider(server.app, server.db)).token));
+      rides.push(await book(server.app, (await approvedRider(server.app, server.kysely)).token));
     expect(await offerIds(captain)).toEqual(expect.arrayContaining(rides.map((r) => r.id)));
     await post(server.app, `/captain/requests/${rides[0].id}/reject`, captain.token, {});
     await post(server.app, `/captain/requests/${rides[1].id}/reject`, captain.token, {});
@@ -1045,7 +1045,7 @@ describe('earnings and statement', () => {
     );
 
     expect((await call(s.app, 'GET', '/captain/statement.csv?range=month')).statusCode).toBe(401);
-    const rider = await approvedRider(s.app, s.db);
+    const rider = await approvedRider(s.app, s.kysely);
     expect(
       (await call(s.app, 'GET', '/captain/statement.csv?range=month', { token: rider.token })).statusCode,
     ).toBe(403);

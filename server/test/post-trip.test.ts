@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATING_TAGS } from '../src/rides/post-trip';
 import { reportNumber } from '../src/rides/trip-safety';
@@ -32,9 +33,11 @@ async function signInAgain(s: TestServer, party: Party): Promise<void> {
 async function captainFor(s: TestServer): Promise<Party> {
   const phone = String(nextPhone++);
   const signIn = await signInByOtp(s.app, phone, 'CAPTAIN');
-  s.db
-    .prepare("UPDATE users SET kyc_status = 'APPROVED', full_name = 'Test Captain' WHERE phone = ?")
-    .run(phone);
+  await s.kysely
+    .updateTable('users')
+    .set({ kyc_status: 'APPROVED', full_name: 'Test Captain' })
+    .where('phone', '=', phone)
+    .execute();
   const token = signIn.accessToken;
   await call(s.app, 'POST', '/captain/vehicles', {
     token,
@@ -55,7 +58,7 @@ interface Trip {
 /** A ride driven by a real captain up to the step, the trip itself lasting twelve minutes. */
 async function trip(step: Step, s: TestServer = server, paymentMode = 'UPI'): Promise<Trip> {
   const captain = await captainFor(s);
-  const rider = await approvedRider(s.app, s.db);
+  const rider = await approvedRider(s.app, s.kysely);
   const dara = await book(s.app, rider.token, { paymentMode });
   const drive: [Step, string, unknown][] = [
     ['ACCEPTED', `/captain/requests/${dara.id}/accept`, undefined],
@@ -80,11 +83,13 @@ const get = (url: string, token: string, s: TestServer = server) => call(s.app, 
 const post = (url: string, token: string, body?: unknown, s: TestServer = server) =>
   call(s.app, 'POST', url, { token, body });
 
-const walletBalance = (captainId: string, s: TestServer = server) =>
+const walletBalance = async (captainId: string, s: TestServer = server) =>
   (
-    s.db.prepare('SELECT balance FROM captain_wallets WHERE captain_id = ?').get(captainId) as
-      | { balance: number }
-      | undefined
+    await s.kysely
+      .selectFrom('captain_wallets')
+      .select('balance')
+      .where('captain_id', '=', captainId)
+      .executeTakeFirst()
   )?.balance ?? 0;
 
 // ---- invoice ----------------------------------------------------------------------------------------
@@ -156,22 +161,19 @@ describe('another rider’s completed ride', () => {
     ['report', 'POST', () => '/safety/reports', { category: 'OTHER' }],
   ] as const)('answers 404 for its %s, like a missing ride', async (_name, method, path, body) => {
     const { dara, captain } = await trip('COMPLETED');
-    const stranger = await approvedRider(server.app, server.db);
-    const before = walletBalance(captain.id);
+    const stranger = await approvedRider(server.app, server.kysely);
+    const before = await walletBalance(captain.id);
     for (const id of [dara.id, 'no-such-ride']) {
       const payload = body && method === 'POST' ? { daraId: id, ...body } : undefined;
       const res = await call(server.app, method, path(id), { token: stranger.token, body: payload });
       expect(res.statusCode).toBe(404);
       expect(errorOf(res).code).toBe('RIDE_NOT_FOUND');
     }
-    expect(walletBalance(captain.id)).toBe(before);
-    const traces = server.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM ratings WHERE ride_id = ?) + (SELECT COUNT(*) FROM tips WHERE ride_id = ?)
-              + (SELECT COUNT(*) FROM safety_reports WHERE ride_id = ?) AS n`,
-      )
-      .get(dara.id, dara.id, dara.id);
-    expect(traces).toEqual({ n: 0 });
+    expect(await walletBalance(captain.id)).toBe(before);
+    const traces = await sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM ratings WHERE ride_id = ${dara.id})
+      + (SELECT COUNT(*) FROM tips WHERE ride_id = ${dara.id})
+      + (SELECT COUNT(*) FROM safety_reports WHERE ride_id = ${dara.id}) AS n`.execute(server.kysely);
+    expect(traces.rows).toEqual([{ n: 0 }]);
   });
 });
 
@@ -181,10 +183,11 @@ describe('POST /ratings', () => {
   const rate = (t: Trip, body: Record<string, unknown>) =>
     post('/ratings', t.rider.token, { daraId: t.dara.id, ...body });
   const captainRating = (id: string) =>
-    server.db.prepare('SELECT rating_avg AS avg, rating_count AS n FROM users WHERE id = ?').get(id) as {
-      avg: number;
-      n: number;
-    };
+    server.kysely
+      .selectFrom('users')
+      .select(['rating_avg as avg', 'rating_count as n'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
 
   it('records the rating with every reason code once, and folds it into the captain’s average', async () => {
     const first = await trip('COMPLETED');
@@ -200,7 +203,7 @@ describe('POST /ratings', () => {
     });
 
     // The same captain's next ride, rated 5: the average is over both.
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const second = await book(server.app, rider.token);
     await get('/captain/requests', first.captain.token);
     for (const [url, body] of [
@@ -213,7 +216,7 @@ describe('POST /ratings', () => {
     }
     const again = await post('/ratings', rider.token, { daraId: second.id, stars: 5, tags: [] });
     expect(again.json().data.captain).toMatchObject({ ratingAvg: 3.5, ratingCount: 2 });
-    expect(captainRating(first.captain.id)).toEqual({ avg: 3.5, n: 2 });
+    expect(await captainRating(first.captain.id)).toEqual({ avg: 3.5, n: 2 });
     // Riders see it on the ride.
     expect((await readRide(server.app, rider.token, second.id)).captain.ratingAvg).toBe(3.5);
   });
@@ -227,7 +230,7 @@ describe('POST /ratings', () => {
       code: 'ALREADY_RATED',
       message: 'You have already rated this trip.',
     });
-    expect(captainRating(t.captain.id)).toEqual({ avg: 5, n: 1 });
+    expect(await captainRating(t.captain.id)).toEqual({ avg: 5, n: 1 });
   });
 
   it.each(['SEARCHING', 'ACCEPTED', 'STARTED'] as const)(
@@ -256,7 +259,7 @@ describe('POST /ratings', () => {
     const res = await post('/ratings', t.rider.token, { daraId: t.dara.id, ...body });
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-    expect(captainRating(t.captain.id)).toEqual({ avg: 0, n: 0 });
+    expect(await captainRating(t.captain.id)).toEqual({ avg: 0, n: 0 });
   });
 });
 
@@ -274,10 +277,10 @@ describe('tips', () => {
       suggestions: [{ amount: 20 }, { amount: 50 }, { amount: 100 }],
       maxAmount: 500,
     });
-    const before = walletBalance(t.captain.id);
+    const before = await walletBalance(t.captain.id);
     const res = await tip(t, 50);
     expect(res.statusCode).toBe(200);
-    expect(walletBalance(t.captain.id)).toBe(before + 50);
+    expect(await walletBalance(t.captain.id)).toBe(before + 50);
     const after = await tipState(t);
     expect(after).toMatchObject({ tip: { amount: 50 }, canTip: false });
     expect(res.json().data).toEqual(after);
@@ -292,7 +295,7 @@ describe('tips', () => {
       code: 'ALREADY_TIPPED',
       message: 'You have already tipped for this trip.',
     });
-    expect(walletBalance(t.captain.id)).toBe(before + 50);
+    expect(await walletBalance(t.captain.id)).toBe(before + 50);
   });
 
   it.each([
@@ -302,10 +305,10 @@ describe('tips', () => {
     [500.4, 500],
   ])('rounds %d to %i whole rupees', async (amount, rupees) => {
     const t = await trip('COMPLETED');
-    const before = walletBalance(t.captain.id);
+    const before = await walletBalance(t.captain.id);
     expect((await tip(t, amount)).statusCode).toBe(200);
     expect((await tipState(t)).tip.amount).toBe(rupees);
-    expect(walletBalance(t.captain.id)).toBe(before + rupees);
+    expect(await walletBalance(t.captain.id)).toBe(before + rupees);
   });
 
   it.each([
@@ -389,7 +392,7 @@ describe('GET /safety/reports/window', () => {
     ['', 'daraId is required'],
     ['?daraId=a&daraId=b', 'daraId must be text'],
   ])('refuses the query %j', async (query, message) => {
-    const rider = await approvedRider(server.app, server.db);
+    const rider = await approvedRider(server.app, server.kysely);
     const res = await get(`/safety/reports/window${query}`, rider.token);
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field: 'daraId' } });
@@ -539,11 +542,11 @@ describe('POST /safety/reports', () => {
       recordingIds: ids,
       status: 'OPEN',
     });
-    const row = server.db
-      .prepare(
-        'SELECT category, description, recording_ids, reporter_id FROM safety_reports WHERE report_no = ?',
-      )
-      .get(data.reportNo);
+    const row = await server.kysely
+      .selectFrom('safety_reports')
+      .select(['category', 'description', 'recording_ids', 'reporter_id'])
+      .where('report_no', '=', data.reportNo)
+      .executeTakeFirst();
     expect(row).toEqual({
       category: 'HARASSMENT',
       description: 'He kept asking for my number.',
@@ -569,7 +572,11 @@ describe('POST /safety/reports', () => {
         code: 'REPORT_WINDOW_CLOSED',
         message: 'The reporting window for this trip has closed. Please raise a support ticket instead.',
       });
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM safety_reports').get()).toEqual({ n: 0 });
+      const reports = await s.kysely
+        .selectFrom('safety_reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      expect(reports).toEqual({ n: 0 });
     } finally {
       await s.close();
     }
@@ -599,11 +606,12 @@ describe('POST /safety/reports', () => {
     const res = await post('/safety/reports', t.rider.token, { daraId: t.dara.id, ...body });
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-    expect(
-      server.db.prepare('SELECT COUNT(*) AS n FROM safety_reports WHERE ride_id = ?').get(t.dara.id),
-    ).toEqual({
-      n: 0,
-    });
+    const reports = await server.kysely
+      .selectFrom('safety_reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ride_id', '=', t.dara.id)
+      .executeTakeFirst();
+    expect(reports).toEqual({ n: 0 });
   });
 
   it('refuses a clip of another trip', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Db } from '../src/db';
+import type { Db } from '../src/database';
+import type { DaraStatus } from '../src/rides/vocab';
 import { call, signInByOtp } from './helpers';
 
 export const VIJAY_NAGAR = { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' };
@@ -14,10 +15,11 @@ export async function approvedRider(
 ): Promise<{ token: string; id: string; phone: string }> {
   const phone = String(nextPhone++);
   const s = await signInByOtp(app, phone);
-  db.prepare("UPDATE users SET kyc_status = 'APPROVED', full_name = ? WHERE phone = ?").run(
-    `Rider ${phone.slice(-4)}`,
-    phone,
-  );
+  await db
+    .updateTable('users')
+    .set({ kyc_status: 'APPROVED', full_name: `Rider ${phone.slice(-4)}` })
+    .where('phone', '=', phone)
+    .execute();
   return { token: s.accessToken, id: String(s.user.id), phone };
 }
 
@@ -55,29 +57,51 @@ export async function readRide(app: FastifyInstance, token: string, id: string):
   return res.json().data.dara;
 }
 
-export function userIdByPhone(db: Db, phone: string): string {
-  return (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: string }).id;
+export async function userIdByPhone(db: Db, phone: string): Promise<string> {
+  return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
 }
 
 /** Puts a seeded captain on the ride with her first vehicle, as the captain's accept will. */
-export function assignInDb(db: Db, rideId: string, captainPhone: string, status: string): string {
-  const captainId = userIdByPhone(db, captainPhone);
-  const vehicle = db.prepare('SELECT id FROM vehicles WHERE captain_id = ?').get(captainId) as { id: string };
+export async function assignInDb(
+  db: Db,
+  rideId: string,
+  captainPhone: string,
+  status: string,
+): Promise<string> {
+  const captainId = await userIdByPhone(db, captainPhone);
+  const vehicle = await db
+    .selectFrom('vehicles')
+    .select('id')
+    .where('captain_id', '=', captainId)
+    .orderBy('created_at')
+    .orderBy('reg_no')
+    .executeTakeFirstOrThrow();
   const ended = ['COMPLETED', 'CANCELLED_BY_CAPTAIN', 'NO_CAPTAIN_FOUND'].includes(status);
-  db.prepare(
-    `UPDATE rides SET captain_id = ?, vehicle_id = ?, status = ?, accepted_at = requested_at,
-            ended_at = CASE WHEN ? THEN requested_at ELSE NULL END WHERE id = ?`,
-  ).run(captainId, vehicle.id, status, ended ? 1 : 0, rideId);
+  await db
+    .updateTable('rides')
+    .set((eb) => ({
+      captain_id: captainId,
+      vehicle_id: vehicle.id,
+      status: status as DaraStatus,
+      accepted_at: eb.ref('requested_at'),
+      ended_at: ended ? eb.ref('requested_at') : null,
+    }))
+    .where('id', '=', rideId)
+    .execute();
   return captainId;
 }
 
-export function setOnline(db: Db, phone: string, at: { lat: number; lng: number } | null): void {
-  db.prepare('UPDATE captains SET online = ?, current_lat = ?, current_lng = ? WHERE user_id = ?').run(
-    at ? 1 : 0,
-    at?.lat ?? null,
-    at?.lng ?? null,
-    userIdByPhone(db, phone),
-  );
+export async function setOnline(
+  db: Db,
+  phone: string,
+  at: { lat: number; lng: number } | null,
+): Promise<void> {
+  const userId = await userIdByPhone(db, phone);
+  await db
+    .updateTable('captains')
+    .set({ online: at ? 1 : 0, current_lat: at?.lat ?? null, current_lng: at?.lng ?? null })
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /** Polls the ride until the check holds, up to a bounded number of reads. */

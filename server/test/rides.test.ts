@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { estimateTrip } from '../src/places/places';
 import { quoteFare, VEHICLE_CLASSES } from '../src/rides/fares';
@@ -23,9 +24,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rider = () => approvedRider(server.app, server.db);
-const rideCount = (userId: string) =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM rides WHERE rider_id = ?').get(userId) as { n: number }).n;
+const rider = () => approvedRider(server.app, server.kysely);
+const rideCount = async (userId: string) =>
+  (
+    await server.kysely
+      .selectFrom('rides')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('rider_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('POST /rides/estimate', () => {
   it('prices every vehicle class for the trip, in order, with the trip totals', async () => {
@@ -199,7 +206,11 @@ describe('POST /rides', () => {
       'a suspended account',
       async () => {
         const r = await rider();
-        server.db.prepare("UPDATE users SET account_status = 'SUSPENDED' WHERE id = ?").run(r.id);
+        await server.kysely
+          .updateTable('users')
+          .set({ account_status: 'SUSPENDED' })
+          .where('id', '=', r.id)
+          .execute();
         return r;
       },
       403,
@@ -219,16 +230,20 @@ describe('POST /rides', () => {
     ],
   ])('is refused with %s', async (_name, setUp, status, code, message) => {
     const { token, phone } = await setUp();
-    const before = rideCount(userIdByPhone(server.db, phone));
+    const before = await rideCount(await userIdByPhone(server.kysely, phone));
     const res = await bookRaw(server.app, token);
     expect(res.statusCode).toBe(status);
     expect(errorOf(res)).toMatchObject({ code, message });
-    expect(rideCount(userIdByPhone(server.db, phone))).toBe(before);
+    expect(await rideCount(await userIdByPhone(server.kysely, phone))).toBe(before);
   });
 
   it('is refused to an account without the rider role', async () => {
     const { accessToken } = await signInByOtp(server.app, '7100000001', 'CAPTAIN');
-    server.db.prepare("UPDATE users SET kyc_status = 'APPROVED' WHERE phone = '7100000001'").run();
+    await server.kysely
+      .updateTable('users')
+      .set({ kyc_status: 'APPROVED' })
+      .where('phone', '=', '7100000001')
+      .execute();
     const res = await bookRaw(server.app, accessToken);
     expect(res.statusCode).toBe(403);
   });
@@ -263,9 +278,11 @@ describe('coupons at booking', () => {
   const withCompletedRide = async () => {
     const r = await rider();
     const done = await book(server.app, r.token);
-    server.db
-      .prepare("UPDATE rides SET status = 'COMPLETED', ended_at = requested_at WHERE id = ?")
-      .run(done.id);
+    await server.kysely
+      .updateTable('rides')
+      .set((eb) => ({ status: 'COMPLETED', ended_at: eb.ref('requested_at') }))
+      .where('id', '=', done.id)
+      .execute();
     return r;
   };
 
@@ -295,16 +312,17 @@ describe('coupons at booking', () => {
 
 describe('offers', () => {
   const offersOf = (rideId: string) =>
-    server.db
-      .prepare(
-        `SELECT u.phone, o.status, o.expires_at FROM offers o JOIN users u ON u.id = o.captain_id
-          WHERE o.ride_id = ? ORDER BY u.phone`,
-      )
-      .all(rideId) as { phone: string; status: string; expires_at: number }[];
+    server.kysely
+      .selectFrom('offers as o')
+      .innerJoin('users as u', 'u.id', 'o.captain_id')
+      .select(['u.phone', 'o.status', 'o.expires_at'])
+      .where('o.ride_id', '=', rideId)
+      .orderBy('u.phone')
+      .execute();
 
-  afterEach(() => {
-    setOnline(server.db, '9876500002', null);
-    setOnline(server.db, '9876500004', null);
+  afterEach(async () => {
+    await setOnline(server.kysely, '9876500002', null);
+    await setOnline(server.kysely, '9876500004', null);
   });
 
   it.each([
@@ -317,10 +335,10 @@ describe('offers', () => {
       [],
     ],
   ])('go out for %s, never to offline captains', async (_name, vehicleClass, pickup, phones) => {
-    setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
     const { token } = await rider();
     const dara = await book(server.app, token, { vehicleClass, pickup });
-    const offers = offersOf(dara.id);
+    const offers = await offersOf(dara.id);
     expect(offers.map((o) => o.phone)).toEqual(phones);
     for (const o of offers) {
       expect(o.status).toBe('OFFERED');
@@ -329,19 +347,19 @@ describe('offers', () => {
   });
 
   it('skip a captain already on a trip and the rider herself', async () => {
-    setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
-    setOnline(server.db, '9876500004', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.kysely, '9876500004', { lat: 22.72, lng: 75.86 });
     const first = await rider();
     const busy = await book(server.app, first.token);
-    assignInDb(server.db, busy.id, '9876500004', 'STARTED');
+    await assignInDb(server.kysely, busy.id, '9876500004', 'STARTED');
 
     // Priya rides too: her own booking is not offered to her.
     const priya = await signInByOtp(server.app, '9876500002', 'RIDER');
     const own = await book(server.app, priya.accessToken);
-    expect(offersOf(own.id)).toEqual([]);
+    expect(await offersOf(own.id)).toEqual([]);
     const second = await rider();
     const other = await book(server.app, second.token);
-    expect(offersOf(other.id).map((o) => o.phone)).toEqual(['9876500002']);
+    expect((await offersOf(other.id)).map((o) => o.phone)).toEqual(['9876500002']);
     await call(server.app, 'POST', `/rides/${own.id}/cancel`, {
       token: priya.accessToken,
       body: { reason: 'x' },
@@ -349,14 +367,14 @@ describe('offers', () => {
   });
 
   it('expire when the rider cancels', async () => {
-    setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
     const { token } = await rider();
     const dara = await book(server.app, token);
     await call(server.app, 'POST', `/rides/${dara.id}/cancel`, {
       token,
       body: { reason: 'Changed my mind' },
     });
-    expect(offersOf(dara.id).map((o) => o.status)).toEqual(['EXPIRED']);
+    expect((await offersOf(dara.id)).map((o) => o.status)).toEqual(['EXPIRED']);
   });
 });
 
@@ -369,9 +387,13 @@ describe('GET /rides/current', () => {
     expect(await current(token)).toBeNull();
     const dara = await book(server.app, token);
     expect(await current(token)).toMatchObject({ id: dara.id, daraPin: dara.daraPin, status: 'SEARCHING' });
-    assignInDb(server.db, dara.id, '9876500002', 'STARTED');
+    await assignInDb(server.kysely, dara.id, '9876500002', 'STARTED');
     expect((await current(token)).status).toBe('STARTED');
-    server.db.prepare("UPDATE rides SET status = 'COMPLETED', ended_at = ? WHERE id = ?").run(T0, dara.id);
+    await server.kysely
+      .updateTable('rides')
+      .set({ status: 'COMPLETED', ended_at: T0 })
+      .where('id', '=', dara.id)
+      .execute();
     expect(await current(token)).toBeNull();
   });
 
@@ -399,13 +421,11 @@ describe('another rider’s ride', () => {
     }
     // Nothing happened to the owner's ride.
     expect((await readRide(server.app, owner.token, dara.id)).status).toBe('SEARCHING');
-    const traces = server.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM share_tokens WHERE ride_id = ?) + (SELECT COUNT(*) FROM sos_alerts
-                WHERE user_id = ?) AS n`,
-      )
-      .get(dara.id, stranger.id) as { n: number };
-    expect(traces.n).toBe(0);
+    const traces = await sql<{
+      n: number;
+    }>`SELECT (SELECT COUNT(*) FROM share_tokens WHERE ride_id = ${dara.id})
+      + (SELECT COUNT(*) FROM sos_alerts WHERE user_id = ${stranger.id}) AS n`.execute(server.kysely);
+    expect(traces.rows[0].n).toBe(0);
   });
 });
 
@@ -440,7 +460,7 @@ describe('POST /rides/:id/cancel', () => {
   ])('from %s answers %i', async (status, code) => {
     const { token } = await rider();
     const dara = await book(server.app, token);
-    assignInDb(server.db, dara.id, '9876500002', status);
+    await assignInDb(server.kysely, dara.id, '9876500002', status);
     const res = await call(server.app, 'POST', `/rides/${dara.id}/cancel`, { token, body: { reason: 'x' } });
     expect(res.statusCode).toBe(code);
     const after = await readRide(server.app, token, dara.id);
@@ -473,15 +493,15 @@ describe('the search window', () => {
     const s = await startServer({}, { seed: true });
     try {
       const { accessToken: token } = await signInByOtp(s.app, '9876500001');
-      setOnline(s.db, '9876500002', { lat: 22.72, lng: 75.86 });
+      await setOnline(s.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
       const dara = await book(s.app, token);
       s.clock.advance(119_999);
       expect((await readRide(s.app, token, dara.id)).status).toBe('SEARCHING');
       s.clock.advance(1);
       expect((await readRide(s.app, token, dara.id)).status).toBe('NO_CAPTAIN_FOUND');
-      expect(s.db.prepare('SELECT status FROM offers WHERE ride_id = ?').all(dara.id)).toEqual([
-        { status: 'EXPIRED' },
-      ]);
+      expect(
+        await s.kysely.selectFrom('offers').select('status').where('ride_id', '=', dara.id).execute(),
+      ).toEqual([{ status: 'EXPIRED' }]);
       expect((await call(s.app, 'GET', '/rides/current', { token })).json().data.dara).toBeNull();
       expect((await call(s.app, 'POST', `/rides/${dara.id}/cancel`, { token, body: {} })).statusCode).toBe(
         409,
@@ -505,41 +525,77 @@ describe('the search window', () => {
     try {
       const { accessToken: token } = await signInByOtp(s.app, '9876500001');
       const dara = await book(s.app, token);
-      const status = () =>
-        (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(dara.id) as { status: string }).status;
+      const status = async () =>
+        (
+          await s.kysely
+            .selectFrom('rides')
+            .select('status')
+            .where('id', '=', dara.id)
+            .executeTakeFirstOrThrow()
+        ).status;
       s.clock.advance(120_000);
-      expect(status()).toBe('SEARCHING');
+      expect(await status()).toBe('SEARCHING');
       vi.advanceTimersByTime(SWEEP_INTERVAL_MS);
-      expect(status()).toBe('NO_CAPTAIN_FOUND');
+      // The sweep's round runs on its own; nothing here reads the ride through the API.
+      await vi.waitFor(async () => expect(await status()).toBe('NO_CAPTAIN_FOUND'));
     } finally {
       await s.close();
       vi.useRealTimers();
     }
   });
 
-  it('closes only searches past their window, as ended when the window closed', () => {
-    const s = server.db;
-    const ids = (s.prepare('SELECT id FROM users WHERE phone = ?').get('9876500001') as { id: string }).id;
-    const insert = s.prepare(
-      `INSERT INTO rides (id, dara_code, rider_id, status, vehicle_class, pickup_lat, pickup_lng, drop_lat, drop_lng,
-         est_distance_km, est_duration_min, fare_estimate, payment_mode, pin, fare_breakdown, requested_at,
-         expires_at, updated_at)
-       VALUES (?, ?, ?, ?, 'BIKE', 22.7, 75.8, 22.75, 75.9, 6, 15, 70, 'CASH', '1234', '{}', 0, ?, 0)`,
-    );
-    const now = 10_000_000;
-    insert.run('w-due', 'DR-TEST1', ids, 'SEARCHING', now - 1);
-    insert.run('w-exact', 'DR-TEST2', ids, 'SEARCHING', now);
-    insert.run('w-open', 'DR-TEST3', ids, 'SEARCHING', now + 1);
-    insert.run('w-taken', 'DR-TEST4', ids, 'ACCEPTED', now - 1);
-    expect(expireSearches(s, now).sort()).toEqual(['w-due', 'w-exact']);
-    const rows = s.prepare("SELECT id, status, ended_at FROM rides WHERE id LIKE 'w-%' ORDER BY id").all();
-    expect(rows).toEqual([
-      { id: 'w-due', status: 'NO_CAPTAIN_FOUND', ended_at: now - 1 },
-      { id: 'w-exact', status: 'NO_CAPTAIN_FOUND', ended_at: now },
-      { id: 'w-open', status: 'SEARCHING', ended_at: null },
-      { id: 'w-taken', status: 'ACCEPTED', ended_at: null },
-    ]);
-    s.prepare("DELETE FROM rides WHERE id LIKE 'w-%'").run();
+  it('closes only searches past their window, as ended when the window closed', async () => {
+    // A server with no search of its own; the rows are ahead of its clock, so its sweep leaves them be.
+    const fresh = await startServer({}, { seed: true });
+    try {
+      const s = fresh.kysely;
+      const riderId = await userIdByPhone(s, '9876500001');
+      const now = fresh.clock.now + 3_600_000;
+      const row = (id: string, code: string, status: 'SEARCHING' | 'ACCEPTED', expiresAt: number) => ({
+        id,
+        dara_code: code,
+        rider_id: riderId,
+        status,
+        vehicle_class: 'BIKE' as const,
+        pickup_lat: 22.7,
+        pickup_lng: 75.8,
+        drop_lat: 22.75,
+        drop_lng: 75.9,
+        est_distance_km: 6,
+        est_duration_min: 15,
+        fare_estimate: 70,
+        payment_mode: 'CASH' as const,
+        pin: '1234',
+        fare_breakdown: '{}',
+        requested_at: 0,
+        expires_at: expiresAt,
+        updated_at: 0,
+      });
+      await s
+        .insertInto('rides')
+        .values([
+          row('w-due', 'DR-TEST1', 'SEARCHING', now - 1),
+          row('w-exact', 'DR-TEST2', 'SEARCHING', now),
+          row('w-open', 'DR-TEST3', 'SEARCHING', now + 1),
+          row('w-taken', 'DR-TEST4', 'ACCEPTED', now - 1),
+        ])
+        .execute();
+      expect((await expireSearches(s, now)).sort()).toEqual(['w-due', 'w-exact']);
+      const rows = await s
+        .selectFrom('rides')
+        .select(['id', 'status', 'ended_at'])
+        .where('id', 'like', 'w-%')
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { id: 'w-due', status: 'NO_CAPTAIN_FOUND', ended_at: now - 1 },
+        { id: 'w-exact', status: 'NO_CAPTAIN_FOUND', ended_at: now },
+        { id: 'w-open', status: 'SEARCHING', ended_at: null },
+        { id: 'w-taken', status: 'ACCEPTED', ended_at: null },
+      ]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 
@@ -593,8 +649,9 @@ describe('places', () => {
 });
 
 describe('request schemas', () => {
-  const rows = (table: string) =>
-    (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const rows = async (table: string) =>
+    (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(server.kysely)).rows[0]
+      .n;
   const booking = { pickup: VIJAY_NAGAR, drop: RAJWADA, vehicleClass: 'BIKE', paymentMode: 'CASH' };
   const clips = Array.from({ length: 51 }, (_, i) => `rec_${i}`);
 
@@ -645,11 +702,11 @@ describe('request schemas', () => {
     'refuses %s naming the field, before anything is written',
     async (_name, url, body, field, message, table) => {
       const { token } = await rider();
-      const before = rows(table);
+      const before = await rows(table);
       const res = await call(server.app, 'POST', url, { token, body });
       expect(res.statusCode).toBe(400);
       expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-      expect(rows(table)).toBe(before);
+      expect(await rows(table)).toBe(before);
     },
   );
 

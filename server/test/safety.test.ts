@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rider = () => approvedRider(server.app, server.db);
+const rider = () => approvedRider(server.app, server.kysely);
 const sos = (token: string, body: Record<string, unknown>) =>
   call(server.app, 'POST', '/safety/sos', { token, body });
 
@@ -26,18 +26,33 @@ interface AlertRow {
   resolved_at: number | null;
 }
 
-const alert = (id: string) => server.db.prepare('SELECT * FROM sos_alerts WHERE id = ?').get(id) as AlertRow;
+const alert = (id: string): Promise<AlertRow> =>
+  server.kysely.selectFrom('sos_alerts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-function addContacts(userId: string, phones: string[]) {
-  for (const [i, phone] of phones.entries()) {
-    server.db
-      .prepare(
-        `INSERT INTO emergency_contacts (id, user_id, name, phone, relation, created_at)
-         VALUES (?, ?, ?, ?, 'Sister', ?)`,
-      )
-      .run(randomUUID(), userId, `Contact ${i}`, phone, T0);
-  }
+/** The contacts in the order she added them, a millisecond apart. */
+async function addContacts(userId: string, phones: string[]) {
+  await server.kysely
+    .insertInto('emergency_contacts')
+    .values(
+      phones.map((phone, i) => ({
+        id: randomUUID(),
+        user_id: userId,
+        name: `Contact ${i}`,
+        phone,
+        relation: 'Sister',
+        created_at: T0 + i,
+      })),
+    )
+    .execute();
 }
+
+const lastDeliveryId = async () =>
+  (
+    await server.kysely
+      .selectFrom('delivery_log')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
+  ).id;
 
 describe('POST /safety/sos', () => {
   it('records an open alert for Ananya, who has no contacts, and names the emergency number', async () => {
@@ -46,7 +61,7 @@ describe('POST /safety/sos', () => {
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
     expect(data).toEqual({ alertId: expect.any(String), contactsNotified: 0, emergencyNumber: '112' });
-    expect(alert(data.alertId)).toMatchObject({
+    expect(await alert(data.alertId)).toMatchObject({
       user_id: user.id,
       ride_id: null,
       lat: null,
@@ -61,11 +76,9 @@ describe('POST /safety/sos', () => {
 
   it('ties the alert to the ride and the position, and texts every contact without keeping their numbers', async () => {
     const r = await rider();
-    addContacts(r.id, ['9811122233', '9822233344']);
+    await addContacts(r.id, ['9811122233', '9822233344']);
     const dara = await book(server.app, r.token);
-    const logBefore = (
-      server.db.prepare('SELECT MAX(id) AS id FROM delivery_log').get() as { id: number | null }
-    ).id;
+    const logBefore = await lastDeliveryId();
 
     const res = await sos(r.token, {
       daraId: dara.id,
@@ -75,16 +88,19 @@ describe('POST /safety/sos', () => {
     });
     const data = res.json().data;
     expect(data.contactsNotified).toBe(2);
-    expect(alert(data.alertId)).toMatchObject({
+    expect(await alert(data.alertId)).toMatchObject({
       ride_id: dara.id,
       lat: 22.7196,
       lng: 75.8577,
       contacts_notified: 2,
     });
 
-    const log = server.db
-      .prepare('SELECT channel, template_key, recipient, status FROM delivery_log WHERE id > ? ORDER BY id')
-      .all(logBefore ?? 0);
+    const log = await server.kysely
+      .selectFrom('delivery_log')
+      .select(['channel', 'template_key', 'recipient', 'status'])
+      .where('id', '>', logBefore ?? 0)
+      .orderBy('id')
+      .execute();
     expect(log).toEqual([
       { channel: 'SMS', template_key: 'SOS_ALERT', recipient: 'XXXXXX2233', status: 'SENT' },
       { channel: 'SMS', template_key: 'SOS_ALERT', recipient: 'XXXXXX3344', status: 'SENT' },
@@ -94,15 +110,19 @@ describe('POST /safety/sos', () => {
   it('counts only the caller’s own contacts', async () => {
     const a = await rider();
     const b = await rider();
-    addContacts(a.id, ['9833344455', '9844455566', '9855566677']);
-    addContacts(b.id, ['9866677788']);
+    await addContacts(a.id, ['9833344455', '9844455566', '9855566677']);
+    await addContacts(b.id, ['9866677788']);
     expect((await sos(a.token, { note: 'x' })).json().data.contactsNotified).toBe(3);
     expect((await sos(b.token, { note: 'x' })).json().data.contactsNotified).toBe(1);
   });
 
   it('is never refused to a suspended rider', async () => {
     const r = await rider();
-    server.db.prepare("UPDATE users SET account_status = 'SUSPENDED' WHERE id = ?").run(r.id);
+    await server.kysely
+      .updateTable('users')
+      .set({ account_status: 'SUSPENDED' })
+      .where('id', '=', r.id)
+      .execute();
     expect((await sos(r.token, { note: 'help' })).statusCode).toBe(200);
   });
 
@@ -118,9 +138,12 @@ describe('POST /safety/sos', () => {
     const res = await sos(r.token, body);
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sos_alerts WHERE user_id = ?').get(r.id)).toEqual({
-      n: 0,
-    });
+    const alerts = await server.kysely
+      .selectFrom('sos_alerts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', r.id)
+      .executeTakeFirst();
+    expect(alerts).toEqual({ n: 0 });
   });
 
   it('needs a session', async () => {
@@ -142,7 +165,7 @@ describe('GET /safety/rides/:id/call', () => {
   ])('for a ride that is %s is open: %s', async (status, open) => {
     const r = await rider();
     const dara = await book(server.app, r.token);
-    if (status !== 'SEARCHING') assignInDb(server.db, dara.id, '9876500002', status);
+    if (status !== 'SEARCHING') await assignInDb(server.kysely, dara.id, '9876500002', status);
     const res = await call(server.app, 'GET', `/safety/rides/${dara.id}/call`, { token: r.token });
     expect(res.statusCode).toBe(200);
     const call_ = res.json().data.call;
@@ -166,7 +189,7 @@ describe('GET /safety/rides/:id/call', () => {
     for (let i = 0; i < 2; i++) {
       const r = await rider();
       const dara = await book(server.app, r.token);
-      assignInDb(server.db, dara.id, '9876500002', 'ACCEPTED');
+      await assignInDb(server.kysely, dara.id, '9876500002', 'ACCEPTED');
       const first = await card(r.token, dara.id);
       expect((await card(r.token, dara.id)).dialNumber).toBe(first.dialNumber);
       numbers.add(first.dialNumber);

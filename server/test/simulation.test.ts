@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { CITIES } from '../src/places/gazetteer';
 import { haversineKm } from '../src/places/places';
 import { VEHICLE_CLASSES } from '../src/rides/fares';
@@ -27,7 +28,7 @@ describe('the simulation on real timers', () => {
     ['BIKE', 'CASH'],
     ['CAB_PRIME', 'UPI'],
   ])('drives a %s ride paid by %s to the end with a bot captain', async (vehicleClass, paymentMode) => {
-    const { token } = await approvedRider(server.app, server.db);
+    const { token } = await approvedRider(server.app, server.kysely);
     const booked = await book(server.app, token, { vehicleClass, paymentMode });
     const done = await waitForRide(
       server.app,
@@ -51,16 +52,20 @@ describe('the simulation on real timers', () => {
       expect(done[key]).not.toBeNull();
     // The bot ends the trip at the drop.
     expect([done.captain.currentLat, done.captain.currentLng]).toEqual([RAJWADA.lat, RAJWADA.lng]);
-    const row = server.db.prepare('SELECT is_bot FROM users WHERE id = ?').get(done.captain.id);
+    const row = await server.kysely
+      .selectFrom('users')
+      .select('is_bot')
+      .where('id', '=', done.captain.id)
+      .executeTakeFirst();
     expect(row).toEqual({ is_bot: 1 });
   });
 });
 
 /** Timers the test fires one at a time. */
 class ManualTimers implements Timers {
-  queue: { fn: () => void; ms: number; id: number }[] = [];
+  queue: { fn: () => Promise<void>; ms: number; id: number }[] = [];
   private next = 0;
-  set(fn: () => void, ms: number) {
+  set(fn: () => Promise<void>, ms: number) {
     const id = this.next++;
     this.queue.push({ fn, ms, id });
     return id;
@@ -68,11 +73,11 @@ class ManualTimers implements Timers {
   clear(handle: unknown) {
     this.queue = this.queue.filter((t) => t.id !== handle);
   }
-  /** Fires the oldest timer and returns its delay. */
-  fire(): number {
+  /** Fires the oldest timer, waits for its step, and returns its delay. */
+  async fire(): Promise<number> {
     const t = this.queue.shift();
     if (!t) throw new Error('no timer is pending');
-    t.fn();
+    await t.fn();
     return t.ms;
   }
 }
@@ -89,9 +94,10 @@ describe('the simulation step by step', () => {
   });
   afterAll(() => server.close());
 
-  const startSim = () => {
+  const startSim = async () => {
     timers = new ManualTimers();
     sim = new Simulation(
+      server.kysely,
       server.db,
       SETTINGS,
       () => server.clock.now,
@@ -100,20 +106,20 @@ describe('the simulation step by step', () => {
         throw err;
       },
     );
-    sim.start();
+    await sim.start();
   };
   afterEach(() => sim?.stop());
 
   it('accepts, arrives, starts, completes and collects cash on its timers', async () => {
-    startSim();
-    const { token } = await approvedRider(server.app, server.db);
+    await startSim();
+    const { token } = await approvedRider(server.app, server.kysely);
     const booked = await book(server.app, token);
     sim.rideBooked(booked.id);
 
     const seen: [number, string, string][] = [];
     while (timers.queue.length > 0) {
       server.clock.advance(1_000);
-      const ms = timers.fire();
+      const ms = await timers.fire();
       const d = await readRide(server.app, token, booked.id);
       seen.push([ms, d.status, d.paymentStatus]);
     }
@@ -135,15 +141,15 @@ describe('the simulation step by step', () => {
   });
 
   it('gives the ride to the nearest free bot with that class, and a second ride to another', async () => {
-    startSim();
-    const a = await approvedRider(server.app, server.db);
-    const b = await approvedRider(server.app, server.db);
+    await startSim();
+    const a = await approvedRider(server.app, server.kysely);
+    const b = await approvedRider(server.app, server.kysely);
     const first = await book(server.app, a.token, { vehicleClass: 'AUTO' });
     const second = await book(server.app, b.token, { vehicleClass: 'AUTO' });
     sim.rideBooked(first.id);
     sim.rideBooked(second.id);
-    timers.fire();
-    timers.fire();
+    await timers.fire();
+    await timers.fire();
     const [x, y] = [
       await readRide(server.app, a.token, first.id),
       await readRide(server.app, b.token, second.id),
@@ -163,19 +169,20 @@ describe('the simulation step by step', () => {
   });
 
   it('settles the offers: the bot’s accepted, a real captain’s expired', async () => {
-    startSim();
-    setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
+    await startSim();
+    await setOnline(server.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
     try {
-      const { token } = await approvedRider(server.app, server.db);
+      const { token } = await approvedRider(server.app, server.kysely);
       const booked = await book(server.app, token);
       sim.rideBooked(booked.id);
-      timers.fire();
-      const offers = server.db
-        .prepare(
-          `SELECT u.is_bot, u.phone, o.status FROM offers o JOIN users u ON u.id = o.captain_id
-            WHERE o.ride_id = ? AND (o.status = 'ACCEPTED' OR u.is_bot = 0)`,
-        )
-        .all(booked.id);
+      await timers.fire();
+      const offers = await server.kysely
+        .selectFrom('offers as o')
+        .innerJoin('users as u', 'u.id', 'o.captain_id')
+        .select(['u.is_bot', 'u.phone', 'o.status'])
+        .where('o.ride_id', '=', booked.id)
+        .where((eb) => eb.or([eb('o.status', '=', 'ACCEPTED'), eb('u.is_bot', '=', 0)]))
+        .execute();
       expect(offers).toEqual(
         expect.arrayContaining([
           { is_bot: 0, phone: '9876500002', status: 'EXPIRED' },
@@ -185,65 +192,65 @@ describe('the simulation step by step', () => {
       expect(offers).toHaveLength(2);
       await call(server.app, 'POST', `/rides/${booked.id}/cancel`, { token, body: { reason: 'x' } });
     } finally {
-      setOnline(server.db, '9876500002', null);
+      await setOnline(server.kysely, '9876500002', null);
     }
   });
 
   it('stops driving a ride the rider cancelled, and the bot is free again', async () => {
-    startSim();
-    const { token } = await approvedRider(server.app, server.db);
+    await startSim();
+    const { token } = await approvedRider(server.app, server.kysely);
     const booked = await book(server.app, token, { vehicleClass: 'CAB_MINI' });
     sim.rideBooked(booked.id);
-    timers.fire();
+    await timers.fire();
     const captain = (await readRide(server.app, token, booked.id)).captain.fullName;
     await call(server.app, 'POST', `/rides/${booked.id}/cancel`, { token, body: { reason: 'x' } });
     // The arrival timer may still fire (the app would have cleared it); it must change nothing.
-    timers.fire();
+    await timers.fire();
     expect(timers.queue).toEqual([]);
     expect((await readRide(server.app, token, booked.id)).status).toBe('CANCELLED_BY_RIDER');
 
-    const next = await approvedRider(server.app, server.db);
+    const next = await approvedRider(server.app, server.kysely);
     const again = await book(server.app, next.token, { vehicleClass: 'CAB_MINI' });
     sim.rideBooked(again.id);
-    timers.fire();
+    await timers.fire();
     expect((await readRide(server.app, next.token, again.id)).captain.fullName).toBe(captain);
     await call(server.app, 'POST', `/rides/${again.id}/cancel`, { token: next.token, body: { reason: 'x' } });
   });
 
   it('keeps looking while no bot is in reach, and gives up when the window closes', async () => {
-    startSim();
-    const { token } = await approvedRider(server.app, server.db);
+    await startSim();
+    const { token } = await approvedRider(server.app, server.kysely);
     // Out in the sea off Goa, far from every city served.
     const booked = await book(server.app, token, {
       pickup: { lat: 15.2, lng: 73.2 },
       drop: { lat: 15.25, lng: 73.25 },
     });
     sim.rideBooked(booked.id);
-    timers.fire();
-    timers.fire();
+    await timers.fire();
+    await timers.fire();
     expect(timers.queue).toHaveLength(1);
     expect((await readRide(server.app, token, booked.id)).status).toBe('SEARCHING');
     server.clock.advance(120_000);
-    timers.fire();
+    await timers.fire();
     expect(timers.queue).toEqual([]);
     expect((await readRide(server.app, token, booked.id)).status).toBe('NO_CAPTAIN_FOUND');
   });
 
   it('picks up, after a restart, a ride a bot was driving', async () => {
-    startSim();
-    const { token } = await approvedRider(server.app, server.db);
+    await startSim();
+    const { token } = await approvedRider(server.app, server.kysely);
     const booked = await book(server.app, token);
     sim.rideBooked(booked.id);
-    timers.fire();
-    timers.fire();
+    await timers.fire();
+    await timers.fire();
     expect((await readRide(server.app, token, booked.id)).status).toBe('ARRIVED');
     sim.stop();
     expect(timers.queue).toEqual([]);
 
-    startSim();
-    expect(timers.fire()).toBe(6_000);
+    await startSim();
+    expect(await timers.fire()).toBe(6_000);
     expect((await readRide(server.app, token, booked.id)).status).toBe('STARTED');
-    while (timers.queue.length > 0) timers.fire();
+    while (timers.queue.length > 0) await timers.fire();
     expect((await readRide(server.app, token, booked.id)).status).toBe('COMPLETED');
   });
 });
@@ -273,15 +280,27 @@ describe('the bot captains', () => {
   it('are created once, as captains nobody can sign in as, without keeping the demo accounts out', async () => {
     const s = await startServer({}, { seed: false });
     try {
-      expect(ensureBots(s.db, 0)).toBe(BOT_CAPTAINS.length);
-      expect(ensureBots(s.db, 0)).toBe(0);
-      const rows = s.db
-        .prepare(
-          `SELECT u.phone, u.email, u.roles, u.kyc_status, u.gender, c.police_verified,
-                  (SELECT COUNT(*) FROM vehicles v WHERE v.captain_id = u.id AND v.active = 1) AS vehicles
-             FROM users u JOIN captains c ON c.user_id = u.id WHERE u.is_bot = 1`,
-        )
-        .all();
+      expect(await ensureBots(s.kysely, s.db, 0)).toBe(BOT_CAPTAINS.length);
+      expect(await ensureBots(s.kysely, s.db, 0)).toBe(0);
+      const rows = await s.kysely
+        .selectFrom('users as u')
+        .innerJoin('captains as c', 'c.user_id', 'u.id')
+        .select((eb) => [
+          'u.phone',
+          'u.email',
+          'u.roles',
+          'u.kyc_status',
+          'u.gender',
+          'c.police_verified',
+          eb
+            .selectFrom('vehicles as v')
+            .select((v) => v.fn.countAll<number>().as('n'))
+            .whereRef('v.captain_id', '=', 'u.id')
+            .where('v.active', '=', 1)
+            .as('vehicles'),
+        ])
+        .where('u.is_bot', '=', 1)
+        .execute();
       expect(rows).toHaveLength(BOT_CAPTAINS.length);
       for (const r of rows) {
         expect(r).toEqual({
@@ -296,32 +315,43 @@ describe('the bot captains', () => {
       }
       // Seeding still sees an empty database.
       expect(await seed(s.database, { ...s.settings, staffPassword: 'pw-for-test' }, 0)).toBe(true);
-      expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '9876500001'").get()).toEqual({
-        n: 1,
-      });
+      const ananya = await s.kysely
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', '9876500001')
+        .executeTakeFirst();
+      expect(ananya).toEqual({ n: 1 });
     } finally {
       await s.close();
     }
   });
 
   it('are taken offline when the server runs without the simulation', async () => {
-    const onlineBots = (s: TestServer) =>
+    const onlineBots = async (s: TestServer) =>
       (
-        s.db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM captains c JOIN users u ON u.id = c.user_id WHERE u.is_bot = 1 AND c.online = 1',
-          )
-          .get() as { n: number }
+        await s.kysely
+          .selectFrom('captains as c')
+          .innerJoin('users as u', 'u.id', 'c.user_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('u.is_bot', '=', 1)
+          .where('c.online', '=', 1)
+          .executeTakeFirstOrThrow()
       ).n;
-    const off = await startServer({}, { extend: (app) => ensureBots(app.ctx.db, 0) });
+    const off = await startServer({});
     try {
-      expect(onlineBots(off)).toBe(0);
+      // Left online by an earlier run with the simulation on; the server starts again without it.
+      await ensureBots(off.kysely, off.db, 0);
+      expect(await onlineBots(off)).toBe(BOT_CAPTAINS.length);
+      const again = buildApp({ settings: off.settings, database: off.database, now: () => off.clock.now });
+      await again.ready();
+      await again.close();
+      expect(await onlineBots(off)).toBe(0);
     } finally {
       await off.close();
     }
     const on = await startServer(FAST);
     try {
-      expect(onlineBots(on)).toBe(BOT_CAPTAINS.length);
+      expect(await onlineBots(on)).toBe(BOT_CAPTAINS.length);
     } finally {
       await on.close();
     }

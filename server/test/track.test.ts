@@ -14,7 +14,7 @@ afterAll(() => server.close());
 const MINUTE = 60_000;
 
 async function sharedRide(body: Parameters<typeof book>[2] = {}) {
-  const r = await approvedRider(server.app, server.db);
+  const r = await approvedRider(server.app, server.kysely);
   const dara = await book(server.app, r.token, body);
   const res = await call(server.app, 'POST', `/rides/${dara.id}/share`, { token: r.token });
   expect(res.statusCode).toBe(200);
@@ -32,9 +32,11 @@ describe('POST /rides/:id/share', () => {
       .data.token;
     expect(second).not.toBe(token);
 
-    const stored = server.db.prepare('SELECT * FROM share_tokens WHERE ride_id = ?').all(dara.id) as {
-      token_hash: string;
-    }[];
+    const stored = await server.kysely
+      .selectFrom('share_tokens')
+      .selectAll()
+      .where('ride_id', '=', dara.id)
+      .execute();
     const hashes = stored.map((r) => r.token_hash).sort();
     const sha = (t: string) => createHash('sha256').update(t).digest('hex');
     expect(hashes).toEqual([sha(token), sha(second)].sort());
@@ -48,14 +50,14 @@ describe('POST /rides/:id/share', () => {
 describe('GET /track/:token', () => {
   it('shows the status, the captain’s first name and her vehicle, and nothing private', async () => {
     const { dara, token, phone } = await sharedRide();
-    assignInDb(server.db, dara.id, '9876500002', 'ACCEPTED');
+    const captainId = await assignInDb(server.kysely, dara.id, '9876500002', 'ACCEPTED');
     // A PIN that cannot be mistaken for a digit run elsewhere on the page.
-    server.db.prepare("UPDATE rides SET pin = '6495' WHERE id = ?").run(dara.id);
-    server.db
-      .prepare(
-        "UPDATE captains SET current_lat = 22.7301, current_lng = 75.8702 WHERE user_id = (SELECT id FROM users WHERE phone = '9876500002')",
-      )
-      .run();
+    await server.kysely.updateTable('rides').set({ pin: '6495' }).where('id', '=', dara.id).execute();
+    await server.kysely
+      .updateTable('captains')
+      .set({ current_lat: 22.7301, current_lng: 75.8702 })
+      .where('user_id', '=', captainId)
+      .execute();
 
     const res = await page(token);
     expect(res.statusCode).toBe(200);
@@ -125,10 +127,12 @@ describe('GET /track/:token', () => {
     [
       'completed',
       async (ride: Awaited<ReturnType<typeof sharedRide>>) => {
-        assignInDb(server.db, ride.dara.id, '9876500004', 'STARTED');
-        server.db
-          .prepare("UPDATE rides SET status = 'COMPLETED', completed_at = ?, ended_at = ? WHERE id = ?")
-          .run(server.clock.now, server.clock.now, ride.dara.id);
+        await assignInDb(server.kysely, ride.dara.id, '9876500004', 'STARTED');
+        await server.kysely
+          .updateTable('rides')
+          .set({ status: 'COMPLETED', completed_at: server.clock.now, ended_at: server.clock.now })
+          .where('id', '=', ride.dara.id)
+          .execute();
       },
       'Completed',
     ],

@@ -7,9 +7,9 @@ import { seedFleet } from './seed-fleet';
 export const captainArea: Area = {
   name: 'captain',
   migrations,
-  seed(ctx) {
+  async seed(ctx) {
     seedFleet(ctx);
-    seedCaptainArea(ctx.db, ctx.ids, ctx.now);
+    await seedCaptainArea(ctx.db, ctx.kysely, ctx.ids, ctx.now);
   },
   api: captainRoutes,
 };

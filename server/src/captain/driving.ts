@@ -3,6 +3,7 @@
 // of rides/trip.ts, which the simulated captains use too.
 
 import { timingSafeEqual } from 'node:crypto';
+import type { Db as Kysely } from '../database';
 import type { Db } from '../db';
 import { DomainError } from '../errors';
 import {
@@ -31,16 +32,21 @@ function wrongState(message: string): DomainError {
 }
 
 /** The captain's own ride. Anyone else's answers like a missing one, so ride ids cannot be probed. */
-export function captainRideView(db: Db, rideId: string, captainId: string, now: number): RideView {
-  expireSearches(db, now);
-  const view = findRideView(db, rideId);
+export async function captainRideView(
+  db: Kysely,
+  rideId: string,
+  captainId: string,
+  now: number,
+): Promise<RideView> {
+  await expireSearches(db, now);
+  const view = await findRideView(db, rideId);
   if (!view || view.captain_id !== captainId) throw rideNotFound();
   return view;
 }
 
-export function arrive(db: Db, rideId: string, captainId: string, now: number): void {
-  const ride = captainRideView(db, rideId, captainId, now);
-  if (!markArrived(db, rideId, captainId, now)) throw wrongState(MSG_NOT_ON_THE_WAY);
+export async function arrive(db: Db, kysely: Kysely, rideId: string, captainId: string, now: number) {
+  const ride = await captainRideView(kysely, rideId, captainId, now);
+  if (!(await markArrived(kysely, rideId, captainId, now))) throw wrongState(MSG_NOT_ON_THE_WAY);
   // She is at the pickup now, whatever her last reported position was.
   moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
 }
@@ -62,8 +68,15 @@ function samePin(given: string, expected: string): boolean {
  * Starts the trip when the PIN is the ride's. Every wrong PIN is counted; at the fifth the start is
  * locked for this ride, even for the right PIN, so the four digits cannot be tried out.
  */
-export function startWithPin(db: Db, rideId: string, captainId: string, pin: string, now: number): void {
-  const ride = captainRideView(db, rideId, captainId, now);
+export async function startWithPin(
+  db: Db,
+  kysely: Kysely,
+  rideId: string,
+  captainId: string,
+  pin: string,
+  now: number,
+): Promise<void> {
+  const ride = await captainRideView(kysely, rideId, captainId, now);
   if (ride.status !== 'ARRIVED') throw wrongState(MSG_NOT_ARRIVED);
   if (pinFailures(db, rideId) >= PIN_MAX_FAILURES)
     throw new DomainError('LOCKED', 'PIN_LOCKED', MSG_PIN_LOCKED);
@@ -76,7 +89,7 @@ export function startWithPin(db: Db, rideId: string, captainId: string, pin: str
     if (left <= 0) throw new DomainError('LOCKED', 'PIN_LOCKED', MSG_PIN_LOCKED);
     throw new DomainError('INVALID', 'INCORRECT_PIN', MSG_WRONG_PIN, { field: 'pin', attemptsLeft: left });
   }
-  if (!startTrip(db, rideId, captainId, now)) throw wrongState(MSG_NOT_ARRIVED);
+  if (!(await startTrip(kysely, rideId, captainId, now))) throw wrongState(MSG_NOT_ARRIVED);
 }
 
 /**
@@ -102,11 +115,19 @@ export interface TripEarnings {
  * Completes the trip, fixing the fare, and credits the captain's share to her wallet, with any quest
  * reward the trip earns her, all in one transaction.
  */
-export function finishTrip(db: Db, rideId: string, captainId: string, now: number): TripEarnings {
-  const ride = captainRideView(db, rideId, captainId, now);
-  return db.transaction(() => {
-    if (!completeTrip(db, rideId, captainId, tripActuals(ride, now), now)) throw wrongState(MSG_NOT_STARTED);
-    const done = findRide(db, rideId)!;
+export async function finishTrip(
+  db: Db,
+  kysely: Kysely,
+  rideId: string,
+  captainId: string,
+  now: number,
+): Promise<TripEarnings> {
+  const ride = await captainRideView(kysely, rideId, captainId, now);
+  // The wallet and quests are still written through the SQLite connection, inside this transaction.
+  return kysely.transaction().execute(async (trx) => {
+    if (!(await completeTrip(trx, rideId, captainId, tripActuals(ride, now), now)))
+      throw wrongState(MSG_NOT_STARTED);
+    const done = (await findRide(trx, rideId))!;
     const b = parseBreakdown(done);
     const where = [ride.pickup_address, ride.drop_address].every(Boolean)
       ? `${ride.pickup_address} to ${ride.drop_address}`
@@ -133,10 +154,10 @@ export function finishTrip(db: Db, rideId: string, captainId: string, now: numbe
       payout: b.captainPayout,
       walletBalance: walletOf(db, captainId).balance,
     };
-  })();
+  });
 }
 
-export function cashCollected(db: Db, rideId: string, captainId: string, now: number): void {
-  captainRideView(db, rideId, captainId, now);
-  if (!collectCash(db, rideId, captainId, now)) throw wrongState(MSG_NO_CASH_DUE);
+export async function cashCollected(db: Kysely, rideId: string, captainId: string, now: number) {
+  await captainRideView(db, rideId, captainId, now);
+  if (!(await collectCash(db, rideId, captainId, now))) throw wrongState(MSG_NO_CASH_DUE);
 }

@@ -5,6 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { UserRow } from '../auth/users';
+import type { Db as Kysely } from '../database';
 import type { Db } from '../db';
 import { DomainError } from '../errors';
 import { CITIES } from '../places/gazetteer';
@@ -98,13 +99,13 @@ export interface OpenOffer {
  * The captain's open offers, oldest request first. Only an online captain in good standing, free of
  * any trip, is offered rides, and only of the classes she has an active vehicle for.
  */
-export function openOffers(db: Db, user: UserRow, now: number): OpenOffer[] {
-  expireSearches(db, now);
+export async function openOffers(db: Db, kysely: Kysely, user: UserRow, now: number): Promise<OpenOffer[]> {
+  await expireSearches(kysely, now);
   const captain = findCaptain(db, user.id);
   if (captain?.online !== 1 || !mayDrive(user) || hasAssignedRide(db, user.id)) return [];
   const classes = activeClasses(db, user.id);
   if (classes.length === 0) return [];
-  return db.transaction(() => {
+  const { rows, at } = db.transaction(() => {
     matchNewRides(db, user, classes, now);
     const rows = db
       .prepare(
@@ -119,20 +120,22 @@ export function openOffers(db: Db, user: UserRow, now: number): OpenOffer[] {
       expires_at: number;
       wave: number;
     }[];
-    const at = captainPosition(db, user);
-    return rows.map((o) => {
-      const ride = findRideView(db, o.ride_id)!;
-      return {
-        offerId: o.id,
-        expiresAt: o.expires_at,
-        wave: o.wave,
-        pickupDistanceKm: at
-          ? Math.round(haversineKm(at, { lat: ride.pickup_lat, lng: ride.pickup_lng }) * 10) / 10
-          : null,
-        ride,
-      };
-    });
+    return { rows, at: captainPosition(db, user) };
   })();
+  const offers: OpenOffer[] = [];
+  for (const o of rows) {
+    const ride = (await findRideView(kysely, o.ride_id))!;
+    offers.push({
+      offerId: o.id,
+      expiresAt: o.expires_at,
+      wave: o.wave,
+      pickupDistanceKm: at
+        ? Math.round(haversineKm(at, { lat: ride.pickup_lat, lng: ride.pickup_lng }) * 10) / 10
+        : null,
+      ride,
+    });
+  }
+  return offers;
 }
 
 interface OfferRow {
@@ -147,8 +150,8 @@ function offerOf(db: Db, rideId: string, captainId: string): OfferRow | undefine
 }
 
 /** Why a ride offered to this captain cannot be hers: another captain has it, or it has ended. */
-function unavailable(db: Db, rideId: string, captainId: string): DomainError {
-  const ride = findRide(db, rideId);
+async function unavailable(db: Kysely, rideId: string, captainId: string): Promise<DomainError> {
+  const ride = await findRide(db, rideId);
   const taken =
     ride?.captain_id != null &&
     ride.captain_id !== captainId &&
@@ -162,23 +165,30 @@ function unavailable(db: Db, rideId: string, captainId: string): DomainError {
  * ride is still searching, so every later accept is told the ride was taken. Accepting again a ride
  * that is already hers answers with the ride.
  */
-export function acceptOffer(db: Db, user: UserRow, rideId: string, now: number): string {
-  expireSearches(db, now);
+export async function acceptOffer(
+  db: Db,
+  kysely: Kysely,
+  user: UserRow,
+  rideId: string,
+  now: number,
+): Promise<string> {
+  await expireSearches(kysely, now);
   const offer = offerOf(db, rideId, user.id);
   if (!offer) throw rideNotFound();
-  const ride = findRide(db, rideId);
+  const ride = await findRide(kysely, rideId);
   if (!ride) throw rideNotFound();
   if (ride.captain_id === user.id && ride.status === 'ACCEPTED') return ride.id;
 
   assertMayDrive(user, 'accept');
-  if (ride.status !== 'SEARCHING' || ride.expires_at <= now) throw unavailable(db, rideId, user.id);
+  if (ride.status !== 'SEARCHING' || ride.expires_at <= now) throw await unavailable(kysely, rideId, user.id);
   if (offer.status === 'REJECTED') throw new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
   if (findCaptain(db, user.id)?.online !== 1)
     throw new DomainError('CONFLICT', 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);
   if (hasAssignedRide(db, user.id)) throw new DomainError('CONFLICT', 'ACTIVE_TRIP_EXISTS', MSG_ON_TRIP);
   const vehicleId = activeVehicleOfClass(db, user.id, ride.vehicle_class);
   if (!vehicleId) throw new DomainError('CONFLICT', 'NO_MATCHING_VEHICLE', MSG_NO_VEHICLE_FOR_CLASS);
-  if (!assignCaptain(db, rideId, user.id, vehicleId, now)) throw unavailable(db, rideId, user.id);
+  if (!(await assignCaptain(kysely, rideId, user.id, vehicleId, now)))
+    throw await unavailable(kysely, rideId, user.id);
   return rideId;
 }
 

@@ -42,8 +42,9 @@ const tags = ['captain'];
 const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
 
 export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
-  const rideOf = (id: string, captainId: string) => captainDara(captainRideView(db, id, captainId, now()));
+  const { db, kysely, now } = app.ctx;
+  const rideOf = async (id: string, captainId: string) =>
+    captainDara(await captainRideView(kysely, id, captainId, now()));
 
   // ---- offers -----------------------------------------------------------------------------------
 
@@ -58,7 +59,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = requireCaptain(req);
-      const items = openOffers(db, user, now()).map((o) => ({
+      const items = (await openOffers(db, kysely, user, now())).map((o) => ({
         offerId: o.offerId,
         expiresAt: new Date(o.expiresAt).toISOString(),
         wave: o.wave,
@@ -76,8 +77,8 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = requireCaptain(req);
-      const rideId = acceptOffer(db, user, req.params.id, now());
-      return ok({ dara: rideOf(rideId, user.id) });
+      const rideId = await acceptOffer(db, kysely, user, req.params.id, now());
+      return ok({ dara: await rideOf(rideId, user.id) });
     },
   );
 
@@ -112,8 +113,8 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = requireCaptain(req);
-      arrive(db, req.params.id, user.id, now());
-      return ok({ dara: rideOf(req.params.id, user.id) });
+      await arrive(db, kysely, req.params.id, user.id, now());
+      return ok({ dara: await rideOf(req.params.id, user.id) });
     },
   );
 
@@ -131,11 +132,11 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = requireCaptain(req);
       // The ride is looked up first: a stranger learns nothing from the PIN check.
-      captainRideView(db, req.params.id, user.id, now());
+      await captainRideView(kysely, req.params.id, user.id, now());
       const pin = trimmed(req.body.pin);
       if (!pin) throw invalidField('pin', 'pin is required');
-      startWithPin(db, req.params.id, user.id, pin, now());
-      return ok({ dara: rideOf(req.params.id, user.id) });
+      await startWithPin(db, kysely, req.params.id, user.id, pin, now());
+      return ok({ dara: await rideOf(req.params.id, user.id) });
     },
   );
 
@@ -155,8 +156,12 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = requireCaptain(req);
-      const earnings = finishTrip(db, req.params.id, user.id, now());
-      return ok({ dara: rideOf(req.params.id, user.id), earnings, walletBalance: earnings.walletBalance });
+      const earnings = await finishTrip(db, kysely, req.params.id, user.id, now());
+      return ok({
+        dara: await rideOf(req.params.id, user.id),
+        earnings,
+        walletBalance: earnings.walletBalance,
+      });
     },
   );
 
@@ -172,8 +177,8 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = requireCaptain(req);
-      cashCollected(db, req.params.id, user.id, now());
-      return ok({ dara: rideOf(req.params.id, user.id) });
+      await cashCollected(kysely, req.params.id, user.id, now());
+      return ok({ dara: await rideOf(req.params.id, user.id) });
     },
   );
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Db as Kysely } from '../database';
 import type { Db } from '../db';
 import { LANDMARKS } from '../places/gazetteer';
 import { addressOf, cityOf, estimateTrip } from '../places/places';
@@ -101,8 +102,9 @@ function landmark(name: string) {
 }
 
 /** A completed bike trip, as if the captain had driven it; returns the ride id. */
-function insertPastTrip(
+async function insertPastTrip(
   db: Db,
+  kysely: Kysely,
   riderId: string,
   captainId: string,
   vehicleId: string,
@@ -133,7 +135,7 @@ function insertPastTrip(
        ?, ?, ?, ?, ?)`,
   ).run(
     id,
-    newDaraCode(db),
+    await newDaraCode(kysely),
     riderId,
     captainId,
     vehicleId,
@@ -199,7 +201,12 @@ function insertPastTrip(
 }
 
 /** Demo data of the captain area; runs inside the seed transaction once the demo accounts exist. */
-export function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, now: number): void {
+export async function seedCaptainArea(
+  db: Db,
+  kysely: Kysely,
+  ids: ReadonlyMap<string, string>,
+  now: number,
+): Promise<void> {
   const insertQuest = db.prepare(
     `INSERT OR IGNORE INTO quests (id, title, description, period, metric, target, reward, active, sort_order,
        created_at)
@@ -221,10 +228,10 @@ export function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, now: n
       .get(captainId) as {
       id: string;
     };
-    rideIds.set(
-      name,
-      history.trips.map((t) => insertPastTrip(db, riderId, captainId, vehicle.id, t, now)),
-    );
+    const trips: string[] = [];
+    for (const t of history.trips)
+      trips.push(await insertPastTrip(db, kysely, riderId, captainId, vehicle.id, t, now));
+    rideIds.set(name, trips);
 
     if (history.quest) {
       const quest = SEED_QUESTS.find((q) => q.id === history.quest?.id)!;

@@ -42,7 +42,7 @@ const tags = ['console'];
 
 /** The staff console. Every route checks the caller: reads need any staff role, decisions their team's. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
+  const { db, kysely, now } = app.ctx;
   guardConsole(app);
 
   app.get(
@@ -56,7 +56,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async () => {
       const at = now();
-      expireSearches(db, at);
+      await expireSearches(kysely, at);
       return ok(dashboardStats(db, at));
     },
   );
@@ -65,7 +65,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/rides/active',
     { schema: { tags, summary: 'The rides going on now', response: { 200: Ok(ActiveRidesSchema) } } },
     async () => {
-      expireSearches(db, now());
+      await expireSearches(kysely, now());
       return ok({ items: activeRides(db) });
     },
   );

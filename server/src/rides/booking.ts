@@ -2,7 +2,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { type UserRow, userRoles } from '../auth/users';
-import type { Db } from '../db';
+import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
@@ -14,10 +14,11 @@ import {
   completedRidesOf,
   expireSearches,
   findRideView,
+  inTransaction,
   liveRideOfRider,
-  newDaraCode,
   newPin,
   type RideView,
+  randomDaraCode,
   riderRideView,
 } from './store';
 import { isActiveStatus, type PaymentMode } from './vocab';
@@ -65,67 +66,82 @@ function quoteForBooking(
   }
 }
 
+/**
+ * One booking at a time per rider. SQLite runs one transaction at a time; PostgreSQL locks her row,
+ * so a second booking (another tap, another process) waits here and then finds the first.
+ */
+async function lockRider(trx: Db, riderId: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', riderId).forUpdate().execute();
+}
+
 /** Books the ride and returns its id. */
-export function bookRide(
+export async function bookRide(
   db: Db,
   settings: Settings,
   user: UserRow,
   input: BookingInput,
   now: number,
-): string {
+): Promise<string> {
   assertMayBook(user);
-  expireSearches(db, now);
-  return db.transaction(() => {
-    if (liveRideOfRider(db, user.id))
+  await expireSearches(db, now);
+  const trip = estimateTrip(input.pickup, input.drop);
+  return inTransaction(db, async (trx) => {
+    await lockRider(trx, user.id);
+    if (await liveRideOfRider(trx, user.id))
       throw new DomainError('CONFLICT', 'ACTIVE_RIDE_EXISTS', MSG_ACTIVE_RIDE);
 
-    const trip = estimateTrip(input.pickup, input.drop);
     const quote = quoteForBooking(
       input,
       trip.distanceKm,
       new Date(now),
       settings.surge,
-      completedRidesOf(db, user.id),
+      await completedRidesOf(trx, user.id),
     );
     const id = randomUUID();
     const expiresAt = now + settings.searchWindowS * 1000;
-    db.prepare(
-      `INSERT INTO rides (id, dara_code, rider_id, status, vehicle_class, pickup_lat, pickup_lng, pickup_address,
-         drop_lat, drop_lng, drop_address, city, est_distance_km, est_duration_min, fare_estimate,
-         surge_multiplier, coupon_code, discount, membership_code, membership_discount, surge_waived,
-         payment_mode, payment_status, pin, fare_breakdown, stops_fee, requested_at, expires_at, updated_at)
-       VALUES (?, ?, ?, 'SEARCHING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    const ride = {
       id,
-      newDaraCode(db),
-      user.id,
-      input.vehicleClass,
-      input.pickup.lat,
-      input.pickup.lng,
-      input.pickup.address,
-      input.drop.lat,
-      input.drop.lng,
-      input.drop.address,
-      cityOf(input.pickup),
-      quote.distanceKm,
-      quote.durationMin,
-      quote.fareEstimate,
-      quote.surgeMultiplier,
-      quote.couponCode,
-      quote.breakdown.couponDiscount,
-      quote.membershipCode,
-      quote.membershipDiscount,
-      quote.surgeWaived ? 1 : 0,
-      input.paymentMode,
-      newPin(),
-      JSON.stringify(quote.breakdown),
-      quote.breakdown.stopsFee,
-      now,
-      expiresAt,
-      now,
-    );
-    offerRide(
-      db,
+      rider_id: user.id,
+      status: 'SEARCHING',
+      vehicle_class: input.vehicleClass,
+      pickup_lat: input.pickup.lat,
+      pickup_lng: input.pickup.lng,
+      pickup_address: input.pickup.address,
+      drop_lat: input.drop.lat,
+      drop_lng: input.drop.lng,
+      drop_address: input.drop.address,
+      city: cityOf(input.pickup),
+      est_distance_km: quote.distanceKm,
+      est_duration_min: quote.durationMin,
+      fare_estimate: quote.fareEstimate,
+      surge_multiplier: quote.surgeMultiplier,
+      coupon_code: quote.couponCode,
+      discount: quote.breakdown.couponDiscount,
+      membership_code: quote.membershipCode,
+      membership_discount: quote.membershipDiscount,
+      surge_waived: quote.surgeWaived ? 1 : 0,
+      payment_mode: input.paymentMode,
+      payment_status: 'PENDING',
+      pin: newPin(),
+      fare_breakdown: JSON.stringify(quote.breakdown),
+      stops_fee: quote.breakdown.stopsFee,
+      requested_at: now,
+      expires_at: expiresAt,
+      updated_at: now,
+    } as const;
+    // A code taken already (by any process) is drawn again; the insert itself decides.
+    for (;;) {
+      const inserted = await trx
+        .insertInto('rides')
+        .values({ ...ride, dara_code: randomDaraCode() })
+        .onConflict((oc) => oc.column('dara_code').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) break;
+    }
+    await offerRide(
+      trx,
       {
         id,
         rider_id: user.id,
@@ -137,20 +153,20 @@ export function bookRide(
       now,
     );
     return id;
-  })();
+  });
 }
 
 /** The rider cancels her own ride while it is still active; returns the cancelled ride. */
-export function cancelBooking(
+export async function cancelBooking(
   db: Db,
   rideId: string,
   riderId: string,
   reason: string | null,
   now: number,
-): RideView {
-  const ride = riderRideView(db, rideId, riderId, now);
-  if (!isActiveStatus(ride.status) || !cancelByRider(db, ride.id, reason, now)) {
+): Promise<RideView> {
+  const ride = await riderRideView(db, rideId, riderId, now);
+  if (!isActiveStatus(ride.status) || !(await cancelByRider(db, ride.id, reason, now))) {
     throw new DomainError('CONFLICT', 'RIDE_NOT_CANCELLABLE', MSG_CANNOT_CANCEL);
   }
-  return findRideView(db, ride.id)!;
+  return (await findRideView(db, ride.id))!;
 }

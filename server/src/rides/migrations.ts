@@ -158,4 +158,16 @@ const RIDES_POST_TRIP: Migration = {
   `,
 };
 
-export const migrations: readonly Migration[] = [RIDES_CORE, RIDES_POST_TRIP];
+// background jobs that must run in one process at a time when several share the database
+const RIDES_JOB_LEASES: Migration = {
+  name: '0009-rides-job-leases',
+  sql: `
+  CREATE TABLE IF NOT EXISTS job_leases (
+    name       TEXT PRIMARY KEY,
+    holder     TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+};
+
+export const migrations: readonly Migration[] = [RIDES_CORE, RIDES_POST_TRIP, RIDES_JOB_LEASES];

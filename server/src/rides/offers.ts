@@ -1,10 +1,10 @@
 // Which captains a ride is offered to.
 
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { haversineKm } from '../places/places';
 import type { VehicleClass } from './fares';
-import { ASSIGNED_STATUSES, placeholders } from './vocab';
+import { ASSIGNED_STATUSES } from './vocab';
 
 /** Captains farther than this from the pickup are not offered the ride. */
 export const OFFER_RADIUS_KM = 25;
@@ -22,32 +22,68 @@ export interface CandidateCaptain {
  * Online, active captains with an active vehicle of the class, not already on a trip, within reach
  * of the pickup, nearest first. The rider herself is never her own captain.
  */
-export function candidateCaptains(
+export async function candidateCaptains(
   db: Db,
   ride: { rider_id: string; vehicle_class: VehicleClass; pickup_lat: number; pickup_lng: number },
-): CandidateCaptain[] {
-  const rows = db
-    .prepare(
-      `SELECT c.user_id, c.current_lat, c.current_lng, u.is_bot,
-              (SELECT v.id FROM vehicles v WHERE v.captain_id = c.user_id AND v.class = ? AND v.active = 1
-                ORDER BY v.created_at LIMIT 1) AS vehicle_id
-         FROM captains c JOIN users u ON u.id = c.user_id
-        WHERE c.online = 1 AND u.account_status = 'ACTIVE' AND u.kyc_status = 'APPROVED'
-          AND c.user_id <> ? AND c.current_lat IS NOT NULL AND c.current_lng IS NOT NULL
-          AND NOT EXISTS (SELECT 1 FROM rides b WHERE b.captain_id = c.user_id
-                            AND b.status IN (${placeholders(ASSIGNED_STATUSES)}))`,
+): Promise<CandidateCaptain[]> {
+  const rows = await db
+    .selectFrom('captains as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => [
+      'c.user_id',
+      'c.current_lat',
+      'c.current_lng',
+      'u.is_bot',
+      eb
+        .selectFrom('vehicles as v')
+        .select('v.id')
+        .whereRef('v.captain_id', '=', 'c.user_id')
+        .where('v.class', '=', ride.vehicle_class)
+        .where('v.active', '=', 1)
+        .orderBy('v.created_at')
+        .orderBy('v.reg_no')
+        .limit(1)
+        .as('vehicle_id'),
+    ])
+    .where('c.online', '=', 1)
+    .where('u.account_status', '=', 'ACTIVE')
+    .where('u.kyc_status', '=', 'APPROVED')
+    .where('c.user_id', '<>', ride.rider_id)
+    .where('c.current_lat', 'is not', null)
+    .where('c.current_lng', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('rides as b')
+            .select('b.id')
+            .whereRef('b.captain_id', '=', 'c.user_id')
+            .where('b.status', 'in', ASSIGNED_STATUSES),
+        ),
+      ),
     )
-    .all(ride.vehicle_class, ride.rider_id, ...ASSIGNED_STATUSES) as Omit<CandidateCaptain, 'distanceKm'>[];
+    // Equally near captains in a stable order, whichever engine.
+    .orderBy('c.user_id')
+    .execute();
   const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
-  return rows
-    .filter((r) => r.vehicle_id !== null)
-    .map((r) => ({ ...r, distanceKm: haversineKm(pickup, { lat: r.current_lat, lng: r.current_lng }) }))
-    .filter((r) => r.distanceKm <= OFFER_RADIUS_KM)
-    .sort((a, b) => a.distanceKm - b.distanceKm);
+  const found: CandidateCaptain[] = [];
+  for (const r of rows) {
+    if (r.vehicle_id === null || r.current_lat === null || r.current_lng === null) continue;
+    const distanceKm = haversineKm(pickup, { lat: r.current_lat, lng: r.current_lng });
+    if (distanceKm > OFFER_RADIUS_KM) continue;
+    found.push({
+      user_id: r.user_id,
+      vehicle_id: r.vehicle_id,
+      current_lat: r.current_lat,
+      current_lng: r.current_lng,
+      is_bot: r.is_bot,
+      distanceKm,
+    });
+  }
+  return found.sort((a, b) => a.distanceKm - b.distanceKm);
 }
 
 /** Offers a new ride to every candidate; the offers run out with the search window. */
-export function offerRide(
+export async function offerRide(
   db: Db,
   ride: {
     id: string;
@@ -58,27 +94,53 @@ export function offerRide(
     expires_at: number;
   },
   now: number,
-): number {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO offers (id, ride_id, captain_id, status, wave, created_at, expires_at)
-     VALUES (?, ?, ?, 'OFFERED', 1, ?, ?)`,
-  );
-  let count = 0;
-  for (const c of candidateCaptains(db, ride)) {
-    count += insert.run(randomUUID(), ride.id, c.user_id, now, ride.expires_at).changes;
-  }
-  return count;
+): Promise<number> {
+  const captains = await candidateCaptains(db, ride);
+  if (captains.length === 0) return 0;
+  const result = await db
+    .insertInto('offers')
+    .values(
+      captains.map((c) => ({
+        id: randomUUID(),
+        ride_id: ride.id,
+        captain_id: c.user_id,
+        status: 'OFFERED',
+        wave: 1,
+        created_at: now,
+        expires_at: ride.expires_at,
+      })),
+    )
+    // A captain matched in the meantime (she asked for offers) keeps the offer she has.
+    .onConflict((oc) => oc.columns(['ride_id', 'captain_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
 /** Records the captain's acceptance; every other open offer of the ride expires. */
-export function settleOffers(db: Db, rideId: string, captainId: string, now: number): void {
-  db.prepare(
-    `INSERT INTO offers (id, ride_id, captain_id, status, wave, created_at, expires_at, responded_at)
-     VALUES (?, ?, ?, 'ACCEPTED', 1, ?, ?, ?)
-     ON CONFLICT (ride_id, captain_id) DO UPDATE SET status = 'ACCEPTED', responded_at = excluded.responded_at`,
-  ).run(randomUUID(), rideId, captainId, now, now, now);
-  db.prepare(
-    `UPDATE offers SET status = 'EXPIRED', responded_at = ?
-      WHERE ride_id = ? AND captain_id <> ? AND status = 'OFFERED'`,
-  ).run(now, rideId, captainId);
+export async function settleOffers(db: Db, rideId: string, captainId: string, now: number): Promise<void> {
+  await db
+    .insertInto('offers')
+    .values({
+      id: randomUUID(),
+      ride_id: rideId,
+      captain_id: captainId,
+      status: 'ACCEPTED',
+      wave: 1,
+      created_at: now,
+      expires_at: now,
+      responded_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['ride_id', 'captain_id'])
+        .doUpdateSet((eb) => ({ status: 'ACCEPTED', responded_at: eb.ref('excluded.responded_at') })),
+    )
+    .execute();
+  await db
+    .updateTable('offers')
+    .set({ status: 'EXPIRED', responded_at: now })
+    .where('ride_id', '=', rideId)
+    .where('captain_id', '<>', captainId)
+    .where('status', '=', 'OFFERED')
+    .execute();
 }

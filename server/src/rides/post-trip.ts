@@ -2,10 +2,12 @@
 // rating feeds the captain's average; the tip goes to her wallet whole.
 
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { credit } from '../captain/wallet';
-import type { Db } from '../db';
+import type { Db } from '../database';
+import type { Db as SqliteDb } from '../db';
 import { DomainError } from '../errors';
-import { parseBreakdown, type RideView } from './store';
+import { inTransaction, parseBreakdown, type RideView } from './store';
 
 export const RATING_TAGS = [
   'RASH_DRIVING',
@@ -99,54 +101,60 @@ function ratingJson(r: RatingRow) {
 
 /**
  * Records the rider's rating of her captain, once per ride, and folds it into the captain's
- * average (kept to two decimals).
+ * average (kept to two decimals) in the same statement, so ratings arriving together all count.
  */
 export function rateCaptain(db: Db, ride: RideView, riderId: string, input: RatingInput, now: number) {
   if (ride.status !== 'COMPLETED' || !ride.captain_id) {
     throw new DomainError('CONFLICT', 'RIDE_NOT_COMPLETED', MSG_RATE_AFTER_TRIP);
   }
   const captainId = ride.captain_id;
-  return db.transaction(() => {
-    const id = randomUUID();
-    const inserted = db
-      .prepare(
-        `INSERT OR IGNORE INTO ratings (id, ride_id, rater_id, ratee_id, stars, tags, comment, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, ride.id, riderId, captainId, input.stars, JSON.stringify(input.tags), input.comment, now);
-    if (inserted.changes === 0) throw new DomainError('CONFLICT', 'ALREADY_RATED', MSG_ALREADY_RATED);
-    db.prepare(
-      `UPDATE users SET rating_avg = ROUND((rating_avg * rating_count + ?) / (rating_count + 1), 2),
-              rating_count = rating_count + 1, updated_at = ?
-        WHERE id = ?`,
-    ).run(input.stars, now, captainId);
-    const captain = db.prepare('SELECT rating_avg, rating_count FROM users WHERE id = ?').get(captainId) as {
-      rating_avg: number;
-      rating_count: number;
-    };
-    const row = db.prepare('SELECT * FROM ratings WHERE id = ?').get(id) as RatingRow;
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('ratings')
+      .values({
+        id: randomUUID(),
+        ride_id: ride.id,
+        rater_id: riderId,
+        ratee_id: captainId,
+        stars: input.stars,
+        tags: JSON.stringify(input.tags),
+        comment: input.comment,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['ride_id', 'rater_id']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw new DomainError('CONFLICT', 'ALREADY_RATED', MSG_ALREADY_RATED);
+    // PostgreSQL rounds to places only numerics.
+    const captain = await trx
+      .updateTable('users')
+      .set({
+        rating_avg: sql<number>`ROUND(CAST((rating_avg * rating_count + ${input.stars}) / (rating_count + 1) AS NUMERIC), 2)`,
+        rating_count: sql<number>`rating_count + 1`,
+        updated_at: now,
+      })
+      .where('id', '=', captainId)
+      .returning(['rating_avg', 'rating_count'])
+      .executeTakeFirstOrThrow();
     return {
       rating: ratingJson(row),
       captain: { id: captainId, ratingAvg: captain.rating_avg, ratingCount: captain.rating_count },
     };
-  })();
+  });
 }
 
 // ---- tips ---------------------------------------------------------------------------------------
 
-interface TipRow {
-  amount: number;
-  created_at: number;
+function tipOf(db: Db, rideId: string) {
+  return db
+    .selectFrom('tips')
+    .select(['amount', 'created_at'])
+    .where('ride_id', '=', rideId)
+    .executeTakeFirst();
 }
 
-function tipOf(db: Db, rideId: string): TipRow | undefined {
-  return db.prepare('SELECT amount, created_at FROM tips WHERE ride_id = ?').get(rideId) as
-    | TipRow
-    | undefined;
-}
-
-export function tipStateJson(db: Db, ride: RideView) {
-  const tip = tipOf(db, ride.id);
+export async function tipStateJson(db: Db, ride: RideView) {
+  const tip = await tipOf(db, ride.id);
   return {
     tip: tip ? { amount: tip.amount, createdAt: iso(tip.created_at) } : null,
     canTip: !tip && ride.status === 'COMPLETED' && ride.captain_id !== null,
@@ -160,22 +168,37 @@ export function tipRupees(amount: number): number {
   return Math.floor(amount + 0.5);
 }
 
-/** A tip of whole rupees, once per completed ride, paid in full into the captain's wallet. */
-export function tipCaptain(db: Db, ride: RideView, riderId: string, amount: number, now: number) {
+/**
+ * A tip of whole rupees, once per completed ride, paid in full into the captain's wallet. The wallet
+ * is still written through the SQLite connection (`sqlite`), inside the same transaction.
+ */
+export async function tipCaptain(
+  db: Db,
+  sqlite: SqliteDb,
+  ride: RideView,
+  riderId: string,
+  amount: number,
+  now: number,
+) {
   if (ride.status !== 'COMPLETED' || !ride.captain_id) {
     throw new DomainError('CONFLICT', 'RIDE_NOT_COMPLETED', MSG_TIP_AFTER_TRIP);
   }
   const captainId = ride.captain_id;
-  db.transaction(() => {
-    const inserted = db
-      .prepare(
-        'INSERT OR IGNORE INTO tips (ride_id, rider_id, captain_id, amount, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(ride.id, riderId, captainId, amount, now);
-    if (inserted.changes === 0) throw new DomainError('CONFLICT', 'ALREADY_TIPPED', MSG_ALREADY_TIPPED);
-    db.prepare('UPDATE rides SET tip_amount = ?, updated_at = ? WHERE id = ?').run(amount, now, ride.id);
+  await inTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('tips')
+      .values({ ride_id: ride.id, rider_id: riderId, captain_id: captainId, amount, created_at: now })
+      .onConflict((oc) => oc.column('ride_id').doNothing())
+      .returning('ride_id')
+      .executeTakeFirst();
+    if (!inserted) throw new DomainError('CONFLICT', 'ALREADY_TIPPED', MSG_ALREADY_TIPPED);
+    await trx
+      .updateTable('rides')
+      .set({ tip_amount: amount, updated_at: now })
+      .where('id', '=', ride.id)
+      .execute();
     credit(
-      db,
+      sqlite,
       {
         captainId,
         kind: 'TIP',
@@ -186,6 +209,6 @@ export function tipCaptain(db: Db, ride: RideView, riderId: string, amount: numb
       },
       now,
     );
-  })();
+  });
   return tipStateJson(db, ride);
 }

@@ -32,7 +32,7 @@ function position(lat: number | null | undefined, lng: number | null | undefined
 }
 
 export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now, settings } = app.ctx;
+  const { kysely: db, now, settings } = app.ctx;
   const windowH = settings.reportWindowH;
   guardRiderRoutes(app);
 
@@ -54,8 +54,8 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const daraId = trimmed(body.daraId);
       const { lat, lng } = position(body.lat, body.lng);
       const note = trimmed(body.note) ?? null;
-      const rideId = daraId === undefined ? null : riderRideView(db, daraId, user.id, at).id;
-      const result = raiseSos(db, { userId: user.id, rideId, lat, lng, note }, at);
+      const rideId = daraId === undefined ? null : (await riderRideView(db, daraId, user.id, at)).id;
+      const result = await raiseSos(db, { userId: user.id, rideId, lat, lng, note }, at);
       return ok({ ...result, emergencyNumber: SUPPORT.emergencyNumber });
     },
   );
@@ -72,7 +72,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const at = now();
-      return ok({ call: callCard(riderRideView(db, req.params.id, callerOf(req).id, at), at) });
+      return ok({ call: callCard(await riderRideView(db, req.params.id, callerOf(req).id, at), at) });
     },
   );
 
@@ -91,7 +91,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const daraId = requiredText(req.query.daraId, 'daraId');
       const at = now();
-      return ok(reportWindow(riderRideView(db, daraId, callerOf(req).id, at), windowH, at));
+      return ok(reportWindow(await riderRideView(db, daraId, callerOf(req).id, at), windowH, at));
     },
   );
 
@@ -105,7 +105,8 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(Type.Object({ policy: Nullable(InsurancePolicySchema) })) },
       },
     },
-    async (req) => ok({ policy: insurancePolicy(riderRideView(db, req.params.id, callerOf(req).id, now())) }),
+    async (req) =>
+      ok({ policy: insurancePolicy(await riderRideView(db, req.params.id, callerOf(req).id, now())) }),
   );
 
   app.get(
@@ -120,7 +121,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const at = now();
-      return ok({ items: recordingsOf(riderRideView(db, req.params.id, callerOf(req).id, at), at) });
+      return ok({ items: recordingsOf(await riderRideView(db, req.params.id, callerOf(req).id, at), at) });
     },
   );
 
@@ -144,7 +145,9 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         recordingIds: [...new Set(body.recordingIds ?? [])],
       };
       const at = now();
-      return ok(fileReport(db, riderRideView(db, daraId, user.id, at), user.id, input, windowH, at));
+      return ok(
+        await fileReport(db, await riderRideView(db, daraId, user.id, at), user.id, input, windowH, at),
+      );
     },
   );
 };

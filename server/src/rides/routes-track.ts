@@ -36,13 +36,13 @@ const schema = {
 
 /** The public trip page behind a shared link; no session, the token is the only key. */
 export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
+  const { kysely: db, now } = app.ctx;
 
   // Only token-shaped addresses reach this page; anything else is the server's plain not-found.
   app.get(`/track/:token(${TOKEN_PATTERN})`, { schema }, async (req, reply) => {
     const at = now();
-    expireSearches(db, at);
-    const ride = findSharedRide(db, req.params.token);
+    await expireSearches(db, at);
+    const ride = await findSharedRide(db, req.params.token);
     if (!ride) return send(reply, 404, renderUnknownPage());
     if (shareHasLapsed(ride, at)) return send(reply, 410, renderEndedPage());
     return send(reply, 200, renderTripPage(ride, at));

@@ -55,7 +55,9 @@ function tipAmount(amount: number): number {
 }
 
 export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings, now, events } = app.ctx;
+  const { kysely: db, settings, now, events } = app.ctx;
+  // The wallet is still written through the SQLite connection.
+  const sqlite = app.ctx.db;
   guardRiderRoutes(app);
 
   app.post(
@@ -86,9 +88,9 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
         paymentMode: body.paymentMode,
         couponCode: trimmed(body.couponCode),
       };
-      const id = bookRide(db, settings, callerOf(req), input, now());
+      const id = await bookRide(db, settings, callerOf(req), input, now());
       events.emit('booked', id);
-      return ok({ dara: daraJson(findRideView(db, id)!, forRider) });
+      return ok({ dara: daraJson((await findRideView(db, id))!, forRider) });
     },
   );
 
@@ -104,8 +106,8 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = callerOf(req);
-      expireSearches(db, now());
-      const ride = liveRideOfRider(db, user.id);
+      await expireSearches(db, now());
+      const ride = await liveRideOfRider(db, user.id);
       return ok({ dara: ride ? daraJson(ride, forRider) : null });
     },
   );
@@ -114,7 +116,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rides/:id',
     { schema: { tags, summary: 'One of her rides', params: IdParams, response: { 200: DaraReply } } },
     async (req) =>
-      ok({ dara: daraJson(riderRideView(db, req.params.id, callerOf(req).id, now()), forRider) }),
+      ok({ dara: daraJson(await riderRideView(db, req.params.id, callerOf(req).id, now()), forRider) }),
   );
 
   app.post(
@@ -130,7 +132,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const reason = trimmed(req.body.reason) ?? null;
-      const ride = cancelBooking(db, req.params.id, callerOf(req).id, reason, now());
+      const ride = await cancelBooking(db, req.params.id, callerOf(req).id, reason, now());
       events.emit('ended', ride.id);
       return ok({ dara: daraJson(ride, forRider) });
     },
@@ -148,7 +150,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(InvoiceSchema) },
       },
     },
-    async (req) => ok(invoiceJson(riderRideView(db, req.params.id, callerOf(req).id, now()))),
+    async (req) => ok(invoiceJson(await riderRideView(db, req.params.id, callerOf(req).id, now()))),
   );
 
   app.post(
@@ -171,7 +173,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
         comment: trimmed(body.comment) ?? null,
       };
       const at = now();
-      return ok(rateCaptain(db, riderRideView(db, daraId, user.id, at), user.id, input, at));
+      return ok(await rateCaptain(db, await riderRideView(db, daraId, user.id, at), user.id, input, at));
     },
   );
 
@@ -185,7 +187,8 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(TipStateSchema) },
       },
     },
-    async (req) => ok(tipStateJson(db, riderRideView(db, req.params.id, callerOf(req).id, now()))),
+    async (req) =>
+      ok(await tipStateJson(db, await riderRideView(db, req.params.id, callerOf(req).id, now()))),
   );
 
   app.post(
@@ -202,8 +205,8 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = callerOf(req);
       const at = now();
-      const ride = riderRideView(db, req.params.id, user.id, at);
-      return ok(tipCaptain(db, ride, user.id, tipAmount(req.body.amount), at));
+      const ride = await riderRideView(db, req.params.id, user.id, at);
+      return ok(await tipCaptain(db, sqlite, ride, user.id, tipAmount(req.body.amount), at));
     },
   );
 
@@ -220,8 +223,8 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = callerOf(req);
       const at = now();
-      const ride = riderRideView(db, req.params.id, user.id, at);
-      return ok({ token: createShareToken(db, ride.id, user.id, at) });
+      const ride = await riderRideView(db, req.params.id, user.id, at);
+      return ok({ token: await createShareToken(db, ride.id, user.id, at) });
     },
   );
 };

@@ -1,7 +1,8 @@
 // SOS alerts: recorded for the safety desk, and passed on to the rider's emergency contacts.
 
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../database';
+import { inTransaction } from './store';
 
 export interface SosInput {
   userId: string;
@@ -32,25 +33,55 @@ export function raiseSos(
   db: Db,
   input: SosInput,
   now: number,
-): { alertId: string; contactsNotified: number } {
-  return db.transaction(() => {
-    const contacts = db
-      .prepare('SELECT * FROM emergency_contacts WHERE user_id = ? ORDER BY created_at, rowid')
-      .all(input.userId) as EmergencyContactRow[];
+): Promise<{ alertId: string; contactsNotified: number }> {
+  return inTransaction(db, async (trx) => {
+    const contacts = await trx
+      .selectFrom('emergency_contacts')
+      .selectAll()
+      .where('user_id', '=', input.userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     const alertId = randomUUID();
-    db.prepare(
-      `INSERT INTO sos_alerts (id, user_id, ride_id, lat, lng, note, status, contacts_notified, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'OPEN', ?, ?)`,
-    ).run(alertId, input.userId, input.rideId, input.lat, input.lng, input.note, contacts.length, now);
-    const log = db.prepare(
-      `INSERT INTO delivery_log (channel, template_key, recipient, status, at)
-       VALUES ('SMS', 'SOS_ALERT', ?, 'SENT', ?)`,
-    );
-    for (const c of contacts) log.run(maskPhone(c.phone), now);
-    db.prepare(
-      `INSERT INTO audit_log (action, entity, entity_id, actor_id, details, at)
-       VALUES ('SOS_RAISED', 'sos_alert', ?, ?, ?, ?)`,
-    ).run(alertId, input.userId, JSON.stringify({ rideId: input.rideId }), now);
+    await trx
+      .insertInto('sos_alerts')
+      .values({
+        id: alertId,
+        user_id: input.userId,
+        ride_id: input.rideId,
+        lat: input.lat,
+        lng: input.lng,
+        note: input.note,
+        status: 'OPEN',
+        contacts_notified: contacts.length,
+        created_at: now,
+      })
+      .execute();
+    if (contacts.length > 0) {
+      await trx
+        .insertInto('delivery_log')
+        .values(
+          contacts.map((c) => ({
+            channel: 'SMS',
+            template_key: 'SOS_ALERT',
+            recipient: maskPhone(c.phone),
+            status: 'SENT',
+            at: now,
+          })),
+        )
+        .execute();
+    }
+    await trx
+      .insertInto('audit_log')
+      .values({
+        action: 'SOS_RAISED',
+        entity: 'sos_alert',
+        entity_id: alertId,
+        actor_id: input.userId,
+        details: JSON.stringify({ rideId: input.rideId }),
+        at: now,
+      })
+      .execute();
     return { alertId, contactsNotified: contacts.length };
-  })();
+  });
 }

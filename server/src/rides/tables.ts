@@ -2,6 +2,8 @@
 // flags are 0/1).
 
 import type { Generated } from 'kysely';
+import type { VehicleClass } from './fares';
+import type { DaraStatus, PaymentMode } from './vocab';
 
 export interface RidesTable {
   id: string;
@@ -9,8 +11,8 @@ export interface RidesTable {
   rider_id: string;
   captain_id: string | null;
   vehicle_id: string | null;
-  status: string;
-  vehicle_class: string;
+  status: DaraStatus;
+  vehicle_class: VehicleClass;
   pickup_lat: number;
   pickup_lng: number;
   pickup_address: string | null;
@@ -32,7 +34,7 @@ export interface RidesTable {
   surge_waived: Generated<number>;
   is_scheduled: Generated<number>;
   scheduled_for: number | null;
-  payment_mode: string;
+  payment_mode: PaymentMode;
   payment_status: Generated<string>;
   pin: string;
   cancel_reason: string | null;
@@ -132,6 +134,13 @@ export interface SafetyReportsTable {
   created_at: number;
 }
 
+/** Who runs a background job now; a holder that stops renewing is taken over once it expires. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface RidesTables {
   rides: RidesTable;
   offers: OffersTable;
@@ -142,4 +151,5 @@ export interface RidesTables {
   ratings: RatingsTable;
   tips: TipsTable;
   safety_reports: SafetyReportsTable;
+  job_leases: JobLeasesTable;
 }

@@ -3,7 +3,7 @@
 // or the rider's name: whoever holds the link can read it.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { findRideView, type RideView } from './store';
 import { isActiveStatus, isAssignedStatus, VEHICLE_CLASS_LABELS } from './vocab';
 
@@ -16,18 +16,21 @@ function hashShareToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createShareToken(db: Db, rideId: string, userId: string, now: number): string {
+export async function createShareToken(db: Db, rideId: string, userId: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO share_tokens (token_hash, ride_id, created_by, created_at) VALUES (?, ?, ?, ?)',
-  ).run(hashShareToken(token), rideId, userId, now);
+  await db
+    .insertInto('share_tokens')
+    .values({ token_hash: hashShareToken(token), ride_id: rideId, created_by: userId, created_at: now })
+    .execute();
   return token;
 }
 
-export function findSharedRide(db: Db, token: string): RideView | undefined {
-  const row = db
-    .prepare('SELECT ride_id FROM share_tokens WHERE token_hash = ?')
-    .get(hashShareToken(token)) as { ride_id: string } | undefined;
+export async function findSharedRide(db: Db, token: string): Promise<RideView | undefined> {
+  const row = await db
+    .selectFrom('share_tokens')
+    .select('ride_id')
+    .where('token_hash', '=', hashShareToken(token))
+    .executeTakeFirst();
   return row ? findRideView(db, row.ride_id) : undefined;
 }
 

@@ -3,9 +3,9 @@
 
 import { createHash, randomUUID } from 'node:crypto';
 import { HOUR_MS, istYear } from '../captain/periods';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
-import type { RideView } from './store';
+import { inTransaction, type RideView } from './store';
 
 export const REPORT_CATEGORIES = [
   'HARASSMENT',
@@ -108,7 +108,11 @@ export function reportNumber(year: number, seq: number): string {
   return `SR-${year}-${String(seq).padStart(6, '0')}`;
 }
 
-export function fileReport(
+/**
+ * Files the report under the next number of the year. Two reports filed together may draw the same
+ * number: the one inserted second does nothing, and draws again.
+ */
+export async function fileReport(
   db: Db,
   ride: RideView,
   reporterId: string,
@@ -135,34 +139,49 @@ export function fileReport(
       );
     }
   }
-  return db.transaction(() => {
+  return inTransaction(db, async (trx) => {
     const year = istYear(now);
-    const last = db.prepare('SELECT MAX(seq) AS seq FROM safety_reports WHERE year = ?').get(year) as {
-      seq: number | null;
-    };
-    const seq = (last.seq ?? 0) + 1;
     const id = randomUUID();
-    const reportNo = reportNumber(year, seq);
-    db.prepare(
-      `INSERT INTO safety_reports (id, report_no, year, seq, ride_id, reporter_id, category, description,
-         recording_ids, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'OPEN', ?)`,
-    ).run(
-      id,
-      reportNo,
-      year,
-      seq,
-      ride.id,
-      reporterId,
-      input.category,
-      input.description,
-      JSON.stringify(input.recordingIds),
-      now,
-    );
-    db.prepare(
-      `INSERT INTO audit_log (action, entity, entity_id, actor_id, details, at)
-       VALUES ('SAFETY_REPORT_FILED', 'safety_report', ?, ?, ?, ?)`,
-    ).run(id, reporterId, JSON.stringify({ reportNo, rideId: ride.id, category: input.category }), now);
+    let reportNo: string;
+    for (;;) {
+      const last = await trx
+        .selectFrom('safety_reports')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .where('year', '=', year)
+        .executeTakeFirstOrThrow();
+      const seq = (last.seq ?? 0) + 1;
+      reportNo = reportNumber(year, seq);
+      const inserted = await trx
+        .insertInto('safety_reports')
+        .values({
+          id,
+          report_no: reportNo,
+          year,
+          seq,
+          ride_id: ride.id,
+          reporter_id: reporterId,
+          category: input.category,
+          description: input.description,
+          recording_ids: JSON.stringify(input.recordingIds),
+          status: 'OPEN',
+          created_at: now,
+        })
+        .onConflict((oc) => oc.columns(['year', 'seq']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) break;
+    }
+    await trx
+      .insertInto('audit_log')
+      .values({
+        action: 'SAFETY_REPORT_FILED',
+        entity: 'safety_report',
+        entity_id: id,
+        actor_id: reporterId,
+        details: JSON.stringify({ reportNo, rideId: ride.id, category: input.category }),
+        at: now,
+      })
+      .execute();
     return {
       reportNo,
       report: {
@@ -176,5 +195,5 @@ export function fileReport(
         createdAt: new Date(now).toISOString(),
       },
     };
-  })();
+  });
 }

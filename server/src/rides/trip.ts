@@ -1,10 +1,11 @@
 // The captain's side of a ride, from acceptance to payment. Each step moves the ride only from the
-// status before it and only for its own captain, so a late or repeated step changes nothing.
+// status before it and only for its own captain, in one conditional update, so a late, repeated or
+// concurrent step changes nothing: of two captains (or processes) racing, exactly one moves it.
 
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { CouponError, type FareQuote, quoteFare } from './fares';
 import { settleOffers } from './offers';
-import { completedRidesOf, findRide, type RideRow } from './store';
+import { completedRidesOf, findRide, inTransaction, type RideRow } from './store';
 
 /** Gives a searching ride to the captain; false when it is no longer searching or its window closed. */
 export function assignCaptain(
@@ -13,46 +14,47 @@ export function assignCaptain(
   captainId: string,
   vehicleId: string,
   now: number,
-): boolean {
-  return db.transaction(() => {
-    const result = db
-      .prepare(
-        `UPDATE rides SET status = 'ACCEPTED', captain_id = ?, vehicle_id = ?, accepted_at = ?, updated_at = ?
-          WHERE id = ? AND status = 'SEARCHING' AND expires_at > ?`,
-      )
-      .run(captainId, vehicleId, now, now, rideId, now);
-    if (result.changes === 0) return false;
-    settleOffers(db, rideId, captainId, now);
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('rides')
+      .set({
+        status: 'ACCEPTED',
+        captain_id: captainId,
+        vehicle_id: vehicleId,
+        accepted_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', rideId)
+      .where('status', '=', 'SEARCHING')
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await settleOffers(trx, rideId, captainId, now);
     return true;
-  })();
+  });
 }
 
-function step(db: Db, sql: string, ...params: unknown[]): boolean {
-  return db.prepare(sql).run(...params).changes > 0;
+export async function markArrived(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('rides')
+    .set({ status: 'ARRIVED', arrived_at: now, updated_at: now })
+    .where('id', '=', rideId)
+    .where('captain_id', '=', captainId)
+    .where('status', '=', 'ACCEPTED')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-export function markArrived(db: Db, rideId: string, captainId: string, now: number): boolean {
-  return step(
-    db,
-    `UPDATE rides SET status = 'ARRIVED', arrived_at = ?, updated_at = ?
-      WHERE id = ? AND captain_id = ? AND status = 'ACCEPTED'`,
-    now,
-    now,
-    rideId,
-    captainId,
-  );
-}
-
-export function startTrip(db: Db, rideId: string, captainId: string, now: number): boolean {
-  return step(
-    db,
-    `UPDATE rides SET status = 'STARTED', started_at = ?, updated_at = ?
-      WHERE id = ? AND captain_id = ? AND status = 'ARRIVED'`,
-    now,
-    now,
-    rideId,
-    captainId,
-  );
+export async function startTrip(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('rides')
+    .set({ status: 'STARTED', started_at: now, updated_at: now })
+    .where('id', '=', rideId)
+    .where('captain_id', '=', captainId)
+    .where('status', '=', 'ARRIVED')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export interface TripActuals {
@@ -64,7 +66,12 @@ export interface TripActuals {
  * The final fare: the booking's class, surge and coupon over the distance and time actually driven,
  * priced at the start of the trip, with the waiting at the pickup charged beyond the free minutes.
  */
-export function finalQuote(db: Db, ride: RideRow, actual: TripActuals, now: number): FareQuote {
+export async function finalQuote(
+  db: Db,
+  ride: RideRow,
+  actual: TripActuals,
+  now: number,
+): Promise<FareQuote> {
   const startedAt = ride.started_at ?? now;
   const waitingMin = ride.arrived_at === null ? 0 : Math.max(0, (startedAt - ride.arrived_at) / 60_000);
   const base = {
@@ -74,7 +81,7 @@ export function finalQuote(db: Db, ride: RideRow, actual: TripActuals, now: numb
     at: new Date(startedAt),
     surge: ride.surge_multiplier,
     waitingMin,
-    ridesTaken: completedRidesOf(db, ride.rider_id),
+    ridesTaken: await completedRidesOf(db, ride.rider_id),
   };
   try {
     return quoteFare({ ...base, couponCode: ride.coupon_code });
@@ -86,45 +93,46 @@ export function finalQuote(db: Db, ride: RideRow, actual: TripActuals, now: numb
 }
 
 /** Ends the trip and fixes the fare. Cash waits for the captain to collect it; other modes are paid. */
-export function completeTrip(
+export async function completeTrip(
   db: Db,
   rideId: string,
   captainId: string,
   actual: TripActuals,
   now: number,
-): boolean {
-  return db.transaction(() => {
-    const ride = findRide(db, rideId);
-    if (!ride || ride.captain_id !== captainId || ride.status !== 'STARTED') return false;
-    const quote = finalQuote(db, ride, actual, now);
-    return step(
-      db,
-      `UPDATE rides SET status = 'COMPLETED', distance_km = ?, duration_min = ?, fare_final = ?,
-              fare_breakdown = ?, coupon_code = ?, discount = ?, payment_status = ?, completed_at = ?,
-              ended_at = ?, updated_at = ?
-        WHERE id = ? AND status = 'STARTED'`,
-      quote.distanceKm,
-      quote.durationMin,
-      quote.fareEstimate,
-      JSON.stringify(quote.breakdown),
-      quote.couponCode,
-      quote.breakdown.couponDiscount,
-      ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
-      now,
-      now,
-      now,
-      rideId,
-    );
-  })();
+): Promise<boolean> {
+  const ride = await findRide(db, rideId);
+  if (!ride || ride.captain_id !== captainId || ride.status !== 'STARTED') return false;
+  const quote = await finalQuote(db, ride, actual, now);
+  const result = await db
+    .updateTable('rides')
+    .set({
+      status: 'COMPLETED',
+      distance_km: quote.distanceKm,
+      duration_min: quote.durationMin,
+      fare_final: quote.fareEstimate,
+      fare_breakdown: JSON.stringify(quote.breakdown),
+      coupon_code: quote.couponCode,
+      discount: quote.breakdown.couponDiscount,
+      payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
+      completed_at: now,
+      ended_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', rideId)
+    .where('captain_id', '=', captainId)
+    .where('status', '=', 'STARTED')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-export function collectCash(db: Db, rideId: string, captainId: string, now: number): boolean {
-  return step(
-    db,
-    `UPDATE rides SET payment_status = 'PAID', updated_at = ?
-      WHERE id = ? AND captain_id = ? AND status = 'COMPLETED' AND payment_status = 'PENDING_CASH'`,
-    now,
-    rideId,
-    captainId,
-  );
+export async function collectCash(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('rides')
+    .set({ payment_status: 'PAID', updated_at: now })
+    .where('id', '=', rideId)
+    .where('captain_id', '=', captainId)
+    .where('status', '=', 'COMPLETED')
+    .where('payment_status', '=', 'PENDING_CASH')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

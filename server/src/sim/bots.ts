@@ -3,7 +3,8 @@
 
 import { insertUser } from '../auth/users';
 import { insertCaptain, insertVehicle } from '../captain/fleet';
-import type { Db } from '../db';
+import type { Db } from '../database';
+import type { Db as SqliteDb } from '../db';
 import { CITIES, type CityName } from '../places/gazetteer';
 import { VEHICLE_CLASSES, type VehicleClass } from '../rides/fares';
 
@@ -159,19 +160,20 @@ function roster(): BotCaptain[] {
 
 export const BOT_CAPTAINS: readonly BotCaptain[] = roster();
 
-/** Creates the bots that are missing (by name), online at their parking spot; returns how many. */
-export function ensureBots(db: Db, now: number): number {
-  return db.transaction(() => {
-    const existing = new Set(
-      (db.prepare('SELECT full_name FROM users WHERE is_bot = 1').all() as { full_name: string }[]).map(
-        (r) => r.full_name,
-      ),
-    );
+/**
+ * Creates the bots that are missing (by name), online at their parking spot; returns how many. The
+ * captains and vehicles are still written through the SQLite connection (`sqlite`), inside the same
+ * transaction.
+ */
+export function ensureBots(db: Db, sqlite: SqliteDb, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('users').select('full_name').where('is_bot', '=', 1).execute();
+    const existing = new Set(rows.map((r) => r.full_name));
     let created = 0;
     for (const bot of BOT_CAPTAINS) {
       if (existing.has(bot.fullName)) continue;
-      const user = insertUser(
-        db,
+      const user = await insertUser(
+        trx,
         {
           fullName: bot.fullName,
           gender: 'FEMALE',
@@ -186,7 +188,7 @@ export function ensureBots(db: Db, now: number): number {
         now,
       );
       insertCaptain(
-        db,
+        sqlite,
         {
           userId: user.id,
           online: true,
@@ -198,7 +200,7 @@ export function ensureBots(db: Db, now: number): number {
         now,
       );
       insertVehicle(
-        db,
+        sqlite,
         {
           captainId: user.id,
           vehicleClass: bot.vehicleClass,
@@ -212,12 +214,14 @@ export function ensureBots(db: Db, now: number): number {
       created++;
     }
     return created;
-  })();
+  });
 }
 
 /** Bots are online exactly while the simulation runs, so no ride is offered to a captain who never answers. */
-export function setBotsOnline(db: Db, online: boolean, now: number): void {
-  db.prepare(
-    'UPDATE captains SET online = ?, updated_at = ? WHERE user_id IN (SELECT id FROM users WHERE is_bot = 1)',
-  ).run(online ? 1 : 0, now);
+export async function setBotsOnline(db: Db, online: boolean, now: number): Promise<void> {
+  await db
+    .updateTable('captains')
+    .set({ online: online ? 1 : 0, updated_at: now })
+    .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('is_bot', '=', 1))
+    .execute();
 }

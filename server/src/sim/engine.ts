@@ -4,16 +4,17 @@
 // moved on (cancelled, taken by a real captain, or out of its search window).
 
 import { moveCaptain } from '../captain/fleet';
-import type { Db } from '../db';
+import type { Db } from '../database';
+import type { Db as SqliteDb } from '../db';
 import { candidateCaptains } from '../rides/offers';
 import { findRide, type RideRow } from '../rides/store';
 import { assignCaptain, collectCash, completeTrip, markArrived, startTrip } from '../rides/trip';
-import { placeholders } from '../rides/vocab';
 import type { Settings } from '../settings';
 import { ensureBots, setBotsOnline } from './bots';
 
 export interface Timers {
-  set(fn: () => void, ms: number): unknown;
+  /** Runs the step after the delay; the step settles its own failures. */
+  set(fn: () => Promise<void>, ms: number): unknown;
   clear(handle: unknown): void;
 }
 
@@ -33,41 +34,66 @@ type Step = 'accept' | 'arrive' | 'start' | 'complete' | 'collect';
 
 type SimSettings = Pick<Settings, 'simAcceptS' | 'simArriveS' | 'simStartS' | 'simCompleteS'>;
 
-function isBot(db: Db, userId: string | null): boolean {
+async function isBot(db: Db, userId: string | null): Promise<boolean> {
   if (!userId) return false;
-  const row = db.prepare('SELECT is_bot FROM users WHERE id = ?').get(userId) as
-    | { is_bot: number }
-    | undefined;
+  const row = await db.selectFrom('users').select('is_bot').where('id', '=', userId).executeTakeFirst();
   return row?.is_bot === 1;
 }
 
 export class Simulation {
+  /** The next step of each ride, waiting on its timer or running. */
   private readonly pending = new Map<string, unknown>();
   private stopped = false;
 
   constructor(
     private readonly db: Db,
+    /** The SQLite connection, for the bots' accounts and positions until those are on the query builder. */
+    private readonly sqlite: SqliteDb,
     private readonly settings: SimSettings,
     private readonly now: () => number,
     private readonly timers: Timers = realTimers,
     private readonly onError: (err: unknown) => void = (err) => console.error(err),
   ) {}
 
-  /** Puts the bots online and picks up rides a previous run left half-way. */
-  start(): void {
+  /** Puts the bots online and picks up rides a previous run (of any process) left half-way. */
+  async start(): Promise<void> {
     const now = this.now();
-    ensureBots(this.db, now);
-    setBotsOnline(this.db, true, now);
-    const open = this.db
-      .prepare(
-        `SELECT * FROM rides WHERE status IN (${placeholders(['SEARCHING', 'ACCEPTED', 'ARRIVED', 'STARTED'])})
-            OR (status = 'COMPLETED' AND payment_status = 'PENDING_CASH')`,
+    const { db } = this;
+    await ensureBots(db, this.sqlite, now);
+    await setBotsOnline(db, true, now);
+    const open = await db
+      .selectFrom('rides')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb('status', 'in', ['SEARCHING', 'ACCEPTED', 'ARRIVED', 'STARTED']),
+          eb.and([eb('status', '=', 'COMPLETED'), eb('payment_status', '=', 'PENDING_CASH')]),
+        ]),
       )
-      .all('SEARCHING', 'ACCEPTED', 'ARRIVED', 'STARTED') as RideRow[];
+      .orderBy('requested_at')
+      .orderBy('id')
+      .execute();
     for (const ride of open) {
       if (ride.status === 'SEARCHING') this.schedule(ride.id, 'accept');
-      else if (isBot(this.db, ride.captain_id)) this.schedule(ride.id, nextStep(ride));
+      else if (await isBot(db, ride.captain_id)) this.schedule(ride.id, nextStep(ride));
     }
+  }
+
+  /**
+   * Takes on the searches this simulation has not heard of: rides booked through another process
+   * reach it only through the database.
+   */
+  async pickUp(): Promise<void> {
+    if (this.stopped) return;
+    const searching = await this.db
+      .selectFrom('rides')
+      .select('id')
+      .where('status', '=', 'SEARCHING')
+      .where('expires_at', '>', this.now())
+      .orderBy('requested_at')
+      .orderBy('id')
+      .execute();
+    for (const { id } of searching) if (!this.pending.has(id)) this.schedule(id, 'accept');
   }
 
   stop(): void {
@@ -105,60 +131,62 @@ export class Simulation {
   private schedule(rideId: string, step: Step): void {
     if (this.stopped) return;
     this.rideEnded(rideId);
-    const handle = this.timers.set(() => {
-      this.pending.delete(rideId);
+    const handle = this.timers.set(async () => {
       if (this.stopped) return;
       try {
-        this.run(rideId, step);
+        await this.run(rideId, step);
       } catch (err) {
         // One failed step leaves that ride where it is; the server and the other rides carry on.
         this.onError(err);
+      } finally {
+        // Unless the step scheduled the next one, the ride has nothing pending now.
+        if (this.pending.get(rideId) === handle) this.pending.delete(rideId);
       }
     }, this.delayS(step) * 1000);
     this.pending.set(rideId, handle);
   }
 
-  private run(rideId: string, step: Step): void {
-    const ride = findRide(this.db, rideId);
+  private async run(rideId: string, step: Step): Promise<void> {
+    const { db } = this;
+    const ride = await findRide(db, rideId);
     if (!ride) return;
     const now = this.now();
-    const { db } = this;
 
     if (step === 'accept') {
       if (ride.status !== 'SEARCHING' || ride.expires_at <= now) return;
-      const bot = candidateCaptains(db, ride).find((c) => c.is_bot === 1);
+      const bot = (await candidateCaptains(db, ride)).find((c) => c.is_bot === 1);
       // Every bot nearby is busy: look again until the search window closes.
       if (!bot) {
         this.schedule(rideId, 'accept');
         return;
       }
-      if (assignCaptain(db, rideId, bot.user_id, bot.vehicle_id, now)) this.schedule(rideId, 'arrive');
+      if (await assignCaptain(db, rideId, bot.user_id, bot.vehicle_id, now)) this.schedule(rideId, 'arrive');
       return;
     }
 
     const captainId = ride.captain_id;
-    if (!captainId || !isBot(db, captainId)) return;
+    if (!captainId || !(await isBot(db, captainId))) return;
     switch (step) {
       case 'arrive':
-        if (markArrived(db, rideId, captainId, now)) {
-          moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
+        if (await markArrived(db, rideId, captainId, now)) {
+          moveCaptain(this.sqlite, captainId, ride.pickup_lat, ride.pickup_lng, now);
           this.schedule(rideId, 'start');
         }
         return;
       case 'start':
-        if (startTrip(db, rideId, captainId, now)) this.schedule(rideId, 'complete');
+        if (await startTrip(db, rideId, captainId, now)) this.schedule(rideId, 'complete');
         return;
       case 'complete': {
         // A bot drives the route it was quoted.
         const actual = { distanceKm: ride.est_distance_km, durationMin: ride.est_duration_min };
-        if (completeTrip(db, rideId, captainId, actual, now)) {
-          moveCaptain(db, captainId, ride.drop_lat, ride.drop_lng, now);
+        if (await completeTrip(db, rideId, captainId, actual, now)) {
+          moveCaptain(this.sqlite, captainId, ride.drop_lat, ride.drop_lng, now);
           if (ride.payment_mode === 'CASH') this.schedule(rideId, 'collect');
         }
         return;
       }
       case 'collect':
-        collectCash(db, rideId, captainId, now);
+        await collectCash(db, rideId, captainId, now);
         return;
     }
   }
