@@ -1,0 +1,98 @@
+// Background work held by one process at a time: the lease itself, and the simulated captains of two
+// servers sharing one database.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { claimLease, releaseLease } from '../src/rides/leases';
+import { startServer, T0, type TestServer } from './helpers';
+import { approvedRider, book, waitForRide } from './ride-support';
+
+describe('a job lease', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const holderOf = async (name: string) =>
+    (
+      await server.kysely
+        .selectFrom('job_leases')
+        .select('holder')
+        .where('name', '=', name)
+        .executeTakeFirst()
+    )?.holder;
+
+  it('goes to the first holder, is renewed only by her, and is taken over once it has expired', async () => {
+    const claim = (holder: string, at: number) => claimLease(server.kysely, 'sweep', holder, T0 + at, 1_000);
+    const steps: [holder: string, at: number, gets: boolean][] = [
+      ['a', 0, true],
+      ['b', 500, false],
+      // Renewed until 1 900.
+      ['a', 900, true],
+      ['b', 1_500, false],
+      ['b', 1_900, false],
+      ['b', 1_901, true],
+      ['a', 1_902, false],
+      ['b', 2_500, true],
+    ];
+    for (const [holder, at, gets] of steps)
+      expect([holder, at, await claim(holder, at)]).toEqual([holder, at, gets]);
+    expect(await holderOf('sweep')).toBe('b');
+  });
+
+  it('is given up only by its holder, and is free at once afterwards', async () => {
+    expect(await claimLease(server.kysely, 'report', 'a', T0)).toBe(true);
+    await releaseLease(server.kysely, 'report', 'b');
+    expect(await holderOf('report')).toBe('a');
+    await releaseLease(server.kysely, 'report', 'a');
+    expect(await holderOf('report')).toBeUndefined();
+    expect(await claimLease(server.kysely, 'report', 'b', T0)).toBe(true);
+  });
+
+  it('goes to exactly one of many claiming at once', async () => {
+    const holders = Array.from({ length: 8 }, (_, i) => `p${i}`);
+    const got = await Promise.all(holders.map((h) => claimLease(server.kysely, 'race', h, T0)));
+    expect(got.filter(Boolean)).toHaveLength(1);
+    expect(await holderOf('race')).toBe(holders[got.indexOf(true)]);
+  });
+});
+
+describe('the simulated captains of two servers on one database', () => {
+  const FAST = {
+    ORVEL_SIMULATE: 'true',
+    ORVEL_SIM_ACCEPT_S: '0.05',
+    ORVEL_SIM_ARRIVE_S: '0.05',
+    ORVEL_SIM_START_S: '0.05',
+    ORVEL_SIM_COMPLETE_S: '0.05',
+  };
+  let first: TestServer;
+  let second: FastifyInstance;
+  beforeAll(async () => {
+    first = await startServer(FAST, { seed: true });
+    // Started second, it finds the lease held and leaves the bots to the first.
+    second = buildApp({ settings: first.settings, database: first.database, now: () => first.clock.now });
+    await second.ready();
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  const driveThrough = async (app: FastifyInstance) => {
+    const { token } = await approvedRider(app, first.kysely);
+    const booked = await book(app, token);
+    const done = await waitForRide(app, token, booked.id, (d) => d.status === 'COMPLETED', 400);
+    return done.captain.fullName as string;
+  };
+
+  it('drive a ride booked through the server that does not hold the lease', async () => {
+    // Only the database tells the first server of this booking.
+    expect(await driveThrough(second)).toEqual(expect.any(String));
+  });
+
+  it('pass to the second server when the first one closes', async () => {
+    await first.app.close();
+    expect(await driveThrough(second)).toEqual(expect.any(String));
+  });
+});
