@@ -97,13 +97,20 @@ describe('schema validation', () => {
       'phone: enter a 10-digit mobile number starting with 6-9',
     ],
   ])('answers 400 naming the field for %s, before the handler runs', async (_name, body, field, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM otp_codes').get();
+    const codes = async () =>
+      (
+        await server.kysely
+          .selectFrom('otp_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await codes();
     const res = await call(server.app, 'POST', '/auth/otp/request', { body });
     expect(res.statusCode).toBe(400);
     const error = res.json().error;
     expect(error.code).toBe('VALIDATION_ERROR');
     expect(error.details).toEqual({ field });
     expect(error.message).toContain(message);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM otp_codes').get()).toEqual(before);
+    expect(await codes()).toBe(before);
   });
 });
