@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allMigrations } from '../src/areas';
 import { insertUser } from '../src/auth/users';
@@ -6,6 +7,7 @@ import { insertCaptain, insertVehicle } from '../src/captain/fleet';
 import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/console/seed';
 import { insertTicket } from '../src/console/tickets';
 import { appliedMigrations, migrate, openDb } from '../src/db';
+import type { Tables } from '../src/tables';
 import { type StaffRoleName, staffSession, staffTokens } from './console-support';
 import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
 import { approvedRider, assignInDb, book, bookRaw, userIdByPhone } from './ride-support';
@@ -175,17 +177,19 @@ describe('the dashboard', () => {
   let captainId: string;
   beforeAll(async () => {
     s = await startServer();
-    admin = staffSession(s, 'SUPER_ADMIN');
-    captainId = insertUser(
-      s.db,
-      {
-        fullName: 'Sunita Rao',
-        phone: '9876500004',
-        roles: ['RIDER', 'CAPTAIN'],
-        activeRole: 'CAPTAIN',
-        kycStatus: 'APPROVED',
-      },
-      T0,
+    admin = await staffSession(s, 'SUPER_ADMIN');
+    captainId = (
+      await insertUser(
+        s.kysely,
+        {
+          fullName: 'Sunita Rao',
+          phone: '9876500004',
+          roles: ['RIDER', 'CAPTAIN'],
+          activeRole: 'CAPTAIN',
+          kycStatus: 'APPROVED',
+        },
+        T0,
+      )
     ).id;
     insertCaptain(s.db, { userId: captainId }, T0);
     insertVehicle(s.db, { captainId, vehicleClass: 'BIKE', regNo: 'MP 09 KV 2391' }, T0);
@@ -491,9 +495,9 @@ describe('account status', () => {
 });
 
 describe('user search', () => {
-  beforeAll(() => {
-    insertUser(
-      server.db,
+  beforeAll(async () => {
+    await insertUser(
+      server.kysely,
       { fullName: 'Ananya Bot', roles: ['CAPTAIN'], activeRole: 'CAPTAIN', isBot: true },
       T0,
     );
@@ -1046,20 +1050,24 @@ describe('the console’s demo data', () => {
     messages: (db.prepare('SELECT COUNT(*) AS n FROM ticket_messages').get() as { n: number }).n,
   });
 
-  it('reaches a database made before the console existed, once', () => {
+  // The account helpers are on the query builder: one over the same bare connection.
+  const builderOf = (db: Database.Database) =>
+    new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+
+  it('reaches a database made before the console existed, once', async () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
     // The layout before the console area: version 3 of the single list.
     for (const m of allMigrations().filter((m) => (m.legacyVersion ?? 99) <= 3)) db.exec(m.sql);
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(3);
-    const priya = insertUser(
-      db,
+    const priya = await insertUser(
+      builderOf(db),
       { fullName: 'Priya Verma', phone: '9876500002', roles: ['RIDER', 'CAPTAIN'], activeRole: 'CAPTAIN' },
       T0,
     );
-    const ananya = insertUser(
-      db,
+    const ananya = await insertUser(
+      builderOf(db),
       { fullName: 'Ananya Sharma', phone: '9876500001', roles: ['RIDER'], activeRole: 'RIDER' },
       T0,
     );
@@ -1131,10 +1139,10 @@ describe('the console’s demo data', () => {
     }
   });
 
-  it('holds the seeded request from the captain’s wallet, as a request does, once', () => {
+  it('holds the seeded request from the captain’s wallet, as a request does, once', async () => {
     const db = openDb(':memory:', allMigrations());
-    const priya = insertUser(
-      db,
+    const priya = await insertUser(
+      builderOf(db),
       { fullName: 'Priya Verma', phone: '9876500002', roles: ['CAPTAIN'], activeRole: 'CAPTAIN' },
       T0,
     );

@@ -107,9 +107,9 @@ export async function staffTokens(app: FastifyInstance): Promise<Record<StaffRol
 }
 
 /** A staff account of the role with a session, made without the (slow) password sign-in. */
-export function staffSession(server: TestServer, role: StaffRoleName): string {
-  const user = insertUser(
-    server.db,
+export async function staffSession(server: TestServer, role: StaffRoleName): Promise<string> {
+  const user = await insertUser(
+    server.kysely,
     {
       fullName: `${role} staff`,
       email: `${role.toLowerCase()}@staff.test`,
@@ -119,5 +119,5 @@ export function staffSession(server: TestServer, role: StaffRoleName): string {
     },
     server.clock.now,
   );
-  return startSession(server.db, user.id, server.settings, server.clock.now).accessToken;
+  return (await startSession(server.kysely, user.id, server.settings, server.clock.now)).accessToken;
 }

@@ -55,11 +55,28 @@ const decide = (id: string, decision: string, reason?: string, token = staff.KYC
     token,
     body: reason === undefined ? { decision } : { decision, reason },
   });
-const submissionCount = (userId: string) =>
+const submissionCount = async (userId: string) =>
   (
-    server.db.prepare('SELECT COUNT(*) AS n FROM kyc_submissions WHERE user_id = ?').get(userId) as {
-      n: number;
-    }
+    await server.kysely
+      .selectFrom('kyc_submissions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).n;
+const storedSubmission = (id: unknown) =>
+  server.kysely
+    .selectFrom('kyc_submissions')
+    .select(['id_number', 'reviewer_id'])
+    .where('id', '=', String(id))
+    .executeTakeFirstOrThrow();
+const updateUser = (id: string, set: { city?: string; kyc_status?: 'APPROVED' }) =>
+  server.kysely.updateTable('users').set(set).where('id', '=', id).execute();
+const deliveryCount = async () =>
+  (
+    await server.kysely
+      .selectFrom('delivery_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
   ).n;
 
 async function submitted(a: Applicant, body = validBody(a)): Promise<Record<string, unknown>> {
@@ -98,15 +115,14 @@ describe('POST /me/kyc', () => {
       submittedAt: new Date(server.clock.now).toISOString(),
     });
     expect(res.body.replace(/\s/g, '')).not.toContain('482163905172');
-    const row = server.db.prepare('SELECT id_number FROM kyc_submissions WHERE id = ?').get(sub.id);
-    expect(row).toEqual({ id_number: '482163905172' });
+    expect((await storedSubmission(sub.id)).id_number).toBe('482163905172');
     expect(await me(a)).toMatchObject({ kycStatus: 'PENDING', fullName: 'Lakshmi Narayan', city: 'Bhopal' });
     expect(await myKyc(a)).toMatchObject({ status: 'PENDING', attemptsUsed: 1, maxAttempts: 3 });
   });
 
   it('accepts a submission with only the required fields and keeps the city the account had', async () => {
     const a = await applicant();
-    server.db.prepare("UPDATE users SET city = 'Pune' WHERE id = ?").run(a.id);
+    await updateUser(a.id, { city: 'Pune' });
     const { addressLine: _a, city: _c, pincode: _p, ...required } = validBody(a);
     const sub = await submitted(a, required);
     expect(sub).toMatchObject({ addressLine: null, city: null, pincode: null, state: null });
@@ -181,7 +197,7 @@ describe('POST /me/kyc', () => {
     const res = await submit(a, { ...validBody(a), ...patch });
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toMatchObject({ message, details: { field } });
-    expect(submissionCount(a.id)).toBe(0);
+    expect(await submissionCount(a.id)).toBe(0);
     expect((await me(a)).kycStatus).toBe('NOT_STARTED');
   });
 
@@ -205,9 +221,7 @@ describe('POST /me/kyc', () => {
     const a = await applicant();
     const sub = await submitted(a, { ...validBody(a), idType, idNumber });
     expect(sub.idNumberLast4).toBe(kept.slice(-4));
-    expect(server.db.prepare('SELECT id_number FROM kyc_submissions WHERE id = ?').get(sub.id)).toEqual({
-      id_number: kept,
-    });
+    expect((await storedSubmission(sub.id)).id_number).toBe(kept);
   });
 
   // T0 is 5 March 2026, 14:00 in India.
@@ -261,12 +275,12 @@ describe('POST /me/kyc', () => {
     const res = await submit(a, validBody(a));
     expect(res.statusCode).toBe(409);
     expect(errorOf(res).message).toBe('Your KYC submission is already under review.');
-    expect(submissionCount(a.id)).toBe(1);
+    expect(await submissionCount(a.id)).toBe(1);
   });
 
   it('refuses a submission once approved', async () => {
     const a = await applicant();
-    server.db.prepare("UPDATE users SET kyc_status = 'APPROVED' WHERE id = ?").run(a.id);
+    await updateUser(a.id, { kyc_status: 'APPROVED' });
     const res = await submit(a, validBody(a));
     expect(res.statusCode).toBe(409);
     expect(errorOf(res).message).toBe('Your KYC is already approved.');
@@ -305,13 +319,19 @@ describe('KYC review', () => {
   const queue = (status: string, token = staff.KYC_REVIEWER) =>
     call(server.app, 'GET', `/admin/kyc?status=${status}&limit=100`, { token });
   const lastDelivery = () =>
-    server.db
-      .prepare('SELECT channel, template_key, recipient, status FROM delivery_log ORDER BY id DESC LIMIT 1')
-      .get();
+    server.kysely
+      .selectFrom('delivery_log')
+      .select(['channel', 'template_key', 'recipient', 'status'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   const lastAudit = () =>
-    server.db
-      .prepare('SELECT action, entity, entity_id, actor_id FROM audit_log ORDER BY id DESC LIMIT 1')
-      .get();
+    server.kysely
+      .selectFrom('audit_log')
+      .select(['action', 'entity', 'entity_id', 'actor_id'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
 
   it('takes a submission from the queue to approval, which the applicant then sees', async () => {
     const a = await applicant();
@@ -350,19 +370,17 @@ describe('KYC review', () => {
       reviewedAt: new Date(server.clock.now).toISOString(),
       reviewerNote: null,
     });
-    expect(server.db.prepare('SELECT reviewer_id FROM kyc_submissions WHERE id = ?').get(sub.id)).toEqual({
-      reviewer_id: reviewer.id,
-    });
+    expect((await storedSubmission(sub.id)).reviewer_id).toBe(reviewer.id);
     expect(await myKyc(a)).toMatchObject({ status: 'APPROVED', attemptsUsed: 1 });
     expect((await myKyc(a)).submissions[0].status).toBe('APPROVED');
     expect((await me(a)).kycStatus).toBe('APPROVED');
-    expect(lastDelivery()).toEqual({
+    expect(await lastDelivery()).toEqual({
       channel: 'PUSH',
       template_key: 'KYC_APPROVED',
       recipient: a.id,
       status: 'SENT',
     });
-    expect(lastAudit()).toEqual({
+    expect(await lastAudit()).toEqual({
       action: 'KYC_APPROVE',
       entity: 'kyc_submission',
       entity_id: sub.id,
@@ -390,8 +408,8 @@ describe('KYC review', () => {
       expect(kyc).toMatchObject({ status, attemptsUsed: 1, maxAttempts: 3 });
       expect(kyc.submissions[0]).toMatchObject({ status, reviewerNote: 'Your selfie is too dark.' });
       expect((await me(a)).kycStatus).toBe(status);
-      expect(lastDelivery()).toMatchObject({ template_key: template, recipient: a.id });
-      expect(lastAudit()).toMatchObject({ action: `KYC_${decision}`, entity_id: sub.id });
+      expect(await lastDelivery()).toMatchObject({ template_key: template, recipient: a.id });
+      expect(await lastAudit()).toMatchObject({ action: `KYC_${decision}`, entity_id: sub.id });
       expect((await queue(status)).json().data.items[0].id).toBe(sub.id);
 
       const again = await submitted(a);
@@ -404,16 +422,14 @@ describe('KYC review', () => {
     const a = await applicant();
     const sub = await submitted(a);
     expect((await decide(String(sub.id), 'REJECT', 'Blurred')).statusCode).toBe(200);
-    const deliveries = (server.db.prepare('SELECT COUNT(*) AS n FROM delivery_log').get() as { n: number }).n;
+    const deliveries = await deliveryCount();
     for (const decision of ['APPROVE', 'REJECT', 'REQUEST_RESUBMIT']) {
       const res = await decide(String(sub.id), decision, undefined, staff.SUPER_ADMIN);
       expect(res.statusCode).toBe(409);
       expect(errorOf(res).message).toBe('This submission has already been decided.');
     }
     expect((await me(a)).kycStatus).toBe('REJECTED');
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM delivery_log').get() as { n: number }).n).toBe(
-      deliveries,
-    );
+    expect(await deliveryCount()).toBe(deliveries);
   });
 
   it.each([

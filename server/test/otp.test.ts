@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountStatus } from '../src/auth/users';
 import { call, errorOf, requestOtp, startServer, type TestServer } from './helpers';
+import { interleaveQueries } from './races';
 
 let server: TestServer;
 let nextPhone = 7000000000;
@@ -13,6 +15,16 @@ afterAll(() => server.close());
 
 const verify = (phone: string, otp: string, role = 'RIDER') =>
   call(server.app, 'POST', '/auth/otp/verify', { body: { phone, otp, role } });
+
+const setStatus = (phone: string, status: AccountStatus) =>
+  server.kysely.updateTable('users').set({ account_status: status }).where('phone', '=', phone).execute();
+const sessionCount = async () =>
+  (
+    await server.kysely
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 /** A six-digit code that is not the given one. */
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -36,10 +48,11 @@ describe('POST /auth/otp/request', () => {
   it('keeps only a hash of the code', async () => {
     const phone = freshPhone();
     const code = await requestOtp(server.app, phone);
-    const row = server.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as Record<
-      string,
-      unknown
-    >;
+    const row = await server.kysely
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row).toBeDefined();
     for (const value of Object.values(row)) expect(String(value)).not.toContain(code);
   });
@@ -219,8 +232,8 @@ describe('POST /auth/otp/verify', () => {
   it('refuses a BLOCKED account at sign-in and starts no session', async () => {
     const phone = freshPhone();
     await verify(phone, await requestOtp(server.app, phone));
-    server.db.prepare("UPDATE users SET account_status = 'BLOCKED' WHERE phone = ?").run(phone);
-    const sessionsBefore = server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    await setStatus(phone, 'BLOCKED');
+    const sessionsBefore = await sessionCount();
 
     const res = await verify(phone, await requestOtp(server.app, phone));
     expect(res.statusCode).toBe(403);
@@ -228,17 +241,74 @@ describe('POST /auth/otp/verify', () => {
       code: 'ACCOUNT_BLOCKED',
       message: 'This account has been blocked. Please contact support.',
     });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessionsBefore);
+    expect(await sessionCount()).toBe(sessionsBefore);
   });
 
   it('lets a SUSPENDED account sign in and read', async () => {
     const phone = freshPhone();
     await verify(phone, await requestOtp(server.app, phone));
-    server.db.prepare("UPDATE users SET account_status = 'SUSPENDED' WHERE phone = ?").run(phone);
+    await setStatus(phone, 'SUSPENDED');
     const res = await verify(phone, await requestOtp(server.app, phone));
     expect(res.statusCode).toBe(200);
     const me = await call(server.app, 'GET', '/auth/me', { token: res.json().data.accessToken });
     expect(me.json().data.user.accountStatus).toBe('SUSPENDED');
+  });
+});
+
+describe('requests side by side', () => {
+  // Statements of requests running at once interleave here, as they would in separate processes.
+  let racing: TestServer;
+  beforeAll(async () => {
+    racing = await startServer({}, { extend: interleaveQueries });
+  });
+  afterAll(() => racing.close());
+
+  const request = (phone: string) =>
+    call(racing.app, 'POST', '/auth/otp/request', { body: { phone, role: 'RIDER' } });
+  const verifyAt = (phone: string, otp: string) =>
+    call(racing.app, 'POST', '/auth/otp/verify', { body: { phone, otp, role: 'RIDER' } });
+  const sessions = async () =>
+    (
+      await racing.kysely
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+
+  it('keep to the request budget', async () => {
+    const phone = freshPhone();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => request(phone)));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    // Exactly one of the codes handed out is live.
+    const codes = new Set(replies.filter((r) => r.statusCode === 200).map((r) => r.json().data.devOtp));
+    const results: number[] = [];
+    for (const code of codes) results.push((await verifyAt(phone, code)).statusCode);
+    expect(results.filter((s) => s === 200)).toHaveLength(1);
+  });
+
+  it('count every wrong try', async () => {
+    const phone = freshPhone();
+    const code = await requestOtp(racing.app, phone);
+    const wrong = await Promise.all(Array.from({ length: 5 }, () => verifyAt(phone, otherCode(code))));
+    expect(wrong.map((r) => errorOf(r).message).sort()).toEqual([
+      'Incorrect OTP. 1 attempt left.',
+      'Incorrect OTP. 2 attempts left.',
+      'Incorrect OTP. 3 attempts left.',
+      'Incorrect OTP. 4 attempts left.',
+      'Incorrect OTP. This code can no longer be used; please request a new OTP.',
+    ]);
+    expect(errorOf(await verifyAt(phone, code)).code).toBe('OTP_LOCKED');
+  });
+
+  it('sign in once with one code', async () => {
+    const phone = freshPhone();
+    const code = await requestOtp(racing.app, phone);
+    const before = await sessions();
+    const replies = await Promise.all([verifyAt(phone, code), verifyAt(phone, code)]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+    const loser = replies.find((r) => r.statusCode === 400);
+    expect(loser && errorOf(loser).message).toBe('Please request an OTP first.');
+    expect(await sessions()).toBe(before + 1);
   });
 });
 
@@ -261,7 +331,10 @@ describe('with SMS delivery on', () => {
       resendCooldownSeconds: 30,
     });
 
-    const log = sms.db.prepare('SELECT channel, template_key, recipient, status FROM delivery_log').all();
+    const log = await sms.kysely
+      .selectFrom('delivery_log')
+      .select(['channel', 'template_key', 'recipient', 'status'])
+      .execute();
     expect(log).toEqual([
       { channel: 'SMS', template_key: 'otp_login', recipient: 'XXXXXX6789', status: 'NO_GATEWAY' },
     ]);

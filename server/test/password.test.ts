@@ -11,8 +11,10 @@ beforeAll(async () => {
     {
       seed: true,
       extend(app) {
-        app.get('/api/v1/test/staff', async (req) => ({ data: { id: requireStaff(req).id } }));
-        app.get('/api/v1/test/finance', async (req) => ({ data: { id: requireStaff(req, ['FINANCE']).id } }));
+        app.get('/api/v1/test/staff', async (req) => ({ data: { id: (await requireStaff(req)).id } }));
+        app.get('/api/v1/test/finance', async (req) => ({
+          data: { id: (await requireStaff(req, ['FINANCE'])).id },
+        }));
       },
     },
   );
@@ -98,17 +100,29 @@ describe('POST /auth/password/login', () => {
     expect((await login(email, DEV_STAFF_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('lets no more than ten attempts at once try a password', async () => {
+    // Each attempt is counted before its (slow) check: fifteen at once cannot all get to try.
+    const replies = await Promise.all(Array.from({ length: 15 }, () => login('guesser@orvel.test', 'guess')));
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+  });
+
   it('refuses a BLOCKED staff account after the password checks out', async () => {
-    server.db.prepare("UPDATE users SET account_status = 'BLOCKED' WHERE email = 'finance@orvel.test'").run();
+    const setStatus = (status: 'ACTIVE' | 'BLOCKED') =>
+      server.kysely
+        .updateTable('users')
+        .set({ account_status: status })
+        .where('email', '=', 'finance@orvel.test')
+        .execute();
+    await setStatus('BLOCKED');
     try {
       const res = await login('finance@orvel.test', DEV_STAFF_PASSWORD);
       expect(res.statusCode).toBe(403);
       expect(errorOf(res).message).toBe('This account has been blocked. Please contact support.');
       expect(errorOf(await login('finance@orvel.test', 'wrong')).code).toBe('INVALID_CREDENTIALS');
     } finally {
-      server.db
-        .prepare("UPDATE users SET account_status = 'ACTIVE' WHERE email = 'finance@orvel.test'")
-        .run();
+      await setStatus('ACTIVE');
     }
   });
 });

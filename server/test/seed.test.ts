@@ -11,23 +11,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Row {
-  full_name: string;
-  phone: string | null;
-  email: string | null;
-  roles: string;
-  active_role: string;
-  kyc_status: string;
-  account_status: string;
-  gender: string;
-  city: string | null;
-  referral_code: string;
-  password_hash: string | null;
-}
+const users = () => server.kysely.selectFrom('users').selectAll().execute();
 
 describe('seed', () => {
-  it('creates exactly the demo riders, captains and staff', () => {
-    const rows = server.db.prepare('SELECT * FROM users').all() as Row[];
+  it('creates exactly the demo riders, captains and staff', async () => {
+    const rows = await users();
     const byLogin = (x: { login: string | null }, y: { login: string | null }) =>
       String(x.login).localeCompare(String(y.login));
     const seen = rows
@@ -78,30 +66,40 @@ describe('seed', () => {
     );
   });
 
-  it('makes every account a woman with her own referral code, active, and only staff with passwords', () => {
-    const rows = server.db.prepare('SELECT * FROM users').all() as Row[];
+  it('makes every account a woman with her own referral code, active, and only staff with passwords', async () => {
+    const rows = await users();
     expect(rows).toHaveLength(8);
     expect(new Set(rows.map((r) => r.referral_code)).size).toBe(8);
     for (const r of rows) {
       expect(r.gender).toBe('FEMALE');
       expect(r.account_status).toBe('ACTIVE');
       expect(r.referral_code).toMatch(/^DARA[A-Z2-9]{6}$/);
-      expect(r.full_name.length).toBeGreaterThan(3);
+      expect(String(r.full_name).length).toBeGreaterThan(3);
       expect(r.password_hash !== null).toBe(r.email !== null);
     }
     const hashes = rows.flatMap((r) => (r.password_hash ? [r.password_hash] : []));
     expect(new Set(hashes).size).toBe(4);
   });
 
-  it('gives Priya and Sunita an offline captain profile with one active bike each, and nobody else', () => {
-    const rows = server.db
-      .prepare(
-        `SELECT u.full_name, c.online, c.police_verified, c.licence_no, v.class, v.reg_no, v.make, v.model, v.colour,
-                v.active
-           FROM captains c JOIN users u ON u.id = c.user_id JOIN vehicles v ON v.captain_id = c.user_id
-          ORDER BY u.full_name`,
-      )
-      .all() as Record<string, unknown>[];
+  it('gives Priya and Sunita an offline captain profile with one active bike each, and nobody else', async () => {
+    const rows: Record<string, unknown>[] = await server.kysely
+      .selectFrom('captains as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .innerJoin('vehicles as v', 'v.captain_id', 'c.user_id')
+      .select([
+        'u.full_name',
+        'c.online',
+        'c.police_verified',
+        'c.licence_no',
+        'v.class',
+        'v.reg_no',
+        'v.make',
+        'v.model',
+        'v.colour',
+        'v.active',
+      ])
+      .orderBy('u.full_name')
+      .execute();
     expect(rows.map((r) => r.full_name)).toEqual(['Priya Verma', 'Sunita Rao']);
     for (const r of rows) {
       expect(r).toMatchObject({ online: 0, police_verified: 1, class: 'BIKE', active: 1 });
@@ -114,7 +112,7 @@ describe('seed', () => {
 
   it('does nothing on a database that already has users', async () => {
     expect(await seed(server.database, { ...server.settings, staffPassword: 'other' }, T0)).toBe(false);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
+    expect(await users()).toHaveLength(8);
   });
 
   it('uses ORVEL_STAFF_PASSWORD for the staff accounts', async () => {
@@ -171,16 +169,26 @@ describe('GET /me/kyc', () => {
   });
 
   it('lists the newest submission first', async () => {
-    const meera = server.db.prepare("SELECT id FROM users WHERE phone = '9876500003'").get() as {
-      id: string;
-    };
-    server.db
-      .prepare(
-        `INSERT INTO kyc_submissions (id, user_id, full_name, dob, id_type, id_number, status, reviewer_note,
-           attempt_no, submitted_at) VALUES (?, ?, 'Meera Joshi', '1997-08-14', 'PASSPORT', 'K8123456', 'RESUBMIT',
-           'Selfie is blurred', 2, ?)`,
-      )
-      .run(randomUUID(), meera.id, T0 - 60_000);
+    const meera = await server.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '9876500003')
+      .executeTakeFirstOrThrow();
+    await server.kysely
+      .insertInto('kyc_submissions')
+      .values({
+        id: randomUUID(),
+        user_id: meera.id,
+        full_name: 'Meera Joshi',
+        dob: '1997-08-14',
+        id_type: 'PASSPORT',
+        id_number: 'K8123456',
+        status: 'RESUBMIT',
+        reviewer_note: 'Selfie is blurred',
+        attempt_no: 2,
+        submitted_at: T0 - 60_000,
+      })
+      .execute();
     const { accessToken } = await signInByOtp(server.app, '9876500003');
     const data = (await call(server.app, 'GET', '/me/kyc', { token: accessToken })).json().data;
     expect(data.attemptsUsed).toBe(2);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, errorOf, type SignIn, signInByOtp, startServer, type TestServer } from './helpers';
+import { interleaveQueries } from './races';
 
 let server: TestServer;
 let nextPhone = 8100000000;
@@ -26,9 +27,9 @@ const SESSION_EXPIRED = {
 describe('access tokens', () => {
   it('are stored only as SHA-256 hashes', async () => {
     const s = await signInByOtp(server.app, freshPhone());
-    const hashes = (
-      server.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]
-    ).map((r) => r.token_hash);
+    const hashes = (await server.kysely.selectFrom('auth_tokens').select('token_hash').execute()).map(
+      (r) => r.token_hash,
+    );
     for (const token of [s.accessToken, s.refreshToken]) {
       expect(hashes).not.toContain(token);
       expect(hashes).toContain(createHash('sha256').update(token).digest('hex'));
@@ -70,7 +71,11 @@ describe('access tokens', () => {
   it('of a user blocked later stop working', async () => {
     const phone = freshPhone();
     const s = await signInByOtp(server.app, phone);
-    server.db.prepare("UPDATE users SET account_status = 'BLOCKED' WHERE phone = ?").run(phone);
+    await server.kysely
+      .updateTable('users')
+      .set({ account_status: 'BLOCKED' })
+      .where('phone', '=', phone)
+      .execute();
     expect(errorOf(await me(s.accessToken)).code).toBe('ACCOUNT_BLOCKED');
     expect((await refresh(s.refreshToken)).statusCode).toBe(403);
   });
@@ -106,6 +111,23 @@ describe('POST /auth/refresh', () => {
     // A separate sign-in of the same user is another family and carries on.
     expect((await me(other.accessToken)).statusCode).toBe(200);
     expect((await refresh(other.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('lets one of two trades of a token at the same time win, and takes the other for a replay', async () => {
+    const racing = await startServer({}, { extend: interleaveQueries });
+    try {
+      const s = await signInByOtp(racing.app, freshPhone());
+      const trade = () =>
+        call(racing.app, 'POST', '/auth/refresh', { body: { refreshToken: s.refreshToken } });
+      const replies = await Promise.all([trade(), trade()]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401]);
+      const won: SignIn = replies.find((r) => r.statusCode === 200)?.json().data;
+      const meAt = (token: string) => call(racing.app, 'GET', '/auth/me', { token });
+      expect((await meAt(won.accessToken)).statusCode).toBe(401);
+      expect((await meAt(s.accessToken)).statusCode).toBe(401);
+    } finally {
+      await racing.close();
+    }
   });
 
   it('refuses an expired refresh token', async () => {
@@ -208,9 +230,19 @@ describe('POST /auth/role', () => {
 });
 
 describe('the account routes refuse a malformed body before doing anything', () => {
-  const TABLES = ['users', 'otp_requests', 'otp_codes', 'sessions', 'auth_tokens', 'login_failures'];
+  const TABLES = ['users', 'otp_requests', 'otp_codes', 'sessions', 'auth_tokens', 'login_failures'] as const;
   const counts = () =>
-    TABLES.map((t) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
+    Promise.all(
+      TABLES.map(
+        async (t) =>
+          (
+            await server.kysely
+              .selectFrom(t)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+      ),
+    );
 
   it.each([
     ['/auth/otp/request', { phone: ['9876500001'], role: 'RIDER' }, 'phone', 'phone must be text'],
@@ -238,11 +270,11 @@ describe('the account routes refuse a malformed body before doing anything', () 
     ['/auth/refresh', { refreshToken: 42 }, 'refreshToken', 'refreshToken must be text'],
     ['/auth/refresh', { refreshToken: '  ' }, 'refreshToken', 'refreshToken is required'],
   ])('POST %s %j', async (url, body, field, message) => {
-    const before = counts();
+    const before = await counts();
     const res = await call(server.app, 'POST', url, { body });
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_BYTES } from '../src/uploads/images';
 import { dataUrl, jpeg, png, staffTokens, upload } from './console-support';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './helpers';
+import { interleaveQueries } from './races';
 
 let server: TestServer;
 let nextPhone = 7300000000;
@@ -19,7 +20,13 @@ const ONLY = 'Only JPEG or PNG images can be uploaded.';
 const INVALID = 'The image data is not valid.';
 const TOO_LARGE = 'The image is larger than 2 MB.';
 
-const uploadCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const uploadCount = async () =>
+  (
+    await server.kysely
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 const fetchImage = (id: string, token: string | null) =>
   server.app.inject({
     method: 'GET',
@@ -41,7 +48,9 @@ describe('POST /uploads', () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(url).toBe(`/api/v1/uploads/${id}`);
     const me = (await call(server.app, 'GET', '/auth/me', { token })).json().data.user;
-    expect(server.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id)).toMatchObject({
+    expect(
+      await server.kysely.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst(),
+    ).toMatchObject({
       owner_id: me.id,
       kind: 'kyc-selfie',
       media_type: `image/${sub}`,
@@ -89,11 +98,11 @@ describe('POST /uploads', () => {
     ['an address instead of data', 'https://example.com/selfie.png', INVALID],
   ])('refuses %s', async (_name, url, message) => {
     const token = await freshToken();
-    const before = uploadCount();
+    const before = await uploadCount();
     const res = await upload(server.app, token, { kind: 'kyc-selfie', dataUrl: url });
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toMatchObject({ message, details: { field: 'dataUrl' } });
-    expect(uploadCount()).toBe(before);
+    expect(await uploadCount()).toBe(before);
   });
 
   it('accepts an image of exactly 2 MB and refuses one byte more, though both fit the request', async () => {
@@ -131,11 +140,11 @@ describe('POST /uploads', () => {
     ['a kind that is not text', { kind: ['avatar'], dataUrl: dataUrl('image/png', png(1, 1)) }, 'kind'],
   ])('names the field for %s and stores nothing', async (_name, body, field) => {
     const token = await freshToken();
-    const before = uploadCount();
+    const before = await uploadCount();
     const res = await upload(server.app, token, body);
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toMatchObject({ code: 'VALIDATION_ERROR', details: { field } });
-    expect(uploadCount()).toBe(before);
+    expect(await uploadCount()).toBe(before);
   });
 
   it('needs a session', async () => {
@@ -159,6 +168,25 @@ describe('POST /uploads', () => {
     server.clock.advance(3_600_000);
     const later = (await signInByOtp(server.app, phone)).accessToken;
     expect((await upload(server.app, later, body)).statusCode).toBe(200);
+  });
+
+  it('keeps to the 20 when the uploads come at once', async () => {
+    const racing = await startServer({}, { extend: interleaveQueries });
+    try {
+      const token = await freshToken(racing.app);
+      const body = { kind: 'avatar', dataUrl: dataUrl('image/png', png(2, 2)) };
+      const replies = await Promise.all(Array.from({ length: 24 }, () => upload(racing.app, token, body)));
+      const statuses = replies.map((r) => r.statusCode);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(20);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+      const kept = await racing.kysely
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(kept.n).toBe(20);
+    } finally {
+      await racing.close();
+    }
   });
 });
 

@@ -38,26 +38,29 @@ export interface Caller {
 }
 
 /** The signed-in caller with the session behind the token. */
-export function requireCaller(req: FastifyRequest): Caller {
+export async function requireCaller(req: FastifyRequest): Promise<Caller> {
   const token = bearerToken(req);
   if (!token) throw unauthorized();
-  const { db, now } = req.server.ctx;
-  const grant = checkAccessToken(db, token, now());
-  const user = grant && findUserById(db, grant.userId);
+  const { kysely: db, now } = req.server.ctx;
+  const grant = await checkAccessToken(db, token, now());
+  const user = grant && (await findUserById(db, grant.userId));
   if (!grant || !user) throw unauthorized();
   assertMaySignIn(user);
   return { user, sessionId: grant.sessionId, accessToken: token };
 }
 
-export function requireUser(req: FastifyRequest): UserRow {
-  return requireCaller(req).user;
+export async function requireUser(req: FastifyRequest): Promise<UserRow> {
+  return (await requireCaller(req)).user;
 }
 
 /**
  * A staff caller. With allowedRoles, one of them is needed; SUPER_ADMIN may do everything staff can.
  */
-export function requireStaff(req: FastifyRequest, allowedRoles?: readonly StaffRole[]): UserRow {
-  const user = requireUser(req);
+export async function requireStaff(
+  req: FastifyRequest,
+  allowedRoles?: readonly StaffRole[],
+): Promise<UserRow> {
+  const user = await requireUser(req);
   const roles = userRoles(user);
   const staffRoles = roles.filter((r): r is StaffRole => (STAFF_ROLES as readonly string[]).includes(r));
   if (staffRoles.length === 0) {

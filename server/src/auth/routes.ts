@@ -35,15 +35,7 @@ function required(field: string, value: string): string {
   return text;
 }
 
-const MOBILE = /^[6-9]\d{9}$/;
-
-/** A 10-digit Indian mobile number, without the country code. */
-function mobileNumber(value: string): string {
-  if (!MOBILE.test(value))
-    throw invalidField('phone', 'phone: enter a 10-digit mobile number starting with 6-9');
-  return value;
-}
-
+// Trimmed before its shape is checked, so it stays out of the schema's pattern.
 function otpCode(value: string): string {
   const code = required('otp', value);
   if (!/^\d{4,6}$/.test(code)) throw invalidField('otp', 'otp: enter the 6-digit OTP');
@@ -54,7 +46,8 @@ const signedInJson = ({ accessToken, refreshToken, user }: SignedIn) =>
   ok({ accessToken, refreshToken, user: userJson(user) });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ctx = app.ctx;
+  const { kysely: db, settings, now } = app.ctx;
+  const ctx = { db, settings, now };
 
   app.post(
     '/auth/otp/request',
@@ -66,7 +59,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(OtpSentSchema) },
       },
     },
-    async (req) => ok(requestOtp(ctx, mobileNumber(req.body.phone))),
+    async (req) => ok(await requestOtp(ctx, req.body.phone)),
   );
 
   app.post(
@@ -81,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { phone, otp, role } = req.body;
-      return signedInJson(signInWithOtp(ctx, mobileNumber(phone), otpCode(otp), role));
+      return signedInJson(await signInWithOtp(ctx, phone, otpCode(otp), role));
     },
   );
 
@@ -111,13 +104,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: SignedInReply },
       },
     },
-    async (req) => signedInJson(refreshSession(ctx, required('refreshToken', req.body.refreshToken))),
+    async (req) => signedInJson(await refreshSession(ctx, required('refreshToken', req.body.refreshToken))),
   );
 
   app.get(
     '/auth/me',
     { schema: { tags, summary: 'The signed-in account', response: { 200: AccountReply } } },
-    async (req) => ok({ user: userJson(requireUser(req)) }),
+    async (req) => ok({ user: userJson(await requireUser(req)) }),
   );
 
   app.post(
@@ -135,7 +128,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      signOut(ctx, {
+      await signOut(ctx, {
         accessToken: bearerToken(req),
         refreshToken: trimmed(req.body.refreshToken),
         all: req.body.all ?? false,
@@ -155,8 +148,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { user } = requireCaller(req);
-      return ok({ user: userJson(switchRole(ctx, user, req.body.role)) });
+      const { user } = await requireCaller(req);
+      return ok({ user: userJson(await switchRole(ctx, user, req.body.role)) });
     },
   );
 };

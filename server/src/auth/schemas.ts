@@ -1,7 +1,7 @@
 // The reply shape of an account (userJson), shared by the account's and the console's routes, and the
 // bodies and replies of the sign-in routes.
 
-import { Maybe, Nullable, OneOf, Type } from '../schemas';
+import { Maybe, Nullable, OneOf, Phone, Type } from '../schemas';
 import { APP_ROLES } from './users';
 
 export const UserSchema = Type.Object({
@@ -24,9 +24,9 @@ export const UserSchema = Type.Object({
 
 export const AppRoleSchema = OneOf(APP_ROLES);
 
-// The shapes of the phone and the code are checked by the routes: as schema patterns they would answer
-// "is not valid", since the validator's errors carry no parentSchema to find the x-message in.
-const SignInPhone = Type.String({ minLength: 1 });
+// A 10-digit Indian mobile number, without the country code; empty reads as missing. The code's shape
+// is checked by the route, after trimming.
+const SignInPhone = Type.String({ ...Phone, minLength: 1 });
 
 export const OtpRequestBody = Type.Object({ phone: SignInPhone, role: AppRoleSchema });
 

@@ -80,14 +80,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [...RIDERS_AND_CAPTAINS, ..
 }));
 
 /** The demo accounts: riders, captains (their fleet comes with the captain area) and staff. */
-export function seedAccounts({ db, ids, now, staffHashes }: SeedContext): void {
+export async function seedAccounts({ kysely: db, ids, now, staffHashes }: SeedContext): Promise<void> {
   for (const u of RIDERS_AND_CAPTAINS) {
-    const row = insertUser(db, { ...u, gender: 'FEMALE' }, now);
+    const row = await insertUser(db, { ...u, gender: 'FEMALE' }, now);
     ids.set(u.fullName, row.id);
   }
-  STAFF.forEach((u, i) => {
-    insertUser(db, { ...u, gender: 'FEMALE', emailVerified: true, passwordHash: staffHashes[i] }, now);
-  });
+  for (const [i, u] of STAFF.entries()) {
+    await insertUser(db, { ...u, gender: 'FEMALE', emailVerified: true, passwordHash: staffHashes[i] }, now);
+  }
 }
 
 /** How many staff accounts the seed makes: their password hashes are made before it runs. */

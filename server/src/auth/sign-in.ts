@@ -1,9 +1,9 @@
 // Signing in and out: the steps behind the account routes, from the code sent to a phone to the end
 // of a session.
 
-import type { AppContext } from '../context';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
+import type { Settings } from '../settings';
 import { assertMaySignIn, unauthorized } from './guard';
 import { consumeOtp, issueOtp, minutesText, OTP_RESEND_COOLDOWN_S, OTP_TTL_S } from './otp';
 import { burnVerification, verifyPassword } from './passwords';
@@ -28,6 +28,13 @@ import {
   userRoles,
 } from './users';
 
+/** What the sign-in steps use of the server's context. */
+export interface SignInContext {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+}
+
 const LOGIN_FAILURE_LIMIT = 10;
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
@@ -49,14 +56,22 @@ function maskPhone(value: string): string {
 }
 
 // No SMS gateway is wired into this server: the attempt is recorded (never the code).
-function logUndeliveredSms(db: Db, phone: string, now: number): void {
-  db.prepare(
-    'INSERT INTO delivery_log (channel, template_key, recipient, status, at) VALUES (?, ?, ?, ?, ?)',
-  ).run('SMS', 'otp_login', maskPhone(phone), 'NO_GATEWAY', now);
+async function logUndeliveredSms(db: Db, phone: string, now: number): Promise<void> {
+  await db
+    .insertInto('delivery_log')
+    .values({
+      channel: 'SMS',
+      template_key: 'otp_login',
+      recipient: maskPhone(phone),
+      status: 'NO_GATEWAY',
+      at: now,
+    })
+    .execute();
 }
 
-export function requestOtp(ctx: AppContext, phone: string): OtpSent {
-  const code = issueOtp(ctx.db, phone, ctx.now());
+export async function requestOtp(ctx: SignInContext, phone: string): Promise<OtpSent> {
+  const { db } = ctx;
+  const code = await issueOtp(db, phone, ctx.now());
   const sent: OtpSent = {
     sent: true,
     delivered: false,
@@ -64,38 +79,61 @@ export function requestOtp(ctx: AppContext, phone: string): OtpSent {
     resendCooldownSeconds: OTP_RESEND_COOLDOWN_S,
   };
   if (!ctx.settings.smsEnabled) return { ...sent, devOtp: code };
-  logUndeliveredSms(ctx.db, phone, ctx.now());
+  await logUndeliveredSms(db, phone, ctx.now());
   return sent;
 }
 
-function startSignedIn(ctx: AppContext, user: UserRow): SignedIn {
-  return { ...startSession(ctx.db, user.id, ctx.settings, ctx.now()), user };
+async function startSignedIn(ctx: SignInContext, user: UserRow): Promise<SignedIn> {
+  return { ...(await startSession(ctx.db, user.id, ctx.settings, ctx.now())), user };
 }
 
 /** Consumes the code; a new number becomes an account with the role, a known one gains it. */
-export function signInWithOtp(ctx: AppContext, phone: string, otp: string, role: AppRole): SignedIn {
+export async function signInWithOtp(
+  ctx: SignInContext,
+  phone: string,
+  otp: string,
+  role: AppRole,
+): Promise<SignedIn> {
   const { db } = ctx;
   const now = ctx.now();
-  consumeOtp(db, phone, otp, now);
-  let user = findUserByPhone(db, phone);
+  await consumeOtp(db, phone, otp, now);
+  let user = await findUserByPhone(db, phone);
   if (!user) {
-    user = insertUser(db, { phone, roles: [role], activeRole: role }, now);
+    user = await insertUser(db, { phone, roles: [role], activeRole: role }, now);
   } else {
     assertMaySignIn(user);
     const roles = userRoles(user);
-    user = setRoles(db, user.id, roles.includes(role) ? roles : [...roles, role], role, now);
+    user = await setRoles(db, user.id, roles.includes(role) ? roles : [...roles, role], role, now);
   }
   return startSignedIn(ctx, user);
 }
 
-/** Refuses a locked-out e-mail; the lock lasts until the failures age out of the window. */
-function checkLoginThrottle(db: Db, email: string, now: number): void {
+/**
+ * Counts this attempt against the e-mail before the password is checked, and refuses it when the
+ * e-mail is locked out: attempts running side by side (in any process) each see the others, so no
+ * more than the limit get to try. The lock lasts until the failures age out of the window. The
+ * attempt's row stays as a failure unless the sign-in succeeds.
+ */
+async function countLoginAttempt(db: Db, email: string, now: number): Promise<void> {
   const since = now - LOGIN_WINDOW_MS;
-  db.prepare('DELETE FROM login_failures WHERE email = ? AND at <= ?').run(email, since);
-  const failures = db
-    .prepare('SELECT at FROM login_failures WHERE email = ? AND at > ? ORDER BY at DESC LIMIT ?')
-    .all(email, since, LOGIN_FAILURE_LIMIT) as { at: number }[];
+  await db.deleteFrom('login_failures').where('email', '=', email).where('at', '<=', since).execute();
+  const { id } = await db
+    .insertInto('login_failures')
+    .values({ email, at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const failures = await db
+    .selectFrom('login_failures')
+    .select('at')
+    .where('email', '=', email)
+    .where('at', '>', since)
+    .where('id', '!=', id)
+    .orderBy('at', 'desc')
+    .limit(LOGIN_FAILURE_LIMIT)
+    .execute();
   if (failures.length < LOGIN_FAILURE_LIMIT) return;
+  // A refused attempt is not a failure of its own.
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
   const waitMs = failures[LOGIN_FAILURE_LIMIT - 1].at + LOGIN_WINDOW_MS - now;
   throw new DomainError(
     'TOO_MANY_REQUESTS',
@@ -107,29 +145,29 @@ function checkLoginThrottle(db: Db, email: string, now: number): void {
 
 /** Staff sign-in; an unknown e-mail costs as long as a wrong password and answers the same. */
 export async function signInWithPassword(
-  ctx: AppContext,
+  ctx: SignInContext,
   email: string,
   password: string,
 ): Promise<SignedIn> {
   const { db } = ctx;
-  checkLoginThrottle(db, email, ctx.now());
-  const user = findUserByEmail(db, email);
+  await countLoginAttempt(db, email, ctx.now());
+  const user = await findUserByEmail(db, email);
   let matches = false;
   if (user?.password_hash) matches = await verifyPassword(password, user.password_hash);
   else await burnVerification(password);
   if (!user || !matches) {
-    db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(email, ctx.now());
     throw new DomainError('UNAUTHENTICATED', 'INVALID_CREDENTIALS', 'Invalid email or password.');
   }
-  db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+  await db.deleteFrom('login_failures').where('email', '=', email).execute();
   assertMaySignIn(user);
   return startSignedIn(ctx, user);
 }
 
-export function refreshSession(ctx: AppContext, refreshToken: string): SignedIn {
-  const outcome = rotateRefreshToken(ctx.db, refreshToken, ctx.settings, ctx.now());
+export async function refreshSession(ctx: SignInContext, refreshToken: string): Promise<SignedIn> {
+  const { db } = ctx;
+  const outcome = await rotateRefreshToken(db, refreshToken, ctx.settings, ctx.now());
   if (outcome.kind !== 'rotated') throw unauthorized();
-  const user = findUserById(ctx.db, outcome.userId);
+  const user = await findUserById(db, outcome.userId);
   if (!user) throw unauthorized();
   assertMaySignIn(user);
   return { ...outcome.tokens, user };
@@ -143,23 +181,26 @@ export interface SignOut {
 }
 
 /** Works with whatever the client still has: the bearer, the refresh token, or both. */
-export function signOut(ctx: AppContext, { accessToken, refreshToken, all }: SignOut): void {
+export async function signOut(
+  ctx: SignInContext,
+  { accessToken, refreshToken, all }: SignOut,
+): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
-  const accessGrant = accessToken ? checkAccessToken(db, accessToken, now) : null;
-  const refreshGrant = refreshToken ? refreshTokenOwner(db, refreshToken) : null;
+  const accessGrant = accessToken ? await checkAccessToken(db, accessToken, now) : null;
+  const refreshGrant = refreshToken ? await refreshTokenOwner(db, refreshToken) : null;
 
-  if (accessToken && accessGrant) revokeAccessToken(db, accessToken);
-  if (refreshGrant) revokeSession(db, refreshGrant.sessionId, now);
+  if (accessToken && accessGrant) await revokeAccessToken(db, accessToken);
+  if (refreshGrant) await revokeSession(db, refreshGrant.sessionId, now);
   if (all) {
     for (const userId of new Set([accessGrant?.userId, refreshGrant?.userId])) {
-      if (userId) revokeAllSessions(db, userId, now);
+      if (userId) await revokeAllSessions(db, userId, now);
     }
   }
 }
 
 /** Acts in another role the account already holds. */
-export function switchRole(ctx: AppContext, user: UserRow, role: AppRole): UserRow {
+export async function switchRole(ctx: SignInContext, user: UserRow, role: AppRole): Promise<UserRow> {
   const roles = userRoles(user);
   if (!roles.includes(role)) {
     const name = role === 'CAPTAIN' ? 'captain' : 'rider';

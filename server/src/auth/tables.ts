@@ -2,6 +2,7 @@
 // flags are 0/1).
 
 import type { Generated } from 'kysely';
+import type { AccountStatus, KycStatus } from './vocab';
 
 export interface UsersTable {
   id: string;
@@ -11,8 +12,8 @@ export interface UsersTable {
   gender: string | null;
   roles: Generated<string>;
   active_role: string;
-  kyc_status: Generated<string>;
-  account_status: Generated<string>;
+  kyc_status: Generated<KycStatus>;
+  account_status: Generated<AccountStatus>;
   rating_avg: Generated<number>;
   rating_count: Generated<number>;
   referral_code: string;
@@ -22,6 +23,7 @@ export interface UsersTable {
   password_hash: string | null;
   created_at: number;
   updated_at: number;
+  /** 1 for the simulated captains; they cannot sign in. */
   is_bot: Generated<number>;
 }
 
@@ -56,7 +58,7 @@ export interface SessionsTable {
 
 export interface AuthTokensTable {
   token_hash: string;
-  kind: string;
+  kind: 'ACCESS' | 'REFRESH';
   session_id: string;
   user_id: string;
   expires_at: number;

@@ -1,5 +1,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../database';
+import type { AuthTokensTable } from './tables';
+
+type TokenKind = AuthTokensTable['kind'];
 
 export interface TokenPair {
   accessToken: string;
@@ -11,17 +14,6 @@ export interface TokenTtl {
   refreshTtlS: number;
 }
 
-interface TokenRow {
-  token_hash: string;
-  kind: 'ACCESS' | 'REFRESH';
-  session_id: string;
-  user_id: string;
-  expires_at: number;
-  revoked: number;
-  used_at: number | null;
-  session_revoked_at: number | null;
-}
-
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -31,46 +23,60 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function findToken(db: Db, token: string, kind: TokenRow['kind']): TokenRow | undefined {
+function findToken(db: Db, token: string, kind: TokenKind) {
   return db
-    .prepare(
-      `SELECT t.*, s.revoked_at AS session_revoked_at
-         FROM auth_tokens t JOIN sessions s ON s.id = t.session_id
-        WHERE t.token_hash = ? AND t.kind = ?`,
-    )
-    .get(hashToken(token), kind) as TokenRow | undefined;
+    .selectFrom('auth_tokens as t')
+    .innerJoin('sessions as s', 's.id', 't.session_id')
+    .selectAll('t')
+    .select('s.revoked_at as session_revoked_at')
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.kind', '=', kind)
+    .executeTakeFirst();
 }
 
-function insertToken(
+async function insertToken(
   db: Db,
-  kind: TokenRow['kind'],
+  kind: TokenKind,
   sessionId: string,
   userId: string,
   ttlS: number,
   now: number,
-) {
+): Promise<string> {
   const token = newToken();
-  db.prepare(
-    `INSERT INTO auth_tokens (token_hash, kind, session_id, user_id, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), kind, sessionId, userId, now + ttlS * 1000, now);
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      token_hash: hashToken(token),
+      kind,
+      session_id: sessionId,
+      user_id: userId,
+      expires_at: now + ttlS * 1000,
+      created_at: now,
+    })
+    .execute();
   return token;
 }
 
-function issuePair(db: Db, sessionId: string, userId: string, ttl: TokenTtl, now: number): TokenPair {
+async function issuePair(
+  db: Db,
+  sessionId: string,
+  userId: string,
+  ttl: TokenTtl,
+  now: number,
+): Promise<TokenPair> {
   return {
-    accessToken: insertToken(db, 'ACCESS', sessionId, userId, ttl.accessTtlS, now),
-    refreshToken: insertToken(db, 'REFRESH', sessionId, userId, ttl.refreshTtlS, now),
+    accessToken: await insertToken(db, 'ACCESS', sessionId, userId, ttl.accessTtlS, now),
+    refreshToken: await insertToken(db, 'REFRESH', sessionId, userId, ttl.refreshTtlS, now),
   };
 }
 
 /** A new sign-in: a new token family with its first pair. */
-export function startSession(db: Db, userId: string, ttl: TokenTtl, now: number): TokenPair {
+export async function startSession(db: Db, userId: string, ttl: TokenTtl, now: number): Promise<TokenPair> {
   const sessionId = randomUUID();
-  return db.transaction(() => {
-    db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, now);
-    return issuePair(db, sessionId, userId, ttl, now);
-  })();
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto('sessions').values({ id: sessionId, user_id: userId, created_at: now }).execute();
+    return issuePair(trx, sessionId, userId, ttl, now);
+  });
 }
 
 export interface AccessGrant {
@@ -79,8 +85,8 @@ export interface AccessGrant {
 }
 
 /** The holder of a live access token, or null when it is unknown, expired or revoked. */
-export function checkAccessToken(db: Db, token: string, now: number): AccessGrant | null {
-  const row = findToken(db, token, 'ACCESS');
+export async function checkAccessToken(db: Db, token: string, now: number): Promise<AccessGrant | null> {
+  const row = await findToken(db, token, 'ACCESS');
   if (!row || row.revoked || row.session_revoked_at !== null || row.expires_at <= now) return null;
   return { userId: row.user_id, sessionId: row.session_id };
 }
@@ -92,44 +98,70 @@ export type RefreshOutcome =
 
 /**
  * Trades a refresh token for a new pair in the same family. A token that was already traded in has
- * leaked or been replayed: the whole family is revoked.
+ * leaked or been replayed: the whole family is revoked. Of two trades of one token at the same time,
+ * one wins and the other counts as the replay.
  */
-export function rotateRefreshToken(db: Db, token: string, ttl: TokenTtl, now: number): RefreshOutcome {
-  return db.transaction((): RefreshOutcome => {
-    const row = findToken(db, token, 'REFRESH');
+export async function rotateRefreshToken(
+  db: Db,
+  token: string,
+  ttl: TokenTtl,
+  now: number,
+): Promise<RefreshOutcome> {
+  return db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
+    const row = await findToken(trx, token, 'REFRESH');
     if (!row || row.revoked || row.session_revoked_at !== null) return { kind: 'invalid' };
-    if (row.used_at !== null) {
-      revokeSession(db, row.session_id, now);
+    if (row.used_at === null && row.expires_at <= now) return { kind: 'invalid' };
+    const traded =
+      row.used_at === null &&
+      (
+        await trx
+          .updateTable('auth_tokens')
+          .set({ used_at: now })
+          .where('token_hash', '=', row.token_hash)
+          .where('used_at', 'is', null)
+          .executeTakeFirst()
+      ).numUpdatedRows === 1n;
+    if (!traded) {
+      await revokeSession(trx, row.session_id, now);
       return { kind: 'reused', userId: row.user_id };
     }
-    if (row.expires_at <= now) return { kind: 'invalid' };
-    db.prepare('UPDATE auth_tokens SET used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
     return {
       kind: 'rotated',
       userId: row.user_id,
-      tokens: issuePair(db, row.session_id, row.user_id, ttl, now),
+      tokens: await issuePair(trx, row.session_id, row.user_id, ttl, now),
     };
-  })();
+  });
 }
 
 /** The family and owner of a refresh token in any state, for sign-out. */
-export function refreshTokenOwner(db: Db, token: string): AccessGrant | null {
-  const row = findToken(db, token, 'REFRESH');
+export async function refreshTokenOwner(db: Db, token: string): Promise<AccessGrant | null> {
+  const row = await findToken(db, token, 'REFRESH');
   return row ? { userId: row.user_id, sessionId: row.session_id } : null;
 }
 
-export function revokeAccessToken(db: Db, token: string): void {
-  db.prepare("UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ? AND kind = 'ACCESS'").run(
-    hashToken(token),
-  );
+export async function revokeAccessToken(db: Db, token: string): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked: 1 })
+    .where('token_hash', '=', hashToken(token))
+    .where('kind', '=', 'ACCESS')
+    .execute();
 }
 
-export function revokeSession(db: Db, sessionId: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?').run(now, sessionId);
-  db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE session_id = ?').run(sessionId);
+export async function revokeSession(db: Db, sessionId: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set((eb) => ({ revoked_at: eb.fn.coalesce('revoked_at', eb.val(now)) }))
+    .where('id', '=', sessionId)
+    .execute();
+  await db.updateTable('auth_tokens').set({ revoked: 1 }).where('session_id', '=', sessionId).execute();
 }
 
-export function revokeAllSessions(db: Db, userId: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ?').run(now, userId);
-  db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+export async function revokeAllSessions(db: Db, userId: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set((eb) => ({ revoked_at: eb.fn.coalesce('revoked_at', eb.val(now)) }))
+    .where('user_id', '=', userId)
+    .execute();
+  await db.updateTable('auth_tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
 }

@@ -1,39 +1,22 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database';
+import type { UsersTable } from './tables';
+import { type AccountStatus, type KycStatus, type Role, STAFF_ROLES } from './vocab';
 
-export const RIDER = 'RIDER';
-export const CAPTAIN = 'CAPTAIN';
-export const STAFF_ROLES = ['SUPER_ADMIN', 'KYC_REVIEWER', 'FINANCE', 'SUPPORT'] as const;
-export const APP_ROLES = [RIDER, CAPTAIN] as const;
+export {
+  type AccountStatus,
+  APP_ROLES,
+  type AppRole,
+  CAPTAIN,
+  type KycStatus,
+  RIDER,
+  type Role,
+  STAFF_ROLES,
+  type StaffRole,
+} from './vocab';
 
-export type StaffRole = (typeof STAFF_ROLES)[number];
-export type AppRole = (typeof APP_ROLES)[number];
-export type Role = AppRole | StaffRole;
-export type KycStatus = 'NOT_STARTED' | 'PENDING' | 'APPROVED' | 'REJECTED' | 'RESUBMIT';
-export type AccountStatus = 'ACTIVE' | 'SUSPENDED' | 'BLOCKED';
-
-export interface UserRow {
-  id: string;
-  phone: string | null;
-  email: string | null;
-  full_name: string | null;
-  gender: string | null;
-  roles: string;
-  active_role: string;
-  kyc_status: KycStatus;
-  account_status: AccountStatus;
-  rating_avg: number;
-  rating_count: number;
-  referral_code: string;
-  city: string | null;
-  avatar_url: string | null;
-  email_verified: number;
-  password_hash: string | null;
-  /** 1 for the simulated captains; they cannot sign in. */
-  is_bot: number;
-  created_at: number;
-  updated_at: number;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export function userRoles(row: Pick<UserRow, 'roles'>): Role[] {
   const parsed: unknown = JSON.parse(row.roles);
@@ -65,16 +48,23 @@ export function userJson(row: UserRow) {
   };
 }
 
-export function findUserById(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+/** E-mails match whatever their case, on either engine. */
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) =>
+      eb(eb.fn<string>('lower', [eb.ref('email')]), '=', eb.fn<string>('lower', [eb.val(email)])),
+    )
+    .executeTakeFirst();
 }
 
 // No 0/O or 1/I: codes are read out loud and typed by hand.
@@ -84,14 +74,6 @@ function referralCandidate(): string {
   let code = 'DARA';
   for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return code;
-}
-
-export function newReferralCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE referral_code = ?');
-  for (;;) {
-    const code = referralCandidate();
-    if (!taken.get(code)) return code;
-  }
 }
 
 export interface NewUser {
@@ -111,41 +93,50 @@ export interface NewUser {
   isBot?: boolean;
 }
 
-export function insertUser(db: Db, user: NewUser, now: number): UserRow {
-  const id = randomUUID();
-  db.prepare(
-    `INSERT INTO users (id, phone, email, full_name, gender, roles, active_role, kyc_status, account_status,
-       rating_avg, rating_count, referral_code, city, email_verified, password_hash, is_bot, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    user.phone ?? null,
-    user.email ?? null,
-    user.fullName ?? null,
-    user.gender ?? null,
-    JSON.stringify(user.roles),
-    user.activeRole,
-    user.kycStatus ?? 'NOT_STARTED',
-    user.accountStatus ?? 'ACTIVE',
-    user.ratingAvg ?? 0,
-    user.ratingCount ?? 0,
-    newReferralCode(db),
-    user.city ?? null,
-    user.emailVerified ? 1 : 0,
-    user.passwordHash ?? null,
-    user.isBot ? 1 : 0,
-    now,
-    now,
-  );
-  return findUserById(db, id)!;
+/** A new account with a referral code of its own: a code that is taken already is drawn again. */
+export async function insertUser(db: Db, user: NewUser, now: number): Promise<UserRow> {
+  const values = {
+    id: randomUUID(),
+    phone: user.phone ?? null,
+    email: user.email ?? null,
+    full_name: user.fullName ?? null,
+    gender: user.gender ?? null,
+    roles: JSON.stringify(user.roles),
+    active_role: user.activeRole,
+    kyc_status: user.kycStatus ?? 'NOT_STARTED',
+    account_status: user.accountStatus ?? 'ACTIVE',
+    rating_avg: user.ratingAvg ?? 0,
+    rating_count: user.ratingCount ?? 0,
+    city: user.city ?? null,
+    email_verified: user.emailVerified ? 1 : 0,
+    password_hash: user.passwordHash ?? null,
+    is_bot: user.isBot ? 1 : 0,
+    created_at: now,
+    updated_at: now,
+  };
+  for (;;) {
+    // Only a clash of codes is let go; a phone or e-mail taken already still fails.
+    const row = await db
+      .insertInto('users')
+      .values({ ...values, referral_code: referralCandidate() })
+      .onConflict((oc) => oc.column('referral_code').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) return row;
+  }
 }
 
-export function setRoles(db: Db, id: string, roles: Role[], activeRole: Role, now: number): UserRow {
-  db.prepare('UPDATE users SET roles = ?, active_role = ?, updated_at = ? WHERE id = ?').run(
-    JSON.stringify(roles),
-    activeRole,
-    now,
-    id,
-  );
-  return findUserById(db, id)!;
+export async function setRoles(
+  db: Db,
+  id: string,
+  roles: Role[],
+  activeRole: Role,
+  now: number,
+): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ roles: JSON.stringify(roles), active_role: activeRole, updated_at: now })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

@@ -28,8 +28,8 @@ export function kycMessage(action: DrivingAction): string {
  * A signed-in account with the captain role. Her operating record is created on first use: an
  * account that signed up as a captain has none until then.
  */
-export function requireCaptain(req: FastifyRequest): UserRow {
-  const user = requireUser(req);
+export async function requireCaptain(req: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(req);
   if (!userRoles(user).includes(CAPTAIN)) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_CAPTAINS_ONLY);
   ensureCaptainRecord(req.server.ctx.db, user.id, req.server.ctx.now());
   return user;

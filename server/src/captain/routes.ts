@@ -58,7 +58,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       const items = (await openOffers(db, kysely, user, now())).map((o) => ({
         offerId: o.offerId,
         expiresAt: new Date(o.expiresAt).toISOString(),
@@ -76,7 +76,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, summary: 'Takes an offered ride', params: IdParams, response: { 200: DaraReply } },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       const rideId = await acceptOffer(db, kysely, user, req.params.id, now());
       return ok({ dara: await rideOf(rideId, user.id) });
     },
@@ -93,7 +93,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       rejectOffer(db, user.id, req.params.id, now());
       return ok({ rejected: true });
     },
@@ -112,7 +112,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       await arrive(db, kysely, req.params.id, user.id, now());
       return ok({ dara: await rideOf(req.params.id, user.id) });
     },
@@ -130,7 +130,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       // The ride is looked up first: a stranger learns nothing from the PIN check.
       await captainRideView(kysely, req.params.id, user.id, now());
       const pin = trimmed(req.body.pin);
@@ -155,7 +155,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       const earnings = await finishTrip(db, kysely, req.params.id, user.id, now());
       return ok({
         dara: await rideOf(req.params.id, user.id),
@@ -176,7 +176,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       await cashCollected(kysely, req.params.id, user.id, now());
       return ok({ dara: await rideOf(req.params.id, user.id) });
     },
@@ -195,7 +195,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       const { online, lat, lng } = req.body;
       // A position is both coordinates or none.
       if ((lat == null) !== (lng == null)) {
@@ -204,7 +204,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const at = lat != null && lng != null ? { lat, lng } : null;
       setOnline(db, user, online, at, now());
-      return ok(profileJson(db, findUserById(db, user.id)!));
+      return ok(profileJson(db, (await findUserById(kysely, user.id))!));
     },
   );
 
@@ -218,7 +218,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       return ok(profileJson(db, user));
     },
   );
@@ -233,7 +233,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       return ok({ items: vehiclesOf(db, user.id).map(vehicleJson) });
     },
   );
@@ -249,7 +249,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       const body = req.body;
       const regNo = trimmed(body.regNo);
       if (!regNo) throw invalidField('regNo', 'regNo is required');
@@ -278,7 +278,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       return ok(earningsSummary(db, user.id, req.query.range ?? DEFAULT_RANGE, now()));
     },
   );
@@ -294,7 +294,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       return ok(statementJson(db, user.id, req.query.range ?? DEFAULT_RANGE, now()));
     },
   );
@@ -311,7 +311,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       const range = req.query.range ?? DEFAULT_RANGE;
       const at = now();
       const day = new Date(at).toISOString().slice(0, 10);
@@ -332,7 +332,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       return ok({ items: payoutsOf(db, user.id).map(payoutJson) });
     },
   );
@@ -348,7 +348,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       const { amount, method, speed } = req.body;
       const payout = requestPayout(
         db,
@@ -370,7 +370,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireCaptain(req);
+      const user = await requireCaptain(req);
       return ok(questsJson(db, user.id, now()));
     },
   );

@@ -2,7 +2,7 @@
 // team that owns it, and SUPER_ADMIN may take them all.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { assertActive, requireUser } from '../auth/guard';
+import { assertActive, requireUser, unauthorized } from '../auth/guard';
 import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from '../auth/users';
 import { DomainError } from '../errors';
 
@@ -47,8 +47,8 @@ export function staffRolesOf(user: UserRow): StaffRole[] {
 }
 
 /** Any staff member: the reads of the console. */
-export function requireConsole(req: FastifyRequest): UserRow {
-  const user = requireUser(req);
+export async function requireConsole(req: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(req);
   if (staffRolesOf(user).length === 0) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_STAFF_ONLY);
   return user;
 }
@@ -61,13 +61,15 @@ const callers = new WeakMap<FastifyRequest, UserRow>();
  */
 export function guardConsole(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {
-    callers.set(req, requireConsole(req));
+    callers.set(req, await requireConsole(req));
   });
 }
 
-/** The staff member the guard let in. */
+/** The staff member the guard let in; every console route passes the guard first. */
 export function staffOf(req: FastifyRequest): UserRow {
-  return callers.get(req) ?? requireConsole(req);
+  const user = callers.get(req);
+  if (!user) throw unauthorized();
+  return user;
 }
 
 /**

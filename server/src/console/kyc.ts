@@ -12,7 +12,7 @@ import {
   kycSubmissionJson,
 } from '../kyc/records';
 import { trimmed } from '../schemas';
-import { findUpload, type UploadKind, uploadIdFromUrl, uploadUrl } from '../uploads/store';
+import { type UploadKind, type UploadRow, uploadIdFromUrl, uploadUrl } from '../uploads/store';
 import { audit, deliver } from './logs';
 
 export const MSG_MINOR = 'You must be 18 or older to use ORVEL Dara.';
@@ -105,7 +105,10 @@ function readOwnUpload(
   kinds: readonly UploadKind[],
 ): string {
   const id = uploadIdFromUrl(url);
-  const upload = id ? findUpload(db, id) : undefined;
+  // On the SQLite connection, inside the submission's transaction, until it moves onto the query builder.
+  const upload = id
+    ? (db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined)
+    : undefined;
   if (!upload || upload.owner_id !== userId || !kinds.includes(upload.kind)) {
     throw invalid(field, `${field}: upload the image first and send the address it was given`);
   }

@@ -1,7 +1,6 @@
 // Finding accounts and changing their status from the console.
 
-import { revokeAllSessions } from '../auth/tokens';
-import { type AccountStatus, findUserById, isStaff, type UserRow, userJson } from '../auth/users';
+import { type AccountStatus, isStaff, type UserRow, userJson } from '../auth/users';
 import type { Db } from '../db';
 import { DomainError } from '../errors';
 import { staffRolesOf } from './access';
@@ -69,8 +68,11 @@ export function setUserStatus(
   reason: string | null,
   now: number,
 ): UserRow {
+  // The account's reads and the sign-out are on the SQLite connection, inside this transaction, until
+  // it moves onto the query builder.
+  const findUser = () => db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
   return db.transaction(() => {
-    const target = findUserById(db, userId);
+    const target = findUser();
     if (!target || target.is_bot === 1) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_USER_NOT_FOUND);
     if (target.id === staff.id) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_OWN_STATUS);
     if (isStaff(target) && !staffRolesOf(staff).includes('SUPER_ADMIN')) {
@@ -83,7 +85,13 @@ export function setUserStatus(
         userId,
       );
     }
-    if (status === 'BLOCKED') revokeAllSessions(db, userId, now);
+    if (status === 'BLOCKED') {
+      db.prepare('UPDATE sessions SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ?').run(
+        now,
+        userId,
+      );
+      db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+    }
     audit(
       db,
       {
@@ -95,6 +103,6 @@ export function setUserStatus(
       },
       now,
     );
-    return findUserById(db, userId)!;
+    return findUser()!;
   })();
 }

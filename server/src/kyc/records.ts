@@ -1,32 +1,13 @@
-import { type KycStatus, userRoles } from '../auth/users';
-import type { Db } from '../db';
+import type { Selectable } from 'kysely';
+import { userRoles } from '../auth/users';
+import type { Db } from '../database';
+import type { KycSubmissionsTable } from './tables';
 
 export const KYC_MAX_ATTEMPTS = 3;
 export const ID_TYPES = ['AADHAAR', 'VOTER_ID', 'DL', 'PASSPORT'] as const;
 export type IdType = (typeof ID_TYPES)[number];
 
-export interface KycSubmissionRow {
-  id: string;
-  user_id: string;
-  full_name: string;
-  dob: string;
-  id_type: string;
-  id_number: string;
-  address_line: string | null;
-  city: string | null;
-  state: string | null;
-  pincode: string | null;
-  selfie_url: string | null;
-  id_front_url: string | null;
-  id_back_url: string | null;
-  liveness_verified: number;
-  status: KycStatus;
-  reviewer_note: string | null;
-  attempt_no: number;
-  submitted_at: number;
-  reviewed_at: number | null;
-  reviewer_id: string | null;
-}
+export type KycSubmissionRow = Selectable<KycSubmissionsTable>;
 
 /** A submission joined with its applicant, as both the owner and the reviewers read it. */
 export interface KycSubmissionView extends KycSubmissionRow {
@@ -35,14 +16,21 @@ export interface KycSubmissionView extends KycSubmissionRow {
   user_roles: string;
 }
 
-const VIEW_SELECT = `
-  SELECT k.*, u.phone AS user_phone, u.email AS user_email, u.roles AS user_roles
-    FROM kyc_submissions k JOIN users u ON u.id = k.user_id`;
-
-export function submissionsOfUser(db: Db, userId: string): KycSubmissionView[] {
+/** Submissions with their applicants, for the readers to narrow down and order. */
+export function submissionViews(db: Db) {
   return db
-    .prepare(`${VIEW_SELECT} WHERE k.user_id = ? ORDER BY k.submitted_at DESC, k.attempt_no DESC`)
-    .all(userId) as KycSubmissionView[];
+    .selectFrom('kyc_submissions as k')
+    .innerJoin('users as u', 'u.id', 'k.user_id')
+    .selectAll('k')
+    .select(['u.phone as user_phone', 'u.email as user_email', 'u.roles as user_roles']);
+}
+
+export async function submissionsOfUser(db: Db, userId: string): Promise<KycSubmissionView[]> {
+  return submissionViews(db)
+    .where('k.user_id', '=', userId)
+    .orderBy('k.submitted_at', 'desc')
+    .orderBy('k.attempt_no', 'desc')
+    .execute();
 }
 
 function compact(idNumber: string): string {

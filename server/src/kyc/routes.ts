@@ -9,7 +9,7 @@ import { KycBody, KycSubmissionSchema, MyKycSchema } from './schemas';
 const tags = ['kyc'];
 
 export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
+  const { kysely: db, now } = app.ctx;
 
   // The caller's own history only; reviewers read submissions through the console.
   app.get(
@@ -22,8 +22,8 @@ export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireUser(req);
-      const submissions = submissionsOfUser(db, user.id);
+      const user = await requireUser(req);
+      const submissions = await submissionsOfUser(db, user.id);
       const at = now();
       return ok({
         status: user.kyc_status,
@@ -45,9 +45,10 @@ export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const at = now();
-      const submission = submitKyc(db, user, req.body, at);
+      // The submission's checks and writes are still on the SQLite connection.
+      const submission = submitKyc(app.ctx.db, user, req.body, at);
       return ok({ submission: kycSubmissionJson(submission, at) });
     },
   );

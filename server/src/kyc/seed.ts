@@ -8,25 +8,27 @@ const PLACEHOLDER_SELFIE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 /** Meera Joshi's submission, waiting in the review queue. */
-export function seedKyc({ db, ids, now }: SeedContext): void {
+export async function seedKyc({ kysely: db, ids, now }: SeedContext): Promise<void> {
   const meera = ids.get('Meera Joshi');
   if (!meera) return;
-  db.prepare(
-    `INSERT INTO kyc_submissions (id, user_id, full_name, dob, id_type, id_number, address_line, city, state,
-       pincode, selfie_url, liveness_verified, status, attempt_no, submitted_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 'PENDING', 1, ?)`,
-  ).run(
-    randomUUID(),
-    meera,
-    'Meera Joshi',
-    '1997-08-14',
-    'AADHAAR',
-    '4821 6390 5172',
-    '27, Saket Nagar, near Saket Club',
-    'Indore',
-    'Madhya Pradesh',
-    '452018',
-    PLACEHOLDER_SELFIE,
-    now - 3 * HOUR_MS,
-  );
+  await db
+    .insertInto('kyc_submissions')
+    .values({
+      id: randomUUID(),
+      user_id: meera,
+      full_name: 'Meera Joshi',
+      dob: '1997-08-14',
+      id_type: 'AADHAAR',
+      id_number: '4821 6390 5172',
+      address_line: '27, Saket Nagar, near Saket Club',
+      city: 'Indore',
+      state: 'Madhya Pradesh',
+      pincode: '452018',
+      selfie_url: PLACEHOLDER_SELFIE,
+      liveness_verified: 1,
+      status: 'PENDING',
+      attempt_no: 1,
+      submitted_at: now - 3 * HOUR_MS,
+    })
+    .execute();
 }

@@ -2,6 +2,7 @@
 // flags are 0/1).
 
 import type { Generated } from 'kysely';
+import type { KycStatus } from '../auth/vocab';
 
 export interface KycSubmissionsTable {
   id: string;
@@ -18,7 +19,7 @@ export interface KycSubmissionsTable {
   id_front_url: string | null;
   id_back_url: string | null;
   liveness_verified: Generated<number>;
-  status: Generated<string>;
+  status: Generated<KycStatus>;
   reviewer_note: string | null;
   attempt_no: number;
   submitted_at: number;

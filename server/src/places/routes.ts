@@ -20,7 +20,7 @@ function nearPoint(lat: number | undefined, lng: number | undefined) {
 export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every place route needs a session, checked before the query is read.
   app.addHook('onRequest', async (req) => {
-    requireUser(req);
+    await requireUser(req);
   });
 
   app.get(

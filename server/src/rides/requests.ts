@@ -2,7 +2,7 @@
 // before its body is read or validated: without one, a request learns nothing about its input.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth/guard';
+import { requireUser, unauthorized } from '../auth/guard';
 import type { UserRow } from '../auth/users';
 import { invalidField } from '../errors';
 import { trimmed } from '../schemas';
@@ -12,7 +12,7 @@ const callers = new WeakMap<FastifyRequest, UserRow>();
 /** Every route of the plugin needs a session; a bodiless request reads as an empty body. */
 export function guardRiderRoutes(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {
-    callers.set(req, requireUser(req));
+    callers.set(req, await requireUser(req));
   });
   // The client sends the JSON content type on bodiless requests too: their members are all absent.
   app.addHook('preValidation', async (req) => {
@@ -20,9 +20,11 @@ export function guardRiderRoutes(app: FastifyInstance): void {
   });
 }
 
-/** The caller the guard checked. */
+/** The caller the guard checked; every route of the plugin passes the guard first. */
 export function callerOf(req: FastifyRequest): UserRow {
-  return callers.get(req) ?? requireUser(req);
+  const user = callers.get(req);
+  if (!user) throw unauthorized();
+  return user;
 }
 
 /** A required text member, trimmed; blank is as good as absent. */

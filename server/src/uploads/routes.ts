@@ -13,7 +13,7 @@ export const UPLOAD_BODY_LIMIT = 3.5 * 1024 * 1024;
 const tags = ['uploads'];
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings, now } = app.ctx;
+  const { kysely: db, settings, now } = app.ctx;
   const folder = new UploadFolder(settings.dbPath);
   app.addHook('onClose', async () => folder.close());
 
@@ -29,12 +29,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const dataUrl = trimmed(req.body.dataUrl);
       if (dataUrl === undefined) throw invalidField('dataUrl', 'dataUrl is required');
       const needsRealSelfie = settings.env === 'production';
       const upload = { ownerId: user.id, kind: req.body.kind, dataUrl, needsRealSelfie };
-      return ok(acceptUpload(db, folder, upload, now()));
+      return ok(await acceptUpload(db, folder, upload, now()));
     },
   );
 
@@ -54,7 +54,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const image = imageFor(db, folder, requireUser(req), req.params.id);
+      const image = await imageFor(db, folder, await requireUser(req), req.params.id);
       if (!image) return sendNotFound(reply);
       return reply
         .header('Content-Type', image.mediaType)

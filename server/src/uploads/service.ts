@@ -2,13 +2,15 @@
 // may be, who may see it).
 
 import { isStaff, type UserRow } from '../auth/users';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { readImageDataUrl } from './images';
 import {
   countUploadsSince,
+  deleteUpload,
   findUpload,
-  saveUpload,
+  holdUploadsOf,
+  recordUpload,
   type UploadFolder,
   type UploadKind,
   uploadUrl,
@@ -38,10 +40,17 @@ export interface StoredUpload {
   sizeBytes: number;
 }
 
-export function acceptUpload(db: Db, folder: UploadFolder, upload: NewUpload, now: number): StoredUpload {
-  if (countUploadsSince(db, upload.ownerId, now - HOUR_MS) >= UPLOADS_PER_HOUR) {
-    throw new DomainError('TOO_MANY_REQUESTS', 'UPLOADS_RATE_LIMITED', MSG_TOO_MANY_UPLOADS);
-  }
+const tooMany = () => new DomainError('TOO_MANY_REQUESTS', 'UPLOADS_RATE_LIMITED', MSG_TOO_MANY_UPLOADS);
+
+export async function acceptUpload(
+  db: Db,
+  folder: UploadFolder,
+  upload: NewUpload,
+  now: number,
+): Promise<StoredUpload> {
+  const since = now - HOUR_MS;
+  // Before the image is read: over the budget, what was sent does not matter.
+  if ((await countUploadsSince(db, upload.ownerId, since)) >= UPLOADS_PER_HOUR) throw tooMany();
   const image = readImageDataUrl(upload.dataUrl);
   if (
     upload.kind === 'kyc-selfie' &&
@@ -50,21 +59,33 @@ export function acceptUpload(db: Db, folder: UploadFolder, upload: NewUpload, no
   ) {
     throw new DomainError('INVALID', 'SELFIE_REQUIRED', MSG_LIVE_SELFIE, { field: 'dataUrl' });
   }
-  const id = saveUpload(db, folder, upload.ownerId, upload.kind, image, now);
-  return { url: uploadUrl(id), id, mediaType: image.type, sizeBytes: image.bytes.length };
+  // Counted again where it counts: one owner's uploads arriving side by side (in any process) take
+  // turns, so no more than the budget are kept.
+  const row = await db.transaction().execute(async (trx) => {
+    await holdUploadsOf(trx, upload.ownerId);
+    if ((await countUploadsSince(trx, upload.ownerId, since)) >= UPLOADS_PER_HOUR) throw tooMany();
+    return recordUpload(trx, upload.ownerId, upload.kind, image, now);
+  });
+  try {
+    folder.write(row.file_name, image.bytes);
+  } catch (err) {
+    await deleteUpload(db, row.id);
+    throw err;
+  }
+  return { url: uploadUrl(row.id), id: row.id, mediaType: image.type, sizeBytes: image.bytes.length };
 }
 
 /**
  * The image for its owner or staff; null for anyone else, as for an unknown id, so no one learns
  * that someone else's image exists. findUpload accepts only hex ids, so no id can name a path.
  */
-export function imageFor(
+export async function imageFor(
   db: Db,
   folder: UploadFolder,
   viewer: UserRow,
   id: string,
-): { mediaType: string; bytes: Buffer } | null {
-  const upload = findUpload(db, id);
+): Promise<{ mediaType: string; bytes: Buffer } | null> {
+  const upload = await findUpload(db, id);
   if (!upload || (upload.owner_id !== viewer.id && !isStaff(viewer))) return null;
   const bytes = folder.read(upload.file_name);
   return bytes ? { mediaType: upload.media_type, bytes } : null;

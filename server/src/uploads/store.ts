@@ -4,26 +4,18 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Db } from '../db';
+import type { Selectable } from 'kysely';
+import { type Db, engineOf } from '../database';
 import { EXTENSIONS, type Image } from './images';
+import type { UploadsTable } from './tables';
+import type { UploadKind } from './vocab';
 
-export const UPLOAD_KINDS = ['kyc-selfie', 'kyc-id-front', 'kyc-id-back', 'avatar'] as const;
-export type UploadKind = (typeof UPLOAD_KINDS)[number];
+export { UPLOAD_KINDS, type UploadKind } from './vocab';
 
 /** 16 random bytes in hex: the only form of id that ever names a file. */
 export const UPLOAD_ID = /^[0-9a-f]{32}$/;
 
-export interface UploadRow {
-  id: string;
-  owner_id: string;
-  kind: UploadKind;
-  media_type: keyof typeof EXTENSIONS;
-  size_bytes: number;
-  width: number;
-  height: number;
-  file_name: string;
-  created_at: number;
-}
+export type UploadRow = Selectable<UploadsTable>;
 
 /**
  * The folder of the image files. With a database file it is "uploads" beside it; an in-memory database
@@ -80,33 +72,56 @@ export function uploadIdFromUrl(url: string): string | null {
   return match ? match[1] : null;
 }
 
-export function findUpload(db: Db, id: string): UploadRow | undefined {
+export async function findUpload(db: Db, id: string): Promise<UploadRow | undefined> {
   if (!UPLOAD_ID.test(id)) return undefined;
-  return db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined;
+  return db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function countUploadsSince(db: Db, ownerId: string, since: number): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ? AND created_at > ?')
-    .get(ownerId, since) as { n: number };
+export async function countUploadsSince(db: Db, ownerId: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
   return row.n;
 }
 
-/** Writes the file under a fresh random name, then records it; returns the new id. */
-export function saveUpload(
+/**
+ * Makes other transactions that hold the same owner wait until this one ends. PostgreSQL locks her
+ * account's row; SQLite runs one transaction at a time anyway.
+ */
+export async function holdUploadsOf(trx: Db, ownerId: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
+}
+
+/** Records an image under a fresh random id and file name; the caller writes its file. */
+export async function recordUpload(
   db: Db,
-  folder: UploadFolder,
   ownerId: string,
   kind: UploadKind,
   image: Image,
   now: number,
-): string {
+): Promise<UploadRow> {
   const id = randomBytes(16).toString('hex');
-  const fileName = `${id}.${EXTENSIONS[image.type]}`;
-  folder.write(fileName, image.bytes);
-  db.prepare(
-    `INSERT INTO uploads (id, owner_id, kind, media_type, size_bytes, width, height, file_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, ownerId, kind, image.type, image.bytes.length, image.width, image.height, fileName, now);
-  return id;
+  return db
+    .insertInto('uploads')
+    .values({
+      id,
+      owner_id: ownerId,
+      kind,
+      media_type: image.type,
+      size_bytes: image.bytes.length,
+      width: image.width,
+      height: image.height,
+      file_name: `${id}.${EXTENSIONS[image.type]}`,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function deleteUpload(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('uploads').where('id', '=', id).execute();
 }

@@ -1,11 +1,14 @@
 // Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
 // flags are 0/1).
 
+import type { ImageType } from './images';
+import type { UploadKind } from './vocab';
+
 export interface UploadsTable {
   id: string;
   owner_id: string;
-  kind: string;
-  media_type: string;
+  kind: UploadKind;
+  media_type: ImageType;
   size_bytes: number;
   width: number;
   height: number;
