@@ -98,7 +98,6 @@ describe('the simulation step by step', () => {
     timers = new ManualTimers();
     sim = new Simulation(
       server.kysely,
-      server.db,
       SETTINGS,
       () => server.clock.now,
       timers,
@@ -280,8 +279,8 @@ describe('the bot captains', () => {
   it('are created once, as captains nobody can sign in as, without keeping the demo accounts out', async () => {
     const s = await startServer({}, { seed: false });
     try {
-      expect(await ensureBots(s.kysely, s.db, 0)).toBe(BOT_CAPTAINS.length);
-      expect(await ensureBots(s.kysely, s.db, 0)).toBe(0);
+      expect(await ensureBots(s.kysely, 0)).toBe(BOT_CAPTAINS.length);
+      expect(await ensureBots(s.kysely, 0)).toBe(0);
       const rows = await s.kysely
         .selectFrom('users as u')
         .innerJoin('captains as c', 'c.user_id', 'u.id')
@@ -340,7 +339,7 @@ describe('the bot captains', () => {
     const off = await startServer({});
     try {
       // Left online by an earlier run with the simulation on; the server starts again without it.
-      await ensureBots(off.kysely, off.db, 0);
+      await ensureBots(off.kysely, 0);
       expect(await onlineBots(off)).toBe(BOT_CAPTAINS.length);
       const again = buildApp({ settings: off.settings, database: off.database, now: () => off.clock.now });
       await again.ready();

@@ -5,7 +5,6 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { credit } from '../captain/wallet';
 import type { Db } from '../database';
-import type { Db as SqliteDb } from '../db';
 import { DomainError } from '../errors';
 import { inTransaction, parseBreakdown, type RideView } from './store';
 
@@ -168,18 +167,8 @@ export function tipRupees(amount: number): number {
   return Math.floor(amount + 0.5);
 }
 
-/**
- * A tip of whole rupees, once per completed ride, paid in full into the captain's wallet. The wallet
- * is still written through the SQLite connection (`sqlite`), inside the same transaction.
- */
-export async function tipCaptain(
-  db: Db,
-  sqlite: SqliteDb,
-  ride: RideView,
-  riderId: string,
-  amount: number,
-  now: number,
-) {
+/** A tip of whole rupees, once per completed ride, paid in full into the captain's wallet. */
+export async function tipCaptain(db: Db, ride: RideView, riderId: string, amount: number, now: number) {
   if (ride.status !== 'COMPLETED' || !ride.captain_id) {
     throw new DomainError('CONFLICT', 'RIDE_NOT_COMPLETED', MSG_TIP_AFTER_TRIP);
   }
@@ -197,8 +186,8 @@ export async function tipCaptain(
       .set({ tip_amount: amount, updated_at: now })
       .where('id', '=', ride.id)
       .execute();
-    credit(
-      sqlite,
+    await credit(
+      trx,
       {
         captainId,
         kind: 'TIP',

@@ -56,8 +56,6 @@ function tipAmount(amount: number): number {
 
 export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { kysely: db, settings, now, events } = app.ctx;
-  // The wallet is still written through the SQLite connection.
-  const sqlite = app.ctx.db;
   guardRiderRoutes(app);
 
   app.post(
@@ -206,7 +204,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = callerOf(req);
       const at = now();
       const ride = await riderRideView(db, req.params.id, user.id, at);
-      return ok(await tipCaptain(db, sqlite, ride, user.id, tipAmount(req.body.amount), at));
+      return ok(await tipCaptain(db, ride, user.id, tipAmount(req.body.amount), at));
     },
   );
 

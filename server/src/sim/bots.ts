@@ -4,7 +4,6 @@
 import { insertUser } from '../auth/users';
 import { insertCaptain, insertVehicle } from '../captain/fleet';
 import type { Db } from '../database';
-import type { Db as SqliteDb } from '../db';
 import { CITIES, type CityName } from '../places/gazetteer';
 import { VEHICLE_CLASSES, type VehicleClass } from '../rides/fares';
 
@@ -160,12 +159,8 @@ function roster(): BotCaptain[] {
 
 export const BOT_CAPTAINS: readonly BotCaptain[] = roster();
 
-/**
- * Creates the bots that are missing (by name), online at their parking spot; returns how many. The
- * captains and vehicles are still written through the SQLite connection (`sqlite`), inside the same
- * transaction.
- */
-export function ensureBots(db: Db, sqlite: SqliteDb, now: number): Promise<number> {
+/** Creates the bots that are missing (by name), online at their parking spot; returns how many. */
+export function ensureBots(db: Db, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const rows = await trx.selectFrom('users').select('full_name').where('is_bot', '=', 1).execute();
     const existing = new Set(rows.map((r) => r.full_name));
@@ -187,8 +182,8 @@ export function ensureBots(db: Db, sqlite: SqliteDb, now: number): Promise<numbe
         },
         now,
       );
-      insertCaptain(
-        sqlite,
+      await insertCaptain(
+        trx,
         {
           userId: user.id,
           online: true,
@@ -199,8 +194,8 @@ export function ensureBots(db: Db, sqlite: SqliteDb, now: number): Promise<numbe
         },
         now,
       );
-      insertVehicle(
-        sqlite,
+      await insertVehicle(
+        trx,
         {
           captainId: user.id,
           vehicleClass: bot.vehicleClass,

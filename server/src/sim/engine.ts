@@ -5,7 +5,6 @@
 
 import { moveCaptain } from '../captain/fleet';
 import type { Db } from '../database';
-import type { Db as SqliteDb } from '../db';
 import { candidateCaptains } from '../rides/offers';
 import { findRide, type RideRow } from '../rides/store';
 import { assignCaptain, collectCash, completeTrip, markArrived, startTrip } from '../rides/trip';
@@ -47,8 +46,6 @@ export class Simulation {
 
   constructor(
     private readonly db: Db,
-    /** The SQLite connection, for the bots' accounts and positions until those are on the query builder. */
-    private readonly sqlite: SqliteDb,
     private readonly settings: SimSettings,
     private readonly now: () => number,
     private readonly timers: Timers = realTimers,
@@ -59,7 +56,7 @@ export class Simulation {
   async start(): Promise<void> {
     const now = this.now();
     const { db } = this;
-    await ensureBots(db, this.sqlite, now);
+    await ensureBots(db, now);
     await setBotsOnline(db, true, now);
     const open = await db
       .selectFrom('rides')
@@ -169,7 +166,7 @@ export class Simulation {
     switch (step) {
       case 'arrive':
         if (await markArrived(db, rideId, captainId, now)) {
-          moveCaptain(this.sqlite, captainId, ride.pickup_lat, ride.pickup_lng, now);
+          await moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
           this.schedule(rideId, 'start');
         }
         return;
@@ -180,7 +177,7 @@ export class Simulation {
         // A bot drives the route it was quoted.
         const actual = { distanceKm: ride.est_distance_km, durationMin: ride.est_duration_min };
         if (await completeTrip(db, rideId, captainId, actual, now)) {
-          moveCaptain(this.sqlite, captainId, ride.drop_lat, ride.drop_lng, now);
+          await moveCaptain(db, captainId, ride.drop_lat, ride.drop_lng, now);
           if (ride.payment_mode === 'CASH') this.schedule(rideId, 'collect');
         }
         return;

@@ -31,7 +31,7 @@ export const simJobs: FastifyPluginAsync = async (app) => {
     everyMs: SIM_ROUND_MS,
     async run(taken) {
       if (taken || !simulation) {
-        simulation = new Simulation(db, app.ctx.db, settings, now, undefined, (err) =>
+        simulation = new Simulation(db, settings, now, undefined, (err) =>
           app.log.error({ err }, 'simulated captain step failed'),
         );
         await simulation.start();
