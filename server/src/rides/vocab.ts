@@ -56,8 +56,3 @@ export const VEHICLE_CLASS_LABELS: Readonly<Record<string, string>> = {
   CAB_MINI: 'Cab Mini',
   CAB_PRIME: 'Cab Prime',
 };
-
-/** "IN (?, ?, …)" placeholders for a list bound as parameters. */
-export function placeholders(list: readonly unknown[]): string {
-  return list.map(() => '?').join(', ');
-}
