@@ -1,15 +1,23 @@
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allMigrations } from '../src/areas';
 import { insertUser } from '../src/auth/users';
 import { insertCaptain, insertVehicle } from '../src/captain/fleet';
+import type { PayoutStatus } from '../src/captain/vocab';
 import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/console/seed';
 import { insertTicket } from '../src/console/tickets';
-import { appliedMigrations, migrate, openDb } from '../src/db';
-import type { Tables } from '../src/tables';
-import { type StaffRoleName, staffSession, staffTokens } from './console-support';
-import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
+import { appliedMigrations, type Db, migrate, openDatabase, statements } from '../src/database';
+import { type StaffRoleName, staffSession, staffTokens, uploadSelfie } from './console-support';
+import {
+  call,
+  errorOf,
+  openTestDatabase,
+  POSTGRES_URL,
+  signInByOtp,
+  startServer,
+  T0,
+  type TestServer,
+} from './helpers';
 import { approvedRider, assignInDb, book, bookRaw, userIdByPhone } from './ride-support';
 
 let server: TestServer;
@@ -28,13 +36,19 @@ afterAll(() => server.close());
 const rider = () => approvedRider(server.app, server.kysely);
 const get = (path: string, token: string) => call(server.app, 'GET', path, { token });
 const lastAudit = () =>
-  server.db
-    .prepare('SELECT action, entity, entity_id, actor_id FROM audit_log ORDER BY id DESC LIMIT 1')
-    .get();
+  server.kysely
+    .selectFrom('audit_log')
+    .select(['action', 'entity', 'entity_id', 'actor_id'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 const lastDelivery = () =>
-  server.db
-    .prepare('SELECT channel, template_key, recipient, status FROM delivery_log ORDER BY id DESC LIMIT 1')
-    .get();
+  server.kysely
+    .selectFrom('delivery_log')
+    .select(['channel', 'template_key', 'recipient', 'status'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 
 // ---- who may call what ---------------------------------------------------------------------------
 
@@ -147,11 +161,11 @@ describe('access to /admin', () => {
   it('lets a suspended staff member read but not decide', async () => {
     const { accessToken } = await signInByOtp(server.app, '9876500003');
     const id = await userIdByPhone(server.kysely, '9876500003');
-    server.db
-      .prepare(
-        'UPDATE users SET roles = \'["RIDER","SUPPORT"]\', account_status = \'SUSPENDED\' WHERE id = ?',
-      )
-      .run(id);
+    await server.kysely
+      .updateTable('users')
+      .set({ roles: '["RIDER","SUPPORT"]', account_status: 'SUSPENDED' })
+      .where('id', '=', id)
+      .execute();
     try {
       expect((await get('/admin/tickets', accessToken)).statusCode).toBe(200);
       const res = await call(server.app, 'PATCH', `/admin/tickets/${DEMO_TICKET_ID}`, {
@@ -161,9 +175,11 @@ describe('access to /admin', () => {
       expect(res.statusCode).toBe(403);
       expect(errorOf(res).code).toBe('ACCOUNT_SUSPENDED');
     } finally {
-      server.db
-        .prepare("UPDATE users SET roles = '[\"RIDER\"]', account_status = 'ACTIVE' WHERE id = ?")
-        .run(id);
+      await server.kysely
+        .updateTable('users')
+        .set({ roles: '["RIDER"]', account_status: 'ACTIVE' })
+        .where('id', '=', id)
+        .execute();
     }
   });
 });
@@ -191,8 +207,8 @@ describe('the dashboard', () => {
         T0,
       )
     ).id;
-    insertCaptain(s.db, { userId: captainId }, T0);
-    insertVehicle(s.db, { captainId, vehicleClass: 'BIKE', regNo: 'MP 09 KV 2391' }, T0);
+    await insertCaptain(s.kysely, { userId: captainId }, T0);
+    await insertVehicle(s.kysely, { captainId, vehicleClass: 'BIKE', regNo: 'MP 09 KV 2391' }, T0);
   });
   afterAll(() => s.close());
 
@@ -226,16 +242,16 @@ describe('the dashboard', () => {
       body: { daraId: live.id, lat: 22.72, lng: 75.86 },
     });
     expect(sos.statusCode).toBe(200);
-    s.db.prepare('UPDATE captains SET online = 1 WHERE user_id = ?').run(captainId);
+    await s.kysely.updateTable('captains').set({ online: 1 }).where('user_id', '=', captainId).execute();
 
     // T0 is 14:00 in India: 00:30 today in India is still yesterday in UTC, 23:30 yesterday is not today.
     const completeAt = async (at: number) => {
       const ride = await book(s.app, b.token);
-      s.db
-        .prepare(
-          "UPDATE rides SET status = 'COMPLETED', fare_final = ?, completed_at = ?, ended_at = ? WHERE id = ?",
-        )
-        .run(ride.fareEstimate, at, at, ride.id);
+      await s.kysely
+        .updateTable('rides')
+        .set({ status: 'COMPLETED', fare_final: ride.fareEstimate, completed_at: at, ended_at: at })
+        .where('id', '=', ride.id)
+        .execute();
       return ride;
     };
     const today = await completeAt(Date.parse('2026-03-05T00:30:00+05:30'));
@@ -245,30 +261,37 @@ describe('the dashboard', () => {
       (await call(s.app, 'POST', `/rides/${cancelled.id}/cancel`, { token: b.token, body: {} })).statusCode,
     ).toBe(200);
 
-    insertTicket(
-      s.db,
+    await insertTicket(
+      s.kysely,
       { userId: a.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
       T0,
     );
-    const solved = insertTicket(
-      s.db,
+    const solved = await insertTicket(
+      s.kysely,
       { userId: a.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
       T0,
     );
-    s.db.prepare("UPDATE tickets SET status = 'RESOLVED' WHERE id = ?").run(solved);
-    for (const [i, status] of ['REQUESTED', 'APPROVED', 'PAID', 'REJECTED'].entries()) {
-      s.db
-        .prepare(
-          'INSERT INTO payout_requests (id, captain_id, amount, status, requested_at) VALUES (?, ?, 100, ?, ?)',
-        )
-        .run(`p${i}`, captainId, status, T0);
+    await s.kysely.updateTable('tickets').set({ status: 'RESOLVED' }).where('id', '=', solved).execute();
+    for (const [i, status] of (['REQUESTED', 'APPROVED', 'PAID', 'REJECTED'] as const).entries()) {
+      await s.kysely
+        .insertInto('payout_requests')
+        .values({ id: `p${i}`, captain_id: captainId, amount: 100, status, requested_at: T0 })
+        .execute();
     }
-    s.db
-      .prepare(
-        `INSERT INTO kyc_submissions (id, user_id, full_name, dob, id_type, id_number, status, attempt_no, submitted_at)
-         VALUES ('k1', ?, 'Rider', '1990-01-01', 'PASSPORT', 'K8123456', 'PENDING', 1, ?)`,
-      )
-      .run(a.id, T0);
+    await s.kysely
+      .insertInto('kyc_submissions')
+      .values({
+        id: 'k1',
+        user_id: a.id,
+        full_name: 'Rider',
+        dob: '1990-01-01',
+        id_type: 'PASSPORT',
+        id_number: 'K8123456',
+        status: 'PENDING',
+        attempt_no: 1,
+        submitted_at: T0,
+      })
+      .execute();
 
     expect(await stats()).toMatchObject({
       activeDaraTotal: 1,
@@ -315,18 +338,17 @@ describe('SOS alerts', () => {
   it('lists an open alert for the desk and resolves it once', async () => {
     const r = await rider();
     const ride = await book(server.app, r.token);
-    server.db
-      .prepare(
-        "INSERT INTO emergency_contacts (id, user_id, name, phone, created_at) VALUES ('ec-1', ?, 'Maa', '9811122233', ?)",
-      )
-      .run(r.id, T0);
+    await server.kysely
+      .insertInto('emergency_contacts')
+      .values({ id: 'ec-1', user_id: r.id, name: 'Maa', phone: '9811122233', created_at: T0 })
+      .execute();
     const raised = (
       await call(server.app, 'POST', '/safety/sos', {
         token: r.token,
         body: { daraId: ride.id, lat: 22.7201, lng: 75.8601 },
       })
     ).json().data;
-    expect(lastDelivery()).toEqual({
+    expect(await lastDelivery()).toEqual({
       channel: 'SMS',
       template_key: 'SOS_ALERT',
       recipient: 'XXXXXX2233',
@@ -357,7 +379,7 @@ describe('SOS alerts', () => {
       resolvedAt: new Date(server.clock.now).toISOString(),
       resolutionNote: 'Called the rider; she is safe.',
     });
-    expect(lastAudit()).toEqual({
+    expect(await lastAudit()).toEqual({
       action: 'SOS_RESOLVE',
       entity: 'sos_alert',
       entity_id: raised.alertId,
@@ -383,9 +405,13 @@ describe('SOS alerts', () => {
       body: { status: 'OPEN' },
     });
     expect(res.statusCode).toBe(400);
-    expect(server.db.prepare('SELECT status FROM sos_alerts WHERE id = ?').get(alertId)).toEqual({
-      status: 'OPEN',
-    });
+    expect(
+      await server.kysely
+        .selectFrom('sos_alerts')
+        .select('status')
+        .where('id', '=', alertId)
+        .executeTakeFirst(),
+    ).toEqual({ status: 'OPEN' });
   });
 });
 
@@ -400,7 +426,7 @@ describe('account status', () => {
     const res = await setStatus(r.id, 'SUSPENDED');
     expect(res.statusCode).toBe(200);
     expect(res.json().data.user).toMatchObject({ id: r.id, accountStatus: 'SUSPENDED' });
-    expect(lastAudit()).toEqual({
+    expect(await lastAudit()).toEqual({
       action: 'USER_SUSPENDED',
       entity: 'user',
       entity_id: r.id,
@@ -414,15 +440,21 @@ describe('account status', () => {
     expect((await get('/me/kyc', r.token)).statusCode).toBe(200);
 
     expect((await setStatus(r.id, 'ACTIVE')).statusCode).toBe(200);
-    expect(lastAudit()).toMatchObject({ action: 'USER_ACTIVATED', entity_id: r.id });
+    expect(await lastAudit()).toMatchObject({ action: 'USER_ACTIVATED', entity_id: r.id });
     expect((await bookRaw(server.app, r.token)).statusCode).toBe(200);
   });
 
   it('takes a suspended captain offline', async () => {
     const id = await userIdByPhone(server.kysely, '9876500004');
-    server.db.prepare('UPDATE captains SET online = 1 WHERE user_id = ?').run(id);
+    await server.kysely.updateTable('captains').set({ online: 1 }).where('user_id', '=', id).execute();
     expect((await setStatus(id, 'SUSPENDED')).statusCode).toBe(200);
-    expect(server.db.prepare('SELECT online FROM captains WHERE user_id = ?').get(id)).toEqual({ online: 0 });
+    expect(
+      await server.kysely
+        .selectFrom('captains')
+        .select('online')
+        .where('user_id', '=', id)
+        .executeTakeFirst(),
+    ).toEqual({ online: 0 });
     expect((await setStatus(id, 'ACTIVE')).statusCode).toBe(200);
   });
 
@@ -431,7 +463,7 @@ describe('account status', () => {
     const session = await signInByOtp(server.app, phone);
     const id = String(session.user.id);
     expect((await setStatus(id, 'BLOCKED')).statusCode).toBe(200);
-    expect(lastAudit()).toMatchObject({ action: 'USER_BLOCKED', entity_id: id });
+    expect(await lastAudit()).toMatchObject({ action: 'USER_BLOCKED', entity_id: id });
 
     expect((await get('/auth/me', session.accessToken)).statusCode).toBe(401);
     const refresh = await call(server.app, 'POST', '/auth/refresh', {
@@ -477,10 +509,18 @@ describe('account status', () => {
     try {
       expect(res.statusCode).toBe(status);
       if (message) expect(errorOf(res).message).toBe(message);
-      const row = server.db.prepare('SELECT account_status FROM users WHERE id = ?').get(id);
+      const row = await server.kysely
+        .selectFrom('users')
+        .select('account_status')
+        .where('id', '=', id)
+        .executeTakeFirst();
       expect(row).toEqual({ account_status: status === 200 ? 'SUSPENDED' : 'ACTIVE' });
     } finally {
-      server.db.prepare("UPDATE users SET account_status = 'ACTIVE' WHERE id = ?").run(id);
+      await server.kysely
+        .updateTable('users')
+        .set({ account_status: 'ACTIVE' })
+        .where('id', '=', id)
+        .execute();
     }
   });
 
@@ -522,6 +562,8 @@ describe('user search', () => {
   });
 
   it('lists members without a search, newest first, within the limit, and never the simulated captains', async () => {
+    // Newer than every account before it.
+    server.clock.advance(1000);
     const r = await rider();
     const all = (await get('/admin/users?limit=100', staff.FINANCE)).json().data.items;
     expect(all[0]).toMatchObject({
@@ -573,13 +615,13 @@ describe('payouts', () => {
       processedAt: new Date(server.clock.now).toISOString(),
       decidedBy: staffId.FINANCE,
     });
-    expect(lastDelivery()).toEqual({
+    expect(await lastDelivery()).toEqual({
       channel: 'PUSH',
       template_key: 'PAYOUT_PAID',
       recipient: priya,
       status: 'SENT',
     });
-    expect(lastAudit()).toEqual({
+    expect(await lastAudit()).toEqual({
       action: 'PAYOUT_MARK_PAID',
       entity: 'payout_request',
       entity_id: DEMO_PAYOUT_ID,
@@ -591,25 +633,34 @@ describe('payouts', () => {
   });
 
   let nextPayout = 0;
-  async function payout(status: string, amount = 400): Promise<{ id: string; captain: string }> {
+  async function payout(status: PayoutStatus, amount = 400): Promise<{ id: string; captain: string }> {
     const id = `payout-${nextPayout++}`;
     const captain = await userIdByPhone(server.kysely, '9876500004');
-    server.db
-      .prepare(
-        `INSERT INTO payout_requests (id, captain_id, amount, destination, status, requested_at)
-         VALUES (?, ?, ?, 'sunita@okhdfc', ?, ?)`,
-      )
-      .run(id, captain, amount, status, server.clock.now);
+    await server.kysely
+      .insertInto('payout_requests')
+      .values({
+        id,
+        captain_id: captain,
+        amount,
+        destination: 'sunita@okhdfc',
+        status,
+        requested_at: server.clock.now,
+      })
+      .execute();
     return { id, captain };
   }
-  const balance = (captain: string) =>
+  const balance = async (captain: string) =>
     (
-      server.db.prepare('SELECT balance FROM captain_wallets WHERE captain_id = ?').get(captain) as
-        | { balance: number }
-        | undefined
+      await server.kysely
+        .selectFrom('captain_wallets')
+        .select('balance')
+        .where('captain_id', '=', captain)
+        .executeTakeFirst()
     )?.balance ?? 0;
+  const statusOf = (id: string) =>
+    server.kysely.selectFrom('payout_requests').select('status').where('id', '=', id).executeTakeFirst();
 
-  it.each([
+  it.each<[PayoutStatus, string, string, number]>([
     ['REQUESTED', 'APPROVE', 'APPROVED', 0],
     ['REQUESTED', 'MARK_PAID', 'PAID', 0],
     ['REQUESTED', 'REJECT', 'REJECTED', 400],
@@ -624,9 +675,9 @@ describe('payouts', () => {
     ['REJECTED', 'REJECT', 'This payout has already been rejected.', 0],
   ])('%s, then %s: %s', async (from, decision, outcome, refund) => {
     const p = await payout(from);
-    const before = balance(p.captain);
+    const before = await balance(p.captain);
     const res = await decide(p.id, decision);
-    const row = server.db.prepare('SELECT status FROM payout_requests WHERE id = ?').get(p.id);
+    const row = await statusOf(p.id);
     if (outcome.includes(' ')) {
       expect(res.statusCode).toBe(409);
       expect(errorOf(res).message).toBe(outcome);
@@ -634,10 +685,10 @@ describe('payouts', () => {
     } else {
       expect(res.statusCode).toBe(200);
       expect(row).toEqual({ status: outcome });
-      expect(lastDelivery()).toMatchObject({ template_key: `PAYOUT_${outcome}`, recipient: p.captain });
-      expect(lastAudit()).toMatchObject({ action: `PAYOUT_${decision}`, entity_id: p.id });
+      expect(await lastDelivery()).toMatchObject({ template_key: `PAYOUT_${outcome}`, recipient: p.captain });
+      expect(await lastAudit()).toMatchObject({ action: `PAYOUT_${decision}`, entity_id: p.id });
     }
-    expect(balance(p.captain) - before).toBe(refund);
+    expect((await balance(p.captain)) - before).toBe(refund);
   });
 
   it('lists undecided requests first, oldest at the top', async () => {
@@ -677,8 +728,8 @@ describe('tickets', () => {
   });
 
   it('numbers new tickets in sequence within the year', async () => {
-    const first = insertTicket(
-      server.db,
+    const first = await insertTicket(
+      server.kysely,
       {
         userId: await ananya(),
         category: 'PAYMENT',
@@ -688,8 +739,8 @@ describe('tickets', () => {
       },
       server.clock.now,
     );
-    const second = insertTicket(
-      server.db,
+    const second = await insertTicket(
+      server.kysely,
       {
         userId: await ananya(),
         category: 'OTHER',
@@ -699,17 +750,22 @@ describe('tickets', () => {
       },
       Date.parse('2027-01-01T00:10:00+05:30'),
     );
-    const no = (id: string) =>
-      (server.db.prepare('SELECT ticket_no FROM tickets WHERE id = ?').get(id) as { ticket_no: string })
-        .ticket_no;
-    expect(no(first)).toMatch(/^TK-2026-0000\d\d$/);
-    expect(Number(no(first).slice(-6))).toBeGreaterThan(1);
-    expect(no(second)).toBe('TK-2027-000001');
+    const no = async (id: string) =>
+      (
+        await server.kysely
+          .selectFrom('tickets')
+          .select('ticket_no')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).ticket_no;
+    expect(await no(first)).toMatch(/^TK-2026-0000\d\d$/);
+    expect(Number((await no(first)).slice(-6))).toBeGreaterThan(1);
+    expect(await no(second)).toBe('TK-2027-000001');
   });
 
   it('resolves and closes a ticket, and a closed ticket stays closed', async () => {
-    const id = insertTicket(
-      server.db,
+    const id = await insertTicket(
+      server.kysely,
       {
         userId: await ananya(),
         category: 'DARA_ISSUE',
@@ -728,7 +784,7 @@ describe('tickets', () => {
       status: 'RESOLVED',
       assignedTo: staffId.SUPPORT,
     });
-    expect(lastAudit()).toEqual({
+    expect(await lastAudit()).toEqual({
       action: 'TICKET_RESOLVED',
       entity: 'ticket',
       entity_id: id,
@@ -741,7 +797,7 @@ describe('tickets', () => {
     expect(errorOf(same).message).toBe('This ticket is already resolved.');
 
     expect((await patch(id, 'CLOSED')).statusCode).toBe(200);
-    expect(lastAudit()).toMatchObject({ action: 'TICKET_CLOSED', entity_id: id });
+    expect(await lastAudit()).toMatchObject({ action: 'TICKET_CLOSED', entity_id: id });
     const reopened = await patch(id, 'OPEN');
     expect(reopened.statusCode).toBe(409);
     expect(errorOf(reopened).message).toBe('This ticket is closed and can no longer be changed.');
@@ -790,9 +846,13 @@ describe('audit and delivery logs', () => {
     const { alertId } = (await call(server.app, 'POST', '/safety/sos', { token: r.token, body: {} })).json()
       .data;
     expect(alertId).toEqual(expect.any(String));
-    const sub = server.db
-      .prepare('SELECT id FROM kyc_submissions WHERE status = ? LIMIT 1')
-      .get('PENDING') as { id: string };
+    const sub = await server.kysely
+      .selectFrom('kyc_submissions')
+      .select('id')
+      .where('status', '=', 'PENDING')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     server.clock.advance(1000);
     expect(
       (
@@ -822,19 +882,32 @@ describe('refused input', () => {
   beforeAll(async () => {
     const r = await rider();
     target.user = r.id;
-    server.db
-      .prepare(
-        `INSERT INTO kyc_submissions (id, user_id, full_name, dob, id_type, id_number, status, attempt_no, submitted_at)
-         VALUES (?, ?, 'Rider', '1990-01-01', 'PASSPORT', 'K8123456', 'PENDING', 1, ?)`,
-      )
-      .run(target.kyc, r.id, T0);
-    server.db
-      .prepare(
-        "INSERT INTO payout_requests (id, captain_id, amount, status, requested_at) VALUES (?, ?, 100, 'REQUESTED', ?)",
-      )
-      .run(target.payout, await userIdByPhone(server.kysely, '9876500004'), T0);
-    target.ticket = insertTicket(
-      server.db,
+    await server.kysely
+      .insertInto('kyc_submissions')
+      .values({
+        id: target.kyc,
+        user_id: r.id,
+        full_name: 'Rider',
+        dob: '1990-01-01',
+        id_type: 'PASSPORT',
+        id_number: 'K8123456',
+        status: 'PENDING',
+        attempt_no: 1,
+        submitted_at: T0,
+      })
+      .execute();
+    await server.kysely
+      .insertInto('payout_requests')
+      .values({
+        id: target.payout,
+        captain_id: await userIdByPhone(server.kysely, '9876500004'),
+        amount: 100,
+        status: 'REQUESTED',
+        requested_at: T0,
+      })
+      .execute();
+    target.ticket = await insertTicket(
+      server.kysely,
       { userId: r.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
       T0,
     );
@@ -843,14 +916,36 @@ describe('refused input', () => {
     ).json().data.alertId;
   });
 
-  const state = () => ({
-    audit: server.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get(),
-    user: server.db.prepare('SELECT account_status FROM users WHERE id = ?').get(target.user),
-    kyc: server.db.prepare('SELECT status FROM kyc_submissions WHERE id = ?').get(target.kyc),
-    payout: server.db.prepare('SELECT status, note FROM payout_requests WHERE id = ?').get(target.payout),
-    ticket: server.db.prepare('SELECT status FROM tickets WHERE id = ?').get(target.ticket),
-    sos: server.db.prepare('SELECT status FROM sos_alerts WHERE id = ?').get(target.sos),
-  });
+  const state = async () => {
+    const db = server.kysely;
+    return {
+      audit: await db
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+      user: await db
+        .selectFrom('users')
+        .select('account_status')
+        .where('id', '=', target.user)
+        .executeTakeFirst(),
+      kyc: await db
+        .selectFrom('kyc_submissions')
+        .select('status')
+        .where('id', '=', target.kyc)
+        .executeTakeFirst(),
+      payout: await db
+        .selectFrom('payout_requests')
+        .select(['status', 'note'])
+        .where('id', '=', target.payout)
+        .executeTakeFirst(),
+      ticket: await db
+        .selectFrom('tickets')
+        .select('status')
+        .where('id', '=', target.ticket)
+        .executeTakeFirst(),
+      sos: await db.selectFrom('sos_alerts').select('status').where('id', '=', target.sos).executeTakeFirst(),
+    };
+  };
 
   type Method = 'GET' | 'POST' | 'PATCH';
   const CASES: readonly [string, Method, (t: typeof target) => string, unknown, string, string][] = [
@@ -979,11 +1074,11 @@ describe('refused input', () => {
   it.each(CASES)(
     'answers %s with 400 naming the field, and changes nothing',
     async (_n, method, path, body, field, message) => {
-      const before = state();
+      const before = await state();
       const res = await call(server.app, method, path(target), { token: staff.SUPER_ADMIN, body });
       expect(res.statusCode).toBe(400);
       expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
     },
   );
 
@@ -1025,7 +1120,7 @@ describe('refused input', () => {
       body: { decision: 'APPROVE', note: '   ' },
     });
     expect(decided.statusCode).toBe(200);
-    expect(state().payout).toEqual({ status: 'APPROVED', note: null });
+    expect((await state()).payout).toEqual({ status: 'APPROVED', note: null });
     const users = await get('/admin/users?q=%20%20&limit=1', staff.SUPPORT);
     expect(users.json().data.items).toHaveLength(1);
     const resolved = await call(server.app, 'POST', `/admin/sos/${target.sos}/resolve`, {
@@ -1036,129 +1131,291 @@ describe('refused input', () => {
   });
 });
 
+// ---- decisions at the same moment ----------------------------------------------------------------------
+
+describe('decisions taken at the same moment', () => {
+  const sorted = (answers: { statusCode: number }[]) => answers.map((r) => r.statusCode).sort();
+  const refusalOf = (answers: Awaited<ReturnType<typeof call>>[]) =>
+    errorOf(answers.find((r) => r.statusCode !== 200)!).message;
+  const decisionsOf = async (entityId: string, actions: string[]) =>
+    (
+      await server.kysely
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('entity_id', '=', entityId)
+        .where('action', 'in', actions)
+        .executeTakeFirstOrThrow()
+    ).n;
+
+  it('gives back a payout rejected by two staff at once only once', async () => {
+    const captain = await userIdByPhone(server.kysely, '9876500004');
+    const id = 'payout-at-once';
+    await server.kysely
+      .insertInto('payout_requests')
+      .values({ id, captain_id: captain, amount: 300, status: 'REQUESTED', requested_at: server.clock.now })
+      .execute();
+    const balance = async () =>
+      (
+        await server.kysely
+          .selectFrom('captain_wallets')
+          .select('balance')
+          .where('captain_id', '=', captain)
+          .executeTakeFirst()
+      )?.balance ?? 0;
+    const before = await balance();
+    const answers = await Promise.all(
+      [staff.FINANCE, staff.SUPER_ADMIN].map((token) =>
+        call(server.app, 'POST', `/admin/payouts/${id}/decision`, { token, body: { decision: 'REJECT' } }),
+      ),
+    );
+    expect(sorted(answers)).toEqual([200, 409]);
+    expect(refusalOf(answers)).toBe('This payout has already been rejected.');
+    expect((await balance()) - before).toBe(300);
+    expect(await decisionsOf(id, ['PAYOUT_REJECT'])).toBe(1);
+  });
+
+  it('lets only one of two reviewers decide a submission', async () => {
+    const r = await rider();
+    const id = 'kyc-at-once';
+    await server.kysely
+      .insertInto('kyc_submissions')
+      .values({
+        id,
+        user_id: r.id,
+        full_name: 'Rider',
+        dob: '1990-01-01',
+        id_type: 'PASSPORT',
+        id_number: 'K8123456',
+        status: 'PENDING',
+        attempt_no: 1,
+        submitted_at: T0,
+      })
+      .execute();
+    await server.kysely.updateTable('users').set({ kyc_status: 'PENDING' }).where('id', '=', r.id).execute();
+    const answers = await Promise.all(
+      (
+        [
+          [staff.KYC_REVIEWER, 'APPROVE'],
+          [staff.SUPER_ADMIN, 'REJECT'],
+        ] as const
+      ).map(([token, decision]) =>
+        call(server.app, 'POST', `/admin/kyc/${id}/decision`, { token, body: { decision } }),
+      ),
+    );
+    expect(sorted(answers)).toEqual([200, 409]);
+    expect(refusalOf(answers)).toBe('This submission has already been decided.');
+    const decided = answers.find((res) => res.statusCode === 200)!.json().data.submission.status;
+    const user = await server.kysely
+      .selectFrom('users')
+      .select('kyc_status')
+      .where('id', '=', r.id)
+      .executeTakeFirstOrThrow();
+    expect(user.kyc_status).toBe(decided);
+    expect(await decisionsOf(id, ['KYC_APPROVE', 'KYC_REJECT'])).toBe(1);
+  });
+
+  it('resolves an SOS alert once when two staff resolve it at once', async () => {
+    const r = await rider();
+    const { alertId } = (await call(server.app, 'POST', '/safety/sos', { token: r.token, body: {} })).json()
+      .data;
+    const answers = await Promise.all(
+      [staff.SUPPORT, staff.SUPER_ADMIN].map((token) =>
+        call(server.app, 'POST', `/admin/sos/${alertId}/resolve`, { token, body: { note: 'Called her.' } }),
+      ),
+    );
+    expect(sorted(answers)).toEqual([200, 409]);
+    expect(refusalOf(answers)).toBe('This SOS alert has already been resolved.');
+    expect(await decisionsOf(alertId, ['SOS_RESOLVE'])).toBe(1);
+  });
+
+  it('takes one of two KYC submissions sent at once and tells the other it is under review', async () => {
+    const { accessToken, user } = await signInByOtp(server.app, '7999000101');
+    const selfieUrl = await uploadSelfie(server.app, accessToken);
+    const body = {
+      fullName: 'Lakshmi Narayan',
+      dob: '1996-07-21',
+      idType: 'AADHAAR',
+      idNumber: '4821 6390 5172',
+      selfieUrl,
+      livenessVerified: true,
+    };
+    const answers = await Promise.all(
+      [1, 2].map(() => call(server.app, 'POST', '/me/kyc', { token: accessToken, body })),
+    );
+    expect(sorted(answers)).toEqual([200, 409]);
+    expect(refusalOf(answers)).toBe('Your KYC submission is already under review.');
+    const submissions = await server.kysely
+      .selectFrom('kyc_submissions')
+      .select(['attempt_no', 'status'])
+      .where('user_id', '=', String(user.id))
+      .execute();
+    expect(submissions).toEqual([{ attempt_no: 1, status: 'PENDING' }]);
+  });
+});
+
 // ---- demo data -----------------------------------------------------------------------------------------
 
 describe('the console’s demo data', () => {
   // Other areas may seed payouts of their own; these are the console's.
-  const counts = (db: Database.Database) => ({
-    payouts: (
-      db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE id = ?').get(DEMO_PAYOUT_ID) as {
-        n: number;
+  const counts = async (db: Db) => {
+    const n = async (table: 'payout_requests' | 'tickets' | 'ticket_messages', id?: string) =>
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .$if(id !== undefined, (q) => q.where('id', '=', id!))
+          .executeTakeFirstOrThrow()
+      ).n;
+    return {
+      payouts: await n('payout_requests', DEMO_PAYOUT_ID),
+      tickets: await n('tickets'),
+      messages: await n('ticket_messages'),
+    };
+  };
+  const balanceOf = (db: Db, captainId: string) =>
+    db
+      .selectFrom('captain_wallets')
+      .select(['balance', 'lifetime_earnings'])
+      .where('captain_id', '=', captainId)
+      .executeTakeFirst();
+
+  // The single-list layout was SQLite's alone.
+  it.skipIf(POSTGRES_URL !== undefined)(
+    'reaches a database made before the console existed, once',
+    async () => {
+      // A bare database, laid out as version 3 of the single list: the layout before the console area.
+      const database = await openDatabase({ path: ':memory:' }, []);
+      const db = database.db;
+      try {
+        await sql`CREATE TABLE schema_version (version INTEGER NOT NULL)`.execute(db);
+        for (const m of allMigrations().filter((m) => (m.legacyVersion ?? 99) <= 3)) {
+          for (const statement of statements(m.sql)) await sql.raw(statement).execute(db);
+        }
+        await sql`INSERT INTO schema_version (version) VALUES (3)`.execute(db);
+        const priya = await insertUser(
+          db,
+          {
+            fullName: 'Priya Verma',
+            phone: '9876500002',
+            roles: ['RIDER', 'CAPTAIN'],
+            activeRole: 'CAPTAIN',
+          },
+          T0,
+        );
+        const ananya = await insertUser(
+          db,
+          { fullName: 'Ananya Sharma', phone: '9876500001', roles: ['RIDER'], activeRole: 'RIDER' },
+          T0,
+        );
+        // The captain area may have made her wallet already: the shared shape, made only when missing.
+        await sql`CREATE TABLE IF NOT EXISTS captain_wallets (captain_id TEXT PRIMARY KEY REFERENCES users(id),
+        balance REAL NOT NULL DEFAULT 0, lifetime_earnings REAL NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL)`.execute(
+          db,
+        );
+        await db
+          .insertInto('captain_wallets')
+          .values({ captain_id: priya.id, balance: 3000, updated_at: T0 })
+          .execute();
+        const balance = async () => (await balanceOf(db, priya.id))?.balance;
+
+        await migrate(db, allMigrations());
+        expect(await appliedMigrations(db)).toEqual(allMigrations().map((m) => m.name));
+        expect(await balance()).toBe(1750);
+        expect(await counts(db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+        expect(
+          await db
+            .selectFrom('payout_requests')
+            .select(['captain_id', 'amount', 'status', 'destination'])
+            .where('id', '=', DEMO_PAYOUT_ID)
+            .executeTakeFirst(),
+        ).toEqual({
+          captain_id: priya.id,
+          amount: 1250,
+          status: 'REQUESTED',
+          destination: 'priya.verma@okdara',
+        });
+        const year = new Date(Date.now() + 330 * 60_000).getUTCFullYear();
+        expect(
+          await db
+            .selectFrom('tickets')
+            .select(['user_id', 'ticket_no', 'status', 'subject'])
+            .where('id', '=', DEMO_TICKET_ID)
+            .executeTakeFirst(),
+        ).toEqual({
+          user_id: ananya.id,
+          ticket_no: `TK-${year}-000001`,
+          status: 'OPEN',
+          subject: 'Lost item in ride',
+        });
+
+        await seedConsoleArea(
+          db,
+          new Map([
+            ['Priya Verma', priya.id],
+            ['Ananya Sharma', ananya.id],
+          ]),
+          T0,
+        );
+        await migrate(db, allMigrations());
+        expect(await counts(db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+        expect(await balance()).toBe(1750);
+      } finally {
+        await database.close();
       }
-    ).n,
-    tickets: (db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n,
-    messages: (db.prepare('SELECT COUNT(*) AS n FROM ticket_messages').get() as { n: number }).n,
-  });
-
-  // The account helpers are on the query builder: one over the same bare connection.
-  const builderOf = (db: Database.Database) =>
-    new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
-
-  it('reaches a database made before the console existed, once', async () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-    // The layout before the console area: version 3 of the single list.
-    for (const m of allMigrations().filter((m) => (m.legacyVersion ?? 99) <= 3)) db.exec(m.sql);
-    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(3);
-    const priya = await insertUser(
-      builderOf(db),
-      { fullName: 'Priya Verma', phone: '9876500002', roles: ['RIDER', 'CAPTAIN'], activeRole: 'CAPTAIN' },
-      T0,
-    );
-    const ananya = await insertUser(
-      builderOf(db),
-      { fullName: 'Ananya Sharma', phone: '9876500001', roles: ['RIDER'], activeRole: 'RIDER' },
-      T0,
-    );
-    // The captain area may have made her wallet already: the shared shape, made only when missing.
-    db.exec(`CREATE TABLE IF NOT EXISTS captain_wallets (captain_id TEXT PRIMARY KEY REFERENCES users(id),
-      balance REAL NOT NULL DEFAULT 0, lifetime_earnings REAL NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL)`);
-    db.prepare('INSERT INTO captain_wallets (captain_id, balance, updated_at) VALUES (?, 3000, ?)').run(
-      priya.id,
-      T0,
-    );
-    const balance = () => db.prepare('SELECT balance FROM captain_wallets').get();
-
-    migrate(db, allMigrations());
-    expect(appliedMigrations(db)).toEqual(allMigrations().map((m) => m.name));
-    expect(balance()).toEqual({ balance: 1750 });
-    expect(counts(db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
-    expect(
-      db
-        .prepare('SELECT captain_id, amount, status, destination FROM payout_requests WHERE id = ?')
-        .get(DEMO_PAYOUT_ID),
-    ).toEqual({
-      captain_id: priya.id,
-      amount: 1250,
-      status: 'REQUESTED',
-      destination: 'priya.verma@okdara',
-    });
-    const year = new Date(Date.now() + 330 * 60_000).getUTCFullYear();
-    expect(
-      db.prepare('SELECT user_id, ticket_no, status, subject FROM tickets WHERE id = ?').get(DEMO_TICKET_ID),
-    ).toEqual({
-      user_id: ananya.id,
-      ticket_no: `TK-${year}-000001`,
-      status: 'OPEN',
-      subject: 'Lost item in ride',
-    });
-
-    seedConsoleArea(
-      db,
-      new Map([
-        ['Priya Verma', priya.id],
-        ['Ananya Sharma', ananya.id],
-      ]),
-      T0,
-    );
-    migrate(db, allMigrations());
-    expect(counts(db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
-    expect(balance()).toEqual({ balance: 1750 });
-    db.close();
-  });
+    },
+  );
 
   it('is seeded with a fresh database, and seeding again adds nothing', async () => {
     const s = await startServer({}, { seed: true });
     try {
-      expect(counts(s.db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
-      const ids = new Map(
-        ['Priya Verma', 'Ananya Sharma'].map((name) => [
-          name,
-          (s.db.prepare('SELECT id FROM users WHERE full_name = ?').get(name) as { id: string }).id,
-        ]),
-      );
-      const wallet = () =>
-        s.db.prepare('SELECT balance FROM captain_wallets WHERE captain_id = ?').get(ids.get('Priya Verma'));
-      const balance = wallet();
-      seedConsoleArea(s.db, ids, T0 + 60_000);
-      expect(counts(s.db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
-      expect(wallet()).toEqual(balance);
+      expect(await counts(s.kysely)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+      const ids = new Map<string, string>();
+      for (const name of ['Priya Verma', 'Ananya Sharma']) {
+        const user = await s.kysely
+          .selectFrom('users')
+          .select('id')
+          .where('full_name', '=', name)
+          .executeTakeFirstOrThrow();
+        ids.set(name, user.id);
+      }
+      const wallet = () => balanceOf(s.kysely, ids.get('Priya Verma')!);
+      const balance = await wallet();
+      await seedConsoleArea(s.kysely, ids, T0 + 60_000);
+      expect(await counts(s.kysely)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+      expect(await wallet()).toEqual(balance);
     } finally {
       await s.close();
     }
   });
 
   it('holds the seeded request from the captain’s wallet, as a request does, once', async () => {
-    const db = openDb(':memory:', allMigrations());
-    const priya = await insertUser(
-      builderOf(db),
-      { fullName: 'Priya Verma', phone: '9876500002', roles: ['CAPTAIN'], activeRole: 'CAPTAIN' },
-      T0,
-    );
-    db.prepare(
-      'INSERT INTO captain_wallets (captain_id, balance, lifetime_earnings, updated_at) VALUES (?, 3000, 3000, ?)',
-    ).run(priya.id, T0);
-    const ids = new Map([['Priya Verma', priya.id]]);
-    seedConsoleArea(db, ids, T0);
-    seedConsoleArea(db, ids, T0);
-    expect(db.prepare('SELECT balance, lifetime_earnings FROM captain_wallets').get()).toEqual({
-      balance: 1750,
-      lifetime_earnings: 3000,
-    });
-    expect(db.prepare('SELECT captain_id, amount, status, destination FROM payout_requests').all()).toEqual([
-      { captain_id: priya.id, amount: 1250, status: 'REQUESTED', destination: 'priya.verma@okdara' },
-    ]);
-    db.close();
+    const database = await openTestDatabase();
+    const db = database.db;
+    try {
+      const priya = await insertUser(
+        db,
+        { fullName: 'Priya Verma', phone: '9876500002', roles: ['CAPTAIN'], activeRole: 'CAPTAIN' },
+        T0,
+      );
+      await db
+        .insertInto('captain_wallets')
+        .values({ captain_id: priya.id, balance: 3000, lifetime_earnings: 3000, updated_at: T0 })
+        .execute();
+      const ids = new Map([['Priya Verma', priya.id]]);
+      await seedConsoleArea(db, ids, T0);
+      await seedConsoleArea(db, ids, T0);
+      expect(await balanceOf(db, priya.id)).toEqual({ balance: 1750, lifetime_earnings: 3000 });
+      expect(
+        await db
+          .selectFrom('payout_requests')
+          .select(['captain_id', 'amount', 'status', 'destination'])
+          .execute(),
+      ).toEqual([
+        { captain_id: priya.id, amount: 1250, status: 'REQUESTED', destination: 'priya.verma@okdara' },
+      ]);
+    } finally {
+      await database.close();
+      await database.dropTestSchema?.();
+    }
   });
 });

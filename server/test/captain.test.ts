@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PIN_MAX_FAILURES } from '../src/captain/driving';
 import { csvCell } from '../src/captain/earnings';
@@ -52,9 +53,11 @@ async function newCaptain(opts: CaptainSetup = {}, s: TestServer = server): Prom
   const phone = String(nextPhone++);
   const signIn = await signInByOtp(s.app, phone, 'CAPTAIN');
   const token = signIn.accessToken;
-  s.db
-    .prepare("UPDATE users SET kyc_status = 'APPROVED', full_name = ?, city = ? WHERE phone = ?")
-    .run(`Captain ${phone.slice(-4)}`, opts.city ?? null, phone);
+  await s.kysely
+    .updateTable('users')
+    .set({ kyc_status: 'APPROVED', full_name: `Captain ${phone.slice(-4)}`, city: opts.city ?? null })
+    .where('phone', '=', phone)
+    .execute();
   const vehicleClass = opts.vehicleClass === undefined ? 'BIKE' : opts.vehicleClass;
   if (vehicleClass !== null) {
     const res = await post(s.app, '/captain/vehicles', token, {
@@ -80,8 +83,8 @@ async function offerIds(c: Captain, s: TestServer = server): Promise<string[]> {
 const accept = (c: Captain, rideId: string, s: TestServer = server) =>
   post(s.app, `/captain/requests/${rideId}/accept`, c.token);
 
-const rideStatus = (id: string, s: TestServer = server) =>
-  (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
+const rideStatus = async (id: string, s: TestServer = server) =>
+  (await s.kysely.selectFrom('rides').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 interface Trip {
   rider: { token: string; id: string };
@@ -115,13 +118,24 @@ async function tripUpTo(
   return { rider, captain, dara };
 }
 
-const wallet = (captainId: string, s: TestServer = server) =>
-  (s.db
-    .prepare('SELECT balance, lifetime_earnings FROM captain_wallets WHERE captain_id = ?')
-    .get(captainId) as { balance: number; lifetime_earnings: number } | undefined) ?? {
-    balance: 0,
-    lifetime_earnings: 0,
-  };
+const wallet = async (captainId: string, s: TestServer = server) =>
+  (await s.kysely
+    .selectFrom('captain_wallets')
+    .select(['balance', 'lifetime_earnings'])
+    .where('captain_id', '=', captainId)
+    .executeTakeFirst()) ?? { balance: 0, lifetime_earnings: 0 };
+
+/** The fare breakdown the ride was completed with. */
+const breakdownOf = async (rideId: string, s: TestServer = server) =>
+  JSON.parse(
+    (
+      await s.kysely
+        .selectFrom('rides')
+        .select('fare_breakdown')
+        .where('id', '=', rideId)
+        .executeTakeFirstOrThrow()
+    ).fare_breakdown,
+  ) as { captainPayout: number; commissionAmount: number; subTotal: number };
 
 // ---- offers ---------------------------------------------------------------------------------------
 
@@ -155,15 +169,15 @@ describe('GET /captain/requests', () => {
   });
 
   it.each([
-    ['her KYC is no longer approved', "UPDATE users SET kyc_status = 'RESUBMIT' WHERE id = ?"],
-    ['her account is suspended', "UPDATE users SET account_status = 'SUSPENDED' WHERE id = ?"],
-    ['her only vehicle was taken out of service', 'UPDATE vehicles SET active = 0 WHERE captain_id = ?'],
-  ])('show nothing to an online captain once %s', async (_name, sql) => {
+    ['her KYC is no longer approved', sql`UPDATE users SET kyc_status = 'RESUBMIT' WHERE id = `],
+    ['her account is suspended', sql`UPDATE users SET account_status = 'SUSPENDED' WHERE id = `],
+    ['her only vehicle was taken out of service', sql`UPDATE vehicles SET active = 0 WHERE captain_id = `],
+  ])('show nothing to an online captain once %s', async (_name, change) => {
     const captain = await newCaptain();
     const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
-    server.db.prepare(sql).run(captain.id);
+    await sql`${change}${captain.id}`.execute(server.kysely);
     expect(await offerIds(captain)).toEqual([]);
   });
 
@@ -205,15 +219,18 @@ describe('GET /captain/requests', () => {
     await post(server.app, '/captain/online', captain.token, { online: false });
     await post(server.app, '/captain/online', captain.token, { online: true, ...NEAR });
     expect(await offerIds(captain)).not.toContain(dara.id);
-    const rows = server.db
-      .prepare('SELECT status FROM offers WHERE ride_id = ? AND captain_id = ?')
-      .all(dara.id, captain.id);
+    const rows = await server.kysely
+      .selectFrom('offers')
+      .select('status')
+      .where('ride_id', '=', dara.id)
+      .where('captain_id', '=', captain.id)
+      .execute();
     expect(rows).toEqual([{ status: 'REJECTED' }]);
 
     const late = await accept(captain, dara.id);
     expect(late.statusCode).toBe(409);
     expect(errorOf(late).message).toBe('This ride is no longer available.');
-    expect(rideStatus(dara.id)).toBe('SEARCHING');
+    expect(await rideStatus(dara.id)).toBe('SEARCHING');
     // Another captain may still take it.
     const other = await newCaptain();
     expect(await offerIds(other)).toContain(dara.id);
@@ -259,12 +276,11 @@ describe('POST /captain/requests/:id/accept', () => {
 
     const won = await accept(first, dara.id);
     expect(won.statusCode).toBe(200);
-    const vehicle = server.db
-      .prepare('SELECT id, reg_no FROM vehicles WHERE captain_id = ?')
-      .get(first.id) as {
-      id: string;
-      reg_no: string;
-    };
+    const vehicle = await server.kysely
+      .selectFrom('vehicles')
+      .select(['id', 'reg_no'])
+      .where('captain_id', '=', first.id)
+      .executeTakeFirstOrThrow();
     expect(won.json().data.dara).toMatchObject({
       id: dara.id,
       status: 'ACCEPTED',
@@ -284,6 +300,32 @@ describe('POST /captain/requests/:id/accept', () => {
     const again = await accept(first, dara.id);
     expect(again.statusCode).toBe(200);
     expect(again.json().data.dara.captain.id).toBe(first.id);
+  });
+
+  it('gives a ride that several captains accept at the same moment to exactly one of them', async () => {
+    const captains = await Promise.all(Array.from({ length: 5 }, () => newCaptain()));
+    const rider = await approvedRider(server.app, server.kysely);
+    const dara = await book(server.app, rider.token);
+    for (const c of captains) expect(await offerIds(c)).toContain(dara.id);
+
+    const answers = await Promise.all(captains.map((c) => accept(c, dara.id)));
+    const won = answers.flatMap((res, i) => (res.statusCode === 200 ? [captains[i]] : []));
+    expect(won).toHaveLength(1);
+    for (const res of answers.filter((r) => r.statusCode !== 200)) {
+      expect(res.statusCode).toBe(409);
+      expect(errorOf(res)).toMatchObject({
+        code: 'RIDE_TAKEN',
+        message: 'This ride has already been taken by another captain.',
+      });
+    }
+    expect((await readRide(server.app, rider.token, dara.id)).captain.id).toBe(won[0].id);
+    const offers = await server.kysely
+      .selectFrom('offers')
+      .select(['captain_id', 'status'])
+      .where('ride_id', '=', dara.id)
+      .where('status', '=', 'ACCEPTED')
+      .execute();
+    expect(offers).toEqual([{ captain_id: won[0].id, status: 'ACCEPTED' }]);
   });
 
   it.each([
@@ -317,21 +359,27 @@ describe('POST /captain/requests/:id/accept', () => {
     [
       'a suspended captain',
       (c: Captain) =>
-        server.db.prepare("UPDATE users SET account_status = 'SUSPENDED' WHERE id = ?").run(c.id),
+        server.kysely
+          .updateTable('users')
+          .set({ account_status: 'SUSPENDED' })
+          .where('id', '=', c.id)
+          .execute(),
       403,
       'ACCOUNT_SUSPENDED',
       'Your account is suspended. You cannot accept rides right now.',
     ],
     [
       'a captain whose KYC was sent back',
-      (c: Captain) => server.db.prepare("UPDATE users SET kyc_status = 'RESUBMIT' WHERE id = ?").run(c.id),
+      (c: Captain) =>
+        server.kysely.updateTable('users').set({ kyc_status: 'RESUBMIT' }).where('id', '=', c.id).execute(),
       403,
       'KYC_NOT_APPROVED',
       'Your KYC must be approved before you can accept rides.',
     ],
     [
       'a captain who went offline',
-      (c: Captain) => server.db.prepare('UPDATE captains SET online = 0 WHERE user_id = ?').run(c.id),
+      (c: Captain) =>
+        server.kysely.updateTable('captains').set({ online: 0 }).where('user_id', '=', c.id).execute(),
       409,
       'CAPTAIN_OFFLINE',
       'Go online to accept rides.',
@@ -341,11 +389,11 @@ describe('POST /captain/requests/:id/accept', () => {
     const rider = await approvedRider(server.app, server.kysely);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
-    change(captain);
+    await change(captain);
     const res = await accept(captain, dara.id);
     expect(res.statusCode).toBe(status);
     expect(errorOf(res)).toMatchObject({ code, message });
-    expect(rideStatus(dara.id)).toBe('SEARCHING');
+    expect(await rideStatus(dara.id)).toBe('SEARCHING');
   });
 
   it('is refused to a captain who is already on a trip', async () => {
@@ -362,7 +410,7 @@ describe('POST /captain/requests/:id/accept', () => {
       code: 'ACTIVE_TRIP_EXISTS',
       message: 'Finish your current trip before accepting another ride.',
     });
-    expect(rideStatus(second.id)).toBe('SEARCHING');
+    expect(await rideStatus(second.id)).toBe('SEARCHING');
   });
 
   it('answers 404 for a ride never offered to her, as for one that does not exist', async () => {
@@ -376,7 +424,7 @@ describe('POST /captain/requests/:id/accept', () => {
         expect(errorOf(res).code).toBe('RIDE_NOT_FOUND');
       }
     }
-    expect(rideStatus(dara.id)).toBe('SEARCHING');
+    expect(await rideStatus(dara.id)).toBe('SEARCHING');
   });
 });
 
@@ -395,7 +443,7 @@ describe('trip actions', () => {
     const res = await post(server.app, `/rides/${dara.id}/${action}`, stranger.token, payload);
     expect(res.statusCode).toBe(404);
     expect(errorOf(res).code).toBe('RIDE_NOT_FOUND');
-    expect(rideStatus(dara.id)).toBe('ARRIVED');
+    expect(await rideStatus(dara.id)).toBe('ARRIVED');
   });
 
   it.each([
@@ -417,7 +465,7 @@ describe('trip actions', () => {
     expect(res.statusCode).toBe(code);
     if (code === 200) expect(res.json().data.dara.status).toBe(after);
     else expect(errorOf(res).code).toBe('INVALID_RIDE_STATE');
-    expect(rideStatus(dara.id)).toBe(after);
+    expect(await rideStatus(dara.id)).toBe(after);
   });
 
   it('cannot drive a ride the rider cancelled', async () => {
@@ -425,7 +473,7 @@ describe('trip actions', () => {
     await call(server.app, 'POST', `/rides/${dara.id}/cancel`, { token: rider.token, body: { reason: 'x' } });
     const res = await post(server.app, `/rides/${dara.id}/arrived`, captain.token);
     expect(res.statusCode).toBe(409);
-    expect(rideStatus(dara.id)).toBe('CANCELLED_BY_RIDER');
+    expect(await rideStatus(dara.id)).toBe('CANCELLED_BY_RIDER');
   });
 
   it('refuses a wrong PIN, telling how many tries are left, and locks the start at the fifth', async () => {
@@ -450,7 +498,34 @@ describe('trip actions', () => {
     // Not even the right PIN opens it now.
     const right = await start(dara.daraPin);
     expect(right.statusCode).toBe(423);
-    expect(rideStatus(dara.id)).toBe('ARRIVED');
+    expect(await rideStatus(dara.id)).toBe('ARRIVED');
+  });
+
+  it('compares no more than five PINs of many sent at once', async () => {
+    const { dara, captain } = await tripUpTo('ARRIVED');
+    const wrong = ['0000', '1111', '2222', '3333', '4444', '5555', '6666', '7777'].filter(
+      (p) => p !== dara.daraPin,
+    );
+    const answers = await Promise.all(
+      wrong.map((pin) => post(server.app, `/rides/${dara.id}/start`, captain.token, { pin })),
+    );
+    const left = answers
+      .filter((r) => r.statusCode === 400)
+      .map((r) => errorOf(r).details as { attemptsLeft: number })
+      .map((d) => d.attemptsLeft)
+      .sort();
+    expect(left).toEqual([1, 2, 3, 4]);
+    expect(answers.filter((r) => r.statusCode === 423)).toHaveLength(wrong.length - 4);
+    const row = await server.kysely
+      .selectFrom('trip_pin_checks')
+      .select('failures')
+      .where('ride_id', '=', dara.id)
+      .executeTakeFirst();
+    expect(row).toEqual({ failures: PIN_MAX_FAILURES });
+    expect(
+      (await post(server.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin })).statusCode,
+    ).toBe(423);
+    expect(await rideStatus(dara.id)).toBe('ARRIVED');
   });
 
   it('starts with the right PIN after a few wrong ones, and counts wrong PINs per ride', async () => {
@@ -479,10 +554,14 @@ describe('trip actions', () => {
     const res = await post(server.app, `/rides/${dara.id}/start`, captain.token, body);
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field: 'pin' } });
-    expect(server.db.prepare('SELECT failures FROM trip_pin_checks WHERE ride_id = ?').get(dara.id)).toBe(
-      undefined,
-    );
-    expect(rideStatus(dara.id)).toBe('ARRIVED');
+    expect(
+      await server.kysely
+        .selectFrom('trip_pin_checks')
+        .select('failures')
+        .where('ride_id', '=', dara.id)
+        .execute(),
+    ).toEqual([]);
+    expect(await rideStatus(dara.id)).toBe('ARRIVED');
   });
 
   it('leaves a cash ride PENDING_CASH until the captain collects it, once', async () => {
@@ -504,7 +583,11 @@ describe('trip actions', () => {
     const { dara, captain } = await tripUpTo(step, { paymentMode });
     const res = await post(server.app, `/rides/${dara.id}/cash-collected`, captain.token);
     expect(res.statusCode).toBe(409);
-    const row = server.db.prepare('SELECT payment_status FROM rides WHERE id = ?').get(dara.id);
+    const row = await server.kysely
+      .selectFrom('rides')
+      .select('payment_status')
+      .where('id', '=', dara.id)
+      .executeTakeFirst();
     expect(row).toEqual({ payment_status: paymentStatus });
   });
 });
@@ -542,7 +625,7 @@ describe('POST /rides/:id/complete', () => {
       payout,
       walletBalance: payout,
     });
-    expect(wallet(captain.id)).toEqual({ balance: payout, lifetime_earnings: payout });
+    expect(await wallet(captain.id)).toEqual({ balance: payout, lifetime_earnings: payout });
 
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
     expect(profile).toMatchObject({ totalTrips: 1, lifetimeEarnings: payout, walletBalance: payout });
@@ -559,7 +642,7 @@ describe('POST /rides/:id/complete', () => {
 
     // Completing again neither succeeds nor pays twice.
     expect((await post(server.app, `/rides/${dara.id}/complete`, captain.token, {})).statusCode).toBe(409);
-    expect(wallet(captain.id).balance).toBe(payout);
+    expect((await wallet(captain.id)).balance).toBe(payout);
     // The rider sees the same final fare.
     expect((await readRide(server.app, trip.rider.token, dara.id)).fareFinal).toBe(expected.fareEstimate);
   });
@@ -592,27 +675,27 @@ describe('POST /captain/online', () => {
     [
       'with her only vehicle out of service',
       {},
-      'UPDATE vehicles SET active = 0 WHERE captain_id = ?',
+      sql`UPDATE vehicles SET active = 0 WHERE captain_id = `,
       'NO_ACTIVE_VEHICLE',
       'Add and activate a vehicle before going online.',
     ],
     [
       'while suspended',
       {},
-      "UPDATE users SET account_status = 'SUSPENDED' WHERE id = ?",
+      sql`UPDATE users SET account_status = 'SUSPENDED' WHERE id = `,
       'ACCOUNT_SUSPENDED',
       'Your account is suspended. You cannot go online right now.',
     ],
     [
       'before her KYC is approved',
       {},
-      "UPDATE users SET kyc_status = 'PENDING' WHERE id = ?",
+      sql`UPDATE users SET kyc_status = 'PENDING' WHERE id = `,
       'KYC_NOT_APPROVED',
       'Your KYC must be approved before you can go online.',
     ],
-  ] as const)('refuses to put a captain online %s', async (_name, setup, sql, code, message) => {
+  ] as const)('refuses to put a captain online %s', async (_name, setup, change, code, message) => {
     const captain = await newCaptain({ ...setup, online: false });
-    if (sql) server.db.prepare(sql).run(captain.id);
+    if (change) await sql`${change}${captain.id}`.execute(server.kysely);
     const res = await goOnline(captain);
     expect(res.statusCode).toBe(403);
     expect(errorOf(res)).toMatchObject({ code, message });
@@ -626,7 +709,11 @@ describe('POST /captain/online', () => {
     expect(res.json().data).toMatchObject({ online: true, currentLat: NEAR.lat, currentLng: NEAR.lng });
     expect(await isOnline(captain)).toBe(true);
     // A suspended captain can still go offline.
-    server.db.prepare("UPDATE users SET account_status = 'SUSPENDED' WHERE id = ?").run(captain.id);
+    await server.kysely
+      .updateTable('users')
+      .set({ account_status: 'SUSPENDED' })
+      .where('id', '=', captain.id)
+      .execute();
     const off = await post(server.app, '/captain/online', captain.token, {
       online: false,
       lat: 22.7,
@@ -652,8 +739,12 @@ describe('POST /captain/online', () => {
 describe('request schemas', () => {
   // A captain account's operating record is made by the first call that reaches a handler, so a
   // fresh account without one shows that the request was refused before any handler ran.
-  const hasRecord = (id: string) =>
-    server.db.prepare('SELECT 1 FROM captains WHERE user_id = ?').get(id) !== undefined;
+  const hasRecord = async (id: string) =>
+    (await server.kysely
+      .selectFrom('captains')
+      .select('user_id')
+      .where('user_id', '=', id)
+      .executeTakeFirst()) !== undefined;
 
   it.each<[string, 'GET' | 'POST', string, unknown, string, string]>([
     ['a text flag', 'POST', '/captain/online', { online: 'true' }, 'online', 'online must be true or false'],
@@ -715,17 +806,16 @@ describe('request schemas', () => {
       const res = await call(server.app, method, url, { token: accessToken, body });
       expect(res.statusCode).toBe(400);
       expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-      expect(hasRecord(id)).toBe(false);
-      const counts = server.db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM vehicles WHERE captain_id = ?) AS vehicles,
-                (SELECT COUNT(*) FROM payout_requests WHERE captain_id = ?) AS payouts`,
-        )
-        .get(id, id);
-      expect(counts).toEqual({ vehicles: 0, payouts: 0 });
+      expect(await hasRecord(id)).toBe(false);
+      const counts = await sql<{ vehicles: number; payouts: number }>`
+        SELECT (SELECT COUNT(*) FROM vehicles WHERE captain_id = ${id}) AS vehicles,
+               (SELECT COUNT(*) FROM payout_requests WHERE captain_id = ${id}) AS payouts`.execute(
+        server.kysely,
+      );
+      expect(counts.rows).toEqual([{ vehicles: 0, payouts: 0 }]);
       // The same account's first accepted call does make the record.
       expect((await get(server.app, '/captain/profile', accessToken)).statusCode).toBe(200);
-      expect(hasRecord(id)).toBe(true);
+      expect(await hasRecord(id)).toBe(true);
     },
   );
 });
@@ -838,7 +928,11 @@ describe('GET /captain/profile', () => {
     await post(server.app, `/captain/requests/${rides[1].id}/reject`, captain.token, {});
     expect((await accept(captain, rides[2].id)).statusCode).toBe(200);
     // She gave the ride up: the cancellation is hers.
-    server.db.prepare("UPDATE rides SET status = 'CANCELLED_BY_CAPTAIN' WHERE id = ?").run(rides[2].id);
+    await server.kysely
+      .updateTable('rides')
+      .set({ status: 'CANCELLED_BY_CAPTAIN' })
+      .where('id', '=', rides[2].id)
+      .execute();
     expect((await accept(captain, rides[3].id)).statusCode).toBe(200);
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
     // Offers still open do not count; two of four answered offers were accepted.
@@ -876,30 +970,19 @@ describe('periods in India time', () => {
 });
 
 /** Moves a completed trip and its wallet credit the given number of days into the past. */
-function ageTrip(s: TestServer, rideId: string, days: number) {
+async function ageTrip(s: TestServer, rideId: string, days: number) {
   const ms = days * DAY;
-  s.db
-    .prepare(
-      'UPDATE rides SET completed_at = completed_at - ?, ended_at = ended_at - ?, started_at = started_at - ? WHERE id = ?',
-    )
-    .run(ms, ms, ms, rideId);
-  s.db.prepare('UPDATE captain_ledger SET at = at - ? WHERE ride_id = ?').run(ms, rideId);
+  await sql`UPDATE rides SET completed_at = completed_at - ${ms}, ended_at = ended_at - ${ms},
+              started_at = started_at - ${ms} WHERE id = ${rideId}`.execute(s.kysely);
+  await sql`UPDATE captain_ledger SET at = at - ${ms} WHERE ride_id = ${rideId}`.execute(s.kysely);
 }
 
 describe('earnings and statement', () => {
   let s: TestServer;
   let captain: Captain;
   const trips: Trip[] = [];
-  const payoutOf = (t: Trip) => {
-    const row = s.db.prepare('SELECT fare_breakdown FROM rides WHERE id = ?').get(t.dara.id) as {
-      fare_breakdown: string;
-    };
-    return JSON.parse(row.fare_breakdown) as {
-      captainPayout: number;
-      commissionAmount: number;
-      subTotal: number;
-    };
-  };
+  const breakdowns = new Map<string, Awaited<ReturnType<typeof breakdownOf>>>();
+  const payoutOf = (t: Trip) => breakdowns.get(t.dara.id)!;
 
   beforeAll(async () => {
     s = await startServer(ENV, { seed: true });
@@ -907,7 +990,8 @@ describe('earnings and statement', () => {
     // Oldest first: 40, 20 and 3 days ago, and one now.
     for (const days of [40, 20, 3, 0]) {
       const t = await tripUpTo('COMPLETED', { paymentMode: 'UPI' }, s, captain);
-      ageTrip(s, t.dara.id, days);
+      await ageTrip(s, t.dara.id, days);
+      breakdowns.set(t.dara.id, await breakdownOf(t.dara.id, s));
       trips.push(t);
     }
   });
@@ -961,8 +1045,8 @@ describe('earnings and statement', () => {
     expect(
       (await post(s.app, `/rides/${latest.dara.id}/tip`, latest.rider.token, { amount: 50 })).statusCode,
     ).toBe(200);
-    credit(
-      s.db,
+    await credit(
+      s.kysely,
       { captainId: captain.id, kind: 'ADJUSTMENT', reference: 'ADJ-1', detail: 'Toll refund', net: 35 },
       s.clock.now,
     );
@@ -1015,9 +1099,11 @@ describe('earnings and statement', () => {
     expect(year.walletBalance).toBe((await earnings('')).walletBalance);
 
     // A payout finance turned down never left the wallet.
-    s.db
-      .prepare("UPDATE payout_requests SET status = 'REJECTED' WHERE id = ?")
-      .run(payout.json().data.payout.id);
+    await s.kysely
+      .updateTable('payout_requests')
+      .set({ status: 'REJECTED' })
+      .where('id', '=', payout.json().data.payout.id)
+      .execute();
     const after = (await get(s.app, '/captain/statement?range=week', captain.token)).json().data;
     expect(after.totals.paidOut).toBe(0);
     expect(after.rows.some((r: { kind: string }) => r.kind === 'PAYOUT')).toBe(false);
@@ -1066,16 +1152,18 @@ describe('earnings and statement', () => {
 describe('payouts', () => {
   const fund = (c: Captain, amount: number) =>
     credit(
-      server.db,
+      server.kysely,
       { captainId: c.id, kind: 'ADJUSTMENT', reference: 'TEST', detail: 'Test funds', net: amount },
       server.clock.now,
     );
   const request = (c: Captain, body: Record<string, unknown>) =>
     post(server.app, '/captain/payouts', c.token, body);
   const requestsOf = (c: Captain) =>
-    server.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE captain_id = ?').get(c.id) as {
-      n: number;
-    };
+    server.kysely
+      .selectFrom('payout_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('captain_id', '=', c.id)
+      .executeTakeFirstOrThrow();
 
   it.each([
     [
@@ -1098,17 +1186,17 @@ describe('payouts', () => {
     ],
   ])('refuses %j and keeps the balance', async (body, status, code, message) => {
     const captain = await newCaptain({ online: false });
-    fund(captain, 1000);
+    await fund(captain, 1000);
     const res = await request(captain, { method: 'UPI', speed: 'STANDARD', ...body });
     expect(res.statusCode).toBe(status);
     expect(errorOf(res)).toMatchObject({ code, message });
-    expect(wallet(captain.id).balance).toBe(1000);
-    expect(requestsOf(captain)).toEqual({ n: 0 });
+    expect((await wallet(captain.id)).balance).toBe(1000);
+    expect(await requestsOf(captain)).toEqual({ n: 0 });
   });
 
   it('holds a standard request from the balance for finance, down to the last rupee', async () => {
     const captain = await newCaptain({ online: false });
-    fund(captain, 1000);
+    await fund(captain, 1000);
     const first = await request(captain, { amount: 400, method: 'UPI', speed: 'STANDARD' });
     expect(first.statusCode).toBe(200);
     expect(first.json().data.payout).toMatchObject({
@@ -1121,22 +1209,40 @@ describe('payouts', () => {
       createdAt: new Date(server.clock.now).toISOString(),
       processedAt: null,
     });
-    expect(wallet(captain.id)).toEqual({ balance: 600, lifetime_earnings: 1000 });
+    expect(await wallet(captain.id)).toEqual({ balance: 600, lifetime_earnings: 1000 });
     expect((await get(server.app, '/captain/earnings', captain.token)).json().data.walletBalance).toBe(600);
 
     expect((await request(captain, { amount: 600.5, speed: 'STANDARD' })).statusCode).toBe(409);
+    server.clock.advance(60_000);
     expect((await request(captain, { amount: 600, speed: 'STANDARD' })).statusCode).toBe(200);
-    expect(wallet(captain.id).balance).toBe(0);
+    expect((await wallet(captain.id)).balance).toBe(0);
     const items = (await get(server.app, '/captain/payouts', captain.token)).json().data.items;
     expect(items.map((p: { amount: number }) => p.amount)).toEqual([600, 400]);
   });
 
+  it('holds each rupee once when requests are sent at the same moment', async () => {
+    const captain = await newCaptain({ online: false });
+    await fund(captain, 1000);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => request(captain, { amount: 400, method: 'UPI', speed: 'STANDARD' })),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 200, 409]);
+    expect(errorOf(answers.find((r) => r.statusCode === 409)!)).toMatchObject({
+      code: 'INSUFFICIENT_BALANCE',
+      message: 'You can request at most ₹200, your wallet balance.',
+    });
+    expect(await wallet(captain.id)).toEqual({ balance: 200, lifetime_earnings: 1000 });
+    expect(await requestsOf(captain)).toEqual({ n: 2 });
+  });
+
   it('settles an instant payout at once to her UPI ID, less the fee', async () => {
     const captain = await newCaptain({ online: false });
-    fund(captain, 1000);
-    server.db
-      .prepare("UPDATE captains SET payout_upi_id = 'test.captain@okdara' WHERE user_id = ?")
-      .run(captain.id);
+    await fund(captain, 1000);
+    await server.kysely
+      .updateTable('captains')
+      .set({ payout_upi_id: 'test.captain@okdara' })
+      .where('user_id', '=', captain.id)
+      .execute();
     const res = await request(captain, { amount: 250, method: 'UPI', speed: 'INSTANT' });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.payout).toMatchObject({
@@ -1147,7 +1253,7 @@ describe('payouts', () => {
       destination: 'test.captain@okdara',
       processedAt: new Date(server.clock.now).toISOString(),
     });
-    expect(wallet(captain.id).balance).toBe(750);
+    expect((await wallet(captain.id)).balance).toBe(750);
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
     expect(profile.payoutDetails).toEqual({ method: 'UPI', upiId: 'test.captain@okdara' });
   });
@@ -1155,7 +1261,7 @@ describe('payouts', () => {
   it('lists only the caller’s own requests', async () => {
     const a = await newCaptain({ online: false });
     const b = await newCaptain({ online: false });
-    fund(a, 500);
+    await fund(a, 500);
     await request(a, { amount: 200, speed: 'STANDARD' });
     expect((await get(server.app, '/captain/payouts', b.token)).json().data).toEqual({ items: [] });
   });
@@ -1198,15 +1304,7 @@ describe('quests', () => {
     const payouts: number[] = [];
     for (let i = 0; i < 4; i++) {
       const t = await tripUpTo('COMPLETED', {}, s, captain);
-      payouts.push(
-        JSON.parse(
-          (
-            s.db.prepare('SELECT fare_breakdown FROM rides WHERE id = ?').get(t.dara.id) as {
-              fare_breakdown: string;
-            }
-          ).fare_breakdown,
-        ).captainPayout,
-      );
+      payouts.push((await breakdownOf(t.dara.id, s)).captainPayout);
     }
     expect(quest(await quests(captain), 'daily-5')).toMatchObject({
       progress: 4,
@@ -1214,26 +1312,18 @@ describe('quests', () => {
       status: 'IN_PROGRESS',
     });
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-    expect(wallet(captain.id, s).balance).toBe(sum(payouts));
+    expect((await wallet(captain.id, s)).balance).toBe(sum(payouts));
 
     for (let i = 0; i < 2; i++) {
       const t = await tripUpTo('COMPLETED', {}, s, captain);
-      payouts.push(
-        JSON.parse(
-          (
-            s.db.prepare('SELECT fare_breakdown FROM rides WHERE id = ?').get(t.dara.id) as {
-              fare_breakdown: string;
-            }
-          ).fare_breakdown,
-        ).captainPayout,
-      );
+      payouts.push((await breakdownOf(t.dara.id, s)).captainPayout);
     }
     const data = await quests(captain);
     expect(quest(data, 'daily-5')).toMatchObject({ progress: 5, percent: 100, status: 'COMPLETED' });
     expect(quest(data, 'weekly-25')).toMatchObject({ progress: 6, percent: 24, status: 'IN_PROGRESS' });
     expect(data.lifetimeEarned).toBe(75);
     // The sixth trip of the day earned no second reward.
-    expect(wallet(captain.id, s).balance).toBe(sum(payouts) + 75);
+    expect((await wallet(captain.id, s)).balance).toBe(sum(payouts) + 75);
     const rows = (await get(s.app, '/captain/statement?range=today', captain.token)).json().data.rows;
     expect(rows.filter((r: { kind: string }) => r.kind === 'INCENTIVE')).toEqual([
       expect.objectContaining({ reference: 'daily-5', detail: 'Quest reward: Daily five', net: 75 }),
@@ -1250,9 +1340,11 @@ describe('quests', () => {
       [ids[0], 5 * 60 + 59],
       [ids[1], 6 * 60],
     ] as const) {
-      s.db
-        .prepare('UPDATE rides SET started_at = ?, completed_at = ? WHERE id = ?')
-        .run(dayStart + minute * 60_000, dayStart + (minute + 20) * 60_000, id);
+      await s.kysely
+        .updateTable('rides')
+        .set({ started_at: dayStart + minute * 60_000, completed_at: dayStart + (minute + 20) * 60_000 })
+        .where('id', '=', id)
+        .execute();
     }
     expect(quest(await quests(captain), 'night-3')).toMatchObject({ progress: 1, percent: 33 });
   });

@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { CAPTAIN, type UserRow, userRoles } from '../auth/users';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 
 export const MSG_CAPTAINS_ONLY = 'This area is for captains only. Sign in as a captain to use it.';
@@ -31,14 +31,17 @@ export function kycMessage(action: DrivingAction): string {
 export async function requireCaptain(req: FastifyRequest): Promise<UserRow> {
   const user = await requireUser(req);
   if (!userRoles(user).includes(CAPTAIN)) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_CAPTAINS_ONLY);
-  ensureCaptainRecord(req.server.ctx.db, user.id, req.server.ctx.now());
+  const { kysely: db, now } = req.server.ctx;
+  await ensureCaptainRecord(db, user.id, now());
   return user;
 }
 
-export function ensureCaptainRecord(db: Db, userId: string, now: number): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO captains (user_id, online, created_at, updated_at) VALUES (?, 0, ?, ?)',
-  ).run(userId, now, now);
+export async function ensureCaptainRecord(db: Db, userId: string, now: number): Promise<void> {
+  await db
+    .insertInto('captains')
+    .values({ user_id: userId, online: 0, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
 }
 
 /** Going online and accepting rides need an ACTIVE account whose KYC is approved. */

@@ -8,8 +8,9 @@ export const captainArea: Area = {
   name: 'captain',
   migrations,
   async seed(ctx) {
-    seedFleet(ctx);
-    await seedCaptainArea(ctx.db, ctx.kysely, ctx.ids, ctx.now);
+    await seedFleet(ctx);
+    const { kysely: db, ids, now } = ctx;
+    await seedCaptainArea(db, ids, now);
   },
   api: captainRoutes,
 };

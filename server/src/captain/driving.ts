@@ -3,8 +3,8 @@
 // of rides/trip.ts, which the simulated captains use too.
 
 import { timingSafeEqual } from 'node:crypto';
-import type { Db as Kysely } from '../database';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 import {
   expireSearches,
@@ -33,7 +33,7 @@ function wrongState(message: string): DomainError {
 
 /** The captain's own ride. Anyone else's answers like a missing one, so ride ids cannot be probed. */
 export async function captainRideView(
-  db: Kysely,
+  db: Db,
   rideId: string,
   captainId: string,
   now: number,
@@ -44,18 +44,31 @@ export async function captainRideView(
   return view;
 }
 
-export async function arrive(db: Db, kysely: Kysely, rideId: string, captainId: string, now: number) {
-  const ride = await captainRideView(kysely, rideId, captainId, now);
-  if (!(await markArrived(kysely, rideId, captainId, now))) throw wrongState(MSG_NOT_ON_THE_WAY);
+export async function arrive(db: Db, rideId: string, captainId: string, now: number): Promise<void> {
+  const ride = await captainRideView(db, rideId, captainId, now);
+  if (!(await markArrived(db, rideId, captainId, now))) throw wrongState(MSG_NOT_ON_THE_WAY);
   // She is at the pickup now, whatever her last reported position was.
-  moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
+  await moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
 }
 
-function pinFailures(db: Db, rideId: string): number {
-  const row = db.prepare('SELECT failures FROM trip_pin_checks WHERE ride_id = ?').get(rideId) as
-    | { failures: number }
-    | undefined;
-  return row?.failures ?? 0;
+/**
+ * Takes one of the ride's PIN tries before the PIN is compared, in one statement, so that of many
+ * tries sent at once no more are compared than are left. Returns the tries counted with this one, or
+ * null when none is left.
+ */
+async function takePinTry(db: Db, rideId: string): Promise<number | null> {
+  const row = await db
+    .insertInto('trip_pin_checks')
+    .values({ ride_id: rideId, failures: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('ride_id')
+        .doUpdateSet({ failures: sql<number>`trip_pin_checks.failures + 1` })
+        .where('trip_pin_checks.failures', '<', PIN_MAX_FAILURES),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  return row?.failures ?? null;
 }
 
 function samePin(given: string, expected: string): boolean {
@@ -70,26 +83,32 @@ function samePin(given: string, expected: string): boolean {
  */
 export async function startWithPin(
   db: Db,
-  kysely: Kysely,
   rideId: string,
   captainId: string,
   pin: string,
   now: number,
 ): Promise<void> {
-  const ride = await captainRideView(kysely, rideId, captainId, now);
+  const ride = await captainRideView(db, rideId, captainId, now);
   if (ride.status !== 'ARRIVED') throw wrongState(MSG_NOT_ARRIVED);
-  if (pinFailures(db, rideId) >= PIN_MAX_FAILURES)
-    throw new DomainError('LOCKED', 'PIN_LOCKED', MSG_PIN_LOCKED);
+  const tries = await takePinTry(db, rideId);
+  if (tries === null) throw new DomainError('LOCKED', 'PIN_LOCKED', MSG_PIN_LOCKED);
   if (!samePin(pin, ride.pin)) {
-    db.prepare(
-      `INSERT INTO trip_pin_checks (ride_id, failures, last_failed_at) VALUES (?, 1, ?)
-       ON CONFLICT (ride_id) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
-    ).run(rideId, now);
-    const left = PIN_MAX_FAILURES - pinFailures(db, rideId);
+    await db
+      .updateTable('trip_pin_checks')
+      .set({ last_failed_at: now })
+      .where('ride_id', '=', rideId)
+      .execute();
+    const left = PIN_MAX_FAILURES - tries;
     if (left <= 0) throw new DomainError('LOCKED', 'PIN_LOCKED', MSG_PIN_LOCKED);
     throw new DomainError('INVALID', 'INCORRECT_PIN', MSG_WRONG_PIN, { field: 'pin', attemptsLeft: left });
   }
-  if (!(await startTrip(kysely, rideId, captainId, now))) throw wrongState(MSG_NOT_ARRIVED);
+  // The right PIN is not a failure: its try is given back.
+  await db
+    .updateTable('trip_pin_checks')
+    .set({ failures: sql<number>`failures - 1` })
+    .where('ride_id', '=', rideId)
+    .execute();
+  if (!(await startTrip(db, rideId, captainId, now))) throw wrongState(MSG_NOT_ARRIVED);
 }
 
 /**
@@ -117,14 +136,12 @@ export interface TripEarnings {
  */
 export async function finishTrip(
   db: Db,
-  kysely: Kysely,
   rideId: string,
   captainId: string,
   now: number,
 ): Promise<TripEarnings> {
-  const ride = await captainRideView(kysely, rideId, captainId, now);
-  // The wallet and quests are still written through the SQLite connection, inside this transaction.
-  return kysely.transaction().execute(async (trx) => {
+  const ride = await captainRideView(db, rideId, captainId, now);
+  return db.transaction().execute(async (trx) => {
     if (!(await completeTrip(trx, rideId, captainId, tripActuals(ride, now), now)))
       throw wrongState(MSG_NOT_STARTED);
     const done = (await findRide(trx, rideId))!;
@@ -132,8 +149,8 @@ export async function finishTrip(
     const where = [ride.pickup_address, ride.drop_address].every(Boolean)
       ? `${ride.pickup_address} to ${ride.drop_address}`
       : `${ride.est_distance_km} km trip`;
-    credit(
-      db,
+    await credit(
+      trx,
       {
         captainId,
         kind: 'TRIP',
@@ -146,18 +163,18 @@ export async function finishTrip(
       },
       now,
     );
-    creditReachedQuests(db, captainId, now);
-    moveCaptain(db, captainId, ride.drop_lat, ride.drop_lng, now);
+    await creditReachedQuests(trx, captainId, now);
+    await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
     return {
       fare: done.fare_final ?? b.total,
       commission: b.commissionAmount,
       payout: b.captainPayout,
-      walletBalance: walletOf(db, captainId).balance,
+      walletBalance: (await walletOf(trx, captainId)).balance,
     };
   });
 }
 
-export async function cashCollected(db: Kysely, rideId: string, captainId: string, now: number) {
+export async function cashCollected(db: Db, rideId: string, captainId: string, now: number): Promise<void> {
   await captainRideView(db, rideId, captainId, now);
   if (!(await collectCash(db, rideId, captainId, now))) throw wrongState(MSG_NO_CASH_DUE);
 }

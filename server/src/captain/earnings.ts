@@ -1,39 +1,41 @@
 // What the captain earned: the per-trip summary of the earnings tab, and the statement of every
 // movement of her wallet (trips, tips, quest rewards, adjustments and payouts), also as CSV.
 
-import type { Db } from '../db';
+import type { NotNull } from 'kysely';
+import type { Db } from '../database';
 import type { FareBreakdown } from '../rides/fares';
 import { istStamp, type RangeCode, rangeSpan, type Span } from './periods';
 import { paise, walletOf } from './wallet';
 
-interface CompletedRide {
-  id: string;
-  dara_code: string;
-  completed_at: number;
-  distance_km: number | null;
-  fare_final: number | null;
-  fare_breakdown: string;
-  payment_mode: string;
-  payment_status: string;
-}
-
-function completedRides(db: Db, captainId: string, span: Span): CompletedRide[] {
+function completedRides(db: Db, captainId: string, span: Span) {
   return db
-    .prepare(
-      `SELECT id, dara_code, completed_at, distance_km, fare_final, fare_breakdown, payment_mode, payment_status
-         FROM rides
-        WHERE captain_id = ? AND status = 'COMPLETED' AND completed_at >= ? AND completed_at < ?
-        ORDER BY completed_at DESC, id`,
-    )
-    .all(captainId, span.from, span.to) as CompletedRide[];
+    .selectFrom('rides')
+    .select([
+      'id',
+      'dara_code',
+      'completed_at',
+      'distance_km',
+      'fare_final',
+      'fare_breakdown',
+      'payment_mode',
+      'payment_status',
+    ])
+    .where('captain_id', '=', captainId)
+    .where('status', '=', 'COMPLETED')
+    .where('completed_at', '>=', span.from)
+    .where('completed_at', '<', span.to)
+    .orderBy('completed_at', 'desc')
+    .orderBy('id')
+    .$narrowType<{ completed_at: NotNull }>()
+    .execute();
 }
 
 const sum = (values: number[]): number => paise(values.reduce((a, b) => a + b, 0));
 
 /** The earnings tab: one line per completed trip in the range, newest first, with the range's totals. */
-export function earningsSummary(db: Db, captainId: string, range: RangeCode, now: number) {
+export async function earningsSummary(db: Db, captainId: string, range: RangeCode, now: number) {
   const span = rangeSpan(range, now);
-  const lines = completedRides(db, captainId, span).map((r) => {
+  const lines = (await completedRides(db, captainId, span)).map((r) => {
     const b = JSON.parse(r.fare_breakdown) as FareBreakdown;
     return {
       daraId: r.id,
@@ -48,11 +50,13 @@ export function earningsSummary(db: Db, captainId: string, range: RangeCode, now
       gross: b.subTotal,
     };
   });
-  const tips = db
-    .prepare(
-      'SELECT COALESCE(SUM(amount), 0) AS total FROM tips WHERE captain_id = ? AND created_at >= ? AND created_at < ?',
-    )
-    .get(captainId, span.from, span.to) as { total: number };
+  const tips = await db
+    .selectFrom('tips')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('captain_id', '=', captainId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .executeTakeFirstOrThrow();
   return {
     range,
     from: new Date(span.from).toISOString(),
@@ -62,7 +66,7 @@ export function earningsSummary(db: Db, captainId: string, range: RangeCode, now
     netEarnings: sum(lines.map((l) => l.payout)),
     tips: paise(tips.total),
     distanceKm: Math.round(lines.reduce((a, l) => a + l.distanceKm, 0) * 10) / 10,
-    walletBalance: walletOf(db, captainId).balance,
+    walletBalance: (await walletOf(db, captainId)).balance,
     lines: lines.map(({ gross: _gross, ...line }) => line),
   };
 }
@@ -82,27 +86,23 @@ export interface StatementRow {
 const SPEED_TEXT: Readonly<Record<string, string>> = { INSTANT: 'Instant', STANDARD: 'Standard' };
 
 /** Every movement of the wallet in the span, newest first. Rejected payouts never left the wallet. */
-export function statementRows(db: Db, captainId: string, span: Span): StatementRow[] {
-  const credits = db
-    .prepare(
-      `SELECT at, kind, reference, detail, gross, commission, net FROM captain_ledger
-        WHERE captain_id = ? AND at >= ? AND at < ?`,
-    )
-    .all(captainId, span.from, span.to) as StatementRow[];
+export async function statementRows(db: Db, captainId: string, span: Span): Promise<StatementRow[]> {
+  const credits: StatementRow[] = await db
+    .selectFrom('captain_ledger')
+    .select(['at', 'kind', 'reference', 'detail', 'gross', 'commission', 'net'])
+    .where('captain_id', '=', captainId)
+    .where('at', '>=', span.from)
+    .where('at', '<', span.to)
+    .execute();
   const payouts = (
-    db
-      .prepare(
-        `SELECT id, amount, speed, method, status, requested_at FROM payout_requests
-          WHERE captain_id = ? AND status <> 'REJECTED' AND requested_at >= ? AND requested_at < ?`,
-      )
-      .all(captainId, span.from, span.to) as {
-      id: string;
-      amount: number;
-      speed: string;
-      method: string;
-      status: string;
-      requested_at: number;
-    }[]
+    await db
+      .selectFrom('payout_requests')
+      .select(['id', 'amount', 'speed', 'method', 'status', 'requested_at'])
+      .where('captain_id', '=', captainId)
+      .where('status', '<>', 'REJECTED')
+      .where('requested_at', '>=', span.from)
+      .where('requested_at', '<', span.to)
+      .execute()
   ).map(
     (p): StatementRow => ({
       at: p.requested_at,
@@ -117,9 +117,9 @@ export function statementRows(db: Db, captainId: string, span: Span): StatementR
   return [...credits, ...payouts].sort((a, b) => b.at - a.at || a.reference.localeCompare(b.reference));
 }
 
-export function statementJson(db: Db, captainId: string, range: RangeCode, now: number) {
+export async function statementJson(db: Db, captainId: string, range: RangeCode, now: number) {
   const span = rangeSpan(range, now);
-  const rows = statementRows(db, captainId, span);
+  const rows = await statementRows(db, captainId, span);
   const of = (kind: StatementKind) => rows.filter((r) => r.kind === kind);
   const trips = of('TRIP');
   const grossFares = sum(trips.map((r) => r.gross));
@@ -143,7 +143,7 @@ export function statementJson(db: Db, captainId: string, range: RangeCode, now: 
       paidOut,
       netCredited: paise(grossFares - platformCommission + incentives + adjustments - paidOut),
     },
-    walletBalance: walletOf(db, captainId).balance,
+    walletBalance: (await walletOf(db, captainId)).balance,
     rows: rows.map((r) => ({
       at: new Date(r.at).toISOString(),
       kind: r.kind,
@@ -170,8 +170,13 @@ export function csvCell(value: string | number): string {
 
 export const CSV_HEADER = ['Date (IST)', 'Kind', 'Reference', 'Detail', 'Gross', 'Commission', 'Net'];
 
-export function statementCsv(db: Db, captainId: string, range: RangeCode, now: number): string {
-  const rows = statementRows(db, captainId, rangeSpan(range, now));
+export async function statementCsv(
+  db: Db,
+  captainId: string,
+  range: RangeCode,
+  now: number,
+): Promise<string> {
+  const rows = await statementRows(db, captainId, rangeSpan(range, now));
   const lines = [CSV_HEADER.map(csvCell).join(',')];
   for (const r of rows) {
     lines.push(

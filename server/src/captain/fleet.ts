@@ -1,36 +1,13 @@
 // Captains' operating profiles and their vehicles.
 
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../database';
 import type { VehicleClass } from '../rides/fares';
+import type { CaptainsTable, VehiclesTable } from './tables';
 
-export interface CaptainRow {
-  user_id: string;
-  online: number;
-  current_lat: number | null;
-  current_lng: number | null;
-  position_at: number | null;
-  licence_no: string | null;
-  licence_expiry: string | null;
-  police_verified: number;
-  payout_upi_id: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface VehicleRow {
-  id: string;
-  captain_id: string;
-  class: VehicleClass;
-  reg_no: string;
-  make: string | null;
-  model: string | null;
-  colour: string | null;
-  active: number;
-  rc_expiry: string | null;
-  insurance_expiry: string | null;
-  created_at: number;
-}
+export type CaptainRow = Selectable<CaptainsTable>;
+export type VehicleRow = Selectable<VehiclesTable>;
 
 export interface NewCaptain {
   userId: string;
@@ -42,24 +19,23 @@ export interface NewCaptain {
   policeVerified?: boolean;
 }
 
-export function insertCaptain(db: Db, c: NewCaptain, now: number): void {
+export async function insertCaptain(db: Db, c: NewCaptain, now: number): Promise<void> {
   const hasPosition = c.lat != null && c.lng != null;
-  db.prepare(
-    `INSERT INTO captains (user_id, online, current_lat, current_lng, position_at, licence_no, licence_expiry,
-       police_verified, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    c.userId,
-    c.online ? 1 : 0,
-    hasPosition ? c.lat : null,
-    hasPosition ? c.lng : null,
-    hasPosition ? now : null,
-    c.licenceNo ?? null,
-    c.licenceExpiry ?? null,
-    c.policeVerified ? 1 : 0,
-    now,
-    now,
-  );
+  await db
+    .insertInto('captains')
+    .values({
+      user_id: c.userId,
+      online: c.online ? 1 : 0,
+      current_lat: hasPosition ? c.lat : null,
+      current_lng: hasPosition ? c.lng : null,
+      position_at: hasPosition ? now : null,
+      licence_no: c.licenceNo ?? null,
+      licence_expiry: c.licenceExpiry ?? null,
+      police_verified: c.policeVerified ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
 }
 
 export interface NewVehicle {
@@ -74,40 +50,53 @@ export interface NewVehicle {
   insuranceExpiry?: string | null;
 }
 
-export function insertVehicle(db: Db, v: NewVehicle, now: number): string {
-  const id = randomUUID();
-  db.prepare(
-    `INSERT INTO vehicles (id, captain_id, class, reg_no, make, model, colour, active, rc_expiry,
-       insurance_expiry, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    v.captainId,
-    v.vehicleClass,
-    v.regNo,
-    v.make ?? null,
-    v.model ?? null,
-    v.colour ?? null,
-    v.active === false ? 0 : 1,
-    v.rcExpiry ?? null,
-    v.insuranceExpiry ?? null,
-    now,
-  );
-  return id;
+/** The row of a new vehicle, under a fresh id. */
+export function vehicleValues(v: NewVehicle, now: number): Insertable<VehiclesTable> & { id: string } {
+  return {
+    id: randomUUID(),
+    captain_id: v.captainId,
+    class: v.vehicleClass,
+    reg_no: v.regNo,
+    make: v.make ?? null,
+    model: v.model ?? null,
+    colour: v.colour ?? null,
+    active: v.active === false ? 0 : 1,
+    rc_expiry: v.rcExpiry ?? null,
+    insurance_expiry: v.insuranceExpiry ?? null,
+    created_at: now,
+  };
 }
 
-export function findCaptain(db: Db, userId: string): CaptainRow | undefined {
-  return db.prepare('SELECT * FROM captains WHERE user_id = ?').get(userId) as CaptainRow | undefined;
+export async function insertVehicle(db: Db, v: NewVehicle, now: number): Promise<string> {
+  const values = vehicleValues(v, now);
+  await db.insertInto('vehicles').values(values).execute();
+  return values.id;
 }
 
-export function vehiclesOf(db: Db, captainId: string): VehicleRow[] {
+export function findCaptain(db: Db, userId: string): Promise<CaptainRow | undefined> {
+  return db.selectFrom('captains').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function vehiclesOf(db: Db, captainId: string): Promise<VehicleRow[]> {
   return db
-    .prepare('SELECT * FROM vehicles WHERE captain_id = ? ORDER BY created_at, reg_no')
-    .all(captainId) as VehicleRow[];
+    .selectFrom('vehicles')
+    .selectAll()
+    .where('captain_id', '=', captainId)
+    .orderBy('created_at')
+    .orderBy('reg_no')
+    .execute();
 }
 
-export function moveCaptain(db: Db, userId: string, lat: number, lng: number, now: number): void {
-  db.prepare(
-    'UPDATE captains SET current_lat = ?, current_lng = ?, position_at = ?, updated_at = ? WHERE user_id = ?',
-  ).run(lat, lng, now, now, userId);
+export async function moveCaptain(
+  db: Db,
+  userId: string,
+  lat: number,
+  lng: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('captains')
+    .set({ current_lat: lat, current_lng: lng, position_at: now, updated_at: now })
+    .where('user_id', '=', userId)
+    .execute();
 }

@@ -3,15 +3,15 @@
 // an instant one settles at once to her UPI ID, less a convenience fee.
 
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { findCaptain } from './fleet';
+import type { PayoutRequestsTable } from './tables';
+import type { PayoutMethod, PayoutSpeed } from './vocab';
 import { hold, paise, walletOf } from './wallet';
 
-export const PAYOUT_SPEEDS = ['STANDARD', 'INSTANT'] as const;
-export type PayoutSpeed = (typeof PAYOUT_SPEEDS)[number];
-export const PAYOUT_METHODS = ['UPI'] as const;
-export type PayoutMethod = (typeof PAYOUT_METHODS)[number];
+export { PAYOUT_METHODS, PAYOUT_SPEEDS, type PayoutMethod, type PayoutSpeed } from './vocab';
 
 export const MIN_PAYOUT = 100;
 /** Withheld from an instant payout; the amount requested is what leaves the wallet. */
@@ -24,19 +24,7 @@ export function rupeesText(amount: number): string {
   return `₹${amount.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 }
 
-export interface PayoutRow {
-  id: string;
-  captain_id: string;
-  amount: number;
-  speed: string;
-  method: string;
-  destination: string | null;
-  status: string;
-  note: string | null;
-  requested_at: number;
-  decided_at: number | null;
-  decided_by: string | null;
-}
+export type PayoutRow = Selectable<PayoutRequestsTable>;
 
 interface PayoutView extends PayoutRow {
   captain_name: string | null;
@@ -62,16 +50,25 @@ export function payoutJson(p: PayoutView) {
   };
 }
 
-const VIEW = `SELECT p.*, u.full_name AS captain_name FROM payout_requests p JOIN users u ON u.id = p.captain_id`;
-
-export function payoutsOf(db: Db, captainId: string): PayoutView[] {
+function payoutViews(db: Db) {
   return db
-    .prepare(`${VIEW} WHERE p.captain_id = ? ORDER BY p.requested_at DESC, p.rowid DESC`)
-    .all(captainId) as PayoutView[];
+    .selectFrom('payout_requests as p')
+    .innerJoin('users as u', 'u.id', 'p.captain_id')
+    .selectAll('p')
+    .select('u.full_name as captain_name');
 }
 
-export function findPayout(db: Db, id: string): PayoutView | undefined {
-  return db.prepare(`${VIEW} WHERE p.id = ?`).get(id) as PayoutView | undefined;
+/** Newest first; requests of the same instant in a fixed order. */
+export function payoutsOf(db: Db, captainId: string): Promise<PayoutView[]> {
+  return payoutViews(db)
+    .where('p.captain_id', '=', captainId)
+    .orderBy('p.requested_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+}
+
+export function findPayout(db: Db, id: string): Promise<PayoutView | undefined> {
+  return payoutViews(db).where('p.id', '=', id).executeTakeFirst();
 }
 
 export interface PayoutInput {
@@ -80,7 +77,12 @@ export interface PayoutInput {
   method: PayoutMethod;
 }
 
-export function requestPayout(db: Db, captainId: string, input: PayoutInput, now: number): PayoutView {
+export async function requestPayout(
+  db: Db,
+  captainId: string,
+  input: PayoutInput,
+  now: number,
+): Promise<PayoutView> {
   const amount = paise(input.amount);
   if (amount < MIN_PAYOUT) {
     throw new DomainError(
@@ -92,13 +94,14 @@ export function requestPayout(db: Db, captainId: string, input: PayoutInput, now
       },
     );
   }
-  const upiId = findCaptain(db, captainId)?.payout_upi_id ?? null;
+  const upiId = (await findCaptain(db, captainId))?.payout_upi_id ?? null;
   if (input.speed === 'INSTANT' && !upiId)
     throw new DomainError('CONFLICT', 'NO_PAYOUT_DETAILS', MSG_INSTANT_NEEDS_UPI);
 
-  return db.transaction(() => {
-    const balance = walletOf(db, captainId).balance;
-    if (!hold(db, captainId, amount, now)) {
+  return db.transaction().execute(async (trx) => {
+    // The hold is one guarded statement: two requests at once cannot both spend the same balance.
+    if (!(await hold(trx, captainId, amount, now))) {
+      const balance = (await walletOf(trx, captainId)).balance;
       throw new DomainError(
         'CONFLICT',
         'INSUFFICIENT_BALANCE',
@@ -111,26 +114,32 @@ export function requestPayout(db: Db, captainId: string, input: PayoutInput, now
     const note = instant
       ? `Instant payout: ${rupeesText(INSTANT_FEE)} fee withheld, ${rupeesText(paise(amount - INSTANT_FEE))} sent.`
       : null;
-    db.prepare(
-      `INSERT INTO payout_requests (id, captain_id, amount, speed, method, destination, status, note,
-         requested_at, decided_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      captainId,
-      amount,
-      input.speed,
-      input.method,
-      upiId,
-      instant ? 'PAID' : 'REQUESTED',
-      note,
-      now,
-      instant ? now : null,
-    );
-    db.prepare(
-      `INSERT INTO audit_log (action, entity, entity_id, actor_id, details, at)
-       VALUES ('PAYOUT_REQUESTED', 'payout_request', ?, ?, ?, ?)`,
-    ).run(id, captainId, JSON.stringify({ amount, speed: input.speed }), now);
-    return findPayout(db, id)!;
-  })();
+    await trx
+      .insertInto('payout_requests')
+      .values({
+        id,
+        captain_id: captainId,
+        amount,
+        speed: input.speed,
+        method: input.method,
+        destination: upiId,
+        status: instant ? 'PAID' : 'REQUESTED',
+        note,
+        requested_at: now,
+        decided_at: instant ? now : null,
+      })
+      .execute();
+    await trx
+      .insertInto('audit_log')
+      .values({
+        action: 'PAYOUT_REQUESTED',
+        entity: 'payout_request',
+        entity_id: id,
+        actor_id: captainId,
+        details: JSON.stringify({ amount, speed: input.speed }),
+        at: now,
+      })
+      .execute();
+    return (await findPayout(trx, id))!;
+  });
 }

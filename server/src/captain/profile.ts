@@ -1,11 +1,13 @@
 // The captain's operating profile, her vehicles, and the online switch.
 
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { UserRow } from '../auth/users';
-import type { Db } from '../db';
+import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import type { VehicleClass } from '../rides/fares';
+import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
-import { findCaptain, insertVehicle, moveCaptain, type VehicleRow, vehiclesOf } from './fleet';
+import { findCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
 import { walletOf } from './wallet';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -32,23 +34,36 @@ function percent(part: number, whole: number): number {
   return whole === 0 ? 0 : Math.round((part * 1000) / whole) / 10;
 }
 
-export function profileJson(db: Db, user: UserRow) {
-  const captain = findCaptain(db, user.id);
+/** How many rows have the column at the value: SUM of a CASE, which both engines add up. */
+function countWhere<T extends keyof Tables>(eb: ExpressionBuilder<Tables, T>, column: string, value: string) {
+  return eb.fn.coalesce(
+    eb.fn.sum<number>(sql`CASE WHEN ${sql.ref(column)} = ${value} THEN 1 ELSE 0 END`),
+    eb.lit(0),
+  );
+}
+
+export async function profileJson(db: Db, user: UserRow) {
+  const captain = await findCaptain(db, user.id);
   // Offers that lapsed, often because another captain was quicker, are not held against her.
-  const offers = db
-    .prepare(
-      `SELECT COUNT(*) AS answered, COALESCE(SUM(status = 'ACCEPTED'), 0) AS accepted FROM offers
-        WHERE captain_id = ? AND status IN ('ACCEPTED', 'REJECTED')`,
-    )
-    .get(user.id) as { answered: number; accepted: number };
-  const rides = db
-    .prepare(
-      `SELECT COALESCE(SUM(status = 'COMPLETED'), 0) AS completed,
-              COALESCE(SUM(status = 'CANCELLED_BY_CAPTAIN'), 0) AS cancelled, COUNT(*) AS assigned
-         FROM rides WHERE captain_id = ?`,
-    )
-    .get(user.id) as { completed: number; cancelled: number; assigned: number };
-  const wallet = walletOf(db, user.id);
+  const offers = await db
+    .selectFrom('offers')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('answered'),
+      countWhere(eb, 'status', 'ACCEPTED').as('accepted'),
+    ])
+    .where('captain_id', '=', user.id)
+    .where('status', 'in', ['ACCEPTED', 'REJECTED'])
+    .executeTakeFirstOrThrow();
+  const rides = await db
+    .selectFrom('rides')
+    .select((eb) => [
+      countWhere(eb, 'status', 'COMPLETED').as('completed'),
+      countWhere(eb, 'status', 'CANCELLED_BY_CAPTAIN').as('cancelled'),
+      eb.fn.countAll<number>().as('assigned'),
+    ])
+    .where('captain_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  const wallet = await walletOf(db, user.id);
   return {
     id: user.id,
     fullName: user.full_name,
@@ -65,7 +80,7 @@ export function profileJson(db: Db, user: UserRow) {
     policeVerified: captain?.police_verified === 1,
     currentLat: captain?.current_lat ?? null,
     currentLng: captain?.current_lng ?? null,
-    vehicles: vehiclesOf(db, user.id).map(vehicleJson),
+    vehicles: (await vehiclesOf(db, user.id)).map(vehicleJson),
     payoutDetails: captain?.payout_upi_id ? { method: 'UPI', upiId: captain.payout_upi_id } : null,
   };
 }
@@ -74,26 +89,26 @@ export function profileJson(db: Db, user: UserRow) {
  * Going online needs a captain in good standing with an active vehicle; going offline is always
  * allowed. A given position becomes her last known one.
  */
-export function setOnline(
+export async function setOnline(
   db: Db,
   user: UserRow,
   online: boolean,
   at: { lat: number; lng: number } | null,
   now: number,
-): void {
+): Promise<void> {
   if (online) {
     assertMayDrive(user, 'online');
-    const active = vehiclesOf(db, user.id).some((v) => v.active === 1);
+    const active = (await vehiclesOf(db, user.id)).some((v) => v.active === 1);
     if (!active) throw new DomainError('FORBIDDEN', 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
   }
-  db.transaction(() => {
-    db.prepare('UPDATE captains SET online = ?, updated_at = ? WHERE user_id = ?').run(
-      online ? 1 : 0,
-      now,
-      user.id,
-    );
-    if (at) moveCaptain(db, user.id, at.lat, at.lng, now);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('captains')
+      .set({ online: online ? 1 : 0, updated_at: now })
+      .where('user_id', '=', user.id)
+      .execute();
+    if (at) await moveCaptain(trx, user.id, at.lat, at.lng, now);
+  });
 }
 
 // ---- registration numbers -------------------------------------------------------------------------
@@ -127,34 +142,60 @@ export interface VehicleInput {
 }
 
 /** Registers a vehicle, in service from the start. */
-export function addVehicle(db: Db, captainId: string, input: VehicleInput, now: number): VehicleRow {
+export async function addVehicle(
+  db: Db,
+  captainId: string,
+  input: VehicleInput,
+  now: number,
+): Promise<VehicleRow> {
   const regNo = normalizeRegNo(input.regNo);
   if (!regNo) throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
-  return db.transaction(() => {
-    if (vehiclesOf(db, captainId).length >= MAX_VEHICLES) {
+  return db.transaction().execute(async (trx) => {
+    // Her vehicles are counted one request at a time: PostgreSQL locks her captain row; SQLite runs
+    // one transaction at a time anyway.
+    if (engineOf(trx) === 'postgres') {
+      await trx
+        .selectFrom('captains')
+        .select('user_id')
+        .where('user_id', '=', captainId)
+        .forUpdate()
+        .execute();
+    }
+    if ((await vehiclesOf(trx, captainId)).length >= MAX_VEHICLES) {
       throw new DomainError(
         'CONFLICT',
         'TOO_MANY_VEHICLES',
         `You can register at most ${MAX_VEHICLES} vehicles.`,
       );
     }
+    const taken = () => new DomainError('CONFLICT', 'VEHICLE_EXISTS', MSG_REG_NO_TAKEN, { field: 'regNo' });
     // The same plate typed with other spacing is the same vehicle.
-    const taken = db
-      .prepare("SELECT 1 FROM vehicles WHERE REPLACE(reg_no, ' ', '') = ?")
-      .get(regNo.replace(/ /g, ''));
-    if (taken) throw new DomainError('CONFLICT', 'VEHICLE_EXISTS', MSG_REG_NO_TAKEN, { field: 'regNo' });
-    const id = insertVehicle(
-      db,
-      {
-        captainId,
-        vehicleClass: input.vehicleClass,
-        regNo,
-        make: input.make ?? null,
-        model: input.model ?? null,
-        colour: input.colour ?? null,
-      },
-      now,
-    );
-    return db.prepare('SELECT * FROM vehicles WHERE id = ?').get(id) as VehicleRow;
-  })();
+    const same = await trx
+      .selectFrom('vehicles')
+      .select('id')
+      .where(sql<string>`REPLACE(reg_no, ' ', '')`, '=', regNo.replace(/ /g, ''))
+      .executeTakeFirst();
+    if (same) throw taken();
+    // Of two captains registering the same plate at once, the first keeps it; the other is told so.
+    const vehicle = await trx
+      .insertInto('vehicles')
+      .values(
+        vehicleValues(
+          {
+            captainId,
+            vehicleClass: input.vehicleClass,
+            regNo,
+            make: input.make ?? null,
+            model: input.model ?? null,
+            colour: input.colour ?? null,
+          },
+          now,
+        ),
+      )
+      .onConflict((oc) => oc.column('reg_no').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!vehicle) throw taken();
+    return vehicle;
+  });
 }

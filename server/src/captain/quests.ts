@@ -2,26 +2,18 @@
 // counted from the captain's completed trips; a reward is credited once per quest and period, when
 // the trip that reaches the target is completed.
 
-import type { Db } from '../db';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database';
 import { isNightAt } from '../rides/fares';
+import { inTransaction } from '../rides/store';
 import { DAY_MS, istDayStart, istWeekStart } from './periods';
+import type { QuestsTable } from './tables';
+import type { QuestMetric, QuestPeriod } from './vocab';
 import { credit } from './wallet';
 
-export type QuestPeriod = 'DAY' | 'WEEK';
-export type QuestMetric = 'TRIPS' | 'NIGHT_TRIPS';
+export type { QuestMetric, QuestPeriod } from './vocab';
 
-export interface QuestRow {
-  id: string;
-  title: string;
-  description: string | null;
-  period: QuestPeriod;
-  metric: QuestMetric;
-  target: number;
-  reward: number;
-  active: number;
-  sort_order: number;
-  created_at: number;
-}
+export type QuestRow = Selectable<QuestsTable>;
 
 const PERIOD_TEXT: Readonly<Record<QuestPeriod, string>> = { DAY: 'Today', WEEK: 'This week' };
 
@@ -34,60 +26,75 @@ export function periodSpan(period: QuestPeriod, now: number): { from: number; to
   return { from, to: from + 7 * DAY_MS };
 }
 
-export function activeQuests(db: Db): QuestRow[] {
+export function activeQuests(db: Db): Promise<QuestRow[]> {
   return db
-    .prepare('SELECT * FROM quests WHERE active = 1 ORDER BY sort_order, created_at, id')
-    .all() as QuestRow[];
+    .selectFrom('quests')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }
 
 /** Completed trips of the captain in the span; night trips are those started between 22:00 and 06:00. */
-export function questProgress(
+export async function questProgress(
   db: Db,
   captainId: string,
   metric: QuestMetric,
   span: { from: number; to: number },
-): number {
-  const rows = db
-    .prepare(
-      `SELECT started_at FROM rides
-        WHERE captain_id = ? AND status = 'COMPLETED' AND completed_at >= ? AND completed_at < ?`,
-    )
-    .all(captainId, span.from, span.to) as { started_at: number | null }[];
+): Promise<number> {
+  const rows = await db
+    .selectFrom('rides')
+    .select('started_at')
+    .where('captain_id', '=', captainId)
+    .where('status', '=', 'COMPLETED')
+    .where('completed_at', '>=', span.from)
+    .where('completed_at', '<', span.to)
+    .execute();
   if (metric === 'TRIPS') return rows.length;
   return rows.filter((r) => r.started_at !== null && isNightAt(new Date(r.started_at))).length;
 }
 
 /** Credits every quest the captain has reached in its current period and was not yet paid for. */
-export function creditReachedQuests(db: Db, captainId: string, now: number): number {
-  return db.transaction(() => {
+export function creditReachedQuests(db: Db, captainId: string, now: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
     let credited = 0;
-    for (const q of activeQuests(db)) {
+    for (const q of await activeQuests(trx)) {
       const span = periodSpan(q.period, now);
-      if (questProgress(db, captainId, q.metric, span) < q.target) continue;
-      const inserted = db
-        .prepare(
-          `INSERT OR IGNORE INTO quest_rewards (captain_id, quest_id, period_start, amount, credited_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(captainId, q.id, span.from, q.reward, now);
-      if (inserted.changes === 0 || q.reward <= 0) continue;
-      credit(
-        db,
+      if ((await questProgress(trx, captainId, q.metric, span)) < q.target) continue;
+      // Once per quest and period, whichever trip or process gets here first.
+      const inserted = await trx
+        .insertInto('quest_rewards')
+        .values({
+          captain_id: captainId,
+          quest_id: q.id,
+          period_start: span.from,
+          amount: q.reward,
+          credited_at: now,
+        })
+        .onConflict((oc) => oc.columns(['captain_id', 'quest_id', 'period_start']).doNothing())
+        .returning('quest_id')
+        .executeTakeFirst();
+      if (!inserted || q.reward <= 0) continue;
+      await credit(
+        trx,
         { captainId, kind: 'INCENTIVE', reference: q.id, detail: `Quest reward: ${q.title}`, net: q.reward },
         now,
       );
       credited++;
     }
     return credited;
-  })();
+  });
 }
 
-export function questsJson(db: Db, captainId: string, now: number) {
-  const items = activeQuests(db).map((q) => {
+export async function questsJson(db: Db, captainId: string, now: number) {
+  const items = [];
+  for (const q of await activeQuests(db)) {
     const span = periodSpan(q.period, now);
-    const progress = questProgress(db, captainId, q.metric, span);
+    const progress = await questProgress(db, captainId, q.metric, span);
     const done = progress >= q.target;
-    return {
+    items.push({
       id: q.id,
       title: q.title,
       description: q.description,
@@ -100,10 +107,12 @@ export function questsJson(db: Db, captainId: string, now: number) {
       period: PERIOD_TEXT[q.period],
       periodStart: new Date(span.from).toISOString(),
       periodEnd: new Date(span.to).toISOString(),
-    };
-  });
-  const earned = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM quest_rewards WHERE captain_id = ?')
-    .get(captainId) as { total: number };
+    });
+  }
+  const earned = await db
+    .selectFrom('quest_rewards')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('captain_id', '=', captainId)
+    .executeTakeFirstOrThrow();
   return { lifetimeEarned: earned.total, items };
 }

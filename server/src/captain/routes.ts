@@ -42,9 +42,9 @@ const tags = ['captain'];
 const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
 
 export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, kysely, now } = app.ctx;
+  const { kysely: db, now } = app.ctx;
   const rideOf = async (id: string, captainId: string) =>
-    captainDara(await captainRideView(kysely, id, captainId, now()));
+    captainDara(await captainRideView(db, id, captainId, now()));
 
   // ---- offers -----------------------------------------------------------------------------------
 
@@ -59,7 +59,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      const items = (await openOffers(db, kysely, user, now())).map((o) => ({
+      const items = (await openOffers(db, user, now())).map((o) => ({
         offerId: o.offerId,
         expiresAt: new Date(o.expiresAt).toISOString(),
         wave: o.wave,
@@ -77,7 +77,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      const rideId = await acceptOffer(db, kysely, user, req.params.id, now());
+      const rideId = await acceptOffer(db, user, req.params.id, now());
       return ok({ dara: await rideOf(rideId, user.id) });
     },
   );
@@ -94,7 +94,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      rejectOffer(db, user.id, req.params.id, now());
+      await rejectOffer(db, user.id, req.params.id, now());
       return ok({ rejected: true });
     },
   );
@@ -113,7 +113,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      await arrive(db, kysely, req.params.id, user.id, now());
+      await arrive(db, req.params.id, user.id, now());
       return ok({ dara: await rideOf(req.params.id, user.id) });
     },
   );
@@ -132,10 +132,10 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       // The ride is looked up first: a stranger learns nothing from the PIN check.
-      await captainRideView(kysely, req.params.id, user.id, now());
+      await captainRideView(db, req.params.id, user.id, now());
       const pin = trimmed(req.body.pin);
       if (!pin) throw invalidField('pin', 'pin is required');
-      await startWithPin(db, kysely, req.params.id, user.id, pin, now());
+      await startWithPin(db, req.params.id, user.id, pin, now());
       return ok({ dara: await rideOf(req.params.id, user.id) });
     },
   );
@@ -156,7 +156,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      const earnings = await finishTrip(db, kysely, req.params.id, user.id, now());
+      const earnings = await finishTrip(db, req.params.id, user.id, now());
       return ok({
         dara: await rideOf(req.params.id, user.id),
         earnings,
@@ -177,7 +177,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      await cashCollected(kysely, req.params.id, user.id, now());
+      await cashCollected(db, req.params.id, user.id, now());
       return ok({ dara: await rideOf(req.params.id, user.id) });
     },
   );
@@ -203,8 +203,8 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw invalidField(missing, `${missing} is required with ${given}`);
       }
       const at = lat != null && lng != null ? { lat, lng } : null;
-      setOnline(db, user, online, at, now());
-      return ok(profileJson(db, (await findUserById(kysely, user.id))!));
+      await setOnline(db, user, online, at, now());
+      return ok(await profileJson(db, (await findUserById(db, user.id))!));
     },
   );
 
@@ -219,7 +219,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok(profileJson(db, user));
+      return ok(await profileJson(db, user));
     },
   );
 
@@ -234,7 +234,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok({ items: vehiclesOf(db, user.id).map(vehicleJson) });
+      return ok({ items: (await vehiclesOf(db, user.id)).map(vehicleJson) });
     },
   );
 
@@ -260,7 +260,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         model: trimmed(body.model),
         colour: trimmed(body.colour),
       };
-      const vehicle = addVehicle(db, user.id, input, now());
+      const vehicle = await addVehicle(db, user.id, input, now());
       return ok({ vehicle: vehicleJson(vehicle) });
     },
   );
@@ -279,7 +279,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok(earningsSummary(db, user.id, req.query.range ?? DEFAULT_RANGE, now()));
+      return ok(await earningsSummary(db, user.id, req.query.range ?? DEFAULT_RANGE, now()));
     },
   );
 
@@ -295,7 +295,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok(statementJson(db, user.id, req.query.range ?? DEFAULT_RANGE, now()));
+      return ok(await statementJson(db, user.id, req.query.range ?? DEFAULT_RANGE, now()));
     },
   );
 
@@ -318,7 +318,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="orvel-statement-${range}-${day}.csv"`)
-        .send(statementCsv(db, user.id, range, at));
+        .send(await statementCsv(db, user.id, range, at));
     },
   );
 
@@ -333,7 +333,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok({ items: payoutsOf(db, user.id).map(payoutJson) });
+      return ok({ items: (await payoutsOf(db, user.id)).map(payoutJson) });
     },
   );
 
@@ -350,7 +350,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       const { amount, method, speed } = req.body;
-      const payout = requestPayout(
+      const payout = await requestPayout(
         db,
         user.id,
         { amount, method: method ?? 'UPI', speed: speed ?? 'STANDARD' },
@@ -371,7 +371,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok(questsJson(db, user.id, now()));
+      return ok(await questsJson(db, user.id, now()));
     },
   );
 };

@@ -35,15 +35,15 @@ const CAPTAINS: Readonly<Record<string, SeedCaptain>> = {
 };
 
 /** The demo captains' licences and vehicles. */
-export function seedFleet({ db, ids, now }: SeedContext): void {
+export async function seedFleet({ kysely: db, ids, now }: SeedContext): Promise<void> {
   for (const [name, captain] of Object.entries(CAPTAINS)) {
     const userId = ids.get(name);
     if (!userId) continue;
-    insertCaptain(
+    await insertCaptain(
       db,
       { userId, licenceNo: captain.licenceNo, licenceExpiry: captain.licenceExpiry, policeVerified: true },
       now,
     );
-    insertVehicle(db, { captainId: userId, ...captain.vehicle }, now);
+    await insertVehicle(db, { captainId: userId, ...captain.vehicle }, now);
   }
 }

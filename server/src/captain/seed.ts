@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { Db as Kysely } from '../database';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { LANDMARKS } from '../places/gazetteer';
 import { addressOf, cityOf, estimateTrip } from '../places/places';
 import { quoteFare, RATE_CARDS } from '../rides/fares';
 import { newDaraCode, newPin } from '../rides/store';
 import type { PaymentMode } from '../rides/vocab';
 import { HOUR_MS, istWeekStart } from './periods';
-import { credit, walletOf } from './wallet';
+import { credit, plusPaise, walletOf } from './wallet';
 
 interface SeedQuest {
   id: string;
@@ -104,13 +103,12 @@ function landmark(name: string) {
 /** A completed bike trip, as if the captain had driven it; returns the ride id. */
 async function insertPastTrip(
   db: Db,
-  kysely: Kysely,
   riderId: string,
   captainId: string,
   vehicleId: string,
   t: PastTrip,
   now: number,
-) {
+): Promise<string> {
   const pickup = landmark(t.from);
   const drop = landmark(t.to);
   const trip = estimateTrip(pickup, drop, RATE_CARDS.BIKE.speedKmh);
@@ -126,53 +124,60 @@ async function insertPastTrip(
     at: new Date(startedAt),
   });
   const id = randomUUID();
-  db.prepare(
-    `INSERT INTO rides (id, dara_code, rider_id, captain_id, vehicle_id, status, vehicle_class, pickup_lat, pickup_lng,
-       pickup_address, drop_lat, drop_lng, drop_address, city, est_distance_km, est_duration_min, distance_km,
-       duration_min, fare_estimate, fare_final, payment_mode, payment_status, pin, fare_breakdown, tip_amount,
-       requested_at, accepted_at, arrived_at, started_at, completed_at, expires_at, ended_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'COMPLETED', 'BIKE', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PAID', ?, ?, ?, ?, ?, ?,
-       ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    await newDaraCode(kysely),
-    riderId,
-    captainId,
-    vehicleId,
-    pickup.lat,
-    pickup.lng,
-    pickup.address,
-    drop.lat,
-    drop.lng,
-    drop.address,
-    cityOf(pickup),
-    quote.distanceKm,
-    quote.durationMin,
-    quote.distanceKm,
-    quote.durationMin,
-    quote.fareEstimate,
-    quote.fareEstimate,
-    t.paymentMode,
-    newPin(),
-    JSON.stringify(quote.breakdown),
-    t.tip ?? null,
-    requestedAt,
-    acceptedAt,
-    arrivedAt,
-    startedAt,
-    completedAt,
-    requestedAt + 120_000,
-    completedAt,
-    completedAt,
-  );
-  db.prepare(
-    `INSERT INTO offers (id, ride_id, captain_id, status, wave, created_at, expires_at, responded_at)
-     VALUES (?, ?, ?, 'ACCEPTED', 1, ?, ?, ?)`,
-  ).run(randomUUID(), id, captainId, requestedAt, requestedAt + 120_000, acceptedAt);
-  const code = (db.prepare('SELECT dara_code FROM rides WHERE id = ?').get(id) as { dara_code: string })
-    .dara_code;
+  const code = await newDaraCode(db);
+  await db
+    .insertInto('rides')
+    .values({
+      id,
+      dara_code: code,
+      rider_id: riderId,
+      captain_id: captainId,
+      vehicle_id: vehicleId,
+      status: 'COMPLETED',
+      vehicle_class: 'BIKE',
+      pickup_lat: pickup.lat,
+      pickup_lng: pickup.lng,
+      pickup_address: pickup.address,
+      drop_lat: drop.lat,
+      drop_lng: drop.lng,
+      drop_address: drop.address,
+      city: cityOf(pickup),
+      est_distance_km: quote.distanceKm,
+      est_duration_min: quote.durationMin,
+      distance_km: quote.distanceKm,
+      duration_min: quote.durationMin,
+      fare_estimate: quote.fareEstimate,
+      fare_final: quote.fareEstimate,
+      payment_mode: t.paymentMode,
+      payment_status: 'PAID',
+      pin: newPin(),
+      fare_breakdown: JSON.stringify(quote.breakdown),
+      tip_amount: t.tip ?? null,
+      requested_at: requestedAt,
+      accepted_at: acceptedAt,
+      arrived_at: arrivedAt,
+      started_at: startedAt,
+      completed_at: completedAt,
+      expires_at: requestedAt + 120_000,
+      ended_at: completedAt,
+      updated_at: completedAt,
+    })
+    .execute();
+  await db
+    .insertInto('offers')
+    .values({
+      id: randomUUID(),
+      ride_id: id,
+      captain_id: captainId,
+      status: 'ACCEPTED',
+      wave: 1,
+      created_at: requestedAt,
+      expires_at: requestedAt + 120_000,
+      responded_at: acceptedAt,
+    })
+    .execute();
   const b = quote.breakdown;
-  credit(
+  await credit(
     db,
     {
       captainId,
@@ -188,10 +193,11 @@ async function insertPastTrip(
   );
   if (t.tip) {
     const tippedAt = completedAt + 3 * MINUTE_MS;
-    db.prepare(
-      'INSERT INTO tips (ride_id, rider_id, captain_id, amount, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, riderId, captainId, t.tip, tippedAt);
-    credit(
+    await db
+      .insertInto('tips')
+      .values({ ride_id: id, rider_id: riderId, captain_id: captainId, amount: t.tip, created_at: tippedAt })
+      .execute();
+    await credit(
       db,
       { captainId, kind: 'TIP', rideId: id, reference: code, detail: 'Tip from your rider', net: t.tip },
       tippedAt,
@@ -201,20 +207,25 @@ async function insertPastTrip(
 }
 
 /** Demo data of the captain area; runs inside the seed transaction once the demo accounts exist. */
-export async function seedCaptainArea(
-  db: Db,
-  kysely: Kysely,
-  ids: ReadonlyMap<string, string>,
-  now: number,
-): Promise<void> {
-  const insertQuest = db.prepare(
-    `INSERT OR IGNORE INTO quests (id, title, description, period, metric, target, reward, active, sort_order,
-       created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  );
-  SEED_QUESTS.forEach((q, i) => {
-    insertQuest.run(q.id, q.title, q.description, q.period, q.metric, q.target, q.reward, i, now);
-  });
+export async function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, now: number): Promise<void> {
+  await db
+    .insertInto('quests')
+    .values(
+      SEED_QUESTS.map((q, i) => ({
+        id: q.id,
+        title: q.title,
+        description: q.description,
+        period: q.period,
+        metric: q.metric,
+        target: q.target,
+        reward: q.reward,
+        active: 1,
+        sort_order: i,
+        created_at: now,
+      })),
+    )
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
 
   const riderId = ids.get('Ananya Sharma');
   if (!riderId) return;
@@ -222,24 +233,36 @@ export async function seedCaptainArea(
   for (const [name, history] of Object.entries(HISTORY)) {
     const captainId = ids.get(name);
     if (!captainId) continue;
-    db.prepare('UPDATE captains SET payout_upi_id = ? WHERE user_id = ?').run(history.upiId, captainId);
-    const vehicle = db
-      .prepare('SELECT id FROM vehicles WHERE captain_id = ? ORDER BY created_at')
-      .get(captainId) as {
-      id: string;
-    };
+    await db
+      .updateTable('captains')
+      .set({ payout_upi_id: history.upiId })
+      .where('user_id', '=', captainId)
+      .execute();
+    const vehicle = await db
+      .selectFrom('vehicles')
+      .select('id')
+      .where('captain_id', '=', captainId)
+      .orderBy('created_at')
+      .executeTakeFirstOrThrow();
     const trips: string[] = [];
     for (const t of history.trips)
-      trips.push(await insertPastTrip(db, kysely, riderId, captainId, vehicle.id, t, now));
+      trips.push(await insertPastTrip(db, riderId, captainId, vehicle.id, t, now));
     rideIds.set(name, trips);
 
     if (history.quest) {
       const quest = SEED_QUESTS.find((q) => q.id === history.quest?.id)!;
       const at = now - history.quest.daysAgo * 24 * HOUR_MS;
-      db.prepare(
-        `INSERT INTO quest_rewards (captain_id, quest_id, period_start, amount, credited_at) VALUES (?, ?, ?, ?, ?)`,
-      ).run(captainId, quest.id, istWeekStart(at), quest.reward, at);
-      credit(
+      await db
+        .insertInto('quest_rewards')
+        .values({
+          captain_id: captainId,
+          quest_id: quest.id,
+          period_start: istWeekStart(at),
+          amount: quest.reward,
+          credited_at: at,
+        })
+        .execute();
+      await credit(
         db,
         {
           captainId,
@@ -254,8 +277,8 @@ export async function seedCaptainArea(
 
     const paidOut = history.payouts.reduce((a, p) => a + p.amount, 0);
     // What she had earned before these records, so that the balance comes out as the demo wants it.
-    const before = history.balance + paidOut - walletOf(db, captainId).balance;
-    credit(
+    const before = history.balance + paidOut - (await walletOf(db, captainId)).balance;
+    await credit(
       db,
       {
         captainId,
@@ -268,15 +291,25 @@ export async function seedCaptainArea(
     );
     for (const p of history.payouts) {
       const at = now - p.daysAgo * 24 * HOUR_MS;
-      db.prepare(
-        `INSERT INTO payout_requests (id, captain_id, amount, speed, method, destination, status, requested_at,
-           decided_at)
-         VALUES (?, ?, ?, 'STANDARD', 'UPI', ?, 'PAID', ?, ?)`,
-      ).run(randomUUID(), captainId, p.amount, history.upiId, at, at + 20 * HOUR_MS);
-      db.prepare('UPDATE captain_wallets SET balance = ROUND(balance - ?, 2) WHERE captain_id = ?').run(
-        p.amount,
-        captainId,
-      );
+      await db
+        .insertInto('payout_requests')
+        .values({
+          id: randomUUID(),
+          captain_id: captainId,
+          amount: p.amount,
+          speed: 'STANDARD',
+          method: 'UPI',
+          destination: history.upiId,
+          status: 'PAID',
+          requested_at: at,
+          decided_at: at + 20 * HOUR_MS,
+        })
+        .execute();
+      await db
+        .updateTable('captain_wallets')
+        .set({ balance: plusPaise('balance', -p.amount) })
+        .where('captain_id', '=', captainId)
+        .execute();
     }
   }
 
@@ -284,12 +317,23 @@ export async function seedCaptainArea(
   const priya = ids.get('Priya Verma');
   const declined = rideIds.get('Sunita Rao')?.[0];
   if (priya && declined) {
-    const at = (
-      db.prepare('SELECT requested_at FROM rides WHERE id = ?').get(declined) as { requested_at: number }
-    ).requested_at;
-    db.prepare(
-      `INSERT INTO offers (id, ride_id, captain_id, status, wave, created_at, expires_at, responded_at)
-       VALUES (?, ?, ?, 'REJECTED', 1, ?, ?, ?)`,
-    ).run(randomUUID(), declined, priya, at, at + 120_000, at + 20_000);
+    const { requested_at: at } = await db
+      .selectFrom('rides')
+      .select('requested_at')
+      .where('id', '=', declined)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('offers')
+      .values({
+        id: randomUUID(),
+        ride_id: declined,
+        captain_id: priya,
+        status: 'REJECTED',
+        wave: 1,
+        created_at: at,
+        expires_at: at + 120_000,
+        responded_at: at + 20_000,
+      })
+      .execute();
   }
 }

@@ -2,6 +2,8 @@
 // flags are 0/1).
 
 import type { Generated } from 'kysely';
+import type { VehicleClass } from '../rides/fares';
+import type { CreditKind, PayoutMethod, PayoutSpeed, PayoutStatus, QuestMetric, QuestPeriod } from './vocab';
 
 export interface CaptainsTable {
   user_id: string;
@@ -20,7 +22,7 @@ export interface CaptainsTable {
 export interface VehiclesTable {
   id: string;
   captain_id: string;
-  class: string;
+  class: VehicleClass;
   reg_no: string;
   make: string | null;
   model: string | null;
@@ -42,10 +44,10 @@ export interface PayoutRequestsTable {
   id: string;
   captain_id: string;
   amount: number;
-  speed: Generated<string>;
-  method: Generated<string>;
+  speed: Generated<PayoutSpeed>;
+  method: Generated<PayoutMethod>;
   destination: string | null;
-  status: Generated<string>;
+  status: Generated<PayoutStatus>;
   note: string | null;
   requested_at: number;
   decided_at: number | null;
@@ -55,7 +57,7 @@ export interface PayoutRequestsTable {
 export interface CaptainLedgerTable {
   id: string;
   captain_id: string;
-  kind: string;
+  kind: CreditKind;
   ride_id: string | null;
   reference: string;
   detail: string;
@@ -69,8 +71,8 @@ export interface QuestsTable {
   id: string;
   title: string;
   description: string | null;
-  period: string;
-  metric: string;
+  period: QuestPeriod;
+  metric: QuestMetric;
   target: number;
   reward: number;
   active: Generated<number>;

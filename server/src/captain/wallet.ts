@@ -2,9 +2,12 @@
 // to the ledger her statement is drawn from; payouts hold their amount from the balance at once.
 
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import { type RawBuilder, sql } from 'kysely';
+import type { Db } from '../database';
+import { inTransaction } from '../rides/store';
+import type { CreditKind } from './vocab';
 
-export type CreditKind = 'TRIP' | 'TIP' | 'INCENTIVE' | 'ADJUSTMENT';
+export type { CreditKind } from './vocab';
 
 export interface WalletRow {
   captain_id: string;
@@ -28,56 +31,90 @@ export interface Credit {
 /** Amounts are kept to the paisa; sums of REAL columns would otherwise drift. */
 export const paise = (x: number): number => Math.round(x * 100) / 100;
 
-export function walletOf(db: Db, captainId: string): WalletRow {
-  const row = db.prepare('SELECT * FROM captain_wallets WHERE captain_id = ?').get(captainId) as
-    | WalletRow
-    | undefined;
+/**
+ * A wallet column moved by an amount, to the paisa, in the statement itself (so that concurrent
+ * changes add up). PostgreSQL rounds to places only in NUMERIC.
+ */
+export function plusPaise(column: string, amount: number | RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`ROUND(CAST(${sql.ref(column)} + ${amount} AS NUMERIC), 2)`;
+}
+
+export async function walletOf(db: Db, captainId: string): Promise<WalletRow> {
+  const row = await db
+    .selectFrom('captain_wallets')
+    .selectAll()
+    .where('captain_id', '=', captainId)
+    .executeTakeFirst();
   return row ?? { captain_id: captainId, balance: 0, lifetime_earnings: 0, updated_at: 0 };
+}
+
+/** Adds the amount to the balance (and, for earnings, to what she has earned), making the wallet if need be. */
+export async function addToWallet(
+  db: Db,
+  captainId: string,
+  amount: number,
+  earned: boolean,
+  now: number,
+): Promise<void> {
+  const value = paise(amount);
+  await db
+    .insertInto('captain_wallets')
+    .values({ captain_id: captainId, balance: value, lifetime_earnings: earned ? value : 0, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('captain_id').doUpdateSet({
+        balance: plusPaise('captain_wallets.balance', sql<number>`excluded.balance`),
+        ...(earned
+          ? {
+              lifetime_earnings: plusPaise(
+                'captain_wallets.lifetime_earnings',
+                sql<number>`excluded.lifetime_earnings`,
+              ),
+            }
+          : {}),
+        updated_at: now,
+      }),
+    )
+    .execute();
 }
 
 /**
  * Adds the credit to the ledger and the wallet. Returns false, changing nothing, when the trip or
  * tip it is for was already credited.
  */
-export function credit(db: Db, c: Credit, now: number): boolean {
-  return db.transaction(() => {
-    const inserted = db
-      .prepare(
-        `INSERT OR IGNORE INTO captain_ledger (id, captain_id, kind, ride_id, reference, detail, gross, commission,
-           net, at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        randomUUID(),
-        c.captainId,
-        c.kind,
-        c.rideId ?? null,
-        c.reference,
-        c.detail,
-        paise(c.gross ?? c.net),
-        paise(c.commission ?? 0),
-        paise(c.net),
-        now,
-      );
-    if (inserted.changes === 0) return false;
-    db.prepare(
-      `INSERT INTO captain_wallets (captain_id, balance, lifetime_earnings, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (captain_id) DO UPDATE SET
-         balance = ROUND(balance + excluded.balance, 2),
-         lifetime_earnings = ROUND(lifetime_earnings + excluded.lifetime_earnings, 2),
-         updated_at = excluded.updated_at`,
-    ).run(c.captainId, paise(c.net), paise(c.net), now);
+export function credit(db: Db, c: Credit, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('captain_ledger')
+      .values({
+        id: randomUUID(),
+        captain_id: c.captainId,
+        kind: c.kind,
+        ride_id: c.rideId ?? null,
+        reference: c.reference,
+        detail: c.detail,
+        gross: paise(c.gross ?? c.net),
+        commission: paise(c.commission ?? 0),
+        net: paise(c.net),
+        at: now,
+      })
+      // A trip or a tip is credited once (the ledger's unique index), however often its step runs.
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return false;
+    await addToWallet(trx, c.captainId, c.net, true, now);
     return true;
-  })();
+  });
 }
 
-/** Takes the amount from the balance when it is there; false leaves the wallet as it was. */
-export function hold(db: Db, captainId: string, amount: number, now: number): boolean {
-  const result = db
-    .prepare(
-      `UPDATE captain_wallets SET balance = ROUND(balance - ?, 2), updated_at = ?
-        WHERE captain_id = ? AND balance >= ?`,
-    )
-    .run(paise(amount), now, captainId, paise(amount));
-  return result.changes > 0;
+/** Takes the amount from the balance when it is there, in one guarded statement; false leaves the wallet as it was. */
+export async function hold(db: Db, captainId: string, amount: number, now: number): Promise<boolean> {
+  const value = paise(amount);
+  const result = await db
+    .updateTable('captain_wallets')
+    .set({ balance: plusPaise('balance', -value), updated_at: now })
+    .where('captain_id', '=', captainId)
+    .where('balance', '>=', value)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

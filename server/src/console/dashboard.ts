@@ -1,8 +1,10 @@
 // The operations dashboard: the day's counters and the rides going on now. "Today" is the calendar
 // day in India, where the service runs, whatever the host's zone.
 
-import type { Db } from '../db';
-import { LIVE_STATUSES, placeholders } from '../rides/vocab';
+import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
+import { type Db, engineOf } from '../database';
+import { LIVE_STATUSES } from '../rides/vocab';
+import type { Tables } from '../tables';
 
 const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 const DAY_MS = 86_400_000;
@@ -14,64 +16,80 @@ export function startOfIndianDay(now: number): number {
 
 const CANCELLED = ['CANCELLED_BY_RIDER', 'CANCELLED_BY_CAPTAIN'] as const;
 
-function count(db: Db, sql: string, ...params: unknown[]): number {
-  return (db.prepare(sql).get(...params) as { n: number | null }).n ?? 0;
-}
-
 function rupees(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-export function dashboardStats(db: Db, now: number) {
+/** How many rows meet the condition: SUM of a CASE, which both engines add up; 0 over no rows. */
+function countIf<T extends keyof Tables>(eb: ExpressionBuilder<Tables, T>, condition: RawBuilder<unknown>) {
+  return eb.fn.coalesce(eb.fn.sum<number>(sql`CASE WHEN ${condition} THEN 1 ELSE 0 END`), eb.lit(0));
+}
+
+/** The commission of a completed ride, read from its fare breakdown (stored as JSON text). */
+function commissionOf(db: Db) {
+  return engineOf(db) === 'postgres'
+    ? sql<number>`CAST(CAST(fare_breakdown AS JSON) ->> 'commissionAmount' AS DOUBLE PRECISION)`
+    : sql<number>`json_extract(fare_breakdown, '$.commissionAmount')`;
+}
+
+/** The one count a query selects as n. */
+async function n(query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> {
+  return (await query.executeTakeFirstOrThrow()).n;
+}
+
+export async function dashboardStats(db: Db, now: number) {
   const dayStart = startOfIndianDay(now);
-  const byStatus = db
-    .prepare(
-      `SELECT status, COUNT(*) AS n FROM rides WHERE status IN (${placeholders(LIVE_STATUSES)}) GROUP BY status`,
-    )
-    .all(...LIVE_STATUSES) as { status: string; n: number }[];
+  const byStatus = await db
+    .selectFrom('rides')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', LIVE_STATUSES)
+    .groupBy('status')
+    .execute();
   const activeRides: Record<string, number> = Object.fromEntries(LIVE_STATUSES.map((s) => [s, 0]));
   for (const row of byStatus) activeRides[row.status] = row.n;
 
-  const ridesToday = count(db, 'SELECT COUNT(*) AS n FROM rides WHERE requested_at >= ?', dayStart);
-  const completedToday = count(
-    db,
-    "SELECT COUNT(*) AS n FROM rides WHERE status = 'COMPLETED' AND completed_at >= ?",
-    dayStart,
+  const rides = () => db.selectFrom('rides').select((eb) => eb.fn.countAll<number>().as('n'));
+  const ridesToday = await n(rides().where('requested_at', '>=', dayStart));
+  const completedToday = await n(
+    rides().where('status', '=', 'COMPLETED').where('completed_at', '>=', dayStart),
   );
-  const cancelledToday = count(
-    db,
-    `SELECT COUNT(*) AS n FROM rides WHERE status IN (${placeholders(CANCELLED)}) AND cancelled_at >= ?`,
-    ...CANCELLED,
-    dayStart,
+  const cancelledToday = await n(
+    rides().where('status', 'in', CANCELLED).where('cancelled_at', '>=', dayStart),
   );
-  const money = db
-    .prepare(
-      `SELECT COALESCE(SUM(fare_final), 0) AS gmv,
-              COALESCE(SUM(json_extract(fare_breakdown, '$.commissionAmount')), 0) AS commission
-         FROM rides WHERE status = 'COMPLETED' AND completed_at >= ?`,
-    )
-    .get(dayStart) as { gmv: number; commission: number };
+  const money = await db
+    .selectFrom('rides')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('fare_final'), eb.lit(0)).as('gmv'),
+      eb.fn.coalesce(eb.fn.sum<number>(commissionOf(db)), eb.lit(0)).as('commission'),
+    ])
+    .where('status', '=', 'COMPLETED')
+    .where('completed_at', '>=', dayStart)
+    .executeTakeFirstOrThrow();
 
   // The simulated captains are not members; they do count as captains online, since they take rides.
-  const users = db
-    .prepare(
-      `SELECT COUNT(*) AS total,
-              COALESCE(SUM(kyc_status = 'APPROVED'), 0) AS kycApproved,
-              COALESCE(SUM(roles LIKE '%"RIDER"%'), 0) AS riders,
-              COALESCE(SUM(roles LIKE '%"CAPTAIN"%'), 0) AS captains,
-              COALESCE(SUM(account_status = 'SUSPENDED'), 0) AS suspended,
-              COALESCE(SUM(account_status = 'BLOCKED'), 0) AS blocked
-         FROM users WHERE is_bot = 0`,
-    )
-    .get() as Record<string, number>;
+  const users = await db
+    .selectFrom('users')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      countIf(eb, sql`kyc_status = 'APPROVED'`).as('kycApproved'),
+      countIf(eb, sql`roles LIKE ${'%"RIDER"%'}`).as('riders'),
+      countIf(eb, sql`roles LIKE ${'%"CAPTAIN"%'}`).as('captains'),
+      countIf(eb, sql`account_status = 'SUSPENDED'`).as('suspended'),
+      countIf(eb, sql`account_status = 'BLOCKED'`).as('blocked'),
+    ])
+    .where('is_bot', '=', 0)
+    .executeTakeFirstOrThrow();
 
   return {
     activeDaraTotal: byStatus.reduce((sum, row) => sum + row.n, 0),
     activeRides,
-    onlineCaptains: count(
-      db,
-      `SELECT COUNT(*) AS n FROM captains c JOIN users u ON u.id = c.user_id
-        WHERE c.online = 1 AND u.account_status = 'ACTIVE'`,
+    onlineCaptains: await n(
+      db
+        .selectFrom('captains as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('c.online', '=', 1)
+        .where('u.account_status', '=', 'ACTIVE'),
     ),
     ridesToday,
     completedToday,
@@ -79,13 +97,30 @@ export function dashboardStats(db: Db, now: number) {
     cancellationRatePct: ridesToday === 0 ? 0 : Math.round((cancelledToday / ridesToday) * 1000) / 10,
     gmvToday: rupees(money.gmv),
     commissionToday: rupees(money.commission),
-    kycPending: count(db, "SELECT COUNT(*) AS n FROM kyc_submissions WHERE status = 'PENDING'"),
-    sosOpen: count(db, "SELECT COUNT(*) AS n FROM sos_alerts WHERE status = 'OPEN'"),
-    ticketsOpen: count(db, "SELECT COUNT(*) AS n FROM tickets WHERE status IN ('OPEN', 'IN_PROGRESS')"),
+    kycPending: await n(
+      db
+        .selectFrom('kyc_submissions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'PENDING'),
+    ),
+    sosOpen: await n(
+      db
+        .selectFrom('sos_alerts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'OPEN'),
+    ),
+    ticketsOpen: await n(
+      db
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', 'in', ['OPEN', 'IN_PROGRESS']),
+    ),
     // Approved but not yet paid is still work for finance.
-    payoutsPending: count(
-      db,
-      "SELECT COUNT(*) AS n FROM payout_requests WHERE status IN ('REQUESTED', 'APPROVED')",
+    payoutsPending: await n(
+      db
+        .selectFrom('payout_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', 'in', ['REQUESTED', 'APPROVED']),
     ),
     users: {
       total: users.total,
@@ -98,31 +133,29 @@ export function dashboardStats(db: Db, now: number) {
   };
 }
 
-interface ActiveRideRow {
-  id: string;
-  dara_code: string;
-  status: string;
-  vehicle_class: string;
-  city: string | null;
-  pickup_address: string | null;
-  drop_address: string | null;
-  fare_estimate: number;
-  requested_at: number;
-  rider_name: string | null;
-  captain_name: string | null;
-}
-
 /** The rides going on now, newest first, with the names of the people in them. */
-export function activeRides(db: Db) {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.dara_code, r.status, r.vehicle_class, r.city, r.pickup_address, r.drop_address,
-              r.fare_estimate, r.requested_at, ru.full_name AS rider_name, cu.full_name AS captain_name
-         FROM rides r JOIN users ru ON ru.id = r.rider_id LEFT JOIN users cu ON cu.id = r.captain_id
-        WHERE r.status IN (${placeholders(LIVE_STATUSES)})
-        ORDER BY r.requested_at DESC, r.id`,
-    )
-    .all(...LIVE_STATUSES) as ActiveRideRow[];
+export async function activeRides(db: Db) {
+  const rows = await db
+    .selectFrom('rides as r')
+    .innerJoin('users as ru', 'ru.id', 'r.rider_id')
+    .leftJoin('users as cu', 'cu.id', 'r.captain_id')
+    .select([
+      'r.id',
+      'r.dara_code',
+      'r.status',
+      'r.vehicle_class',
+      'r.city',
+      'r.pickup_address',
+      'r.drop_address',
+      'r.fare_estimate',
+      'r.requested_at',
+      'ru.full_name as rider_name',
+      'cu.full_name as captain_name',
+    ])
+    .where('r.status', 'in', LIVE_STATUSES)
+    .orderBy('r.requested_at', 'desc')
+    .orderBy('r.id')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     dara_code: r.dara_code,

@@ -1,8 +1,9 @@
 // KYC from both ends: the applicant's submission with its checks, and the reviewers' queue and decision.
 
 import { randomUUID } from 'node:crypto';
-import type { KycStatus, UserRow } from '../auth/users';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { findUserById, type KycStatus, type UserRow } from '../auth/users';
+import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import {
   ageOn,
@@ -10,9 +11,10 @@ import {
   KYC_MAX_ATTEMPTS,
   type KycSubmissionView,
   kycSubmissionJson,
+  submissionViews,
 } from '../kyc/records';
 import { trimmed } from '../schemas';
-import { type UploadKind, type UploadRow, uploadIdFromUrl, uploadUrl } from '../uploads/store';
+import { findUpload, type UploadKind, uploadIdFromUrl, uploadUrl } from '../uploads/store';
 import { audit, deliver } from './logs';
 
 export const MSG_MINOR = 'You must be 18 or older to use ORVEL Dara.';
@@ -97,18 +99,15 @@ function readIdNumber(value: string, idType: IdType): string {
 }
 
 /** An image address this server handed out to the caller, as uploaded by her. */
-function readOwnUpload(
+async function readOwnUpload(
   db: Db,
   url: string,
   field: string,
   userId: string,
   kinds: readonly UploadKind[],
-): string {
+): Promise<string> {
   const id = uploadIdFromUrl(url);
-  // On the SQLite connection, inside the submission's transaction, until it moves onto the query builder.
-  const upload = id
-    ? (db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined)
-    : undefined;
+  const upload = id ? await findUpload(db, id) : undefined;
   if (!upload || upload.owner_id !== userId || !kinds.includes(upload.kind)) {
     throw invalid(field, `${field}: upload the image first and send the address it was given`);
   }
@@ -150,24 +149,33 @@ export interface KycInput {
 }
 
 /** The rules a schema cannot say: trimmed texts, real dates and ages, document numbers, own uploads. */
-export function readKycInput(db: Db, fields: KycFields, userId: string, now: number): KycInput {
+export async function readKycInput(
+  db: Db,
+  fields: KycFields,
+  userId: string,
+  now: number,
+): Promise<KycInput> {
   const fullName = requiredText(fields.fullName, 'fullName');
   if (fullName.length < 3) throw invalid('fullName', 'fullName: use at least 3 characters');
   const dob = readDob(fields.dob, now);
   const idNumber = readIdNumber(fields.idNumber, fields.idType);
-  const selfieUrl = readOwnUpload(db, requiredText(fields.selfieUrl, 'selfieUrl'), 'selfieUrl', userId, [
-    'kyc-selfie',
-  ]);
+  const selfieUrl = await readOwnUpload(
+    db,
+    requiredText(fields.selfieUrl, 'selfieUrl'),
+    'selfieUrl',
+    userId,
+    ['kyc-selfie'],
+  );
   if (!fields.livenessVerified) {
     throw invalid('livenessVerified', 'livenessVerified: take a live selfie to pass the liveness check');
   }
   const idKinds: readonly UploadKind[] = ['kyc-id-front', 'kyc-id-back'];
-  const idPhoto = (field: 'idFrontUrl' | 'idBackUrl') => {
+  const idPhoto = async (field: 'idFrontUrl' | 'idBackUrl') => {
     const url = trimmed(fields[field]);
     return url === undefined ? null : readOwnUpload(db, url, field, userId, idKinds);
   };
-  const idFrontUrl = idPhoto('idFrontUrl');
-  const idBackUrl = idPhoto('idBackUrl');
+  const idFrontUrl = await idPhoto('idFrontUrl');
+  const idBackUrl = await idPhoto('idBackUrl');
   const pincode = trimmed(fields.pincode) ?? null;
   if (pincode !== null && !/^[1-9]\d{5}$/.test(pincode)) {
     throw invalid('pincode', 'pincode: enter the 6-digit PIN code');
@@ -187,24 +195,24 @@ export function readKycInput(db: Db, fields: KycFields, userId: string, now: num
   };
 }
 
-const VIEW_SELECT = `
-  SELECT k.*, u.phone AS user_phone, u.email AS user_email, u.roles AS user_roles
-    FROM kyc_submissions k JOIN users u ON u.id = k.user_id`;
-
-export function findSubmissionView(db: Db, id: string): KycSubmissionView | undefined {
-  return db.prepare(`${VIEW_SELECT} WHERE k.id = ?`).get(id) as KycSubmissionView | undefined;
+export function findSubmissionView(db: Db, id: string): Promise<KycSubmissionView | undefined> {
+  return submissionViews(db).where('k.id', '=', id).executeTakeFirst();
 }
 
 /** Refuses a submission while one is under review, once approved, or when the attempts are used up. */
-export function assertMaySubmit(db: Db, user: UserRow): void {
+export async function assertMaySubmit(db: Db, user: UserRow): Promise<void> {
   if (user.kyc_status === 'APPROVED')
     throw new DomainError('CONFLICT', 'KYC_ALREADY_APPROVED', MSG_ALREADY_APPROVED);
-  const counts = db
-    .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'PENDING'), 0) AS pending
-         FROM kyc_submissions WHERE user_id = ?`,
-    )
-    .get(user.id) as { total: number; pending: number };
+  const counts = await db
+    .selectFrom('kyc_submissions')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(sql`CASE WHEN status = 'PENDING' THEN 1 ELSE 0 END`), eb.lit(0))
+        .as('pending'),
+    ])
+    .where('user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
   if (user.kyc_status === 'PENDING' || counts.pending > 0) {
     throw new DomainError('CONFLICT', 'KYC_PENDING', MSG_ALREADY_PENDING);
   }
@@ -212,45 +220,66 @@ export function assertMaySubmit(db: Db, user: UserRow): void {
     throw new DomainError('CONFLICT', 'KYC_ATTEMPTS_EXHAUSTED', MSG_NO_ATTEMPTS_LEFT);
 }
 
-/** Records the submission as PENDING and puts the applicant's name, city and status on her account. */
-export function submitKyc(db: Db, user: UserRow, fields: KycFields, now: number): KycSubmissionView {
-  return db.transaction(() => {
-    assertMaySubmit(db, user);
-    const input = readKycInput(db, fields, user.id, now);
-    const attempts = db
-      .prepare('SELECT COUNT(*) AS n FROM kyc_submissions WHERE user_id = ?')
-      .get(user.id) as {
-      n: number;
-    };
+/**
+ * Records the submission as PENDING and puts the applicant's name, city and status on her account.
+ * The account is marked in one update conditional on its status, so of two submissions sent at once
+ * (from any process) only one gets in; the other is told why, as if it had come later.
+ */
+export function submitKyc(db: Db, user: UserRow, fields: KycFields, now: number): Promise<KycSubmissionView> {
+  return db.transaction().execute(async (trx) => {
+    await assertMaySubmit(trx, user);
+    const input = await readKycInput(trx, fields, user.id, now);
+    const marked = await trx
+      .updateTable('users')
+      .set((eb) => ({
+        kyc_status: 'PENDING',
+        full_name: input.fullName,
+        city: eb.fn.coalesce(eb.val(input.city), eb.ref('city')),
+        updated_at: now,
+      }))
+      .where('id', '=', user.id)
+      .where('kyc_status', 'not in', ['PENDING', 'APPROVED'])
+      .executeTakeFirst();
+    if (marked.numUpdatedRows === 0n) {
+      const fresh = await findUserById(trx, user.id);
+      if (fresh) await assertMaySubmit(trx, fresh);
+      throw new DomainError('CONFLICT', 'KYC_PENDING', MSG_ALREADY_PENDING);
+    }
+    const attempts = await trx
+      .selectFrom('kyc_submissions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     const id = randomUUID();
-    db.prepare(
-      `INSERT INTO kyc_submissions (id, user_id, full_name, dob, id_type, id_number, address_line, city, state,
-         pincode, selfie_url, id_front_url, id_back_url, liveness_verified, status, attempt_no, submitted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 'PENDING', ?, ?)`,
-    ).run(
-      id,
-      user.id,
-      input.fullName,
-      input.dob,
-      input.idType,
-      input.idNumber,
-      input.addressLine,
-      input.city,
-      input.state,
-      input.pincode,
-      input.selfieUrl,
-      input.idFrontUrl,
-      input.idBackUrl,
-      attempts.n + 1,
+    await trx
+      .insertInto('kyc_submissions')
+      .values({
+        id,
+        user_id: user.id,
+        full_name: input.fullName,
+        dob: input.dob,
+        id_type: input.idType,
+        id_number: input.idNumber,
+        address_line: input.addressLine,
+        city: input.city,
+        state: input.state,
+        pincode: input.pincode,
+        selfie_url: input.selfieUrl,
+        id_front_url: input.idFrontUrl,
+        id_back_url: input.idBackUrl,
+        liveness_verified: 1,
+        status: 'PENDING',
+        attempt_no: attempts.n + 1,
+        submitted_at: now,
+      })
+      .execute();
+    await audit(
+      trx,
+      { action: 'KYC_SUBMITTED', entity: 'kyc_submission', entityId: id, actorId: user.id },
       now,
     );
-    db.prepare(
-      `UPDATE users SET kyc_status = 'PENDING', full_name = ?, city = COALESCE(?, city), updated_at = ?
-        WHERE id = ?`,
-    ).run(input.fullName, input.city, now, user.id);
-    audit(db, { action: 'KYC_SUBMITTED', entity: 'kyc_submission', entityId: id, actorId: user.id }, now);
-    return findSubmissionView(db, id)!;
-  })();
+    return (await findSubmissionView(trx, id))!;
+  });
 }
 
 // ---- review -------------------------------------------------------------------------------------
@@ -266,17 +295,29 @@ const OUTCOME: Readonly<Record<KycDecision, { status: KycStatus; template: strin
 };
 
 /** Submissions with the status: the pending ones oldest first (a queue), decided ones latest first. */
-export function kycQueue(db: Db, status: (typeof KYC_FILTERS)[number], limit: number, now: number) {
-  const order = status === 'PENDING' ? 'k.submitted_at ASC' : 'k.reviewed_at DESC, k.submitted_at DESC';
-  const rows = db
-    .prepare(`${VIEW_SELECT} WHERE k.status = ? ORDER BY ${order}, k.id LIMIT ?`)
-    .all(status, limit) as KycSubmissionView[];
-  const total = db.prepare('SELECT COUNT(*) AS n FROM kyc_submissions WHERE status = ?').get(status) as {
-    n: number;
-  };
+export async function kycQueue(db: Db, status: (typeof KYC_FILTERS)[number], limit: number, now: number) {
+  let query = submissionViews(db).where('k.status', '=', status);
+  query =
+    status === 'PENDING'
+      ? query.orderBy('k.submitted_at', 'asc')
+      : // A decided submission has its review time; NULLs last on both engines all the same.
+        query
+          .orderBy(sql`k.reviewed_at IS NULL`)
+          .orderBy('k.reviewed_at', 'desc')
+          .orderBy('k.submitted_at', 'desc');
+  const rows = await query.orderBy('k.id').limit(limit).execute();
+  const total = await db
+    .selectFrom('kyc_submissions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
   return { items: rows.map((r) => kycSubmissionJson(r, now)), total: total.n };
 }
 
+/**
+ * Decides a pending submission. The decision is one update conditional on PENDING, so of two
+ * reviewers deciding at once only the first decides; the second is told it was decided.
+ */
 export function decideKyc(
   db: Db,
   reviewer: UserRow,
@@ -284,25 +325,27 @@ export function decideKyc(
   decision: KycDecision,
   reason: string | null,
   now: number,
-): KycSubmissionView {
-  return db.transaction(() => {
-    const current = findSubmissionView(db, submissionId);
+): Promise<KycSubmissionView> {
+  return db.transaction().execute(async (trx) => {
+    const current = await findSubmissionView(trx, submissionId);
     if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_SUBMISSION_NOT_FOUND);
-    if (current.status !== 'PENDING')
-      throw new DomainError('CONFLICT', 'KYC_ALREADY_DECIDED', MSG_ALREADY_DECIDED);
     const { status, template } = OUTCOME[decision];
-    db.prepare(
-      `UPDATE kyc_submissions SET status = ?, reviewer_id = ?, reviewed_at = ?, reviewer_note = ?
-        WHERE id = ? AND status = 'PENDING'`,
-    ).run(status, reviewer.id, now, reason, submissionId);
-    db.prepare('UPDATE users SET kyc_status = ?, updated_at = ? WHERE id = ?').run(
-      status,
-      now,
-      current.user_id,
-    );
-    deliver(db, { channel: 'PUSH', templateKey: template, recipient: current.user_id }, now);
-    audit(
-      db,
+    const decided = await trx
+      .updateTable('kyc_submissions')
+      .set({ status, reviewer_id: reviewer.id, reviewed_at: now, reviewer_note: reason })
+      .where('id', '=', submissionId)
+      .where('status', '=', 'PENDING')
+      .executeTakeFirst();
+    if (decided.numUpdatedRows === 0n)
+      throw new DomainError('CONFLICT', 'KYC_ALREADY_DECIDED', MSG_ALREADY_DECIDED);
+    await trx
+      .updateTable('users')
+      .set({ kyc_status: status, updated_at: now })
+      .where('id', '=', current.user_id)
+      .execute();
+    await deliver(trx, { channel: 'PUSH', templateKey: template, recipient: current.user_id }, now);
+    await audit(
+      trx,
       {
         action: `KYC_${decision}`,
         entity: 'kyc_submission',
@@ -312,6 +355,6 @@ export function decideKyc(
       },
       now,
     );
-    return findSubmissionView(db, submissionId)!;
-  })();
+    return (await findSubmissionView(trx, submissionId))!;
+  });
 }

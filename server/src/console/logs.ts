@@ -1,7 +1,7 @@
 // The audit trail of staff actions and the log of notifications the server sends. No push or SMS
 // gateway is wired in, so the delivery log stands in for the messages themselves.
 
-import type { Db } from '../db';
+import type { Db } from '../database';
 
 export interface AuditEntry {
   action: string;
@@ -11,17 +11,18 @@ export interface AuditEntry {
   details?: Record<string, unknown>;
 }
 
-export function audit(db: Db, entry: AuditEntry, now: number): void {
-  db.prepare(
-    'INSERT INTO audit_log (action, entity, entity_id, actor_id, details, at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    entry.action,
-    entry.entity,
-    entry.entityId,
-    entry.actorId,
-    entry.details ? JSON.stringify(entry.details) : null,
-    now,
-  );
+export async function audit(db: Db, entry: AuditEntry, now: number): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      action: entry.action,
+      entity: entry.entity,
+      entity_id: entry.entityId,
+      actor_id: entry.actorId,
+      details: entry.details ? JSON.stringify(entry.details) : null,
+      at: now,
+    })
+    .execute();
 }
 
 export interface Delivery {
@@ -31,21 +32,17 @@ export interface Delivery {
   recipient: string;
 }
 
-export function deliver(db: Db, delivery: Delivery, now: number): void {
-  db.prepare(
-    `INSERT INTO delivery_log (channel, template_key, recipient, status, at) VALUES (?, ?, ?, 'SENT', ?)`,
-  ).run(delivery.channel, delivery.templateKey, delivery.recipient, now);
-}
-
-interface AuditRow {
-  id: number;
-  action: string;
-  entity: string;
-  entity_id: string | null;
-  actor_id: string | null;
-  actor_name: string | null;
-  details: string | null;
-  at: number;
+export async function deliver(db: Db, delivery: Delivery, now: number): Promise<void> {
+  await db
+    .insertInto('delivery_log')
+    .values({
+      channel: delivery.channel,
+      template_key: delivery.templateKey,
+      recipient: delivery.recipient,
+      status: 'SENT',
+      at: now,
+    })
+    .execute();
 }
 
 function parseDetails(text: string | null): unknown {
@@ -57,13 +54,16 @@ function parseDetails(text: string | null): unknown {
   }
 }
 
-export function auditLog(db: Db, limit: number) {
-  const rows = db
-    .prepare(
-      `SELECT a.*, u.full_name AS actor_name FROM audit_log a LEFT JOIN users u ON u.id = a.actor_id
-        ORDER BY a.at DESC, a.id DESC LIMIT ?`,
-    )
-    .all(limit) as AuditRow[];
+export async function auditLog(db: Db, limit: number) {
+  const rows = await db
+    .selectFrom('audit_log as a')
+    .leftJoin('users as u', 'u.id', 'a.actor_id')
+    .selectAll('a')
+    .select('u.full_name as actor_name')
+    .orderBy('a.at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     action: r.action,
@@ -76,19 +76,14 @@ export function auditLog(db: Db, limit: number) {
   }));
 }
 
-interface DeliveryRow {
-  id: number;
-  channel: string;
-  template_key: string;
-  recipient: string;
-  status: string;
-  at: number;
-}
-
-export function deliveryLog(db: Db, limit: number) {
-  const rows = db
-    .prepare('SELECT * FROM delivery_log ORDER BY at DESC, id DESC LIMIT ?')
-    .all(limit) as DeliveryRow[];
+export async function deliveryLog(db: Db, limit: number) {
+  const rows = await db
+    .selectFrom('delivery_log')
+    .selectAll()
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     channel: r.channel,

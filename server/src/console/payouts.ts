@@ -3,13 +3,15 @@ import type { PayoutRow as CaptainPayoutRow } from '../captain/payouts';
 // Captains' payout requests as finance decides them. The amount was held from the captain's wallet
 // when she asked for it, so a rejection puts it back (a refund, not new earnings).
 
+import { sql } from 'kysely';
 import type { UserRow } from '../auth/users';
-import type { Db } from '../db';
+import type { PayoutStatus } from '../captain/vocab';
+import { addToWallet } from '../captain/wallet';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { audit, deliver } from './logs';
 
-export const PAYOUT_STATUSES = ['REQUESTED', 'APPROVED', 'PAID', 'REJECTED'] as const;
-export type PayoutStatus = (typeof PAYOUT_STATUSES)[number];
+export { PAYOUT_STATUSES, type PayoutStatus } from '../captain/vocab';
 export const PAYOUT_DECISIONS = ['APPROVE', 'MARK_PAID', 'REJECT'] as const;
 export type PayoutDecision = (typeof PAYOUT_DECISIONS)[number];
 
@@ -29,15 +31,18 @@ const REFUSAL: Readonly<Record<SettledStatus, string>> = {
   REJECTED: 'This payout has already been rejected.',
 };
 
-export interface PayoutRow extends Omit<CaptainPayoutRow, 'status'> {
-  status: PayoutStatus;
+export interface PayoutRow extends CaptainPayoutRow {
   captain_name: string | null;
   captain_phone: string | null;
 }
 
-const SELECT = `
-  SELECT p.*, u.full_name AS captain_name, u.phone AS captain_phone
-    FROM payout_requests p JOIN users u ON u.id = p.captain_id`;
+function payoutViews(db: Db) {
+  return db
+    .selectFrom('payout_requests as p')
+    .innerJoin('users as u', 'u.id', 'p.captain_id')
+    .selectAll('p')
+    .select(['u.full_name as captain_name', 'u.phone as captain_phone']);
+}
 
 function iso(ms: number): string;
 function iso(ms: number | null): string | null;
@@ -64,24 +69,32 @@ export function payoutJson(p: PayoutRow) {
 }
 
 // Undecided requests first, oldest at the top; then the decided ones, latest decision first.
-const ORDER = `
-  CASE p.status WHEN 'REQUESTED' THEN 0 WHEN 'APPROVED' THEN 0 ELSE 1 END,
-  CASE WHEN p.status IN ('REQUESTED', 'APPROVED') THEN p.requested_at ELSE -p.decided_at END,
-  p.id`;
+const UNDECIDED = sql`p.status IN ('REQUESTED', 'APPROVED')`;
 
-export function listPayouts(db: Db, status: PayoutStatus | undefined, limit: number) {
-  const rows = (
-    status === undefined
-      ? db.prepare(`${SELECT} ORDER BY ${ORDER} LIMIT ?`).all(limit)
-      : db.prepare(`${SELECT} WHERE p.status = ? ORDER BY ${ORDER} LIMIT ?`).all(status, limit)
-  ) as PayoutRow[];
+export async function listPayouts(db: Db, status: PayoutStatus | undefined, limit: number) {
+  let query = payoutViews(db);
+  if (status !== undefined) query = query.where('p.status', '=', status);
+  const rows = await query
+    .orderBy(sql`CASE WHEN ${UNDECIDED} THEN 0 ELSE 1 END`)
+    .orderBy(sql`CASE WHEN ${UNDECIDED} THEN p.requested_at ELSE -p.decided_at END`)
+    .orderBy('p.id')
+    .limit(limit)
+    .execute();
   return rows.map(payoutJson);
 }
 
-function findPayout(db: Db, id: string): PayoutRow | undefined {
-  return db.prepare(`${SELECT} WHERE p.id = ?`).get(id) as PayoutRow | undefined;
+function findPayout(db: Db, id: string): Promise<PayoutRow | undefined> {
+  return payoutViews(db).where('p.id', '=', id).executeTakeFirst();
 }
 
+function refused(status: PayoutStatus): DomainError {
+  return new DomainError('CONFLICT', 'PAYOUT_NOT_ALLOWED', REFUSAL[status as SettledStatus], { status });
+}
+
+/**
+ * Moves the payout on. The change is one update conditional on the status it was read in, so of
+ * two decisions at once only one applies (and refunds); the other is judged again on what it left.
+ */
 export function decidePayout(
   db: Db,
   staff: UserRow,
@@ -90,28 +103,32 @@ export function decidePayout(
   note: string | null,
   now: number,
 ) {
-  return db.transaction(() => {
-    const current = findPayout(db, id);
-    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_PAYOUT_NOT_FOUND);
+  return db.transaction().execute(async (trx) => {
     const { from, to } = OUTCOME[decision];
-    if (!from.includes(current.status)) {
-      throw new DomainError('CONFLICT', 'PAYOUT_NOT_ALLOWED', REFUSAL[current.status as SettledStatus], {
-        status: current.status,
-      });
+    let current: PayoutRow | undefined;
+    // Statuses only move forward, so this ends: at a change, or at a status that refuses it.
+    for (;;) {
+      current = await findPayout(trx, id);
+      if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_PAYOUT_NOT_FOUND);
+      if (!from.includes(current.status)) throw refused(current.status);
+      const changed = await trx
+        .updateTable('payout_requests')
+        .set((eb) => ({
+          status: to,
+          decided_at: now,
+          decided_by: staff.id,
+          note: eb.fn.coalesce(eb.val(note), eb.ref('note')),
+        }))
+        .where('id', '=', id)
+        .where('status', '=', current.status)
+        .executeTakeFirst();
+      if (changed.numUpdatedRows > 0n) break;
     }
-    db.prepare(
-      `UPDATE payout_requests SET status = ?, decided_at = ?, decided_by = ?, note = COALESCE(?, note)
-        WHERE id = ? AND status = ?`,
-    ).run(to, now, staff.id, note, id, current.status);
-    if (to === 'REJECTED') {
-      db.prepare(
-        `INSERT INTO captain_wallets (captain_id, balance, lifetime_earnings, updated_at) VALUES (?, ?, 0, ?)
-         ON CONFLICT (captain_id) DO UPDATE SET balance = ROUND(balance + excluded.balance, 2), updated_at = excluded.updated_at`,
-      ).run(current.captain_id, current.amount, now);
-    }
-    deliver(db, { channel: 'PUSH', templateKey: `PAYOUT_${to}`, recipient: current.captain_id }, now);
-    audit(
-      db,
+    // The amount was held when she asked for it: a rejection gives it back (not new earnings).
+    if (to === 'REJECTED') await addToWallet(trx, current.captain_id, current.amount, false, now);
+    await deliver(trx, { channel: 'PUSH', templateKey: `PAYOUT_${to}`, recipient: current.captain_id }, now);
+    await audit(
+      trx,
       {
         action: `PAYOUT_${decision}`,
         entity: 'payout_request',
@@ -121,6 +138,6 @@ export function decidePayout(
       },
       now,
     );
-    return payoutJson(findPayout(db, id)!);
-  })();
+    return payoutJson((await findPayout(trx, id))!);
+  });
 }

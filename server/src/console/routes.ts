@@ -42,7 +42,7 @@ const tags = ['console'];
 
 /** The staff console. Every route checks the caller: reads need any staff role, decisions their team's. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, kysely, now } = app.ctx;
+  const { kysely: db, now } = app.ctx;
   guardConsole(app);
 
   app.get(
@@ -56,8 +56,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async () => {
       const at = now();
-      await expireSearches(kysely, at);
-      return ok(dashboardStats(db, at));
+      await expireSearches(db, at);
+      return ok(await dashboardStats(db, at));
     },
   );
 
@@ -65,8 +65,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/rides/active',
     { schema: { tags, summary: 'The rides going on now', response: { 200: Ok(ActiveRidesSchema) } } },
     async () => {
-      await expireSearches(kysely, now());
-      return ok({ items: activeRides(db) });
+      await expireSearches(db, now());
+      return ok({ items: await activeRides(db) });
     },
   );
 
@@ -82,7 +82,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { status, limit = LIMITS.sos } = req.query;
-      return ok({ items: listSos(db, status, limit) });
+      return ok({ items: await listSos(db, status, limit) });
     },
   );
 
@@ -101,7 +101,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const staff = staffOf(req);
       const note = trimmed(req.body.note) ?? null;
-      return ok({ alert: resolveSos(db, staff, req.params.id, note, now()) });
+      return ok({ alert: await resolveSos(db, staff, req.params.id, note, now()) });
     },
   );
 
@@ -118,7 +118,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { status = 'PENDING', limit = LIMITS.kyc } = req.query;
-      return ok(kycQueue(db, status, limit, now()));
+      return ok(await kycQueue(db, status, limit, now()));
     },
   );
 
@@ -138,7 +138,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const staff = staffOf(req);
       const reason = trimmed(req.body.reason) ?? null;
       const at = now();
-      const decided = decideKyc(db, staff, req.params.id, req.body.decision, reason, at);
+      const decided = await decideKyc(db, staff, req.params.id, req.body.decision, reason, at);
       return ok({ submission: kycSubmissionJson(decided, at) });
     },
   );
@@ -155,7 +155,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { q, limit = LIMITS.users } = req.query;
-      return ok({ items: searchUsers(db, trimmed(q), limit) });
+      return ok({ items: await searchUsers(db, trimmed(q), limit) });
     },
   );
 
@@ -174,7 +174,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const staff = staffOf(req);
       const reason = trimmed(req.body.reason) ?? null;
-      return ok({ user: userJson(setUserStatus(db, staff, req.params.id, req.body.status, reason, now())) });
+      return ok({
+        user: userJson(await setUserStatus(db, staff, req.params.id, req.body.status, reason, now())),
+      });
     },
   );
 
@@ -190,7 +192,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { status, limit = LIMITS.tickets } = req.query;
-      return ok({ items: listTickets(db, status, limit) });
+      return ok({ items: await listTickets(db, status, limit) });
     },
   );
 
@@ -208,7 +210,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const staff = staffOf(req);
-      return ok({ ticket: updateTicketStatus(db, staff, req.params.id, req.body.status, now()) });
+      return ok({ ticket: await updateTicketStatus(db, staff, req.params.id, req.body.status, now()) });
     },
   );
 
@@ -224,7 +226,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { status, limit = LIMITS.payouts } = req.query;
-      return ok({ items: listPayouts(db, status, limit) });
+      return ok({ items: await listPayouts(db, status, limit) });
     },
   );
 
@@ -243,7 +245,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const staff = staffOf(req);
       const note = trimmed(req.body.note) ?? null;
-      return ok({ payout: decidePayout(db, staff, req.params.id, req.body.decision, note, now()) });
+      return ok({ payout: await decidePayout(db, staff, req.params.id, req.body.decision, note, now()) });
     },
   );
 
@@ -258,7 +260,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      return ok({ items: auditLog(db, req.query.limit ?? LIMITS.logs) });
+      return ok({ items: await auditLog(db, req.query.limit ?? LIMITS.logs) });
     },
   );
 
@@ -273,7 +275,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      return ok({ items: deliveryLog(db, req.query.limit ?? LIMITS.logs) });
+      return ok({ items: await deliveryLog(db, req.query.limit ?? LIMITS.logs) });
     },
   );
 };

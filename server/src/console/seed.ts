@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { plusPaise } from '../captain/wallet';
+import type { Db } from '../database';
 import { insertTicket } from './tickets';
 
 const HOUR_MS = 3_600_000;
@@ -12,26 +13,50 @@ const DEMO_PAYOUT_AMOUNT = 1250;
 const DEMO_PAYOUT_UPI = 'priya.verma@okdara';
 
 /** Demo data of the console area; runs inside the seed transaction once the demo accounts exist. */
-export function seedConsoleArea(db: Db, ids: ReadonlyMap<string, string>, now: number): void {
+export async function seedConsoleArea(db: Db, ids: ReadonlyMap<string, string>, now: number): Promise<void> {
   const priya = ids.get('Priya Verma');
-  const hasPayout = db.prepare('SELECT 1 FROM payout_requests WHERE id = ?').get(DEMO_PAYOUT_ID);
+  const hasPayout = await db
+    .selectFrom('payout_requests')
+    .select('id')
+    .where('id', '=', DEMO_PAYOUT_ID)
+    .executeTakeFirst();
   if (priya && !hasPayout) {
+    const captain = await db
+      .selectFrom('captains')
+      .select('payout_upi_id')
+      .where('user_id', '=', priya)
+      .executeTakeFirst();
     // To her payout UPI id when the captain area has set one; held from her wallet, as every request is.
-    db.prepare(
-      `INSERT INTO payout_requests (id, captain_id, amount, speed, method, destination, status, note, requested_at)
-       VALUES (?, ?, ?, 'STANDARD', 'UPI',
-               COALESCE((SELECT payout_upi_id FROM captains WHERE user_id = ?), ?), 'REQUESTED', 'Weekly payout', ?)`,
-    ).run(DEMO_PAYOUT_ID, priya, DEMO_PAYOUT_AMOUNT, priya, DEMO_PAYOUT_UPI, now - 2 * HOUR_MS);
-    db.prepare(
-      `UPDATE captain_wallets SET balance = ROUND(balance - ?, 2), updated_at = ?
-        WHERE captain_id = ? AND balance >= ?`,
-    ).run(DEMO_PAYOUT_AMOUNT, now, priya, DEMO_PAYOUT_AMOUNT);
+    await db
+      .insertInto('payout_requests')
+      .values({
+        id: DEMO_PAYOUT_ID,
+        captain_id: priya,
+        amount: DEMO_PAYOUT_AMOUNT,
+        speed: 'STANDARD',
+        method: 'UPI',
+        destination: captain?.payout_upi_id ?? DEMO_PAYOUT_UPI,
+        status: 'REQUESTED',
+        note: 'Weekly payout',
+        requested_at: now - 2 * HOUR_MS,
+      })
+      .execute();
+    await db
+      .updateTable('captain_wallets')
+      .set({ balance: plusPaise('balance', -DEMO_PAYOUT_AMOUNT), updated_at: now })
+      .where('captain_id', '=', priya)
+      .where('balance', '>=', DEMO_PAYOUT_AMOUNT)
+      .execute();
   }
 
   const ananya = ids.get('Ananya Sharma');
-  const hasTicket = db.prepare('SELECT 1 FROM tickets WHERE id = ?').get(DEMO_TICKET_ID);
+  const hasTicket = await db
+    .selectFrom('tickets')
+    .select('id')
+    .where('id', '=', DEMO_TICKET_ID)
+    .executeTakeFirst();
   if (ananya && !hasTicket) {
-    insertTicket(
+    await insertTicket(
       db,
       {
         id: DEMO_TICKET_ID,

@@ -1,7 +1,7 @@
 // SOS alerts as the safety desk sees and closes them.
 
 import type { UserRow } from '../auth/users';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { audit } from './logs';
 
@@ -9,27 +9,16 @@ export const SOS_STATUSES = ['OPEN', 'RESOLVED'] as const;
 export const MSG_SOS_NOT_FOUND = 'SOS alert not found';
 export const MSG_SOS_ALREADY_RESOLVED = 'This SOS alert has already been resolved.';
 
-interface SosRow {
-  id: string;
-  user_id: string;
-  ride_id: string | null;
-  lat: number | null;
-  lng: number | null;
-  note: string | null;
-  status: string;
-  contacts_notified: number;
-  created_at: number;
-  resolved_at: number | null;
-  resolved_by: string | null;
-  resolution_note: string | null;
-  user_name: string | null;
-  user_phone: string | null;
-  dara_code: string | null;
+function sosViews(db: Db) {
+  return db
+    .selectFrom('sos_alerts as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('rides as r', 'r.id', 's.ride_id')
+    .selectAll('s')
+    .select(['u.full_name as user_name', 'u.phone as user_phone', 'r.dara_code']);
 }
 
-const SELECT = `
-  SELECT s.*, u.full_name AS user_name, u.phone AS user_phone, r.dara_code
-    FROM sos_alerts s JOIN users u ON u.id = s.user_id LEFT JOIN rides r ON r.id = s.ride_id`;
+type SosRow = Awaited<ReturnType<ReturnType<typeof sosViews>['executeTakeFirstOrThrow']>>;
 
 function iso(ms: number): string;
 function iso(ms: number | null): string | null;
@@ -58,32 +47,32 @@ function sosJson(r: SosRow) {
 }
 
 /** Newest first; every status when none is asked for. */
-export function listSos(db: Db, status: (typeof SOS_STATUSES)[number] | undefined, limit: number) {
-  const rows = (
-    status === undefined
-      ? db.prepare(`${SELECT} ORDER BY s.created_at DESC, s.id LIMIT ?`).all(limit)
-      : db.prepare(`${SELECT} WHERE s.status = ? ORDER BY s.created_at DESC, s.id LIMIT ?`).all(status, limit)
-  ) as SosRow[];
+export async function listSos(db: Db, status: (typeof SOS_STATUSES)[number] | undefined, limit: number) {
+  let query = sosViews(db);
+  if (status !== undefined) query = query.where('s.status', '=', status);
+  const rows = await query.orderBy('s.created_at', 'desc').orderBy('s.id').limit(limit).execute();
   return rows.map(sosJson);
 }
 
+/** Closes an open alert; of two staff resolving it at once, the second is told it is resolved. */
 export function resolveSos(db: Db, staff: UserRow, id: string, note: string | null, now: number) {
-  return db.transaction(() => {
-    const current = db.prepare('SELECT status FROM sos_alerts WHERE id = ?').get(id) as
-      | { status: string }
-      | undefined;
-    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_SOS_NOT_FOUND);
-    if (current.status !== 'OPEN')
+  return db.transaction().execute(async (trx) => {
+    const resolved = await trx
+      .updateTable('sos_alerts')
+      .set({ status: 'RESOLVED', resolved_at: now, resolved_by: staff.id, resolution_note: note })
+      .where('id', '=', id)
+      .where('status', '=', 'OPEN')
+      .executeTakeFirst();
+    if (resolved.numUpdatedRows === 0n) {
+      const exists = await trx.selectFrom('sos_alerts').select('id').where('id', '=', id).executeTakeFirst();
+      if (!exists) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_SOS_NOT_FOUND);
       throw new DomainError('CONFLICT', 'SOS_ALREADY_RESOLVED', MSG_SOS_ALREADY_RESOLVED);
-    db.prepare(
-      `UPDATE sos_alerts SET status = 'RESOLVED', resolved_at = ?, resolved_by = ?, resolution_note = ?
-        WHERE id = ? AND status = 'OPEN'`,
-    ).run(now, staff.id, note, id);
-    audit(
-      db,
+    }
+    await audit(
+      trx,
       { action: 'SOS_RESOLVE', entity: 'sos_alert', entityId: id, actorId: staff.id, details: { note } },
       now,
     );
-    return sosJson(db.prepare(`${SELECT} WHERE s.id = ?`).get(id) as SosRow);
-  })();
+    return sosJson(await sosViews(trx).where('s.id', '=', id).executeTakeFirstOrThrow());
+  });
 }

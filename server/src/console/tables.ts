@@ -2,17 +2,18 @@
 // flags are 0/1).
 
 import type { Generated } from 'kysely';
+import type { TicketCategory, TicketPriority, TicketStatus } from './vocab';
 
 export interface TicketsTable {
   id: string;
   ticket_no: string;
   user_id: string;
   ride_id: string | null;
-  category: string;
+  category: TicketCategory;
   subject: string;
   description: string;
-  status: Generated<string>;
-  priority: Generated<string>;
+  status: Generated<TicketStatus>;
+  priority: Generated<TicketPriority>;
   assigned_to: string | null;
   created_at: number;
   updated_at: number;

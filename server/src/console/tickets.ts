@@ -1,25 +1,23 @@
 // Support tickets: their numbers, their JSON form, and the console's status changes.
 
 import { randomUUID } from 'node:crypto';
+import { type Selectable, sql } from 'kysely';
 import type { UserRow } from '../auth/users';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../rides/store';
 import { audit } from './logs';
+import type { TicketMessagesTable } from './tables';
+import type { TicketCategory, TicketPriority, TicketStatus } from './vocab';
 
-export const TICKET_STATUSES = ['OPEN', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'] as const;
-export type TicketStatus = (typeof TICKET_STATUSES)[number];
-export const TICKET_CATEGORIES = [
-  'PAYMENT',
-  'DARA_ISSUE',
-  'SAFETY',
-  'LOST_ITEM',
-  'KYC',
-  'ACCOUNT',
-  'OTHER',
-] as const;
-export type TicketCategory = (typeof TICKET_CATEGORIES)[number];
-export const TICKET_PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
-export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
+export {
+  TICKET_CATEGORIES,
+  TICKET_PRIORITIES,
+  TICKET_STATUSES,
+  type TicketCategory,
+  type TicketPriority,
+  type TicketStatus,
+} from './vocab';
 
 export const MSG_TICKET_NOT_FOUND = 'Ticket not found';
 export const MSG_TICKET_CLOSED = 'This ticket is closed and can no longer be changed.';
@@ -34,14 +32,14 @@ const STATUS_WORDS: Readonly<Record<TicketStatus, string>> = {
 const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 /** "TK-<year>-<six digits>", numbered afresh each year (the year in India). */
-export function nextTicketNo(db: Db, now: number): string {
+export async function nextTicketNo(db: Db, now: number): Promise<string> {
   const year = new Date(now + IST_OFFSET_MS).getUTCFullYear();
   const prefix = `TK-${year}-`;
-  const row = db
-    .prepare(
-      "SELECT MAX(CAST(substr(ticket_no, ?) AS INTEGER)) AS n FROM tickets WHERE ticket_no LIKE ? || '%'",
-    )
-    .get(prefix.length + 1, prefix) as { n: number | null };
+  const row = await db
+    .selectFrom('tickets')
+    .select(sql<number | null>`MAX(CAST(substr(ticket_no, ${prefix.length + 1}) AS INTEGER))`.as('n'))
+    .where('ticket_no', 'like', `${prefix}%`)
+    .executeTakeFirstOrThrow();
   return `${prefix}${String((row.n ?? 0) + 1).padStart(6, '0')}`;
 }
 
@@ -58,60 +56,57 @@ export interface NewTicket {
 }
 
 /** Opens a ticket whose description is also the first message of its conversation. */
-export function insertTicket(db: Db, t: NewTicket, now: number): string {
+export function insertTicket(db: Db, t: NewTicket, now: number): Promise<string> {
   const id = t.id ?? randomUUID();
-  db.prepare(
-    `INSERT INTO tickets (id, ticket_no, user_id, ride_id, category, subject, description, status, priority,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'OPEN', ?, ?, ?)`,
-  ).run(
-    id,
-    nextTicketNo(db, now),
-    t.userId,
-    t.rideId ?? null,
-    t.category,
-    t.subject,
-    t.description,
-    t.priority ?? 'MEDIUM',
-    now,
-    now,
-  );
-  db.prepare(
-    `INSERT INTO ticket_messages (id, ticket_id, sender_id, sender_role, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(t.messageId ?? randomUUID(), id, t.userId, t.senderRole, t.description, now);
-  return id;
+  return inTransaction(db, async (trx) => {
+    // A ticket opened at the same moment may take the number first: then the next one is hers.
+    for (;;) {
+      const inserted = await trx
+        .insertInto('tickets')
+        .values({
+          id,
+          ticket_no: await nextTicketNo(trx, now),
+          user_id: t.userId,
+          ride_id: t.rideId ?? null,
+          category: t.category,
+          subject: t.subject,
+          description: t.description,
+          status: 'OPEN',
+          priority: t.priority ?? 'MEDIUM',
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('ticket_no').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) break;
+    }
+    await trx
+      .insertInto('ticket_messages')
+      .values({
+        id: t.messageId ?? randomUUID(),
+        ticket_id: id,
+        sender_id: t.userId,
+        sender_role: t.senderRole,
+        body: t.description,
+        created_at: now,
+      })
+      .execute();
+    return id;
+  });
 }
 
-interface TicketRow {
-  id: string;
-  ticket_no: string;
-  user_id: string;
-  ride_id: string | null;
-  category: string;
-  subject: string;
-  description: string;
-  status: TicketStatus;
-  priority: string;
-  assigned_to: string | null;
-  created_at: number;
-  updated_at: number;
-  user_name: string | null;
-  user_phone: string | null;
+type MessageRow = Selectable<TicketMessagesTable>;
+
+function ticketViews(db: Db) {
+  return db
+    .selectFrom('tickets as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('t')
+    .select(['u.full_name as user_name', 'u.phone as user_phone']);
 }
 
-interface MessageRow {
-  id: string;
-  ticket_id: string;
-  sender_id: string | null;
-  sender_role: string;
-  body: string;
-  created_at: number;
-}
-
-const SELECT = `
-  SELECT t.*, u.full_name AS user_name, u.phone AS user_phone
-    FROM tickets t JOIN users u ON u.id = t.user_id`;
+type TicketRow = Awaited<ReturnType<ReturnType<typeof ticketViews>['executeTakeFirstOrThrow']>>;
 
 function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -142,14 +137,19 @@ function ticketJson(t: TicketRow, messages: MessageRow[]) {
   };
 }
 
-function withMessages(db: Db, rows: TicketRow[]) {
+async function withMessages(db: Db, rows: TicketRow[]) {
   if (rows.length === 0) return [];
-  const messages = db
-    .prepare(
-      `SELECT * FROM ticket_messages WHERE ticket_id IN (${rows.map(() => '?').join(', ')})
-        ORDER BY created_at, rowid`,
+  const messages = await db
+    .selectFrom('ticket_messages')
+    .selectAll()
+    .where(
+      'ticket_id',
+      'in',
+      rows.map((r) => r.id),
     )
-    .all(...rows.map((r) => r.id)) as MessageRow[];
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   return rows.map((r) =>
     ticketJson(
       r,
@@ -159,54 +159,68 @@ function withMessages(db: Db, rows: TicketRow[]) {
 }
 
 // Work still to do comes first, the most urgent at the top; settled tickets after, latest first.
-const ORDER = `
-  CASE t.status WHEN 'OPEN' THEN 0 WHEN 'IN_PROGRESS' THEN 0 ELSE 1 END,
-  CASE t.priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END,
-  t.updated_at DESC, t.id`;
-
-export function listTickets(db: Db, status: TicketStatus | undefined, limit: number) {
-  const rows = (
-    status === undefined
-      ? db.prepare(`${SELECT} ORDER BY ${ORDER} LIMIT ?`).all(limit)
-      : db.prepare(`${SELECT} WHERE t.status = ? ORDER BY ${ORDER} LIMIT ?`).all(status, limit)
-  ) as TicketRow[];
+export async function listTickets(db: Db, status: TicketStatus | undefined, limit: number) {
+  let query = ticketViews(db);
+  if (status !== undefined) query = query.where('t.status', '=', status);
+  const rows = await query
+    .orderBy(sql`CASE t.status WHEN 'OPEN' THEN 0 WHEN 'IN_PROGRESS' THEN 0 ELSE 1 END`)
+    .orderBy(sql`CASE t.priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END`)
+    .orderBy('t.updated_at', 'desc')
+    .orderBy('t.id')
+    .limit(limit)
+    .execute();
   return withMessages(db, rows);
 }
 
-export function findTicketJson(db: Db, id: string) {
-  const row = db.prepare(`${SELECT} WHERE t.id = ?`).get(id) as TicketRow | undefined;
-  return row ? withMessages(db, [row])[0] : undefined;
+export async function findTicketJson(db: Db, id: string) {
+  const row = await ticketViews(db).where('t.id', '=', id).executeTakeFirst();
+  return row ? (await withMessages(db, [row]))[0] : undefined;
 }
 
-/** A closed ticket is final; any other may move to any other status, reopening included. */
+/**
+ * A closed ticket is final; any other may move to any other status, reopening included. The change
+ * is conditional on the status it was read in: of two changes at once, the second is judged again.
+ */
 export function updateTicketStatus(db: Db, staff: UserRow, id: string, status: TicketStatus, now: number) {
-  return db.transaction(() => {
-    const current = db.prepare('SELECT status FROM tickets WHERE id = ?').get(id) as
-      | { status: TicketStatus }
-      | undefined;
-    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_TICKET_NOT_FOUND);
-    if (current.status === 'CLOSED') throw new DomainError('CONFLICT', 'TICKET_CLOSED', MSG_TICKET_CLOSED);
-    if (current.status === status) {
-      throw new DomainError(
-        'CONFLICT',
-        'TICKET_UNCHANGED',
-        `This ticket is already ${STATUS_WORDS[status]}.`,
+  return db.transaction().execute(async (trx) => {
+    for (;;) {
+      const current = await trx
+        .selectFrom('tickets')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_TICKET_NOT_FOUND);
+      if (current.status === 'CLOSED') throw new DomainError('CONFLICT', 'TICKET_CLOSED', MSG_TICKET_CLOSED);
+      if (current.status === status) {
+        throw new DomainError(
+          'CONFLICT',
+          'TICKET_UNCHANGED',
+          `This ticket is already ${STATUS_WORDS[status]}.`,
+        );
+      }
+      const changed = await trx
+        .updateTable('tickets')
+        .set((eb) => ({
+          status,
+          assigned_to: eb.fn.coalesce('assigned_to', eb.val(staff.id)),
+          updated_at: now,
+        }))
+        .where('id', '=', id)
+        .where('status', '=', current.status)
+        .executeTakeFirst();
+      if (changed.numUpdatedRows === 0n) continue;
+      await audit(
+        trx,
+        {
+          action: `TICKET_${status}`,
+          entity: 'ticket',
+          entityId: id,
+          actorId: staff.id,
+          details: { from: current.status, to: status },
+        },
+        now,
       );
+      return (await findTicketJson(trx, id))!;
     }
-    db.prepare(
-      'UPDATE tickets SET status = ?, assigned_to = COALESCE(assigned_to, ?), updated_at = ? WHERE id = ?',
-    ).run(status, staff.id, now, id);
-    audit(
-      db,
-      {
-        action: `TICKET_${status}`,
-        entity: 'ticket',
-        entityId: id,
-        actorId: staff.id,
-        details: { from: current.status, to: status },
-      },
-      now,
-    );
-    return findTicketJson(db, id)!;
-  })();
+  });
 }

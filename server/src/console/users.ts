@@ -1,7 +1,9 @@
 // Finding accounts and changing their status from the console.
 
-import { type AccountStatus, isStaff, type UserRow, userJson } from '../auth/users';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { revokeAllSessions } from '../auth/tokens';
+import { type AccountStatus, findUserById, isStaff, type UserRow, userJson } from '../auth/users';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { staffRolesOf } from './access';
 import { audit } from './logs';
@@ -35,24 +37,23 @@ function phoneDigits(q: string): string | null {
 }
 
 /** Members (not the simulated captains) whose name, phone or e-mail contains the text; newest first. */
-export function searchUsers(db: Db, q: string | undefined, limit: number) {
-  let rows: UserRow[];
-  if (q === undefined) {
-    rows = db
-      .prepare('SELECT * FROM users WHERE is_bot = 0 ORDER BY created_at DESC, rowid DESC LIMIT ?')
-      .all(limit) as UserRow[];
-  } else {
+export async function searchUsers(db: Db, q: string | undefined, limit: number) {
+  let query = db.selectFrom('users').selectAll().where('is_bot', '=', 0);
+  if (q !== undefined) {
     const pattern = likePattern(q);
     const digits = phoneDigits(q);
-    rows = db
-      .prepare(
-        `SELECT * FROM users
-          WHERE is_bot = 0 AND (full_name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\'
-                OR phone LIKE ? ESCAPE '\\')
-          ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-      )
-      .all(pattern, pattern, digits === null ? pattern : likePattern(digits), limit) as UserRow[];
+    // Case does not matter: PostgreSQL's LIKE minds it, so both sides are lowered.
+    const contains = (column: 'full_name' | 'email' | 'phone', text: string) =>
+      sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${text}) ESCAPE '\\'`;
+    query = query.where((eb) =>
+      eb.or([
+        contains('full_name', pattern),
+        contains('email', pattern),
+        contains('phone', digits === null ? pattern : likePattern(digits)),
+      ]),
+    );
   }
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   return rows.map(userJson);
 }
 
@@ -67,33 +68,30 @@ export function setUserStatus(
   status: AccountStatus,
   reason: string | null,
   now: number,
-): UserRow {
-  // The account's reads and the sign-out are on the SQLite connection, inside this transaction, until
-  // it moves onto the query builder.
-  const findUser = () => db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-  return db.transaction(() => {
-    const target = findUser();
+): Promise<UserRow> {
+  return db.transaction().execute(async (trx) => {
+    const target = await findUserById(trx, userId);
     if (!target || target.is_bot === 1) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_USER_NOT_FOUND);
     if (target.id === staff.id) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_OWN_STATUS);
     if (isStaff(target) && !staffRolesOf(staff).includes('SUPER_ADMIN')) {
       throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_STAFF_STATUS);
     }
-    db.prepare('UPDATE users SET account_status = ?, updated_at = ? WHERE id = ?').run(status, now, userId);
+    await trx
+      .updateTable('users')
+      .set({ account_status: status, updated_at: now })
+      .where('id', '=', userId)
+      .execute();
     if (status !== 'ACTIVE') {
-      db.prepare('UPDATE captains SET online = 0, updated_at = ? WHERE user_id = ? AND online = 1').run(
-        now,
-        userId,
-      );
+      await trx
+        .updateTable('captains')
+        .set({ online: 0, updated_at: now })
+        .where('user_id', '=', userId)
+        .where('online', '=', 1)
+        .execute();
     }
-    if (status === 'BLOCKED') {
-      db.prepare('UPDATE sessions SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ?').run(
-        now,
-        userId,
-      );
-      db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
-    }
-    audit(
-      db,
+    if (status === 'BLOCKED') await revokeAllSessions(trx, userId, now);
+    await audit(
+      trx,
       {
         action: AUDIT_ACTION[status],
         entity: 'user',
@@ -103,6 +101,6 @@ export function setUserStatus(
       },
       now,
     );
-    return findUser()!;
-  })();
+    return (await findUserById(trx, userId))!;
+  });
 }

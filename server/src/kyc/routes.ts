@@ -47,8 +47,7 @@ export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireUser(req);
       const at = now();
-      // The submission's checks and writes are still on the SQLite connection.
-      const submission = submitKyc(app.ctx.db, user, req.body, at);
+      const submission = await submitKyc(db, user, req.body, at);
       return ok({ submission: kycSubmissionJson(submission, at) });
     },
   );
