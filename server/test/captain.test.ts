@@ -413,6 +413,29 @@ describe('POST /captain/requests/:id/accept', () => {
     expect(await rideStatus(second.id)).toBe('SEARCHING');
   });
 
+  it('gives a captain who accepts two rides at the same moment only one of them', async () => {
+    const captain = await newCaptain();
+    const rides = [];
+    for (let i = 0; i < 2; i++)
+      rides.push(await book(server.app, (await approvedRider(server.app, server.kysely)).token));
+    expect(await offerIds(captain)).toEqual(expect.arrayContaining(rides.map((r) => r.id)));
+    const answers = await Promise.all(rides.map((r) => accept(captain, r.id)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(errorOf(answers.find((r) => r.statusCode === 409)!).code).toBe('ACTIVE_TRIP_EXISTS');
+    const statuses = await Promise.all(rides.map((r) => rideStatus(r.id)));
+    expect(statuses.sort()).toEqual(['ACCEPTED', 'SEARCHING']);
+  });
+
+  it('answers a captain who taps accept twice at once with her ride both times', async () => {
+    const captain = await newCaptain();
+    const rider = await approvedRider(server.app, server.kysely);
+    const dara = await book(server.app, rider.token);
+    expect(await offerIds(captain)).toContain(dara.id);
+    const answers = await Promise.all([accept(captain, dara.id), accept(captain, dara.id)]);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(answers.map((r) => r.json().data.dara.captain.id)).toEqual([captain.id, captain.id]);
+  });
+
   it('answers 404 for a ride never offered to her, as for one that does not exist', async () => {
     const captain = await newCaptain({ vehicleClass: 'CAB_PRIME' });
     const rider = await approvedRider(server.app, server.kysely);

@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { UserRow } from '../auth/users';
-import type { Db } from '../database';
+import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import { CITIES } from '../places/gazetteer';
 import { haversineKm, type LatLng } from '../places/places';
@@ -206,13 +206,22 @@ export async function acceptOffer(db: Db, user: UserRow, rideId: string, now: nu
   if (offer.status === 'REJECTED') throw new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
   if ((await findCaptain(db, user.id))?.online !== 1)
     throw new DomainError('CONFLICT', 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);
-  if (await hasAssignedRide(db, user.id))
-    throw new DomainError('CONFLICT', 'ACTIVE_TRIP_EXISTS', MSG_ON_TRIP);
-  const vehicleId = await activeVehicleOfClass(db, user.id, ride.vehicle_class);
-  if (!vehicleId) throw new DomainError('CONFLICT', 'NO_MATCHING_VEHICLE', MSG_NO_VEHICLE_FOR_CLASS);
-  if (!(await assignCaptain(db, rideId, user.id, vehicleId, now)))
-    throw await unavailable(db, rideId, user.id);
-  return rideId;
+  return db.transaction().execute(async (trx) => {
+    // Her accepts go one at a time, so that two rides accepted at once cannot both be hers:
+    // PostgreSQL locks her captain row; SQLite runs one transaction at a time anyway.
+    if (engineOf(trx) === 'postgres') {
+      await trx.selectFrom('captains').select('user_id').where('user_id', '=', user.id).forUpdate().execute();
+    }
+    const current = await findRide(trx, rideId);
+    if (current?.captain_id === user.id && current.status === 'ACCEPTED') return rideId;
+    if (await hasAssignedRide(trx, user.id))
+      throw new DomainError('CONFLICT', 'ACTIVE_TRIP_EXISTS', MSG_ON_TRIP);
+    const vehicleId = await activeVehicleOfClass(trx, user.id, ride.vehicle_class);
+    if (!vehicleId) throw new DomainError('CONFLICT', 'NO_MATCHING_VEHICLE', MSG_NO_VEHICLE_FOR_CLASS);
+    if (!(await assignCaptain(trx, rideId, user.id, vehicleId, now)))
+      throw await unavailable(trx, rideId, user.id);
+    return rideId;
+  });
 }
 
 /** Declines the offer for good; declining twice changes nothing. */
