@@ -5,11 +5,16 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   type Kysely as KyselyType,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -84,6 +89,25 @@ export async function openDatabase(
   return database;
 }
 
+// A transaction takes the write lock when it begins. Begun "deferred", a transaction that read first
+// and writes second is refused outright (SQLITE_BUSY, no waiting) when another process on the same file
+// is writing: taken up front, the lock waits its turn (busy_timeout) instead.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 function openSqlite(path: string): Database {
   const memory = path === ':memory:';
   if (!memory) mkdirSync(dirname(path), { recursive: true });
@@ -93,7 +117,7 @@ function openSqlite(path: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   // One connection: Kysely queues every query behind a lock and holds it for a whole transaction, so
   // no other request's statement ever runs inside another's transaction.
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return {
     db,
     engine: 'sqlite',
