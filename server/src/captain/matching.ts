@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { UserRow } from '../auth/users';
-import { type Db, engineOf } from '../database';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { CITIES } from '../places/gazetteer';
 import { haversineKm, type LatLng } from '../places/places';
@@ -23,6 +23,7 @@ import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus } from '../rides/vocab';
 import { assertMayDrive, mayDrive } from './access';
 import { type CaptainRow, findCaptain } from './fleet';
+import { takeRow } from './rows';
 
 export const MSG_TAKEN = 'This ride has already been taken by another captain.';
 export const MSG_GONE = 'This ride is no longer available.';
@@ -137,6 +138,7 @@ export async function openOffers(db: Db, user: UserRow, now: number): Promise<Op
   if (classes.length === 0) return [];
   const at = captainPosition(captain, user);
   const rows = await inTransaction(db, async (trx) => {
+    await takeRow(trx, 'captains', user.id);
     if (at) await matchNewRides(trx, user, at, classes, now);
     return trx
       .selectFrom('offers as o')
@@ -207,11 +209,8 @@ export async function acceptOffer(db: Db, user: UserRow, rideId: string, now: nu
   if ((await findCaptain(db, user.id))?.online !== 1)
     throw new DomainError('CONFLICT', 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);
   return db.transaction().execute(async (trx) => {
-    // Her accepts go one at a time, so that two rides accepted at once cannot both be hers:
-    // PostgreSQL locks her captain row; SQLite runs one transaction at a time anyway.
-    if (engineOf(trx) === 'postgres') {
-      await trx.selectFrom('captains').select('user_id').where('user_id', '=', user.id).forUpdate().execute();
-    }
+    // Her accepts go one at a time, so that two rides accepted at once cannot both be hers.
+    await takeRow(trx, 'captains', user.id);
     const current = await findRide(trx, rideId);
     if (current?.captain_id === user.id && current.status === 'ACCEPTED') return rideId;
     if (await hasAssignedRide(trx, user.id))

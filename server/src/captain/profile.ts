@@ -2,12 +2,13 @@
 
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { UserRow } from '../auth/users';
-import { type Db, engineOf } from '../database';
+import type { Db } from '../database';
 import { DomainError } from '../errors';
 import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
 import { findCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
+import { takeRow } from './rows';
 import { walletOf } from './wallet';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -151,16 +152,8 @@ export async function addVehicle(
   const regNo = normalizeRegNo(input.regNo);
   if (!regNo) throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
   return db.transaction().execute(async (trx) => {
-    // Her vehicles are counted one request at a time: PostgreSQL locks her captain row; SQLite runs
-    // one transaction at a time anyway.
-    if (engineOf(trx) === 'postgres') {
-      await trx
-        .selectFrom('captains')
-        .select('user_id')
-        .where('user_id', '=', captainId)
-        .forUpdate()
-        .execute();
-    }
+    // Her vehicles are counted one request at a time.
+    await takeRow(trx, 'captains', captainId);
     if ((await vehiclesOf(trx, captainId)).length >= MAX_VEHICLES) {
       throw new DomainError(
         'CONFLICT',

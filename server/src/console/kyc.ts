@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { findUserById, type KycStatus, type UserRow } from '../auth/users';
+import { takeRow } from '../captain/rows';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import {
@@ -227,6 +228,7 @@ export async function assertMaySubmit(db: Db, user: UserRow): Promise<void> {
  */
 export function submitKyc(db: Db, user: UserRow, fields: KycFields, now: number): Promise<KycSubmissionView> {
   return db.transaction().execute(async (trx) => {
+    await takeRow(trx, 'users', user.id);
     await assertMaySubmit(trx, user);
     const input = await readKycInput(trx, fields, user.id, now);
     const marked = await trx
@@ -327,15 +329,16 @@ export function decideKyc(
   now: number,
 ): Promise<KycSubmissionView> {
   return db.transaction().execute(async (trx) => {
-    const current = await findSubmissionView(trx, submissionId);
-    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_SUBMISSION_NOT_FOUND);
     const { status, template } = OUTCOME[decision];
+    // The decision is the transaction's first statement: the write it needs is taken at once.
     const decided = await trx
       .updateTable('kyc_submissions')
       .set({ status, reviewer_id: reviewer.id, reviewed_at: now, reviewer_note: reason })
       .where('id', '=', submissionId)
       .where('status', '=', 'PENDING')
       .executeTakeFirst();
+    const current = await findSubmissionView(trx, submissionId);
+    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_SUBMISSION_NOT_FOUND);
     if (decided.numUpdatedRows === 0n)
       throw new DomainError('CONFLICT', 'KYC_ALREADY_DECIDED', MSG_ALREADY_DECIDED);
     await trx
@@ -355,6 +358,6 @@ export function decideKyc(
       },
       now,
     );
-    return (await findSubmissionView(trx, submissionId))!;
+    return current;
   });
 }
