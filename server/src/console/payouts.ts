@@ -77,6 +77,8 @@ export async function listPayouts(db: Db, status: PayoutStatus | undefined, limi
   if (status !== undefined) query = query.where('p.status', '=', status);
   const rows = await query
     .orderBy(sql`CASE WHEN ${UNDECIDED} THEN 0 ELSE 1 END`)
+    // A decided request with no decision time goes last, on either engine.
+    .orderBy(sql`CASE WHEN ${UNDECIDED} THEN p.requested_at ELSE -p.decided_at END IS NULL`)
     .orderBy(sql`CASE WHEN ${UNDECIDED} THEN p.requested_at ELSE -p.decided_at END`)
     .orderBy('p.id')
     .limit(limit)
