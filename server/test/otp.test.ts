@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStatus } from '../src/auth/users';
 import { call, errorOf, requestOtp, startServer, type TestServer } from './helpers';
-import { interleaveQueries } from './races';
+import { atOnce, interleaveQueries } from './races';
 
 let server: TestServer;
 let nextPhone = 7000000000;
@@ -277,7 +277,10 @@ describe('requests side by side', () => {
 
   it('keep to the request budget', async () => {
     const phone = freshPhone();
-    const replies = await Promise.all(Array.from({ length: 8 }, () => request(phone)));
+    const replies = await atOnce(
+      racing.kysely,
+      Array.from({ length: 8 }, () => () => request(phone)),
+    );
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
     // Exactly one of the codes handed out is live.
     const codes = new Set(replies.filter((r) => r.statusCode === 200).map((r) => r.json().data.devOtp));
@@ -289,7 +292,10 @@ describe('requests side by side', () => {
   it('count every wrong try', async () => {
     const phone = freshPhone();
     const code = await requestOtp(racing.app, phone);
-    const wrong = await Promise.all(Array.from({ length: 5 }, () => verifyAt(phone, otherCode(code))));
+    const wrong = await atOnce(
+      racing.kysely,
+      Array.from({ length: 5 }, () => () => verifyAt(phone, otherCode(code))),
+    );
     expect(wrong.map((r) => errorOf(r).message).sort()).toEqual([
       'Incorrect OTP. 1 attempt left.',
       'Incorrect OTP. 2 attempts left.',
@@ -304,7 +310,7 @@ describe('requests side by side', () => {
     const phone = freshPhone();
     const code = await requestOtp(racing.app, phone);
     const before = await sessions();
-    const replies = await Promise.all([verifyAt(phone, code), verifyAt(phone, code)]);
+    const replies = await atOnce(racing.kysely, [() => verifyAt(phone, code), () => verifyAt(phone, code)]);
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400]);
     const loser = replies.find((r) => r.statusCode === 400);
     expect(loser && errorOf(loser).message).toBe('Please request an OTP first.');

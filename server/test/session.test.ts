@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, errorOf, type SignIn, signInByOtp, startServer, type TestServer } from './helpers';
-import { interleaveQueries } from './races';
+import { atOnce, interleaveQueries } from './races';
 
 let server: TestServer;
 let nextPhone = 8100000000;
@@ -119,7 +119,7 @@ describe('POST /auth/refresh', () => {
       const s = await signInByOtp(racing.app, freshPhone());
       const trade = () =>
         call(racing.app, 'POST', '/auth/refresh', { body: { refreshToken: s.refreshToken } });
-      const replies = await Promise.all([trade(), trade()]);
+      const replies = await atOnce(racing.kysely, [trade, trade]);
       expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401]);
       const won: SignIn = replies.find((r) => r.statusCode === 200)?.json().data;
       const meAt = (token: string) => call(racing.app, 'GET', '/auth/me', { token });

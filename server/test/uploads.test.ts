@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_BYTES } from '../src/uploads/images';
 import { dataUrl, jpeg, png, staffTokens, upload } from './console-support';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './helpers';
-import { interleaveQueries } from './races';
+import { atOnce, interleaveQueries } from './races';
 
 let server: TestServer;
 let nextPhone = 7300000000;
@@ -175,7 +175,10 @@ describe('POST /uploads', () => {
     try {
       const token = await freshToken(racing.app);
       const body = { kind: 'avatar', dataUrl: dataUrl('image/png', png(2, 2)) };
-      const replies = await Promise.all(Array.from({ length: 24 }, () => upload(racing.app, token, body)));
+      const replies = await atOnce(
+        racing.kysely,
+        Array.from({ length: 24 }, () => () => upload(racing.app, token, body)),
+      );
       const statuses = replies.map((r) => r.statusCode);
       expect(statuses.filter((s) => s === 200)).toHaveLength(20);
       expect(statuses.filter((s) => s === 429)).toHaveLength(4);
