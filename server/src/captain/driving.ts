@@ -17,7 +17,6 @@ import {
 import { collectCash, completeTrip, markArrived, startTrip, type TripActuals } from '../rides/trip';
 import { moveCaptain } from './fleet';
 import { creditReachedQuests } from './quests';
-import { takeRow } from './rows';
 import { credit, walletOf } from './wallet';
 
 export const PIN_MAX_FAILURES = 5;
@@ -143,7 +142,6 @@ export async function finishTrip(
 ): Promise<TripEarnings> {
   const ride = await captainRideView(db, rideId, captainId, now);
   return db.transaction().execute(async (trx) => {
-    await takeRow(trx, 'rides', rideId);
     if (!(await completeTrip(trx, rideId, captainId, tripActuals(ride, now), now)))
       throw wrongState(MSG_NOT_STARTED);
     const done = (await findRide(trx, rideId))!;

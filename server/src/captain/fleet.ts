@@ -2,7 +2,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from '../database';
+import { type Db, engineOf } from '../database';
 import type { VehicleClass } from '../rides/fares';
 import type { CaptainsTable, VehiclesTable } from './tables';
 
@@ -71,6 +71,15 @@ export async function insertVehicle(db: Db, v: NewVehicle, now: number): Promise
   const values = vehicleValues(v, now);
   await db.insertInto('vehicles').values(values).execute();
   return values.id;
+}
+
+/**
+ * Makes other transactions that hold the same captain wait until this one ends: PostgreSQL locks her
+ * row; SQLite runs one transaction at a time anyway.
+ */
+export async function holdCaptain(trx: Db, userId: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('captains').select('user_id').where('user_id', '=', userId).forUpdate().execute();
 }
 
 export function findCaptain(db: Db, userId: string): Promise<CaptainRow | undefined> {

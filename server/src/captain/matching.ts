@@ -22,8 +22,7 @@ import {
 import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus } from '../rides/vocab';
 import { assertMayDrive, mayDrive } from './access';
-import { type CaptainRow, findCaptain } from './fleet';
-import { takeRow } from './rows';
+import { type CaptainRow, findCaptain, holdCaptain } from './fleet';
 
 export const MSG_TAKEN = 'This ride has already been taken by another captain.';
 export const MSG_GONE = 'This ride is no longer available.';
@@ -138,7 +137,6 @@ export async function openOffers(db: Db, user: UserRow, now: number): Promise<Op
   if (classes.length === 0) return [];
   const at = captainPosition(captain, user);
   const rows = await inTransaction(db, async (trx) => {
-    await takeRow(trx, 'captains', user.id);
     if (at) await matchNewRides(trx, user, at, classes, now);
     return trx
       .selectFrom('offers as o')
@@ -210,7 +208,7 @@ export async function acceptOffer(db: Db, user: UserRow, rideId: string, now: nu
     throw new DomainError('CONFLICT', 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);
   return db.transaction().execute(async (trx) => {
     // Her accepts go one at a time, so that two rides accepted at once cannot both be hers.
-    await takeRow(trx, 'captains', user.id);
+    await holdCaptain(trx, user.id);
     const current = await findRide(trx, rideId);
     if (current?.captain_id === user.id && current.status === 'ACCEPTED') return rideId;
     if (await hasAssignedRide(trx, user.id))

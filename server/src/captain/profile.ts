@@ -7,8 +7,7 @@ import { DomainError } from '../errors';
 import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
-import { findCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
-import { takeRow } from './rows';
+import { findCaptain, holdCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
 import { walletOf } from './wallet';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -153,7 +152,7 @@ export async function addVehicle(
   if (!regNo) throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
   return db.transaction().execute(async (trx) => {
     // Her vehicles are counted one request at a time.
-    await takeRow(trx, 'captains', captainId);
+    await holdCaptain(trx, captainId);
     if ((await vehiclesOf(trx, captainId)).length >= MAX_VEHICLES) {
       throw new DomainError(
         'CONFLICT',

@@ -3,7 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { findUserById, type KycStatus, type UserRow } from '../auth/users';
-import { takeRow } from '../captain/rows';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import {
@@ -228,7 +227,6 @@ export async function assertMaySubmit(db: Db, user: UserRow): Promise<void> {
  */
 export function submitKyc(db: Db, user: UserRow, fields: KycFields, now: number): Promise<KycSubmissionView> {
   return db.transaction().execute(async (trx) => {
-    await takeRow(trx, 'users', user.id);
     await assertMaySubmit(trx, user);
     const input = await readKycInput(trx, fields, user.id, now);
     const marked = await trx
@@ -330,7 +328,6 @@ export function decideKyc(
 ): Promise<KycSubmissionView> {
   return db.transaction().execute(async (trx) => {
     const { status, template } = OUTCOME[decision];
-    // The decision is the transaction's first statement: the write it needs is taken at once.
     const decided = await trx
       .updateTable('kyc_submissions')
       .set({ status, reviewer_id: reviewer.id, reviewed_at: now, reviewer_note: reason })

@@ -5,7 +5,6 @@ import type { PayoutRow as CaptainPayoutRow } from '../captain/payouts';
 
 import { sql } from 'kysely';
 import type { UserRow } from '../auth/users';
-import { takeRow } from '../captain/rows';
 import type { PayoutStatus } from '../captain/vocab';
 import { addToWallet } from '../captain/wallet';
 import type { Db } from '../database';
@@ -107,7 +106,6 @@ export function decidePayout(
   now: number,
 ) {
   return db.transaction().execute(async (trx) => {
-    await takeRow(trx, 'payout_requests', id);
     const { from, to } = OUTCOME[decision];
     let current: PayoutRow | undefined;
     // Statuses only move forward, so this ends: at a change, or at a status that refuses it.

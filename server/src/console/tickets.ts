@@ -3,7 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Selectable, sql } from 'kysely';
 import type { UserRow } from '../auth/users';
-import { takeRow } from '../captain/rows';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { inTransaction } from '../rides/store';
@@ -184,7 +183,6 @@ export async function findTicketJson(db: Db, id: string) {
  */
 export function updateTicketStatus(db: Db, staff: UserRow, id: string, status: TicketStatus, now: number) {
   return db.transaction().execute(async (trx) => {
-    await takeRow(trx, 'tickets', id);
     for (;;) {
       const current = await trx
         .selectFrom('tickets')

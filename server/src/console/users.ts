@@ -3,7 +3,6 @@
 import { sql } from 'kysely';
 import { revokeAllSessions } from '../auth/tokens';
 import { type AccountStatus, findUserById, isStaff, type UserRow, userJson } from '../auth/users';
-import { takeRow } from '../captain/rows';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { staffRolesOf } from './access';
@@ -71,7 +70,6 @@ export function setUserStatus(
   now: number,
 ): Promise<UserRow> {
   return db.transaction().execute(async (trx) => {
-    await takeRow(trx, 'users', userId);
     const target = await findUserById(trx, userId);
     if (!target || target.is_bot === 1) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_USER_NOT_FOUND);
     if (target.id === staff.id) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_OWN_STATUS);
