@@ -1,5 +1,11 @@
 // Runs every gate in order; stops at the first failure with its exit code.
 import { bin, CHROMIUM_HELP, ensureInstalled, findChromium, run } from './lib.mjs';
+import { postgresAvailable, startCluster } from './pg-cluster.mjs';
+
+// One throw-away PostgreSQL cluster for the whole run: the server suite runs on it a second time, and
+// the end-to-end suite's multi-process flow uses it.
+let cluster = null;
+const withPostgres = () => ({ ...process.env, ORVEL_TEST_DATABASE_URL: cluster.url });
 
 const steps = [
   [
@@ -11,19 +17,20 @@ const steps = [
     },
   ],
   ['Lint', () => run(bin('biome'), ['ci', '.'])],
-  ['Unit and component tests', () => run(bin('vitest'), ['run'])],
+  ['Unit and component tests (server on SQLite)', () => run(bin('vitest'), ['run'])],
+  [
+    'Server tests on PostgreSQL',
+    () => run(bin('vitest'), ['run', '--project', 'server'], { env: withPostgres() }),
+  ],
   ['Production build', () => run('npm', ['run', 'build', '-w', 'app', '--silent'])],
   ['Size budget', () => run(process.execPath, ['scripts/bench-size.mjs'])],
   [
     'End-to-end tests (Chromium)',
     () => {
       const chromium = findChromium();
-      if (!chromium) {
-        console.error(CHROMIUM_HELP);
-        process.exit(1);
-      }
+      if (!chromium) throw new Error(CHROMIUM_HELP);
       run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], {
-        env: { ...process.env, CHROMIUM_PATH: chromium },
+        env: { ...withPostgres(), CHROMIUM_PATH: chromium },
       });
     },
   ],
@@ -31,6 +38,12 @@ const steps = [
 
 try {
   ensureInstalled();
+  if (!postgresAvailable()) {
+    throw new Error(
+      'PostgreSQL is needed for the second server run (Debian/Ubuntu: `sudo apt-get install postgresql`).',
+    );
+  }
+  cluster = await startCluster();
   for (const [name, fn] of steps) {
     console.log(`\n=== ${name} ===`);
     fn();
@@ -38,5 +51,7 @@ try {
   console.log('\nAll gates passed.');
 } catch (e) {
   console.error(`\n${e.message}`);
-  process.exit(e.exitCode ?? 1);
+  process.exitCode = e.exitCode ?? 1;
+} finally {
+  cluster?.stop();
 }
