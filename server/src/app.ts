@@ -85,9 +85,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false, trustProxy: false });
   const ctx: AppContext = {
     settings,
-    // Only SQLite runs code that still needs the connection itself.
-    db: database.sqlite!,
-    kysely: database.db,
+    db: database.db,
     now: options.now ?? Date.now,
     events: new RideEvents(),
   };

@@ -4,16 +4,13 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from './database';
-import type { Db as SqliteDb } from './db';
 import type { Settings } from './settings';
 
 export type { Migration };
 
 export interface SeedContext {
-  /** The SQLite connection, for seed steps not yet on the query builder (inside the same transaction). */
-  readonly db: SqliteDb;
   /** The seed's transaction. */
-  readonly kysely: Db;
+  readonly db: Db;
   readonly settings: Settings;
   readonly now: number;
   /** The demo accounts' user ids by full name, filled by the accounts' seed step. */

@@ -1,15 +1,12 @@
 import type { Db } from './database';
-import type { Db as SqliteDb } from './db';
 import type { RideEvents } from './rides/events';
 import type { Settings } from './settings';
 
 /** What every area needs, shared through the Fastify instance. */
 export interface AppContext {
   settings: Settings;
-  /** The SQLite connection, for code not yet on the query builder (null on PostgreSQL). */
-  db: SqliteDb;
   /** The query builder over the server's database, SQLite or PostgreSQL. */
-  kysely: Db;
+  db: Db;
   /** The clock in epoch milliseconds; tests replace it to move time. */
   now: () => number;
   /** Rides booked and ended, for the work that reacts to them (the simulated captains). */

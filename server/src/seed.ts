@@ -15,31 +15,29 @@ export { DEMO_ACCOUNTS, type DemoAccount } from './auth/seed';
 const SEED_LOCK = 7_262_002;
 
 export async function seed(database: Database, settings: Settings, now: number): Promise<boolean> {
-  const { db: kysely } = database;
+  const { db } = database;
   // The simulated captains do not count: they may be created before the demo accounts.
-  const count = async (db: typeof kysely) =>
+  const count = async (q: typeof db) =>
     (
-      await db
+      await q
         .selectFrom('users')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('is_bot', '=', 0)
         .executeTakeFirstOrThrow()
     ).n;
-  if ((await count(kysely)) > 0) return false;
+  if ((await count(db)) > 0) return false;
 
   // Hashed before the transaction: it is slow and each staff account gets its own salt.
   const staffHashes = await Promise.all(
     Array.from({ length: STAFF_COUNT }, () => hashPassword(settings.staffPassword)),
   );
 
-  return kysely.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     if (database.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     // Check again: another seeding could have finished while the hashes were computed.
     if ((await count(trx)) > 0) return false;
-    // Seed steps still on the connection itself run on SQLite only.
     const ctx = {
-      db: database.sqlite!,
-      kysely: trx,
+      db: trx,
       settings,
       now,
       ids: new Map<string, string>(),

@@ -33,17 +33,17 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rider = () => approvedRider(server.app, server.kysely);
+const rider = () => approvedRider(server.app, server.db);
 const get = (path: string, token: string) => call(server.app, 'GET', path, { token });
 const lastAudit = () =>
-  server.kysely
+  server.db
     .selectFrom('audit_log')
     .select(['action', 'entity', 'entity_id', 'actor_id'])
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
 const lastDelivery = () =>
-  server.kysely
+  server.db
     .selectFrom('delivery_log')
     .select(['channel', 'template_key', 'recipient', 'status'])
     .orderBy('id', 'desc')
@@ -160,8 +160,8 @@ describe('access to /admin', () => {
 
   it('lets a suspended staff member read but not decide', async () => {
     const { accessToken } = await signInByOtp(server.app, '9876500003');
-    const id = await userIdByPhone(server.kysely, '9876500003');
-    await server.kysely
+    const id = await userIdByPhone(server.db, '9876500003');
+    await server.db
       .updateTable('users')
       .set({ roles: '["RIDER","SUPPORT"]', account_status: 'SUSPENDED' })
       .where('id', '=', id)
@@ -175,7 +175,7 @@ describe('access to /admin', () => {
       expect(res.statusCode).toBe(403);
       expect(errorOf(res).code).toBe('ACCOUNT_SUSPENDED');
     } finally {
-      await server.kysely
+      await server.db
         .updateTable('users')
         .set({ roles: '["RIDER"]', account_status: 'ACTIVE' })
         .where('id', '=', id)
@@ -196,7 +196,7 @@ describe('the dashboard', () => {
     admin = await staffSession(s, 'SUPER_ADMIN');
     captainId = (
       await insertUser(
-        s.kysely,
+        s.db,
         {
           fullName: 'Sunita Rao',
           phone: '9876500004',
@@ -207,8 +207,8 @@ describe('the dashboard', () => {
         T0,
       )
     ).id;
-    await insertCaptain(s.kysely, { userId: captainId }, T0);
-    await insertVehicle(s.kysely, { captainId, vehicleClass: 'BIKE', regNo: 'MP 09 KV 2391' }, T0);
+    await insertCaptain(s.db, { userId: captainId }, T0);
+    await insertVehicle(s.db, { captainId, vehicleClass: 'BIKE', regNo: 'MP 09 KV 2391' }, T0);
   });
   afterAll(() => s.close());
 
@@ -234,20 +234,20 @@ describe('the dashboard', () => {
   });
 
   it('counts a booked ride, an SOS, an online captain, today’s rides and the work waiting for staff', async () => {
-    const a = await approvedRider(s.app, s.kysely);
-    const b = await approvedRider(s.app, s.kysely);
+    const a = await approvedRider(s.app, s.db);
+    const b = await approvedRider(s.app, s.db);
     const live = await book(s.app, a.token);
     const sos = await call(s.app, 'POST', '/safety/sos', {
       token: a.token,
       body: { daraId: live.id, lat: 22.72, lng: 75.86 },
     });
     expect(sos.statusCode).toBe(200);
-    await s.kysely.updateTable('captains').set({ online: 1 }).where('user_id', '=', captainId).execute();
+    await s.db.updateTable('captains').set({ online: 1 }).where('user_id', '=', captainId).execute();
 
     // T0 is 14:00 in India: 00:30 today in India is still yesterday in UTC, 23:30 yesterday is not today.
     const completeAt = async (at: number) => {
       const ride = await book(s.app, b.token);
-      await s.kysely
+      await s.db
         .updateTable('rides')
         .set({ status: 'COMPLETED', fare_final: ride.fareEstimate, completed_at: at, ended_at: at })
         .where('id', '=', ride.id)
@@ -262,23 +262,23 @@ describe('the dashboard', () => {
     ).toBe(200);
 
     await insertTicket(
-      s.kysely,
+      s.db,
       { userId: a.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
       T0,
     );
     const solved = await insertTicket(
-      s.kysely,
+      s.db,
       { userId: a.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
       T0,
     );
-    await s.kysely.updateTable('tickets').set({ status: 'RESOLVED' }).where('id', '=', solved).execute();
+    await s.db.updateTable('tickets').set({ status: 'RESOLVED' }).where('id', '=', solved).execute();
     for (const [i, status] of (['REQUESTED', 'APPROVED', 'PAID', 'REJECTED'] as const).entries()) {
-      await s.kysely
+      await s.db
         .insertInto('payout_requests')
         .values({ id: `p${i}`, captain_id: captainId, amount: 100, status, requested_at: T0 })
         .execute();
     }
-    await s.kysely
+    await s.db
       .insertInto('kyc_submissions')
       .values({
         id: 'k1',
@@ -313,7 +313,7 @@ describe('the dashboard', () => {
   });
 
   it('lists the rides going on now with their code, status and names', async () => {
-    const a = await approvedRider(s.app, s.kysely);
+    const a = await approvedRider(s.app, s.db);
     const ride = await book(s.app, a.token);
     const find = async () =>
       (await call(s.app, 'GET', '/admin/rides/active', { token: admin }))
@@ -325,9 +325,9 @@ describe('the dashboard', () => {
       rider: `Rider ${a.phone.slice(-4)}`,
       captain: null,
     });
-    await assignInDb(s.kysely, ride.id, '9876500004', 'ACCEPTED');
+    await assignInDb(s.db, ride.id, '9876500004', 'ACCEPTED');
     expect(await find()).toMatchObject({ status: 'ACCEPTED', captain: 'Sunita Rao' });
-    await assignInDb(s.kysely, ride.id, '9876500004', 'COMPLETED');
+    await assignInDb(s.db, ride.id, '9876500004', 'COMPLETED');
     expect(await find()).toBeUndefined();
   });
 });
@@ -338,7 +338,7 @@ describe('SOS alerts', () => {
   it('lists an open alert for the desk and resolves it once', async () => {
     const r = await rider();
     const ride = await book(server.app, r.token);
-    await server.kysely
+    await server.db
       .insertInto('emergency_contacts')
       .values({ id: 'ec-1', user_id: r.id, name: 'Maa', phone: '9811122233', created_at: T0 })
       .execute();
@@ -406,11 +406,7 @@ describe('SOS alerts', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(
-      await server.kysely
-        .selectFrom('sos_alerts')
-        .select('status')
-        .where('id', '=', alertId)
-        .executeTakeFirst(),
+      await server.db.selectFrom('sos_alerts').select('status').where('id', '=', alertId).executeTakeFirst(),
     ).toEqual({ status: 'OPEN' });
   });
 });
@@ -445,15 +441,11 @@ describe('account status', () => {
   });
 
   it('takes a suspended captain offline', async () => {
-    const id = await userIdByPhone(server.kysely, '9876500004');
-    await server.kysely.updateTable('captains').set({ online: 1 }).where('user_id', '=', id).execute();
+    const id = await userIdByPhone(server.db, '9876500004');
+    await server.db.updateTable('captains').set({ online: 1 }).where('user_id', '=', id).execute();
     expect((await setStatus(id, 'SUSPENDED')).statusCode).toBe(200);
     expect(
-      await server.kysely
-        .selectFrom('captains')
-        .select('online')
-        .where('user_id', '=', id)
-        .executeTakeFirst(),
+      await server.db.selectFrom('captains').select('online').where('user_id', '=', id).executeTakeFirst(),
     ).toEqual({ online: 0 });
     expect((await setStatus(id, 'ACTIVE')).statusCode).toBe(200);
   });
@@ -509,18 +501,14 @@ describe('account status', () => {
     try {
       expect(res.statusCode).toBe(status);
       if (message) expect(errorOf(res).message).toBe(message);
-      const row = await server.kysely
+      const row = await server.db
         .selectFrom('users')
         .select('account_status')
         .where('id', '=', id)
         .executeTakeFirst();
       expect(row).toEqual({ account_status: status === 200 ? 'SUSPENDED' : 'ACTIVE' });
     } finally {
-      await server.kysely
-        .updateTable('users')
-        .set({ account_status: 'ACTIVE' })
-        .where('id', '=', id)
-        .execute();
+      await server.db.updateTable('users').set({ account_status: 'ACTIVE' }).where('id', '=', id).execute();
     }
   });
 
@@ -537,7 +525,7 @@ describe('account status', () => {
 describe('user search', () => {
   beforeAll(async () => {
     await insertUser(
-      server.kysely,
+      server.db,
       { fullName: 'Ananya Bot', roles: ['CAPTAIN'], activeRole: 'CAPTAIN', isBot: true },
       T0,
     );
@@ -586,7 +574,7 @@ describe('payouts', () => {
     call(server.app, 'POST', `/admin/payouts/${id}/decision`, { token, body: { decision } });
 
   it('marks the seeded payout paid for finance, and refuses support with the reason', async () => {
-    const priya = await userIdByPhone(server.kysely, '9876500002');
+    const priya = await userIdByPhone(server.db, '9876500002');
     const listed = (await get('/admin/payouts', staff.FINANCE)).json().data.items;
     expect(listed.find((p: { id: string }) => p.id === DEMO_PAYOUT_ID)).toEqual({
       id: DEMO_PAYOUT_ID,
@@ -635,8 +623,8 @@ describe('payouts', () => {
   let nextPayout = 0;
   async function payout(status: PayoutStatus, amount = 400): Promise<{ id: string; captain: string }> {
     const id = `payout-${nextPayout++}`;
-    const captain = await userIdByPhone(server.kysely, '9876500004');
-    await server.kysely
+    const captain = await userIdByPhone(server.db, '9876500004');
+    await server.db
       .insertInto('payout_requests')
       .values({
         id,
@@ -651,14 +639,14 @@ describe('payouts', () => {
   }
   const balance = async (captain: string) =>
     (
-      await server.kysely
+      await server.db
         .selectFrom('captain_wallets')
         .select('balance')
         .where('captain_id', '=', captain)
         .executeTakeFirst()
     )?.balance ?? 0;
   const statusOf = (id: string) =>
-    server.kysely.selectFrom('payout_requests').select('status').where('id', '=', id).executeTakeFirst();
+    server.db.selectFrom('payout_requests').select('status').where('id', '=', id).executeTakeFirst();
 
   it.each<[PayoutStatus, string, string, number]>([
     ['REQUESTED', 'APPROVE', 'APPROVED', 0],
@@ -711,7 +699,7 @@ describe('payouts', () => {
 describe('tickets', () => {
   const patch = (id: string, status: string, token = staff.SUPPORT) =>
     call(server.app, 'PATCH', `/admin/tickets/${id}`, { token, body: { status } });
-  const ananya = () => userIdByPhone(server.kysely, '9876500001');
+  const ananya = () => userIdByPhone(server.db, '9876500001');
 
   it('lists the seeded ticket as the console reads it', async () => {
     const items = (await get('/admin/tickets', staff.FINANCE)).json().data.items;
@@ -729,7 +717,7 @@ describe('tickets', () => {
 
   it('numbers new tickets in sequence within the year', async () => {
     const first = await insertTicket(
-      server.kysely,
+      server.db,
       {
         userId: await ananya(),
         category: 'PAYMENT',
@@ -740,7 +728,7 @@ describe('tickets', () => {
       server.clock.now,
     );
     const second = await insertTicket(
-      server.kysely,
+      server.db,
       {
         userId: await ananya(),
         category: 'OTHER',
@@ -752,7 +740,7 @@ describe('tickets', () => {
     );
     const no = async (id: string) =>
       (
-        await server.kysely
+        await server.db
           .selectFrom('tickets')
           .select('ticket_no')
           .where('id', '=', id)
@@ -765,7 +753,7 @@ describe('tickets', () => {
 
   it('resolves and closes a ticket, and a closed ticket stays closed', async () => {
     const id = await insertTicket(
-      server.kysely,
+      server.db,
       {
         userId: await ananya(),
         category: 'DARA_ISSUE',
@@ -846,7 +834,7 @@ describe('audit and delivery logs', () => {
     const { alertId } = (await call(server.app, 'POST', '/safety/sos', { token: r.token, body: {} })).json()
       .data;
     expect(alertId).toEqual(expect.any(String));
-    const sub = await server.kysely
+    const sub = await server.db
       .selectFrom('kyc_submissions')
       .select('id')
       .where('status', '=', 'PENDING')
@@ -882,7 +870,7 @@ describe('refused input', () => {
   beforeAll(async () => {
     const r = await rider();
     target.user = r.id;
-    await server.kysely
+    await server.db
       .insertInto('kyc_submissions')
       .values({
         id: target.kyc,
@@ -896,18 +884,18 @@ describe('refused input', () => {
         submitted_at: T0,
       })
       .execute();
-    await server.kysely
+    await server.db
       .insertInto('payout_requests')
       .values({
         id: target.payout,
-        captain_id: await userIdByPhone(server.kysely, '9876500004'),
+        captain_id: await userIdByPhone(server.db, '9876500004'),
         amount: 100,
         status: 'REQUESTED',
         requested_at: T0,
       })
       .execute();
     target.ticket = await insertTicket(
-      server.kysely,
+      server.db,
       { userId: r.id, category: 'OTHER', subject: 'Hi', description: 'Hello.', senderRole: 'RIDER' },
       T0,
     );
@@ -917,7 +905,7 @@ describe('refused input', () => {
   });
 
   const state = async () => {
-    const db = server.kysely;
+    const db = server.db;
     return {
       audit: await db
         .selectFrom('audit_log')
@@ -1139,7 +1127,7 @@ describe('decisions taken at the same moment', () => {
     errorOf(answers.find((r) => r.statusCode !== 200)!).message;
   const decisionsOf = async (entityId: string, actions: string[]) =>
     (
-      await server.kysely
+      await server.db
         .selectFrom('audit_log')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('entity_id', '=', entityId)
@@ -1148,15 +1136,15 @@ describe('decisions taken at the same moment', () => {
     ).n;
 
   it('gives back a payout rejected by two staff at once only once', async () => {
-    const captain = await userIdByPhone(server.kysely, '9876500004');
+    const captain = await userIdByPhone(server.db, '9876500004');
     const id = 'payout-at-once';
-    await server.kysely
+    await server.db
       .insertInto('payout_requests')
       .values({ id, captain_id: captain, amount: 300, status: 'REQUESTED', requested_at: server.clock.now })
       .execute();
     const balance = async () =>
       (
-        await server.kysely
+        await server.db
           .selectFrom('captain_wallets')
           .select('balance')
           .where('captain_id', '=', captain)
@@ -1177,7 +1165,7 @@ describe('decisions taken at the same moment', () => {
   it('lets only one of two reviewers decide a submission', async () => {
     const r = await rider();
     const id = 'kyc-at-once';
-    await server.kysely
+    await server.db
       .insertInto('kyc_submissions')
       .values({
         id,
@@ -1191,7 +1179,7 @@ describe('decisions taken at the same moment', () => {
         submitted_at: T0,
       })
       .execute();
-    await server.kysely.updateTable('users').set({ kyc_status: 'PENDING' }).where('id', '=', r.id).execute();
+    await server.db.updateTable('users').set({ kyc_status: 'PENDING' }).where('id', '=', r.id).execute();
     const answers = await Promise.all(
       (
         [
@@ -1205,7 +1193,7 @@ describe('decisions taken at the same moment', () => {
     expect(sorted(answers)).toEqual([200, 409]);
     expect(refusalOf(answers)).toBe('This submission has already been decided.');
     const decided = answers.find((res) => res.statusCode === 200)!.json().data.submission.status;
-    const user = await server.kysely
+    const user = await server.db
       .selectFrom('users')
       .select('kyc_status')
       .where('id', '=', r.id)
@@ -1244,7 +1232,7 @@ describe('decisions taken at the same moment', () => {
     );
     expect(sorted(answers)).toEqual([200, 409]);
     expect(refusalOf(answers)).toBe('Your KYC submission is already under review.');
-    const submissions = await server.kysely
+    const submissions = await server.db
       .selectFrom('kyc_submissions')
       .select(['attempt_no', 'status'])
       .where('user_id', '=', String(user.id))
@@ -1368,20 +1356,20 @@ describe('the console’s demo data', () => {
   it('is seeded with a fresh database, and seeding again adds nothing', async () => {
     const s = await startServer({}, { seed: true });
     try {
-      expect(await counts(s.kysely)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+      expect(await counts(s.db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
       const ids = new Map<string, string>();
       for (const name of ['Priya Verma', 'Ananya Sharma']) {
-        const user = await s.kysely
+        const user = await s.db
           .selectFrom('users')
           .select('id')
           .where('full_name', '=', name)
           .executeTakeFirstOrThrow();
         ids.set(name, user.id);
       }
-      const wallet = () => balanceOf(s.kysely, ids.get('Priya Verma')!);
+      const wallet = () => balanceOf(s.db, ids.get('Priya Verma')!);
       const balance = await wallet();
-      await seedConsoleArea(s.kysely, ids, T0 + 60_000);
-      expect(await counts(s.kysely)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
+      await seedConsoleArea(s.db, ids, T0 + 60_000);
+      expect(await counts(s.db)).toEqual({ payouts: 1, tickets: 1, messages: 1 });
       expect(await wallet()).toEqual(balance);
     } finally {
       await s.close();

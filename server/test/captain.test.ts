@@ -53,7 +53,7 @@ async function newCaptain(opts: CaptainSetup = {}, s: TestServer = server): Prom
   const phone = String(nextPhone++);
   const signIn = await signInByOtp(s.app, phone, 'CAPTAIN');
   const token = signIn.accessToken;
-  await s.kysely
+  await s.db
     .updateTable('users')
     .set({ kyc_status: 'APPROVED', full_name: `Captain ${phone.slice(-4)}`, city: opts.city ?? null })
     .where('phone', '=', phone)
@@ -84,7 +84,7 @@ const accept = (c: Captain, rideId: string, s: TestServer = server) =>
   post(s.app, `/captain/requests/${rideId}/accept`, c.token);
 
 const rideStatus = async (id: string, s: TestServer = server) =>
-  (await s.kysely.selectFrom('rides').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+  (await s.db.selectFrom('rides').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 interface Trip {
   rider: { token: string; id: string };
@@ -100,7 +100,7 @@ async function tripUpTo(
   driver?: Captain,
 ): Promise<Trip> {
   const captain = driver ?? (await newCaptain({ vehicleClass: booking.vehicleClass ?? 'BIKE' }, s));
-  const rider = await approvedRider(s.app, s.kysely);
+  const rider = await approvedRider(s.app, s.db);
   const dara = await book(s.app, rider.token, booking);
   await offerIds(captain, s);
   const steps: [string, string, unknown][] = [
@@ -119,7 +119,7 @@ async function tripUpTo(
 }
 
 const wallet = async (captainId: string, s: TestServer = server) =>
-  (await s.kysely
+  (await s.db
     .selectFrom('captain_wallets')
     .select(['balance', 'lifetime_earnings'])
     .where('captain_id', '=', captainId)
@@ -129,7 +129,7 @@ const wallet = async (captainId: string, s: TestServer = server) =>
 const breakdownOf = async (rideId: string, s: TestServer = server) =>
   JSON.parse(
     (
-      await s.kysely
+      await s.db
         .selectFrom('rides')
         .select('fare_breakdown')
         .where('id', '=', rideId)
@@ -160,7 +160,7 @@ describe('GET /captain/requests', () => {
     ['a captain with no position and no city', { at: null }, 'after', false],
     ['an offline captain', { online: false }, 'before', false],
   ])('offer the ride to %s: %s', async (_name, setup, when, offered) => {
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     let captain: Captain | undefined;
     if (when === 'before') captain = await newCaptain(setup);
     const dara = await book(server.app, rider.token);
@@ -174,16 +174,16 @@ describe('GET /captain/requests', () => {
     ['her only vehicle was taken out of service', sql`UPDATE vehicles SET active = 0 WHERE captain_id = `],
   ])('show nothing to an online captain once %s', async (_name, change) => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
-    await sql`${change}${captain.id}`.execute(server.kysely);
+    await sql`${change}${captain.id}`.execute(server.db);
     expect(await offerIds(captain)).toEqual([]);
   });
 
   it('describe the ride without its PIN, with the offer and its expiry', async () => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token, { paymentMode: 'UPI' });
     const items = (await get(server.app, '/captain/requests', captain.token)).json().data.items;
     const offer = items.find((o: { dara: Dara }) => o.dara.id === dara.id);
@@ -207,7 +207,7 @@ describe('GET /captain/requests', () => {
 
   it('show each ride once per captain, and a rejected one never again', async () => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token);
     expect((await offerIds(captain)).filter((id) => id === dara.id)).toHaveLength(1);
     expect((await offerIds(captain)).filter((id) => id === dara.id)).toHaveLength(1);
@@ -219,7 +219,7 @@ describe('GET /captain/requests', () => {
     await post(server.app, '/captain/online', captain.token, { online: false });
     await post(server.app, '/captain/online', captain.token, { online: true, ...NEAR });
     expect(await offerIds(captain)).not.toContain(dara.id);
-    const rows = await server.kysely
+    const rows = await server.db
       .selectFrom('offers')
       .select('status')
       .where('ride_id', '=', dara.id)
@@ -238,7 +238,7 @@ describe('GET /captain/requests', () => {
 
   it('show nothing to a captain on a trip, and stop listing rides whose search ran out', async () => {
     const { captain } = await tripUpTo('ACCEPTED');
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const waiting = await book(server.app, rider.token);
     expect(await offerIds(captain)).toEqual([]);
 
@@ -249,7 +249,7 @@ describe('GET /captain/requests', () => {
   });
 
   it('are refused to an account without the captain role', async () => {
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     for (const [method, url] of [
       ['GET', '/captain/requests'],
       ['GET', '/captain/profile'],
@@ -269,14 +269,14 @@ describe('POST /captain/requests/:id/accept', () => {
   it('gives the ride to the first captain; the second is told it was taken', async () => {
     const first = await newCaptain();
     const second = await newCaptain();
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(first)).toContain(dara.id);
     expect(await offerIds(second)).toContain(dara.id);
 
     const won = await accept(first, dara.id);
     expect(won.statusCode).toBe(200);
-    const vehicle = await server.kysely
+    const vehicle = await server.db
       .selectFrom('vehicles')
       .select(['id', 'reg_no'])
       .where('captain_id', '=', first.id)
@@ -304,7 +304,7 @@ describe('POST /captain/requests/:id/accept', () => {
 
   it('gives a ride that several captains accept at the same moment to exactly one of them', async () => {
     const captains = await Promise.all(Array.from({ length: 5 }, () => newCaptain()));
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token);
     for (const c of captains) expect(await offerIds(c)).toContain(dara.id);
 
@@ -319,7 +319,7 @@ describe('POST /captain/requests/:id/accept', () => {
       });
     }
     expect((await readRide(server.app, rider.token, dara.id)).captain.id).toBe(won[0].id);
-    const offers = await server.kysely
+    const offers = await server.db
       .selectFrom('offers')
       .select(['captain_id', 'status'])
       .where('ride_id', '=', dara.id)
@@ -343,7 +343,7 @@ describe('POST /captain/requests/:id/accept', () => {
     ],
   ])('answers that the ride is gone once %s', async (_name, end) => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
     await end(rider, dara.id);
@@ -359,11 +359,7 @@ describe('POST /captain/requests/:id/accept', () => {
     [
       'a suspended captain',
       (c: Captain) =>
-        server.kysely
-          .updateTable('users')
-          .set({ account_status: 'SUSPENDED' })
-          .where('id', '=', c.id)
-          .execute(),
+        server.db.updateTable('users').set({ account_status: 'SUSPENDED' }).where('id', '=', c.id).execute(),
       403,
       'ACCOUNT_SUSPENDED',
       'Your account is suspended. You cannot accept rides right now.',
@@ -371,7 +367,7 @@ describe('POST /captain/requests/:id/accept', () => {
     [
       'a captain whose KYC was sent back',
       (c: Captain) =>
-        server.kysely.updateTable('users').set({ kyc_status: 'RESUBMIT' }).where('id', '=', c.id).execute(),
+        server.db.updateTable('users').set({ kyc_status: 'RESUBMIT' }).where('id', '=', c.id).execute(),
       403,
       'KYC_NOT_APPROVED',
       'Your KYC must be approved before you can accept rides.',
@@ -379,14 +375,14 @@ describe('POST /captain/requests/:id/accept', () => {
     [
       'a captain who went offline',
       (c: Captain) =>
-        server.kysely.updateTable('captains').set({ online: 0 }).where('user_id', '=', c.id).execute(),
+        server.db.updateTable('captains').set({ online: 0 }).where('user_id', '=', c.id).execute(),
       409,
       'CAPTAIN_OFFLINE',
       'Go online to accept rides.',
     ],
   ])('is refused to %s', async (_name, change, status, code, message) => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
     await change(captain);
@@ -398,8 +394,8 @@ describe('POST /captain/requests/:id/accept', () => {
 
   it('is refused to a captain who is already on a trip', async () => {
     const captain = await newCaptain();
-    const a = await approvedRider(server.app, server.kysely);
-    const b = await approvedRider(server.app, server.kysely);
+    const a = await approvedRider(server.app, server.db);
+    const b = await approvedRider(server.app, server.db);
     const first = await book(server.app, a.token);
     const second = await book(server.app, b.token);
     expect(await offerIds(captain)).toEqual(expect.arrayContaining([first.id, second.id]));
@@ -417,7 +413,7 @@ describe('POST /captain/requests/:id/accept', () => {
     const captain = await newCaptain();
     const rides = [];
     for (let i = 0; i < 2; i++)
-      rides.push(await book(server.app, (await approvedRider(server.app, server.kysely)).token));
+      rides.push(await book(server.app, (await approvedRider(server.app, server.db)).token));
     expect(await offerIds(captain)).toEqual(expect.arrayContaining(rides.map((r) => r.id)));
     const answers = await Promise.all(rides.map((r) => accept(captain, r.id)));
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
@@ -428,7 +424,7 @@ describe('POST /captain/requests/:id/accept', () => {
 
   it('answers a captain who taps accept twice at once with her ride both times', async () => {
     const captain = await newCaptain();
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(dara.id);
     const answers = await Promise.all([accept(captain, dara.id), accept(captain, dara.id)]);
@@ -438,7 +434,7 @@ describe('POST /captain/requests/:id/accept', () => {
 
   it('answers 404 for a ride never offered to her, as for one that does not exist', async () => {
     const captain = await newCaptain({ vehicleClass: 'CAB_PRIME' });
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const dara = await book(server.app, rider.token);
     for (const id of [dara.id, 'no-such-ride']) {
       for (const action of ['accept', 'reject']) {
@@ -539,7 +535,7 @@ describe('trip actions', () => {
       .sort();
     expect(left).toEqual([1, 2, 3, 4]);
     expect(answers.filter((r) => r.statusCode === 423)).toHaveLength(wrong.length - 4);
-    const row = await server.kysely
+    const row = await server.db
       .selectFrom('trip_pin_checks')
       .select('failures')
       .where('ride_id', '=', dara.id)
@@ -578,7 +574,7 @@ describe('trip actions', () => {
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field: 'pin' } });
     expect(
-      await server.kysely
+      await server.db
         .selectFrom('trip_pin_checks')
         .select('failures')
         .where('ride_id', '=', dara.id)
@@ -606,7 +602,7 @@ describe('trip actions', () => {
     const { dara, captain } = await tripUpTo(step, { paymentMode });
     const res = await post(server.app, `/rides/${dara.id}/cash-collected`, captain.token);
     expect(res.statusCode).toBe(409);
-    const row = await server.kysely
+    const row = await server.db
       .selectFrom('rides')
       .select('payment_status')
       .where('id', '=', dara.id)
@@ -674,7 +670,7 @@ describe('POST /rides/:id/complete', () => {
     const { captain, dara } = await tripUpTo('COMPLETED');
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
     expect([profile.currentLat, profile.currentLng]).toEqual([dara.drop.lat, dara.drop.lng]);
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const next = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(next.id);
   });
@@ -718,7 +714,7 @@ describe('POST /captain/online', () => {
     ],
   ] as const)('refuses to put a captain online %s', async (_name, setup, change, code, message) => {
     const captain = await newCaptain({ ...setup, online: false });
-    if (change) await sql`${change}${captain.id}`.execute(server.kysely);
+    if (change) await sql`${change}${captain.id}`.execute(server.db);
     const res = await goOnline(captain);
     expect(res.statusCode).toBe(403);
     expect(errorOf(res)).toMatchObject({ code, message });
@@ -732,7 +728,7 @@ describe('POST /captain/online', () => {
     expect(res.json().data).toMatchObject({ online: true, currentLat: NEAR.lat, currentLng: NEAR.lng });
     expect(await isOnline(captain)).toBe(true);
     // A suspended captain can still go offline.
-    await server.kysely
+    await server.db
       .updateTable('users')
       .set({ account_status: 'SUSPENDED' })
       .where('id', '=', captain.id)
@@ -763,7 +759,7 @@ describe('request schemas', () => {
   // A captain account's operating record is made by the first call that reaches a handler, so a
   // fresh account without one shows that the request was refused before any handler ran.
   const hasRecord = async (id: string) =>
-    (await server.kysely
+    (await server.db
       .selectFrom('captains')
       .select('user_id')
       .where('user_id', '=', id)
@@ -832,9 +828,7 @@ describe('request schemas', () => {
       expect(await hasRecord(id)).toBe(false);
       const counts = await sql<{ vehicles: number; payouts: number }>`
         SELECT (SELECT COUNT(*) FROM vehicles WHERE captain_id = ${id}) AS vehicles,
-               (SELECT COUNT(*) FROM payout_requests WHERE captain_id = ${id}) AS payouts`.execute(
-        server.kysely,
-      );
+               (SELECT COUNT(*) FROM payout_requests WHERE captain_id = ${id}) AS payouts`.execute(server.db);
       expect(counts.rows).toEqual([{ vehicles: 0, payouts: 0 }]);
       // The same account's first accepted call does make the record.
       expect((await get(server.app, '/captain/profile', accessToken)).statusCode).toBe(200);
@@ -945,13 +939,13 @@ describe('GET /captain/profile', () => {
     const captain = await newCaptain();
     const rides: Dara[] = [];
     for (let i = 0; i < 4; i++)
-      rides.push(await book(server.app, (await approvedRider(server.app, server.kysely)).token));
+      rides.push(await book(server.app, (await approvedRider(server.app, server.db)).token));
     expect(await offerIds(captain)).toEqual(expect.arrayContaining(rides.map((r) => r.id)));
     await post(server.app, `/captain/requests/${rides[0].id}/reject`, captain.token, {});
     await post(server.app, `/captain/requests/${rides[1].id}/reject`, captain.token, {});
     expect((await accept(captain, rides[2].id)).statusCode).toBe(200);
     // She gave the ride up: the cancellation is hers.
-    await server.kysely
+    await server.db
       .updateTable('rides')
       .set({ status: 'CANCELLED_BY_CAPTAIN' })
       .where('id', '=', rides[2].id)
@@ -996,8 +990,8 @@ describe('periods in India time', () => {
 async function ageTrip(s: TestServer, rideId: string, days: number) {
   const ms = days * DAY;
   await sql`UPDATE rides SET completed_at = completed_at - ${ms}, ended_at = ended_at - ${ms},
-              started_at = started_at - ${ms} WHERE id = ${rideId}`.execute(s.kysely);
-  await sql`UPDATE captain_ledger SET at = at - ${ms} WHERE ride_id = ${rideId}`.execute(s.kysely);
+              started_at = started_at - ${ms} WHERE id = ${rideId}`.execute(s.db);
+  await sql`UPDATE captain_ledger SET at = at - ${ms} WHERE ride_id = ${rideId}`.execute(s.db);
 }
 
 describe('earnings and statement', () => {
@@ -1069,7 +1063,7 @@ describe('earnings and statement', () => {
       (await post(s.app, `/rides/${latest.dara.id}/tip`, latest.rider.token, { amount: 50 })).statusCode,
     ).toBe(200);
     await credit(
-      s.kysely,
+      s.db,
       { captainId: captain.id, kind: 'ADJUSTMENT', reference: 'ADJ-1', detail: 'Toll refund', net: 35 },
       s.clock.now,
     );
@@ -1122,7 +1116,7 @@ describe('earnings and statement', () => {
     expect(year.walletBalance).toBe((await earnings('')).walletBalance);
 
     // A payout finance turned down never left the wallet.
-    await s.kysely
+    await s.db
       .updateTable('payout_requests')
       .set({ status: 'REJECTED' })
       .where('id', '=', payout.json().data.payout.id)
@@ -1154,7 +1148,7 @@ describe('earnings and statement', () => {
     );
 
     expect((await call(s.app, 'GET', '/captain/statement.csv?range=month')).statusCode).toBe(401);
-    const rider = await approvedRider(s.app, s.kysely);
+    const rider = await approvedRider(s.app, s.db);
     expect(
       (await call(s.app, 'GET', '/captain/statement.csv?range=month', { token: rider.token })).statusCode,
     ).toBe(403);
@@ -1175,14 +1169,14 @@ describe('earnings and statement', () => {
 describe('payouts', () => {
   const fund = (c: Captain, amount: number) =>
     credit(
-      server.kysely,
+      server.db,
       { captainId: c.id, kind: 'ADJUSTMENT', reference: 'TEST', detail: 'Test funds', net: amount },
       server.clock.now,
     );
   const request = (c: Captain, body: Record<string, unknown>) =>
     post(server.app, '/captain/payouts', c.token, body);
   const requestsOf = (c: Captain) =>
-    server.kysely
+    server.db
       .selectFrom('payout_requests')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('captain_id', '=', c.id)
@@ -1261,7 +1255,7 @@ describe('payouts', () => {
   it('settles an instant payout at once to her UPI ID, less the fee', async () => {
     const captain = await newCaptain({ online: false });
     await fund(captain, 1000);
-    await server.kysely
+    await server.db
       .updateTable('captains')
       .set({ payout_upi_id: 'test.captain@okdara' })
       .where('user_id', '=', captain.id)
@@ -1363,7 +1357,7 @@ describe('quests', () => {
       [ids[0], 5 * 60 + 59],
       [ids[1], 6 * 60],
     ] as const) {
-      await s.kysely
+      await s.db
         .updateTable('rides')
         .set({ started_at: dayStart + minute * 60_000, completed_at: dayStart + (minute + 20) * 60_000 })
         .where('id', '=', id)

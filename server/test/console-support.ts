@@ -109,7 +109,7 @@ export async function staffTokens(app: FastifyInstance): Promise<Record<StaffRol
 /** A staff account of the role with a session, made without the (slow) password sign-in. */
 export async function staffSession(server: TestServer, role: StaffRoleName): Promise<string> {
   const user = await insertUser(
-    server.kysely,
+    server.db,
     {
       fullName: `${role} staff`,
       email: `${role.toLowerCase()}@staff.test`,
@@ -119,5 +119,5 @@ export async function staffSession(server: TestServer, role: StaffRoleName): Pro
     },
     server.clock.now,
   );
-  return (await startSession(server.kysely, user.id, server.settings, server.clock.now)).accessToken;
+  return (await startSession(server.db, user.id, server.settings, server.clock.now)).accessToken;
 }

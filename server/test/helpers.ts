@@ -4,7 +4,6 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { allMigrations } from '../src/areas';
 import { type Database, type Db as Kysely, openDatabase } from '../src/database';
-import type { Db } from '../src/db';
 import { seed } from '../src/seed';
 import { type Env, loadSettings, type Settings } from '../src/settings';
 
@@ -15,10 +14,8 @@ export const POSTGRES_URL = process.env.ORVEL_TEST_DATABASE_URL;
 
 export interface TestServer {
   app: FastifyInstance;
-  /** The SQLite connection, for tests not yet on the query builder. */
-  db: Db;
   /** The query builder over the server's database, either engine. */
-  kysely: Kysely;
+  db: Kysely;
   database: Database;
   settings: Settings;
   clock: { now: number; advance(ms: number): void };
@@ -37,8 +34,6 @@ export async function startServer(
     ...env,
   });
   const database = await openTestDatabase(settings.dbPath);
-  // biome-ignore lint/style/noNonNullAssertion: tests still on the connection run on SQLite only.
-  const db = database.sqlite!;
   const clock = {
     now: T0,
     advance(ms: number) {
@@ -51,8 +46,7 @@ export async function startServer(
   await app.ready();
   return {
     app,
-    db,
-    kysely: database.db,
+    db: database.db,
     database,
     settings,
     clock,

@@ -57,23 +57,23 @@ const decide = (id: string, decision: string, reason?: string, token = staff.KYC
   });
 const submissionCount = async (userId: string) =>
   (
-    await server.kysely
+    await server.db
       .selectFrom('kyc_submissions')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow()
   ).n;
 const storedSubmission = (id: unknown) =>
-  server.kysely
+  server.db
     .selectFrom('kyc_submissions')
     .select(['id_number', 'reviewer_id'])
     .where('id', '=', String(id))
     .executeTakeFirstOrThrow();
 const updateUser = (id: string, set: { city?: string; kyc_status?: 'APPROVED' }) =>
-  server.kysely.updateTable('users').set(set).where('id', '=', id).execute();
+  server.db.updateTable('users').set(set).where('id', '=', id).execute();
 const deliveryCount = async () =>
   (
-    await server.kysely
+    await server.db
       .selectFrom('delivery_log')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
@@ -319,14 +319,14 @@ describe('KYC review', () => {
   const queue = (status: string, token = staff.KYC_REVIEWER) =>
     call(server.app, 'GET', `/admin/kyc?status=${status}&limit=100`, { token });
   const lastDelivery = () =>
-    server.kysely
+    server.db
       .selectFrom('delivery_log')
       .select(['channel', 'template_key', 'recipient', 'status'])
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
   const lastAudit = () =>
-    server.kysely
+    server.db
       .selectFrom('audit_log')
       .select(['action', 'entity', 'entity_id', 'actor_id'])
       .orderBy('id', 'desc')

@@ -15,16 +15,11 @@ describe('a job lease', () => {
   afterAll(() => server.close());
 
   const holderOf = async (name: string) =>
-    (
-      await server.kysely
-        .selectFrom('job_leases')
-        .select('holder')
-        .where('name', '=', name)
-        .executeTakeFirst()
-    )?.holder;
+    (await server.db.selectFrom('job_leases').select('holder').where('name', '=', name).executeTakeFirst())
+      ?.holder;
 
   it('goes to the first holder, is renewed only by her, and is taken over once it has expired', async () => {
-    const claim = (holder: string, at: number) => claimLease(server.kysely, 'sweep', holder, T0 + at, 1_000);
+    const claim = (holder: string, at: number) => claimLease(server.db, 'sweep', holder, T0 + at, 1_000);
     const steps: [holder: string, at: number, gets: boolean][] = [
       ['a', 0, true],
       ['b', 500, false],
@@ -42,17 +37,17 @@ describe('a job lease', () => {
   });
 
   it('is given up only by its holder, and is free at once afterwards', async () => {
-    expect(await claimLease(server.kysely, 'report', 'a', T0)).toBe(true);
-    await releaseLease(server.kysely, 'report', 'b');
+    expect(await claimLease(server.db, 'report', 'a', T0)).toBe(true);
+    await releaseLease(server.db, 'report', 'b');
     expect(await holderOf('report')).toBe('a');
-    await releaseLease(server.kysely, 'report', 'a');
+    await releaseLease(server.db, 'report', 'a');
     expect(await holderOf('report')).toBeUndefined();
-    expect(await claimLease(server.kysely, 'report', 'b', T0)).toBe(true);
+    expect(await claimLease(server.db, 'report', 'b', T0)).toBe(true);
   });
 
   it('goes to exactly one of many claiming at once', async () => {
     const holders = Array.from({ length: 8 }, (_, i) => `p${i}`);
-    const got = await Promise.all(holders.map((h) => claimLease(server.kysely, 'race', h, T0)));
+    const got = await Promise.all(holders.map((h) => claimLease(server.db, 'race', h, T0)));
     expect(got.filter(Boolean)).toHaveLength(1);
     expect(await holderOf('race')).toBe(holders[got.indexOf(true)]);
   });
@@ -80,7 +75,7 @@ describe('the simulated captains of two servers on one database', () => {
   });
 
   const driveThrough = async (app: FastifyInstance) => {
-    const { token } = await approvedRider(app, first.kysely);
+    const { token } = await approvedRider(app, first.db);
     const booked = await book(app, token);
     const done = await waitForRide(app, token, booked.id, (d) => d.status === 'COMPLETED', 400);
     return done.captain.fullName as string;

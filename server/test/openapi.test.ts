@@ -99,7 +99,7 @@ describe('schema validation', () => {
   ])('answers 400 naming the field for %s, before the handler runs', async (_name, body, field, message) => {
     const codes = async () =>
       (
-        await server.kysely
+        await server.db
           .selectFrom('otp_codes')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()

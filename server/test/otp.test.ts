@@ -17,10 +17,10 @@ const verify = (phone: string, otp: string, role = 'RIDER') =>
   call(server.app, 'POST', '/auth/otp/verify', { body: { phone, otp, role } });
 
 const setStatus = (phone: string, status: AccountStatus) =>
-  server.kysely.updateTable('users').set({ account_status: status }).where('phone', '=', phone).execute();
+  server.db.updateTable('users').set({ account_status: status }).where('phone', '=', phone).execute();
 const sessionCount = async () =>
   (
-    await server.kysely
+    await server.db
       .selectFrom('sessions')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
@@ -48,7 +48,7 @@ describe('POST /auth/otp/request', () => {
   it('keeps only a hash of the code', async () => {
     const phone = freshPhone();
     const code = await requestOtp(server.app, phone);
-    const row = await server.kysely
+    const row = await server.db
       .selectFrom('otp_codes')
       .selectAll()
       .where('phone', '=', phone)
@@ -269,7 +269,7 @@ describe('requests side by side', () => {
     call(racing.app, 'POST', '/auth/otp/verify', { body: { phone, otp, role: 'RIDER' } });
   const sessions = async () =>
     (
-      await racing.kysely
+      await racing.db
         .selectFrom('sessions')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
@@ -278,7 +278,7 @@ describe('requests side by side', () => {
   it('keep to the request budget', async () => {
     const phone = freshPhone();
     const replies = await atOnce(
-      racing.kysely,
+      racing.db,
       Array.from({ length: 8 }, () => () => request(phone)),
     );
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
@@ -293,7 +293,7 @@ describe('requests side by side', () => {
     const phone = freshPhone();
     const code = await requestOtp(racing.app, phone);
     const wrong = await atOnce(
-      racing.kysely,
+      racing.db,
       Array.from({ length: 5 }, () => () => verifyAt(phone, otherCode(code))),
     );
     expect(wrong.map((r) => errorOf(r).message).sort()).toEqual([
@@ -310,7 +310,7 @@ describe('requests side by side', () => {
     const phone = freshPhone();
     const code = await requestOtp(racing.app, phone);
     const before = await sessions();
-    const replies = await atOnce(racing.kysely, [() => verifyAt(phone, code), () => verifyAt(phone, code)]);
+    const replies = await atOnce(racing.db, [() => verifyAt(phone, code), () => verifyAt(phone, code)]);
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400]);
     const loser = replies.find((r) => r.statusCode === 400);
     expect(loser && errorOf(loser).message).toBe('Please request an OTP first.');
@@ -337,7 +337,7 @@ describe('with SMS delivery on', () => {
       resendCooldownSeconds: 30,
     });
 
-    const log = await sms.kysely
+    const log = await sms.db
       .selectFrom('delivery_log')
       .select(['channel', 'template_key', 'recipient', 'status'])
       .execute();

@@ -110,7 +110,7 @@ describe('POST /auth/password/login', () => {
 
   it('refuses a BLOCKED staff account after the password checks out', async () => {
     const setStatus = (status: 'ACTIVE' | 'BLOCKED') =>
-      server.kysely
+      server.db
         .updateTable('users')
         .set({ account_status: status })
         .where('email', '=', 'finance@orvel.test')

@@ -33,7 +33,7 @@ async function signInAgain(s: TestServer, party: Party): Promise<void> {
 async function captainFor(s: TestServer): Promise<Party> {
   const phone = String(nextPhone++);
   const signIn = await signInByOtp(s.app, phone, 'CAPTAIN');
-  await s.kysely
+  await s.db
     .updateTable('users')
     .set({ kyc_status: 'APPROVED', full_name: 'Test Captain' })
     .where('phone', '=', phone)
@@ -58,7 +58,7 @@ interface Trip {
 /** A ride driven by a real captain up to the step, the trip itself lasting twelve minutes. */
 async function trip(step: Step, s: TestServer = server, paymentMode = 'UPI'): Promise<Trip> {
   const captain = await captainFor(s);
-  const rider = await approvedRider(s.app, s.kysely);
+  const rider = await approvedRider(s.app, s.db);
   const dara = await book(s.app, rider.token, { paymentMode });
   const drive: [Step, string, unknown][] = [
     ['ACCEPTED', `/captain/requests/${dara.id}/accept`, undefined],
@@ -85,7 +85,7 @@ const post = (url: string, token: string, body?: unknown, s: TestServer = server
 
 const walletBalance = async (captainId: string, s: TestServer = server) =>
   (
-    await s.kysely
+    await s.db
       .selectFrom('captain_wallets')
       .select('balance')
       .where('captain_id', '=', captainId)
@@ -161,7 +161,7 @@ describe('another rider’s completed ride', () => {
     ['report', 'POST', () => '/safety/reports', { category: 'OTHER' }],
   ] as const)('answers 404 for its %s, like a missing ride', async (_name, method, path, body) => {
     const { dara, captain } = await trip('COMPLETED');
-    const stranger = await approvedRider(server.app, server.kysely);
+    const stranger = await approvedRider(server.app, server.db);
     const before = await walletBalance(captain.id);
     for (const id of [dara.id, 'no-such-ride']) {
       const payload = body && method === 'POST' ? { daraId: id, ...body } : undefined;
@@ -172,7 +172,7 @@ describe('another rider’s completed ride', () => {
     expect(await walletBalance(captain.id)).toBe(before);
     const traces = await sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM ratings WHERE ride_id = ${dara.id})
       + (SELECT COUNT(*) FROM tips WHERE ride_id = ${dara.id})
-      + (SELECT COUNT(*) FROM safety_reports WHERE ride_id = ${dara.id}) AS n`.execute(server.kysely);
+      + (SELECT COUNT(*) FROM safety_reports WHERE ride_id = ${dara.id}) AS n`.execute(server.db);
     expect(traces.rows).toEqual([{ n: 0 }]);
   });
 });
@@ -183,7 +183,7 @@ describe('POST /ratings', () => {
   const rate = (t: Trip, body: Record<string, unknown>) =>
     post('/ratings', t.rider.token, { daraId: t.dara.id, ...body });
   const captainRating = (id: string) =>
-    server.kysely
+    server.db
       .selectFrom('users')
       .select(['rating_avg as avg', 'rating_count as n'])
       .where('id', '=', id)
@@ -203,7 +203,7 @@ describe('POST /ratings', () => {
     });
 
     // The same captain's next ride, rated 5: the average is over both.
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const second = await book(server.app, rider.token);
     await get('/captain/requests', first.captain.token);
     for (const [url, body] of [
@@ -392,7 +392,7 @@ describe('GET /safety/reports/window', () => {
     ['', 'daraId is required'],
     ['?daraId=a&daraId=b', 'daraId must be text'],
   ])('refuses the query %j', async (query, message) => {
-    const rider = await approvedRider(server.app, server.kysely);
+    const rider = await approvedRider(server.app, server.db);
     const res = await get(`/safety/reports/window${query}`, rider.token);
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field: 'daraId' } });
@@ -542,7 +542,7 @@ describe('POST /safety/reports', () => {
       recordingIds: ids,
       status: 'OPEN',
     });
-    const row = await server.kysely
+    const row = await server.db
       .selectFrom('safety_reports')
       .select(['category', 'description', 'recording_ids', 'reporter_id'])
       .where('report_no', '=', data.reportNo)
@@ -572,7 +572,7 @@ describe('POST /safety/reports', () => {
         code: 'REPORT_WINDOW_CLOSED',
         message: 'The reporting window for this trip has closed. Please raise a support ticket instead.',
       });
-      const reports = await s.kysely
+      const reports = await s.db
         .selectFrom('safety_reports')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();
@@ -606,7 +606,7 @@ describe('POST /safety/reports', () => {
     const res = await post('/safety/reports', t.rider.token, { daraId: t.dara.id, ...body });
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-    const reports = await server.kysely
+    const reports = await server.db
       .selectFrom('safety_reports')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('ride_id', '=', t.dara.id)

@@ -36,7 +36,7 @@ export function interleaved<T>(db: Kysely<T>): Kysely<T> {
 
 /** For startServer's extend: the server's routes take turns statement by statement. */
 export function interleaveQueries(app: FastifyInstance): void {
-  app.ctx.kysely = interleaved(app.ctx.kysely);
+  app.ctx.db = interleaved(app.ctx.db);
 }
 
 /**

@@ -24,10 +24,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rider = () => approvedRider(server.app, server.kysely);
+const rider = () => approvedRider(server.app, server.db);
 const rideCount = async (userId: string) =>
   (
-    await server.kysely
+    await server.db
       .selectFrom('rides')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('rider_id', '=', userId)
@@ -206,7 +206,7 @@ describe('POST /rides', () => {
       'a suspended account',
       async () => {
         const r = await rider();
-        await server.kysely
+        await server.db
           .updateTable('users')
           .set({ account_status: 'SUSPENDED' })
           .where('id', '=', r.id)
@@ -230,16 +230,16 @@ describe('POST /rides', () => {
     ],
   ])('is refused with %s', async (_name, setUp, status, code, message) => {
     const { token, phone } = await setUp();
-    const before = await rideCount(await userIdByPhone(server.kysely, phone));
+    const before = await rideCount(await userIdByPhone(server.db, phone));
     const res = await bookRaw(server.app, token);
     expect(res.statusCode).toBe(status);
     expect(errorOf(res)).toMatchObject({ code, message });
-    expect(await rideCount(await userIdByPhone(server.kysely, phone))).toBe(before);
+    expect(await rideCount(await userIdByPhone(server.db, phone))).toBe(before);
   });
 
   it('is refused to an account without the rider role', async () => {
     const { accessToken } = await signInByOtp(server.app, '7100000001', 'CAPTAIN');
-    await server.kysely
+    await server.db
       .updateTable('users')
       .set({ kyc_status: 'APPROVED' })
       .where('phone', '=', '7100000001')
@@ -278,7 +278,7 @@ describe('coupons at booking', () => {
   const withCompletedRide = async () => {
     const r = await rider();
     const done = await book(server.app, r.token);
-    await server.kysely
+    await server.db
       .updateTable('rides')
       .set((eb) => ({ status: 'COMPLETED', ended_at: eb.ref('requested_at') }))
       .where('id', '=', done.id)
@@ -312,7 +312,7 @@ describe('coupons at booking', () => {
 
 describe('offers', () => {
   const offersOf = (rideId: string) =>
-    server.kysely
+    server.db
       .selectFrom('offers as o')
       .innerJoin('users as u', 'u.id', 'o.captain_id')
       .select(['u.phone', 'o.status', 'o.expires_at'])
@@ -321,8 +321,8 @@ describe('offers', () => {
       .execute();
 
   afterEach(async () => {
-    await setOnline(server.kysely, '9876500002', null);
-    await setOnline(server.kysely, '9876500004', null);
+    await setOnline(server.db, '9876500002', null);
+    await setOnline(server.db, '9876500004', null);
   });
 
   it.each([
@@ -335,7 +335,7 @@ describe('offers', () => {
       [],
     ],
   ])('go out for %s, never to offline captains', async (_name, vehicleClass, pickup, phones) => {
-    await setOnline(server.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
     const { token } = await rider();
     const dara = await book(server.app, token, { vehicleClass, pickup });
     const offers = await offersOf(dara.id);
@@ -347,11 +347,11 @@ describe('offers', () => {
   });
 
   it('skip a captain already on a trip and the rider herself', async () => {
-    await setOnline(server.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
-    await setOnline(server.kysely, '9876500004', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.db, '9876500004', { lat: 22.72, lng: 75.86 });
     const first = await rider();
     const busy = await book(server.app, first.token);
-    await assignInDb(server.kysely, busy.id, '9876500004', 'STARTED');
+    await assignInDb(server.db, busy.id, '9876500004', 'STARTED');
 
     // Priya rides too: her own booking is not offered to her.
     const priya = await signInByOtp(server.app, '9876500002', 'RIDER');
@@ -367,7 +367,7 @@ describe('offers', () => {
   });
 
   it('expire when the rider cancels', async () => {
-    await setOnline(server.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
     const { token } = await rider();
     const dara = await book(server.app, token);
     await call(server.app, 'POST', `/rides/${dara.id}/cancel`, {
@@ -387,9 +387,9 @@ describe('GET /rides/current', () => {
     expect(await current(token)).toBeNull();
     const dara = await book(server.app, token);
     expect(await current(token)).toMatchObject({ id: dara.id, daraPin: dara.daraPin, status: 'SEARCHING' });
-    await assignInDb(server.kysely, dara.id, '9876500002', 'STARTED');
+    await assignInDb(server.db, dara.id, '9876500002', 'STARTED');
     expect((await current(token)).status).toBe('STARTED');
-    await server.kysely
+    await server.db
       .updateTable('rides')
       .set({ status: 'COMPLETED', ended_at: T0 })
       .where('id', '=', dara.id)
@@ -424,7 +424,7 @@ describe('another rider’s ride', () => {
     const traces = await sql<{
       n: number;
     }>`SELECT (SELECT COUNT(*) FROM share_tokens WHERE ride_id = ${dara.id})
-      + (SELECT COUNT(*) FROM sos_alerts WHERE user_id = ${stranger.id}) AS n`.execute(server.kysely);
+      + (SELECT COUNT(*) FROM sos_alerts WHERE user_id = ${stranger.id}) AS n`.execute(server.db);
     expect(traces.rows[0].n).toBe(0);
   });
 });
@@ -460,7 +460,7 @@ describe('POST /rides/:id/cancel', () => {
   ])('from %s answers %i', async (status, code) => {
     const { token } = await rider();
     const dara = await book(server.app, token);
-    await assignInDb(server.kysely, dara.id, '9876500002', status);
+    await assignInDb(server.db, dara.id, '9876500002', status);
     const res = await call(server.app, 'POST', `/rides/${dara.id}/cancel`, { token, body: { reason: 'x' } });
     expect(res.statusCode).toBe(code);
     const after = await readRide(server.app, token, dara.id);
@@ -493,14 +493,14 @@ describe('the search window', () => {
     const s = await startServer({}, { seed: true });
     try {
       const { accessToken: token } = await signInByOtp(s.app, '9876500001');
-      await setOnline(s.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
+      await setOnline(s.db, '9876500002', { lat: 22.72, lng: 75.86 });
       const dara = await book(s.app, token);
       s.clock.advance(119_999);
       expect((await readRide(s.app, token, dara.id)).status).toBe('SEARCHING');
       s.clock.advance(1);
       expect((await readRide(s.app, token, dara.id)).status).toBe('NO_CAPTAIN_FOUND');
       expect(
-        await s.kysely.selectFrom('offers').select('status').where('ride_id', '=', dara.id).execute(),
+        await s.db.selectFrom('offers').select('status').where('ride_id', '=', dara.id).execute(),
       ).toEqual([{ status: 'EXPIRED' }]);
       expect((await call(s.app, 'GET', '/rides/current', { token })).json().data.dara).toBeNull();
       expect((await call(s.app, 'POST', `/rides/${dara.id}/cancel`, { token, body: {} })).statusCode).toBe(
@@ -526,13 +526,8 @@ describe('the search window', () => {
       const { accessToken: token } = await signInByOtp(s.app, '9876500001');
       const dara = await book(s.app, token);
       const status = async () =>
-        (
-          await s.kysely
-            .selectFrom('rides')
-            .select('status')
-            .where('id', '=', dara.id)
-            .executeTakeFirstOrThrow()
-        ).status;
+        (await s.db.selectFrom('rides').select('status').where('id', '=', dara.id).executeTakeFirstOrThrow())
+          .status;
       s.clock.advance(120_000);
       expect(await status()).toBe('SEARCHING');
       vi.advanceTimersByTime(SWEEP_INTERVAL_MS);
@@ -548,7 +543,7 @@ describe('the search window', () => {
     // A server with no search of its own; the rows are ahead of its clock, so its sweep leaves them be.
     const fresh = await startServer({}, { seed: true });
     try {
-      const s = fresh.kysely;
+      const s = fresh.db;
       const riderId = await userIdByPhone(s, '9876500001');
       const now = fresh.clock.now + 3_600_000;
       const row = (id: string, code: string, status: 'SEARCHING' | 'ACCEPTED', expiresAt: number) => ({
@@ -650,8 +645,7 @@ describe('places', () => {
 
 describe('request schemas', () => {
   const rows = async (table: string) =>
-    (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(server.kysely)).rows[0]
-      .n;
+    (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(server.db)).rows[0].n;
   const booking = { pickup: VIJAY_NAGAR, drop: RAJWADA, vehicleClass: 'BIKE', paymentMode: 'CASH' };
   const clips = Array.from({ length: 51 }, (_, i) => `rec_${i}`);
 

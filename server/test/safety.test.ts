@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rider = () => approvedRider(server.app, server.kysely);
+const rider = () => approvedRider(server.app, server.db);
 const sos = (token: string, body: Record<string, unknown>) =>
   call(server.app, 'POST', '/safety/sos', { token, body });
 
@@ -27,11 +27,11 @@ interface AlertRow {
 }
 
 const alert = (id: string): Promise<AlertRow> =>
-  server.kysely.selectFrom('sos_alerts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  server.db.selectFrom('sos_alerts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 /** The contacts in the order she added them, a millisecond apart. */
 async function addContacts(userId: string, phones: string[]) {
-  await server.kysely
+  await server.db
     .insertInto('emergency_contacts')
     .values(
       phones.map((phone, i) => ({
@@ -48,7 +48,7 @@ async function addContacts(userId: string, phones: string[]) {
 
 const lastDeliveryId = async () =>
   (
-    await server.kysely
+    await server.db
       .selectFrom('delivery_log')
       .select((eb) => eb.fn.max('id').as('id'))
       .executeTakeFirstOrThrow()
@@ -95,7 +95,7 @@ describe('POST /safety/sos', () => {
       contacts_notified: 2,
     });
 
-    const log = await server.kysely
+    const log = await server.db
       .selectFrom('delivery_log')
       .select(['channel', 'template_key', 'recipient', 'status'])
       .where('id', '>', logBefore ?? 0)
@@ -118,7 +118,7 @@ describe('POST /safety/sos', () => {
 
   it('is never refused to a suspended rider', async () => {
     const r = await rider();
-    await server.kysely
+    await server.db
       .updateTable('users')
       .set({ account_status: 'SUSPENDED' })
       .where('id', '=', r.id)
@@ -138,7 +138,7 @@ describe('POST /safety/sos', () => {
     const res = await sos(r.token, body);
     expect(res.statusCode).toBe(400);
     expect(errorOf(res)).toEqual({ code: 'VALIDATION_ERROR', message, details: { field } });
-    const alerts = await server.kysely
+    const alerts = await server.db
       .selectFrom('sos_alerts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', r.id)
@@ -165,7 +165,7 @@ describe('GET /safety/rides/:id/call', () => {
   ])('for a ride that is %s is open: %s', async (status, open) => {
     const r = await rider();
     const dara = await book(server.app, r.token);
-    if (status !== 'SEARCHING') await assignInDb(server.kysely, dara.id, '9876500002', status);
+    if (status !== 'SEARCHING') await assignInDb(server.db, dara.id, '9876500002', status);
     const res = await call(server.app, 'GET', `/safety/rides/${dara.id}/call`, { token: r.token });
     expect(res.statusCode).toBe(200);
     const call_ = res.json().data.call;
@@ -189,7 +189,7 @@ describe('GET /safety/rides/:id/call', () => {
     for (let i = 0; i < 2; i++) {
       const r = await rider();
       const dara = await book(server.app, r.token);
-      await assignInDb(server.kysely, dara.id, '9876500002', 'ACCEPTED');
+      await assignInDb(server.db, dara.id, '9876500002', 'ACCEPTED');
       const first = await card(r.token, dara.id);
       expect((await card(r.token, dara.id)).dialNumber).toBe(first.dialNumber);
       numbers.add(first.dialNumber);

@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const users = () => server.kysely.selectFrom('users').selectAll().execute();
+const users = () => server.db.selectFrom('users').selectAll().execute();
 
 describe('seed', () => {
   it('creates exactly the demo riders, captains and staff', async () => {
@@ -82,7 +82,7 @@ describe('seed', () => {
   });
 
   it('gives Priya and Sunita an offline captain profile with one active bike each, and nobody else', async () => {
-    const rows: Record<string, unknown>[] = await server.kysely
+    const rows: Record<string, unknown>[] = await server.db
       .selectFrom('captains as c')
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .innerJoin('vehicles as v', 'v.captain_id', 'c.user_id')
@@ -169,12 +169,12 @@ describe('GET /me/kyc', () => {
   });
 
   it('lists the newest submission first', async () => {
-    const meera = await server.kysely
+    const meera = await server.db
       .selectFrom('users')
       .select('id')
       .where('phone', '=', '9876500003')
       .executeTakeFirstOrThrow();
-    await server.kysely
+    await server.db
       .insertInto('kyc_submissions')
       .values({
         id: randomUUID(),

@@ -27,7 +27,7 @@ const SESSION_EXPIRED = {
 describe('access tokens', () => {
   it('are stored only as SHA-256 hashes', async () => {
     const s = await signInByOtp(server.app, freshPhone());
-    const hashes = (await server.kysely.selectFrom('auth_tokens').select('token_hash').execute()).map(
+    const hashes = (await server.db.selectFrom('auth_tokens').select('token_hash').execute()).map(
       (r) => r.token_hash,
     );
     for (const token of [s.accessToken, s.refreshToken]) {
@@ -71,7 +71,7 @@ describe('access tokens', () => {
   it('of a user blocked later stop working', async () => {
     const phone = freshPhone();
     const s = await signInByOtp(server.app, phone);
-    await server.kysely
+    await server.db
       .updateTable('users')
       .set({ account_status: 'BLOCKED' })
       .where('phone', '=', phone)
@@ -119,7 +119,7 @@ describe('POST /auth/refresh', () => {
       const s = await signInByOtp(racing.app, freshPhone());
       const trade = () =>
         call(racing.app, 'POST', '/auth/refresh', { body: { refreshToken: s.refreshToken } });
-      const replies = await atOnce(racing.kysely, [trade, trade]);
+      const replies = await atOnce(racing.db, [trade, trade]);
       expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401]);
       const won: SignIn = replies.find((r) => r.statusCode === 200)?.json().data;
       const meAt = (token: string) => call(racing.app, 'GET', '/auth/me', { token });
@@ -236,7 +236,7 @@ describe('the account routes refuse a malformed body before doing anything', () 
       TABLES.map(
         async (t) =>
           (
-            await server.kysely
+            await server.db
               .selectFrom(t)
               .select((eb) => eb.fn.countAll<number>().as('n'))
               .executeTakeFirstOrThrow()

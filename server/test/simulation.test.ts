@@ -28,7 +28,7 @@ describe('the simulation on real timers', () => {
     ['BIKE', 'CASH'],
     ['CAB_PRIME', 'UPI'],
   ])('drives a %s ride paid by %s to the end with a bot captain', async (vehicleClass, paymentMode) => {
-    const { token } = await approvedRider(server.app, server.kysely);
+    const { token } = await approvedRider(server.app, server.db);
     const booked = await book(server.app, token, { vehicleClass, paymentMode });
     const done = await waitForRide(
       server.app,
@@ -52,7 +52,7 @@ describe('the simulation on real timers', () => {
       expect(done[key]).not.toBeNull();
     // The bot ends the trip at the drop.
     expect([done.captain.currentLat, done.captain.currentLng]).toEqual([RAJWADA.lat, RAJWADA.lng]);
-    const row = await server.kysely
+    const row = await server.db
       .selectFrom('users')
       .select('is_bot')
       .where('id', '=', done.captain.id)
@@ -97,7 +97,7 @@ describe('the simulation step by step', () => {
   const startSim = async () => {
     timers = new ManualTimers();
     sim = new Simulation(
-      server.kysely,
+      server.db,
       SETTINGS,
       () => server.clock.now,
       timers,
@@ -111,7 +111,7 @@ describe('the simulation step by step', () => {
 
   it('accepts, arrives, starts, completes and collects cash on its timers', async () => {
     await startSim();
-    const { token } = await approvedRider(server.app, server.kysely);
+    const { token } = await approvedRider(server.app, server.db);
     const booked = await book(server.app, token);
     sim.rideBooked(booked.id);
 
@@ -141,8 +141,8 @@ describe('the simulation step by step', () => {
 
   it('gives the ride to the nearest free bot with that class, and a second ride to another', async () => {
     await startSim();
-    const a = await approvedRider(server.app, server.kysely);
-    const b = await approvedRider(server.app, server.kysely);
+    const a = await approvedRider(server.app, server.db);
+    const b = await approvedRider(server.app, server.db);
     const first = await book(server.app, a.token, { vehicleClass: 'AUTO' });
     const second = await book(server.app, b.token, { vehicleClass: 'AUTO' });
     sim.rideBooked(first.id);
@@ -169,13 +169,13 @@ describe('the simulation step by step', () => {
 
   it('settles the offers: the bot’s accepted, a real captain’s expired', async () => {
     await startSim();
-    await setOnline(server.kysely, '9876500002', { lat: 22.72, lng: 75.86 });
+    await setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
     try {
-      const { token } = await approvedRider(server.app, server.kysely);
+      const { token } = await approvedRider(server.app, server.db);
       const booked = await book(server.app, token);
       sim.rideBooked(booked.id);
       await timers.fire();
-      const offers = await server.kysely
+      const offers = await server.db
         .selectFrom('offers as o')
         .innerJoin('users as u', 'u.id', 'o.captain_id')
         .select(['u.is_bot', 'u.phone', 'o.status'])
@@ -191,13 +191,13 @@ describe('the simulation step by step', () => {
       expect(offers).toHaveLength(2);
       await call(server.app, 'POST', `/rides/${booked.id}/cancel`, { token, body: { reason: 'x' } });
     } finally {
-      await setOnline(server.kysely, '9876500002', null);
+      await setOnline(server.db, '9876500002', null);
     }
   });
 
   it('stops driving a ride the rider cancelled, and the bot is free again', async () => {
     await startSim();
-    const { token } = await approvedRider(server.app, server.kysely);
+    const { token } = await approvedRider(server.app, server.db);
     const booked = await book(server.app, token, { vehicleClass: 'CAB_MINI' });
     sim.rideBooked(booked.id);
     await timers.fire();
@@ -208,7 +208,7 @@ describe('the simulation step by step', () => {
     expect(timers.queue).toEqual([]);
     expect((await readRide(server.app, token, booked.id)).status).toBe('CANCELLED_BY_RIDER');
 
-    const next = await approvedRider(server.app, server.kysely);
+    const next = await approvedRider(server.app, server.db);
     const again = await book(server.app, next.token, { vehicleClass: 'CAB_MINI' });
     sim.rideBooked(again.id);
     await timers.fire();
@@ -218,7 +218,7 @@ describe('the simulation step by step', () => {
 
   it('keeps looking while no bot is in reach, and gives up when the window closes', async () => {
     await startSim();
-    const { token } = await approvedRider(server.app, server.kysely);
+    const { token } = await approvedRider(server.app, server.db);
     // Out in the sea off Goa, far from every city served.
     const booked = await book(server.app, token, {
       pickup: { lat: 15.2, lng: 73.2 },
@@ -237,7 +237,7 @@ describe('the simulation step by step', () => {
 
   it('picks up, after a restart, a ride a bot was driving', async () => {
     await startSim();
-    const { token } = await approvedRider(server.app, server.kysely);
+    const { token } = await approvedRider(server.app, server.db);
     const booked = await book(server.app, token);
     sim.rideBooked(booked.id);
     await timers.fire();
@@ -279,9 +279,9 @@ describe('the bot captains', () => {
   it('are created once, as captains nobody can sign in as, without keeping the demo accounts out', async () => {
     const s = await startServer({}, { seed: false });
     try {
-      expect(await ensureBots(s.kysely, 0)).toBe(BOT_CAPTAINS.length);
-      expect(await ensureBots(s.kysely, 0)).toBe(0);
-      const rows = await s.kysely
+      expect(await ensureBots(s.db, 0)).toBe(BOT_CAPTAINS.length);
+      expect(await ensureBots(s.db, 0)).toBe(0);
+      const rows = await s.db
         .selectFrom('users as u')
         .innerJoin('captains as c', 'c.user_id', 'u.id')
         .select((eb) => [
@@ -314,7 +314,7 @@ describe('the bot captains', () => {
       }
       // Seeding still sees an empty database.
       expect(await seed(s.database, { ...s.settings, staffPassword: 'pw-for-test' }, 0)).toBe(true);
-      const ananya = await s.kysely
+      const ananya = await s.db
         .selectFrom('users')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('phone', '=', '9876500001')
@@ -328,7 +328,7 @@ describe('the bot captains', () => {
   it('are taken offline when the server runs without the simulation', async () => {
     const onlineBots = async (s: TestServer) =>
       (
-        await s.kysely
+        await s.db
           .selectFrom('captains as c')
           .innerJoin('users as u', 'u.id', 'c.user_id')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -339,7 +339,7 @@ describe('the bot captains', () => {
     const off = await startServer({});
     try {
       // Left online by an earlier run with the simulation on; the server starts again without it.
-      await ensureBots(off.kysely, 0);
+      await ensureBots(off.db, 0);
       expect(await onlineBots(off)).toBe(BOT_CAPTAINS.length);
       const again = buildApp({ settings: off.settings, database: off.database, now: () => off.clock.now });
       await again.ready();

@@ -14,7 +14,7 @@ afterAll(() => server.close());
 const MINUTE = 60_000;
 
 async function sharedRide(body: Parameters<typeof book>[2] = {}) {
-  const r = await approvedRider(server.app, server.kysely);
+  const r = await approvedRider(server.app, server.db);
   const dara = await book(server.app, r.token, body);
   const res = await call(server.app, 'POST', `/rides/${dara.id}/share`, { token: r.token });
   expect(res.statusCode).toBe(200);
@@ -32,7 +32,7 @@ describe('POST /rides/:id/share', () => {
       .data.token;
     expect(second).not.toBe(token);
 
-    const stored = await server.kysely
+    const stored = await server.db
       .selectFrom('share_tokens')
       .selectAll()
       .where('ride_id', '=', dara.id)
@@ -50,10 +50,10 @@ describe('POST /rides/:id/share', () => {
 describe('GET /track/:token', () => {
   it('shows the status, the captain’s first name and her vehicle, and nothing private', async () => {
     const { dara, token, phone } = await sharedRide();
-    const captainId = await assignInDb(server.kysely, dara.id, '9876500002', 'ACCEPTED');
+    const captainId = await assignInDb(server.db, dara.id, '9876500002', 'ACCEPTED');
     // A PIN that cannot be mistaken for a digit run elsewhere on the page.
-    await server.kysely.updateTable('rides').set({ pin: '6495' }).where('id', '=', dara.id).execute();
-    await server.kysely
+    await server.db.updateTable('rides').set({ pin: '6495' }).where('id', '=', dara.id).execute();
+    await server.db
       .updateTable('captains')
       .set({ current_lat: 22.7301, current_lng: 75.8702 })
       .where('user_id', '=', captainId)
@@ -127,8 +127,8 @@ describe('GET /track/:token', () => {
     [
       'completed',
       async (ride: Awaited<ReturnType<typeof sharedRide>>) => {
-        await assignInDb(server.kysely, ride.dara.id, '9876500004', 'STARTED');
-        await server.kysely
+        await assignInDb(server.db, ride.dara.id, '9876500004', 'STARTED');
+        await server.db
           .updateTable('rides')
           .set({ status: 'COMPLETED', completed_at: server.clock.now, ended_at: server.clock.now })
           .where('id', '=', ride.dara.id)

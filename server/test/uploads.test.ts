@@ -22,7 +22,7 @@ const TOO_LARGE = 'The image is larger than 2 MB.';
 
 const uploadCount = async () =>
   (
-    await server.kysely
+    await server.db
       .selectFrom('uploads')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
@@ -49,7 +49,7 @@ describe('POST /uploads', () => {
     expect(url).toBe(`/api/v1/uploads/${id}`);
     const me = (await call(server.app, 'GET', '/auth/me', { token })).json().data.user;
     expect(
-      await server.kysely.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst(),
+      await server.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirst(),
     ).toMatchObject({
       owner_id: me.id,
       kind: 'kyc-selfie',
@@ -176,13 +176,13 @@ describe('POST /uploads', () => {
       const token = await freshToken(racing.app);
       const body = { kind: 'avatar', dataUrl: dataUrl('image/png', png(2, 2)) };
       const replies = await atOnce(
-        racing.kysely,
+        racing.db,
         Array.from({ length: 24 }, () => () => upload(racing.app, token, body)),
       );
       const statuses = replies.map((r) => r.statusCode);
       expect(statuses.filter((s) => s === 200)).toHaveLength(20);
       expect(statuses.filter((s) => s === 429)).toHaveLength(4);
-      const kept = await racing.kysely
+      const kept = await racing.db
         .selectFrom('uploads')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();

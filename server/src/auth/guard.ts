@@ -41,7 +41,7 @@ export interface Caller {
 export async function requireCaller(req: FastifyRequest): Promise<Caller> {
   const token = bearerToken(req);
   if (!token) throw unauthorized();
-  const { kysely: db, now } = req.server.ctx;
+  const { db, now } = req.server.ctx;
   const grant = await checkAccessToken(db, token, now());
   const user = grant && (await findUserById(db, grant.userId));
   if (!grant || !user) throw unauthorized();

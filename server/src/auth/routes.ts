@@ -46,7 +46,7 @@ const signedInJson = ({ accessToken, refreshToken, user }: SignedIn) =>
   ok({ accessToken, refreshToken, user: userJson(user) });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { kysely: db, settings, now } = app.ctx;
+  const { db, settings, now } = app.ctx;
   const ctx = { db, settings, now };
 
   app.post(

@@ -80,7 +80,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [...RIDERS_AND_CAPTAINS, ..
 }));
 
 /** The demo accounts: riders, captains (their fleet comes with the captain area) and staff. */
-export async function seedAccounts({ kysely: db, ids, now, staffHashes }: SeedContext): Promise<void> {
+export async function seedAccounts({ db, ids, now, staffHashes }: SeedContext): Promise<void> {
   for (const u of RIDERS_AND_CAPTAINS) {
     const row = await insertUser(db, { ...u, gender: 'FEMALE' }, now);
     ids.set(u.fullName, row.id);

@@ -31,7 +31,7 @@ export function kycMessage(action: DrivingAction): string {
 export async function requireCaptain(req: FastifyRequest): Promise<UserRow> {
   const user = await requireUser(req);
   if (!userRoles(user).includes(CAPTAIN)) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_CAPTAINS_ONLY);
-  const { kysely: db, now } = req.server.ctx;
+  const { db, now } = req.server.ctx;
   await ensureCaptainRecord(db, user.id, now());
   return user;
 }

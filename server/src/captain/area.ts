@@ -9,7 +9,7 @@ export const captainArea: Area = {
   migrations,
   async seed(ctx) {
     await seedFleet(ctx);
-    const { kysely: db, ids, now } = ctx;
+    const { db, ids, now } = ctx;
     await seedCaptainArea(db, ids, now);
   },
   api: captainRoutes,

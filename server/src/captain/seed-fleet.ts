@@ -35,7 +35,7 @@ const CAPTAINS: Readonly<Record<string, SeedCaptain>> = {
 };
 
 /** The demo captains' licences and vehicles. */
-export async function seedFleet({ kysely: db, ids, now }: SeedContext): Promise<void> {
+export async function seedFleet({ db, ids, now }: SeedContext): Promise<void> {
   for (const [name, captain] of Object.entries(CAPTAINS)) {
     const userId = ids.get(name);
     if (!userId) continue;

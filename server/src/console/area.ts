@@ -6,6 +6,6 @@ import { seedConsoleArea } from './seed';
 export const consoleArea: Area = {
   name: 'console',
   migrations,
-  seed: ({ kysely: db, ids, now }) => seedConsoleArea(db, ids, now),
+  seed: ({ db, ids, now }) => seedConsoleArea(db, ids, now),
   api: adminRoutes,
 };

@@ -42,7 +42,7 @@ const tags = ['console'];
 
 /** The staff console. Every route checks the caller: reads need any staff role, decisions their team's. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { kysely: db, now } = app.ctx;
+  const { db, now } = app.ctx;
   guardConsole(app);
 
   app.get(

@@ -9,7 +9,7 @@ import { KycBody, KycSubmissionSchema, MyKycSchema } from './schemas';
 const tags = ['kyc'];
 
 export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { kysely: db, now } = app.ctx;
+  const { db, now } = app.ctx;
 
   // The caller's own history only; reviewers read submissions through the console.
   app.get(

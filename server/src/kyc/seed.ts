@@ -8,7 +8,7 @@ const PLACEHOLDER_SELFIE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 /** Meera Joshi's submission, waiting in the review queue. */
-export async function seedKyc({ kysely: db, ids, now }: SeedContext): Promise<void> {
+export async function seedKyc({ db, ids, now }: SeedContext): Promise<void> {
   const meera = ids.get('Meera Joshi');
   if (!meera) return;
   await db

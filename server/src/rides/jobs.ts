@@ -8,7 +8,7 @@ import { expireSearches } from './store';
 export const SWEEP_INTERVAL_MS = 5_000;
 
 export const rideJobs: FastifyPluginAsync = async (app) => {
-  const { kysely: db, now, events } = app.ctx;
+  const { db, now, events } = app.ctx;
   runLeased(app, {
     name: 'search-sweep',
     everyMs: SWEEP_INTERVAL_MS,

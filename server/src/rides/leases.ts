@@ -59,7 +59,7 @@ export interface LeasedJob {
  * stops the job and gives the lease up.
  */
 export function runLeased(app: FastifyInstance, job: LeasedJob): void {
-  const { kysely: db, now } = app.ctx;
+  const { db, now } = app.ctx;
   // Random per server: two servers of one process are two holders too.
   const holder = randomUUID();
   let held = false;

@@ -32,7 +32,7 @@ function position(lat: number | null | undefined, lng: number | null | undefined
 }
 
 export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { kysely: db, now, settings } = app.ctx;
+  const { db, now, settings } = app.ctx;
   const windowH = settings.reportWindowH;
   guardRiderRoutes(app);
 

@@ -36,7 +36,7 @@ const schema = {
 
 /** The public trip page behind a shared link; no session, the token is the only key. */
 export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { kysely: db, now } = app.ctx;
+  const { db, now } = app.ctx;
 
   // Only token-shaped addresses reach this page; anything else is the server's plain not-found.
   app.get(`/track/:token(${TOKEN_PATTERN})`, { schema }, async (req, reply) => {

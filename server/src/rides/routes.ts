@@ -55,7 +55,7 @@ function tipAmount(amount: number): number {
 }
 
 export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { kysely: db, settings, now, events } = app.ctx;
+  const { db, settings, now, events } = app.ctx;
   guardRiderRoutes(app);
 
   app.post(

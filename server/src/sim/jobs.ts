@@ -12,7 +12,7 @@ import { Simulation } from './engine';
 export const SIM_ROUND_MS = 1_000;
 
 export const simJobs: FastifyPluginAsync = async (app) => {
-  const { kysely: db, settings, now, events } = app.ctx;
+  const { db, settings, now, events } = app.ctx;
 
   if (!settings.simulate) {
     // Left online by an earlier run with the simulation on, they would be offered rides forever.

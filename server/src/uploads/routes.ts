@@ -13,7 +13,7 @@ export const UPLOAD_BODY_LIMIT = 3.5 * 1024 * 1024;
 const tags = ['uploads'];
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { kysely: db, settings, now } = app.ctx;
+  const { db, settings, now } = app.ctx;
   const folder = new UploadFolder(settings.dbPath);
   app.addHook('onClose', async () => folder.close());
 
