@@ -25,7 +25,12 @@ export interface TestServer {
 /** A server over a fresh in-memory database, with a clock the test moves. */
 export async function startServer(
   env: Env = {},
-  opts: { seed?: boolean; extend?: (app: FastifyInstance) => void } = {},
+  opts: {
+    seed?: boolean;
+    extend?: (app: FastifyInstance) => void;
+    /** A database opened elsewhere instead of a fresh one (a second server on the same data). */
+    database?: Database;
+  } = {},
 ): Promise<TestServer> {
   const settings = loadSettings({
     ORVEL_DB: ':memory:',
@@ -33,7 +38,8 @@ export async function startServer(
     ORVEL_STATIC_DIR: '/nonexistent/orvel-client',
     ...env,
   });
-  const database = await openTestDatabase(settings.dbPath);
+  const database: Database & { dropTestSchema?: () => Promise<void> } =
+    opts.database ?? (await openTestDatabase(settings.dbPath));
   const clock = {
     now: T0,
     advance(ms: number) {

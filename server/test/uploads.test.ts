@@ -1,10 +1,13 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { allMigrations } from '../src/areas';
+import { type Database, openDatabase } from '../src/database';
 import { MAX_IMAGE_BYTES } from '../src/uploads/images';
 import { dataUrl, jpeg, png, staffTokens, upload } from './console-support';
-import { call, errorOf, signInByOtp, startServer, type TestServer } from './helpers';
+import { call, errorOf, POSTGRES_URL, signInByOtp, startServer, type TestServer } from './helpers';
 import { atOnce, interleaveQueries } from './races';
 
 let server: TestServer;
@@ -238,37 +241,97 @@ describe('GET /uploads/:id', () => {
   });
 });
 
-describe('the uploads folder', () => {
-  it('is "uploads" beside a database file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvel-upload-test-'));
-    const s = await startServer({ ORVEL_DB: join(dir, 'data', 'orvel.db') });
+describe('where the images are kept', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvel-upload-test-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A connection of its own to a test server's database, as another server process opens it. */
+  async function openSameDatabase(s: TestServer): Promise<Database> {
+    if (!POSTGRES_URL) return openDatabase({ path: s.settings.dbPath }, allMigrations());
+    const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(s.db);
+    return openDatabase({ url: POSTGRES_URL, schema: rows[0].schema, poolSize: 2 }, allMigrations());
+  }
+
+  it('serves an image stored through one server from another on the same database, and writes no file', async () => {
+    const first = await startServer({ ORVEL_DB: join(dir, 'one', 'orvel.db') });
+    // Another machine: the same data, a disk of its own.
+    const second = await startServer(
+      { ORVEL_DB: join(dir, 'two', 'orvel.db') },
+      { database: await openSameDatabase(first) },
+    );
+    try {
+      const token = await freshToken(first.app);
+      const res = await upload(first.app, token, {
+        kind: 'kyc-selfie',
+        dataUrl: dataUrl('image/jpeg', jpeg(10, 10)),
+      });
+      const { url } = res.json().data;
+      const served = await second.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(jpeg(10, 10))).toBe(true);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.headers['cache-control']).toBe('private, no-store');
+      expect(readdirSync(dir).filter((name) => name !== 'one')).toEqual([]);
+      expect(existsSync(join(dir, 'one', 'uploads'))).toBe(false);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
+  it('keeps no upload whose image could not be stored', async () => {
+    const s = await startServer();
+    try {
+      const token = await freshToken(s.app);
+      await sql`DROP TABLE upload_bytes`.execute(s.db);
+      const res = await upload(s.app, token, { kind: 'avatar', dataUrl: dataUrl('image/png', png(2, 2)) });
+      expect(res.statusCode).toBe(500);
+      expect(await s.db.selectFrom('uploads').select('id').execute()).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  // Uploads stored before the images moved into the database have their file in "uploads" beside it.
+  it.each([
+    ['serves the file of an older upload beside a database file', 'file', true, 200],
+    ['answers an older upload whose file is gone as a missing image', 'file', false, 404],
+    ['answers an older upload on an in-memory database as a missing image', 'memory', false, 404],
+  ])('%s', async (_name, where, withFile, status) => {
+    const s = await startServer(where === 'file' ? { ORVEL_DB: join(dir, 'orvel.db') } : {});
     try {
       const token = await freshToken(s.app);
       const res = await upload(s.app, token, {
         kind: 'kyc-selfie',
-        dataUrl: dataUrl('image/jpeg', jpeg(10, 10)),
+        dataUrl: dataUrl('image/png', png(5, 7)),
       });
       const { id } = res.json().data;
-      expect(readFileSync(join(dir, 'data', 'uploads', `${id}.jpg`)).equals(jpeg(10, 10))).toBe(true);
+      await s.db.deleteFrom('upload_bytes').where('upload_id', '=', id).execute();
+      if (withFile) {
+        mkdirSync(join(dir, 'uploads'));
+        writeFileSync(join(dir, 'uploads', `${id}.png`), png(5, 7));
+      }
+      const get = (url: string) =>
+        s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      const served = await get(`/api/v1/uploads/${id}`);
+      expect(served.statusCode).toBe(status);
+      if (status === 200) {
+        expect(served.rawPayload.equals(png(5, 7))).toBe(true);
+        expect(served.headers['content-type']).toBe('image/png');
+        expect(served.headers['x-content-type-options']).toBe('nosniff');
+      } else {
+        expect(served.body).toBe((await get('/api/v1/uploads/0123456789abcdef0123456789abcdef')).body);
+      }
     } finally {
       await s.close();
-      rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  it('is a temporary folder for an in-memory database, removed when the server closes', async () => {
-    const s = await startServer();
-    const token = await freshToken(s.app);
-    const { id } = (
-      await upload(s.app, token, { kind: 'kyc-selfie', dataUrl: dataUrl('image/png', png(1, 1)) })
-    ).json().data;
-    const folders = readdirSync(tmpdir())
-      .filter((name) => name.startsWith('orvel-uploads-'))
-      .map((name) => join(tmpdir(), name))
-      .filter((folder) => existsSync(join(folder, `${id}.png`)));
-    expect(folders).toHaveLength(1);
-    await s.close();
-    expect(existsSync(folders[0])).toBe(false);
   });
 });
 

@@ -21,4 +21,22 @@ const UPLOADS: Migration = {
   `,
 };
 
-export const migrations: readonly Migration[] = [UPLOADS];
+// The image itself, in the database so that every server process serves every upload. Images stored
+// before this step stay files in the "uploads" folder beside the SQLite file.
+const UPLOAD_BYTES: Migration = {
+  name: '0010-uploads-bytes',
+  sql: `
+  CREATE TABLE IF NOT EXISTS upload_bytes (
+    upload_id TEXT PRIMARY KEY REFERENCES uploads (id) ON DELETE CASCADE,
+    bytes     BLOB NOT NULL
+  );
+  `,
+  postgres: `
+  CREATE TABLE IF NOT EXISTS upload_bytes (
+    upload_id TEXT PRIMARY KEY REFERENCES uploads (id) ON DELETE CASCADE,
+    bytes     BYTEA NOT NULL
+  );
+  `,
+};
+
+export const migrations: readonly Migration[] = [UPLOADS, UPLOAD_BYTES];

@@ -5,7 +5,7 @@ import { ok, sendNotFound } from '../http';
 import { IdParams, Ok, trimmed } from '../schemas';
 import { ImageReply, UploadBody, UploadSchema } from './schemas';
 import { acceptUpload, imageFor } from './service';
-import { UploadFolder } from './store';
+import { legacyUploadFolder } from './store';
 
 /** A 2 MB image as base64 is about 2.8 MB of JSON; the rest of the API keeps Fastify's 1 MB. */
 export const UPLOAD_BODY_LIMIT = 3.5 * 1024 * 1024;
@@ -14,8 +14,7 @@ const tags = ['uploads'];
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, now } = app.ctx;
-  const folder = new UploadFolder(settings.dbPath);
-  app.addHook('onClose', async () => folder.close());
+  const legacyFolder = legacyUploadFolder(settings.dbPath);
 
   app.post(
     '/uploads',
@@ -34,7 +33,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (dataUrl === undefined) throw invalidField('dataUrl', 'dataUrl is required');
       const needsRealSelfie = settings.env === 'production';
       const upload = { ownerId: user.id, kind: req.body.kind, dataUrl, needsRealSelfie };
-      return ok(await acceptUpload(db, folder, upload, now()));
+      return ok(await acceptUpload(db, upload, now()));
     },
   );
 
@@ -54,7 +53,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const image = await imageFor(db, folder, await requireUser(req), req.params.id);
+      const image = await imageFor(db, legacyFolder, await requireUser(req), req.params.id);
       if (!image) return sendNotFound(reply);
       return reply
         .header('Content-Type', image.mediaType)

@@ -7,11 +7,10 @@ import { DomainError } from '../errors';
 import { readImageDataUrl } from './images';
 import {
   countUploadsSince,
-  deleteUpload,
   findUpload,
   holdUploadsOf,
+  readUploadBytes,
   recordUpload,
-  type UploadFolder,
   type UploadKind,
   uploadUrl,
 } from './store';
@@ -42,12 +41,7 @@ export interface StoredUpload {
 
 const tooMany = () => new DomainError('TOO_MANY_REQUESTS', 'UPLOADS_RATE_LIMITED', MSG_TOO_MANY_UPLOADS);
 
-export async function acceptUpload(
-  db: Db,
-  folder: UploadFolder,
-  upload: NewUpload,
-  now: number,
-): Promise<StoredUpload> {
+export async function acceptUpload(db: Db, upload: NewUpload, now: number): Promise<StoredUpload> {
   const since = now - HOUR_MS;
   // Before the image is read: over the budget, what was sent does not matter.
   if ((await countUploadsSince(db, upload.ownerId, since)) >= UPLOADS_PER_HOUR) throw tooMany();
@@ -60,18 +54,12 @@ export async function acceptUpload(
     throw new DomainError('INVALID', 'SELFIE_REQUIRED', MSG_LIVE_SELFIE, { field: 'dataUrl' });
   }
   // Counted again where it counts: one owner's uploads arriving side by side (in any process) take
-  // turns, so no more than the budget are kept.
+  // turns, so no more than the budget are kept. The row and its bytes are kept together or not at all.
   const row = await db.transaction().execute(async (trx) => {
     await holdUploadsOf(trx, upload.ownerId);
     if ((await countUploadsSince(trx, upload.ownerId, since)) >= UPLOADS_PER_HOUR) throw tooMany();
     return recordUpload(trx, upload.ownerId, upload.kind, image, now);
   });
-  try {
-    folder.write(row.file_name, image.bytes);
-  } catch (err) {
-    await deleteUpload(db, row.id);
-    throw err;
-  }
   return { url: uploadUrl(row.id), id: row.id, mediaType: image.type, sizeBytes: image.bytes.length };
 }
 
@@ -81,12 +69,12 @@ export async function acceptUpload(
  */
 export async function imageFor(
   db: Db,
-  folder: UploadFolder,
+  legacyFolder: string | null,
   viewer: UserRow,
   id: string,
 ): Promise<{ mediaType: string; bytes: Buffer } | null> {
   const upload = await findUpload(db, id);
   if (!upload || (upload.owner_id !== viewer.id && !isStaff(viewer))) return null;
-  const bytes = folder.read(upload.file_name);
+  const bytes = await readUploadBytes(db, legacyFolder, upload);
   return bytes ? { mediaType: upload.media_type, bytes } : null;
 }

@@ -1,8 +1,7 @@
-// Uploaded images: the bytes in a folder beside the database, one row per image for its owner and type.
+// Uploaded images: one row per image for its owner and type, and its bytes beside it in upload_bytes.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Selectable } from 'kysely';
 import { type Db, engineOf } from '../database';
@@ -12,50 +11,28 @@ import type { UploadKind } from './vocab';
 
 export { UPLOAD_KINDS, type UploadKind } from './vocab';
 
-/** 16 random bytes in hex: the only form of id that ever names a file. */
+/** 16 random bytes in hex: the only form of id that is ever looked up (or names an old file). */
 export const UPLOAD_ID = /^[0-9a-f]{32}$/;
 
 export type UploadRow = Selectable<UploadsTable>;
 
 /**
- * The folder of the image files. With a database file it is "uploads" beside it; an in-memory database
- * gets a temporary folder of its own, made on the first upload and removed with the server.
+ * Where images were kept as files before they moved into the database: "uploads" beside the SQLite
+ * file (none for an in-memory database). Only read, for uploads older than upload_bytes.
  */
-export class UploadFolder {
-  private path: string | null = null;
+export function legacyUploadFolder(dbPath: string): string | null {
+  return dbPath === ':memory:' ? null : join(dirname(dbPath), 'uploads');
+}
 
-  constructor(private readonly dbPath: string) {}
-
-  private folder(): string {
-    if (this.path) return this.path;
-    if (this.dbPath === ':memory:') {
-      this.path = mkdtempSync(join(tmpdir(), 'orvel-uploads-'));
-    } else {
-      this.path = join(dirname(this.dbPath), 'uploads');
-      mkdirSync(this.path, { recursive: true });
-    }
-    return this.path;
-  }
-
-  write(fileName: string, bytes: Buffer): void {
-    writeFileSync(join(this.folder(), fileName), bytes, { flag: 'wx' });
-  }
-
-  /** The file's bytes, or null when it is gone. */
-  read(fileName: string): Buffer | null {
-    if (!this.path && this.dbPath === ':memory:') return null;
-    const file = join(this.folder(), fileName);
-    return existsSync(file) ? readFileSync(file) : null;
-  }
-
-  /** Where the files are, once the first one has been written (null before). */
-  get location(): string | null {
-    return this.path;
-  }
-
-  close(): void {
-    if (this.path && this.dbPath === ':memory:') rmSync(this.path, { recursive: true, force: true });
-    this.path = null;
+/** An old upload's file, or null when it is gone. */
+async function readLegacyFile(folder: string | null, fileName: string): Promise<Buffer | null> {
+  if (!folder) return null;
+  try {
+    return await readFile(join(folder, fileName));
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw err;
   }
 }
 
@@ -96,7 +73,7 @@ export async function holdUploadsOf(trx: Db, ownerId: string): Promise<void> {
   await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
 }
 
-/** Records an image under a fresh random id and file name; the caller writes its file. */
+/** Records an image and its bytes under a fresh random id; run it in the caller's transaction. */
 export async function recordUpload(
   db: Db,
   ownerId: string,
@@ -105,7 +82,7 @@ export async function recordUpload(
   now: number,
 ): Promise<UploadRow> {
   const id = randomBytes(16).toString('hex');
-  return db
+  const row = await db
     .insertInto('uploads')
     .values({
       id,
@@ -120,8 +97,20 @@ export async function recordUpload(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await db.insertInto('upload_bytes').values({ upload_id: id, bytes: image.bytes }).execute();
+  return row;
 }
 
-export async function deleteUpload(db: Db, id: string): Promise<void> {
-  await db.deleteFrom('uploads').where('id', '=', id).execute();
+/** The image of an upload: from upload_bytes, or the file of an upload stored before it; null when gone. */
+export async function readUploadBytes(
+  db: Db,
+  legacyFolder: string | null,
+  upload: UploadRow,
+): Promise<Buffer | null> {
+  const row = await db
+    .selectFrom('upload_bytes')
+    .select('bytes')
+    .where('upload_id', '=', upload.id)
+    .executeTakeFirst();
+  return row ? row.bytes : readLegacyFile(legacyFolder, upload.file_name);
 }
