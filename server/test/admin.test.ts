@@ -7,7 +7,7 @@ import type { PayoutStatus } from '../src/captain/vocab';
 import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/console/seed';
 import { insertTicket } from '../src/console/tickets';
 import { appliedMigrations, type Db, migrate, openDatabase, statements } from '../src/database';
-import { type StaffRoleName, staffSession, staffTokens, uploadSelfie } from './console-support';
+import { type StaffRoleName, staffSession, staffTokens, uploadSelfie } from './support/console';
 import {
   call,
   errorOf,
@@ -17,8 +17,8 @@ import {
   startServer,
   T0,
   type TestServer,
-} from './helpers';
-import { approvedRider, assignInDb, book, bookRaw, userIdByPhone } from './ride-support';
+} from './support/helpers';
+import { approvedRider, assignInDb, book, bookRaw, userIdByPhone } from './support/rides';
 
 let server: TestServer;
 let staff: Record<StaffRoleName, string>;

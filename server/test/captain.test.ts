@@ -9,8 +9,8 @@ import { credit } from '../src/captain/wallet';
 import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { OFFER_RADIUS_KM } from '../src/rides/offers';
-import { call, errorOf, signInByOtp, startServer, type TestServer } from './helpers';
-import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './ride-support';
+import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
+import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './support/rides';
 
 // Long-lived tokens: some tests move the clock by hours.
 const ENV = { ORVEL_ACCESS_TTL_S: '86400' };

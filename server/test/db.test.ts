@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { allMigrations } from '../src/areas';
 import { appliedMigrations, engineOf, migrate, openDatabase, statements, toPostgres } from '../src/database';
-import { openTestDatabase, POSTGRES_URL } from './helpers';
+import { openTestDatabase, POSTGRES_URL } from './support/helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvel-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Maybe, OneOf, Phone, Type } from '../src/schemas';
-import { call, errorOf, startServer, type TestServer } from './helpers';
+import { call, errorOf, startServer, type TestServer } from './support/helpers';
 
 // A body with one member of each kind the routes use.
 const FORM = Type.Object({

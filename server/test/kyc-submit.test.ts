@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { staffTokens, uploadSelfie } from './console-support';
-import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
+import { staffTokens, uploadSelfie } from './support/console';
+import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './support/helpers';
 
 let server: TestServer;
 let staff: Awaited<ReturnType<typeof staffTokens>>;

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { claimLease, releaseLease } from '../src/rides/leases';
-import { startServer, T0, type TestServer } from './helpers';
-import { approvedRider, book, waitForRide } from './ride-support';
+import { startServer, T0, type TestServer } from './support/helpers';
+import { approvedRider, book, waitForRide } from './support/rides';
 
 describe('a job lease', () => {
   let server: TestServer;

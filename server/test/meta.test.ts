@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCoupon, VEHICLE_CLASSES } from '../src/rides/fares';
-import { call, startServer, type TestServer } from './helpers';
+import { call, startServer, type TestServer } from './support/helpers';
 
 describe('GET /meta/config', () => {
   let server: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStatus } from '../src/auth/users';
-import { call, errorOf, requestOtp, startServer, type TestServer } from './helpers';
-import { atOnce, interleaveQueries } from './races';
+import { call, errorOf, requestOtp, startServer, type TestServer } from './support/helpers';
+import { atOnce, interleaveQueries } from './support/races';
 
 let server: TestServer;
 let nextPhone = 7000000000;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireStaff } from '../src/auth/guard';
 import { DEV_STAFF_PASSWORD } from '../src/settings';
-import { call, errorOf, signInByOtp, startServer, type TestServer } from './helpers';
+import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 
 let server: TestServer;
 

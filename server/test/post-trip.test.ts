@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATING_TAGS } from '../src/rides/post-trip';
 import { reportNumber } from '../src/rides/trip-safety';
 import { loadSettings, SettingsError } from '../src/settings';
-import { call, errorOf, signInByOtp, startServer, type TestServer } from './helpers';
-import { approvedRider, book, type Dara, readRide } from './ride-support';
+import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
+import { approvedRider, book, type Dara, readRide } from './support/rides';
 
 const HOUR = 3_600_000;
 // Long-lived tokens: the reporting window is a day long.

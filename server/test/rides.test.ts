@@ -4,7 +4,7 @@ import { estimateTrip } from '../src/places/places';
 import { quoteFare, VEHICLE_CLASSES } from '../src/rides/fares';
 import { SWEEP_INTERVAL_MS } from '../src/rides/jobs';
 import { expireSearches } from '../src/rides/store';
-import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
+import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './support/helpers';
 import {
   approvedRider,
   assignInDb,
@@ -15,7 +15,7 @@ import {
   setOnline,
   userIdByPhone,
   VIJAY_NAGAR,
-} from './ride-support';
+} from './support/rides';
 
 let server: TestServer;
 

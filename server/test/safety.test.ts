@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './helpers';
-import { approvedRider, assignInDb, book } from './ride-support';
+import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './support/helpers';
+import { approvedRider, assignInDb, book } from './support/rides';
 
 let server: TestServer;
 

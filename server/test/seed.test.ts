@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageOn, maskIdNumber } from '../src/kyc/records';
 import { DEMO_ACCOUNTS, seed } from '../src/seed';
-import { call, signInByOtp, startServer, T0, type TestServer } from './helpers';
+import { call, signInByOtp, startServer, T0, type TestServer } from './support/helpers';
 
 let server: TestServer;
 

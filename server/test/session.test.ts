@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, errorOf, type SignIn, signInByOtp, startServer, type TestServer } from './helpers';
-import { atOnce, interleaveQueries } from './races';
+import { call, errorOf, type SignIn, signInByOtp, startServer, type TestServer } from './support/helpers';
+import { atOnce, interleaveQueries } from './support/races';
 
 let server: TestServer;
 let nextPhone = 8100000000;

@@ -6,8 +6,8 @@ import { VEHICLE_CLASSES } from '../src/rides/fares';
 import { DEMO_ACCOUNTS, seed } from '../src/seed';
 import { BOT_CAPTAINS, ensureBots } from '../src/sim/bots';
 import { Simulation, type Timers } from '../src/sim/engine';
-import { call, startServer, type TestServer } from './helpers';
-import { approvedRider, book, RAJWADA, readRide, setOnline, VIJAY_NAGAR, waitForRide } from './ride-support';
+import { call, startServer, type TestServer } from './support/helpers';
+import { approvedRider, book, RAJWADA, readRide, setOnline, VIJAY_NAGAR, waitForRide } from './support/rides';
 
 const FAST = {
   ORVEL_SIMULATE: 'true',

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers';
+import { startServer, type TestServer } from './support/helpers';
 
 const root = mkdtempSync(join(tmpdir(), 'orvel-static-'));
 const dist = join(root, 'dist');

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml } from '../src/rides/tracking';
-import { call, startServer, type TestServer } from './helpers';
-import { approvedRider, assignInDb, book, RAJWADA } from './ride-support';
+import { call, startServer, type TestServer } from './support/helpers';
+import { approvedRider, assignInDb, book, RAJWADA } from './support/rides';
 
 let server: TestServer;
 

@@ -3,40 +3,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_TAKEN } from '../src/captain/matching';
-import { POSTGRES_URL } from './helpers';
+import { admin, freePort, POSTGRES_URL } from './support/helpers';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'orvel-two-'));
 const database = `two_${randomBytes(6).toString('hex')}`;
 const procs: ChildProcess[] = [];
 const ports: number[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 async function launch(env: Record<string, string>): Promise<number> {
   const port = await freePort();

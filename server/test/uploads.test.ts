@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { allMigrations } from '../src/areas';
 import { type Database, openDatabase } from '../src/database';
 import { MAX_IMAGE_BYTES } from '../src/uploads/images';
-import { dataUrl, jpeg, png, staffTokens, upload } from './console-support';
-import { call, errorOf, POSTGRES_URL, signInByOtp, startServer, type TestServer } from './helpers';
-import { atOnce, interleaveQueries } from './races';
+import { dataUrl, jpeg, png, staffTokens, upload } from './support/console';
+import { call, errorOf, POSTGRES_URL, signInByOtp, startServer, type TestServer } from './support/helpers';
+import { atOnce, interleaveQueries } from './support/races';
 
 let server: TestServer;
 let nextPhone = 7300000000;

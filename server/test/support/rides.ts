@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Db } from '../src/database';
-import type { DaraStatus } from '../src/rides/vocab';
+import type { Db } from '../../src/database';
+import type { DaraStatus } from '../../src/rides/vocab';
 import { call, signInByOtp } from './helpers';
 
 export const VIJAY_NAGAR = { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' };

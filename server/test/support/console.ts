@@ -1,8 +1,8 @@
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { startSession } from '../src/auth/tokens';
-import { insertUser } from '../src/auth/users';
-import { DEV_STAFF_PASSWORD } from '../src/settings';
+import { startSession } from '../../src/auth/tokens';
+import { insertUser } from '../../src/auth/users';
+import { DEV_STAFF_PASSWORD } from '../../src/settings';
 import { call, type TestServer } from './helpers';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

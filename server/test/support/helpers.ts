@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app';
-import { allMigrations } from '../src/areas';
-import { type Database, type Db as Kysely, openDatabase } from '../src/database';
-import { seed } from '../src/seed';
-import { type Env, loadSettings, type Settings } from '../src/settings';
+import { buildApp } from '../../src/app';
+import { allMigrations } from '../../src/areas';
+import { type Database, type Db as Kysely, openDatabase } from '../../src/database';
+import { seed } from '../../src/seed';
+import { type Env, loadSettings, type Settings } from '../../src/settings';
 
 export const T0 = Date.parse('2026-03-05T08:30:00Z');
 
@@ -64,6 +65,29 @@ export async function startServer(
   };
 }
 
+/** Runs one statement on the test cluster as its owner (creating and dropping schemas and databases). */
+export async function admin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A port nothing listens on, for a server process a test starts. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
 /**
  * A fresh database: SQLite in memory, or on PostgreSQL a schema of its own (dropped on close), so test
  * files run side by side on one cluster.
@@ -73,15 +97,6 @@ export async function openTestDatabase(
 ): Promise<Database & { dropTestSchema?: () => Promise<void> }> {
   if (!POSTGRES_URL) return openDatabase({ path }, allMigrations());
   const schema = `t_${randomBytes(8).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: POSTGRES_URL });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
   await admin(`CREATE SCHEMA ${schema}`);
   const database = await openDatabase({ url: POSTGRES_URL, schema, poolSize: 4 }, allMigrations());
   return { ...database, dropTestSchema: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
