@@ -2,10 +2,13 @@
 // status before it and only for its own captain, in one conditional update, so a late, repeated or
 // concurrent step changes nothing: of two captains (or processes) racing, exactly one moves it.
 
+import type { Updateable } from 'kysely';
 import type { Db } from '../database';
 import { CouponError, type FareQuote, quoteFare } from './fares';
 import { settleOffers } from './offers';
 import { completedRidesOf, findRide, inTransaction, type RideRow } from './store';
+import type { RidesTable } from './tables';
+import type { DaraStatus } from './vocab';
 
 /** Gives a searching ride to the captain; false when it is no longer searching or its window closed. */
 export function assignCaptain(
@@ -35,26 +38,32 @@ export function assignCaptain(
   });
 }
 
-export async function markArrived(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
-  const result = await db
+/** One step of the captain's ride: applied only while the ride is hers and at `from`. */
+async function step(
+  db: Db,
+  rideId: string,
+  captainId: string,
+  from: DaraStatus,
+  set: Updateable<RidesTable>,
+  paymentFrom?: string,
+): Promise<boolean> {
+  let update = db
     .updateTable('rides')
-    .set({ status: 'ARRIVED', arrived_at: now, updated_at: now })
+    .set(set)
     .where('id', '=', rideId)
     .where('captain_id', '=', captainId)
-    .where('status', '=', 'ACCEPTED')
-    .executeTakeFirst();
+    .where('status', '=', from);
+  if (paymentFrom !== undefined) update = update.where('payment_status', '=', paymentFrom);
+  const result = await update.executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
-export async function startTrip(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('rides')
-    .set({ status: 'STARTED', started_at: now, updated_at: now })
-    .where('id', '=', rideId)
-    .where('captain_id', '=', captainId)
-    .where('status', '=', 'ARRIVED')
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+export function markArrived(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
+  return step(db, rideId, captainId, 'ACCEPTED', { status: 'ARRIVED', arrived_at: now, updated_at: now });
+}
+
+export function startTrip(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
+  return step(db, rideId, captainId, 'ARRIVED', { status: 'STARTED', started_at: now, updated_at: now });
 }
 
 export interface TripActuals {
@@ -103,36 +112,28 @@ export async function completeTrip(
   const ride = await findRide(db, rideId);
   if (!ride || ride.captain_id !== captainId || ride.status !== 'STARTED') return false;
   const quote = await finalQuote(db, ride, actual, now);
-  const result = await db
-    .updateTable('rides')
-    .set({
-      status: 'COMPLETED',
-      distance_km: quote.distanceKm,
-      duration_min: quote.durationMin,
-      fare_final: quote.fareEstimate,
-      fare_breakdown: JSON.stringify(quote.breakdown),
-      coupon_code: quote.couponCode,
-      discount: quote.breakdown.couponDiscount,
-      payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
-      completed_at: now,
-      ended_at: now,
-      updated_at: now,
-    })
-    .where('id', '=', rideId)
-    .where('captain_id', '=', captainId)
-    .where('status', '=', 'STARTED')
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return step(db, rideId, captainId, 'STARTED', {
+    status: 'COMPLETED',
+    distance_km: quote.distanceKm,
+    duration_min: quote.durationMin,
+    fare_final: quote.fareEstimate,
+    fare_breakdown: JSON.stringify(quote.breakdown),
+    coupon_code: quote.couponCode,
+    discount: quote.breakdown.couponDiscount,
+    payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
+    completed_at: now,
+    ended_at: now,
+    updated_at: now,
+  });
 }
 
-export async function collectCash(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('rides')
-    .set({ payment_status: 'PAID', updated_at: now })
-    .where('id', '=', rideId)
-    .where('captain_id', '=', captainId)
-    .where('status', '=', 'COMPLETED')
-    .where('payment_status', '=', 'PENDING_CASH')
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+export function collectCash(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
+  return step(
+    db,
+    rideId,
+    captainId,
+    'COMPLETED',
+    { payment_status: 'PAID', updated_at: now },
+    'PENDING_CASH',
+  );
 }
