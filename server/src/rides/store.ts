@@ -80,13 +80,17 @@ export function findRideView(db: Db, id: string): Promise<RideView | undefined> 
 }
 
 /**
- * The rider's own ride, with searches past their window closed first. Someone else's ride answers
+ * The rider's own ride, closed first if its search is past its window. Someone else's ride answers
  * exactly like one that does not exist, so ride ids cannot be probed.
  */
 export async function riderRideView(db: Db, id: string, riderId: string, now: number): Promise<RideView> {
-  await expireSearches(db, now);
-  const view = await findRideView(db, id);
+  let view = await findRideView(db, id);
   if (!view || view.rider_id !== riderId) throw rideNotFound();
+  // The ride poll is the hottest path: only a search past its window needs closing before it is read.
+  if (view.status === 'SEARCHING' && view.expires_at <= now) {
+    await expireSearches(db, now);
+    view = (await findRideView(db, id)) ?? view;
+  }
   return view;
 }
 
