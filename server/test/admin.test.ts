@@ -34,6 +34,23 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const rider = () => approvedRider(server.app, server.db);
+
+/** A KYC submission waiting for review. */
+const pendingKyc = (id: string, userId: string) =>
+  server.db
+    .insertInto('kyc_submissions')
+    .values({
+      id,
+      user_id: userId,
+      full_name: 'Rider',
+      dob: '1990-01-01',
+      id_type: 'PASSPORT',
+      id_number: 'K8123456',
+      status: 'PENDING',
+      attempt_no: 1,
+      submitted_at: T0,
+    })
+    .execute();
 const get = (path: string, token: string) => call(server.app, 'GET', path, { token });
 const lastAudit = () =>
   server.db
@@ -870,20 +887,7 @@ describe('refused input', () => {
   beforeAll(async () => {
     const r = await rider();
     target.user = r.id;
-    await server.db
-      .insertInto('kyc_submissions')
-      .values({
-        id: target.kyc,
-        user_id: r.id,
-        full_name: 'Rider',
-        dob: '1990-01-01',
-        id_type: 'PASSPORT',
-        id_number: 'K8123456',
-        status: 'PENDING',
-        attempt_no: 1,
-        submitted_at: T0,
-      })
-      .execute();
+    await pendingKyc(target.kyc, r.id);
     await server.db
       .insertInto('payout_requests')
       .values({
@@ -1165,20 +1169,7 @@ describe('decisions taken at the same moment', () => {
   it('lets only one of two reviewers decide a submission', async () => {
     const r = await rider();
     const id = 'kyc-at-once';
-    await server.db
-      .insertInto('kyc_submissions')
-      .values({
-        id,
-        user_id: r.id,
-        full_name: 'Rider',
-        dob: '1990-01-01',
-        id_type: 'PASSPORT',
-        id_number: 'K8123456',
-        status: 'PENDING',
-        attempt_no: 1,
-        submitted_at: T0,
-      })
-      .execute();
+    await pendingKyc(id, r.id);
     await server.db.updateTable('users').set({ kyc_status: 'PENDING' }).where('id', '=', r.id).execute();
     const answers = await Promise.all(
       (

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { claimLease, releaseLease } from '../src/rides/leases';
 import { startServer, T0, type TestServer } from './support/helpers';
-import { approvedRider, book, waitForRide } from './support/rides';
+import { approvedRider, book, FAST_SIMULATION, waitForRide } from './support/rides';
 
 describe('a job lease', () => {
   let server: TestServer;
@@ -54,13 +54,7 @@ describe('a job lease', () => {
 });
 
 describe('the simulated captains of two servers on one database', () => {
-  const FAST = {
-    ORVEL_SIMULATE: 'true',
-    ORVEL_SIM_ACCEPT_S: '0.05',
-    ORVEL_SIM_ARRIVE_S: '0.05',
-    ORVEL_SIM_START_S: '0.05',
-    ORVEL_SIM_COMPLETE_S: '0.05',
-  };
+  const FAST = FAST_SIMULATION;
   let first: TestServer;
   let second: FastifyInstance;
   beforeAll(async () => {

@@ -7,15 +7,16 @@ import { DEMO_ACCOUNTS, seed } from '../src/seed';
 import { BOT_CAPTAINS, ensureBots } from '../src/sim/bots';
 import { Simulation, type Timers } from '../src/sim/engine';
 import { call, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, RAJWADA, readRide, setOnline, VIJAY_NAGAR, waitForRide } from './support/rides';
-
-const FAST = {
-  ORVEL_SIMULATE: 'true',
-  ORVEL_SIM_ACCEPT_S: '0.05',
-  ORVEL_SIM_ARRIVE_S: '0.05',
-  ORVEL_SIM_START_S: '0.05',
-  ORVEL_SIM_COMPLETE_S: '0.05',
-};
+import {
+  approvedRider,
+  book,
+  FAST_SIMULATION as FAST,
+  RAJWADA,
+  readRide,
+  setOnline,
+  VIJAY_NAGAR,
+  waitForRide,
+} from './support/rides';
 
 describe('the simulation on real timers', () => {
   let server: TestServer;

@@ -33,27 +33,18 @@ export async function issueOtp(db: Db, phone: string, now: number): Promise<stri
     // The phone's code row first: it holds back any other request for the phone (in any process)
     // until this one is done, so two requests cannot both take the last place in the budget. Over
     // budget, the transaction is undone with the new code.
+    const fresh = {
+      code_hash: codeHash,
+      salt,
+      expires_at: expiresAt,
+      tries: 0,
+      consumed: 0,
+      created_at: now,
+    };
     await trx
       .insertInto('otp_codes')
-      .values({
-        phone,
-        code_hash: codeHash,
-        salt,
-        expires_at: expiresAt,
-        tries: 0,
-        consumed: 0,
-        created_at: now,
-      })
-      .onConflict((oc) =>
-        oc.column('phone').doUpdateSet({
-          code_hash: codeHash,
-          salt,
-          expires_at: expiresAt,
-          tries: 0,
-          consumed: 0,
-          created_at: now,
-        }),
-      )
+      .values({ phone, ...fresh })
+      .onConflict((oc) => oc.column('phone').doUpdateSet(fresh))
       .execute();
     const since = now - OTP_REQUEST_WINDOW_MS;
     await trx.deleteFrom('otp_requests').where('phone', '=', phone).where('at', '<=', since).execute();

@@ -122,3 +122,12 @@ export async function waitForRide(
     `the ride never reached the expected state; last seen ${last?.status}/${last?.paymentStatus}`,
   );
 }
+
+/** Simulated captains that take each step after 50 ms. */
+export const FAST_SIMULATION = {
+  ORVEL_SIMULATE: 'true',
+  ORVEL_SIM_ACCEPT_S: '0.05',
+  ORVEL_SIM_ARRIVE_S: '0.05',
+  ORVEL_SIM_START_S: '0.05',
+  ORVEL_SIM_COMPLETE_S: '0.05',
+};
