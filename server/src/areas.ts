@@ -7,6 +7,7 @@ import { captainArea } from './captain/area';
 import { consoleArea } from './console/area';
 import { kycArea } from './kyc/area';
 import { metaArea } from './meta/area';
+import { notificationsArea } from './notifications/area';
 import { placesArea } from './places/area';
 import { ridesArea } from './rides/area';
 import { simArea } from './sim/area';
@@ -20,6 +21,7 @@ export const AREAS: readonly Area[] = [
   placesArea,
   captainArea,
   ridesArea,
+  notificationsArea,
   consoleArea,
   simArea,
 ];

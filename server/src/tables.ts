@@ -4,6 +4,7 @@ import type { AuthTables } from './auth/tables';
 import type { CaptainTables } from './captain/tables';
 import type { ConsoleTables } from './console/tables';
 import type { KycTables } from './kyc/tables';
+import type { NotificationsTables } from './notifications/tables';
 import type { RidesTables } from './rides/tables';
 import type { UploadsTables } from './uploads/tables';
 
@@ -12,6 +13,7 @@ export interface Tables
     CaptainTables,
     ConsoleTables,
     KycTables,
+    NotificationsTables,
     RidesTables,
     UploadsTables {
   schema_migrations: { name: string; applied_at: number };

@@ -5,6 +5,8 @@ import { AppUser } from '../models/app-user';
 import { withCaptainApi } from './captain-api';
 import { withConsoleApi } from './console-api';
 import { withDaraApi } from './dara-api';
+import { withSafetyApi } from './safety-api';
+import { withSupportApi } from './support-api';
 
 /** A reply that may carry new tokens and the user. */
 export interface TokenReply {
@@ -119,7 +121,9 @@ export interface KycSubmissionBody {
  * The typed facade over the API: one instance, one method per endpoint. Each area lives in its own
  * file as a mixin over the account calls.
  */
-export class OrvelApi extends withConsoleApi(withCaptainApi(withDaraApi(AccountApi))) {}
+export class OrvelApi extends withSupportApi(
+  withSafetyApi(withConsoleApi(withCaptainApi(withDaraApi(AccountApi)))),
+) {}
 
 // The client the facade sends through. The one owner of the facade (AuthState) builds it from here, so
 // nothing above api/ reaches into core/api-client itself.

@@ -25,6 +25,8 @@ export interface UsersTable {
   updated_at: number;
   /** 1 for the simulated captains; they cannot sign in. */
   is_bot: Generated<number>;
+  /** The language the account's messages are written in: "en" or "hi". */
+  locale: Generated<string>;
 }
 
 export interface OtpCodesTable {

@@ -1,0 +1,117 @@
+// What each notice says, in every language an account can choose. Parameters are filled by name;
+// one that is not given is left out with its surrounding text, so a notice never shows "{code}".
+
+export const LOCALES = [
+  { code: 'en', label: 'English' },
+  { code: 'hi', label: 'हिन्दी' },
+] as const;
+export type Locale = (typeof LOCALES)[number]['code'];
+
+export function isLocale(value: unknown): value is Locale {
+  return LOCALES.some((l) => l.code === value);
+}
+
+export const NOTICE_KINDS = [
+  'CAPTAIN_ASSIGNED',
+  'CAPTAIN_ARRIVED',
+  'TRIP_STARTED',
+  'TRIP_COMPLETED',
+  'NO_CAPTAIN_FOUND',
+  'KYC_APPROVED',
+  'KYC_REJECTED',
+  'SUPPORT_REPLY',
+  'PAYOUT_PAID',
+  'PAYOUT_REJECTED',
+  'SOS_RECEIVED',
+] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+interface Text {
+  title: string;
+  body: string;
+}
+
+// {name} marks a parameter; [ ... ] marks text shown only when every parameter inside it is given.
+const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
+  en: {
+    CAPTAIN_ASSIGNED: {
+      title: 'Captain assigned',
+      body: '{captain} is on the way[ in {vehicle}]. Ride {code}.',
+    },
+    CAPTAIN_ARRIVED: {
+      title: 'Your captain has arrived',
+      body: '{captain} is waiting at the pickup. Share your ride PIN only once you are in the vehicle.',
+    },
+    TRIP_STARTED: { title: 'Trip started', body: 'Ride {code} is on its way. Have a safe trip.' },
+    TRIP_COMPLETED: { title: 'Trip completed', body: 'Ride {code} is complete.[ Fare {fare}.]' },
+    NO_CAPTAIN_FOUND: {
+      title: 'No captain found',
+      body: 'We could not find a captain for ride {code}. Please try booking again.',
+    },
+    KYC_APPROVED: { title: 'KYC approved', body: 'Your identity is verified. Welcome to ORVEL Dara.' },
+    KYC_REJECTED: {
+      title: 'KYC not approved',
+      body: 'Your KYC submission was not approved.[ Reviewer note: {note}]',
+    },
+    SUPPORT_REPLY: { title: 'Support replied', body: 'New reply on ticket {ticketNo}: {preview}' },
+    PAYOUT_PAID: { title: 'Payout paid', body: 'Your payout of {amount} has been paid.' },
+    PAYOUT_REJECTED: {
+      title: 'Payout rejected',
+      body: 'Your payout of {amount} was rejected and returned to your wallet.[ Note: {note}]',
+    },
+    SOS_RECEIVED: {
+      title: 'SOS received',
+      body: 'The ORVEL Dara safety desk has your SOS and is acting on it. Call 112 if you are in immediate danger.',
+    },
+  },
+  hi: {
+    CAPTAIN_ASSIGNED: {
+      title: 'कैप्टन तय हो गई',
+      body: '{captain} आपकी ओर आ रही हैं[ ({vehicle})]। राइड {code}।',
+    },
+    CAPTAIN_ARRIVED: {
+      title: 'आपकी कैप्टन पहुँच गई हैं',
+      body: '{captain} पिकअप पर इंतज़ार कर रही हैं। वाहन में बैठने के बाद ही अपना राइड PIN बताएँ।',
+    },
+    TRIP_STARTED: { title: 'यात्रा शुरू हुई', body: 'राइड {code} शुरू हो गई है। सुरक्षित यात्रा करें।' },
+    TRIP_COMPLETED: { title: 'यात्रा पूरी हुई', body: 'राइड {code} पूरी हो गई है।[ किराया {fare}।]' },
+    NO_CAPTAIN_FOUND: {
+      title: 'कोई कैप्टन नहीं मिली',
+      body: 'राइड {code} के लिए कोई कैप्टन नहीं मिली। कृपया फिर से बुक करें।',
+    },
+    KYC_APPROVED: { title: 'KYC स्वीकृत', body: 'आपकी पहचान सत्यापित हो गई है। ORVEL Dara में स्वागत है।' },
+    KYC_REJECTED: {
+      title: 'KYC स्वीकृत नहीं',
+      body: 'आपका KYC आवेदन स्वीकृत नहीं हुआ।[ समीक्षक की टिप्पणी: {note}]',
+    },
+    SUPPORT_REPLY: { title: 'सपोर्ट का जवाब', body: 'टिकट {ticketNo} पर नया जवाब: {preview}' },
+    PAYOUT_PAID: { title: 'भुगतान हो गया', body: 'आपका {amount} का पेआउट भेज दिया गया है।' },
+    PAYOUT_REJECTED: {
+      title: 'पेआउट अस्वीकृत',
+      body: 'आपका {amount} का पेआउट अस्वीकृत हुआ और राशि वॉलेट में लौटा दी गई।[ टिप्पणी: {note}]',
+    },
+    SOS_RECEIVED: {
+      title: 'SOS मिला',
+      body: 'ORVEL Dara सेफ़्टी डेस्क को आपका SOS मिल गया है और वह कार्रवाई कर रही है। तुरंत ख़तरे में हों तो 112 पर कॉल करें।',
+    },
+  },
+};
+
+export type NoticeParams = Readonly<Record<string, string | number | null | undefined>>;
+
+function fill(template: string, params: NoticeParams): string {
+  const value = (name: string) => {
+    const v = params[name];
+    return v === null || v === undefined || v === '' ? null : String(v);
+  };
+  const optional = template.replace(/\[([^\]]*)\]/g, (_all, inner: string) => {
+    const names = [...inner.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!);
+    return names.every((n) => value(n) !== null) ? inner : '';
+  });
+  return optional.replace(/\{(\w+)\}/g, (_all, name: string) => value(name) ?? '');
+}
+
+export function noticeText(locale: string, kind: NoticeKind, params: NoticeParams = {}): Text {
+  const text = TEXTS[isLocale(locale) ? locale : 'en'][kind];
+  return { title: fill(text.title, params), body: fill(text.body, params) };
+}
