@@ -10,6 +10,7 @@ import { metaArea } from './meta/area';
 import { notificationsArea } from './notifications/area';
 import { placesArea } from './places/area';
 import { ridesArea } from './rides/area';
+import { safetyArea } from './safety/area';
 import { simArea } from './sim/area';
 import { uploadsArea } from './uploads/area';
 
@@ -22,6 +23,7 @@ export const AREAS: readonly Area[] = [
   captainArea,
   ridesArea,
   notificationsArea,
+  safetyArea,
   consoleArea,
   simArea,
 ];

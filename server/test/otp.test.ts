@@ -145,6 +145,7 @@ describe('POST /auth/otp/verify', () => {
       city: null,
       avatarUrl: null,
       emailVerified: false,
+      locale: 'en',
     });
 
     // The same number as a rider: the same account gains the role and acts in it.

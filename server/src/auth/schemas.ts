@@ -20,6 +20,8 @@ export const UserSchema = Type.Object({
   city: Nullable(Type.String()),
   avatarUrl: Nullable(Type.String()),
   emailVerified: Type.Boolean(),
+  /** The language of her notifications. */
+  locale: Type.String(),
 });
 
 export const AppRoleSchema = OneOf(APP_ROLES);

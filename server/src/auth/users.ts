@@ -45,6 +45,7 @@ export function userJson(row: UserRow) {
     city: row.city,
     avatarUrl: row.avatar_url,
     emailVerified: row.email_verified === 1,
+    locale: row.locale,
   };
 }
 

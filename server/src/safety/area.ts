@@ -1,0 +1,4 @@
+import type { Area } from '../area';
+import { safetyRoutes } from './routes';
+
+export const safetyArea: Area = { name: 'safety', api: safetyRoutes };
