@@ -17,6 +17,7 @@ const full = {
   city: 'Indore',
   avatarUrl: null,
   emailVerified: 1,
+  locale: 'hi',
 };
 
 describe('AppUser.fromJson', () => {
@@ -36,6 +37,7 @@ describe('AppUser.fromJson', () => {
       ratingCount: 12,
       referralCode: 'ASHA12',
       city: 'Indore',
+      locale: 'hi',
     });
   });
 
@@ -54,7 +56,15 @@ describe('AppUser.fromJson', () => {
       ratingCount: 0,
       referralCode: null,
       city: null,
+      locale: 'en',
     });
+  });
+
+  it('changes only the language with withLocale', () => {
+    const u = AppUser.fromJson(full);
+    const english = u.withLocale('en');
+    expect({ ...english }).toEqual({ ...u, locale: 'en' });
+    expect(u.locale).toBe('hi');
   });
 
   it('takes ids and phones sent as numbers in text form', () => {

@@ -19,6 +19,8 @@ export interface AppUserFields {
   ratingCount: number;
   referralCode: string | null;
   city: string | null;
+  /** The language her notifications are sent in. */
+  locale: string;
 }
 
 /** The signed-in user. */
@@ -36,6 +38,7 @@ export class AppUser implements AppUserFields {
   readonly ratingCount: number;
   readonly referralCode: string | null;
   readonly city: string | null;
+  readonly locale: string;
 
   constructor(fields: AppUserFields) {
     this.id = fields.id;
@@ -51,6 +54,7 @@ export class AppUser implements AppUserFields {
     this.ratingCount = fields.ratingCount;
     this.referralCode = fields.referralCode;
     this.city = fields.city;
+    this.locale = fields.locale;
   }
 
   static fromJson(json: unknown): AppUser {
@@ -72,7 +76,13 @@ export class AppUser implements AppUserFields {
       ratingCount: _i(_pick(m, 'ratingCount')),
       referralCode: optText(m, 'referralCode'),
       city: optText(m, 'city'),
+      locale: _s(_pick(m, 'locale'), 'en'),
     });
+  }
+
+  /** The same user with another notification language. */
+  withLocale(locale: string): AppUser {
+    return new AppUser({ ...this, locale });
   }
 
   get isStaff(): boolean {

@@ -136,6 +136,13 @@ export class AuthState extends Notifier {
     }
   }
 
+  /** Takes in a notification language the server has stored, so a new screen starts from it. */
+  setLocale(locale: string): void {
+    if (!this.user || this.user.locale === locale) return;
+    this.user = this.user.withLocale(locale);
+    this.notify();
+  }
+
   /** Sends a KYC submission, then reloads the user so the status screen shows the new status. */
   async submitKyc(values: KycSubmissionBody): Promise<void> {
     await this.api.submitKyc(values);

@@ -39,6 +39,7 @@ export const DEFAULT_CENTRE = new GeoPoint(22.7196, 75.8577);
 const TripPreviewMap = lazyView(() => import('./trip-preview-map').then((m) => m.TripPreviewMap));
 const FareSelectScreen = lazyView(() => import('../ride/fare-select-screen').then((m) => m.FareSelectScreen));
 const LiveTripScreen = lazyView(() => import('../ride/live-trip-screen').then((m) => m.LiveTripScreen));
+const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
 
 /** "Hi, " and the first word of the name; "ORVEL" for a user without one; "there" with no user. */
 export function greetingName(fullName: string | null | undefined, signedIn: boolean): string {
@@ -183,11 +184,7 @@ export function RiderHomeTab() {
             <Headset size={24} aria-hidden="true" />
             Support
           </button>
-          <button
-            type="button"
-            class="quick-tile"
-            onClick={() => void nav.push(() => <PendingFrame title="Safety" />)}
-          >
+          <button type="button" class="quick-tile" onClick={() => void nav.push(() => <SafetyScreen />)}>
             <ShieldCheck size={24} aria-hidden="true" />
             Safety
           </button>

@@ -1,11 +1,14 @@
 import { CarTaxiFront, Receipt, Shield, UserRound, Wallet } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useApp } from '../../app-context';
+import { lazyView } from '../../common/lazy';
 import { TabShell } from '../../common/tab-shell';
 import { detach } from '../../state/operation';
 import { PendingFrame } from '../shell/pending-frame';
 import { ProfileFrame } from '../shell/profile-frame';
 import { RiderHomeTab } from './rider-home-tab';
+
+const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
 
 const icon = (I: typeof Receipt) => (selected: boolean) => (
   <I size={22} fill={selected ? 'currentColor' : 'none'} fill-opacity={selected ? 0.18 : 0} />
@@ -24,7 +27,7 @@ export function RiderShell() {
         { label: 'Book', icon: icon(CarTaxiFront), content: <RiderHomeTab /> },
         { label: 'Rides', icon: icon(Receipt), content: <PendingFrame title="Your rides" back={false} /> },
         { label: 'Wallet', icon: icon(Wallet), content: <PendingFrame title="Wallet" back={false} /> },
-        { label: 'Safety', icon: icon(Shield), content: <PendingFrame title="Safety" back={false} /> },
+        { label: 'Safety', icon: icon(Shield), content: <SafetyScreen tab /> },
         { label: 'Profile', icon: icon(UserRound), content: <ProfileFrame /> },
       ]}
     />
