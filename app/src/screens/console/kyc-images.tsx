@@ -11,8 +11,9 @@ export const MSG_IMAGE_FAILED = 'Image could not be loaded';
 export const MSG_DUPLICATE_ID = 'ID number already used by another account';
 
 const row: JSX.CSSProperties = { display: 'flex', gap: 8, margin: '10px 0' };
+// Three to a row whatever is shown, so a card without the back keeps the same small thumbnails.
 const tile: JSX.CSSProperties = {
-  flex: '1 1 0',
+  flex: '0 0 calc((100% - 16px) / 3)',
   minWidth: 0,
   display: 'flex',
   flexDirection: 'column',
