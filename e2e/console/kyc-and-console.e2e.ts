@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { CHROMIUM } from '../support/chromium';
 import {
@@ -50,6 +51,16 @@ async function fillKycForm(page: Page, dob: string) {
   await page.getByLabel('Government ID type').selectOption('PASSPORT');
   await page.getByLabel('ID number').fill('K1234567');
   await page.getByLabel('City').selectOption('Pune');
+  await addIdFront(page);
+}
+
+const ID_PHOTO = fileURLToPath(new URL('../support/tile.png', import.meta.url));
+
+async function addIdFront(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add ID front' }).click();
+  await (await chooser).setFiles(ID_PHOTO);
+  await expect(page.getByRole('img', { name: 'ID front' })).toBeVisible();
 }
 
 async function captureSelfie(page: Page) {

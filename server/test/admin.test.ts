@@ -868,7 +868,8 @@ describe('audit and delivery logs', () => {
       ).statusCode,
     ).toBe(200);
     const deliveries = (await get('/admin/notifications/logs?limit=25', staff.FINANCE)).json().data.items;
-    expect(deliveries[0]).toMatchObject({ channel: 'PUSH', template_key: 'KYC_APPROVED', status: 'SENT' });
+    // The applicant's notice goes to her inbox; no push is claimed as sent.
+    expect(deliveries.map((d: { template_key: string }) => d.template_key)).not.toContain('KYC_APPROVED');
     const times = deliveries.map((d: { created_at: string }) => d.created_at);
     expect(times).toEqual([...times].sort().reverse());
     expect(deliveries.length).toBeLessThanOrEqual(25);
@@ -1210,12 +1211,14 @@ describe('decisions taken at the same moment', () => {
   it('takes one of two KYC submissions sent at once and tells the other it is under review', async () => {
     const { accessToken, user } = await signInByOtp(server.app, '7999000101');
     const selfieUrl = await uploadSelfie(server.app, accessToken);
+    const idFrontUrl = await uploadSelfie(server.app, accessToken, 'kyc-id-front');
     const body = {
       fullName: 'Lakshmi Narayan',
       dob: '1996-07-21',
       idType: 'AADHAAR',
       idNumber: '4821 6390 5172',
       selfieUrl,
+      idFrontUrl,
       livenessVerified: true,
     };
     const answers = await Promise.all(

@@ -17,6 +17,7 @@ interface Applicant {
   id: string;
   phone: string;
   selfieUrl: string;
+  idFrontUrl: string;
 }
 
 async function applicant(): Promise<Applicant> {
@@ -27,6 +28,7 @@ async function applicant(): Promise<Applicant> {
     id: String(s.user.id),
     phone,
     selfieUrl: await uploadSelfie(server.app, s.accessToken),
+    idFrontUrl: await uploadSelfie(server.app, s.accessToken, 'kyc-id-front'),
   };
 }
 
@@ -37,6 +39,7 @@ function validBody(a: Applicant): Record<string, unknown> {
     idType: 'AADHAAR',
     idNumber: '4821 6390 5172',
     selfieUrl: a.selfieUrl,
+    idFrontUrl: a.idFrontUrl,
     livenessVerified: true,
     addressLine: '12, MG Road',
     city: 'Bhopal',
@@ -71,10 +74,10 @@ const storedSubmission = (id: unknown) =>
     .executeTakeFirstOrThrow();
 const updateUser = (id: string, set: { city?: string; kyc_status?: 'APPROVED' }) =>
   server.db.updateTable('users').set(set).where('id', '=', id).execute();
-const deliveryCount = async () =>
+const noticeCount = async () =>
   (
     await server.db
-      .selectFrom('delivery_log')
+      .selectFrom('notifications')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
   ).n;
@@ -189,6 +192,8 @@ describe('POST /me/kyc', () => {
     ['fullName', { fullName: 42 }, 'fullName must be text'],
     ['idType', { idType: undefined }, 'idType is required'],
     ['idFrontUrl', { idFrontUrl: 7 }, 'idFrontUrl must be text'],
+    ['idFrontUrl', { idFrontUrl: undefined }, 'idFrontUrl: add a photo of the front of your ID'],
+    ['idFrontUrl', { idFrontUrl: '   ' }, 'idFrontUrl: add a photo of the front of your ID'],
     ['addressLine', { addressLine: 'x'.repeat(201) }, 'addressLine: use at most 200 characters'],
     ['pincode', { pincode: 462001 }, 'pincode must be text'],
     ['city', { city: 'Indore ' }, 'city: choose one of Indore, Bhopal, Delhi, Mumbai, Pune, Jaipur'],
@@ -209,6 +214,34 @@ describe('POST /me/kyc', () => {
     const res = await submit(a, { ...validBody(a), selfieUrl: await selfie(a) });
     expect(res.statusCode).toBe(400);
     expect(errorOf(res).details).toEqual({ field: 'selfieUrl' });
+  });
+
+  it.each([
+    ['idFrontUrl', 'someone else’s ID front', async () => (await applicant()).idFrontUrl],
+    ['idFrontUrl', 'the selfie', async (a: Applicant) => a.selfieUrl],
+    ['idFrontUrl', 'an ID back', async (a: Applicant) => uploadSelfie(server.app, a.token, 'kyc-id-back')],
+    ['idBackUrl', 'an ID front', async (a: Applicant) => uploadSelfie(server.app, a.token, 'kyc-id-front')],
+    [
+      'idBackUrl',
+      'someone else’s ID back',
+      async () => uploadSelfie(server.app, (await applicant()).token, 'kyc-id-back'),
+    ],
+  ])('refuses as %s %s', async (field, _name, image) => {
+    const a = await applicant();
+    const res = await submit(a, { ...validBody(a), [field]: await image(a) });
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toMatchObject({
+      message: `${field}: upload the image first and send the address it was given`,
+      details: { field },
+    });
+    expect(await submissionCount(a.id)).toBe(0);
+  });
+
+  it('keeps both sides of the ID', async () => {
+    const a = await applicant();
+    const idBackUrl = await uploadSelfie(server.app, a.token, 'kyc-id-back');
+    const sub = await submitted(a, { ...validBody(a), idBackUrl });
+    expect(sub).toMatchObject({ idFrontUrl: a.idFrontUrl, idBackUrl });
   });
 
   it.each([
@@ -318,13 +351,14 @@ describe('POST /me/kyc', () => {
 describe('KYC review', () => {
   const queue = (status: string, token = staff.KYC_REVIEWER) =>
     call(server.app, 'GET', `/admin/kyc?status=${status}&limit=100`, { token });
-  const lastDelivery = () =>
+  const noticesOf = (userId: string) =>
     server.db
-      .selectFrom('delivery_log')
-      .select(['channel', 'template_key', 'recipient', 'status'])
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+      .selectFrom('notifications')
+      .select(['kind', 'title', 'body', 'channel'])
+      .where('user_id', '=', userId)
+      .execute();
+  const pushesTo = (userId: string) =>
+    server.db.selectFrom('delivery_log').select('id').where('recipient', '=', userId).execute();
   const lastAudit = () =>
     server.db
       .selectFrom('audit_log')
@@ -374,12 +408,16 @@ describe('KYC review', () => {
     expect(await myKyc(a)).toMatchObject({ status: 'APPROVED', attemptsUsed: 1 });
     expect((await myKyc(a)).submissions[0].status).toBe('APPROVED');
     expect((await me(a)).kycStatus).toBe('APPROVED');
-    expect(await lastDelivery()).toEqual({
-      channel: 'PUSH',
-      template_key: 'KYC_APPROVED',
-      recipient: a.id,
-      status: 'SENT',
-    });
+    expect(await noticesOf(a.id)).toEqual([
+      {
+        kind: 'KYC_APPROVED',
+        title: 'KYC approved',
+        body: 'Your identity is verified. Welcome to ORVEL Dara.',
+        channel: 'IN_APP',
+      },
+    ]);
+    // No push is sent, so none is logged as sent.
+    expect(await pushesTo(a.id)).toEqual([]);
     expect(await lastAudit()).toEqual({
       action: 'KYC_APPROVE',
       entity: 'kyc_submission',
@@ -394,42 +432,46 @@ describe('KYC review', () => {
   });
 
   it.each([
-    ['REJECT', 'REJECTED', 'KYC_REJECTED'],
-    ['REQUEST_RESUBMIT', 'RESUBMIT', 'KYC_RESUBMIT'],
-  ])(
-    '%s gives the applicant the reason, the status %s and another attempt',
-    async (decision, status, template) => {
-      const a = await applicant();
-      const sub = await submitted(a);
-      server.clock.advance(1000);
-      const res = await decide(String(sub.id), decision, '  Your selfie is too dark.  ');
-      expect(res.statusCode).toBe(200);
-      const kyc = await myKyc(a);
-      expect(kyc).toMatchObject({ status, attemptsUsed: 1, maxAttempts: 3 });
-      expect(kyc.submissions[0]).toMatchObject({ status, reviewerNote: 'Your selfie is too dark.' });
-      expect((await me(a)).kycStatus).toBe(status);
-      expect(await lastDelivery()).toMatchObject({ template_key: template, recipient: a.id });
-      expect(await lastAudit()).toMatchObject({ action: `KYC_${decision}`, entity_id: sub.id });
-      expect((await queue(status)).json().data.items[0].id).toBe(sub.id);
+    ['REJECT', 'REJECTED'],
+    ['REQUEST_RESUBMIT', 'RESUBMIT'],
+  ])('%s gives the applicant the reason, the status %s and another attempt', async (decision, status) => {
+    const a = await applicant();
+    const sub = await submitted(a);
+    server.clock.advance(1000);
+    const res = await decide(String(sub.id), decision, '  Your selfie is too dark.  ');
+    expect(res.statusCode).toBe(200);
+    const kyc = await myKyc(a);
+    expect(kyc).toMatchObject({ status, attemptsUsed: 1, maxAttempts: 3 });
+    expect(kyc.submissions[0]).toMatchObject({ status, reviewerNote: 'Your selfie is too dark.' });
+    expect((await me(a)).kycStatus).toBe(status);
+    expect(await noticesOf(a.id)).toEqual([
+      {
+        kind: 'KYC_REJECTED',
+        title: 'KYC not approved',
+        body: 'Your KYC submission was not approved. Reviewer note: Your selfie is too dark.',
+        channel: 'IN_APP',
+      },
+    ]);
+    expect(await lastAudit()).toMatchObject({ action: `KYC_${decision}`, entity_id: sub.id });
+    expect((await queue(status)).json().data.items[0].id).toBe(sub.id);
 
-      const again = await submitted(a);
-      expect(again.attemptNo).toBe(2);
-      expect((await myKyc(a)).submissions.map((s: { id: string }) => s.id)).toEqual([again.id, sub.id]);
-    },
-  );
+    const again = await submitted(a);
+    expect(again.attemptNo).toBe(2);
+    expect((await myKyc(a)).submissions.map((s: { id: string }) => s.id)).toEqual([again.id, sub.id]);
+  });
 
   it('refuses a second decision on a decided submission', async () => {
     const a = await applicant();
     const sub = await submitted(a);
     expect((await decide(String(sub.id), 'REJECT', 'Blurred')).statusCode).toBe(200);
-    const deliveries = await deliveryCount();
+    const notices = await noticeCount();
     for (const decision of ['APPROVE', 'REJECT', 'REQUEST_RESUBMIT']) {
       const res = await decide(String(sub.id), decision, undefined, staff.SUPER_ADMIN);
       expect(res.statusCode).toBe(409);
       expect(errorOf(res).message).toBe('This submission has already been decided.');
     }
     expect((await me(a)).kycStatus).toBe('REJECTED');
-    expect(await deliveryCount()).toBe(deliveries);
+    expect(await noticeCount()).toBe(notices);
   });
 
   it.each([
@@ -456,5 +498,81 @@ describe('KYC review', () => {
     const res = await call(server.app, 'GET', `/admin/kyc?${query}`, { token: staff.KYC_REVIEWER });
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.json().data.items).toHaveLength(1);
+  });
+});
+
+describe('ID numbers used by another account', () => {
+  const queueItem = async (id: unknown, status = 'PENDING') => {
+    const res = await call(server.app, 'GET', `/admin/kyc?status=${status}&limit=100`, {
+      token: staff.KYC_REVIEWER,
+    });
+    const item = res.json().data.items.find((i: { id: string }) => i.id === id);
+    if (!item) throw new Error(`submission ${id} is not in the ${status} queue`);
+    return item;
+  };
+  const as = async (fullName: string, idType: string, idNumber: string) => {
+    const a = await applicant();
+    return { a, sub: await submitted(a, { ...validBody(a), fullName, idType, idNumber }) };
+  };
+
+  it('flags the same number of the same document on another account, pending or approved', async () => {
+    const first = await as('Kavya Sharma', 'AADHAAR', '3141 5926 5358');
+    const approved = await as('Ritu Malhotra', 'AADHAAR', '314159265358');
+    expect((await decide(String(approved.sub.id), 'APPROVE')).statusCode).toBe(200);
+    const rejected = await as('Sana Qureshi', 'AADHAAR', '3141-5926-5358');
+    expect((await decide(String(rejected.sub.id), 'REJECT', 'Blurred')).statusCode).toBe(200);
+    const otherType = await as('Pooja Iyer', 'VOTER_ID', '314159265358');
+    const second = await as('Anjali Rao', 'AADHAAR', '31415 92653 58');
+
+    const byName = (list: { name: string }[]) => [...list].sort((x, y) => x.name.localeCompare(y.name));
+    expect(byName((await queueItem(second.sub.id)).duplicateOf)).toEqual([
+      { userId: first.a.id, name: 'Kavya Sharma', status: 'PENDING' },
+      { userId: approved.a.id, name: 'Ritu Malhotra', status: 'APPROVED' },
+    ]);
+    expect(byName((await queueItem(approved.sub.id, 'APPROVED')).duplicateOf)).toEqual([
+      { userId: second.a.id, name: 'Anjali Rao', status: 'PENDING' },
+      { userId: first.a.id, name: 'Kavya Sharma', status: 'PENDING' },
+    ]);
+    expect((await queueItem(otherType.sub.id)).duplicateOf).toEqual([]);
+  });
+
+  it('does not flag an account for its own earlier submissions', async () => {
+    const { a, sub } = await as('Divya Menon', 'PASSPORT', 'k2718281');
+    // An earlier approved submission of hers with the number as it was typed then.
+    await server.db
+      .insertInto('kyc_submissions')
+      .values({
+        id: `earlier-${a.id}`,
+        user_id: a.id,
+        full_name: 'Divya Menon',
+        dob: '1996-07-21',
+        id_type: 'PASSPORT',
+        id_number: 'k2718281',
+        status: 'APPROVED',
+        attempt_no: 0,
+        submitted_at: T0 - 86_400_000,
+      })
+      .execute();
+    expect((await queueItem(sub.id)).duplicateOf).toEqual([]);
+  });
+
+  it('compares numbers stored with spaces, as the demo record has its number', async () => {
+    const meera = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('full_name', '=', 'Meera Joshi')
+      .executeTakeFirstOrThrow();
+    const { sub } = await as('Lakshmi Narayan', 'AADHAAR', '482163905172');
+    expect((await queueItem(sub.id)).duplicateOf).toContainEqual({
+      userId: meera.id,
+      name: 'Meera Joshi',
+      status: 'PENDING',
+    });
+  });
+
+  it('lists at most five other accounts', async () => {
+    for (let i = 0; i < 6; i++) await as(`Applicant ${i}`, 'DL', 'MP09 20170034512');
+    const { sub } = await as('Last Applicant', 'DL', 'mp0920170034512');
+    expect((await queueItem(sub.id)).duplicateOf).toHaveLength(5);
   });
 });

@@ -199,20 +199,50 @@ describe('POST /uploads', () => {
 describe('GET /uploads/:id', () => {
   let ownerToken: string;
   let id: string;
+  let staff: Awaited<ReturnType<typeof staffTokens>>;
+  let otherToken: string;
+  const ids: Record<string, string> = {};
   beforeAll(async () => {
     ownerToken = await freshToken();
-    const res = await upload(server.app, ownerToken, {
-      kind: 'kyc-selfie',
-      dataUrl: dataUrl('image/png', png(3, 3)),
-    });
-    id = res.json().data.id;
+    otherToken = await freshToken();
+    staff = await staffTokens(server.app);
+    for (const kind of ['kyc-selfie', 'kyc-id-front', 'kyc-id-back', 'avatar']) {
+      const res = await upload(server.app, ownerToken, { kind, dataUrl: dataUrl('image/png', png(3, 3)) });
+      ids[kind] = res.json().data.id;
+    }
+    id = ids['kyc-selfie'];
   });
 
-  it('serves the image to staff of every role', async () => {
-    for (const [role, token] of Object.entries(await staffTokens(server.app))) {
-      const res = await fetchImage(id, token);
-      expect(res.statusCode, role).toBe(200);
-      expect(res.rawPayload.equals(png(3, 3))).toBe(true);
+  const viewers = {
+    owner: () => ownerToken,
+    'a KYC reviewer': () => staff.KYC_REVIEWER,
+    'a super admin': () => staff.SUPER_ADMIN,
+    'support staff': () => staff.SUPPORT,
+    'finance staff': () => staff.FINANCE,
+    'another rider': () => otherToken,
+  } as const;
+  const kyc = {
+    owner: 200,
+    'a KYC reviewer': 200,
+    'a super admin': 200,
+    'support staff': 404,
+    'finance staff': 404,
+    'another rider': 404,
+  };
+  const avatar = { ...kyc, 'support staff': 200, 'finance staff': 200 };
+  it.each(
+    (['kyc-selfie', 'kyc-id-front', 'kyc-id-back', 'avatar'] as const).flatMap((kind) =>
+      (Object.keys(viewers) as (keyof typeof viewers)[]).map(
+        (viewer) => [kind, viewer, (kind === 'avatar' ? avatar : kyc)[viewer]] as const,
+      ),
+    ),
+  )('serves a %s image to %s with %i', async (kind, viewer, status) => {
+    const res = await fetchImage(ids[kind], viewers[viewer]());
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.rawPayload.equals(png(3, 3))).toBe(true);
+    else {
+      const unknown = await fetchImage('0123456789abcdef0123456789abcdef', viewers[viewer]());
+      expect(res.body).toBe(unknown.body);
     }
   });
 

@@ -219,3 +219,36 @@ describe('reading the replies', () => {
     await expect(failure).rejects.toThrow('Finance role required');
   });
 });
+
+describe('kycImage', () => {
+  const ID = '0123456789abcdef0123456789abcdef';
+
+  it.each([
+    ['the address the server gave', `/api/v1/uploads/${ID}`],
+    ['the same address on a full host', `https://dara.example.in/api/v1/uploads/${ID}`],
+  ])('fetches %s as an upload under the API base, with no token in the address', async (_name, url) => {
+    const { api, sent } = makeApi({});
+    await api.kycImage(url);
+    expect(sent.map((s) => [s.method, s.url.href])).toEqual([
+      ['GET', `https://api.test/api/v1/uploads/${ID}`],
+    ]);
+  });
+
+  it('reads an inline data URL without a request', async () => {
+    const { api, sent } = makeApi({});
+    const blob = await api.kycImage('data:image/png;base64,iVBORw==');
+    expect(blob.type).toBe('image/png');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/steal.png'],
+    ['a path outside the uploads', '/api/v1/auth/me'],
+    ['a broken data URL', 'data:image/png;base64,@@@'],
+  ])('refuses %s without a request', async (_name, url) => {
+    const { api, sent } = makeApi({});
+    await expect(api.kycImage(url)).rejects.toThrow(new ApiException('Image could not be loaded'));
+    expect(sent).toEqual([]);
+  });
+});

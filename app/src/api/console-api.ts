@@ -1,4 +1,5 @@
 import { seg } from '../core/api-client';
+import { ApiException } from '../core/api-exception';
 import { type JsonMap, objectList, readObject } from '../core/json';
 import { PayoutRequest } from '../models/captain';
 import {
@@ -15,6 +16,18 @@ import type { ApiCtor } from './api-ctor';
 
 export const KYC_QUEUE_LIMIT = 20;
 export const USER_SEARCH_LIMIT = 30;
+export const MSG_IMAGE_UNAVAILABLE = 'Image could not be loaded';
+
+function blobOfDataUrl(url: string): Blob {
+  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url);
+  if (!match) throw new ApiException(MSG_IMAGE_UNAVAILABLE);
+  try {
+    const text = match[2] ? atob(match[3]) : decodeURIComponent(match[3]);
+    return new Blob([Uint8Array.from(text, (c) => c.charCodeAt(0))], { type: match[1] });
+  } catch {
+    throw new ApiException(MSG_IMAGE_UNAVAILABLE);
+  }
+}
 
 /**
  * The staff console's calls. The client checks no role before any of them: what each staff role may do
@@ -51,6 +64,17 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
       const body: JsonMap = { decision };
       if (reason !== null) body.reason = reason;
       return readObject(await this.client.post(`/admin/kyc/${seg(id)}/decision`, body));
+    }
+
+    /**
+     * A submission's image as bytes, fetched with the staff session (never a token in an address).
+     * Only this server's upload addresses are fetched; an inline data URL is read without a request.
+     */
+    async kycImage(url: string): Promise<Blob> {
+      if (url.startsWith('data:')) return blobOfDataUrl(url);
+      const id = /\/uploads\/([0-9a-f]{32})$/.exec(url)?.[1];
+      if (id === undefined) throw new ApiException(MSG_IMAGE_UNAVAILABLE);
+      return this.client.getBytes(`/uploads/${seg(id)}`);
     }
 
     /** `items`, the matching accounts; an empty search lists accounts without one. */

@@ -8,6 +8,8 @@ import { withDaraApi } from './dara-api';
 import { withSafetyApi } from './safety-api';
 import { withSupportApi } from './support-api';
 
+export type UploadKind = 'kyc-selfie' | 'kyc-id-front' | 'kyc-id-back';
+
 /** A reply that may carry new tokens and the user. */
 export interface TokenReply {
   accessToken: string | null;
@@ -74,9 +76,9 @@ export class AccountApi {
     return readObject(await this.client.get('/me/kyc'));
   }
 
-  /** Uploads an image given as a data URL; gives the stored image's address. */
-  async uploadImage(dataUrl: string): Promise<string> {
-    const m = readObject(await this.client.post('/uploads', { kind: 'kyc-selfie', dataUrl }));
+  /** Uploads an image given as a data URL for what `kind` says; gives the stored image's address. */
+  async uploadImage(dataUrl: string, kind: UploadKind = 'kyc-selfie'): Promise<string> {
+    const m = readObject(await this.client.post('/uploads', { kind, dataUrl }));
     const url = optText(m, 'url');
     if (url === null) throw new TypeError('upload reply without url');
     return url;

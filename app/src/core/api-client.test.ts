@@ -331,3 +331,52 @@ describe('no reply', () => {
     expect(loop.seen).toHaveLength(1);
   });
 });
+
+describe('getBytes', () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+  const image: Parameters<typeof reset>[0] = (req, res) => {
+    if (req.headers.authorization === 'Bearer good') send(res, 200, PNG, 'image/png');
+    else json(res, 401, { error: { message: 'Session expired' } });
+  };
+
+  it('gives the bytes as they came, with their type, sending the token only in the header', async () => {
+    reset(image);
+    const c = client();
+    c.accessToken = 'good';
+    const blob = await c.getBytes('/uploads/abc');
+    expect(blob.type).toBe('image/png');
+    expect(Buffer.from(await blob.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(loop.seen.map((s) => [s.method, s.url, s.headers.authorization])).toEqual([
+      ['GET', '/api/v1/uploads/abc', 'Bearer good'],
+    ]);
+  });
+
+  it('refreshes once on a 401 and fetches again with the new token', async () => {
+    reset(image);
+    let c!: ApiClient;
+    const onUnauthorized = vi.fn(async () => {
+      c.accessToken = 'good';
+      return true;
+    });
+    c = client({ onUnauthorized });
+    c.accessToken = 'old';
+    expect((await c.getBytes('/uploads/abc')).size).toBe(PNG.length);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(loop.seen.map((s) => s.headers.authorization)).toEqual(['Bearer old', 'Bearer good']);
+  });
+
+  it('reports a 401 after the retry, and an error reply by its message', async () => {
+    reset(image);
+    const onUnauthorized = vi.fn(async () => true);
+    const c = client({ onUnauthorized });
+    c.accessToken = 'bad';
+    expect((await failure(c.getBytes('/uploads/abc'))).status).toBe(401);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(loop.seen).toHaveLength(2);
+
+    reset((_req, res) => json(res, 404, { error: { message: 'Not found' } }));
+    expect((await failure(c.getBytes('/uploads/zzz'))).message).toBe('Not found');
+    reset((_req, res) => send(res, 502, '<html>bad gateway</html>', 'text/html'));
+    expect((await failure(c.getBytes('/uploads/zzz'))).message).toBe('Request failed (502)');
+  });
+});

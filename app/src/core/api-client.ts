@@ -63,6 +63,35 @@ export class ApiClient {
     return this._send('DELETE', path);
   }
 
+  /**
+   * GETs raw bytes (an uploaded image) with the same headers, token and one retry after a refresh as
+   * every other call, so an image never needs the token in its address.
+   */
+  async getBytes(path: string, retryOn401 = true): Promise<Blob> {
+    let url: URL;
+    let headers: Record<string, string>;
+    const sentToken = this.accessToken;
+    try {
+      if (this._closed) throw new Error('client closed');
+      url = this._uri(path);
+      headers = this._headers();
+    } catch (cause) {
+      throw ApiException.network(cause);
+    }
+    const { status, contentType, bytes } = await this._exchange(url, 'GET', headers, undefined);
+    if (status === 401 && retryOn401) {
+      const current = this.accessToken;
+      if (current !== null && current !== sentToken) return this.getBytes(path, false);
+      if (await this._onUnauthorized()) return this.getBytes(path, false);
+    }
+    if (status >= 200 && status <= 299) {
+      return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType ?? '' });
+    }
+    const decoded = decodeJson(decodeText(bytes, contentType));
+    if (isJsonMap(decoded)) throw ApiException.fromResponse(decoded, status);
+    throw new ApiException(`Request failed (${status})`, { kind: 'status', status });
+  }
+
   /** Drops every request in flight; later requests fail as if offline. */
   close(): void {
     this._closed = true;

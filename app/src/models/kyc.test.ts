@@ -60,7 +60,19 @@ describe('KycSubmission.fromJson', () => {
       phone: '9876543210',
       status: 'REJECTED',
       submittedAt: new Date(Date.UTC(2026, 2, 5, 8, 37)),
+      selfieUrl: '/uploads/s.jpg',
+      idFrontUrl: null,
+      idBackUrl: null,
+      duplicateOf: [],
     });
+  });
+
+  it('keeps the other accounts the reviewers are told use the same ID number', () => {
+    const k = KycSubmission.fromJson({
+      ...submission,
+      duplicateOf: [{ userId: 'u9', name: 'Kavya Sharma', status: 'APPROVED' }, 'not a record'],
+    });
+    expect(k.duplicateOf).toEqual([{ userId: 'u9', name: 'Kavya Sharma', status: 'APPROVED' }]);
   });
 
   it('reads an empty record with its defaults', () => {

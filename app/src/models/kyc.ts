@@ -34,6 +34,22 @@ function parseTime(value: unknown): Date | null {
   return value == null ? null : Fmt.parse(_s(value));
 }
 
+/** Another account whose pending or approved submission carries the same ID number. */
+export interface KycDuplicate {
+  userId: string;
+  name: string | null;
+  status: string;
+}
+
+function readDuplicates(value: unknown): KycDuplicate[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonMap).map((d) => ({
+    userId: _s(_pick(d, 'userId')),
+    name: optText(d, 'name'),
+    status: _s(_pick(d, 'status')),
+  }));
+}
+
 /** One KYC submission, as its owner and the reviewers see it. */
 export class KycSubmission {
   constructor(
@@ -47,6 +63,11 @@ export class KycSubmission {
     readonly phone: string | null,
     readonly status: string,
     readonly submittedAt: Date | null,
+    readonly selfieUrl: string | null = null,
+    readonly idFrontUrl: string | null = null,
+    readonly idBackUrl: string | null = null,
+    /** Only the reviewers' queue tells these. */
+    readonly duplicateOf: readonly KycDuplicate[] = [],
   ) {}
 
   static fromJson(json: unknown): KycSubmission {
@@ -55,9 +76,6 @@ export class KycSubmission {
     for (const key of [
       'userId',
       'dob',
-      'selfieUrl',
-      'idFrontUrl',
-      'idBackUrl',
       'addressLine',
       'state',
       'pincode',
@@ -81,6 +99,10 @@ export class KycSubmission {
       optText(m, 'phone'),
       _s(_pick(m, 'status'), 'PENDING'),
       parseTime(_pick(m, 'submittedAt')),
+      optText(m, 'selfieUrl'),
+      optText(m, 'idFrontUrl'),
+      optText(m, 'idBackUrl'),
+      readDuplicates(_pick(m, 'duplicateOf')),
     );
   }
 }

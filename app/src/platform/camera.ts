@@ -74,3 +74,35 @@ export class WebCamera {
     for (const t of this.stream.getTracks()) t.stop();
   }
 }
+
+export const ID_PHOTO_MAX_PX = 1600;
+export const ID_PHOTO_QUALITY = 0.8;
+
+/**
+ * The Android shell: a photo of an ID document from the camera or the photo library (the plugin asks
+ * which), no longer than the limit on its long side; null when the user cancels.
+ */
+export async function nativeIdPhoto(): Promise<string | null> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  try {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Prompt,
+      width: ID_PHOTO_MAX_PX,
+      height: ID_PHOTO_MAX_PX,
+      quality: Math.round(ID_PHOTO_QUALITY * 100),
+      resultType: CameraResultType.DataUrl,
+      correctOrientation: true,
+      allowEditing: false,
+      saveToGallery: false,
+    });
+    return photo.dataUrl ?? null;
+  } catch (e) {
+    if (
+      String((e as Error)?.message ?? e)
+        .toLowerCase()
+        .includes('cancel')
+    )
+      return null;
+    throw e;
+  }
+}

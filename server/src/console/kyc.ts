@@ -13,9 +13,10 @@ import {
   kycSubmissionJson,
   submissionViews,
 } from '../kyc/records';
+import { notify } from '../notifications/notify';
 import { trimmed } from '../schemas';
 import { findUpload, type UploadKind, uploadIdFromUrl, uploadUrl } from '../uploads/store';
-import { audit, deliver } from './logs';
+import { audit } from './logs';
 
 export const MSG_MINOR = 'You must be 18 or older to use ORVEL Dara.';
 export const MSG_NO_ATTEMPTS_LEFT = `You have used all ${KYC_MAX_ATTEMPTS} KYC attempts. Please contact support.`;
@@ -23,6 +24,7 @@ export const MSG_ALREADY_PENDING = 'Your KYC submission is already under review.
 export const MSG_ALREADY_APPROVED = 'Your KYC is already approved.';
 export const MSG_ALREADY_DECIDED = 'This submission has already been decided.';
 export const MSG_SUBMISSION_NOT_FOUND = 'KYC submission not found';
+export const MSG_ID_FRONT_REQUIRED = 'idFrontUrl: add a photo of the front of your ID';
 
 export const MIN_AGE = 18;
 export const MAX_AGE = 80;
@@ -169,13 +171,13 @@ export async function readKycInput(
   if (!fields.livenessVerified) {
     throw invalid('livenessVerified', 'livenessVerified: take a live selfie to pass the liveness check');
   }
-  const idKinds: readonly UploadKind[] = ['kyc-id-front', 'kyc-id-back'];
-  const idPhoto = async (field: 'idFrontUrl' | 'idBackUrl') => {
-    const url = trimmed(fields[field]);
-    return url === undefined ? null : readOwnUpload(db, url, field, userId, idKinds);
-  };
-  const idFrontUrl = await idPhoto('idFrontUrl');
-  const idBackUrl = await idPhoto('idBackUrl');
+  // Each side of the ID as uploaded for that side; the front is what the reviewers check the number on.
+  const frontUrl = trimmed(fields.idFrontUrl);
+  if (frontUrl === undefined) throw invalid('idFrontUrl', MSG_ID_FRONT_REQUIRED);
+  const idFrontUrl = await readOwnUpload(db, frontUrl, 'idFrontUrl', userId, ['kyc-id-front']);
+  const backUrl = trimmed(fields.idBackUrl);
+  const idBackUrl =
+    backUrl === undefined ? null : await readOwnUpload(db, backUrl, 'idBackUrl', userId, ['kyc-id-back']);
   const pincode = trimmed(fields.pincode) ?? null;
   if (pincode !== null && !/^[1-9]\d{5}$/.test(pincode)) {
     throw invalid('pincode', 'pincode: enter the 6-digit PIN code');
@@ -288,11 +290,64 @@ export const KYC_FILTERS = ['PENDING', 'APPROVED', 'REJECTED', 'RESUBMIT'] as co
 export const KYC_DECISIONS = ['APPROVE', 'REJECT', 'REQUEST_RESUBMIT'] as const;
 export type KycDecision = (typeof KYC_DECISIONS)[number];
 
-const OUTCOME: Readonly<Record<KycDecision, { status: KycStatus; template: string }>> = {
-  APPROVE: { status: 'APPROVED', template: 'KYC_APPROVED' },
-  REJECT: { status: 'REJECTED', template: 'KYC_REJECTED' },
-  REQUEST_RESUBMIT: { status: 'RESUBMIT', template: 'KYC_RESUBMIT' },
-};
+// A request to resubmit is, to the applicant, a submission not approved, with the reviewer's note.
+const OUTCOME: Readonly<Record<KycDecision, { status: KycStatus; notice: 'KYC_APPROVED' | 'KYC_REJECTED' }>> =
+  {
+    APPROVE: { status: 'APPROVED', notice: 'KYC_APPROVED' },
+    REJECT: { status: 'REJECTED', notice: 'KYC_REJECTED' },
+    REQUEST_RESUBMIT: { status: 'RESUBMIT', notice: 'KYC_REJECTED' },
+  };
+
+/** How many other accounts a submission lists as using its ID number. */
+export const DUPLICATES_SHOWN = 5;
+
+export interface DuplicateOf {
+  userId: string;
+  name: string | null;
+  status: string;
+}
+
+// Compared as the document prints it, whatever spaces, hyphens or case the number was stored with.
+const plainIdNumber = (column: string) =>
+  sql<string>`UPPER(REPLACE(REPLACE(${sql.ref(column)}, ' ', ''), '-', ''))`;
+
+/**
+ * For each of the submissions, the other accounts with a pending or approved submission of the same
+ * ID type and number: one query for the whole page.
+ */
+export async function duplicatesOf(db: Db, submissionIds: readonly string[]) {
+  const found = new Map<string, DuplicateOf[]>();
+  if (submissionIds.length === 0) return found;
+  const rows = await db
+    .selectFrom('kyc_submissions as k')
+    .innerJoin('kyc_submissions as o', (join) =>
+      join
+        .onRef('o.id_type', '=', 'k.id_type')
+        .onRef('o.user_id', '<>', 'k.user_id')
+        .on(plainIdNumber('o.id_number'), '=', plainIdNumber('k.id_number')),
+    )
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'k.id as submissionId',
+      'o.user_id as userId',
+      'o.status as status',
+      (eb) => eb.fn.coalesce('u.full_name', 'o.full_name').as('name'),
+    ])
+    .where('k.id', 'in', submissionIds)
+    .where('o.status', 'in', ['PENDING', 'APPROVED'])
+    .orderBy('k.id')
+    .orderBy('o.submitted_at')
+    .orderBy('o.id')
+    .execute();
+  for (const row of rows) {
+    const list = found.get(row.submissionId) ?? [];
+    if (list.length < DUPLICATES_SHOWN && !list.some((d) => d.userId === row.userId)) {
+      list.push({ userId: row.userId, name: row.name, status: row.status });
+    }
+    found.set(row.submissionId, list);
+  }
+  return found;
+}
 
 /** Submissions with the status: the pending ones oldest first (a queue), decided ones latest first. */
 export async function kycQueue(db: Db, status: (typeof KYC_FILTERS)[number], limit: number, now: number) {
@@ -306,12 +361,19 @@ export async function kycQueue(db: Db, status: (typeof KYC_FILTERS)[number], lim
           .orderBy('k.reviewed_at', 'desc')
           .orderBy('k.submitted_at', 'desc');
   const rows = await query.orderBy('k.id').limit(limit).execute();
+  const duplicates = await duplicatesOf(
+    db,
+    rows.map((r) => r.id),
+  );
   const total = await db
     .selectFrom('kyc_submissions')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', status)
     .executeTakeFirstOrThrow();
-  return { items: rows.map((r) => kycSubmissionJson(r, now)), total: total.n };
+  return {
+    items: rows.map((r) => ({ ...kycSubmissionJson(r, now), duplicateOf: duplicates.get(r.id) ?? [] })),
+    total: total.n,
+  };
 }
 
 /**
@@ -327,7 +389,7 @@ export function decideKyc(
   now: number,
 ): Promise<KycSubmissionView> {
   return db.transaction().execute(async (trx) => {
-    const { status, template } = OUTCOME[decision];
+    const { status, notice } = OUTCOME[decision];
     const decided = await trx
       .updateTable('kyc_submissions')
       .set({ status, reviewer_id: reviewer.id, reviewed_at: now, reviewer_note: reason })
@@ -343,7 +405,7 @@ export function decideKyc(
       .set({ kyc_status: status, updated_at: now })
       .where('id', '=', current.user_id)
       .execute();
-    await deliver(trx, { channel: 'PUSH', templateKey: template, recipient: current.user_id }, now);
+    await notify(trx, { userId: current.user_id, kind: notice, params: { note: reason }, payload: {} }, now);
     await audit(
       trx,
       {

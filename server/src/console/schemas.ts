@@ -144,8 +144,17 @@ export const SosAlertSchema = Type.Object({
   resolutionNote: Nullable(Type.String()),
 });
 
+/** Another account whose pending or approved submission carries the same ID type and number. */
+export const KycDuplicateSchema = Type.Object({
+  userId: Type.String(),
+  name: Nullable(Type.String()),
+  status: Type.String(),
+});
+
 export const KycQueueSchema = Type.Object({
-  items: Type.Array(KycSubmissionSchema),
+  items: Type.Array(
+    Type.Object({ ...KycSubmissionSchema.properties, duplicateOf: Type.Array(KycDuplicateSchema) }),
+  ),
   /** All submissions with the status, beyond the limit too. */
   total: Type.Integer(),
 });

@@ -2,6 +2,7 @@
 // may be, who may see it).
 
 import { isStaff, type UserRow } from '../auth/users';
+import { CAN, staffRolesOf } from '../console/access';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { readImageDataUrl } from './images';
@@ -63,8 +64,18 @@ export async function acceptUpload(db: Db, upload: NewUpload, now: number): Prom
   return { url: uploadUrl(row.id), id: row.id, mediaType: image.type, sizeBytes: image.bytes.length };
 }
 
+const KYC_KINDS: readonly UploadKind[] = ['kyc-selfie', 'kyc-id-front', 'kyc-id-back'];
+
+/** Applicants are told only the KYC review team sees their documents; other images any staff. */
+function mayView(viewer: UserRow, upload: { owner_id: string; kind: UploadKind }): boolean {
+  if (upload.owner_id === viewer.id) return true;
+  if (!KYC_KINDS.includes(upload.kind)) return isStaff(viewer);
+  const readers: readonly string[] = CAN.readKyc.roles;
+  return staffRolesOf(viewer).some((r) => readers.includes(r));
+}
+
 /**
- * The image for its owner or staff; null for anyone else, as for an unknown id, so no one learns
+ * The image for whoever may view it; null for anyone else, as for an unknown id, so no one learns
  * that someone else's image exists. findUpload accepts only hex ids, so no id can name a path.
  */
 export async function imageFor(
@@ -74,7 +85,7 @@ export async function imageFor(
   id: string,
 ): Promise<{ mediaType: string; bytes: Buffer } | null> {
   const upload = await findUpload(db, id);
-  if (!upload || (upload.owner_id !== viewer.id && !isStaff(viewer))) return null;
+  if (!upload || !mayView(viewer, upload)) return null;
   const bytes = await readUploadBytes(db, legacyFolder, upload);
   return bytes ? { mediaType: upload.media_type, bytes } : null;
 }

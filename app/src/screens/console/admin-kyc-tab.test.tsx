@@ -174,3 +174,116 @@ describe('AdminKycTab filter', () => {
     expect(screen.getByRole('region', { name: 'Asha Verma' })).toBeTruthy();
   });
 });
+
+describe('AdminKycTab images and duplicates', () => {
+  const SELFIE = '/api/v1/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
+  const FRONT = '/api/v1/uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
+  const BACK = '/api/v1/uploads/cccccccccccccccccccccccccccccccc';
+  const WITH_IMAGES = { ...PENDING, selfieUrl: SELFIE, idFrontUrl: FRONT, idBackUrl: null };
+  const image = ok({ bytes: 'image' });
+
+  it('shows the selfie and the ID front from blob addresses, fetched by path with no token in any URL', async () => {
+    const { calls } = kyc({
+      'GET /admin/kyc': ok({ items: [WITH_IMAGES] }),
+      'GET /uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa': image,
+      'GET /uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb': image,
+    });
+    const el = await card('Asha Verma');
+    const selfie = (await within(el).findByRole('img', { name: 'Selfie' })) as HTMLImageElement;
+    const front = (await within(el).findByRole('img', { name: 'ID front' })) as HTMLImageElement;
+    for (const img of [selfie, front]) expect(img.getAttribute('src')).toMatch(/^blob:/);
+    expect(within(el).queryByRole('img', { name: 'ID back' })).toBeNull();
+    expect(calls.map((c) => `${c.method} ${c.path}${c.search}`).sort()).toEqual([
+      'GET /admin/kyc?status=PENDING&limit=20',
+      'GET /uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa',
+      'GET /uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb',
+    ]);
+  });
+
+  it('opens an image larger when tapped', async () => {
+    kyc({
+      'GET /admin/kyc': ok({ items: [{ ...WITH_IMAGES, idBackUrl: BACK }] }),
+      'GET /uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa': image,
+      'GET /uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb': image,
+      'GET /uploads/cccccccccccccccccccccccccccccccc': image,
+    });
+    const el = await card('Asha Verma');
+    const back = (await within(el).findByRole('img', { name: 'ID back' })) as HTMLImageElement;
+    fireEvent.click(within(el).getByRole('button', { name: 'ID back' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'ID back' });
+    expect(within(dialog).getByRole('img', { name: 'ID back' }).getAttribute('src')).toBe(
+      back.getAttribute('src'),
+    );
+  });
+
+  it('shows a failed image as a placeholder with a retry, never a broken image', async () => {
+    let tries = 0;
+    const { count } = kyc({
+      'GET /admin/kyc': ok({ items: [WITH_IMAGES] }),
+      'GET /uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa': () =>
+        ++tries === 1 ? refuse(404, 'Not found') : image,
+      'GET /uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb': image,
+    });
+    const el = await card('Asha Verma');
+    expect(await within(el).findByText('Image could not be loaded')).toBeTruthy();
+    await within(el).findByRole('img', { name: 'ID front' });
+    expect(within(el).queryByRole('img', { name: 'Selfie' })).toBeNull();
+    expect(el.querySelectorAll('img')).toHaveLength(1);
+    fireEvent.click(within(el).getByRole('button', { name: 'Retry Selfie' }));
+    const selfie = await within(el).findByRole('img', { name: 'Selfie' });
+    expect(selfie.getAttribute('src')).toMatch(/^blob:/);
+    expect(within(el).queryByText('Image could not be loaded')).toBeNull();
+    expect(count('GET /uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa')).toBe(2);
+  });
+
+  it('gives the object addresses back when the card goes', async () => {
+    const revoked: string[] = [];
+    const revoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url);
+      revoke.call(URL, url);
+    };
+    try {
+      const { view } = kyc({
+        'GET /admin/kyc': ok({ items: [WITH_IMAGES] }),
+        'GET /uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa': image,
+        'GET /uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb': image,
+      });
+      const el = await card('Asha Verma');
+      const srcs = await Promise.all(
+        ['Selfie', 'ID front'].map(async (name) =>
+          (await within(el).findByRole('img', { name })).getAttribute('src'),
+        ),
+      );
+      expect(revoked).toEqual([]);
+      view.unmount();
+      expect(revoked.sort()).toEqual([...srcs].sort());
+    } finally {
+      URL.revokeObjectURL = revoke;
+    }
+  });
+
+  it('warns when another account uses the ID number, and names it', async () => {
+    kyc({
+      'GET /admin/kyc': ok({
+        items: [
+          {
+            ...PENDING,
+            duplicateOf: [
+              { userId: 'u-7', name: 'Kavya Sharma', status: 'APPROVED' },
+              { userId: 'u-8', name: null, status: 'PENDING' },
+            ],
+          },
+          { ...PENDING, id: 'k-2', fullName: 'Ritu Malhotra', duplicateOf: [] },
+        ],
+      }),
+    });
+    const warning = within(await card('Asha Verma')).getByTestId('kyc-duplicate');
+    expect(warning.textContent).toContain('ID number already used by another account');
+    expect(Array.from(warning.querySelectorAll('li'), (li) => li.textContent)).toEqual([
+      'Kavya Sharma (Verified)',
+      'Unnamed account (Under review)',
+    ]);
+    expect(within(await card('Ritu Malhotra')).queryByTestId('kyc-duplicate')).toBeNull();
+  });
+});

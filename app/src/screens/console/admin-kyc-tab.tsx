@@ -18,6 +18,7 @@ import { KycSubmission } from '../../models/kyc';
 import { type Choice, showMenu } from './choice';
 import { ConsoleColors } from './console-colors';
 import { DASH, spaced } from './console-text';
+import { KycDuplicateWarning, KycImages } from './kyc-images';
 import './console.css';
 
 const FILTERS: Choice<KycFilter>[] = [
@@ -140,6 +141,8 @@ function SubmissionCard({
       <KeyValueRow label="ID number" value={s.idNumberMasked ?? s.idNumberLast4 ?? DASH} />
       <KeyValueRow label="City" value={s.city ?? DASH} />
       <KeyValueRow label="Submitted" value={Fmt.dateTime(s.submittedAt)} />
+      <KycDuplicateWarning duplicates={s.duplicateOf} />
+      <KycImages submission={s} />
       {s.status === 'PENDING' && (
         <div class="console-actions three">
           <OrvelButton label="Reject" outlined danger onPressed={() => onDecide('REJECT')} />

@@ -72,30 +72,42 @@ function values(over: Partial<KycFormValues> = {}): KycFormValues {
     city: 'Bhopal',
     selfie: 'data:image/jpeg;base64,AAAA',
     livenessVerified: true,
+    idFront: 'data:image/jpeg;base64,BBBB',
+    idBack: null,
     ...over,
   };
 }
 
 describe('the submission body', () => {
   it('trims, writes the date in ISO form and leaves blank optional fields out', () => {
-    const body = submissionBody(values(), '/uploads/x.jpg');
+    const body = submissionBody(values(), {
+      selfieUrl: '/uploads/x.jpg',
+      idFrontUrl: '/uploads/f',
+      idBackUrl: null,
+    });
     expect(body).toEqual({
       fullName: 'Meera Joshi',
       dob: '2001-03-05',
       idType: 'VOTER_ID',
       idNumber: 'ABC 123 456',
       selfieUrl: '/uploads/x.jpg',
+      idFrontUrl: '/uploads/f',
+      idBackUrl: null,
       livenessVerified: true,
       addressLine: null,
       city: 'Bhopal',
       pincode: null,
     });
     expect(body).not.toHaveProperty('state');
-    expect(body).not.toHaveProperty('idFrontUrl');
   });
 
   it('keeps a given address and PIN code, trimmed', () => {
-    const body = submissionBody(values({ address: ' 12 MG Road ', pincode: '452001' }), 'u');
+    const body = submissionBody(values({ address: ' 12 MG Road ', pincode: '452001' }), {
+      selfieUrl: 'u',
+      idFrontUrl: 'f',
+      idBackUrl: 'b',
+    });
+    expect(body.idBackUrl).toBe('b');
     expect(body.addressLine).toBe('12 MG Road');
     expect(body.pincode).toBe('452001');
   });

@@ -50,11 +50,23 @@ export interface KycFormValues {
   city: string;
   selfie: string | null;
   livenessVerified: boolean;
+  /** Photos of the ID document, as JPEG data URLs; the front is required, the back optional. */
+  idFront: string | null;
+  idBack: string | null;
+}
+
+/** The addresses the images were stored at. */
+export interface UploadedImages {
+  selfieUrl: string;
+  idFrontUrl: string;
+  idBackUrl: string | null;
 }
 
 export const nameError = (name: string) => (name.trim().length < 3 ? 'Enter your full name' : null);
 export const idNumberError = (id: string) =>
   id.replace(/\s+/g, '').length < 6 ? 'Enter a valid ID number' : null;
+export const MSG_ID_FRONT_MISSING = 'Add a photo of the front of your ID';
+export const idFrontError = (front: string | null) => (front ? null : MSG_ID_FRONT_MISSING);
 
 /** The first reason the form cannot be sent yet, in the order the rider is told. */
 export function formProblem(v: KycFormValues): string | null {
@@ -63,8 +75,8 @@ export function formProblem(v: KycFormValues): string | null {
   return null;
 }
 
-/** The submission body; blank optional texts are left out, and the form never sends ID images or a state. */
-export function submissionBody(v: KycFormValues, selfieUrl: string): KycSubmissionBody {
+/** The submission body; blank optional texts and a missing ID back are left out, and no state is sent. */
+export function submissionBody(v: KycFormValues, images: UploadedImages): KycSubmissionBody {
   const address = v.address.trim();
   const pin = v.pincode.trim();
   return {
@@ -72,7 +84,9 @@ export function submissionBody(v: KycFormValues, selfieUrl: string): KycSubmissi
     dob: isoDay(v.dob!),
     idType: v.idType,
     idNumber: v.idNumber.trim(),
-    selfieUrl,
+    selfieUrl: images.selfieUrl,
+    idFrontUrl: images.idFrontUrl,
+    idBackUrl: images.idBackUrl,
     livenessVerified: v.livenessVerified,
     addressLine: address === '' ? null : address,
     city: v.city,

@@ -1,6 +1,7 @@
 import { Cake, Camera, Circle, CircleCheck, CreditCard, Hash, House, IdCard } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
+import type { UploadKind } from '../../api/orvel-api';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { showDialog } from '../../common/dialog';
@@ -19,6 +20,7 @@ import {
   dobBounds,
   formProblem,
   ID_TYPES,
+  idFrontError,
   idNumberError,
   idTypeLabel,
   isoDay,
@@ -29,6 +31,7 @@ import {
   shownDay,
   submissionBody,
 } from './kyc-form-model';
+import { IdPhotoSlot } from './kyc-id-photo';
 import './kyc.css';
 
 // A 1×1 PNG, only for development builds on machines without a camera.
@@ -49,8 +52,25 @@ export function KycFormScreen() {
     city: 'Indore',
     selfie: null,
     livenessVerified: false,
+    idFront: null,
+    idBack: null,
   });
-  const [errors, setErrors] = useState<{ name: string | null; id: string | null }>({ name: null, id: null });
+  const [errors, setErrors] = useState<{ name: string | null; id: string | null; front: string | null }>({
+    name: null,
+    id: null,
+    front: null,
+  });
+  // An image already stored is not sent again when a later step fails: each upload counts against the
+  // hourly allowance.
+  const uploaded = useRef(new Map<string, string>());
+  const upload = async (dataUrl: string, kind: UploadKind) => {
+    const key = `${kind} ${dataUrl}`;
+    const known = uploaded.current.get(key);
+    if (known !== undefined) return known;
+    const url = await auth.api.uploadImage(dataUrl, kind);
+    uploaded.current.set(key, url);
+    return url;
+  };
   const [submitting, setSubmitting] = useState(false);
   const set = (patch: Partial<KycFormValues>) => setV((old) => ({ ...old, ...patch }));
   const bounds = dobBounds(dayOf(new Date()));
@@ -95,9 +115,9 @@ export function KycFormScreen() {
 
   const submit = async () => {
     if (submitting) return;
-    const e = { name: nameError(v.fullName), id: idNumberError(v.idNumber) };
+    const e = { name: nameError(v.fullName), id: idNumberError(v.idNumber), front: idFrontError(v.idFront) };
     setErrors(e);
-    if (e.name || e.id) return;
+    if (e.name || e.id || e.front) return;
     const problem = formProblem(v);
     if (problem) {
       showSnack(problem, { error: true });
@@ -105,8 +125,10 @@ export function KycFormScreen() {
     }
     setSubmitting(true);
     try {
-      const url = await auth.api.uploadImage(v.selfie!);
-      await auth.submitKyc(submissionBody(v, url));
+      const selfieUrl = await upload(v.selfie!, 'kyc-selfie');
+      const idFrontUrl = await upload(v.idFront!, 'kyc-id-front');
+      const idBackUrl = v.idBack === null ? null : await upload(v.idBack, 'kyc-id-back');
+      await auth.submitKyc(submissionBody(v, { selfieUrl, idFrontUrl, idBackUrl }));
       if (alive()) {
         nav.pop(true);
         showSnack('KYC submitted — our team will review it shortly.');
@@ -239,6 +261,24 @@ export function KycFormScreen() {
               outlined
               onPressed={() => void captureSelfie()}
             />
+          </OrvelCard>
+          <OrvelCard>
+            <h2 class="card-title">Government ID photos</h2>
+            <p class="muted small" style={{ margin: '0 0 10px' }}>
+              A clear photo of your ID with all four corners visible, from the camera or your photos.
+            </p>
+            <div class="id-photos">
+              <IdPhotoSlot
+                side="ID front"
+                photo={v.idFront}
+                error={errors.front}
+                onPhoto={(idFront) => {
+                  set({ idFront });
+                  setErrors((old) => ({ ...old, front: null }));
+                }}
+              />
+              <IdPhotoSlot side="ID back" photo={v.idBack} optional onPhoto={(idBack) => set({ idBack })} />
+            </div>
           </OrvelCard>
           <OrvelButton
             label="Submit for verification"
