@@ -42,7 +42,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'An uploaded image, for its owner and staff',
+        summary: 'An uploaded image, for its owner and the staff who may see it',
         params: IdParams,
         response: { 200: ImageReply },
       },
