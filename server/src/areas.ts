@@ -11,6 +11,7 @@ import { notificationsArea } from './notifications/area';
 import { placesArea } from './places/area';
 import { ridesArea } from './rides/area';
 import { simArea } from './sim/area';
+import { supportArea } from './support/area';
 import { uploadsArea } from './uploads/area';
 
 export const AREAS: readonly Area[] = [
@@ -23,6 +24,7 @@ export const AREAS: readonly Area[] = [
   ridesArea,
   notificationsArea,
   consoleArea,
+  supportArea,
   simArea,
 ];
 
