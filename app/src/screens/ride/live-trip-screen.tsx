@@ -14,11 +14,13 @@ import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import type { CaptainBrief, DaraModel } from '../../models/dara';
 import { DaraStatus, VehicleClass } from '../../models/vocab';
-import { PendingFrame } from '../shell/pending-frame';
+import { openNewTicket } from '../support/new-ticket-dialog';
+import { MSG_TICKET_CREATED } from '../support/ticket-text';
 import { MaskedCallTile } from './masked-call-tile';
 import { SosButton } from './sos-button';
 import './ride.css';
 
+const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 const TripCompleteScreen = lazyView(() =>
   import('../trip/trip-complete-screen').then((m) => m.TripCompleteScreen),
 );
@@ -30,6 +32,7 @@ export function trackingLink(apiBase: string, token: string): string {
 
 export function LiveTripScreen() {
   const dara = useNotifier(useApp().dara);
+  const api = useApp().auth.api;
   const nav = useNav();
   const alive = useAlive();
   const isTop = useIsTopRoute();
@@ -124,6 +127,15 @@ export function LiveTripScreen() {
     );
   };
 
+  // About this ride: the ticket is linked to it, and her tickets open once it is raised.
+  const contactSupport = async (about: DaraModel) => {
+    const subject = `Ride ${about.daraCode}`;
+    const created = await openNewTicket(nav, api, { category: 'DARA_ISSUE', subject, daraId: about.id });
+    if (!created || !alive()) return;
+    showSnack(MSG_TICKET_CREATED);
+    void nav.push(() => <SupportScreen />);
+  };
+
   return (
     <>
       <AppBar
@@ -168,11 +180,7 @@ export function LiveTripScreen() {
             </span>
           </button>
           <MaskedCallTile daraId={ride.id} />
-          <button
-            type="button"
-            class="action-tile"
-            onClick={() => void nav.push(() => <PendingFrame title="Support" />)}
-          >
+          <button type="button" class="action-tile" onClick={() => void contactSupport(ride)}>
             <Headset size={22} aria-hidden="true" />
             <span class="grow">
               <span class="t-title">Contact support</span>
