@@ -99,7 +99,11 @@ describe('a user raising a ticket', () => {
     expect(res.statusCode).toBe(429);
     expect(errorOf(res).code).toBe('TOO_MANY_TICKETS');
     const anHourAgo = server.clock.now - 60 * 60_000;
-    await server.db.updateTable('tickets').set({ created_at: anHourAgo }).where('user_id', '=', r.id).execute();
+    await server.db
+      .updateTable('tickets')
+      .set({ created_at: anHourAgo })
+      .where('user_id', '=', r.id)
+      .execute();
     await raise(r.token);
   });
 });
