@@ -81,7 +81,7 @@ describe('LiveTripScreen', () => {
 });
 
 describe('Contact support from the live trip', () => {
-  it('raises a ticket about this ride, then shows the message and her tickets', async () => {
+  it('raises a ticket about this ride, then shows the message and leads to her tickets', async () => {
     const ticket = { id: 't-1', ticketNo: 'TK-2026-000001', subject: 'Ride DR-7K3Q9', status: 'OPEN' };
     const api = await open(
       rideJson(),
@@ -103,6 +103,8 @@ describe('Contact support from the live trip', () => {
     expect((await screen.findByTestId('snack')).textContent).toBe(
       'Ticket created — our team will respond shortly',
     );
+    // The tile now leads to her tickets.
+    fireEvent.click(await screen.findByRole('button', { name: /TK-2026-000001 raised · See your tickets/ }));
     expect(await screen.findByRole('heading', { name: 'Help & support' })).toBeTruthy();
     expect(await screen.findByText('TK-2026-000001 · Ride DR-7K3Q9')).toBeTruthy();
     expect(api.calls.find((c) => c.path === '/tickets' && c.method === 'POST')?.body).toEqual({

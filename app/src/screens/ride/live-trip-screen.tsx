@@ -1,5 +1,5 @@
 import { Bike, CircleX, Headset, Route, Share2, Star, UserRound } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
@@ -127,13 +127,18 @@ export function LiveTripScreen() {
     );
   };
 
-  // About this ride: the ticket is linked to it, and her tickets open once it is raised.
+  // About this ride: the ticket is linked to it. Once raised, the tile opens her tickets instead.
+  const [raised, setRaised] = useState<string | null>(null);
   const contactSupport = async (about: DaraModel) => {
+    if (raised !== null) {
+      void nav.push(() => <SupportScreen />);
+      return;
+    }
     const subject = `Ride ${about.daraCode}`;
     const created = await openNewTicket(nav, api, { category: 'DARA_ISSUE', subject, daraId: about.id });
     if (!created || !alive()) return;
+    setRaised(created.ticketNo);
     showSnack(MSG_TICKET_CREATED);
-    void nav.push(() => <SupportScreen />);
   };
 
   return (
@@ -184,7 +189,9 @@ export function LiveTripScreen() {
             <Headset size={22} aria-hidden="true" />
             <span class="grow">
               <span class="t-title">Contact support</span>
-              <span class="t-sub muted small">Report an issue with this ride</span>
+              <span class="t-sub muted small">
+                {raised === null ? 'Report an issue with this ride' : `${raised} raised · See your tickets`}
+              </span>
             </span>
           </button>
           <button type="button" class="action-tile danger" onClick={() => void cancel()}>
