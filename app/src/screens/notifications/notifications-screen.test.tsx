@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
@@ -123,6 +124,34 @@ describe('NotificationBell', () => {
     const before = api.calls.filter((c) => c.path === '/notifications').length;
     document.dispatchEvent(new Event('visibilitychange'));
     await waitFor(() => expect(api.calls.filter((c) => c.path === '/notifications').length).toBe(before + 1));
+  });
+
+  it('reads the count again when the tab holding it is shown', async () => {
+    const api = server();
+    // As the shell keeps its tabs: built once, the inactive ones hidden.
+    function Tabbed() {
+      const [hidden, setHidden] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setHidden((h) => !h)}>
+            Switch tab
+          </button>
+          <div role="tabpanel" hidden={hidden}>
+            <NotificationBell />
+          </div>
+        </>
+      );
+    }
+    const { app } = await renderScreen(api.fetch, () => <Tabbed />);
+    cleanup = () => app.dispose();
+    await screen.findByRole('button', { name: 'Notifications, 3 unread' });
+    const reads = () => api.calls.filter((c) => c.path === '/notifications').length;
+    const before = reads();
+    fireEvent.click(screen.getByRole('button', { name: 'Switch tab' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reads()).toBe(before);
+    fireEvent.click(screen.getByRole('button', { name: 'Switch tab' }));
+    await waitFor(() => expect(reads()).toBe(before + 1));
   });
 
   it('forgets the count when she signs out, so the next account starts from zero', async () => {
