@@ -2,6 +2,7 @@ import type { SessionStore } from './core/session-store';
 import { AuthState } from './state/auth-state';
 import { CaptainState } from './state/captain-state';
 import { DaraState } from './state/dara-state';
+import { InboxState } from './state/inbox-state';
 import { MetaState } from './state/meta-state';
 
 export interface AppOptions {
@@ -20,6 +21,8 @@ export class OrvelDaraApp {
   private _meta: MetaState | null = null;
   private _dara: DaraState | null = null;
   private _captain: CaptainState | null = null;
+  private _inbox: InboxState | null = null;
+  private _inboxUser: string | null = null;
   private _metaReloadQueued = false;
   private _unsubscribe: () => void;
 
@@ -48,7 +51,18 @@ export class OrvelDaraApp {
     return this._captain;
   }
 
+  get inbox(): InboxState {
+    this._inbox ??= new InboxState(this.auth.api);
+    return this._inbox;
+  }
+
   private _onAuthChange(): void {
+    // The unread count is one account's: once she is gone (or another took her place) it starts again.
+    const userId = this.auth.user?.id ?? null;
+    if (userId !== this._inboxUser) {
+      if (this._inboxUser !== null) this._inbox?.reset();
+      this._inboxUser = userId;
+    }
     // A signed-out app must not show the last user's ride to the next one.
     if (!this.auth.user && !this.auth.offline && this._dara?.dara) this._dara.reset();
     if (!this._meta) {
@@ -69,6 +83,7 @@ export class OrvelDaraApp {
     this._meta?.dispose();
     this._dara?.dispose();
     this._captain?.dispose();
+    this._inbox?.dispose();
     this.auth.dispose();
   }
 }

@@ -12,6 +12,7 @@ import { placesArea } from './places/area';
 import { ridesArea } from './rides/area';
 import { safetyArea } from './safety/area';
 import { simArea } from './sim/area';
+import { supportArea } from './support/area';
 import { uploadsArea } from './uploads/area';
 
 export const AREAS: readonly Area[] = [
@@ -25,6 +26,7 @@ export const AREAS: readonly Area[] = [
   notificationsArea,
   safetyArea,
   consoleArea,
+  supportArea,
   simArea,
 ];
 

@@ -620,12 +620,13 @@ describe('payouts', () => {
       processedAt: new Date(server.clock.now).toISOString(),
       decidedBy: staffId.FINANCE,
     });
-    expect(await lastDelivery()).toEqual({
-      channel: 'PUSH',
-      template_key: 'PAYOUT_PAID',
-      recipient: priya,
-      status: 'SENT',
-    });
+    // No push is sent, so none is logged: she finds the decision in her inbox.
+    const notice = await server.db
+      .selectFrom('notifications')
+      .select(['kind', 'body'])
+      .where('user_id', '=', priya)
+      .executeTakeFirst();
+    expect(notice).toEqual({ kind: 'PAYOUT_PAID', body: 'Your payout of ₹1,250 has been paid.' });
     expect(await lastAudit()).toEqual({
       action: 'PAYOUT_MARK_PAID',
       entity: 'payout_request',
@@ -690,7 +691,14 @@ describe('payouts', () => {
     } else {
       expect(res.statusCode).toBe(200);
       expect(row).toEqual({ status: outcome });
-      expect(await lastDelivery()).toMatchObject({ template_key: `PAYOUT_${outcome}`, recipient: p.captain });
+      const notices = await server.db
+        .selectFrom('notifications')
+        .select('kind')
+        .where('user_id', '=', p.captain)
+        .where('payload', '=', JSON.stringify({ payoutId: p.id }))
+        .execute();
+      // Approval is a step on the way; she is told when it is paid or rejected.
+      expect(notices).toEqual(outcome === 'APPROVED' ? [] : [{ kind: `PAYOUT_${outcome}` }]);
       expect(await lastAudit()).toMatchObject({ action: `PAYOUT_${decision}`, entity_id: p.id });
     }
     expect((await balance(p.captain)) - before).toBe(refund);

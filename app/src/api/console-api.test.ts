@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api-exception';
 import { PayoutRequest } from '../models/captain';
 import { DashboardStats, SosAlert } from '../models/console';
+import type { TicketModel } from '../models/ticket';
 import { recordingApi } from '../test-support/recording-api';
 import { withConsoleApi } from './console-api';
 import { AccountApi } from './orvel-api';
@@ -133,6 +134,28 @@ describe('request shapes', () => {
     const { api, sent } = makeApi({});
     await call(api);
     expect(sent[0].url.pathname).toBe(path);
+  });
+});
+
+describe('a ticket and its answer', () => {
+  const ticket = { id: 't-1', ticketNo: 'TK-1', messages: [{ body: 'Hi', senderRole: 'SUPPORT' }] };
+
+  it.each<[string, Call, string, string, unknown]>([
+    ['adminTicket', (a) => a.adminTicket('t/1'), 'GET', '/api/v1/admin/tickets/t%2F1', undefined],
+    [
+      'answerTicket',
+      (a) => a.answerTicket('t/1', 'We refunded you'),
+      'POST',
+      '/api/v1/admin/tickets/t%2F1/messages',
+      { body: 'We refunded you' },
+    ],
+  ])('%s sends and reads the ticket under `ticket`', async (_name, call, method, path, body) => {
+    const { api, sent } = makeApi({ ticket });
+    const read = (await call(api)) as TicketModel;
+    expect(sent[0]).toMatchObject({ method, body });
+    expect(sent[0].url.pathname).toBe(path);
+    expect(read.ticketNo).toBe('TK-1');
+    expect(read.messages[0].senderRole).toBe('SUPPORT');
   });
 });
 

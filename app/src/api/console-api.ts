@@ -12,6 +12,7 @@ import {
   SosAlert,
   type TicketUpdate,
 } from '../models/console';
+import { TicketModel } from '../models/ticket';
 import type { ApiCtor } from './api-ctor';
 
 export const KYC_QUEUE_LIMIT = 20;
@@ -94,6 +95,18 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
 
     async updateTicket(id: string, status: TicketUpdate): Promise<void> {
       await this.client.patch(`/admin/tickets/${seg(id)}`, { status });
+    }
+
+    /** One ticket with its whole conversation. */
+    async adminTicket(id: string): Promise<TicketModel> {
+      const reply = readObject(await this.client.get(`/admin/tickets/${seg(id)}`));
+      return TicketModel.fromJson(reply.ticket);
+    }
+
+    /** Support's answer; the reply is the ticket with it. */
+    async answerTicket(id: string, body: string): Promise<TicketModel> {
+      const reply = readObject(await this.client.post(`/admin/tickets/${seg(id)}/messages`, { body }));
+      return TicketModel.fromJson(reply.ticket);
     }
 
     async adminPayouts(): Promise<PayoutRequest[]> {

@@ -9,7 +9,9 @@ import type { PayoutStatus } from '../captain/vocab';
 import { addToWallet } from '../captain/wallet';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { audit, deliver } from './logs';
+import { notify } from '../notifications/notify';
+import { rupees } from '../notifications/ride-notices';
+import { audit } from './logs';
 
 export { PAYOUT_STATUSES, type PayoutStatus } from '../captain/vocab';
 export const PAYOUT_DECISIONS = ['APPROVE', 'MARK_PAID', 'REJECT'] as const;
@@ -128,7 +130,14 @@ export function decidePayout(
     }
     // The amount was held when she asked for it: a rejection gives it back (not new earnings).
     if (to === 'REJECTED') await addToWallet(trx, current.captain_id, current.amount, false, now);
-    await deliver(trx, { channel: 'PUSH', templateKey: `PAYOUT_${to}`, recipient: current.captain_id }, now);
+    if (to === 'PAID' || to === 'REJECTED') {
+      const params = { amount: rupees(current.amount), note };
+      await notify(
+        trx,
+        { userId: current.captain_id, kind: `PAYOUT_${to}`, params, payload: { payoutId: id } },
+        now,
+      );
+    }
     await audit(
       trx,
       {

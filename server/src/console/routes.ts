@@ -28,6 +28,7 @@ import {
   ResolveSosBody,
   SosAlertSchema,
   SosQuery,
+  TicketReplyBody,
   TicketSchema,
   TicketStatusBody,
   TicketsQuery,
@@ -35,7 +36,7 @@ import {
   UsersQuery,
 } from './schemas';
 import { listSos, resolveSos } from './sos';
-import { listTickets, updateTicketStatus } from './tickets';
+import { answerTicket, listTickets, ticketForStaff, updateTicketStatus } from './tickets';
 import { searchUsers, setUserStatus } from './users';
 
 const tags = ['console'];
@@ -193,6 +194,37 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { status, limit = LIMITS.tickets } = req.query;
       return ok({ items: await listTickets(db, status, limit) });
+    },
+  );
+
+  app.get(
+    '/admin/tickets/:id',
+    {
+      schema: {
+        tags,
+        summary: 'One ticket with its whole conversation',
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ ticket: TicketSchema })) },
+      },
+    },
+    async (req) => ok({ ticket: await ticketForStaff(db, req.params.id) }),
+  );
+
+  app.post(
+    '/admin/tickets/:id/messages',
+    {
+      onRequest: allow(CAN.updateTicket, 'act'),
+      schema: {
+        tags,
+        summary: 'Answer a ticket; its owner is notified',
+        params: IdParams,
+        body: TicketReplyBody,
+        response: { 200: Ok(Type.Object({ ticket: TicketSchema })) },
+      },
+    },
+    async (req) => {
+      const staff = staffOf(req);
+      return ok({ ticket: await answerTicket(db, staff, req.params.id, req.body.body, now()) });
     },
   );
 

@@ -72,6 +72,7 @@ export const UserStatusBody = Type.Object({
 });
 
 export const TicketStatusBody = Type.Object({ status: OneOf(TICKET_STATUSES) });
+export const TicketReplyBody = Type.Object({ body: Type.String({ maxLength: 10_000 }) });
 
 export const PayoutDecisionBody = Type.Object({
   decision: OneOf(PAYOUT_DECISIONS),

@@ -5,6 +5,7 @@ import { type Selectable, sql } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { notify } from '../notifications/notify';
 import { inTransaction } from '../rides/store';
 import { audit } from './logs';
 import type { TicketMessagesTable } from './tables';
@@ -21,6 +22,7 @@ export {
 
 export const MSG_TICKET_NOT_FOUND = 'Ticket not found';
 export const MSG_TICKET_CLOSED = 'This ticket is closed and can no longer be changed.';
+export const MESSAGE_MAX = 2000;
 
 const STATUS_WORDS: Readonly<Record<TicketStatus, string>> = {
   OPEN: 'open',
@@ -175,6 +177,142 @@ export async function listTickets(db: Db, status: TicketStatus | undefined, limi
 export async function findTicketJson(db: Db, id: string) {
   const row = await ticketViews(db).where('t.id', '=', id).executeTakeFirst();
   return row ? (await withMessages(db, [row]))[0] : undefined;
+}
+
+/** The whole ticket for the console; an unknown id is "not found". */
+export async function ticketForStaff(db: Db, id: string) {
+  const ticket = await findTicketJson(db, id);
+  if (!ticket) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_TICKET_NOT_FOUND);
+  return ticket;
+}
+
+/** One account's tickets, the latest activity first. */
+export async function listTicketsOf(db: Db, userId: string, limit: number) {
+  const rows = await ticketViews(db)
+    .where('t.user_id', '=', userId)
+    .orderBy('t.updated_at', 'desc')
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id')
+    .limit(limit)
+    .execute();
+  return withMessages(db, rows);
+}
+
+export interface TicketMessage {
+  ticketId: string;
+  senderId: string;
+  senderRole: string;
+  body: string;
+}
+
+/**
+ * Adds a message to a ticket that is not closed and moves its status as `next` says, in one update
+ * conditional on the status it was read in. The caller has checked who may write.
+ */
+export async function addTicketMessage(
+  trx: Db,
+  msg: TicketMessage,
+  next: (status: TicketStatus) => TicketStatus,
+  assignTo: string | null,
+  now: number,
+) {
+  for (;;) {
+    const current = await trx
+      .selectFrom('tickets')
+      .select(['status', 'user_id', 'ticket_no'])
+      .where('id', '=', msg.ticketId)
+      .executeTakeFirst();
+    if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_TICKET_NOT_FOUND);
+    if (current.status === 'CLOSED') throw new DomainError('CONFLICT', 'TICKET_CLOSED', MSG_TICKET_CLOSED);
+    const changed = await trx
+      .updateTable('tickets')
+      .set((eb) => ({
+        status: next(current.status),
+        assigned_to:
+          assignTo === null ? eb.ref('assigned_to') : eb.fn.coalesce('assigned_to', eb.val(assignTo)),
+        updated_at: now,
+      }))
+      .where('id', '=', msg.ticketId)
+      .where('status', '=', current.status)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows === 0n) continue;
+    // The conversation reads in time order: a message never shares an instant with the one before.
+    const last = await trx
+      .selectFrom('ticket_messages')
+      .select((eb) => eb.fn.max('created_at').as('at'))
+      .where('ticket_id', '=', msg.ticketId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('ticket_messages')
+      .values({
+        id: randomUUID(),
+        ticket_id: msg.ticketId,
+        sender_id: msg.senderId,
+        sender_role: msg.senderRole,
+        body: msg.body,
+        created_at: Math.max(now, Number(last?.at ?? 0) + 1),
+      })
+      .execute();
+    return { ...current, status: next(current.status) };
+  }
+}
+
+/** A message text: trimmed, required, and not longer than a message may be. */
+export function messageText(value: string, field: string): string {
+  const text = value.trim();
+  if (text === '')
+    throw new DomainError('INVALID', 'VALIDATION_ERROR', `Please write a ${field}.`, { field });
+  if (text.length > MESSAGE_MAX) {
+    throw new DomainError(
+      'INVALID',
+      'VALIDATION_ERROR',
+      `The ${field} is too long: at most ${MESSAGE_MAX} characters.`,
+      { field },
+    );
+  }
+  return text;
+}
+
+const PREVIEW_MAX = 80;
+
+/**
+ * Support answers a ticket: an open one is taken in hand (and assigned to her if nobody has it), and
+ * its owner is told in the same transaction.
+ */
+export function answerTicket(db: Db, staff: UserRow, id: string, body: string, now: number) {
+  const text = messageText(body, 'message');
+  return inTransaction(db, async (trx) => {
+    const ticket = await addTicketMessage(
+      trx,
+      { ticketId: id, senderId: staff.id, senderRole: 'SUPPORT', body: text },
+      (status) => (status === 'OPEN' ? 'IN_PROGRESS' : status),
+      staff.id,
+      now,
+    );
+    const preview = text.length > PREVIEW_MAX ? `${text.slice(0, PREVIEW_MAX - 1)}…` : text;
+    await notify(
+      trx,
+      {
+        userId: ticket.user_id,
+        kind: 'SUPPORT_REPLY',
+        params: { ticketNo: ticket.ticket_no, preview },
+        payload: { ticketId: id },
+      },
+      now,
+    );
+    await audit(
+      trx,
+      {
+        action: 'TICKET_ANSWERED',
+        entity: 'ticket',
+        entityId: id,
+        actorId: staff.id,
+        details: { status: ticket.status },
+      },
+      now,
+    );
+    return (await findTicketJson(trx, id))!;
+  });
 }
 
 /**

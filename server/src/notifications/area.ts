@@ -1,4 +1,5 @@
 import type { Area } from '../area';
 import { migrations } from './migrations';
+import { notificationRoutes } from './routes';
 
-export const notificationsArea: Area = { name: 'notifications', migrations };
+export const notificationsArea: Area = { name: 'notifications', migrations, api: notificationRoutes };

@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { notifyRider } from '../notifications/ride-notices';
 import type { FareBreakdown } from './fares';
 import type { RidesTable } from './tables';
 import { ACTIVE_STATUSES, LIVE_STATUSES } from './vocab';
@@ -141,6 +142,7 @@ export async function expireSearches(db: Db, now: number): Promise<string[]> {
       .returning('id')
       .execute();
     const ids = closed.map((r) => r.id);
+    for (const id of ids) await notifyRider(trx, id, 'NO_CAPTAIN_FOUND', now);
     if (ids.length > 0) {
       await trx
         .updateTable('offers')

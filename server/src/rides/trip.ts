@@ -4,6 +4,8 @@
 
 import type { Updateable } from 'kysely';
 import type { Db } from '../database';
+import { notifyRider } from '../notifications/ride-notices';
+import type { NoticeKind } from '../notifications/texts';
 import { CouponError, type FareQuote, quoteFare } from './fares';
 import { settleOffers } from './offers';
 import { completedRidesOf, findRide, inTransaction, type RideRow } from './store';
@@ -34,36 +36,47 @@ export function assignCaptain(
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
     await settleOffers(trx, rideId, captainId, now);
+    await notifyRider(trx, rideId, 'CAPTAIN_ASSIGNED', now);
     return true;
   });
 }
 
-/** One step of the captain's ride: applied only while the ride is hers and at `from`. */
-async function step(
+/**
+ * One step of the captain's ride: applied only while the ride is hers and at `from`; the rider's
+ * notice of it, when it has one, is written with it.
+ */
+function step(
   db: Db,
   rideId: string,
   captainId: string,
   from: DaraStatus,
   set: Updateable<RidesTable>,
   paymentFrom?: string,
+  notice?: { kind: NoticeKind; now: number },
 ): Promise<boolean> {
-  let update = db
-    .updateTable('rides')
-    .set(set)
-    .where('id', '=', rideId)
-    .where('captain_id', '=', captainId)
-    .where('status', '=', from);
-  if (paymentFrom !== undefined) update = update.where('payment_status', '=', paymentFrom);
-  const result = await update.executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return inTransaction(db, async (trx) => {
+    let update = trx
+      .updateTable('rides')
+      .set(set)
+      .where('id', '=', rideId)
+      .where('captain_id', '=', captainId)
+      .where('status', '=', from);
+    if (paymentFrom !== undefined) update = update.where('payment_status', '=', paymentFrom);
+    const result = await update.executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    if (notice) await notifyRider(trx, rideId, notice.kind, notice.now);
+    return true;
+  });
 }
 
 export function markArrived(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
-  return step(db, rideId, captainId, 'ACCEPTED', { status: 'ARRIVED', arrived_at: now, updated_at: now });
+  const set = { status: 'ARRIVED', arrived_at: now, updated_at: now } as const;
+  return step(db, rideId, captainId, 'ACCEPTED', set, undefined, { kind: 'CAPTAIN_ARRIVED', now });
 }
 
 export function startTrip(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
-  return step(db, rideId, captainId, 'ARRIVED', { status: 'STARTED', started_at: now, updated_at: now });
+  const set = { status: 'STARTED', started_at: now, updated_at: now } as const;
+  return step(db, rideId, captainId, 'ARRIVED', set, undefined, { kind: 'TRIP_STARTED', now });
 }
 
 export interface TripActuals {
@@ -112,19 +125,27 @@ export async function completeTrip(
   const ride = await findRide(db, rideId);
   if (!ride || ride.captain_id !== captainId || ride.status !== 'STARTED') return false;
   const quote = await finalQuote(db, ride, actual, now);
-  return step(db, rideId, captainId, 'STARTED', {
-    status: 'COMPLETED',
-    distance_km: quote.distanceKm,
-    duration_min: quote.durationMin,
-    fare_final: quote.fareEstimate,
-    fare_breakdown: JSON.stringify(quote.breakdown),
-    coupon_code: quote.couponCode,
-    discount: quote.breakdown.couponDiscount,
-    payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
-    completed_at: now,
-    ended_at: now,
-    updated_at: now,
-  });
+  return step(
+    db,
+    rideId,
+    captainId,
+    'STARTED',
+    {
+      status: 'COMPLETED',
+      distance_km: quote.distanceKm,
+      duration_min: quote.durationMin,
+      fare_final: quote.fareEstimate,
+      fare_breakdown: JSON.stringify(quote.breakdown),
+      coupon_code: quote.couponCode,
+      discount: quote.breakdown.couponDiscount,
+      payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
+      completed_at: now,
+      ended_at: now,
+      updated_at: now,
+    },
+    undefined,
+    { kind: 'TRIP_COMPLETED', now },
+  );
 }
 
 export function collectCash(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {

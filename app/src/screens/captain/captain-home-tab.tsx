@@ -1,4 +1,4 @@
-import { Bell, Bike, IndianRupee, Route } from 'lucide-preact';
+import { Bike, IndianRupee, Route } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
@@ -7,18 +7,17 @@ import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
 import { Fmt } from '../../core/fmt';
-import { useAlive, useNav } from '../../core/navigation';
+import { useAlive } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import type { DaraOffer } from '../../models/captain';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
 import { detach } from '../../state/operation';
-import { PendingFrame } from '../shell/pending-frame';
+import { NotificationBell } from '../notifications/notification-bell';
 
 export function CaptainHomeTab() {
   const captain = useNotifier(useApp().captain);
-  const nav = useNav();
   const alive = useAlive();
   const online = captain.profile?.online ?? false;
   const offers = captain.offers;
@@ -30,21 +29,7 @@ export function CaptainHomeTab() {
 
   return (
     <>
-      <AppBar
-        title="Captain console"
-        back={false}
-        actions={
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Notifications"
-            title="Notifications"
-            onClick={() => void nav.push(() => <PendingFrame title="Notifications" />)}
-          >
-            <Bell size={22} />
-          </button>
-        }
-      />
+      <AppBar title="Captain console" back={false} actions={<NotificationBell />} />
       <PullToRefresh
         class="stack"
         testId="captain-home"

@@ -52,12 +52,12 @@ describe('AdminTicketsTab', () => {
     expect(card.querySelector('strong')?.textContent).toBe('TKT-1001 · Left my bag');
     expect(within(card).getByText(priority).style.color.toUpperCase()).toBe(color);
     expect(card.querySelector('.muted.small')?.textContent).toBe(line);
-    // Whatever the status, both actions are offered, and the status itself is not shown.
+    // Whatever the status, the conversation and both actions are offered, and the status is not shown.
     expect(
       within(card)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Resolve', 'Close']);
+    ).toEqual(['Open conversation', 'Resolve', 'Close']);
     expect(within(card).queryByText('RESOLVED')).toBeNull();
   });
 
@@ -119,5 +119,59 @@ describe('AdminTicketsTab', () => {
     expect(bar.className).toContain('error');
     expect(view.container.querySelector('.loading-view')).toBeNull();
     expect(screen.getByText('No tickets')).toBeTruthy();
+  });
+});
+
+describe('a ticket opened in the console', () => {
+  const WHOLE = {
+    ...TICKET,
+    status: 'OPEN',
+    messages: [{ body: 'I left my bag in the cab', senderRole: 'RIDER', createdAt: '2026-03-05T08:37:00Z' }],
+  };
+
+  it('shows the whole conversation and sends the answer, showing the returned ticket', async () => {
+    const answered = {
+      ...WHOLE,
+      status: 'IN_PROGRESS',
+      messages: [...WHOLE.messages, { body: 'We found it', senderRole: 'SUPPORT' }],
+    };
+    const { sent } = tickets({
+      'GET /admin/tickets/t-1': ok({ ticket: WHOLE }),
+      'POST /admin/tickets/t-1/messages': ok({ ticket: answered }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Open conversation TKT-1001' }));
+    expect(await screen.findByText('I left my bag in the cab')).toBeTruthy();
+    expect(screen.getByText(/^Asha Verma · /, { selector: '.bubble-meta' })).toBeTruthy();
+    const box = screen.getByRole('textbox', { name: 'Answer' });
+    fireEvent.input(box, { target: { value: '  We found it ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send answer' }));
+    expect(await screen.findByText('We found it')).toBeTruthy();
+    expect(screen.getByText('IN PROGRESS')).toBeTruthy();
+    expect(sent('POST /admin/tickets/t-1/messages').map((c) => c.body)).toEqual([{ body: 'We found it' }]);
+    expect((box as HTMLInputElement).value).toBe('');
+  });
+
+  it("shows the server's refusal to staff without the permission and keeps the answer", async () => {
+    tickets({
+      'GET /admin/tickets/t-1': ok({ ticket: WHOLE }),
+      'POST /admin/tickets/t-1/messages': refuse(403, 'Only support staff can update tickets.'),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Open conversation TKT-1001' }));
+    const box = (await screen.findByRole('textbox', { name: 'Answer' })) as HTMLInputElement;
+    fireEvent.input(box, { target: { value: 'Hello' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send answer' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe('Only support staff can update tickets.');
+    expect(box.value).toBe('Hello');
+  });
+
+  it('offers no answer on a closed ticket, and reloads the list when it closes', async () => {
+    const { nav, count } = tickets({
+      'GET /admin/tickets/t-1': ok({ ticket: { ...WHOLE, status: 'CLOSED' } }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Open conversation TKT-1001' }));
+    await screen.findByText('I left my bag in the cab');
+    expect(screen.queryByRole('textbox', { name: 'Answer' })).toBeNull();
+    nav.pop();
+    await expect.poll(() => count('GET /admin/tickets')).toBe(2);
   });
 });

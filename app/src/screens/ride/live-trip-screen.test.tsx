@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DaraModel } from '../../models/dara';
-import { fakeServer, userJson } from '../../test-support/fake-server';
+import { type FakeReply, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { LiveTripScreen, trackingLink } from './live-trip-screen';
 
@@ -32,8 +32,13 @@ afterEach(() => {
   cleanup = null;
 });
 
-async function open(ride: Record<string, unknown>, call: Record<string, unknown>) {
+async function open(
+  ride: Record<string, unknown>,
+  call: Record<string, unknown>,
+  extra: Record<string, FakeReply> = {},
+) {
   const api = fakeServer({
+    ...extra,
     'GET /auth/me': { body: { data: { user: userJson() } } },
     'GET /meta/config': { body: { data: {} } },
     'GET /rides/r1': { body: { data: { dara: ride } } },
@@ -72,5 +77,41 @@ describe('LiveTripScreen', () => {
     await open(rideJson({ daraPin: '4821' }), { status: 'ACTIVE', dialNumber: '+91 80 4718 2001' });
     await waitFor(() => expect(screen.getByTestId('masked-call').textContent).toContain('+91 80 4718 2001'));
     expect(screen.getByText('4821')).toBeTruthy();
+  });
+});
+
+describe('Contact support from the live trip', () => {
+  it('raises a ticket about this ride, then shows the message and leads to her tickets', async () => {
+    const ticket = { id: 't-1', ticketNo: 'TK-2026-000001', subject: 'Ride DR-7K3Q9', status: 'OPEN' };
+    const api = await open(
+      rideJson(),
+      { status: 'UNAVAILABLE' },
+      {
+        'POST /tickets': { body: { data: ticket } },
+        'GET /tickets': { body: { data: { items: [ticket] } } },
+      },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Contact support/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Contact support' });
+    expect((within(dialog).getByLabelText('Category') as HTMLSelectElement).value).toBe('DARA_ISSUE');
+    expect((within(dialog).getByLabelText('Subject') as HTMLInputElement).value).toBe('Ride DR-7K3Q9');
+    fireEvent.input(within(dialog).getByLabelText('Describe the issue'), {
+      target: { value: 'The captain was rude' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
+
+    expect((await screen.findByTestId('snack')).textContent).toBe(
+      'Ticket created — our team will respond shortly',
+    );
+    // The tile now leads to her tickets.
+    fireEvent.click(await screen.findByRole('button', { name: /TK-2026-000001 raised · See your tickets/ }));
+    expect(await screen.findByRole('heading', { name: 'Help & support' })).toBeTruthy();
+    expect(await screen.findByText('TK-2026-000001 · Ride DR-7K3Q9')).toBeTruthy();
+    expect(api.calls.find((c) => c.path === '/tickets' && c.method === 'POST')?.body).toEqual({
+      category: 'DARA_ISSUE',
+      subject: 'Ride DR-7K3Q9',
+      message: 'The captain was rude',
+      daraId: 'r1',
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { Bike, CircleX, Headset, Route, Share2, Star, UserRound } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
@@ -14,11 +14,13 @@ import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import type { CaptainBrief, DaraModel } from '../../models/dara';
 import { DaraStatus, VehicleClass } from '../../models/vocab';
-import { PendingFrame } from '../shell/pending-frame';
+import { openNewTicket } from '../support/new-ticket-dialog';
+import { MSG_TICKET_CREATED } from '../support/ticket-text';
 import { MaskedCallTile } from './masked-call-tile';
 import { SosButton } from './sos-button';
 import './ride.css';
 
+const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 const TripCompleteScreen = lazyView(() =>
   import('../trip/trip-complete-screen').then((m) => m.TripCompleteScreen),
 );
@@ -30,6 +32,7 @@ export function trackingLink(apiBase: string, token: string): string {
 
 export function LiveTripScreen() {
   const dara = useNotifier(useApp().dara);
+  const api = useApp().auth.api;
   const nav = useNav();
   const alive = useAlive();
   const isTop = useIsTopRoute();
@@ -124,6 +127,20 @@ export function LiveTripScreen() {
     );
   };
 
+  // About this ride: the ticket is linked to it. Once raised, the tile opens her tickets instead.
+  const [raised, setRaised] = useState<string | null>(null);
+  const contactSupport = async (about: DaraModel) => {
+    if (raised !== null) {
+      void nav.push(() => <SupportScreen />);
+      return;
+    }
+    const subject = `Ride ${about.daraCode}`;
+    const created = await openNewTicket(nav, api, { category: 'DARA_ISSUE', subject, daraId: about.id });
+    if (!created || !alive()) return;
+    setRaised(created.ticketNo);
+    showSnack(MSG_TICKET_CREATED);
+  };
+
   return (
     <>
       <AppBar
@@ -168,15 +185,13 @@ export function LiveTripScreen() {
             </span>
           </button>
           <MaskedCallTile daraId={ride.id} />
-          <button
-            type="button"
-            class="action-tile"
-            onClick={() => void nav.push(() => <PendingFrame title="Support" />)}
-          >
+          <button type="button" class="action-tile" onClick={() => void contactSupport(ride)}>
             <Headset size={22} aria-hidden="true" />
             <span class="grow">
               <span class="t-title">Contact support</span>
-              <span class="t-sub muted small">Report an issue with this ride</span>
+              <span class="t-sub muted small">
+                {raised === null ? 'Report an issue with this ride' : `${raised} raised · See your tickets`}
+              </span>
             </span>
           </button>
           <button type="button" class="action-tile danger" onClick={() => void cancel()}>

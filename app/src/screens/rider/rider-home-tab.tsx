@@ -1,6 +1,5 @@
 import {
   ArrowUpDown,
-  Bell,
   Bike,
   ChevronRight,
   Headset,
@@ -28,6 +27,7 @@ import { useNotifier } from '../../core/use-notifier';
 import { useResource } from '../../core/use-resource';
 import { GeoPoint, type RoutePreview } from '../../models/geo';
 import { DaraStatus } from '../../models/vocab';
+import { NotificationBell } from '../notifications/notification-bell';
 import { PendingFrame } from '../shell/pending-frame';
 import { openMapPicker } from './open-map-picker';
 import './rider.css';
@@ -38,6 +38,7 @@ export const DEFAULT_CENTRE = new GeoPoint(22.7196, 75.8577);
 
 const TripPreviewMap = lazyView(() => import('./trip-preview-map').then((m) => m.TripPreviewMap));
 const FareSelectScreen = lazyView(() => import('../ride/fare-select-screen').then((m) => m.FareSelectScreen));
+const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 const LiveTripScreen = lazyView(() => import('../ride/live-trip-screen').then((m) => m.LiveTripScreen));
 const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
 
@@ -112,15 +113,7 @@ export function RiderHomeTab() {
           <h1>Hi, {greetingName(user?.fullName, !!user)}</h1>
           <p>Where are we going today?</p>
         </div>
-        <button
-          type="button"
-          class="icon-btn"
-          aria-label="Notifications"
-          title="Notifications"
-          onClick={() => void nav.push(() => <PendingFrame title="Notifications" />)}
-        >
-          <Bell size={22} />
-        </button>
+        <NotificationBell />
       </header>
       {/* loadCurrent already answers a failed request with null; whatever it still throws is a bug, left to surface. */}
       <PullToRefresh onRefresh={() => dara.loadCurrent()} class="stack" testId="rider-home">
@@ -176,11 +169,7 @@ export function RiderHomeTab() {
           <OrvelButton label="See fares & book" icon={<Search size={20} />} onPressed={goOn} />
         </OrvelCard>
         <div class="tiles-row">
-          <button
-            type="button"
-            class="quick-tile"
-            onClick={() => void nav.push(() => <PendingFrame title="Support" />)}
-          >
+          <button type="button" class="quick-tile" onClick={() => void nav.push(() => <SupportScreen />)}>
             <Headset size={24} aria-hidden="true" />
             Support
           </button>

@@ -1,0 +1,120 @@
+import { CircleAlert, SendHorizontal } from 'lucide-preact';
+import { useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
+import { AppBar } from '../../common/app-bar';
+import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
+import { OrvelCard } from '../../common/orvel-card';
+import { Fmt } from '../../core/fmt';
+import { useAlive } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { useResource } from '../../core/use-resource';
+import { errorText } from '../../core/user-text';
+import type { TicketMessage, TicketModel } from '../../models/ticket';
+import { spacedCode, statusColor } from './ticket-text';
+import './support.css';
+
+/** One ticket's conversation, and her reply to it. */
+export function TicketDetailScreen({ id }: { id: string }) {
+  const api = useApp().auth.api;
+  const alive = useAlive();
+  const loaded = useResource(() => api.ticket(id), [id]);
+  // A reply's answer replaces the loaded ticket without another load.
+  const [replied, setReplied] = useState<TicketModel | null>(null);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const ticket = replied ?? loaded.data;
+
+  const _send = async () => {
+    const body = text.trim();
+    if (body === '' || sending) return;
+    setSending(true);
+    try {
+      const next = await api.replyTicket(id, body);
+      if (!alive()) return;
+      setText('');
+      setReplied(next);
+    } catch (e) {
+      if (alive()) showSnack(errorText(e), { error: true });
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  return (
+    <>
+      <AppBar title={ticket ? ticket.ticketNo : 'Ticket'} />
+      {loaded.loading && !ticket ? (
+        <main class="screen-body">
+          <LoadingView />
+        </main>
+      ) : !ticket ? (
+        <main class="screen-body">
+          <EmptyState icon={<CircleAlert size={54} />} title="Ticket not found" />
+        </main>
+      ) : (
+        <>
+          <Conversation ticket={ticket} />
+          {ticket.status !== 'CLOSED' && (
+            <form
+              class="composer"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void _send();
+              }}
+            >
+              <input
+                type="text"
+                class="composer-input"
+                aria-label="Reply"
+                placeholder="Write a reply…"
+                maxLength={2000}
+                value={text}
+                onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
+              />
+              <button
+                type="submit"
+                class="composer-send"
+                aria-label="Send"
+                disabled={sending}
+                aria-busy={sending || undefined}
+              >
+                {sending ? <span class="spinner small" aria-hidden="true" /> : <SendHorizontal size={20} />}
+              </button>
+            </form>
+          )}
+        </>
+      )}
+    </>
+  );
+}
+
+/** The ticket's header and its messages; `userLabel` signs the owner's own ("You" on her screens). */
+export function Conversation({ ticket, userLabel = 'You' }: { ticket: TicketModel; userLabel?: string }) {
+  return (
+    <main class="screen-body conversation" data-testid="conversation">
+      <OrvelCard>
+        <div class="ticket-head">
+          <strong class="ticket-subject">{ticket.subject}</strong>
+          <StatusChip label={spacedCode(ticket.status)} color={statusColor(ticket.status, 'header')} />
+        </div>
+        <div class="muted small">{`${ticket.category} · priority ${ticket.priority}`}</div>
+      </OrvelCard>
+      <ol class="bubbles" aria-label="Conversation">
+        {ticket.messages.map((m, i) => (
+          <Bubble key={i} message={m} userLabel={userLabel} />
+        ))}
+      </ol>
+    </main>
+  );
+}
+
+function Bubble({ message, userLabel }: { message: TicketMessage; userLabel: string }) {
+  const support = message.senderRole === 'SUPPORT';
+  const signature = support ? 'Support' : userLabel;
+  return (
+    <li class={support ? 'bubble from-support' : 'bubble from-user'}>
+      <p>{message.body}</p>
+      <span class="bubble-meta">{`${signature} · ${Fmt.relative(message.createdAt)}`}</span>
+    </li>
+  );
+}

@@ -1,0 +1,48 @@
+// The rider's notices about her ride, written by the step that changes it (inside its transaction).
+
+import type { Db } from '../database';
+import { notify } from './notify';
+import type { NoticeKind } from './texts';
+
+const inr = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
+
+/** "₹1,234": a whole-rupee amount as the rider reads it. */
+export function rupees(amount: number): string {
+  return inr.format(Math.round(amount));
+}
+
+export async function notifyRider(db: Db, rideId: string, kind: NoticeKind, now: number): Promise<void> {
+  const ride = await db
+    .selectFrom('rides as r')
+    .leftJoin('users as cu', 'cu.id', 'r.captain_id')
+    .leftJoin('vehicles as v', 'v.id', 'r.vehicle_id')
+    .select([
+      'r.rider_id',
+      'r.dara_code',
+      'r.fare_final',
+      'cu.full_name as captain_name',
+      'v.make',
+      'v.model',
+      'v.reg_no',
+    ])
+    .where('r.id', '=', rideId)
+    .executeTakeFirst();
+  if (!ride) return;
+  const model = [ride.make, ride.model].filter(Boolean).join(' ');
+  const vehicle = [model, ride.reg_no].filter(Boolean).join(' · ');
+  await notify(
+    db,
+    {
+      userId: ride.rider_id,
+      kind,
+      params: {
+        code: ride.dara_code,
+        captain: ride.captain_name?.trim().split(/\s+/)[0] || 'Your captain',
+        vehicle,
+        fare: ride.fare_final === null ? null : rupees(ride.fare_final),
+      },
+      payload: { daraId: rideId },
+    },
+    now,
+  );
+}
