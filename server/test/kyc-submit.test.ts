@@ -432,33 +432,37 @@ describe('KYC review', () => {
   });
 
   it.each([
-    ['REJECT', 'REJECTED'],
-    ['REQUEST_RESUBMIT', 'RESUBMIT'],
-  ])('%s gives the applicant the reason, the status %s and another attempt', async (decision, status) => {
-    const a = await applicant();
-    const sub = await submitted(a);
-    server.clock.advance(1000);
-    const res = await decide(String(sub.id), decision, '  Your selfie is too dark.  ');
-    expect(res.statusCode).toBe(200);
-    const kyc = await myKyc(a);
-    expect(kyc).toMatchObject({ status, attemptsUsed: 1, maxAttempts: 3 });
-    expect(kyc.submissions[0]).toMatchObject({ status, reviewerNote: 'Your selfie is too dark.' });
-    expect((await me(a)).kycStatus).toBe(status);
-    expect(await noticesOf(a.id)).toEqual([
-      {
-        kind: 'KYC_REJECTED',
-        title: 'KYC not approved',
-        body: 'Your KYC submission was not approved. Reviewer note: Your selfie is too dark.',
-        channel: 'IN_APP',
-      },
-    ]);
-    expect(await lastAudit()).toMatchObject({ action: `KYC_${decision}`, entity_id: sub.id });
-    expect((await queue(status)).json().data.items[0].id).toBe(sub.id);
+    ['REJECT', 'REJECTED', 'KYC_REJECTED', 'KYC not approved', 'Your KYC submission was not approved.'],
+    [
+      'REQUEST_RESUBMIT',
+      'RESUBMIT',
+      'KYC_RESUBMIT',
+      'Please resubmit your KYC',
+      'Your KYC needs another look. Please submit it again.',
+    ],
+  ])(
+    '%s gives the applicant the reason, the status %s and another attempt',
+    async (decision, status, kind, title, text) => {
+      const a = await applicant();
+      const sub = await submitted(a);
+      server.clock.advance(1000);
+      const res = await decide(String(sub.id), decision, '  Your selfie is too dark.  ');
+      expect(res.statusCode).toBe(200);
+      const kyc = await myKyc(a);
+      expect(kyc).toMatchObject({ status, attemptsUsed: 1, maxAttempts: 3 });
+      expect(kyc.submissions[0]).toMatchObject({ status, reviewerNote: 'Your selfie is too dark.' });
+      expect((await me(a)).kycStatus).toBe(status);
+      expect(await noticesOf(a.id)).toEqual([
+        { kind, title, body: `${text} Reviewer note: Your selfie is too dark.`, channel: 'IN_APP' },
+      ]);
+      expect(await lastAudit()).toMatchObject({ action: `KYC_${decision}`, entity_id: sub.id });
+      expect((await queue(status)).json().data.items[0].id).toBe(sub.id);
 
-    const again = await submitted(a);
-    expect(again.attemptNo).toBe(2);
-    expect((await myKyc(a)).submissions.map((s: { id: string }) => s.id)).toEqual([again.id, sub.id]);
-  });
+      const again = await submitted(a);
+      expect(again.attemptNo).toBe(2);
+      expect((await myKyc(a)).submissions.map((s: { id: string }) => s.id)).toEqual([again.id, sub.id]);
+    },
+  );
 
   it('refuses a second decision on a decided submission', async () => {
     const a = await applicant();

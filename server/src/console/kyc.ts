@@ -291,12 +291,13 @@ export const KYC_DECISIONS = ['APPROVE', 'REJECT', 'REQUEST_RESUBMIT'] as const;
 export type KycDecision = (typeof KYC_DECISIONS)[number];
 
 // A request to resubmit is, to the applicant, a submission not approved, with the reviewer's note.
-const OUTCOME: Readonly<Record<KycDecision, { status: KycStatus; notice: 'KYC_APPROVED' | 'KYC_REJECTED' }>> =
-  {
-    APPROVE: { status: 'APPROVED', notice: 'KYC_APPROVED' },
-    REJECT: { status: 'REJECTED', notice: 'KYC_REJECTED' },
-    REQUEST_RESUBMIT: { status: 'RESUBMIT', notice: 'KYC_REJECTED' },
-  };
+const OUTCOME: Readonly<
+  Record<KycDecision, { status: KycStatus; notice: 'KYC_APPROVED' | 'KYC_REJECTED' | 'KYC_RESUBMIT' }>
+> = {
+  APPROVE: { status: 'APPROVED', notice: 'KYC_APPROVED' },
+  REJECT: { status: 'REJECTED', notice: 'KYC_REJECTED' },
+  REQUEST_RESUBMIT: { status: 'RESUBMIT', notice: 'KYC_RESUBMIT' },
+};
 
 /** How many other accounts a submission lists as using its ID number. */
 export const DUPLICATES_SHOWN = 5;

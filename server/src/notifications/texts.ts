@@ -19,6 +19,7 @@ export const NOTICE_KINDS = [
   'NO_CAPTAIN_FOUND',
   'KYC_APPROVED',
   'KYC_REJECTED',
+  'KYC_RESUBMIT',
   'SUPPORT_REPLY',
   'PAYOUT_PAID',
   'PAYOUT_REJECTED',
@@ -53,6 +54,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'KYC not approved',
       body: 'Your KYC submission was not approved.[ Reviewer note: {note}]',
     },
+    KYC_RESUBMIT: {
+      title: 'Please resubmit your KYC',
+      body: 'Your KYC needs another look. Please submit it again.[ Reviewer note: {note}]',
+    },
     SUPPORT_REPLY: { title: 'Support replied', body: 'New reply on ticket {ticketNo}: {preview}' },
     PAYOUT_PAID: { title: 'Payout paid', body: 'Your payout of {amount} has been paid.' },
     PAYOUT_REJECTED: {
@@ -83,6 +88,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     KYC_REJECTED: {
       title: 'KYC स्वीकृत नहीं',
       body: 'आपका KYC आवेदन स्वीकृत नहीं हुआ।[ समीक्षक की टिप्पणी: {note}]',
+    },
+    KYC_RESUBMIT: {
+      title: 'कृपया KYC फिर से भेजें',
+      body: 'आपके KYC को दोबारा देखना ज़रूरी है। कृपया इसे फिर से भेजें।[ समीक्षक की टिप्पणी: {note}]',
     },
     SUPPORT_REPLY: { title: 'सपोर्ट का जवाब', body: 'टिकट {ticketNo} पर नया जवाब: {preview}' },
     PAYOUT_PAID: { title: 'भुगतान हो गया', body: 'आपका {amount} का पेआउट भेज दिया गया है।' },
