@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { apiCall, apiSignIn, expect, SCREENSHOTS, signInRider, staffSignIn, test } from '../support/fixtures';
+import { STAFF_PASSWORD } from '../support/server';
 
 const safetyTab = (page: Page) => page.getByRole('tabpanel', { name: 'Safety' });
 
@@ -26,7 +27,7 @@ async function addContact(page: Page, screen: Locator, name: string, phone: stri
 const contactRows = (screen: Locator) =>
   screen.getByRole('region', { name: 'Your emergency contacts' }).getByRole('listitem');
 
-test('a rider keeps her emergency contacts and her notification language', async ({ page }) => {
+test('a rider keeps her emergency contacts and her notification language', async ({ page, server }) => {
   await signInRider(page);
   let screen = await openSafetyTab(page);
   // As a tab it has no way back.
@@ -77,7 +78,7 @@ test('a rider keeps her emergency contacts and her notification language', async
   await expect(sheet.getByRole('radio', { name: 'English' })).toBeChecked();
   // The picture once the sheet has risen and the last message has gone.
   await expect(page.getByTestId('snack')).toBeHidden();
-  await page.waitForTimeout(300);
+  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   await page.screenshot({ path: `${SCREENSHOTS}/52-safety-language-sheet.png` });
   await sheet.getByRole('radio', { name: 'हिन्दी' }).click();
   await expect(page.getByTestId('snack')).toHaveText('Notifications will now arrive in हिन्दी');
@@ -101,4 +102,22 @@ test('a rider keeps her emergency contacts and her notification language', async
   screen = await openSafetyTab(page);
   await expect(screen.getByRole('button', { name: /Notification language/ })).toContainText('हिन्दी');
   await expect(contactRows(screen)).toHaveCount(2);
+
+  // The next notice reaches her in the language she chose: support answers a ticket of hers.
+  const api = `${server.url}/api/v1`;
+  const rider = await apiSignIn(api, '9876500001');
+  const ticket = await apiCall(api, rider, 'POST', '/tickets', {
+    category: 'OTHER',
+    subject: 'Receipt for last week',
+    message: 'Please send me the receipt of my ride last Tuesday.',
+  });
+  const support = await staffSignIn(api, 'support@orvel.test', STAFF_PASSWORD);
+  await apiCall(api, support, 'POST', `/admin/tickets/${String(ticket.id)}/messages`, {
+    body: 'We have sent it to you.',
+  });
+  await page.getByRole('tab', { name: 'Book' }).click();
+  await page.getByRole('button', { name: /^Notifications, \d+ unread$/ }).click();
+  const inbox = page.getByTestId('notifications');
+  await expect(inbox.getByText('सपोर्ट का जवाब')).toBeVisible();
+  await expect(inbox.getByText(/टिकट TK-\d{4}-\d{6} पर नया जवाब: We have sent it to you\./)).toBeVisible();
 });
