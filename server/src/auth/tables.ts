@@ -86,6 +86,10 @@ export interface DeliveryLogTable {
   recipient: string;
   status: string;
   at: number;
+  /** The text sent, when the channel carries one. */
+  message: Generated<string | null>;
+  /** The transport's short account of the reply. */
+  note: Generated<string | null>;
 }
 
 export interface AuthTables {
