@@ -269,7 +269,12 @@ export function AdminDashboardTab() {
                     <span class="console-sos-count">{a.pressText}</span>
                     {' · '}
                     {a.mapUrl ? (
-                      <a href={a.mapUrl} target="_blank" rel="noopener noreferrer">
+                      <a
+                        href={a.mapUrl}
+                        target="_blank"
+                        rel="noopener noreferrer"
+                        style={{ color: 'var(--brand-dark)' }}
+                      >
                         {a.positionText}
                       </a>
                     ) : (
