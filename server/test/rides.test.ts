@@ -408,7 +408,6 @@ describe('another rider’s ride', () => {
     ['cancelled', 'POST', (id: string) => `/rides/${id}/cancel`, { reason: 'mine now' }],
     ['shared', 'POST', (id: string) => `/rides/${id}/share`, undefined],
     ['called', 'GET', (id: string) => `/safety/rides/${id}/call`, undefined],
-    ['named in an SOS', 'POST', () => '/safety/sos', 'daraId'],
   ] as const)('cannot be %s: it answers 404 like a missing one', async (_name, method, path, body) => {
     const owner = await rider();
     const stranger = await rider();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RETRY_AFTER_MS, retryPending } from '../src/messaging/outbox';
 import { HttpTransport, LogTransport } from '../src/messaging/transport';
 import { staffSession } from './support/console';
 import { call, errorOf, startServer, T0, type TestServer } from './support/helpers';
@@ -236,11 +237,22 @@ describe('raising an SOS', () => {
   it.each([
     ['someone else’s ride', async () => (await book(server.app, (await rider()).token)).id],
     ['an unknown ride', async () => 'no-such-ride'],
-  ])('is recorded without the ride for %s', async (_name, rideId) => {
+  ])('is recorded without the ride for %s, and tells nothing of it', async (_name, rideId) => {
     const r = await rider();
-    const res = await sos(server, r.token, { daraId: await rideId() });
+    const contact = `9${r.phone.slice(1)}`;
+    await addContacts(server, r.id, [contact]);
+    const daraId = await rideId();
+    const res = await sos(server, r.token, { daraId });
     expect(res.statusCode).toBe(200);
     expect((await alertsOf(server, r.id))[0].ride_id).toBeNull();
+    const [row] = await deliveriesTo(server, [contact]);
+    expect(row.message).not.toContain('/track/');
+    const tokens = await server.db
+      .selectFrom('share_tokens')
+      .select('ride_id')
+      .where('ride_id', '=', daraId)
+      .execute();
+    expect(tokens).toEqual([]);
   });
 });
 
@@ -271,6 +283,37 @@ describe('messages through the webhook', () => {
       await s.close();
       await gw.close();
     }
+  });
+});
+
+describe('messages a crash left pending', () => {
+  it('are sent again once they are old enough, once; a removed contact’s is marked failed', async () => {
+    const r = await rider();
+    const phones = ['9866677701', '9866677702'];
+    await addContacts(server, r.id, phones);
+    const { alertId } = (await sos(server, r.token, {})).json().data;
+    // As if the process had died after the commit, before the transport was called.
+    await server.db
+      .updateTable('delivery_log')
+      .set({ status: 'PENDING', note: null })
+      .where('sos_id', '=', alertId)
+      .execute();
+    await server.db
+      .updateTable('sos_alerts')
+      .set({ contacts_notified: 0 })
+      .where('id', '=', alertId)
+      .execute();
+    await server.db.deleteFrom('emergency_contacts').where('phone', '=', phones[1]).execute();
+
+    const transport = new LogTransport();
+    expect(await retryPending(server.db, transport, server.clock.now)).toBe(0);
+    expect((await deliveriesTo(server, phones)).map((x) => x.status)).toEqual(['PENDING', 'PENDING']);
+
+    const later = server.clock.now + RETRY_AFTER_MS + 1;
+    expect(await retryPending(server.db, transport, later)).toBe(1);
+    expect((await deliveriesTo(server, phones)).map((x) => x.status)).toEqual(['LOGGED', 'FAILED']);
+    expect((await alertsOf(server, r.id))[0].contacts_notified).toBe(1);
+    expect(await retryPending(server.db, transport, later)).toBe(0);
   });
 });
 

@@ -4,7 +4,13 @@
 
 import type { Db } from '../database';
 import type { Settings } from '../settings';
-import { HttpTransport, LogTransport, type OutboundMessage, type Transport } from './transport';
+import {
+  HttpTransport,
+  LogTransport,
+  type MessageRefs,
+  type OutboundMessage,
+  type Transport,
+} from './transport';
 
 export interface PendingMessage extends OutboundMessage {
   /** The delivery log row. */
@@ -38,7 +44,7 @@ export function outboxTransport(settings: Settings): Transport {
 /** Writes the messages as PENDING; call inside the transaction of the change they tell about. */
 export async function queueSms(
   trx: Db,
-  messages: readonly OutboundMessage[],
+  messages: readonly (OutboundMessage & MessageRefs)[],
   now: number,
 ): Promise<PendingMessage[]> {
   const pending: PendingMessage[] = [];
@@ -51,11 +57,13 @@ export async function queueSms(
         recipient: maskPhone(m.to),
         status: 'PENDING',
         message: m.message,
+        contact_id: m.contactId ?? null,
+        sos_id: m.sosId ?? null,
         at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    pending.push({ ...m, id: Number(row.id) });
+    pending.push({ to: m.to, message: m.message, template: m.template, id: Number(row.id) });
   }
   return pending;
 }
@@ -83,4 +91,67 @@ export async function dispatch(
     }),
   );
   return results.filter(Boolean).length;
+}
+
+/** Each alert's count of contacts reached, from what the transports accepted. */
+export async function recountNotified(db: Db, sosIds: readonly string[]): Promise<void> {
+  if (sosIds.length === 0) return;
+  await db
+    .updateTable('sos_alerts')
+    .set((eb) => ({
+      contacts_notified: eb
+        .selectFrom('delivery_log as d')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('d.sos_id', '=', 'sos_alerts.id')
+        .where('d.status', 'in', ['SENT', 'LOGGED']),
+    }))
+    .where('id', 'in', sosIds)
+    .execute();
+}
+
+/** Messages still pending this long after they were written were left behind by a crash. */
+export const RETRY_AFTER_MS = 60_000;
+const RETRY_BATCH = 50;
+
+/**
+ * Sends again what a crash left PENDING: the number is read from the contact the message was for.
+ * A message whose contact has since been removed cannot be sent and is marked so. Gives how many
+ * the transport accepted.
+ */
+export async function retryPending(db: Db, transport: Transport, now: number): Promise<number> {
+  const before = now - RETRY_AFTER_MS;
+  await db
+    .updateTable('delivery_log')
+    .set({ status: 'FAILED', note: 'the contact was removed before the message could be sent' })
+    .where('status', '=', 'PENDING')
+    .where('at', '<', before)
+    .where('contact_id', 'is not', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('emergency_contacts as c')
+            .select('c.id')
+            .whereRef('c.id', '=', 'delivery_log.contact_id'),
+        ),
+      ),
+    )
+    .execute();
+  const rows = await db
+    .selectFrom('delivery_log as d')
+    .innerJoin('emergency_contacts as c', 'c.id', 'd.contact_id')
+    .select(['d.id', 'd.message', 'd.template_key', 'd.sos_id', 'c.phone'])
+    .where('d.status', '=', 'PENDING')
+    .where('d.at', '<', before)
+    .orderBy('d.id')
+    .limit(RETRY_BATCH)
+    .execute();
+  if (rows.length === 0) return 0;
+  const accepted = await dispatch(
+    db,
+    transport,
+    rows.map((r) => ({ id: Number(r.id), to: r.phone, message: r.message ?? '', template: r.template_key })),
+  );
+  await recountNotified(db, [...new Set(rows.flatMap((r) => (r.sos_id ? [r.sos_id] : [])))]);
+  return accepted;
 }

@@ -8,6 +8,12 @@ export interface OutboundMessage {
   template: string;
 }
 
+/** What the log keeps to send a message again after a crash, without keeping the number itself. */
+export interface MessageRefs {
+  contactId?: string;
+  sosId?: string;
+}
+
 export interface TransportResult {
   /** "LOGGED": the development transport kept it; "SENT": a gateway accepted it; "FAILED": neither. */
   status: 'LOGGED' | 'SENT' | 'FAILED';

@@ -176,6 +176,9 @@ const RIDES_SOS_LIVE: Migration = {
   sql: `
   ALTER TABLE delivery_log ADD COLUMN message TEXT;
   ALTER TABLE delivery_log ADD COLUMN note TEXT;
+  ALTER TABLE delivery_log ADD COLUMN contact_id TEXT;
+  ALTER TABLE delivery_log ADD COLUMN sos_id TEXT;
+  CREATE INDEX IF NOT EXISTS delivery_log_pending ON delivery_log (status, at);
 
   ALTER TABLE sos_alerts ADD COLUMN press_count INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE sos_alerts ADD COLUMN last_press_at INTEGER;

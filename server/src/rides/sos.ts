@@ -5,7 +5,13 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
-import { dispatch, outboxTransport, type PendingMessage, queueSms } from '../messaging/outbox';
+import {
+  dispatch,
+  outboxTransport,
+  type PendingMessage,
+  queueSms,
+  recountNotified,
+} from '../messaging/outbox';
 import { notify } from '../notifications/notify';
 import type { Settings } from '../settings';
 import { findRideView, inTransaction, type RideView } from './store';
@@ -183,7 +189,13 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
       const message = sosMessage(rider?.full_name ?? null, ride, trackingUrl, position);
       pending = await queueSms(
         trx,
-        contacts.map((c) => ({ to: c.phone, message, template: SOS_TEMPLATE })),
+        contacts.map((c) => ({
+          to: c.phone,
+          message,
+          template: SOS_TEMPLATE,
+          contactId: c.id,
+          sosId: alertId,
+        })),
         now,
       );
     }
@@ -206,11 +218,7 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
 
   if (recorded.pending.length === 0) return recorded.result;
   const accepted = await dispatch(db, outboxTransport(settings), recorded.pending);
-  await db
-    .updateTable('sos_alerts')
-    .set({ contacts_notified: accepted })
-    .where('id', '=', recorded.result.alertId)
-    .execute();
+  await recountNotified(db, [recorded.result.alertId]);
   return { ...recorded.result, contactsNotified: accepted };
 }
 
