@@ -413,8 +413,7 @@ describe('another rider’s ride', () => {
     const stranger = await rider();
     const dara = await book(server.app, owner.token);
     for (const id of [dara.id, 'no-such-ride']) {
-      const payload = body === 'daraId' ? { daraId: id, note: 'help' } : body;
-      const res = await call(server.app, method, path(id), { token: stranger.token, body: payload });
+      const res = await call(server.app, method, path(id), { token: stranger.token, body });
       expect(res.statusCode).toBe(404);
       expect(errorOf(res)).toMatchObject({ code: 'RIDE_NOT_FOUND', message: 'Ride not found' });
     }
