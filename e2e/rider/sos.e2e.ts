@@ -1,10 +1,20 @@
 import type { Page } from '@playwright/test';
-import { apiCall, apiSignIn, expect, SCREENSHOTS, signInRider, signInStaff, test } from '../support/fixtures';
+import {
+  apiCall,
+  apiSignIn,
+  expect,
+  SCREENSHOTS,
+  signInRider,
+  signInStaff,
+  staffSignIn,
+  test,
+} from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
 import { addEmergencyContact } from '../support/sos-contacts';
 
 const RIDER_PHONE = '9876500001';
 const HERE = { latitude: 22.7301, longitude: 75.8702 };
+const MOVED = { latitude: 22.7355, longitude: 75.8811 };
 
 test.use({ serverEnv: { ORVEL_SIMULATE: '1', ORVEL_SIM_ACCEPT_S: '1', ORVEL_SIM_ARRIVE_S: '600' } });
 
@@ -72,6 +82,21 @@ test('an SOS reaches her contact with a tracking link, and the desk sees it by i
   ).toHaveAttribute('href', /mlat=22\.73010&mlon=75\.87020/);
   await tracking.screenshot({ path: `${SCREENSHOTS}/62-tracking-page-sos.png`, fullPage: true });
   await tracking.close();
+
+  // While the alert is open and the live trip is shown, her phone keeps the desk's position fresh.
+  await context.setGeolocation(MOVED);
+  const support = await staffSignIn(server.api, 'support@orvel.test', STAFF_PASSWORD);
+  await expect
+    .poll(
+      async () => {
+        const { items } = (await apiCall(server.api, support, 'GET', '/admin/sos?status=OPEN')) as {
+          items: Array<{ liveLat: number | null; liveLng: number | null }>;
+        };
+        return [items[0]?.liveLat, items[0]?.liveLng];
+      },
+      { timeout: 25_000, intervals: [1000] },
+    )
+    .toEqual([MOVED.latitude, MOVED.longitude]);
 
   // Ten more presses join the same alert.
   const rider = await apiSignIn(server.api, RIDER_PHONE);
