@@ -203,6 +203,7 @@ describe('raising an SOS', () => {
         merged: true,
         pressCount: i + 1,
         contactsNotified: 2,
+        contactsTotal: 2,
       });
     }
     const alerts = await alertsOf(server, r.id);

@@ -131,7 +131,8 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
         }))
         .where('id', '=', open.id)
         .execute();
-      const total = await contactCount(trx, input.userId);
+      // The contacts this alert's round of messages was for.
+      const total = await messageCount(trx, open.id);
       return {
         pending: [] as PendingMessage[],
         result: {
@@ -222,11 +223,11 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
   return { ...recorded.result, contactsNotified: accepted };
 }
 
-async function contactCount(db: Db, userId: string): Promise<number> {
+async function messageCount(db: Db, sosId: string): Promise<number> {
   const row = await db
-    .selectFrom('emergency_contacts')
+    .selectFrom('delivery_log')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
+    .where('sos_id', '=', sosId)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
