@@ -42,7 +42,18 @@ export interface Settings {
   simCompleteS: number;
   /** How long after a trip a safety report may be filed, in whole hours. */
   reportWindowH: number;
+  /** How outbound SMS leave: written to the delivery log only ("log"), or posted to a webhook ("http"). */
+  smsTransport: SmsTransportName;
+  /** Where the "http" transport posts each message. */
+  smsWebhookUrl: string | null;
+  /** Bearer token for the webhook; a secret, never printed. */
+  smsWebhookToken: string | null;
+  /** The address people outside reach this server on: tracking links are built on it. */
+  publicUrl: string;
 }
+
+export const SMS_TRANSPORTS = ['log', 'http'] as const;
+export type SmsTransportName = (typeof SMS_TRANSPORTS)[number];
 
 export type Env = Record<string, string | undefined>;
 
@@ -117,6 +128,32 @@ function origins(env: Env, key: string): string[] {
     });
 }
 
+function httpUrl(env: Env, key: string, example: string): string | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${key} must be an address such as ${example} (got "${raw}").`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} must be an http:// or https:// address such as ${example}.`);
+  }
+  return raw;
+}
+
+function smsTransport(env: Env): { name: SmsTransportName; url: string | null; token: string | null } {
+  const raw = text(env, 'ORVEL_SMS_TRANSPORT')?.toLowerCase() ?? 'log';
+  const name = SMS_TRANSPORTS.find((t) => t === raw);
+  if (!name) throw new SettingsError(`ORVEL_SMS_TRANSPORT must be "log" or "http" (got "${raw}").`);
+  const url = httpUrl(env, 'ORVEL_SMS_WEBHOOK_URL', 'https://sms.example.in/send') ?? null;
+  if (name === 'http' && url === null) {
+    throw new SettingsError('ORVEL_SMS_WEBHOOK_URL must be set when ORVEL_SMS_TRANSPORT is "http".');
+  }
+  return { name, url, token: text(env, 'ORVEL_SMS_WEBHOOK_TOKEN') ?? null };
+}
+
 function runMode(env: Env): RunMode {
   const raw = text(env, 'ORVEL_ENV')?.toLowerCase();
   if (raw !== undefined && raw !== 'development' && raw !== 'production') {
@@ -155,10 +192,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const staticDir = text(env, 'ORVEL_STATIC_DIR');
+  const port = integer(env, 'ORVEL_PORT', 8787, 0, 65535);
+  const host = text(env, 'ORVEL_HOST') ?? '127.0.0.1';
+  const sms = smsTransport(env);
+  const publicUrl = httpUrl(env, 'ORVEL_PUBLIC_URL', 'https://dara.example.in') ?? `http://${host}:${port}`;
 
   return {
-    port: integer(env, 'ORVEL_PORT', 8787, 0, 65535),
-    host: text(env, 'ORVEL_HOST') ?? '127.0.0.1',
+    port,
+    host,
     dbPath,
     databaseUrl,
     dbPoolSize: integer(env, 'ORVEL_DB_POOL', 10, 1, 200),
@@ -181,6 +222,11 @@ export function loadSettings(env: Env = process.env): Settings {
     simStartS: decimal(env, 'ORVEL_SIM_START_S', 6, 0, 3600),
     simCompleteS: decimal(env, 'ORVEL_SIM_COMPLETE_S', 10, 0, 3600),
     reportWindowH: integer(env, 'ORVEL_REPORT_WINDOW_H', 24, 1, 720),
+    smsTransport: sms.name,
+    smsWebhookUrl: sms.url,
+    smsWebhookToken: sms.token,
+    // Links are never built from a request's Host header, which the caller chooses.
+    publicUrl: publicUrl.replace(/\/+$/, ''),
   };
 }
 
@@ -224,5 +270,9 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SIM_START_S     ${s.simStartS}`,
     `ORVEL_SIM_COMPLETE_S  ${s.simCompleteS}`,
     `ORVEL_REPORT_WINDOW_H ${s.reportWindowH}`,
+    `ORVEL_SMS_TRANSPORT   ${s.smsTransport}${s.smsTransport === 'log' ? ' (messages are only written to the delivery log)' : ''}`,
+    `ORVEL_SMS_WEBHOOK_URL ${s.smsWebhookUrl ? redactUrl(s.smsWebhookUrl) : '(none)'}`,
+    `ORVEL_SMS_WEBHOOK_TOKEN ${s.smsWebhookToken ? '(set from the environment)' : '(none)'}`,
+    `ORVEL_PUBLIC_URL      ${s.publicUrl}`,
   ];
 }

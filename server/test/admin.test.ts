@@ -369,7 +369,7 @@ describe('SOS alerts', () => {
       channel: 'SMS',
       template_key: 'SOS_ALERT',
       recipient: 'XXXXXX2233',
-      status: 'SENT',
+      status: 'LOGGED',
     });
 
     const open = (await get('/admin/sos?status=OPEN', staff.KYC_REVIEWER)).json().data.items;

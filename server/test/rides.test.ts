@@ -408,14 +408,12 @@ describe('another rider’s ride', () => {
     ['cancelled', 'POST', (id: string) => `/rides/${id}/cancel`, { reason: 'mine now' }],
     ['shared', 'POST', (id: string) => `/rides/${id}/share`, undefined],
     ['called', 'GET', (id: string) => `/safety/rides/${id}/call`, undefined],
-    ['named in an SOS', 'POST', () => '/safety/sos', 'daraId'],
   ] as const)('cannot be %s: it answers 404 like a missing one', async (_name, method, path, body) => {
     const owner = await rider();
     const stranger = await rider();
     const dara = await book(server.app, owner.token);
     for (const id of [dara.id, 'no-such-ride']) {
-      const payload = body === 'daraId' ? { daraId: id, note: 'help' } : body;
-      const res = await call(server.app, method, path(id), { token: stranger.token, body: payload });
+      const res = await call(server.app, method, path(id), { token: stranger.token, body });
       expect(res.statusCode).toBe(404);
       expect(errorOf(res)).toMatchObject({ code: 'RIDE_NOT_FOUND', message: 'Ride not found' });
     }

@@ -60,7 +60,14 @@ describe('POST /safety/sos', () => {
     const res = await sos(accessToken, { note: 'Triggered from live trip' });
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
-    expect(data).toEqual({ alertId: expect.any(String), contactsNotified: 0, emergencyNumber: '112' });
+    expect(data).toEqual({
+      alertId: expect.any(String),
+      contactsNotified: 0,
+      contactsTotal: 0,
+      pressCount: 1,
+      merged: false,
+      emergencyNumber: '112',
+    });
     expect(await alert(data.alertId)).toMatchObject({
       user_id: user.id,
       ride_id: null,
@@ -102,8 +109,8 @@ describe('POST /safety/sos', () => {
       .orderBy('id')
       .execute();
     expect(log).toEqual([
-      { channel: 'SMS', template_key: 'SOS_ALERT', recipient: 'XXXXXX2233', status: 'SENT' },
-      { channel: 'SMS', template_key: 'SOS_ALERT', recipient: 'XXXXXX3344', status: 'SENT' },
+      { channel: 'SMS', template_key: 'SOS_ALERT', recipient: 'XXXXXX2233', status: 'LOGGED' },
+      { channel: 'SMS', template_key: 'SOS_ALERT', recipient: 'XXXXXX3344', status: 'LOGGED' },
     ]);
   });
 

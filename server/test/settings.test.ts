@@ -117,8 +117,29 @@ describe('loadSettings', () => {
     ['ORVEL_SURGE', '1,5'],
     ['ORVEL_SIM_ACCEPT_S', '-1'],
     ['ORVEL_SIM_COMPLETE_S', 'soon'],
+    ['ORVEL_SMS_TRANSPORT', 'pigeon'],
+    ['ORVEL_SMS_WEBHOOK_URL', 'sms.example.in/send'],
+    ['ORVEL_PUBLIC_URL', 'ftp://dara.example.in'],
   ])('names %s when its value %s is invalid', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`^${key}`));
+  });
+
+  it('logs messages by default and builds links on the server’s own address', () => {
+    expect(loadSettings({ ORVEL_PORT: '9100', ORVEL_HOST: '10.0.0.5' })).toMatchObject({
+      smsTransport: 'log',
+      smsWebhookUrl: null,
+      smsWebhookToken: null,
+      publicUrl: 'http://10.0.0.5:9100',
+    });
+    expect(loadSettings({ ORVEL_PUBLIC_URL: 'https://dara.example.in/' }).publicUrl).toBe(
+      'https://dara.example.in',
+    );
+  });
+
+  it('refuses to start the http transport without a webhook address', () => {
+    expect(() => loadSettings({ ORVEL_SMS_TRANSPORT: 'http' })).toThrow(
+      /ORVEL_SMS_WEBHOOK_URL must be set when ORVEL_SMS_TRANSPORT is "http"/,
+    );
   });
 
   it('resolves a relative database path against the working directory', () => {
@@ -132,6 +153,18 @@ describe('describeSettings', () => {
     const text = describeSettings(s).join('\n');
     expect(text).not.toContain('Zq8-very-secret-staff');
     expect(text).toMatch(/ORVEL_STAFF_PASSWORD\s+\(set from the environment\)/);
+  });
+
+  it('never prints the webhook token', () => {
+    const s = loadSettings({
+      ORVEL_SMS_TRANSPORT: 'http',
+      ORVEL_SMS_WEBHOOK_URL: 'https://sms.example.in/send',
+      ORVEL_SMS_WEBHOOK_TOKEN: 'tok-Zq8-webhook',
+    });
+    const text = describeSettings(s).join('\n');
+    expect(text).not.toContain('tok-Zq8-webhook');
+    expect(text).toMatch(/ORVEL_SMS_WEBHOOK_TOKEN\s+\(set from the environment\)/);
+    expect(text).toMatch(/ORVEL_SMS_WEBHOOK_URL\s+https:\/\/sms\.example\.in\/send/);
   });
 
   it('prints the development password flagged as the demo default', () => {

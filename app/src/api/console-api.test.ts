@@ -22,11 +22,19 @@ describe('request shapes', () => {
     ['adminDashboard', (a) => a.adminDashboard(), 'GET', '/admin/dashboard', '', undefined],
     ['activeRides', (a) => a.activeRides(), 'GET', '/admin/rides/active', '', undefined],
     [
-      'sosAlerts asks for the open ones',
+      'sosAlerts asks for the first page of the open ones',
       (a) => a.sosAlerts(),
       'GET',
       '/admin/sos',
-      '?status=OPEN',
+      '?status=OPEN&limit=20',
+      undefined,
+    ],
+    [
+      'sosAlerts asks for the page after a cursor',
+      (a) => a.sosAlerts({ limit: 40, cursor: 'c-2' }),
+      'GET',
+      '/admin/sos',
+      '?status=OPEN&limit=40&cursor=c-2',
       undefined,
     ],
     ['resolveSos', (a) => a.resolveSos('s-1'), 'POST', '/admin/sos/s-1/resolve', '', { status: 'RESOLVED' }],
@@ -176,14 +184,25 @@ describe('reading the replies', () => {
     expect(await api.activeRides()).toEqual(rides);
   });
 
-  it('sosAlerts reads each alert', async () => {
-    const { api } = makeApi({ items: [{ id: 's-1', userName: 'Asha', daraCode: 'DR-9' }, { id: 's-2' }] });
-    const alerts = await api.sosAlerts();
-    expect(alerts.map((a) => [a.id, a.userName, a.daraCode])).toEqual([
+  it('sosAlerts reads each alert and whether more exist', async () => {
+    const { api } = makeApi({
+      items: [{ id: 's-1', userName: 'Asha', daraCode: 'DR-9' }, { id: 's-2' }],
+      hasMore: true,
+      nextCursor: 'c-2',
+    });
+    const page = await api.sosAlerts();
+    expect(page.items.map((a) => [a.id, a.userName, a.daraCode])).toEqual([
       ['s-1', 'Asha', 'DR-9'],
       ['s-2', null, null],
     ]);
-    for (const a of alerts) expect(a).toBeInstanceOf(SosAlert);
+    for (const a of page.items) expect(a).toBeInstanceOf(SosAlert);
+    expect([page.hasMore, page.nextCursor]).toEqual([true, 'c-2']);
+  });
+
+  it('sosAlerts of a reply without paging has no more', async () => {
+    const { api } = makeApi({ items: [{ id: 's-1' }] });
+    const page = await api.sosAlerts();
+    expect([page.items.length, page.hasMore, page.nextCursor]).toEqual([1, false, null]);
   });
 
   it('adminPayouts reads each request with its defaults', async () => {

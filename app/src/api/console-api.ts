@@ -9,7 +9,7 @@ import {
   type KycFilter,
   LOG_LIMIT,
   type PayoutDecision,
-  SosAlert,
+  SosAlertPage,
   type TicketUpdate,
 } from '../models/console';
 import { TicketModel } from '../models/ticket';
@@ -17,6 +17,8 @@ import type { ApiCtor } from './api-ctor';
 
 export const KYC_QUEUE_LIMIT = 20;
 export const USER_SEARCH_LIMIT = 30;
+export const SOS_PAGE_LIMIT = 20;
+
 export const MSG_IMAGE_UNAVAILABLE = 'Image could not be loaded';
 
 function blobOfDataUrl(url: string): Blob {
@@ -46,9 +48,11 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
     }
 
     /** The alerts not yet resolved. */
-    async sosAlerts(): Promise<SosAlert[]> {
-      const reply = readObject(await this.client.get('/admin/sos', { status: 'OPEN' }));
-      return objectList(reply, 'items').map((item) => SosAlert.fromJson(item));
+    /** Open alerts, oldest first; `cursor` is the `nextCursor` of the page before. */
+    async sosAlerts(page: { limit?: number; cursor?: string | null } = {}): Promise<SosAlertPage> {
+      const query: Record<string, string | number> = { status: 'OPEN', limit: page.limit ?? SOS_PAGE_LIMIT };
+      if (page.cursor) query.cursor = page.cursor;
+      return SosAlertPage.fromJson(await this.client.get('/admin/sos', query));
     }
 
     async resolveSos(id: string): Promise<void> {

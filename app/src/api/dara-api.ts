@@ -5,6 +5,9 @@ import { type GeoPoint, PlaceSuggestion, RoutePreview } from '../models/geo';
 import type { ApiCtor } from './api-ctor';
 
 export const SOS_NOTE = 'Triggered from live trip';
+
+/** Where an SOS position came from: the phone, the captain's last known one, or the pickup. */
+export type PositionSource = 'DEVICE' | 'CAPTAIN' | 'PICKUP';
 export const PLACE_SEARCH_LIMIT = 8;
 
 /** The rider's ride flow: fares, booking, the ride itself, in-ride safety and places. */
@@ -74,14 +77,35 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
       return readObject(await this.client.post('/ratings', body));
     }
 
-    /** `contactsNotified` and `emergencyNumber`. Sends whatever is known; an SOS never waits for more. */
-    async raiseSos(daraId?: string | null, lat?: number | null, lng?: number | null): Promise<JsonMap> {
+    /**
+     * `alertId`, `contactsNotified`, `contactsTotal` and `emergencyNumber`. Sends whatever is known; an
+     * SOS never waits for more. `positionSource` says where the position came from, and goes with it.
+     */
+    async raiseSos(
+      daraId?: string | null,
+      lat?: number | null,
+      lng?: number | null,
+      positionSource?: PositionSource | null,
+    ): Promise<JsonMap> {
       const body: JsonMap = {};
       if (daraId != null) body.daraId = daraId;
       if (lat != null) body.lat = lat;
       if (lng != null) body.lng = lng;
+      if (lat != null && lng != null && positionSource != null) body.positionSource = positionSource;
       body.note = SOS_NOTE;
       return readObject(await this.client.post('/safety/sos', body));
+    }
+
+    /** The rider's latest position for her open SOS. */
+    async sendSosLocation(
+      sosId: string,
+      lat: number,
+      lng: number,
+      positionSource: PositionSource,
+    ): Promise<JsonMap> {
+      return readObject(
+        await this.client.post(`/safety/sos/${seg(sosId)}/location`, { lat, lng, positionSource }),
+      );
     }
 
     async tipDara(daraId: string, amount: number): Promise<JsonMap> {

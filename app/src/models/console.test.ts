@@ -89,12 +89,64 @@ describe('SosAlert.fromJson', () => {
         createdAt: new Date(Date.UTC(2026, 2, 5, 8, 37)),
       },
     ],
-    ['an empty alert', {}, { id: '', userName: null, userPhone: null, daraCode: null, createdAt: null }],
+    [
+      'an empty alert',
+      {},
+      {
+        id: '',
+        userName: null,
+        userPhone: null,
+        daraCode: null,
+        createdAt: null,
+        pressCount: 1,
+        positionSource: null,
+        lat: null,
+        lng: null,
+      },
+    ],
+    [
+      'a live position wins over the one of the press',
+      {
+        lat: 22.7,
+        lng: 75.8,
+        liveLat: 22.75,
+        liveLng: 75.85,
+        liveAt: '2026-03-05T08:40:00Z',
+        pressCount: 11,
+      },
+      { lat: 22.75, lng: 75.85, positionAt: new Date(Date.UTC(2026, 2, 5, 8, 40)), pressCount: 11 },
+    ],
+    ['the position of the press without a live one', { lat: 22.7, lng: 75.8 }, { lat: 22.7, lng: 75.8 }],
     ['a numeric id', { id: 17 }, { id: '17' }],
     ['an unparseable time', { createdAt: 'yesterday' }, { createdAt: null }],
     ['an empty time', { createdAt: '' }, { createdAt: null }],
   ])('%s', (_name, json, expected) => {
     expect({ ...SosAlert.fromJson(json) }).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      { pressCount: 11, positionSource: 'DEVICE', lat: 22.7, lng: 75.8 },
+      '11 presses',
+      "Position from rider's phone",
+    ],
+    [
+      { pressCount: 1, positionSource: 'CAPTAIN', lat: 22.7, lng: 75.8 },
+      '1 press',
+      "Position from captain's last position",
+    ],
+    [{ positionSource: 'PICKUP', lat: 22.7, lng: 75.8 }, '1 press', 'Position from pickup point'],
+    [{}, '1 press', 'Position not known'],
+  ])('%j reads "%s" and "%s"', (json, presses, position) => {
+    const alert = SosAlert.fromJson(json);
+    expect([alert.pressText, alert.positionText]).toEqual([presses, position]);
+  });
+
+  it('links the position on the map', () => {
+    expect(SosAlert.fromJson({ lat: 22.72, lng: 75.86 }).mapUrl).toBe(
+      'https://www.openstreetmap.org/?mlat=22.72000&mlon=75.86000#map=16/22.72000/75.86000',
+    );
+    expect(SosAlert.fromJson({}).mapUrl).toBeNull();
   });
 
   it.each(['userName', 'userPhone', 'daraCode'])('fails when %s is not text', (key) => {

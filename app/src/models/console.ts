@@ -66,6 +66,13 @@ export class DashboardStats {
 }
 
 /** One SOS a rider raised during a ride, as the safety desk sees it. */
+/** Where an alert's position came from, as the desk reads it. */
+export const POSITION_SOURCE_LABELS: Readonly<Record<string, string>> = {
+  DEVICE: "rider's phone",
+  CAPTAIN: "captain's last position",
+  PICKUP: 'pickup point',
+};
+
 export class SosAlert {
   constructor(
     readonly id: string,
@@ -73,17 +80,73 @@ export class SosAlert {
     readonly userPhone: string | null,
     readonly daraCode: string | null,
     readonly createdAt: Date | null,
+    /** Presses gathered in this alert; 1 for a single one. */
+    readonly pressCount: number = 1,
+    /** "DEVICE", "CAPTAIN" or "PICKUP"; none without a position. */
+    readonly positionSource: string | null = null,
+    /** The latest position: the live one her phone sent, else the one of the press. */
+    readonly lat: number | null = null,
+    readonly lng: number | null = null,
+    /** When that position was taken. */
+    readonly positionAt: Date | null = null,
   ) {}
 
   static fromJson(json: unknown): SosAlert {
     const m = readObject(json);
+    const liveLat = _d(_pick(m, 'liveLat'));
+    const liveLng = _d(_pick(m, 'liveLng'));
+    const live = liveLat !== null && liveLng !== null;
     return new SosAlert(
       _s(_pick(m, 'id')),
       optText(m, 'userName'),
       optText(m, 'userPhone'),
       optText(m, 'daraCode'),
       Fmt.parse(_s(_pick(m, 'createdAt'))),
+      Math.max(1, _i(_pick(m, 'pressCount'), 1)),
+      optText(m, 'positionSource'),
+      live ? liveLat : _d(_pick(m, 'lat')),
+      live ? liveLng : _d(_pick(m, 'lng')),
+      live ? Fmt.parse(_s(_pick(m, 'liveAt'))) : null,
     );
+  }
+
+  /** "11 presses", "1 press". */
+  get pressText(): string {
+    return this.pressCount === 1 ? '1 press' : `${this.pressCount} presses`;
+  }
+
+  /** How the desk reads the position's origin. */
+  get positionText(): string {
+    if (this.lat === null || this.lng === null) return 'Position not known';
+    const from = this.positionSource
+      ? (POSITION_SOURCE_LABELS[this.positionSource] ?? this.positionSource)
+      : null;
+    return from ? `Position from ${from}` : 'Position';
+  }
+
+  /** An OpenStreetMap address with a marker on the position, or null without one. */
+  get mapUrl(): string | null {
+    if (this.lat === null || this.lng === null) return null;
+    const la = this.lat.toFixed(5);
+    const ln = this.lng.toFixed(5);
+    return `https://www.openstreetmap.org/?mlat=${la}&mlon=${ln}#map=16/${la}/${ln}`;
+  }
+}
+
+/** One page of open alerts, and whether more exist beyond it. */
+export class SosAlertPage {
+  constructor(
+    readonly items: readonly SosAlert[],
+    readonly hasMore: boolean,
+    /** What asks for the next page; null on the last one. */
+    readonly nextCursor: string | null,
+  ) {}
+
+  static fromJson(json: unknown): SosAlertPage {
+    const m = readObject(json);
+    const items = objectList(m, 'items').map((item) => SosAlert.fromJson(item));
+    const cursor = optText(m, 'nextCursor');
+    return new SosAlertPage(items, _pick(m, 'hasMore') === true && cursor !== null, cursor);
   }
 }
 

@@ -12,17 +12,18 @@ export interface LocationAdapter {
   serviceEnabled(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  currentPosition(): Promise<Position>;
+  /** Fails when no position comes within `timeoutMs` (15 s unless the caller chooses). */
+  currentPosition(timeoutMs?: number): Promise<Position>;
 }
 
 const POSITION_TIMEOUT_MS = 15_000;
 
-function webPosition(): Promise<Position> {
+function webPosition(timeoutMs = POSITION_TIMEOUT_MS): Promise<Position> {
   return new Promise((ok, fail) =>
     navigator.geolocation.getCurrentPosition(
       (p) => ok({ lat: p.coords.latitude, lng: p.coords.longitude }),
       (e) => fail(e),
-      { timeout: POSITION_TIMEOUT_MS, maximumAge: 30_000 },
+      { timeout: timeoutMs, maximumAge: 30_000 },
     ),
   );
 }
@@ -49,7 +50,7 @@ export const webLocation: LocationAdapter = {
       return (e as GeolocationPositionError)?.code === 1 ? 'denied' : 'granted';
     }
   },
-  currentPosition: webPosition,
+  currentPosition: (timeoutMs) => webPosition(timeoutMs),
 };
 
 const nativeLocation: LocationAdapter = {
@@ -73,9 +74,9 @@ const nativeLocation: LocationAdapter = {
     const s = await Geolocation.requestPermissions({ permissions: ['location'] });
     return s.location === 'granted' ? 'granted' : s.location === 'denied' ? 'denied' : 'prompt';
   },
-  async currentPosition() {
+  async currentPosition(timeoutMs = POSITION_TIMEOUT_MS) {
     const { Geolocation } = await import('@capacitor/geolocation');
-    const p = await Geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS });
+    const p = await Geolocation.getCurrentPosition({ timeout: timeoutMs });
     return { lat: p.coords.latitude, lng: p.coords.longitude };
   },
 };

@@ -4,7 +4,13 @@ import type { JsonMap } from '../core/json';
 import { DaraModel, FareEstimate } from '../models/dara';
 import { GeoPoint } from '../models/geo';
 import { deferred, flush } from '../test-support/deferred';
-import { type DaraApiLike, DaraState } from './dara-state';
+import {
+  type DaraApiLike,
+  DaraState,
+  type LocationLike,
+  SOS_POSITION_TIMEOUT_MS,
+  SOS_UPDATE_MS,
+} from './dara-state';
 
 const PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar');
 const DROP = new GeoPoint(22.7536, 75.8937, 'Rajwada');
@@ -44,12 +50,22 @@ function makeApi() {
     shareDara: vi.fn<DaraApiLike['shareDara']>(async () => ({ token: 'tok-1' })),
     submitRating: vi.fn<DaraApiLike['submitRating']>(async () => ({})),
     raiseSos: vi.fn<DaraApiLike['raiseSos']>(async () => ({ contactsNotified: 2, emergencyNumber: '112' })),
+    sendSosLocation: vi.fn<DaraApiLike['sendSosLocation']>(async () => ({ status: 'OPEN' })),
   } satisfies DaraApiLike;
 }
 
-function makeState() {
+/** A phone without a position fix unless a test gives it one. */
+function makeLocation() {
+  return {
+    currentPosition: vi.fn<LocationLike['currentPosition']>(async () => {
+      throw new Error('no fix');
+    }),
+  };
+}
+
+function makeState(location = makeLocation()) {
   const api = makeApi();
-  const state = new DaraState(api);
+  const state = new DaraState(api, location);
   const seen = { notes: 0 };
   state.subscribe(() => {
     seen.notes += 1;
@@ -510,15 +526,115 @@ describe('loadCurrent', () => {
 });
 
 describe('in-ride calls', () => {
-  it.each<[string, boolean, GeoPoint | null, [string | null, number | null, number | null]]>([
-    ['no ride and no pickup: neither id nor position', false, null, [null, null, null]],
-    ['a chosen pickup only', false, PICKUP, [null, PICKUP.lat, PICKUP.lng]],
-    ['a ride: its id and its own pickup', true, PICKUP, ['r-1', RIDE_PICKUP.lat, RIDE_PICKUP.lng]],
-  ])('sos() with %s', async (_name, withRide, pickup, args) => {
+  it.each<[string, boolean, GeoPoint | null, unknown[]]>([
+    ['no ride and no pickup: neither id nor position', false, null, [null, null, null, null]],
+    ['a chosen pickup only', false, PICKUP, [null, PICKUP.lat, PICKUP.lng, 'PICKUP']],
+    ['a ride: its id and its own pickup', true, PICKUP, ['r-1', RIDE_PICKUP.lat, RIDE_PICKUP.lng, 'PICKUP']],
+  ])('sos() without a position fix, with %s', async (_name, withRide, pickup, args) => {
     const { api, state } = withRide ? await makePolling() : makeState();
     if (pickup) state.setPickup(pickup);
     expect(await state.sos()).toEqual({ contactsNotified: 2, emergencyNumber: '112' });
     expect(api.raiseSos).toHaveBeenCalledExactlyOnceWith(...args);
+  });
+
+  it.each<[string, { device: boolean; captain: boolean }, unknown[]]>([
+    ['the phone answers: its position', { device: true, captain: true }, ['r-1', 22.71, 75.81, 'DEVICE']],
+    ['the phone is late: the captain’s', { device: false, captain: true }, ['r-1', 22.65, 75.75, 'CAPTAIN']],
+    [
+      'neither: the pickup',
+      { device: false, captain: false },
+      ['r-1', RIDE_PICKUP.lat, RIDE_PICKUP.lng, 'PICKUP'],
+    ],
+  ])('sos() on a ride chooses the best position: %s', async (_name, has, args) => {
+    const location = makeLocation();
+    // A phone that never answers in time: the SOS must not wait for it.
+    location.currentPosition.mockImplementation((timeoutMs) => {
+      expect(timeoutMs).toBe(SOS_POSITION_TIMEOUT_MS);
+      return has.device ? Promise.resolve({ lat: 22.71, lng: 75.81 }) : new Promise(() => {});
+    });
+    const { api, state } = makeState(location);
+    const captain = has.captain
+      ? { captain: { fullName: 'Meera', currentLat: 22.65, currentLng: 75.75 } }
+      : {};
+    api.currentDara.mockResolvedValueOnce(makeDara('STARTED', captain));
+    await state.loadCurrent();
+    const reply = state.sos();
+    await vi.advanceTimersByTimeAsync(SOS_POSITION_TIMEOUT_MS);
+    await reply;
+    expect(api.raiseSos).toHaveBeenCalledExactlyOnceWith(...args);
+  });
+
+  describe('following an open SOS', () => {
+    async function raised() {
+      const location = makeLocation();
+      location.currentPosition.mockResolvedValue({ lat: 22.72, lng: 75.86 });
+      const made = makeState(location);
+      made.api.currentDara.mockResolvedValueOnce(makeDara('STARTED'));
+      await made.state.loadCurrent();
+      made.api.raiseSos.mockResolvedValueOnce({
+        alertId: 'sos-1',
+        contactsNotified: 1,
+        emergencyNumber: '112',
+      });
+      const stop = made.state.followSos();
+      await made.state.sos();
+      return { ...made, stop, location };
+    }
+
+    it('sends the position every 15 s while shown, and stops on unmount', async () => {
+      const { api, state, stop } = await raised();
+      await vi.advanceTimersByTimeAsync(SOS_UPDATE_MS - 1);
+      expect(api.sendSosLocation).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.sendSosLocation).toHaveBeenCalledExactlyOnceWith('sos-1', 22.72, 75.86, 'DEVICE');
+      await vi.advanceTimersByTimeAsync(SOS_UPDATE_MS);
+      expect(api.sendSosLocation).toHaveBeenCalledTimes(2);
+
+      stop();
+      expect(state.isSendingSosUpdates).toBe(false);
+      await vi.advanceTimersByTimeAsync(3 * SOS_UPDATE_MS);
+      expect(api.sendSosLocation).toHaveBeenCalledTimes(2);
+      // Shown again, it picks the alert up where it was.
+      state.followSos();
+      await vi.advanceTimersByTimeAsync(SOS_UPDATE_MS);
+      expect(api.sendSosLocation).toHaveBeenCalledTimes(3);
+    });
+
+    it.each([
+      [404, 'SOS alert not found'],
+      [409, 'This SOS has been resolved'],
+    ])('stops for good when the server answers %i', async (status, message) => {
+      const { api, state } = await raised();
+      api.sendSosLocation.mockRejectedValueOnce(new ApiException(message, { kind: 'status', status }));
+      await vi.advanceTimersByTimeAsync(SOS_UPDATE_MS);
+      expect([state.isSendingSosUpdates, state.sosAlertId]).toEqual([false, null]);
+      await vi.advanceTimersByTimeAsync(3 * SOS_UPDATE_MS);
+      expect(api.sendSosLocation).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps going after a passing network failure', async () => {
+      const { api, state } = await raised();
+      api.sendSosLocation.mockRejectedValueOnce(new ApiException('No connection', { kind: 'network' }));
+      await vi.advanceTimersByTimeAsync(2 * SOS_UPDATE_MS);
+      expect(api.sendSosLocation).toHaveBeenCalledTimes(2);
+      expect(state.isSendingSosUpdates).toBe(true);
+    });
+
+    it.each<[string, (s: DaraState) => void]>([
+      ['the ride ends', () => {}],
+      ['the booking is reset (sign-out)', (s) => s.reset()],
+      ['the state is disposed', (s) => s.dispose()],
+    ])('stops when %s', async (name, act) => {
+      const { api, state } = await raised();
+      if (name === 'the ride ends') {
+        api.daraById.mockResolvedValueOnce(makeDara('COMPLETED'));
+        await state.refreshDara();
+      }
+      act(state);
+      expect(state.isSendingSosUpdates).toBe(false);
+      await vi.advanceTimersByTimeAsync(3 * SOS_UPDATE_MS);
+      expect(api.sendSosLocation).not.toHaveBeenCalled();
+    });
   });
 
   it.each<[string, (s: DaraState) => Promise<unknown>, keyof ReturnType<typeof makeApi>, unknown]>([

@@ -1,9 +1,11 @@
-import type { DaraApi } from '../api/dara-api';
+import type { DaraApi, PositionSource } from '../api/dara-api';
+import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { ReplyOrder } from '../core/reply-order';
 import { DaraModel, type FareEstimate, type FareOption } from '../models/dara';
 import type { GeoPoint } from '../models/geo';
+import { deviceLocation, type LocationAdapter } from '../platform/location';
 import { detach, type OperationHost, operation } from './operation';
 
 /** The ride calls this state makes; tests hand in a small fake. */
@@ -18,9 +20,40 @@ export type DaraApiLike = Pick<
   | 'shareDara'
   | 'submitRating'
   | 'raiseSos'
+  | 'sendSosLocation'
 >;
 
+export type LocationLike = Pick<LocationAdapter, 'currentPosition'>;
+
 export const DEFAULT_POLL_MS = 5000;
+/** An SOS waits this long for the phone's position before it goes with the next best one. */
+export const SOS_POSITION_TIMEOUT_MS = 4000;
+/** How often the phone's position follows an open SOS. */
+export const SOS_UPDATE_MS = 15_000;
+
+export interface SosPosition {
+  lat: number;
+  lng: number;
+  source: PositionSource;
+}
+
+/** The phone's position, or null when none comes in time (no fix, no permission, a prompt unanswered). */
+async function devicePosition(location: LocationLike, timeoutMs: number): Promise<SosPosition | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((ok) => {
+    timer = setTimeout(() => ok(null), timeoutMs);
+  });
+  try {
+    const read = location.currentPosition(timeoutMs).then(
+      (p) => ({ lat: p.lat, lng: p.lng, source: 'DEVICE' as const }),
+      // No position is an answer here: the SOS goes on with the next best one.
+      () => null,
+    );
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * The rider's booking from the choice of places to the end of the trip, and the
@@ -33,6 +66,9 @@ export const DEFAULT_POLL_MS = 5000;
  */
 export class DaraState extends Notifier {
   readonly api: DaraApiLike;
+
+  /** The open SOS this phone raised on the current ride; its position follows it while shown. */
+  sosAlertId: string | null = null;
 
   pickup: GeoPoint | null = null;
   drop: GeoPoint | null = null;
@@ -50,6 +86,9 @@ export class DaraState extends Notifier {
   private _order = new ReplyOrder();
   private _estimateOrder = new ReplyOrder();
   private _disposed = false;
+  private readonly _location: LocationLike;
+  private _sosTimer: ReturnType<typeof setInterval> | null = null;
+  private _sosFollowed = false;
   private readonly _host: OperationHost = {
     announce: () => this.notify(),
     setError: (text) => {
@@ -60,9 +99,15 @@ export class DaraState extends Notifier {
     },
   };
 
-  constructor(api: DaraApiLike) {
+  constructor(api: DaraApiLike, location: LocationLike = deviceLocation()) {
     super();
     this.api = api;
+    this._location = location;
+  }
+
+  /** True while the position is being sent to an open SOS. */
+  get isSendingSosUpdates(): boolean {
+    return this._sosTimer !== null;
   }
 
   get isPolling(): boolean {
@@ -209,7 +254,10 @@ export class DaraState extends Notifier {
       onReply: (dara, fresh) => {
         if (!fresh) return null;
         this.dara = dara;
-        if (!dara.isActive) this.stopPolling();
+        if (!dara.isActive) {
+          this.stopPolling();
+          this._forgetSos();
+        }
         this.notify();
         return dara;
       },
@@ -237,16 +285,91 @@ export class DaraState extends Notifier {
   // The in-ride calls and the summary's calls store a refusal without announcing:
   // their screens report the outcome themselves.
 
-  /** Sends whatever is known at once: the ride, and the best position there is. */
+  /**
+   * The best position there is: the phone's, if it answers within a few seconds; else the captain's
+   * last known one; else the pickup. Then sends at once.
+   */
   async sos(): Promise<JsonMap | null> {
     const ride = this.dara;
-    const position = ride ? ride.pickup : this.pickup;
+    const position = await this.sosPosition(ride, true);
     return operation(this._host, {
       refusal: 'store',
-      send: () => this.api.raiseSos(ride?.id ?? null, position?.lat ?? null, position?.lng ?? null),
-      onReply: (reply) => reply,
+      send: () =>
+        this.api.raiseSos(
+          ride?.id ?? null,
+          position?.lat ?? null,
+          position?.lng ?? null,
+          position?.source ?? null,
+        ),
+      onReply: (reply) => {
+        if (ride && ride.id === this.dara?.id && typeof reply.alertId === 'string') {
+          this.sosAlertId = reply.alertId;
+          if (this._sosFollowed) this._startSosTimer();
+        }
+        return reply;
+      },
       whenRefused: null,
     });
+  }
+
+  /** Where the rider is, by the order above; without the pickup when `orPickup` is false. */
+  async sosPosition(ride: DaraModel | null, orPickup: boolean): Promise<SosPosition | null> {
+    const device = await devicePosition(this._location, SOS_POSITION_TIMEOUT_MS);
+    if (device) return device;
+    const captain = ride?.captain;
+    if (captain && captain.currentLat !== null && captain.currentLng !== null) {
+      return { lat: captain.currentLat, lng: captain.currentLng, source: 'CAPTAIN' };
+    }
+    if (!orPickup) return null;
+    const pickup = ride ? ride.pickup : this.pickup;
+    return pickup ? { lat: pickup.lat, lng: pickup.lng, source: 'PICKUP' } : null;
+  }
+
+  /**
+   * The live trip follows an open SOS while it is shown: every 15 s the position goes to the alert.
+   * Gives the function that stops it (on unmount).
+   */
+  followSos(): () => void {
+    this._sosFollowed = true;
+    if (this.sosAlertId) this._startSosTimer();
+    return () => {
+      this._sosFollowed = false;
+      this._stopSosTimer();
+    };
+  }
+
+  private _startSosTimer(): void {
+    this._stopSosTimer();
+    if (this._disposed) return;
+    this._sosTimer = globalThis.setInterval(() => {
+      detach(this._sendSosLocation(), 'SOS location update failed');
+    }, SOS_UPDATE_MS);
+  }
+
+  private _stopSosTimer(): void {
+    if (this._sosTimer !== null) globalThis.clearInterval(this._sosTimer);
+    this._sosTimer = null;
+  }
+
+  private _forgetSos(): void {
+    this._stopSosTimer();
+    this.sosAlertId = null;
+  }
+
+  private async _sendSosLocation(): Promise<void> {
+    const id = this.sosAlertId;
+    if (!id) return;
+    // The pickup says nothing about where she is now: without a fresher position, skip this round.
+    const position = await this.sosPosition(this.dara, false);
+    if (!position || this.sosAlertId !== id) return;
+    try {
+      await this.api.sendSosLocation(id, position.lat, position.lng, position.source);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // Resolved by the desk (409) or not known (404): nothing more to follow. Anything else is a
+      // passing failure, and the next round tries again.
+      if ((e.status === 404 || e.status === 409) && this.sosAlertId === id) this._forgetSos();
+    }
   }
 
   async share(): Promise<JsonMap | null> {
@@ -287,6 +410,7 @@ export class DaraState extends Notifier {
   /** Forgets the booking; the chosen class and payment mode stay for the next one. */
   reset(): void {
     this.stopPolling();
+    this._forgetSos();
     // Counts as the newest word on the ride: a reply still on its way must not bring it back.
     this._order.seal();
     this._estimateOrder.seal();
@@ -303,6 +427,7 @@ export class DaraState extends Notifier {
   override dispose(): void {
     this._disposed = true;
     this.stopPolling();
+    this._forgetSos();
     this._order.seal();
     super.dispose();
   }

@@ -86,6 +86,14 @@ export interface DeliveryLogTable {
   recipient: string;
   status: string;
   at: number;
+  /** The text sent, when the channel carries one. */
+  message: Generated<string | null>;
+  /** The transport's short account of the reply. */
+  note: Generated<string | null>;
+  /** The emergency contact an SOS message is for: a retry reads the number from there. */
+  contact_id: Generated<string | null>;
+  /** The SOS alert the message tells about. */
+  sos_id: Generated<string | null>;
 }
 
 export interface AuthTables {

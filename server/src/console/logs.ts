@@ -90,6 +90,8 @@ export async function deliveryLog(db: Db, limit: number) {
     template_key: r.template_key,
     recipient: r.recipient,
     status: r.status,
+    message: r.message,
+    note: r.note,
     created_at: new Date(r.at).toISOString(),
   }));
 }

@@ -27,6 +27,7 @@ import {
   PayoutsQuery,
   ResolveSosBody,
   SosAlertSchema,
+  SosPageSchema,
   SosQuery,
   TicketReplyBody,
   TicketSchema,
@@ -76,14 +77,14 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'SOS alerts, newest first',
+        summary: 'SOS alerts: open ones oldest first, others newest first; paged by cursor',
         querystring: SosQuery,
-        response: { 200: Ok(Items(SosAlertSchema)) },
+        response: { 200: Ok(SosPageSchema) },
       },
     },
     async (req) => {
-      const { status, limit = LIMITS.sos } = req.query;
-      return ok({ items: await listSos(db, status, limit) });
+      const { status, limit = LIMITS.sos, cursor } = req.query;
+      return ok(await listSos(db, status, { limit, cursor }));
     },
   );
 

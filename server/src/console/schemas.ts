@@ -28,6 +28,9 @@ export const LIMITS = { sos: 50, kyc: 20, users: 30, tickets: 50, payouts: 50, l
 export const SosQuery = Type.Object({
   status: Type.Optional(OneOf(SOS_STATUSES)),
   limit: Limit(LIMITS.sos, LIST_MAX),
+  cursor: Type.Optional(
+    Type.String({ minLength: 1, maxLength: 200, description: 'The nextCursor of the page before.' }),
+  ),
 });
 
 export const KycQuery = Type.Object({
@@ -136,6 +139,15 @@ export const SosAlertSchema = Type.Object({
   daraCode: Nullable(Type.String()),
   lat: Nullable(Type.Number()),
   lng: Nullable(Type.Number()),
+  /** "DEVICE", "CAPTAIN" or "PICKUP"; none when the alert came without a position. */
+  positionSource: Nullable(Type.String()),
+  /** Presses gathered in this alert. */
+  pressCount: Type.Integer(),
+  lastPressAt: Instant,
+  /** The latest position her phone sent while the alert is open. */
+  liveLat: Nullable(Type.Number()),
+  liveLng: Nullable(Type.Number()),
+  liveAt: Nullable(Instant),
   note: Nullable(Type.String()),
   status: Type.String(),
   contactsNotified: Type.Integer(),
@@ -143,6 +155,14 @@ export const SosAlertSchema = Type.Object({
   resolvedAt: Nullable(Instant),
   resolvedBy: Nullable(Type.String()),
   resolutionNote: Nullable(Type.String()),
+});
+
+export const SosPageSchema = Type.Object({
+  items: Type.Array(SosAlertSchema),
+  /** True when alerts beyond this page exist. */
+  hasMore: Type.Boolean(),
+  /** Pass as `cursor` for the next page; null on the last one. */
+  nextCursor: Nullable(Type.String()),
 });
 
 /** Another account whose pending or approved submission carries the same ID type and number. */
@@ -220,5 +240,9 @@ export const DeliverySchema = Type.Object({
   template_key: Type.String(),
   recipient: Type.String(),
   status: Type.String(),
+  /** The text sent, when the channel carries one. */
+  message: Nullable(Type.String()),
+  /** The transport's short account of the reply. */
+  note: Nullable(Type.String()),
   created_at: Instant,
 });

@@ -2,7 +2,7 @@
 
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
-import { DomainError } from '../errors';
+import { DomainError, invalidField } from '../errors';
 import { audit } from './logs';
 
 export const SOS_STATUSES = ['OPEN', 'RESOLVED'] as const;
@@ -36,6 +36,12 @@ function sosJson(r: SosRow) {
     daraCode: r.dara_code,
     lat: r.lat,
     lng: r.lng,
+    positionSource: r.position_source,
+    pressCount: r.press_count,
+    lastPressAt: iso(r.last_press_at ?? r.created_at),
+    liveLat: r.live_lat,
+    liveLng: r.live_lng,
+    liveAt: iso(r.live_at),
     note: r.note,
     status: r.status,
     contactsNotified: r.contacts_notified,
@@ -46,12 +52,52 @@ function sosJson(r: SosRow) {
   };
 }
 
-/** Newest first; every status when none is asked for. */
-export async function listSos(db: Db, status: (typeof SOS_STATUSES)[number] | undefined, limit: number) {
+export interface SosPage {
+  limit: number;
+  /** The `nextCursor` of the page before. */
+  cursor?: string;
+}
+
+/** A place in the list: the creation time and id of the last alert of a page. */
+function encodeCursor(r: { created_at: number; id: string }): string {
+  return Buffer.from(`${r.created_at}:${r.id}`).toString('base64url');
+}
+
+function decodeCursor(cursor: string): { at: number; id: string } {
+  const text = Buffer.from(cursor, 'base64url').toString('utf8');
+  const match = /^(\d{1,16}):(.{1,64})$/.exec(text);
+  if (!match) throw invalidField('cursor', 'This list cursor is not valid.');
+  return { at: Number(match[1]), id: match[2] };
+}
+
+/**
+ * Open alerts oldest first, so the one waiting longest is on top and none is pushed off the page by
+ * newer ones; resolved ones (or all, when no status is asked) newest first. Paged by a cursor, which
+ * stays right while alerts are raised or resolved between pages.
+ */
+export async function listSos(db: Db, status: (typeof SOS_STATUSES)[number] | undefined, page: SosPage) {
+  const oldestFirst = status === 'OPEN';
   let query = sosViews(db);
   if (status !== undefined) query = query.where('s.status', '=', status);
-  const rows = await query.orderBy('s.created_at', 'desc').orderBy('s.id').limit(limit).execute();
-  return rows.map(sosJson);
+  if (page.cursor !== undefined) {
+    const after = decodeCursor(page.cursor);
+    const cmp = oldestFirst ? '>' : '<';
+    query = query.where((eb) =>
+      eb.or([
+        eb('s.created_at', cmp, after.at),
+        eb.and([eb('s.created_at', '=', after.at), eb('s.id', '>', after.id)]),
+      ]),
+    );
+  }
+  const rows = await query
+    .orderBy('s.created_at', oldestFirst ? 'asc' : 'desc')
+    .orderBy('s.id')
+    .limit(page.limit + 1)
+    .execute();
+  const hasMore = rows.length > page.limit;
+  const items = rows.slice(0, page.limit);
+  const last = items.at(-1);
+  return { items: items.map(sosJson), hasMore, nextCursor: hasMore && last ? encodeCursor(last) : null };
 }
 
 /** Closes an open alert; of two staff resolving it at once, the second is told it is resolved. */

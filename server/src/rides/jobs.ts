@@ -2,6 +2,7 @@
 // closes, and runs in one process at a time (the holder of its lease).
 
 import type { FastifyPluginAsync } from 'fastify';
+import { runOutboxRetry } from '../messaging/jobs';
 import { runLeased } from './leases';
 import { expireSearches } from './store';
 
@@ -16,4 +17,6 @@ export const rideJobs: FastifyPluginAsync = async (app) => {
       for (const id of await expireSearches(db, now())) events.emit('ended', id);
     },
   });
+  // SOS messages a crash left unsent.
+  runOutboxRetry(app);
 };

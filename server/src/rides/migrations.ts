@@ -170,4 +170,31 @@ const RIDES_JOB_LEASES: Migration = {
   `,
 };
 
-export const migrations: readonly Migration[] = [RIDES_CORE, RIDES_POST_TRIP, RIDES_JOB_LEASES];
+// SOS alerts that gather repeat presses and follow the rider; message texts and replies in the delivery log
+const RIDES_SOS_LIVE: Migration = {
+  name: '0012-rides-sos-live',
+  sql: `
+  ALTER TABLE delivery_log ADD COLUMN message TEXT;
+  ALTER TABLE delivery_log ADD COLUMN note TEXT;
+  ALTER TABLE delivery_log ADD COLUMN contact_id TEXT;
+  ALTER TABLE delivery_log ADD COLUMN sos_id TEXT;
+  CREATE INDEX IF NOT EXISTS delivery_log_pending ON delivery_log (status, at);
+
+  ALTER TABLE sos_alerts ADD COLUMN press_count INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE sos_alerts ADD COLUMN last_press_at INTEGER;
+  ALTER TABLE sos_alerts ADD COLUMN position_source TEXT;
+  ALTER TABLE sos_alerts ADD COLUMN live_lat REAL;
+  ALTER TABLE sos_alerts ADD COLUMN live_lng REAL;
+  ALTER TABLE sos_alerts ADD COLUMN live_at INTEGER;
+  UPDATE sos_alerts SET last_press_at = created_at WHERE last_press_at IS NULL;
+  UPDATE sos_alerts SET live_lat = lat, live_lng = lng, live_at = created_at WHERE lat IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS sos_alerts_user_open ON sos_alerts (user_id, status, last_press_at);
+  `,
+};
+
+export const migrations: readonly Migration[] = [
+  RIDES_CORE,
+  RIDES_POST_TRIP,
+  RIDES_JOB_LEASES,
+  RIDES_SOS_LIVE,
+];

@@ -14,10 +14,12 @@ import {
   ReportWindowQuery,
   ReportWindowSchema,
   SosBody,
+  SosLocationBody,
+  SosLocationReply,
   SosReply,
 } from './schemas';
-import { raiseSos } from './sos';
-import { riderRideView } from './store';
+import { raiseSos, updateSosLocation } from './sos';
+import { findRideView, riderRideView } from './store';
 import { fileReport, insurancePolicy, recordingsOf, reportWindow } from './trip-safety';
 
 const tags = ['safety'];
@@ -36,13 +38,14 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const windowH = settings.reportWindowH;
   guardRiderRoutes(app);
 
-  // Open to every signed-in account whatever its KYC or account status: help is never refused.
+  // Open to every signed-in account whatever its KYC or account status, and never rate-limited:
+  // help is never refused. A ride that is not hers is left out rather than refused.
   app.post(
     '/safety/sos',
     {
       schema: {
         tags,
-        summary: 'Raise an SOS, with the ride and position when known',
+        summary: 'Raise an SOS, with the ride and position when known; repeats join the open alert',
         body: SosBody,
         response: { 200: Ok(SosReply) },
       },
@@ -54,9 +57,36 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const daraId = trimmed(body.daraId);
       const { lat, lng } = position(body.lat, body.lng);
       const note = trimmed(body.note) ?? null;
-      const rideId = daraId === undefined ? null : (await riderRideView(db, daraId, user.id, at)).id;
-      const result = await raiseSos(db, { userId: user.id, rideId, lat, lng, note }, at);
+      const ride = daraId === undefined ? undefined : await findRideView(db, daraId);
+      const rideId = ride && ride.rider_id === user.id ? ride.id : null;
+      const positionSource = lat === null ? null : (body.positionSource ?? 'DEVICE');
+      const result = await raiseSos(
+        db,
+        settings,
+        { userId: user.id, rideId, lat, lng, positionSource, note },
+        at,
+      );
       return ok({ ...result, emergencyNumber: SUPPORT.emergencyNumber });
+    },
+  );
+
+  app.post(
+    '/safety/sos/:id/location',
+    {
+      schema: {
+        tags,
+        summary: "The rider's latest position while her SOS is open",
+        params: IdParams,
+        body: SosLocationBody,
+        response: { 200: Ok(SosLocationReply) },
+      },
+    },
+    async (req) => {
+      const { lat, lng } = req.body;
+      const positionSource = req.body.positionSource ?? 'DEVICE';
+      return ok(
+        await updateSosLocation(db, callerOf(req).id, req.params.id, { lat, lng, positionSource }, now()),
+      );
     },
   );
 

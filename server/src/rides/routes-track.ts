@@ -4,6 +4,7 @@ import { Pattern, Type } from '../schemas';
 import { expireSearches } from './store';
 import {
   findSharedRide,
+  openSosOfRide,
   renderEndedPage,
   renderTripPage,
   renderUnknownPage,
@@ -44,7 +45,9 @@ export const trackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await expireSearches(db, at);
     const ride = await findSharedRide(db, req.params.token);
     if (!ride) return send(reply, 404, renderUnknownPage());
-    if (shareHasLapsed(ride, at)) return send(reply, 410, renderEndedPage());
-    return send(reply, 200, renderTripPage(ride, at));
+    const sos = await openSosOfRide(db, ride.id);
+    // While her SOS is open the link keeps working, however long ago the ride ended.
+    if (!sos && shareHasLapsed(ride, at)) return send(reply, 410, renderEndedPage());
+    return send(reply, 200, renderTripPage(ride, at, sos));
   });
 };

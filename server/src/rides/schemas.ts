@@ -4,6 +4,7 @@
 import { Latitude, Longitude, Maybe, Nullable, Ok, OneOf, Type } from '../schemas';
 import { VEHICLE_CLASSES } from './fares';
 import { RATING_TAGS, TIP_MAX } from './post-trip';
+import { POSITION_SOURCES } from './sos';
 import { REPORT_CATEGORIES } from './trip-safety';
 import { PAYMENT_MODES } from './vocab';
 
@@ -140,11 +141,22 @@ export const TipBody = Type.Object({
   amount: Type.Number({ description: `Rupees, rounded to whole rupees; from 1 to ${TIP_MAX}.` }),
 });
 
+const PositionSource = OneOf(POSITION_SOURCES, {
+  description: "Where the position came from: the phone, the captain's last known one, or the pickup.",
+});
+
 export const SosBody = Type.Object({
   daraId: Maybe(RideId),
   lat: Maybe(Latitude),
   lng: Maybe(Longitude),
+  positionSource: Maybe(PositionSource),
   note: Maybe(Type.String({ maxLength: 500 })),
+});
+
+export const SosLocationBody = Type.Object({
+  lat: Latitude,
+  lng: Longitude,
+  positionSource: Maybe(PositionSource),
 });
 
 export const ReportWindowQuery = Type.Object({ daraId: RideId });
@@ -233,8 +245,20 @@ export const ShareReply = Type.Object({ token: Type.String() });
 
 export const SosReply = Type.Object({
   alertId: Type.String(),
+  /** Contacts whose message a transport accepted. */
   contactsNotified: Type.Integer(),
+  /** Contacts the alert was meant to reach; more than contactsNotified when some could not be. */
+  contactsTotal: Type.Integer(),
+  pressCount: Type.Integer(),
+  /** True when this press joined an alert already open. */
+  merged: Type.Boolean(),
   emergencyNumber: Type.String(),
+});
+
+export const SosLocationReply = Type.Object({
+  alertId: Type.String(),
+  status: Type.String(),
+  liveAt: At,
 });
 
 export const CallCardSchema = Type.Union([

@@ -1,14 +1,40 @@
 // SOS alerts: recorded for the safety desk, and passed on to the rider's emergency contacts.
+// An SOS is never refused; repeat presses join the rider's open alert so the desk sees one alert
+// with its count, and her contacts get one round of messages.
 
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../database';
-import { inTransaction } from './store';
+import { type Db, engineOf } from '../database';
+import { DomainError } from '../errors';
+import {
+  dispatch,
+  outboxTransport,
+  type PendingMessage,
+  queueSms,
+  recountNotified,
+} from '../messaging/outbox';
+import { notify } from '../notifications/notify';
+import type { Settings } from '../settings';
+import { findRideView, inTransaction, type RideView } from './store';
+import { createShareToken } from './tracking';
+import { VEHICLE_CLASS_LABELS } from './vocab';
+
+export const POSITION_SOURCES = ['DEVICE', 'CAPTAIN', 'PICKUP'] as const;
+export type PositionSource = (typeof POSITION_SOURCES)[number];
+
+/** Presses this soon after the open alert's last one join it. */
+export const SOS_MERGE_WINDOW_MS = 10 * 60_000;
+export const SOS_TEMPLATE = 'SOS_ALERT';
+
+export const MSG_SOS_NOT_FOUND = 'SOS alert not found';
+export const MSG_SOS_CLOSED =
+  'This SOS has been resolved by the safety desk; live location is no longer shared.';
 
 export interface SosInput {
   userId: string;
   rideId: string | null;
   lat: number | null;
   lng: number | null;
+  positionSource: PositionSource | null;
   note: string | null;
 }
 
@@ -21,27 +47,104 @@ export interface EmergencyContactRow {
   created_at: number;
 }
 
-function maskPhone(value: string): string {
-  return `${'X'.repeat(Math.max(0, value.length - 4))}${value.slice(-4)}`;
+export interface SosResult {
+  alertId: string;
+  /** Contacts whose message a transport accepted, for this alert. */
+  contactsNotified: number;
+  /** Contacts the alert was meant to reach. */
+  contactsTotal: number;
+  pressCount: number;
+  /** True when the press joined an alert already open. */
+  merged: boolean;
+}
+
+function mapLink(lat: number, lng: number): string {
+  const la = lat.toFixed(5);
+  const ln = lng.toFixed(5);
+  return `https://www.openstreetmap.org/?mlat=${la}&mlon=${ln}#map=16/${la}/${ln}`;
+}
+
+/** What each contact reads: who, which ride and vehicle, and where to follow her. */
+export function sosMessage(
+  riderName: string | null,
+  ride: RideView | null,
+  trackingUrl: string | null,
+  position: { lat: number; lng: number } | null,
+): string {
+  const name = riderName?.trim() || 'ORVEL Dara user';
+  const parts = [`ORVEL Dara SOS: ${name} has raised an SOS`];
+  if (ride) {
+    const vehicleClass = ride.v_class ?? ride.vehicle_class;
+    const label = VEHICLE_CLASS_LABELS[vehicleClass] ?? vehicleClass;
+    const vehicle = ride.captain_id
+      ? `${label} ${ride.v_reg_no ?? '(registration not known)'}`
+      : `${label}, no captain assigned yet`;
+    parts[0] += ` during ride ${ride.dara_code} (${vehicle}).`;
+  } else {
+    parts[0] += '.';
+  }
+  if (trackingUrl) parts.push(`Follow her trip: ${trackingUrl}`);
+  else if (position) parts.push(`Her position: ${mapLink(position.lat, position.lng)}`);
+  parts.push('Call her now; if you cannot reach her, call 112.');
+  return parts.join(' ');
 }
 
 /**
- * Records an OPEN alert and one SMS per emergency contact. No SMS gateway is wired in, so the
- * delivery log stands in for the messages; it keeps only the last four digits of each number.
+ * Records the press and, for a new alert, one message per emergency contact, then sends them once
+ * the alert is committed. The reply waits for the transport (bounded by its time limit).
  */
-export function raiseSos(
-  db: Db,
-  input: SosInput,
-  now: number,
-): Promise<{ alertId: string; contactsNotified: number }> {
-  return inTransaction(db, async (trx) => {
-    const contacts = await trx
-      .selectFrom('emergency_contacts')
-      .selectAll()
+export async function raiseSos(db: Db, settings: Settings, input: SosInput, now: number): Promise<SosResult> {
+  const recorded = await inTransaction(db, async (trx) => {
+    // Holding her row makes two presses at once take turns: the second joins the first's alert.
+    // SQLite runs one transaction at a time already.
+    if (engineOf(trx) === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', input.userId).forUpdate().execute();
+    }
+    const open = await trx
+      .selectFrom('sos_alerts')
+      .select(['id', 'press_count', 'contacts_notified', 'last_press_at', 'created_at'])
       .where('user_id', '=', input.userId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
+      .where('status', '=', 'OPEN')
+      .orderBy('last_press_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const hasPosition = input.lat !== null && input.lng !== null;
+
+    if (open && now - (open.last_press_at ?? open.created_at) <= SOS_MERGE_WINDOW_MS) {
+      await trx
+        .updateTable('sos_alerts')
+        .set((eb) => ({
+          press_count: eb('press_count', '+', 1),
+          last_press_at: now,
+          ride_id: eb.fn.coalesce('ride_id', eb.val(input.rideId)),
+          ...(hasPosition
+            ? {
+                lat: input.lat,
+                lng: input.lng,
+                position_source: input.positionSource,
+                live_lat: input.lat,
+                live_lng: input.lng,
+                live_at: now,
+              }
+            : {}),
+        }))
+        .where('id', '=', open.id)
+        .execute();
+      // The contacts this alert's round of messages was for.
+      const total = await messageCount(trx, open.id);
+      return {
+        pending: [] as PendingMessage[],
+        result: {
+          alertId: open.id,
+          contactsNotified: open.contacts_notified,
+          contactsTotal: total,
+          pressCount: open.press_count + 1,
+          merged: true,
+        },
+      };
+    }
+
     const alertId = randomUUID();
     await trx
       .insertInto('sos_alerts')
@@ -53,23 +156,49 @@ export function raiseSos(
         lng: input.lng,
         note: input.note,
         status: 'OPEN',
-        contacts_notified: contacts.length,
+        contacts_notified: 0,
         created_at: now,
+        press_count: 1,
+        last_press_at: now,
+        position_source: hasPosition ? input.positionSource : null,
+        live_lat: input.lat,
+        live_lng: input.lng,
+        live_at: hasPosition ? now : null,
       })
       .execute();
+    await notify(trx, { userId: input.userId, kind: 'SOS_RECEIVED', payload: { sosId: alertId } }, now);
+
+    const contacts = await trx
+      .selectFrom('emergency_contacts')
+      .selectAll()
+      .where('user_id', '=', input.userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    let pending: PendingMessage[] = [];
     if (contacts.length > 0) {
-      await trx
-        .insertInto('delivery_log')
-        .values(
-          contacts.map((c) => ({
-            channel: 'SMS',
-            template_key: 'SOS_ALERT',
-            recipient: maskPhone(c.phone),
-            status: 'SENT',
-            at: now,
-          })),
-        )
-        .execute();
+      const rider = await trx
+        .selectFrom('users')
+        .select('full_name')
+        .where('id', '=', input.userId)
+        .executeTakeFirst();
+      const ride = input.rideId ? ((await findRideView(trx, input.rideId)) ?? null) : null;
+      // One link for the whole alert: every contact follows the same trip page.
+      const token = ride ? await createShareToken(trx, ride.id, input.userId, now) : null;
+      const trackingUrl = token ? `${settings.publicUrl}/track/${token}` : null;
+      const position = hasPosition ? { lat: input.lat as number, lng: input.lng as number } : null;
+      const message = sosMessage(rider?.full_name ?? null, ride, trackingUrl, position);
+      pending = await queueSms(
+        trx,
+        contacts.map((c) => ({
+          to: c.phone,
+          message,
+          template: SOS_TEMPLATE,
+          contactId: c.id,
+          sosId: alertId,
+        })),
+        now,
+      );
     }
     await trx
       .insertInto('audit_log')
@@ -82,6 +211,56 @@ export function raiseSos(
         at: now,
       })
       .execute();
-    return { alertId, contactsNotified: contacts.length };
+    return {
+      pending,
+      result: { alertId, contactsNotified: 0, contactsTotal: contacts.length, pressCount: 1, merged: false },
+    };
   });
+
+  if (recorded.pending.length === 0) return recorded.result;
+  const accepted = await dispatch(db, outboxTransport(settings), recorded.pending);
+  await recountNotified(db, [recorded.result.alertId]);
+  return { ...recorded.result, contactsNotified: accepted };
+}
+
+async function messageCount(db: Db, sosId: string): Promise<number> {
+  const row = await db
+    .selectFrom('delivery_log')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('sos_id', '=', sosId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The rider's phone following her open alert. Someone else's alert answers as unknown. */
+export async function updateSosLocation(
+  db: Db,
+  userId: string,
+  alertId: string,
+  position: { lat: number; lng: number; positionSource: PositionSource },
+  now: number,
+): Promise<{ alertId: string; status: string; liveAt: string }> {
+  const updated = await db
+    .updateTable('sos_alerts')
+    .set({
+      live_lat: position.lat,
+      live_lng: position.lng,
+      live_at: now,
+      position_source: position.positionSource,
+    })
+    .where('id', '=', alertId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'OPEN')
+    .executeTakeFirst();
+  if (updated.numUpdatedRows === 0n) {
+    const row = await db
+      .selectFrom('sos_alerts')
+      .select(['status'])
+      .where('id', '=', alertId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!row) throw new DomainError('NOT_FOUND', 'SOS_NOT_FOUND', MSG_SOS_NOT_FOUND);
+    throw new DomainError('CONFLICT', 'SOS_RESOLVED', MSG_SOS_CLOSED);
+  }
+  return { alertId, status: 'OPEN', liveAt: new Date(now).toISOString() };
 }

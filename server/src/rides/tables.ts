@@ -93,6 +93,14 @@ export interface SosAlertsTable {
   resolved_at: number | null;
   resolved_by: string | null;
   resolution_note: string | null;
+  press_count: Generated<number>;
+  last_press_at: number | null;
+  /** "DEVICE", "CAPTAIN" or "PICKUP": where the position of the last press came from. */
+  position_source: string | null;
+  /** The latest position the rider's phone sent while the alert is open. */
+  live_lat: number | null;
+  live_lng: number | null;
+  live_at: number | null;
 }
 
 export interface TripPinChecksTable {

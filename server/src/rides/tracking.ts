@@ -34,6 +34,27 @@ export async function findSharedRide(db: Db, token: string): Promise<RideView | 
   return row ? findRideView(db, row.ride_id) : undefined;
 }
 
+/** What the page tells of an open SOS on the ride: that it is open, and her latest position. */
+export interface SharedSos {
+  lat: number | null;
+  lng: number | null;
+  /** When that position was sent (or the alert raised, without one). */
+  at: number;
+}
+
+export async function openSosOfRide(db: Db, rideId: string): Promise<SharedSos | undefined> {
+  const row = await db
+    .selectFrom('sos_alerts')
+    .select(['live_lat', 'live_lng', 'live_at', 'created_at'])
+    .where('ride_id', '=', rideId)
+    .where('status', '=', 'OPEN')
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { lat: row.live_lat, lng: row.live_lng, at: row.live_at ?? row.created_at };
+}
+
 export function shareHasLapsed(ride: Pick<RideView, 'status' | 'ended_at'>, now: number): boolean {
   if (isActiveStatus(ride.status) || ride.ended_at === null) return false;
   return now >= ride.ended_at + SHARE_AFTER_END_MS;
@@ -80,7 +101,8 @@ const STYLE = `
   .card{background:#fff;border-radius:12px;padding:1rem 1.1rem;box-shadow:0 1px 3px rgba(0,0,0,.08);margin-bottom:1rem}
   .status{display:inline-block;background:#fce4ec;color:#ad1457;border-radius:999px;padding:.2rem .75rem;font-weight:600}
   dl{margin:0}dt{font-size:.8rem;color:#6d5c66;margin-top:.7rem}dd{margin:0;font-weight:500}
-  .muted{color:#6d5c66;font-size:.85rem}a{color:#ad1457}`;
+  .muted{color:#6d5c66;font-size:.85rem}a{color:#ad1457}
+  .sos{background:#d32f2f;color:#fff}.sos h2{margin:0 0 .4rem;font-size:1.05rem}.sos a{color:#fff;font-weight:600}`;
 
 function page(title: string, body: string, refresh: boolean): string {
   return [
@@ -98,13 +120,46 @@ function page(title: string, body: string, refresh: boolean): string {
   ].join('');
 }
 
+function istTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString('en-IN', {
+    timeZone: 'Asia/Kolkata',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
+function mapUrl(lat: number, lng: number): string {
+  const la = lat.toFixed(5);
+  const ln = lng.toFixed(5);
+  return `https://www.openstreetmap.org/?mlat=${la}&mlon=${ln}#map=16/${la}/${ln}`;
+}
+
+function sosCard(sos: SharedSos): string {
+  const parts = [
+    '<div class="card sos" role="alert"><h2>SOS raised</h2>',
+    '<p>The rider has raised an SOS. The ORVEL Dara safety desk has been alerted. If you cannot reach her, call 112.</p>',
+  ];
+  if (sos.lat !== null && sos.lng !== null) {
+    const label = `Her latest position (${sos.lat.toFixed(5)}, ${sos.lng.toFixed(5)}) at ${istTime(sos.at)} IST`;
+    parts.push(
+      `<p><a href="${escapeHtml(mapUrl(sos.lat, sos.lng))}" rel="noopener noreferrer" target="_blank">${escapeHtml(label)}</a></p>`,
+    );
+  } else {
+    parts.push('<p>Her position is not known yet.</p>');
+  }
+  parts.push('</div>');
+  return parts.join('');
+}
+
 function row(label: string, value: string): string {
   return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
 }
 
-export function renderTripPage(ride: RideView, now: number): string {
+export function renderTripPage(ride: RideView, now: number, sos?: SharedSos): string {
   const status = STATUS_TEXT[ride.status] ?? ride.status;
-  const parts: string[] = [`<div class="card"><span class="status">${escapeHtml(status)}</span>`];
+  const parts: string[] = [];
+  if (sos) parts.push(sosCard(sos));
+  parts.push(`<div class="card"><span class="status">${escapeHtml(status)}</span>`);
 
   if (ride.captain_id) {
     const rows = [row('Captain', firstName(ride.captain_name))];
@@ -128,21 +183,16 @@ export function renderTripPage(ride: RideView, now: number): string {
     '</dl>',
   );
   if (isAssignedStatus(ride.status) && ride.captain_lat !== null && ride.captain_lng !== null) {
-    const lat = ride.captain_lat.toFixed(5);
-    const lng = ride.captain_lng.toFixed(5);
-    const map = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=16/${lat}/${lng}`;
+    const map = mapUrl(ride.captain_lat, ride.captain_lng);
     parts.push(
       `<p><a href="${escapeHtml(map)}" rel="noopener noreferrer" target="_blank">Captain's last known position</a></p>`,
     );
   }
   parts.push('</div>');
 
-  const time = new Date(now).toLocaleTimeString('en-IN', {
-    timeZone: 'Asia/Kolkata',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-  const active = isActiveStatus(ride.status);
+  const time = istTime(now);
+  // An open SOS keeps the page refreshing after the ride has ended too.
+  const active = isActiveStatus(ride.status) || sos !== undefined;
   parts.push(
     `<p class="muted">Updated at ${escapeHtml(time)} IST${active ? ' · refreshes every 15 seconds' : ''}.</p>`,
   );

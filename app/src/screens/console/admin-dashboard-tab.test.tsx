@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   held,
   ok,
@@ -8,7 +8,7 @@ import {
   renderConsole,
   type ServerRoute,
 } from '../../test-support/console-test-kit';
-import { AdminDashboardTab } from './admin-dashboard-tab';
+import { AdminDashboardTab, SOS_REFRESH_MS } from './admin-dashboard-tab';
 
 const STATS = {
   activeDaraTotal: 3,
@@ -85,7 +85,10 @@ describe('AdminDashboardTab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mark resolved' }));
     expect(await screen.findByText('No open SOS alerts')).toBeTruthy();
     expect(sent('POST /admin/sos/s-1/resolve').map((c) => c.body)).toEqual([{ status: 'RESOLVED' }]);
-    expect(sent('GET /admin/sos').map((c) => c.search)).toEqual(['?status=OPEN', '?status=OPEN']);
+    expect(sent('GET /admin/sos').map((c) => c.search)).toEqual([
+      '?status=OPEN&limit=20',
+      '?status=OPEN&limit=20',
+    ]);
     expect(count('GET /admin/dashboard')).toBe(2);
     expect(screen.queryByTestId('snack')).toBeNull();
   });
@@ -193,5 +196,117 @@ describe('AdminDashboardTab', () => {
       ['DR-8 · SEARCHING', '— → unassigned'],
     ]);
     expect(screen.queryByText('No active rides')).toBeNull();
+  });
+});
+
+describe('AdminDashboardTab keeps the open alerts fresh by itself', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  const setVisibility = (v: DocumentVisibilityState) => {
+    visibility = v;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  afterEach(() => {
+    visibility = 'visible';
+    vi.useRealTimers();
+  });
+
+  /** A desk where a new alert comes in after the first load. */
+  function desk(inPanel = false) {
+    // Only the refresh timer is faked: the screen's own waits stay real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const state = { open: [] as Record<string, unknown>[] };
+    const made = renderConsole(
+      () =>
+        inPanel ? (
+          <div role="tabpanel" data-testid="panel">
+            <AdminDashboardTab />
+          </div>
+        ) : (
+          <AdminDashboardTab />
+        ),
+      {
+        'GET /admin/dashboard': () => ok({ ...STATS, sosOpen: state.open.length }),
+        'GET /admin/rides/active': ok({ items: [] }),
+        'GET /admin/sos': () => ok({ items: state.open }),
+      },
+    );
+    return { ...made, state };
+  }
+
+  it('shows a new alert within ten seconds while the dashboard is in view', async () => {
+    const { state, count } = desk();
+    await screen.findByText('No open SOS alerts');
+    state.open = [{ ...ALERT, pressCount: 3, positionSource: 'DEVICE', liveLat: 22.72, liveLng: 75.86 }];
+    await vi.advanceTimersByTimeAsync(SOS_REFRESH_MS - 1);
+    expect(count('GET /admin/sos')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const card = (await screen.findByText('Asha Verma · DR-42')).closest('.card') as HTMLElement;
+    expect(card.querySelector('.console-sos-facts')?.textContent).toBe(
+      "3 presses · Position from rider's phone",
+    );
+    expect(within(card).getByRole('link', { name: "Position from rider's phone" }).getAttribute('href')).toBe(
+      'https://www.openstreetmap.org/?mlat=22.72000&mlon=75.86000#map=16/22.72000/75.86000',
+    );
+    // The quiet refresh shows no loading view in between.
+    expect(document.querySelector('.loading-view')).toBeNull();
+  });
+
+  it('stops while the page is hidden and refreshes at once when it is back', async () => {
+    const { state, count } = desk();
+    await screen.findByText('No open SOS alerts');
+    setVisibility('hidden');
+    state.open = [ALERT];
+    await vi.advanceTimersByTimeAsync(3 * SOS_REFRESH_MS);
+    expect(count('GET /admin/sos')).toBe(1);
+    setVisibility('visible');
+    expect(await screen.findByText('Asha Verma · DR-42')).toBeTruthy();
+    expect(count('GET /admin/sos')).toBe(2);
+  });
+
+  it('stops while its tab is not the shown one', async () => {
+    const { state, count } = desk(true);
+    await screen.findByText('No open SOS alerts');
+    const panel = screen.getByTestId('panel');
+    panel.setAttribute('hidden', '');
+    await waitFor(() => expect(panel.hasAttribute('hidden')).toBe(true));
+    state.open = [ALERT];
+    await vi.advanceTimersByTimeAsync(3 * SOS_REFRESH_MS);
+    expect(count('GET /admin/sos')).toBe(1);
+    panel.removeAttribute('hidden');
+    await waitFor(() => expect(count('GET /admin/sos')).toBe(2));
+    await vi.advanceTimersByTimeAsync(SOS_REFRESH_MS);
+    await waitFor(() => expect(count('GET /admin/sos')).toBe(3));
+  });
+
+  it('stops when the dashboard is gone', async () => {
+    const { view, count } = desk();
+    await screen.findByText('No open SOS alerts');
+    view.unmount();
+    await vi.advanceTimersByTimeAsync(3 * SOS_REFRESH_MS);
+    expect(count('GET /admin/sos')).toBe(1);
+  });
+});
+
+describe('AdminDashboardTab pages the open alerts', () => {
+  it('offers "Load more" while more alerts exist and adds the next page below', async () => {
+    const alert = (id: string) => ({ ...ALERT, id, userName: `Rider ${id}` });
+    const { sent } = dashboard({
+      'GET /admin/sos': (call) =>
+        call.search.includes('cursor=c-2')
+          ? ok({ items: [alert('s-3')], hasMore: false, nextCursor: null })
+          : ok({ items: [alert('s-1'), alert('s-2')], hasMore: true, nextCursor: 'c-2' }),
+    });
+    await screen.findByText('Rider s-2 · DR-42');
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    await screen.findByText('Rider s-3 · DR-42');
+    const names = Array.from(document.querySelectorAll('.console-sos .console-line'), (n) => n.textContent);
+    expect(names).toEqual(['Rider s-1 · DR-42', 'Rider s-2 · DR-42', 'Rider s-3 · DR-42']);
+    expect(sent('GET /admin/sos').map((c) => c.search)).toEqual([
+      '?status=OPEN&limit=20',
+      '?status=OPEN&limit=20&cursor=c-2',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 });

@@ -13,18 +13,22 @@ import {
   Users,
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { SOS_PAGE_LIMIT } from '../../api/console-api';
 import { useApp } from '../../app-context';
 import { LoadingView, SectionHeader, StatTile } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
+import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
 import { _pick, _s, type JsonMap } from '../../core/json';
-import { useAlive } from '../../core/navigation';
+import { useAlive, useIsTopRoute } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
-import { DashboardStats, type SosAlert } from '../../models/console';
+import { DashboardStats, type SosAlert, type SosAlertPage } from '../../models/console';
+import { detach } from '../../state/operation';
 import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
 import './console.css';
@@ -91,6 +95,51 @@ function rideSubtitle(ride: JsonMap): string {
   return `${_s(_pick(ride, 'rider'), '—')} → ${_s(_pick(ride, 'captain'), 'unassigned')}`;
 }
 
+/** The open alerts shown: the pages loaded so far, and whether more exist. */
+interface SosList {
+  items: readonly SosAlert[];
+  hasMore: boolean;
+  nextCursor: string | null;
+}
+
+const listOf = (page: SosAlertPage): SosList => ({
+  items: page.items,
+  hasMore: page.hasMore,
+  nextCursor: page.nextCursor,
+});
+
+/** How often the desk's open alerts refresh by themselves while the dashboard is in view. */
+export const SOS_REFRESH_MS = 10_000;
+// The server answers at most this many in one page.
+const SOS_REFRESH_MAX = 100;
+
+/**
+ * True while the element's tab is the shown one, its screen is on top and the page is visible. The
+ * shell hides the other tabs' panels, so the panel's hidden attribute says which is shown.
+ */
+function useInView(marker: { current: Element | null }): boolean {
+  const isTop = useIsTopRoute();
+  const [pageVisible, setPageVisible] = useState(() => document.visibilityState !== 'hidden');
+  const [panelShown, setPanelShown] = useState(true);
+  useEffect(() => {
+    const onVisibility = () => setPageVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', onVisibility);
+    const panel = marker.current?.closest('[role="tabpanel"]') ?? null;
+    let observer: MutationObserver | null = null;
+    if (panel) {
+      const read = () => setPanelShown(!panel.hasAttribute('hidden'));
+      read();
+      observer = new MutationObserver(read);
+      observer.observe(panel, { attributes: true, attributeFilter: ['hidden'] });
+    }
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      observer?.disconnect();
+    };
+  }, []);
+  return isTop && pageVisible && panelShown;
+}
+
 export function AdminDashboardTab() {
   const api = useApp().auth.api;
   const alive = useAlive();
@@ -98,9 +147,82 @@ export function AdminDashboardTab() {
   const board = useResource(async () => {
     const stats = await api.adminDashboard();
     const rides = await api.activeRides();
-    const alerts = await api.sosAlerts();
+    const alerts = listOf(await api.sosAlerts());
     return { stats, rides, alerts };
   }, []);
+  type Board = NonNullable<typeof board.data>;
+  // What the quiet refreshes and "Load more" brought since the load it was based on; a new load wins.
+  const [live, setLive] = useState<{ base: Board | null; value: Board } | null>(null);
+  const generation = useRef(0);
+  const current = live && live.base === board.data ? live.value : board.data;
+  const boardRef = useRef(board.data);
+  if (boardRef.current !== board.data) {
+    boardRef.current = board.data;
+    generation.current += 1;
+  }
+  const currentRef = useRef(current);
+  currentRef.current = current;
+
+  const marker = useRef<HTMLSpanElement>(null);
+  const inView = useInView(marker);
+  const wasOutOfView = useRef(false);
+
+  /** The counters and every alert shown, again, without the loading view. */
+  const refreshQuietly = async () => {
+    const started = generation.current;
+    const shown = currentRef.current?.alerts.items.length ?? 0;
+    try {
+      const stats = await api.adminDashboard();
+      const rides = await api.activeRides();
+      const alerts = listOf(
+        await api.sosAlerts({ limit: Math.min(SOS_REFRESH_MAX, Math.max(SOS_PAGE_LIMIT, shown)) }),
+      );
+      if (!alive() || generation.current !== started) return;
+      generation.current += 1;
+      setLive({ base: boardRef.current, value: { stats, rides, alerts } });
+    } catch (e) {
+      // A refresh nobody asked for says nothing when it fails: the next one comes in ten seconds.
+      if (!(e instanceof ApiException)) throw e;
+      console.warn('Dashboard refresh failed', e.message);
+    }
+  };
+
+  useEffect(() => {
+    if (!inView) {
+      wasOutOfView.current = true;
+      return;
+    }
+    if (wasOutOfView.current) {
+      wasOutOfView.current = false;
+      detach(refreshQuietly(), 'Dashboard refresh failed');
+    }
+    const timer = setInterval(() => {
+      // The page may have been hidden a moment before the repaint that stops this timer.
+      if (document.visibilityState === 'hidden' || marker.current?.parentElement?.closest('[hidden]')) return;
+      detach(refreshQuietly(), 'Dashboard refresh failed');
+    }, SOS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [inView]);
+
+  const loadMore = async () => {
+    const base = currentRef.current;
+    if (!base?.alerts.nextCursor) return;
+    const started = generation.current;
+    try {
+      const page = await api.sosAlerts({ cursor: base.alerts.nextCursor });
+      if (!alive() || generation.current !== started) return;
+      generation.current += 1;
+      const seen = new Set(base.alerts.items.map((a) => a.id));
+      const alerts = {
+        items: [...base.alerts.items, ...page.items.filter((a) => !seen.has(a.id))],
+        hasMore: page.hasMore,
+        nextCursor: page.nextCursor,
+      };
+      setLive({ base: boardRef.current, value: { ...base, alerts } });
+    } catch (e) {
+      if (alive()) showSnack(errorText(e), { error: true });
+    }
+  };
 
   const resolve = async (alert: SosAlert) => {
     try {
@@ -112,11 +234,12 @@ export function AdminDashboardTab() {
     if (alive()) await board.reload();
   };
 
-  const shown = board.data?.stats ?? DashboardStats.empty;
-  const rides = board.data?.rides ?? [];
-  const alerts = board.data?.alerts ?? [];
+  const shown = current?.stats ?? DashboardStats.empty;
+  const rides = current?.rides ?? [];
+  const alerts = current?.alerts ?? { items: [], hasMore: false, nextCursor: null };
   return (
     <>
+      <span ref={marker} hidden />
       <RefreshBar title="Ops dashboard" onRefresh={board.reload} />
       <PullToRefresh onRefresh={board.reload} class="stack" testId="admin-dashboard">
         {board.loading ? (
@@ -135,17 +258,35 @@ export function AdminDashboardTab() {
               ))}
             </div>
             <SectionHeader title="Open SOS alerts" />
-            {alerts.length === 0 ? (
+            {alerts.items.length === 0 ? (
               <_Muted text="No open SOS alerts" />
             ) : (
-              alerts.map((a, i) => (
+              alerts.items.map((a, i) => (
                 <OrvelCard key={`${a.id}-${i}`} class="console-sos">
                   <strong class="console-line">{`${a.userName ?? 'User'} · ${a.daraCode ?? '-'}`}</strong>
                   <div class="muted small">{`${a.userPhone ?? ''} · ${Fmt.relative(a.createdAt)}`}</div>
+                  <div class="small console-sos-facts">
+                    <span class="console-sos-count">{a.pressText}</span>
+                    {' · '}
+                    {a.mapUrl ? (
+                      <a
+                        href={a.mapUrl}
+                        target="_blank"
+                        rel="noopener noreferrer"
+                        style={{ color: 'var(--brand-dark)' }}
+                      >
+                        {a.positionText}
+                      </a>
+                    ) : (
+                      a.positionText
+                    )}
+                    {a.positionAt ? ` · updated ${Fmt.relative(a.positionAt)}` : ''}
+                  </div>
                   <OrvelButton label="Mark resolved" outlined onPressed={() => void resolve(a)} />
                 </OrvelCard>
               ))
             )}
+            {alerts.hasMore && <OrvelButton label="Load more" outlined onPressed={() => void loadMore()} />}
             <SectionHeader title="Live rides" />
             {rides.length === 0 ? (
               <_Muted text="No active rides" />

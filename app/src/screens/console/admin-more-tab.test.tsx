@@ -108,6 +108,27 @@ describe('AdminMoreTab logs', () => {
     expect(logLines('Notification delivery log')).toEqual(['SMS · otp · SENT', 'PUSH ·  · FAILED']);
   });
 
+  it('shows the text of a message and what the gateway said', async () => {
+    const message =
+      'ORVEL Dara SOS: Asha has raised an SOS. Follow her trip: https://dara.example.in/track/abc';
+    more({
+      'GET /admin/notifications/logs': ok({
+        items: [
+          { channel: 'SMS', template_key: 'SOS_ALERT', status: 'FAILED', message, note: 'HTTP 500 down' },
+          { channel: 'SMS', template_key: 'otp', status: 'SENT' },
+        ],
+      }),
+    });
+    await screen.findByText(message);
+    const first = screen.getByRole('region', { name: 'Notification delivery log' }).querySelector('li');
+    expect(Array.from(first?.children ?? [], (c) => c.textContent)).toEqual([
+      'SMS · SOS_ALERT · FAILED',
+      message,
+      'HTTP 500 down',
+    ]);
+    expect(logLines('Notification delivery log')[1]).toBe('SMS · otp · SENT');
+  });
+
   it('keeps payouts and logs when a later load fails', async () => {
     let calls = 0;
     more({

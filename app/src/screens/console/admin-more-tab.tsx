@@ -1,4 +1,5 @@
 import { LogOut } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
 import { useApp } from '../../app-context';
 import { LoadingView, SectionHeader, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
@@ -29,8 +30,19 @@ function auditLine(entry: JsonMap): string {
   return `${text(entry, 'action')} · ${text(entry, 'entity')}`;
 }
 
-function deliveryLine(entry: JsonMap): string {
-  return `${text(entry, 'channel')} · ${text(entry, 'template_key')} · ${text(entry, 'status')}`;
+/** The channel, template and status; then the text sent and the gateway's word on it, when known. */
+function deliveryLine(entry: JsonMap): ComponentChildren {
+  const head = `${text(entry, 'channel')} · ${text(entry, 'template_key')} · ${text(entry, 'status')}`;
+  const message = text(entry, 'message');
+  const note = text(entry, 'note');
+  if (!message && !note) return head;
+  return (
+    <>
+      <div>{head}</div>
+      {message && <div class="selectable">{message}</div>}
+      {note && <div class="muted">{note}</div>}
+    </>
+  );
 }
 
 export function AdminMoreTab() {
@@ -120,7 +132,7 @@ export function AdminMoreTab() {
   );
 }
 
-function LogCard({ label, lines }: { label: string; lines: string[] }) {
+function LogCard({ label, lines }: { label: string; lines: ComponentChildren[] }) {
   return (
     <OrvelCard class="console-log" label={label}>
       <ul>

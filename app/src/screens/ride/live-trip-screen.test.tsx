@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DaraModel } from '../../models/dara';
 import { type FakeReply, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
-import { LiveTripScreen, trackingLink } from './live-trip-screen';
+import { LiveTripScreen, sosSentText, trackingLink } from './live-trip-screen';
 
 describe('trackingLink', () => {
   it.each([
@@ -32,17 +32,22 @@ afterEach(() => {
   cleanup = null;
 });
 
+const SOS_REPLY = {
+  body: { data: { alertId: 'sos-1', contactsNotified: 1, contactsTotal: 2, emergencyNumber: '112' } },
+};
+
 async function open(
   ride: Record<string, unknown>,
   call: Record<string, unknown>,
   extra: Record<string, FakeReply> = {},
 ) {
   const api = fakeServer({
-    ...extra,
     'GET /auth/me': { body: { data: { user: userJson() } } },
     'GET /meta/config': { body: { data: {} } },
     'GET /rides/r1': { body: { data: { dara: ride } } },
     'GET /safety/rides/r1/call': { body: { data: { call } } },
+    'POST /safety/sos': SOS_REPLY,
+    ...extra,
   });
   const { app } = await renderScreen(
     api.fetch,
@@ -55,7 +60,65 @@ async function open(
   return api;
 }
 
+describe('sosSentText', () => {
+  it.each([
+    [{ contactsNotified: 2, contactsTotal: 2 }, 'SOS sent to 2 contact(s). Emergency: 112'],
+    [{ contactsNotified: 0, contactsTotal: 0 }, 'SOS sent to 0 contact(s). Emergency: 112'],
+    [
+      { contactsNotified: 1, contactsTotal: 3 },
+      'SOS sent to 1 contact(s). Emergency: 112. 2 contact(s) could not be reached.',
+    ],
+    [{ contactsNotified: 2 }, 'SOS sent to 2 contact(s). Emergency: 112'],
+  ])('%j reads "%s"', (reply, text) => {
+    expect(sosSentText({ ...reply, emergencyNumber: '112' })).toBe(text);
+  });
+});
+
 describe('LiveTripScreen', () => {
+  it('sends the SOS with the phone’s position after the confirmation, and tells who was reached', async () => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: PositionCallback) =>
+          ok({ coords: { latitude: 22.7301, longitude: 75.8702 } } as GeolocationPosition),
+      },
+    });
+    const api = await open(rideJson(), { status: 'UNAVAILABLE' });
+    const sos = () => api.calls.filter((c) => c.path === '/safety/sos');
+    api.calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    expect(await screen.findByText('Raise an SOS?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Send SOS' }));
+    await waitFor(() => expect(screen.getByTestId('snack').textContent).toContain('could not be reached'));
+    expect(screen.getByTestId('snack').textContent).toBe(
+      'SOS sent to 1 contact(s). Emergency: 112. 1 contact(s) could not be reached.',
+    );
+    expect(sos().map((c) => c.body)).toEqual([
+      {
+        daraId: 'r1',
+        lat: 22.7301,
+        lng: 75.8702,
+        positionSource: 'DEVICE',
+        note: 'Triggered from live trip',
+      },
+    ]);
+  });
+
+  it('shows the failure when the SOS could not be sent', async () => {
+    await open(
+      rideJson(),
+      { status: 'UNAVAILABLE' },
+      {
+        'POST /safety/sos': { status: 500, body: { error: { message: 'Down' } } },
+      },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Send SOS' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack').textContent).toBe('Could not send the SOS. Please call 112.'),
+    );
+  });
+
   it('shows "----" without a PIN, and a captain without a vehicle as a bike with no number', async () => {
     await open(rideJson(), { status: 'UNAVAILABLE' });
     expect(await screen.findByText('Bike · —')).toBeTruthy();

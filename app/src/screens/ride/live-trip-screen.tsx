@@ -8,6 +8,7 @@ import { lazyView } from '../../common/lazy';
 import { OrvelCard } from '../../common/orvel-card';
 import { AppConfig } from '../../core/config';
 import { Fmt } from '../../core/fmt';
+import type { JsonMap } from '../../core/json';
 import { useAlive, useIsTopRoute, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
@@ -30,6 +31,14 @@ export function trackingLink(apiBase: string, token: string): string {
   return `${apiBase.replace(/\/api\/v1\/?$/, '')}/track/${token}`;
 }
 
+/** Never claims more than the server says were reached; says so when some were not. */
+export function sosSentText(reply: JsonMap): string {
+  const notified = Number(reply.contactsNotified) || 0;
+  const total = Number(reply.contactsTotal) || 0;
+  const text = `SOS sent to ${notified} contact(s). Emergency: ${String(reply.emergencyNumber)}`;
+  return total > notified ? `${text}. ${total - notified} contact(s) could not be reached.` : text;
+}
+
 export function LiveTripScreen() {
   const dara = useNotifier(useApp().dara);
   const api = useApp().auth.api;
@@ -41,6 +50,9 @@ export function LiveTripScreen() {
   useEffect(() => {
     dara.startPolling(5000);
   }, []);
+
+  // An open SOS follows the rider's position while this screen is shown.
+  useEffect(() => dara.followSos(), []);
 
   const ride = dara.dara;
   useEffect(() => {
@@ -122,9 +134,7 @@ export function LiveTripScreen() {
       showSnack('Could not send the SOS. Please call 112.', { error: true });
       return;
     }
-    showSnack(
-      `SOS sent to ${String(reply.contactsNotified)} contact(s). Emergency: ${String(reply.emergencyNumber)}`,
-    );
+    showSnack(sosSentText(reply));
   };
 
   // About this ride: the ticket is linked to it. Once raised, the tile opens her tickets instead.

@@ -1,0 +1,157 @@
+// The one way the server sends a message to a phone. Messages are written as PENDING inside the
+// change that causes them, handed to the transport once that change has committed, and their
+// outcome recorded: a crash between the two leaves them PENDING, never falsely SENT.
+
+import type { Db } from '../database';
+import type { Settings } from '../settings';
+import {
+  HttpTransport,
+  LogTransport,
+  type MessageRefs,
+  type OutboundMessage,
+  type Transport,
+} from './transport';
+
+export interface PendingMessage extends OutboundMessage {
+  /** The delivery log row. */
+  id: number;
+}
+
+/** Only the last four digits are kept in the log. */
+export function maskPhone(value: string): string {
+  return `${'X'.repeat(Math.max(0, value.length - 4))}${value.slice(-4)}`;
+}
+
+export function transportFor(settings: Settings): Transport {
+  if (settings.smsTransport === 'http' && settings.smsWebhookUrl) {
+    return new HttpTransport({ url: settings.smsWebhookUrl, token: settings.smsWebhookToken });
+  }
+  return new LogTransport();
+}
+
+// One transport per settings object, so a server keeps its HTTP client settings for its life.
+const transports = new WeakMap<Settings, Transport>();
+
+export function outboxTransport(settings: Settings): Transport {
+  let transport = transports.get(settings);
+  if (!transport) {
+    transport = transportFor(settings);
+    transports.set(settings, transport);
+  }
+  return transport;
+}
+
+/** Writes the messages as PENDING; call inside the transaction of the change they tell about. */
+export async function queueSms(
+  trx: Db,
+  messages: readonly (OutboundMessage & MessageRefs)[],
+  now: number,
+): Promise<PendingMessage[]> {
+  const pending: PendingMessage[] = [];
+  for (const m of messages) {
+    const row = await trx
+      .insertInto('delivery_log')
+      .values({
+        channel: 'SMS',
+        template_key: m.template,
+        recipient: maskPhone(m.to),
+        status: 'PENDING',
+        message: m.message,
+        contact_id: m.contactId ?? null,
+        sos_id: m.sosId ?? null,
+        at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    pending.push({ to: m.to, message: m.message, template: m.template, id: Number(row.id) });
+  }
+  return pending;
+}
+
+/**
+ * Hands committed messages to the transport, all at once, and records each outcome; waits at most
+ * the transport's time limit. Gives how many the transport accepted.
+ */
+export async function dispatch(
+  db: Db,
+  transport: Transport,
+  pending: readonly PendingMessage[],
+): Promise<number> {
+  const results = await Promise.all(
+    pending.map(async (m) => {
+      const result = await transport.send(m);
+      // Only a row still pending is settled: a retry may have settled it meanwhile.
+      await db
+        .updateTable('delivery_log')
+        .set({ status: result.status, note: result.note })
+        .where('id', '=', m.id)
+        .where('status', '=', 'PENDING')
+        .execute();
+      return result.status !== 'FAILED';
+    }),
+  );
+  return results.filter(Boolean).length;
+}
+
+/** Each alert's count of contacts reached, from what the transports accepted. */
+export async function recountNotified(db: Db, sosIds: readonly string[]): Promise<void> {
+  if (sosIds.length === 0) return;
+  await db
+    .updateTable('sos_alerts')
+    .set((eb) => ({
+      contacts_notified: eb
+        .selectFrom('delivery_log as d')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('d.sos_id', '=', 'sos_alerts.id')
+        .where('d.status', 'in', ['SENT', 'LOGGED']),
+    }))
+    .where('id', 'in', sosIds)
+    .execute();
+}
+
+/** Messages still pending this long after they were written were left behind by a crash. */
+export const RETRY_AFTER_MS = 60_000;
+const RETRY_BATCH = 50;
+
+/**
+ * Sends again what a crash left PENDING: the number is read from the contact the message was for.
+ * A message whose contact has since been removed cannot be sent and is marked so. Gives how many
+ * the transport accepted.
+ */
+export async function retryPending(db: Db, transport: Transport, now: number): Promise<number> {
+  const before = now - RETRY_AFTER_MS;
+  await db
+    .updateTable('delivery_log')
+    .set({ status: 'FAILED', note: 'the contact was removed before the message could be sent' })
+    .where('status', '=', 'PENDING')
+    .where('at', '<', before)
+    .where('contact_id', 'is not', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('emergency_contacts as c')
+            .select('c.id')
+            .whereRef('c.id', '=', 'delivery_log.contact_id'),
+        ),
+      ),
+    )
+    .execute();
+  const rows = await db
+    .selectFrom('delivery_log as d')
+    .innerJoin('emergency_contacts as c', 'c.id', 'd.contact_id')
+    .select(['d.id', 'd.message', 'd.template_key', 'd.sos_id', 'c.phone'])
+    .where('d.status', '=', 'PENDING')
+    .where('d.at', '<', before)
+    .orderBy('d.id')
+    .limit(RETRY_BATCH)
+    .execute();
+  if (rows.length === 0) return 0;
+  const accepted = await dispatch(
+    db,
+    transport,
+    rows.map((r) => ({ id: Number(r.id), to: r.phone, message: r.message ?? '', template: r.template_key })),
+  );
+  await recountNotified(db, [...new Set(rows.flatMap((r) => (r.sos_id ? [r.sos_id] : [])))]);
+  return accepted;
+}
