@@ -697,8 +697,8 @@ describe('payouts', () => {
         .where('user_id', '=', p.captain)
         .where('payload', '=', JSON.stringify({ payoutId: p.id }))
         .execute();
-      // Approval is a step on the way; she is told when it is paid or rejected.
-      expect(notices).toEqual(outcome === 'APPROVED' ? [] : [{ kind: `PAYOUT_${outcome}` }]);
+      // Every decision reaches her: approved, paid or rejected.
+      expect(notices).toEqual([{ kind: `PAYOUT_${outcome}` }]);
       expect(await lastAudit()).toMatchObject({ action: `PAYOUT_${decision}`, entity_id: p.id });
     }
     expect((await balance(p.captain)) - before).toBe(refund);

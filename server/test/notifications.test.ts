@@ -84,25 +84,33 @@ describe('notifications', () => {
     expect(items[0].payload).toEqual({ daraId: dara.id });
   });
 
-  it('tells the captain her payout was paid, and writes no delivery claiming a push', async () => {
+  it('tells the captain each decision on her payout, and writes no delivery claiming a push', async () => {
     const finance = await staffToken(server.app, 'FINANCE');
     const captainId = await userIdByPhone(server.db, '9876500002');
-    const res = await call(server.app, 'POST', `/admin/payouts/${DEMO_PAYOUT_ID}/decision`, {
-      token: finance,
-      body: { decision: 'MARK_PAID' },
-    });
-    expect(res.statusCode).toBe(200);
-    const notice = await server.db
+    for (const decision of ['APPROVE', 'MARK_PAID']) {
+      const res = await call(server.app, 'POST', `/admin/payouts/${DEMO_PAYOUT_ID}/decision`, {
+        token: finance,
+        body: { decision },
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    const notices = await server.db
       .selectFrom('notifications')
       .select(['kind', 'title', 'body', 'payload'])
       .where('user_id', '=', captainId)
-      .executeTakeFirstOrThrow();
-    expect(notice).toEqual({
-      kind: 'PAYOUT_PAID',
-      title: 'Payout paid',
-      body: 'Your payout of ₹1,250 has been paid.',
-      payload: JSON.stringify({ payoutId: DEMO_PAYOUT_ID }),
-    });
+      .orderBy('created_at')
+      .orderBy('kind')
+      .execute();
+    const payload = JSON.stringify({ payoutId: DEMO_PAYOUT_ID });
+    expect(notices).toEqual([
+      {
+        kind: 'PAYOUT_APPROVED',
+        title: 'Payout approved',
+        body: 'Your payout of ₹1,250 is approved and will be paid shortly.',
+        payload,
+      },
+      { kind: 'PAYOUT_PAID', title: 'Payout paid', body: 'Your payout of ₹1,250 has been paid.', payload },
+    ]);
     const pushes = await server.db
       .selectFrom('delivery_log')
       .select('id')

@@ -1,5 +1,5 @@
-// The audit trail of staff actions and the log of notifications the server sends. No push or SMS
-// gateway is wired in, so the delivery log stands in for the messages themselves.
+// The audit trail of staff actions, and the delivery log: each outbound message with what its
+// transport said about it (see messaging/).
 
 import type { Db } from '../database';
 
@@ -20,26 +20,6 @@ export async function audit(db: Db, entry: AuditEntry, now: number): Promise<voi
       entity_id: entry.entityId,
       actor_id: entry.actorId,
       details: entry.details ? JSON.stringify(entry.details) : null,
-      at: now,
-    })
-    .execute();
-}
-
-export interface Delivery {
-  channel: 'PUSH' | 'SMS' | 'EMAIL';
-  templateKey: string;
-  /** A user id for in-app messages; never a full phone number. */
-  recipient: string;
-}
-
-export async function deliver(db: Db, delivery: Delivery, now: number): Promise<void> {
-  await db
-    .insertInto('delivery_log')
-    .values({
-      channel: delivery.channel,
-      template_key: delivery.templateKey,
-      recipient: delivery.recipient,
-      status: 'SENT',
       at: now,
     })
     .execute();

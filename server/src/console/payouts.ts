@@ -19,14 +19,15 @@ export type PayoutDecision = (typeof PAYOUT_DECISIONS)[number];
 
 export const MSG_PAYOUT_NOT_FOUND = 'Payout request not found';
 
-const OUTCOME: Readonly<Record<PayoutDecision, { from: readonly PayoutStatus[]; to: PayoutStatus }>> = {
+type SettledStatus = Exclude<PayoutStatus, 'REQUESTED'>;
+
+const OUTCOME: Readonly<Record<PayoutDecision, { from: readonly PayoutStatus[]; to: SettledStatus }>> = {
   APPROVE: { from: ['REQUESTED'], to: 'APPROVED' },
   MARK_PAID: { from: ['REQUESTED', 'APPROVED'], to: 'PAID' },
   REJECT: { from: ['REQUESTED', 'APPROVED'], to: 'REJECTED' },
 };
 
 // Every decision applies to a REQUESTED payout, so only the later statuses can refuse one.
-type SettledStatus = Exclude<PayoutStatus, 'REQUESTED'>;
 const REFUSAL: Readonly<Record<SettledStatus, string>> = {
   APPROVED: 'This payout has already been approved.',
   PAID: 'This payout has already been paid.',
@@ -130,14 +131,12 @@ export function decidePayout(
     }
     // The amount was held when she asked for it: a rejection gives it back (not new earnings).
     if (to === 'REJECTED') await addToWallet(trx, current.captain_id, current.amount, false, now);
-    if (to === 'PAID' || to === 'REJECTED') {
-      const params = { amount: rupees(current.amount), note };
-      await notify(
-        trx,
-        { userId: current.captain_id, kind: `PAYOUT_${to}`, params, payload: { payoutId: id } },
-        now,
-      );
-    }
+    const params = { amount: rupees(current.amount), note };
+    await notify(
+      trx,
+      { userId: current.captain_id, kind: `PAYOUT_${to}`, params, payload: { payoutId: id } },
+      now,
+    );
     await audit(
       trx,
       {

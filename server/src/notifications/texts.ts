@@ -21,6 +21,7 @@ export const NOTICE_KINDS = [
   'KYC_REJECTED',
   'KYC_RESUBMIT',
   'SUPPORT_REPLY',
+  'PAYOUT_APPROVED',
   'PAYOUT_PAID',
   'PAYOUT_REJECTED',
   'SOS_RECEIVED',
@@ -59,6 +60,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       body: 'Your KYC needs another look. Please submit it again.[ Reviewer note: {note}]',
     },
     SUPPORT_REPLY: { title: 'Support replied', body: 'New reply on ticket {ticketNo}: {preview}' },
+    PAYOUT_APPROVED: {
+      title: 'Payout approved',
+      body: 'Your payout of {amount} is approved and will be paid shortly.',
+    },
     PAYOUT_PAID: { title: 'Payout paid', body: 'Your payout of {amount} has been paid.' },
     PAYOUT_REJECTED: {
       title: 'Payout rejected',
@@ -94,6 +99,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       body: 'आपके KYC को दोबारा देखना ज़रूरी है। कृपया इसे फिर से भेजें।[ समीक्षक की टिप्पणी: {note}]',
     },
     SUPPORT_REPLY: { title: 'सपोर्ट का जवाब', body: 'टिकट {ticketNo} पर नया जवाब: {preview}' },
+    PAYOUT_APPROVED: {
+      title: 'पेआउट स्वीकृत',
+      body: 'आपका {amount} का पेआउट स्वीकृत हो गया है और जल्द ही भेजा जाएगा।',
+    },
     PAYOUT_PAID: { title: 'भुगतान हो गया', body: 'आपका {amount} का पेआउट भेज दिया गया है।' },
     PAYOUT_REJECTED: {
       title: 'पेआउट अस्वीकृत',
