@@ -12,18 +12,22 @@ export interface LocationAdapter {
   serviceEnabled(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** Fails when no position comes within `timeoutMs` (15 s unless the caller chooses). */
-  currentPosition(timeoutMs?: number): Promise<Position>;
+  /**
+   * Fails when no position comes within `timeoutMs` (15 s unless the caller chooses). A fix up to
+   * `maxAgeMs` old (30 s unless the caller chooses) may be given instead of a new one.
+   */
+  currentPosition(timeoutMs?: number, maxAgeMs?: number): Promise<Position>;
 }
 
 const POSITION_TIMEOUT_MS = 15_000;
+const POSITION_MAX_AGE_MS = 30_000;
 
-function webPosition(timeoutMs = POSITION_TIMEOUT_MS): Promise<Position> {
+function webPosition(timeoutMs = POSITION_TIMEOUT_MS, maxAgeMs = POSITION_MAX_AGE_MS): Promise<Position> {
   return new Promise((ok, fail) =>
     navigator.geolocation.getCurrentPosition(
       (p) => ok({ lat: p.coords.latitude, lng: p.coords.longitude }),
       (e) => fail(e),
-      { timeout: timeoutMs, maximumAge: 30_000 },
+      { timeout: timeoutMs, maximumAge: maxAgeMs },
     ),
   );
 }
@@ -50,7 +54,7 @@ export const webLocation: LocationAdapter = {
       return (e as GeolocationPositionError)?.code === 1 ? 'denied' : 'granted';
     }
   },
-  currentPosition: (timeoutMs) => webPosition(timeoutMs),
+  currentPosition: (timeoutMs, maxAgeMs) => webPosition(timeoutMs, maxAgeMs),
 };
 
 const nativeLocation: LocationAdapter = {
@@ -74,9 +78,9 @@ const nativeLocation: LocationAdapter = {
     const s = await Geolocation.requestPermissions({ permissions: ['location'] });
     return s.location === 'granted' ? 'granted' : s.location === 'denied' ? 'denied' : 'prompt';
   },
-  async currentPosition(timeoutMs = POSITION_TIMEOUT_MS) {
+  async currentPosition(timeoutMs = POSITION_TIMEOUT_MS, maxAgeMs = POSITION_MAX_AGE_MS) {
     const { Geolocation } = await import('@capacitor/geolocation');
-    const p = await Geolocation.getCurrentPosition({ timeout: timeoutMs });
+    const p = await Geolocation.getCurrentPosition({ timeout: timeoutMs, maximumAge: maxAgeMs });
     return { lat: p.coords.latitude, lng: p.coords.longitude };
   },
 };

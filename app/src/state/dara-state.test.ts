@@ -8,6 +8,7 @@ import {
   type DaraApiLike,
   DaraState,
   type LocationLike,
+  SOS_POSITION_MAX_AGE_MS,
   SOS_POSITION_TIMEOUT_MS,
   SOS_UPDATE_MS,
 } from './dara-state';
@@ -548,8 +549,10 @@ describe('in-ride calls', () => {
   ])('sos() on a ride chooses the best position: %s', async (_name, has, args) => {
     const location = makeLocation();
     // A phone that never answers in time: the SOS must not wait for it.
-    location.currentPosition.mockImplementation((timeoutMs) => {
+    location.currentPosition.mockImplementation((timeoutMs, maxAgeMs) => {
       expect(timeoutMs).toBe(SOS_POSITION_TIMEOUT_MS);
+      // A fix older than one live update would not say where she is now.
+      expect(maxAgeMs).toBe(SOS_POSITION_MAX_AGE_MS);
       return has.device ? Promise.resolve({ lat: 22.71, lng: 75.81 }) : new Promise(() => {});
     });
     const { api, state } = makeState(location);

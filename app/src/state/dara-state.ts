@@ -28,6 +28,8 @@ export type LocationLike = Pick<LocationAdapter, 'currentPosition'>;
 export const DEFAULT_POLL_MS = 5000;
 /** An SOS waits this long for the phone's position before it goes with the next best one. */
 export const SOS_POSITION_TIMEOUT_MS = 4000;
+/** Where she was longer ago than one update is not where she is. */
+export const SOS_POSITION_MAX_AGE_MS = 10_000;
 /** How often the phone's position follows an open SOS. */
 export const SOS_UPDATE_MS = 15_000;
 
@@ -44,7 +46,7 @@ async function devicePosition(location: LocationLike, timeoutMs: number): Promis
     timer = setTimeout(() => ok(null), timeoutMs);
   });
   try {
-    const read = location.currentPosition(timeoutMs).then(
+    const read = location.currentPosition(timeoutMs, SOS_POSITION_MAX_AGE_MS).then(
       (p) => ({ lat: p.lat, lng: p.lng, source: 'DEVICE' as const }),
       // No position is an answer here: the SOS goes on with the next best one.
       () => null,
