@@ -1,7 +1,5 @@
-import { CircleAlert, Headset, SendHorizontal } from 'lucide-preact';
-import { useState } from 'preact/hooks';
+import { Headset } from 'lucide-preact';
 import { useApp } from '../../app-context';
-import { AppBar } from '../../common/app-bar';
 import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
@@ -14,7 +12,7 @@ import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { TicketUpdate } from '../../models/console';
 import { TicketModel } from '../../models/ticket';
-import { Conversation } from '../support/ticket-detail-screen';
+import { TicketThread } from '../support/ticket-detail-screen';
 import { ConsoleColors } from './console-colors';
 import { spaced } from './console-text';
 import './console.css';
@@ -98,74 +96,14 @@ export function AdminTicketsTab() {
  */
 export function AdminTicketScreen({ id }: { id: string }) {
   const api = useApp().auth.api;
-  const alive = useAlive();
-  const loaded = useResource(() => api.adminTicket(id), [id]);
-  const [answered, setAnswered] = useState<TicketModel | null>(null);
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const ticket = answered ?? loaded.data;
-
-  const _answer = async () => {
-    const body = text.trim();
-    if (body === '' || sending) return;
-    setSending(true);
-    try {
-      const next = await api.answerTicket(id, body);
-      if (!alive()) return;
-      setText('');
-      setAnswered(next);
-    } catch (e) {
-      if (alive()) showSnack(errorText(e), { error: true });
-    } finally {
-      if (alive()) setSending(false);
-    }
-  };
-
   return (
-    <>
-      <AppBar title={ticket ? ticket.ticketNo : 'Ticket'} />
-      {loaded.loading && !ticket ? (
-        <main class="screen-body">
-          <LoadingView />
-        </main>
-      ) : !ticket ? (
-        <main class="screen-body">
-          <EmptyState icon={<CircleAlert size={54} />} title="Ticket not found" />
-        </main>
-      ) : (
-        <>
-          <div class="console-ticket-owner muted small">{ticketLine(ticket)}</div>
-          <Conversation ticket={ticket} userLabel={ticket.userName ?? 'User'} />
-          {ticket.status !== 'CLOSED' && (
-            <form
-              class="composer"
-              onSubmit={(e) => {
-                e.preventDefault();
-                void _answer();
-              }}
-            >
-              <input
-                type="text"
-                class="composer-input"
-                aria-label="Answer"
-                placeholder="Write an answer…"
-                maxLength={2000}
-                value={text}
-                onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
-              />
-              <button
-                type="submit"
-                class="composer-send"
-                aria-label="Send answer"
-                disabled={sending}
-                aria-busy={sending || undefined}
-              >
-                {sending ? <span class="spinner small" aria-hidden="true" /> : <SendHorizontal size={20} />}
-              </button>
-            </form>
-          )}
-        </>
-      )}
-    </>
+    <TicketThread
+      id={id}
+      load={() => api.adminTicket(id)}
+      send={(body) => api.answerTicket(id, body)}
+      composer={{ label: 'Answer', placeholder: 'Write an answer…', send: 'Send answer' }}
+      userLabel={(t) => t.userName ?? 'User'}
+      header={(t) => <div class="console-ticket-owner muted small">{ticketLine(t)}</div>}
+    />
   );
 }

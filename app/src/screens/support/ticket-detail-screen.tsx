@@ -1,4 +1,5 @@
 import { CircleAlert, SendHorizontal } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
@@ -16,23 +17,50 @@ import './support.css';
 /** One ticket's conversation, and her reply to it. */
 export function TicketDetailScreen({ id }: { id: string }) {
   const api = useApp().auth.api;
+  return (
+    <TicketThread
+      id={id}
+      load={() => api.ticket(id)}
+      send={(body) => api.replyTicket(id, body)}
+      composer={{ label: 'Reply', placeholder: 'Write a reply…', send: 'Send' }}
+    />
+  );
+}
+
+export interface TicketThreadProps {
+  id: string;
+  load: () => Promise<TicketModel>;
+  /** Gives the ticket as it stands after the message, which replaces the loaded one. */
+  send: (body: string) => Promise<TicketModel>;
+  composer: { label: string; placeholder: string; send: string };
+  /** Signs the owner's messages ("You" on her own screens). */
+  userLabel?: (ticket: TicketModel) => string;
+  /** Shown above the conversation. */
+  header?: (ticket: TicketModel) => ComponentChildren;
+}
+
+/**
+ * A ticket's conversation with a composer under it, for its owner and for support alike. A refused
+ * message is shown as the server words it and the typed text is kept.
+ */
+export function TicketThread({ id, load, send, composer, userLabel, header }: TicketThreadProps) {
   const alive = useAlive();
-  const loaded = useResource(() => api.ticket(id), [id]);
-  // A reply's answer replaces the loaded ticket without another load.
-  const [replied, setReplied] = useState<TicketModel | null>(null);
+  const loaded = useResource(load, [id]);
+  // A message's answer replaces the loaded ticket without another load.
+  const [sent, setSent] = useState<TicketModel | null>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
-  const ticket = replied ?? loaded.data;
+  const ticket = sent ?? loaded.data;
 
   const _send = async () => {
     const body = text.trim();
     if (body === '' || sending) return;
     setSending(true);
     try {
-      const next = await api.replyTicket(id, body);
+      const next = await send(body);
       if (!alive()) return;
       setText('');
-      setReplied(next);
+      setSent(next);
     } catch (e) {
       if (alive()) showSnack(errorText(e), { error: true });
     } finally {
@@ -53,7 +81,8 @@ export function TicketDetailScreen({ id }: { id: string }) {
         </main>
       ) : (
         <>
-          <Conversation ticket={ticket} />
+          {header?.(ticket)}
+          <Conversation ticket={ticket} userLabel={userLabel?.(ticket)} />
           {ticket.status !== 'CLOSED' && (
             <form
               class="composer"
@@ -65,8 +94,8 @@ export function TicketDetailScreen({ id }: { id: string }) {
               <input
                 type="text"
                 class="composer-input"
-                aria-label="Reply"
-                placeholder="Write a reply…"
+                aria-label={composer.label}
+                placeholder={composer.placeholder}
                 maxLength={2000}
                 value={text}
                 onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
@@ -74,7 +103,7 @@ export function TicketDetailScreen({ id }: { id: string }) {
               <button
                 type="submit"
                 class="composer-send"
-                aria-label="Send"
+                aria-label={composer.send}
                 disabled={sending}
                 aria-busy={sending || undefined}
               >
