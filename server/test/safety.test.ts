@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './support/helpers';
-import { approvedRider, assignInDb, book } from './support/rides';
+import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
+import { addContacts, approvedRider, assignInDb, book } from './support/rides';
 
 let server: TestServer;
 
@@ -28,23 +27,6 @@ interface AlertRow {
 
 const alert = (id: string): Promise<AlertRow> =>
   server.db.selectFrom('sos_alerts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-
-/** The contacts in the order she added them, a millisecond apart. */
-async function addContacts(userId: string, phones: string[]) {
-  await server.db
-    .insertInto('emergency_contacts')
-    .values(
-      phones.map((phone, i) => ({
-        id: randomUUID(),
-        user_id: userId,
-        name: `Contact ${i}`,
-        phone,
-        relation: 'Sister',
-        created_at: T0 + i,
-      })),
-    )
-    .execute();
-}
 
 const lastDeliveryId = async () =>
   (
@@ -83,7 +65,7 @@ describe('POST /safety/sos', () => {
 
   it('ties the alert to the ride and the position, and texts every contact without keeping their numbers', async () => {
     const r = await rider();
-    await addContacts(r.id, ['9811122233', '9822233344']);
+    await addContacts(server, r.id, ['9811122233', '9822233344']);
     const dara = await book(server.app, r.token);
     const logBefore = await lastDeliveryId();
 
@@ -117,8 +99,8 @@ describe('POST /safety/sos', () => {
   it('counts only the caller’s own contacts', async () => {
     const a = await rider();
     const b = await rider();
-    await addContacts(a.id, ['9833344455', '9844455566', '9855566677']);
-    await addContacts(b.id, ['9866677788']);
+    await addContacts(server, a.id, ['9833344455', '9844455566', '9855566677']);
+    await addContacts(server, b.id, ['9866677788']);
     expect((await sos(a.token, { note: 'x' })).json().data.contactsNotified).toBe(3);
     expect((await sos(b.token, { note: 'x' })).json().data.contactsNotified).toBe(1);
   });

@@ -1,12 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RETRY_AFTER_MS, retryPending } from '../src/messaging/outbox';
 import { HttpTransport, LogTransport } from '../src/messaging/transport';
 import { staffSession } from './support/console';
-import { call, errorOf, startServer, T0, type TestServer } from './support/helpers';
-import { approvedRider, assignInDb, book } from './support/rides';
+import { call, errorOf, startServer, type TestServer } from './support/helpers';
+import { addContacts, approvedRider, assignInDb, book } from './support/rides';
 
 // ---- a gateway on loopback ---------------------------------------------------------------------
 
@@ -103,22 +102,6 @@ afterAll(() => server.close());
 const rider = () => approvedRider(server.app, server.db);
 const sos = (s: TestServer, token: string, body: Record<string, unknown>) =>
   call(s.app, 'POST', '/safety/sos', { token, body });
-
-async function addContacts(s: TestServer, userId: string, phones: string[]) {
-  await s.db
-    .insertInto('emergency_contacts')
-    .values(
-      phones.map((phone, i) => ({
-        id: randomUUID(),
-        user_id: userId,
-        name: `Contact ${i}`,
-        phone,
-        relation: 'Sister',
-        created_at: T0 + i,
-      })),
-    )
-    .execute();
-}
 
 const alertsOf = (s: TestServer, userId: string) =>
   s.db.selectFrom('sos_alerts').selectAll().where('user_id', '=', userId).orderBy('created_at').execute();

@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../../src/database';
 import type { DaraStatus } from '../../src/rides/vocab';
-import { call, signInByOtp } from './helpers';
+import { call, signInByOtp, T0, type TestServer } from './helpers';
 
 export const VIJAY_NAGAR = { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' };
 export const RAJWADA = { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' };
@@ -131,3 +132,20 @@ export const FAST_SIMULATION = {
   ORVEL_SIM_START_S: '0.05',
   ORVEL_SIM_COMPLETE_S: '0.05',
 };
+
+/** Her emergency contacts, written as if she added them in this order, a millisecond apart. */
+export async function addContacts(s: TestServer, userId: string, phones: string[]): Promise<void> {
+  await s.db
+    .insertInto('emergency_contacts')
+    .values(
+      phones.map((phone, i) => ({
+        id: randomUUID(),
+        user_id: userId,
+        name: `Contact ${i}`,
+        phone,
+        relation: 'Sister',
+        created_at: T0 + i,
+      })),
+    )
+    .execute();
+}
