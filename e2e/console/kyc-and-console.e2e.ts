@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { CHROMIUM } from '../support/chromium';
+import { FAKE_CAMERA } from '../support/chromium';
 import {
   apiCall,
   apiSignIn,
@@ -12,22 +12,7 @@ import {
 } from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
 
-test.use({
-  launchOptions: {
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(FAKE_CAMERA);
 
 async function staffPage(browser: Browser, baseURL: string, email: string): Promise<Page> {
   const ctx = await browser.newContext({

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { CHROMIUM } from '../support/chromium';
+import { FAKE_CAMERA } from '../support/chromium';
 import {
   apiCall,
   apiSignIn,
@@ -13,22 +13,7 @@ import {
 } from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
 
-test.use({
-  launchOptions: {
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(FAKE_CAMERA);
 
 const ID_PHOTO = fileURLToPath(new URL('../support/tile.png', import.meta.url));
 const ID_PHOTO_DATA_URL = `data:image/png;base64,${readFileSync(ID_PHOTO).toString('base64')}`;

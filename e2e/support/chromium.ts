@@ -16,3 +16,22 @@ function chromium(): string | undefined {
 }
 
 export const CHROMIUM = chromium();
+
+/** Flags for every run: no GPU, no network the tests did not ask for. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** For flows that take a selfie: a fake camera that needs no prompt. */
+export const FAKE_CAMERA = {
+  launchOptions: {
+    executablePath: CHROMIUM,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['camera'],
+};

@@ -18,13 +18,7 @@ export async function nativeSelfie(): Promise<string | null> {
     });
     return photo.dataUrl ?? null;
   } catch (e) {
-    // The plugin reports a dismissed camera as an error with this text.
-    if (
-      String((e as Error)?.message ?? e)
-        .toLowerCase()
-        .includes('cancel')
-    )
-      return null;
+    if (dismissed(e)) return null;
     throw e;
   }
 }
@@ -97,12 +91,14 @@ export async function nativeIdPhoto(): Promise<string | null> {
     });
     return photo.dataUrl ?? null;
   } catch (e) {
-    if (
-      String((e as Error)?.message ?? e)
-        .toLowerCase()
-        .includes('cancel')
-    )
-      return null;
+    if (dismissed(e)) return null;
     throw e;
   }
+}
+
+/** The plugin reports a dismissed camera or picker as an error whose text says so. */
+function dismissed(e: unknown): boolean {
+  return String((e as Error)?.message ?? e)
+    .toLowerCase()
+    .includes('cancel');
 }
