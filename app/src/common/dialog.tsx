@@ -22,25 +22,54 @@ export function showDialog<T>(nav: Navigator, options: DialogOptions<T>): Promis
   return nav.push<T>(() => <DialogView options={options as DialogOptions<unknown>} />, { modal: true });
 }
 
+/**
+ * The shade behind every modal route: a tap on it, or Escape inside the modal, closes the route with
+ * no result, unless `locked` (while the modal's own work is under way). Once shown, the focus goes to
+ * the first element that matches the first of `focus` that matches any.
+ */
+export function ModalScrim({
+  children,
+  class: extra,
+  locked = false,
+  focus = ['button'],
+}: {
+  children: ComponentChildren;
+  class?: string;
+  locked?: boolean;
+  focus?: readonly string[];
+}) {
+  const nav = useNav();
+  const scrim = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    for (const selector of focus) {
+      const target = scrim.current?.querySelector<HTMLElement>(selector);
+      if (target) {
+        target.focus();
+        return;
+      }
+    }
+  }, []);
+  const dismiss = () => {
+    if (!locked) nav.pop(undefined);
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration; Escape is its keyboard way out.
+    <div
+      ref={scrim}
+      class={extra ? `dialog-scrim ${extra}` : 'dialog-scrim'}
+      onClick={(e) => e.target === e.currentTarget && dismiss()}
+      onKeyDown={(e) => e.key === 'Escape' && dismiss()}
+    >
+      {children}
+    </div>
+  );
+}
+
 function DialogView({ options }: { options: DialogOptions<unknown> }) {
   const nav = useNav();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    box.current?.querySelector<HTMLElement>('button')?.focus();
-  }, []);
   return (
-    // A tap outside the dialog dismisses it; the keyboard's way out is the back action (Escape).
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration, not a control.
-    <div class="dialog-scrim" onClick={(e) => e.target === e.currentTarget && nav.pop(undefined)}>
-      <div
-        ref={box}
-        class="dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="dialog-title"
-        onKeyDown={(e) => e.key === 'Escape' && nav.pop(undefined)}
-      >
+    <ModalScrim>
+      <div class="dialog" role="alertdialog" aria-modal="true" aria-labelledby="dialog-title">
         <h2 id="dialog-title">{options.title}</h2>
         {options.content && <div class="dialog-content">{options.content}</div>}
         <div class="dialog-actions">
@@ -56,6 +85,6 @@ function DialogView({ options }: { options: DialogOptions<unknown> }) {
           ))}
         </div>
       </div>
-    </div>
+    </ModalScrim>
   );
 }

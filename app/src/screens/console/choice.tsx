@@ -1,6 +1,6 @@
 import { Check } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { ModalScrim } from '../../common/dialog';
 import { type Navigator, useNav } from '../../core/navigation';
 
 export interface Choice<T> {
@@ -52,22 +52,7 @@ export function showMenu<T>(
 
 /** The scrim around a choice: the same ways out as every dialog, a tap outside or the back action. */
 function Sheet({ menu = false, children }: { menu?: boolean; children: ComponentChildren }) {
-  const nav = useNav();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    box.current?.querySelector<HTMLElement>('button')?.focus();
-  }, []);
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration; Escape is its keyboard way out.
-    <div
-      ref={box}
-      class={menu ? 'dialog-scrim console-menu-scrim' : 'dialog-scrim'}
-      onClick={(e) => e.target === e.currentTarget && nav.pop(undefined)}
-      onKeyDown={(e) => e.key === 'Escape' && nav.pop(undefined)}
-    >
-      {children}
-    </div>
-  );
+  return <ModalScrim class={menu ? 'console-menu-scrim' : undefined}>{children}</ModalScrim>;
 }
 
 function Option<T>({ choice, checked }: { choice: Choice<T>; checked?: boolean }) {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
+import { ModalScrim } from '../../common/dialog';
 import { TextField } from '../../common/text-field';
 import { type Navigator, useAlive, useNav } from '../../core/navigation';
 
@@ -22,12 +23,8 @@ export function showAddContactDialog(nav: Navigator, save: SaveContact): Promise
 function AddContactDialog({ save }: { save: SaveContact }) {
   const nav = useNav();
   const alive = useAlive();
-  const box = useRef<HTMLDivElement>(null);
   const [draft, setDraft] = useState<ContactDraft>({ name: '', phone: '', relation: '' });
   const [saving, setSaving] = useState(false);
-  useEffect(() => {
-    box.current?.querySelector<HTMLElement>('input')?.focus();
-  }, []);
   const set = (key: keyof ContactDraft) => (value: string) => setDraft((d) => ({ ...d, [key]: value }));
 
   const submit = async () => {
@@ -40,16 +37,12 @@ function AddContactDialog({ save }: { save: SaveContact }) {
   };
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration, not a control.
-    <div class="dialog-scrim" onClick={(e) => e.target === e.currentTarget && nav.pop(undefined)}>
+    <ModalScrim focus={['input']}>
       <div
-        ref={box}
         class="dialog contact-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby="contact-dialog-title"
-        onKeyDown={(e) => e.key === 'Escape' && nav.pop(undefined)}
       >
         <h2 id="contact-dialog-title">Add emergency contact</h2>
         <div class="dialog-content contact-fields">
@@ -89,6 +82,6 @@ function AddContactDialog({ save }: { save: SaveContact }) {
           </button>
         </div>
       </div>
-    </div>
+    </ModalScrim>
   );
 }

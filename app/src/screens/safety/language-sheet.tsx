@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { ModalScrim } from '../../common/dialog';
 import { type Navigator, useNav } from '../../core/navigation';
 
 export interface LanguageChoice {
@@ -17,26 +17,9 @@ export function showLanguageSheet(
 
 function LanguageSheet({ choices, current }: { choices: readonly LanguageChoice[]; current: string }) {
   const nav = useNav();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    (
-      box.current?.querySelector<HTMLElement>('input:checked') ??
-      box.current?.querySelector<HTMLElement>('input')
-    )?.focus();
-  }, []);
   return (
-    // A tap outside the sheet dismisses it; the keyboard's way out is Escape.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the sheet itself.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration, not a control.
-    <div class="dialog-scrim sheet-scrim" onClick={(e) => e.target === e.currentTarget && nav.pop(undefined)}>
-      <div
-        ref={box}
-        class="sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="language-sheet-title"
-        onKeyDown={(e) => e.key === 'Escape' && nav.pop(undefined)}
-      >
+    <ModalScrim class="sheet-scrim" focus={['input:checked', 'input']}>
+      <div class="sheet" role="dialog" aria-modal="true" aria-labelledby="language-sheet-title">
         <h2 id="language-sheet-title" class="sheet-title">
           Notification language
         </h2>
@@ -56,6 +39,6 @@ function LanguageSheet({ choices, current }: { choices: readonly LanguageChoice[
           ))}
         </div>
       </div>
-    </div>
+    </ModalScrim>
   );
 }

@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import type { OrvelApi } from '../../api/orvel-api';
+import { ModalScrim } from '../../common/dialog';
 import { type Navigator, useAlive, useNav } from '../../core/navigation';
 import { errorText } from '../../core/user-text';
 import type { TicketModel } from '../../models/ticket';
@@ -25,17 +26,12 @@ function NewTicketDialog({ api, draft }: { api: OrvelApi; draft: TicketDraft }) 
   const nav = useNav();
   const alive = useAlive();
   const id = useId();
-  const box = useRef<HTMLFormElement>(null);
   const [category, setCategory] = useState(draft.category ?? 'DARA_ISSUE');
   const [subject, setSubject] = useState(draft.subject ?? '');
   const [message, setMessage] = useState('');
   const [missing, setMissing] = useState<{ subject?: boolean; message?: boolean }>({});
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-
-  useEffect(() => {
-    box.current?.querySelector<HTMLElement>('select')?.focus();
-  }, []);
 
   const submit = async () => {
     if (sending) return;
@@ -61,17 +57,13 @@ function NewTicketDialog({ api, draft }: { api: OrvelApi; draft: TicketDraft }) 
   };
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration, not a control.
-    <div class="dialog-scrim" onClick={(e) => e.target === e.currentTarget && !sending && nav.pop(undefined)}>
+    <ModalScrim locked={sending} focus={['select']}>
       <form
-        ref={box}
         class="dialog ticket-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}
         noValidate
-        onKeyDown={(e) => e.key === 'Escape' && !sending && nav.pop(undefined)}
         onSubmit={(e) => {
           e.preventDefault();
           void submit();
@@ -140,6 +132,6 @@ function NewTicketDialog({ api, draft }: { api: OrvelApi; draft: TicketDraft }) 
           </button>
         </div>
       </form>
-    </div>
+    </ModalScrim>
   );
 }
