@@ -120,4 +120,94 @@ describe('Navigator', () => {
     expect(visible(container)).toEqual(['root']);
     nav.dispose();
   });
+
+  describe('with a browser history that traverses later', () => {
+    /**
+     * History as Chromium keeps it: `go` is carried out after the current task, aimed at the entry
+     * that was current when it was called; `pushState` takes effect at once and drops forward entries.
+     */
+    class LaterHistory {
+      entries: unknown[] = [null];
+      index = 0;
+      get length() {
+        return this.entries.length;
+      }
+      get state() {
+        return this.entries[this.index];
+      }
+      replaceState(state: unknown) {
+        this.entries[this.index] = state;
+      }
+      pushState(state: unknown) {
+        this.entries = [...this.entries.slice(0, this.index + 1), state];
+        this.index++;
+      }
+      go(delta: number) {
+        const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+        setTimeout(() => {
+          if (target === this.index) return;
+          this.index = target;
+          window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
+        }, 0);
+      }
+      back() {
+        this.go(-1);
+      }
+    }
+    const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+    const depthOf = (h: LaterHistory) => (h.state as { orvelDepth: number }).orvelDepth;
+
+    it.each([
+      [
+        'a dialog closes and a screen opens at once',
+        (nav: Navigator) => {
+          void nav.push(() => <p>trip</p>);
+          void nav.push(() => <p>dialog</p>, { modal: true });
+          nav.pop(true);
+          void nav.push(() => <p>support</p>);
+        },
+        ['support'],
+        2,
+      ],
+      [
+        'two routes close one after the other',
+        (nav: Navigator) => {
+          void nav.push(() => <p>trip</p>);
+          void nav.push(() => <p>dialog</p>, { modal: true });
+          nav.pop();
+          nav.pop();
+        },
+        ['root'],
+        0,
+      ],
+      [
+        'a route closes and the stack is replaced above the first',
+        (nav: Navigator) => {
+          void nav.push(() => <p>a</p>);
+          void nav.push(() => <p>b</p>);
+          nav.pop();
+          nav.replaceAboveFirst(() => <p>c</p>);
+        },
+        ['c'],
+        1,
+      ],
+    ])('keeps one entry per route when %s', async (_name, steps, shown, depth) => {
+      const history = new LaterHistory();
+      const nav = new Navigator(() => <p>root</p>, history as unknown as History);
+      const { container } = render(<NavigatorView nav={nav} />);
+      act(() => steps(nav));
+      await settle();
+      expect(visible(container)).toEqual(shown);
+      expect(depthOf(history)).toBe(depth);
+      expect(history.index).toBe(depth);
+      // The user's back then closes exactly the top route.
+      if (depth > 0) {
+        history.back();
+        await settle();
+        expect(nav.depth).toBe(depth);
+        expect(depthOf(history)).toBe(depth - 1);
+      }
+      nav.dispose();
+    });
+  });
 });

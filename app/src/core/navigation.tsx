@@ -20,14 +20,19 @@ interface Route {
 /**
  * The navigation stack. Lower routes stay mounted (their state is kept) and hidden; only the top is shown.
  * The browser's back button (and Android's back gesture, routed through history) pops the top route.
+ *
+ * History holds one entry per route above the first. A browser carries out `history.go` later, aimed at
+ * the entry that was current when it was called, while `pushState` takes effect at once: so only one
+ * traversal is ever under way, and when it lands history is brought to the stack's depth again.
  */
 export class Navigator extends Notifier {
   routes: Route[] = [];
   private _nextKey = 1;
   private _history: History | null;
-  /** History entries we pushed that belong to routes above the first. */
-  private _depth = 0;
-  private _ignorePops = 0;
+  /** The depth of the history entry the browser is at, as far as we know. */
+  private _historyDepth = 0;
+  /** A traversal we asked for has not landed yet. */
+  private _traversing = false;
   private readonly _root: ScreenFactory;
 
   /**
@@ -56,8 +61,7 @@ export class Navigator extends Notifier {
   push<T = unknown>(render: ScreenFactory, opts: RouteOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.routes = [...this.routes, this._make(render, !!opts.modal, resolve as (r: unknown) => void)];
-      this._depth++;
-      this._history?.pushState({ orvelDepth: this._depth }, '');
+      this._syncHistory();
       this.notify();
     });
   }
@@ -66,7 +70,7 @@ export class Navigator extends Notifier {
   pop(result?: unknown): void {
     if (this.routes.length <= 1) return;
     this._popRoutes(1, result);
-    this._historyBack(1);
+    this._syncHistory();
   }
 
   /** The current top route gives way to a new one. */
@@ -85,30 +89,22 @@ export class Navigator extends Notifier {
     const n = this.routes.length - 1;
     if (n <= 0) return;
     this._popRoutes(n, undefined);
-    this._historyBack(n);
+    this._syncHistory();
   }
 
   /** Puts one new screen in place of every route above the first. */
   replaceAboveFirst(render: ScreenFactory): void {
-    const above = this.routes.slice(1);
-    for (const r of above) this._retire(r, undefined);
-    const removed = above.length;
+    for (const r of this.routes.slice(1)) this._retire(r, undefined);
     this.routes = [this.routes[0], this._make(render, false, () => {})];
-    if (removed === 0) {
-      this._depth++;
-      this._history?.pushState({ orvelDepth: this._depth }, '');
-    } else if (removed > 1) {
-      this._historyBack(removed - 1);
-    }
+    this._syncHistory();
     this.notify();
   }
 
   /** Replaces the whole stack, the first route included, with one route. */
   resetTo(render: ScreenFactory): void {
     for (const r of this.routes) this._retire(r, undefined);
-    const removed = this.routes.length - 1;
     this.routes = [this._make(render, false, () => {})];
-    if (removed > 0) this._historyBack(removed);
+    this._syncHistory();
     this.notify();
   }
 
@@ -140,31 +136,33 @@ export class Navigator extends Notifier {
     this.notify();
   }
 
-  private _historyBack(n: number): void {
-    if (!this._history || n <= 0) return;
-    const steps = Math.min(n, this._depth);
-    this._depth -= steps;
-    if (steps > 0) {
-      this._ignorePops++;
-      this._history.go(-steps);
+  /** Brings history to one entry per route above the first, unless a traversal is still under way. */
+  private _syncHistory(): void {
+    if (!this._history || this._traversing) return;
+    const want = this.routes.length - 1;
+    if (this._historyDepth > want) {
+      this._traversing = true;
+      this._history.go(want - this._historyDepth);
+      return;
+    }
+    while (this._historyDepth < want) {
+      this._historyDepth++;
+      this._history.pushState({ orvelDepth: this._historyDepth }, '');
     }
   }
 
   private _onPopState = (ev: PopStateEvent) => {
-    if (this._ignorePops > 0) {
-      this._ignorePops--;
-      return;
+    const landed = typeof ev.state?.orvelDepth === 'number' ? ev.state.orvelDepth : 0;
+    this._historyDepth = landed;
+    if (this._traversing) {
+      // Our own traversal: history catches up with whatever the stack did meanwhile.
+      this._traversing = false;
+    } else if (landed < this.routes.length - 1) {
+      // The user went back: the routes above the entry she reached close.
+      this._popRoutes(this.routes.length - 1 - landed, undefined);
     }
-    const target = typeof ev.state?.orvelDepth === 'number' ? ev.state.orvelDepth : 0;
-    if (target < this._depth) {
-      const n = Math.min(this._depth - target, this.routes.length - 1);
-      this._depth = target;
-      if (n > 0) this._popRoutes(n, undefined);
-    } else if (target > this._depth) {
-      // Forward navigation has no route to restore: step back to where we are.
-      this._ignorePops++;
-      this._history?.go(this._depth - target);
-    }
+    // Forward navigation has no route to restore: this steps back to where the stack is.
+    this._syncHistory();
   };
 }
 
