@@ -314,28 +314,73 @@ describe('wallet top-ups', () => {
     expect(again.credited).toBe(false);
     expect(again.wallet.balance).toBe(500);
   });
+});
 
-  it('credits once when two confirmations arrive at the same moment', async () => {
-    const racing = await startServer({ ORVEL_PAYMENTS: 'mock' }, { extend: interleaveQueries });
-    try {
-      const r = await approvedRider(racing.app, racing.db);
-      const intent = await data(
-        await call(racing.app, 'POST', '/wallet/topup/intent', { token: r.token, body: { amount: 300 } }),
-      );
-      const confirm = () =>
-        call(racing.app, 'POST', '/wallet/topup/confirm', {
-          token: r.token,
-          body: { intentId: intent.intentId },
-        });
-      const replies = await atOnce(racing.db, [confirm, confirm]);
-      const credited = await Promise.all(replies.map((res) => data(res).then((d) => d.credited)));
-      expect(credited.sort()).toEqual([false, true]);
-      const w = await data(await call(racing.app, 'GET', '/wallet', { token: r.token }));
-      expect(w.balance).toBe(300);
-      expect(w.recent).toHaveLength(1);
-    } finally {
-      await racing.close();
-    }
+describe('requests at the same moment', () => {
+  let racing: TestServer;
+  beforeAll(async () => {
+    racing = await startServer(
+      { ORVEL_PAYMENTS: 'mock', ORVEL_PAYMENT_WEBHOOK_SECRET: SECRET },
+      { seed: true, extend: interleaveQueries },
+    );
+  });
+  afterAll(() => racing.close());
+
+  const post = (token: string, path: string, body: Json) => () =>
+    call(racing.app, 'POST', path, { token, body });
+
+  it('credit a top-up once when two confirmations arrive together', async () => {
+    const r = await approvedRider(racing.app, racing.db);
+    const intent = await data(await post(r.token, '/wallet/topup/intent', { amount: 300 })());
+    const confirm = post(r.token, '/wallet/topup/confirm', { intentId: intent.intentId });
+    const replies = await atOnce(racing.db, [confirm, confirm]);
+    const credited = await Promise.all(replies.map((res) => data(res).then((d) => d.credited)));
+    expect(credited.sort()).toEqual([false, true]);
+    const w = await data(await call(racing.app, 'GET', '/wallet', { token: r.token }));
+    expect(w.balance).toBe(300);
+    expect(w.recent).toHaveLength(1);
+  });
+
+  it('apply one gateway event once when it is delivered twice together', async () => {
+    const r = await approvedRider(racing.app, racing.db);
+    // A mock order is paid already: a second capture for it is refunded to the wallet, once.
+    const { order } = await data(await post(r.token, '/wallet/topup/intent', { amount: 45 })());
+    const raw = JSON.stringify(webhookBody(order, { paymentId: 'dup_pay_1' }));
+    const deliver = () => sendWebhook(raw, sign(raw), racing.app);
+    const replies = await atOnce(racing.db, [deliver, deliver]);
+    const duplicates = await Promise.all(replies.map((res) => data(res).then((d) => d.duplicate)));
+    expect(duplicates.sort()).toEqual([false, true]);
+    const w = await data(await call(racing.app, 'GET', '/wallet', { token: r.token }));
+    expect(w).toMatchObject({
+      balance: 45,
+      recent: [expect.objectContaining({ type: 'REFUND', amount: 45 })],
+    });
+  });
+
+  it('start one plan when two subscriptions arrive together', async () => {
+    const r = await approvedRider(racing.app, racing.db);
+    const free = post(r.token, '/memberships/subscribe', { planCode: 'DARA_FREE' });
+    const replies = await atOnce(racing.db, [free, free]);
+    expect(replies.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+    const mine = await data(await call(racing.app, 'GET', '/memberships/me', { token: r.token }));
+    expect(mine.membership).toMatchObject({ planCode: 'DARA_FREE', status: 'ACTIVE' });
+    expect(mine.history).toEqual([]);
+  });
+
+  it('give one period for one order confirmed twice together', async () => {
+    const r = await approvedRider(racing.app, racing.db);
+    const sub = await data(await post(r.token, '/memberships/subscribe', { planCode: 'DARA_PLUS' })());
+    const confirm = post(r.token, '/memberships/subscribe/confirm', {
+      planCode: 'DARA_PLUS',
+      orderId: sub.order.orderId,
+      paymentId: 'mock_pay',
+      signature: 'mock_sig',
+    });
+    const replies = await atOnce(racing.db, [confirm, confirm]);
+    const ids = await Promise.all(replies.map((res) => data(res).then((d) => d.membership.id)));
+    expect(ids[0]).toBe(ids[1]);
+    const rows = await racing.db.selectFrom('memberships').select('id').where('user_id', '=', r.id).execute();
+    expect(rows).toHaveLength(1);
   });
 });
 
