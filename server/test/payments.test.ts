@@ -1,7 +1,9 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db as Kysely } from '../src/database';
 import { MSG_DECLINED, MSG_PAID, MSG_REFUNDED } from '../src/payments/checkout-page';
+import { creditWallet, debitWallet } from '../src/payments/wallet';
 import { describeSettings, loadSettings } from '../src/settings';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { atOnce, interleaveQueries } from './support/races';
@@ -678,6 +680,44 @@ describe('the ledger', () => {
       ['TOPUP', 1, 251],
       ['TOPUP', 250, 250],
     ]);
+  });
+});
+
+describe('wallet debits', () => {
+  const move = (userId: string, key: string, amountPaise: number) => ({
+    userId,
+    type: 'RIDE_PAYMENT' as const,
+    amountPaise,
+    note: 'Ride paid from wallet',
+    key,
+  });
+  const inTrx = <T>(work: (trx: Kysely) => Promise<T>) => server.db.transaction().execute(work);
+
+  it('takes money only when the balance covers it, once per cause, and the ledger still sums to the balance', async () => {
+    const r = await rider();
+    const at = server.clock.now;
+    await inTrx((trx) =>
+      creditWallet(trx, { ...move(r.id, `TEST_CREDIT:${r.id}`, 10_000), type: 'TOPUP' }, at),
+    );
+    expect(await inTrx((trx) => debitWallet(trx, move(r.id, `RIDE:a:${r.id}`, 3_050), at))).toBe(true);
+    expect(await inTrx((trx) => debitWallet(trx, move(r.id, `RIDE:a:${r.id}`, 3_050), at))).toBe(false);
+
+    // More than is left: refused, and the refused movement leaves no ledger row.
+    await expect(
+      inTrx((trx) => debitWallet(trx, move(r.id, `RIDE:b:${r.id}`, 7_000), at)),
+    ).rejects.toMatchObject({
+      code: 'INSUFFICIENT_BALANCE',
+    });
+
+    const w = await wallet(r.token);
+    expect(w).toMatchObject({ balance: 69.5, lifetimeCredits: 100, lifetimeDebits: 30.5 });
+    expect(w.recent.map((e: Json) => [e.direction, e.amount, e.balanceAfter])).toEqual([
+      ['DEBIT', 30.5, 69.5],
+      ['CREDIT', 100, 100],
+    ]);
+    const totals = await ledgerTotals(r.id);
+    expect(totals.credits - totals.debits).toBe(6_950);
+    expect(totals.debits).toBe(3_050);
   });
 });
 
