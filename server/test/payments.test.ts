@@ -154,7 +154,10 @@ describe('the webhook', () => {
     // A failure reported after the capture does not undo it.
     expect(await gatewaySays(order, { event: 'payment.failed' })).toMatchObject({ status: 'PAID' });
     expect(await statusOf(order.orderId)).toBe('PAID');
-    expect((await wallet(r.token)).balance).toBe(0);
+    // The capture put the top-up in her wallet, once however often it was told.
+    const w = await wallet(r.token);
+    expect(w.balance).toBe(250);
+    expect(w.recent).toHaveLength(1);
   });
 
   it('refuses an event whose amount or gateway order does not match, recording nothing', async () => {
@@ -252,7 +255,7 @@ describe('payment orders', () => {
     }
     expect(await statusOf(order.orderId)).toBe('PAID');
     expect((await wallet(other.token)).balance).toBe(0);
-    expect((await wallet(owner.token)).balance).toBe(0);
+    expect((await wallet(owner.token)).balance).toBe(90);
   });
 });
 
@@ -288,7 +291,7 @@ describe('wallet top-ups', () => {
     },
   );
 
-  it('credits only a paid order, and only once', async () => {
+  it('confirms only a paid order, and credits it only once', async () => {
     const r = await rider();
     const { intentId, order } = await topupIntent(server.app, r.token, 500);
     const confirm = () =>
@@ -302,7 +305,9 @@ describe('wallet top-ups', () => {
     });
     expect((await wallet(r.token)).balance).toBe(0);
 
+    // Once the gateway has the money it is in her wallet, whether or not the app confirms.
     await gatewaySays(order);
+    expect((await wallet(r.token)).balance).toBe(500);
     const first = await data(await confirm());
     expect(first.credited).toBe(true);
     expect(first.wallet).toMatchObject({ balance: 500, lifetimeCredits: 500 });

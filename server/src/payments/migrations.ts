@@ -20,6 +20,8 @@ const PAYMENTS: Migration = {
     checkout_token_hash TEXT,
     provider_payment_id TEXT,
     captured_at         INTEGER,
+    -- A top-up's first confirmation by the payer (the credit itself is keyed in the ledger).
+    topup_confirmed_at  INTEGER,
     created_at          INTEGER NOT NULL,
     updated_at          INTEGER NOT NULL
   );

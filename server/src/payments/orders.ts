@@ -81,6 +81,7 @@ export async function openOrder(
       checkout_token_hash: opened.checkoutToken ? hashCheckoutToken(opened.checkoutToken) : null,
       provider_payment_id: opened.capturedPaymentId,
       captured_at: opened.capturedPaymentId ? now : null,
+      topup_confirmed_at: null,
       created_at: now,
       updated_at: now,
     })
@@ -232,7 +233,11 @@ async function captured(trx: Db, order: OrderRow, p: WebhookPayload, now: number
     .where('id', '=', order.id)
     .where('status', '=', 'CREATED')
     .executeTakeFirst();
-  if (paid.numUpdatedRows > 0n) return 'PAID';
+  if (paid.numUpdatedRows > 0n) {
+    // Paid money reaches the wallet whether or not the app ever confirms the top-up.
+    if (order.purpose === 'WALLET_TOPUP') await creditPaidTopup(trx, order, now);
+    return 'PAID';
+  }
 
   // The payer gave the order up before the money arrived: it goes to her wallet.
   const refunded = await trx
@@ -259,6 +264,22 @@ async function captured(trx: Db, order: OrderRow, p: WebhookPayload, now: number
     now,
   );
   return refunded.numUpdatedRows > 0n ? 'REFUNDED' : 'REFUNDED_TO_WALLET';
+}
+
+/** Credits a paid top-up order to its payer's wallet; once, whoever asks first (the webhook or the confirmation). */
+export function creditPaidTopup(trx: Db, order: OrderRow, now: number): Promise<boolean> {
+  return creditWallet(
+    trx,
+    {
+      userId: order.user_id,
+      type: 'TOPUP',
+      amountPaise: order.amount_paise,
+      note: 'Added to wallet',
+      key: `TOPUP:${order.id}`,
+      orderId: order.id,
+    },
+    now,
+  );
 }
 
 async function failed(trx: Db, order: OrderRow, now: number): Promise<string> {

@@ -27,6 +27,7 @@ export interface PaymentOrdersTable {
   checkout_token_hash: string | null;
   provider_payment_id: string | null;
   captured_at: number | null;
+  topup_confirmed_at: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,12 +1,13 @@
-// Wallet top-ups: an order with the gateway, and the credit once the gateway has taken the money.
+// Wallet top-ups: an order with the gateway, and the credit once the gateway has taken the money,
+// made by the gateway's capture or by the payer's confirmation, whichever comes first.
 
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { inTransaction } from '../rides/store';
 import type { PaymentGateway } from './gateway';
-import { openOrder, ownOrder, type PaymentOrderJson } from './orders';
+import { creditPaidTopup, openOrder, ownOrder, type PaymentOrderJson } from './orders';
 import { toPaise } from './vocab';
-import { creditWallet, type WalletJson, walletSummary } from './wallet';
+import { type WalletJson, walletSummary } from './wallet';
 
 export const MSG_TOPUP_AMOUNT = 'Enter a whole amount from ₹1 to ₹10,000.';
 export const MSG_PAYMENT_NOT_RECEIVED = 'Payment not received yet; if you paid, it will show up in Payments.';
@@ -28,7 +29,10 @@ export async function createTopupIntent(
   return { intentId: order.orderId, amount, order };
 }
 
-/** Credits a paid top-up to the wallet, once: the credit's key is the order. */
+/**
+ * Confirms a paid top-up: its money is in the wallet once (the credit's key is the order). `credited`
+ * is true for the first confirmation of the intent only.
+ */
 export async function confirmTopup(
   db: Db,
   userId: string,
@@ -43,18 +47,15 @@ export async function confirmTopup(
     if (order.status !== 'PAID') {
       throw new DomainError('CONFLICT', 'PAYMENT_NOT_RECEIVED', MSG_PAYMENT_NOT_RECEIVED);
     }
-    return creditWallet(
-      trx,
-      {
-        userId,
-        type: 'TOPUP',
-        amountPaise: order.amount_paise,
-        note: 'Added to wallet',
-        key: `TOPUP:${order.id}`,
-        orderId: order.id,
-      },
-      now,
-    );
+    // A sandbox capture credited it already; a mock order is credited here. Either way once.
+    await creditPaidTopup(trx, order, now);
+    const first = await trx
+      .updateTable('payment_orders')
+      .set({ topup_confirmed_at: now })
+      .where('id', '=', order.id)
+      .where('topup_confirmed_at', 'is', null)
+      .executeTakeFirst();
+    return first.numUpdatedRows > 0n;
   });
   return { credited, wallet: await walletSummary(db, userId) };
 }
