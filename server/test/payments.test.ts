@@ -573,7 +573,11 @@ describe('memberships', () => {
       expect(errorOf(res).message).toBe('Payment proof not accepted.');
     }
 
+    // The capture started the plan already; the confirmation answers that membership.
+    const started = (await me(r.token)).membership;
+    expect(started).toMatchObject({ planCode: 'DARA_PLUS', status: 'ACTIVE' });
     const first = await data(await confirm(r.token, proof('DARA_PLUS', orderId)));
+    expect(first.membership.id).toBe(started.id);
     expect(first.membership).toMatchObject({
       planCode: 'DARA_PLUS',
       planTitle: 'Dara Plus',
@@ -589,6 +593,23 @@ describe('memberships', () => {
     expect(mine.history).toEqual([]);
     // Paid by the gateway: the wallet is not touched.
     expect((await wallet(r.token)).balance).toBe(0);
+  });
+
+  it('keeps a plan paid while another runs for her to confirm once that one is cancelled', async () => {
+    const r = await rider();
+    const sub = await data(await subscribe(r.token, 'DARA_PRO'));
+    await data(await subscribe(r.token, 'DARA_FREE'));
+    const path = pagePath(sub.order.checkoutHint);
+    await press(path, 'pay', tokenOf(path));
+    expect((await me(r.token)).membership).toMatchObject({ planCode: 'DARA_FREE' });
+
+    const refused = await confirm(r.token, proof('DARA_PRO', sub.order.orderId));
+    expect(refused.statusCode).toBe(409);
+    expect(errorOf(refused).message).toBe('Cancel your current plan first');
+    tick();
+    await data(await call(server.app, 'POST', '/memberships/cancel', { token: r.token }));
+    const pro = await data(await confirm(r.token, proof('DARA_PRO', sub.order.orderId)));
+    expect(pro.membership).toMatchObject({ planCode: 'DARA_PRO', status: 'ACTIVE', daysRemaining: 90 });
   });
 
   it('counts the days left from the end of the period, and ends it when it has passed', async () => {

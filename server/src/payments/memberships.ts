@@ -8,7 +8,7 @@ import { DomainError } from '../errors';
 import type { MembershipTerms } from '../rides/fares';
 import { inTransaction } from '../rides/store';
 import type { PaymentGateway } from './gateway';
-import { openOrder, ownOrder, type PaymentOrderJson } from './orders';
+import { type OrderRow, openOrder, ownOrder, type PaymentOrderJson } from './orders';
 import type { MembershipPlansTable, MembershipsTable } from './tables';
 import { iso, type MembershipStatus, toRupees } from './vocab';
 
@@ -190,6 +190,17 @@ async function startMembership(
     .returning('id')
     .executeTakeFirst();
   return row ? row.id : null;
+}
+
+/**
+ * Starts the plan a MEMBERSHIP order paid for, when the gateway captures it. Nothing starts while
+ * another plan runs: the payer cancels that one and confirms this order then.
+ */
+export async function startPaidMembership(trx: Db, order: OrderRow, now: number): Promise<boolean> {
+  const plan = order.plan_code ? await findPlan(trx, order.plan_code) : undefined;
+  if (!plan || plan.price_paise !== order.amount_paise) return false;
+  await expireEnded(trx, order.user_id, now);
+  return (await startMembership(trx, order.user_id, plan, order.id, now)) !== null;
 }
 
 function cancelFirst(): DomainError {

@@ -1,24 +1,14 @@
 // Payment orders: opened with the gateway for a purpose and an amount, settled only by the gateway
-// (its webhook, or the mock gateway at once), failed by the payer while still unpaid. Money the gateway
-// captures for an order that can no longer use it goes to the payer's wallet, never lost.
-// Ride payments are to open their orders through openOrder as well.
+// (its webhook, see settlement.ts, or the mock gateway at once), failed by the payer while still
+// unpaid. Ride payments are to open their orders through openOrder as well.
 
 import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { inTransaction } from '../rides/store';
 import { hashCheckoutToken, type PaymentGateway } from './gateway';
 import type { PaymentOrdersTable } from './tables';
-import {
-  iso,
-  type OrderPurpose,
-  type OrderStatus,
-  REASON_DECLINED,
-  toPaise,
-  toRupees,
-  type WebhookEvent,
-} from './vocab';
+import { iso, type OrderPurpose, type OrderStatus, toRupees } from './vocab';
 import { creditWallet } from './wallet';
 
 export type OrderRow = Selectable<PaymentOrdersTable>;
@@ -170,102 +160,6 @@ export async function failOrder(
   return orderRecord(await ownOrder(db, userId, orderId));
 }
 
-// ---- the gateway's webhook ------------------------------------------------------------------------
-
-export interface WebhookPayload {
-  event: WebhookEvent;
-  orderId: string;
-  gatewayOrderId: string;
-  paymentId: string;
-  /** Rupees. */
-  amount: number;
-}
-
-export interface WebhookOutcome {
-  duplicate: boolean;
-  status: OrderStatus;
-}
-
-const MSG_WEBHOOK_MISMATCH = 'The event does not match any order opened with this gateway.';
-
-/**
- * Applies one event of the gateway, once: a replay (the same event for the same payment) finds its
- * record and changes nothing. A capture for an order already failed, or already paid by another
- * payment, is refunded to the payer's wallet.
- */
-export function applyWebhook(db: Db, p: WebhookPayload, now: number): Promise<WebhookOutcome> {
-  return inTransaction(db, async (trx) => {
-    const order = await findOrder(trx, p.orderId);
-    if (!order || order.gateway_order_id !== p.gatewayOrderId || order.amount_paise !== toPaise(p.amount)) {
-      throw new DomainError('INVALID', 'WEBHOOK_MISMATCH', MSG_WEBHOOK_MISMATCH);
-    }
-    const first = await trx
-      .insertInto('payment_events')
-      .values({
-        event: p.event,
-        payment_id: p.paymentId,
-        order_id: order.id,
-        amount_paise: order.amount_paise,
-        outcome: 'RECEIVED',
-        received_at: now,
-      })
-      .onConflict((oc) => oc.columns(['event', 'payment_id']).doNothing())
-      .returning('payment_id')
-      .executeTakeFirst();
-    if (!first) return { duplicate: true, status: (await findOrder(trx, order.id))?.status ?? order.status };
-
-    const outcome =
-      p.event === 'payment.captured' ? await captured(trx, order, p, now) : await failed(trx, order, now);
-    await trx
-      .updateTable('payment_events')
-      .set({ outcome })
-      .where('event', '=', p.event)
-      .where('payment_id', '=', p.paymentId)
-      .execute();
-    return { duplicate: false, status: (await findOrder(trx, order.id))?.status ?? order.status };
-  });
-}
-
-async function captured(trx: Db, order: OrderRow, p: WebhookPayload, now: number): Promise<string> {
-  const paid = await trx
-    .updateTable('payment_orders')
-    .set({ status: 'PAID', provider_payment_id: p.paymentId, captured_at: now, updated_at: now })
-    .where('id', '=', order.id)
-    .where('status', '=', 'CREATED')
-    .executeTakeFirst();
-  if (paid.numUpdatedRows > 0n) {
-    // Paid money reaches the wallet whether or not the app ever confirms the top-up.
-    if (order.purpose === 'WALLET_TOPUP') await creditPaidTopup(trx, order, now);
-    return 'PAID';
-  }
-
-  // The payer gave the order up before the money arrived: it goes to her wallet.
-  const refunded = await trx
-    .updateTable('payment_orders')
-    .set({ status: 'REFUNDED', provider_payment_id: p.paymentId, captured_at: now, updated_at: now })
-    .where('id', '=', order.id)
-    .where('status', '=', 'FAILED')
-    .executeTakeFirst();
-  const note =
-    refunded.numUpdatedRows > 0n
-      ? 'Refund: payment received after the order was cancelled'
-      : 'Refund: a second payment for one order';
-  await creditWallet(
-    trx,
-    {
-      userId: order.user_id,
-      type: 'REFUND',
-      amountPaise: order.amount_paise,
-      note,
-      key: `REFUND:${p.paymentId}`,
-      orderId: order.id,
-      daraId: order.dara_id,
-    },
-    now,
-  );
-  return refunded.numUpdatedRows > 0n ? 'REFUNDED' : 'REFUNDED_TO_WALLET';
-}
-
 /** Credits a paid top-up order to its payer's wallet; once, whoever asks first (the webhook or the confirmation). */
 export function creditPaidTopup(trx: Db, order: OrderRow, now: number): Promise<boolean> {
   return creditWallet(
@@ -280,14 +174,4 @@ export function creditPaidTopup(trx: Db, order: OrderRow, now: number): Promise<
     },
     now,
   );
-}
-
-async function failed(trx: Db, order: OrderRow, now: number): Promise<string> {
-  const r = await trx
-    .updateTable('payment_orders')
-    .set({ status: 'FAILED', failure_reason: REASON_DECLINED, updated_at: now })
-    .where('id', '=', order.id)
-    .where('status', '=', 'CREATED')
-    .executeTakeFirst();
-  return r.numUpdatedRows > 0n ? 'FAILED' : 'IGNORED';
 }

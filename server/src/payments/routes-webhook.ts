@@ -4,8 +4,8 @@ import { DomainError } from '../errors';
 import { ok } from '../http';
 import { Ok } from '../schemas';
 import { SIGNATURE_HEADER, webhookSignatureValid } from './gateway';
-import { applyWebhook } from './orders';
 import { WebhookBody, WebhookReply } from './schemas';
+import { applyWebhook } from './settlement';
 
 const rawBodies = new WeakMap<FastifyRequest, Buffer>();
 
