@@ -8,6 +8,7 @@ import { consoleArea } from './console/area';
 import { kycArea } from './kyc/area';
 import { metaArea } from './meta/area';
 import { notificationsArea } from './notifications/area';
+import { paymentsArea } from './payments/area';
 import { placesArea } from './places/area';
 import { ridesArea } from './rides/area';
 import { safetyArea } from './safety/area';
@@ -27,6 +28,7 @@ export const AREAS: readonly Area[] = [
   safetyArea,
   consoleArea,
   supportArea,
+  paymentsArea,
   simArea,
 ];
 

@@ -7,6 +7,8 @@ const REPO_DIR = resolve(SERVER_DIR, '..');
 
 /** A demo default, printed in the development banner; production refuses to start on it. */
 export const DEV_STAFF_PASSWORD = 'orvel-staff-dev';
+/** The payment webhook's demo secret: development only, production has no built-in one. */
+export const DEV_PAYMENT_WEBHOOK_SECRET = 'orvel-payments-dev-secret';
 
 export type RunMode = 'development' | 'production';
 
@@ -50,7 +52,16 @@ export interface Settings {
   smsWebhookToken: string | null;
   /** The address people outside reach this server on: tracking links are built on it. */
   publicUrl: string;
+  /** Which payment gateway opens orders: "mock" (paid at once) or "sandbox" (a checkout page on this server). */
+  payments: PaymentsProvider;
+  /** Key of the gateway's webhook signatures; a secret, never printed. Null in production when not given: payments are then refused. */
+  paymentWebhookSecret: string | null;
+  /** True when the webhook secret is the development default. */
+  paymentWebhookSecretIsDefault: boolean;
 }
+
+export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
+export type PaymentsProvider = (typeof PAYMENTS_PROVIDERS)[number];
 
 export const SMS_TRANSPORTS = ['log', 'http'] as const;
 export type SmsTransportName = (typeof SMS_TRANSPORTS)[number];
@@ -154,6 +165,36 @@ function smsTransport(env: Env): { name: SmsTransportName; url: string | null; t
   return { name, url, token: text(env, 'ORVEL_SMS_WEBHOOK_TOKEN') ?? null };
 }
 
+function payments(env: Env, production: boolean): PaymentsProvider {
+  const raw = text(env, 'ORVEL_PAYMENTS')?.toLowerCase() ?? 'sandbox';
+  const name = PAYMENTS_PROVIDERS.find((p) => p === raw);
+  if (!name) throw new SettingsError(`ORVEL_PAYMENTS must be "mock" or "sandbox" (got "${raw}").`);
+  // The mock gateway marks every order paid with no money moving.
+  if (production && name === 'mock') {
+    throw new SettingsError(
+      'ORVEL_PAYMENTS must not be "mock" in production: it marks orders paid without any payment.',
+    );
+  }
+  return name;
+}
+
+function webhookSecret(env: Env, production: boolean): { secret: string | null; isDefault: boolean } {
+  const given = text(env, 'ORVEL_PAYMENT_WEBHOOK_SECRET');
+  if (given !== undefined) {
+    if (production && given === DEV_PAYMENT_WEBHOOK_SECRET) {
+      throw new SettingsError(
+        'ORVEL_PAYMENT_WEBHOOK_SECRET must not be the development default in production.',
+      );
+    }
+    if (given.length < 16)
+      throw new SettingsError('ORVEL_PAYMENT_WEBHOOK_SECRET must be at least 16 characters.');
+    return { secret: given, isDefault: false };
+  }
+  return production
+    ? { secret: null, isDefault: false }
+    : { secret: DEV_PAYMENT_WEBHOOK_SECRET, isDefault: true };
+}
+
 function runMode(env: Env): RunMode {
   const raw = text(env, 'ORVEL_ENV')?.toLowerCase();
   if (raw !== undefined && raw !== 'development' && raw !== 'production') {
@@ -196,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'ORVEL_HOST') ?? '127.0.0.1';
   const sms = smsTransport(env);
   const publicUrl = httpUrl(env, 'ORVEL_PUBLIC_URL', 'https://dara.example.in') ?? `http://${host}:${port}`;
+  const webhook = webhookSecret(env, production);
 
   return {
     port,
@@ -227,6 +269,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smsWebhookToken: sms.token,
     // Links are never built from a request's Host header, which the caller chooses.
     publicUrl: publicUrl.replace(/\/+$/, ''),
+    payments: payments(env, production),
+    paymentWebhookSecret: webhook.secret,
+    paymentWebhookSecretIsDefault: webhook.isDefault,
   };
 }
 
@@ -239,6 +284,15 @@ function redactUrl(url: string): string {
   } catch {
     return '(unreadable)';
   }
+}
+
+function webhookLine(s: Settings): string {
+  if (s.paymentWebhookSecretIsDefault) {
+    return `${s.paymentWebhookSecret} (development default, set ORVEL_PAYMENT_WEBHOOK_SECRET to change)`;
+  }
+  return s.paymentWebhookSecret
+    ? '(set from the environment)'
+    : '(none: payments are refused until it is set)';
 }
 
 /** The settings in force as banner lines; secrets are never shown, except the flagged demo default. */
@@ -274,5 +328,7 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SMS_WEBHOOK_URL ${s.smsWebhookUrl ? redactUrl(s.smsWebhookUrl) : '(none)'}`,
     `ORVEL_SMS_WEBHOOK_TOKEN ${s.smsWebhookToken ? '(set from the environment)' : '(none)'}`,
     `ORVEL_PUBLIC_URL      ${s.publicUrl}`,
+    `ORVEL_PAYMENTS        ${s.payments}${s.payments === 'mock' ? ' (orders are paid the moment they are made)' : ' (checkout pages on this server)'}`,
+    `ORVEL_PAYMENT_WEBHOOK_SECRET ${webhookLine(s)}`,
   ];
 }

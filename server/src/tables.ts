@@ -5,6 +5,7 @@ import type { CaptainTables } from './captain/tables';
 import type { ConsoleTables } from './console/tables';
 import type { KycTables } from './kyc/tables';
 import type { NotificationsTables } from './notifications/tables';
+import type { PaymentsTables } from './payments/tables';
 import type { RidesTables } from './rides/tables';
 import type { UploadsTables } from './uploads/tables';
 
@@ -14,6 +15,7 @@ export interface Tables
     ConsoleTables,
     KycTables,
     NotificationsTables,
+    PaymentsTables,
     RidesTables,
     UploadsTables {
   schema_migrations: { name: string; applied_at: number };

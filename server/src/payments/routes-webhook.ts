@@ -1,0 +1,57 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { DomainError } from '../errors';
+import { ok } from '../http';
+import { Ok } from '../schemas';
+import { SIGNATURE_HEADER, webhookSignatureValid } from './gateway';
+import { WebhookBody, WebhookReply } from './schemas';
+import { applyWebhook } from './settlement';
+
+const rawBodies = new WeakMap<FastifyRequest, Buffer>();
+
+/**
+ * The gateway's calls: no session; the body's HMAC signature is the only key. The signature covers
+ * the bytes as sent, so this plugin reads JSON itself and keeps them.
+ */
+export const webhookRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, now, settings } = app.ctx;
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const raw = body as Buffer;
+    rawBodies.set(req, raw);
+    try {
+      done(null, raw.length === 0 ? undefined : JSON.parse(raw.toString('utf8')));
+    } catch {
+      // Refused below as unsigned or, when signed, as not the event's shape.
+      done(null, null);
+    }
+  });
+
+  // Before the body's shape is checked: an unsigned request learns nothing about its input.
+  app.addHook('preValidation', async (req) => {
+    const raw = rawBodies.get(req) ?? Buffer.alloc(0);
+    if (!webhookSignatureValid(settings.paymentWebhookSecret, raw, req.headers[SIGNATURE_HEADER])) {
+      throw new DomainError('UNAUTHENTICATED', 'BAD_SIGNATURE', 'The webhook signature is missing or wrong.');
+    }
+  });
+
+  app.post(
+    '/payments/webhook',
+    {
+      schema: {
+        tags: ['payments'],
+        summary:
+          'The gateway reports a payment captured or failed (signed: X-Orvel-Signature, HMAC-SHA256 of the body)',
+        // The gateway signs its calls instead of holding a session.
+        security: [],
+        body: WebhookBody,
+        response: { 200: Ok(WebhookReply) },
+      },
+    },
+    async (req) => {
+      const outcome = await applyWebhook(db, req.body, now());
+      return ok({ ok: true, ...outcome });
+    },
+  );
+};

@@ -1,0 +1,39 @@
+// The codes of payments, wallets and memberships, and money between rupees and paise.
+
+export const ORDER_STATUSES = ['CREATED', 'PAID', 'FAILED', 'REFUNDED'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** What an order pays for; ride payments and tips will add theirs. */
+export const ORDER_PURPOSES = ['WALLET_TOPUP', 'MEMBERSHIP'] as const;
+export type OrderPurpose = (typeof ORDER_PURPOSES)[number];
+
+export const PROVIDER_NAMES = ['mock', 'sandbox'] as const;
+export type ProviderName = (typeof PROVIDER_NAMES)[number];
+
+export const FAIL_REASONS = ['CANCELLED_BY_USER'] as const;
+/** Why the gateway failed an order. */
+export const REASON_DECLINED = 'DECLINED_AT_GATEWAY';
+
+export const LEDGER_TYPES = ['TOPUP', 'REFUND', 'RIDE_PAYMENT', 'TIP', 'ADJUSTMENT'] as const;
+export type LedgerType = (typeof LEDGER_TYPES)[number];
+export const LEDGER_DIRECTIONS = ['CREDIT', 'DEBIT'] as const;
+export type LedgerDirection = (typeof LEDGER_DIRECTIONS)[number];
+
+export const MEMBERSHIP_STATUSES = ['ACTIVE', 'CANCELLED', 'EXPIRED'] as const;
+export type MembershipStatus = (typeof MEMBERSHIP_STATUSES)[number];
+
+export const WEBHOOK_EVENTS = ['payment.captured', 'payment.failed'] as const;
+export type WebhookEvent = (typeof WEBHOOK_EVENTS)[number];
+
+/** Rupees on the wire, paise in the database: converted only at the API's edge. */
+export function toPaise(rupees: number): number {
+  return Math.round(rupees * 100);
+}
+
+export function toRupees(paise: number): number {
+  return paise / 100;
+}
+
+export function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
