@@ -1,6 +1,7 @@
 import { useId, useState } from 'preact/hooks';
 import { TextField } from '../../common/text-field';
 import { type Navigator, useNav } from '../../core/navigation';
+import './payments.css';
 
 export const AMOUNT_RULE = 'Enter a whole amount from ₹1 to ₹10,000.';
 export const MIN_TOPUP = 1;
@@ -62,7 +63,7 @@ function TopupDialog() {
             }}
           />
           {refused && (
-            <p class="form-error" role="alert">
+            <p class="amount-error" role="alert">
               {AMOUNT_RULE}
             </p>
           )}
