@@ -112,7 +112,9 @@ test('a rider buys Dara Plus, sees it as her current plan with its days, then ca
   const mine = page.getByRole('region', { name: 'Your membership' });
   await expect(mine).toContainText('Dara Plus');
   await expect(mine).toContainText('ACTIVE');
-  await expect(mine.locator('.kv-row', { hasText: 'Days remaining' })).toContainText(/\b[1-9]\d*\b/);
+  await expect(mine.locator('.kv-row', { hasText: 'Days remaining' }).locator('.kv-value')).toHaveText(
+    /^[1-9]\d*$/,
+  );
   await expect(page.getByRole('region', { name: 'Dara Plus' })).toContainText('Your current plan');
   await page.screenshot({ path: `${SCREENSHOTS}/72-membership-active.png` });
 
