@@ -30,3 +30,22 @@ export async function openExternal(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Opens a hosted payment page: a new tab on the web, the system's browser in the Android shell. On the
+ * web it must be called within the user's tap, before any await, or the browser blocks the tab.
+ * Resolves with false when nothing could be opened.
+ */
+export async function openCheckout(url: string): Promise<boolean> {
+  if (isNativePlatform()) return openExternal(url);
+  try {
+    // Not "noopener" in the features: with it the browser answers null even when the tab opened.
+    const tab = window.open(url, '_blank');
+    if (tab === null) return false;
+    // The page must not be able to steer the app's window.
+    tab.opener = null;
+    return true;
+  } catch {
+    return false;
+  }
+}

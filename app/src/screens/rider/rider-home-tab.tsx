@@ -28,7 +28,6 @@ import { useResource } from '../../core/use-resource';
 import { GeoPoint, type RoutePreview } from '../../models/geo';
 import { DaraStatus } from '../../models/vocab';
 import { NotificationBell } from '../notifications/notification-bell';
-import { PendingFrame } from '../shell/pending-frame';
 import { openMapPicker } from './open-map-picker';
 import './rider.css';
 
@@ -41,6 +40,7 @@ const FareSelectScreen = lazyView(() => import('../ride/fare-select-screen').the
 const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 const LiveTripScreen = lazyView(() => import('../ride/live-trip-screen').then((m) => m.LiveTripScreen));
 const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
+const WalletScreen = lazyView(() => import('../payments/wallet-screen').then((m) => m.WalletScreen));
 
 /** "Hi, " and the first word of the name; "ORVEL" for a user without one; "there" with no user. */
 export function greetingName(fullName: string | null | undefined, signedIn: boolean): string {
@@ -177,11 +177,7 @@ export function RiderHomeTab() {
             <ShieldCheck size={24} aria-hidden="true" />
             Safety
           </button>
-          <button
-            type="button"
-            class="quick-tile"
-            onClick={() => void nav.push(() => <PendingFrame title="Wallet" />)}
-          >
+          <button type="button" class="quick-tile" onClick={() => void nav.push(() => <WalletScreen />)}>
             <Wallet size={24} aria-hidden="true" />
             Wallet
           </button>

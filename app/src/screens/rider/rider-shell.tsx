@@ -9,6 +9,7 @@ import { ProfileFrame } from '../shell/profile-frame';
 import { RiderHomeTab } from './rider-home-tab';
 
 const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
+const WalletScreen = lazyView(() => import('../payments/wallet-screen').then((m) => m.WalletScreen));
 
 const icon = (I: typeof Receipt) => (selected: boolean) => (
   <I size={22} fill={selected ? 'currentColor' : 'none'} fill-opacity={selected ? 0.18 : 0} />
@@ -26,7 +27,7 @@ export function RiderShell() {
       tabs={[
         { label: 'Book', icon: icon(CarTaxiFront), content: <RiderHomeTab /> },
         { label: 'Rides', icon: icon(Receipt), content: <PendingFrame title="Your rides" back={false} /> },
-        { label: 'Wallet', icon: icon(Wallet), content: <PendingFrame title="Wallet" back={false} /> },
+        { label: 'Wallet', icon: icon(Wallet), content: <WalletScreen tab /> },
         { label: 'Safety', icon: icon(Shield), content: <SafetyScreen tab /> },
         { label: 'Profile', icon: icon(UserRound), content: <ProfileFrame /> },
       ]}

@@ -1,0 +1,82 @@
+import { useId, useState } from 'preact/hooks';
+import { TextField } from '../../common/text-field';
+import { type Navigator, useNav } from '../../core/navigation';
+import './payments.css';
+
+export const AMOUNT_RULE = 'Enter a whole amount from ₹1 to ₹10,000.';
+export const MIN_TOPUP = 1;
+export const MAX_TOPUP = 10_000;
+
+/** Whole rupees within the top-up range, or null. */
+export function topupAmount(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return n >= MIN_TOPUP && n <= MAX_TOPUP ? n : null;
+}
+
+/** Asks for the amount; resolves with it, or undefined when dismissed. */
+export function askTopupAmount(nav: Navigator): Promise<number | undefined> {
+  return nav.push<number>(() => <TopupDialog />, { modal: true });
+}
+
+function TopupDialog() {
+  const nav = useNav();
+  const id = useId();
+  const [text, setText] = useState('200');
+  const [refused, setRefused] = useState(false);
+  const submit = () => {
+    const amount = topupAmount(text);
+    if (amount === null) {
+      setRefused(true);
+      return;
+    }
+    nav.pop(amount);
+  };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration, not a control.
+    <div class="dialog-scrim" onClick={(e) => e.target === e.currentTarget && nav.pop(undefined)}>
+      <form
+        class="dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        noValidate
+        onKeyDown={(e) => e.key === 'Escape' && nav.pop(undefined)}
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <h2 id={`${id}-title`}>Add money to wallet</h2>
+        <div class="dialog-content stack">
+          <TextField
+            label="Amount (Rs)"
+            prefix="Rs "
+            inputMode="numeric"
+            value={text}
+            autoFocus
+            onInput={(v) => {
+              setText(v);
+              setRefused(false);
+            }}
+          />
+          {refused && (
+            <p class="amount-error" role="alert">
+              {AMOUNT_RULE}
+            </p>
+          )}
+        </div>
+        <div class="dialog-actions">
+          <button type="button" class="text-btn" onClick={() => nav.pop(undefined)}>
+            Cancel
+          </button>
+          <button type="submit" class="btn">
+            Top up
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
