@@ -31,7 +31,8 @@ export default defineConfig({
         // The shell only: API replies and map tiles are never cached by the worker.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/track\//],
+        // Pages the server renders itself: the shared trip and the hosted checkout.
+        navigateFallbackDenylist: [/^\/api\//, /^\/track\//, /^\/checkout\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },

@@ -5,7 +5,14 @@ import type { Db as Kysely } from '../src/database';
 import { MSG_DECLINED, MSG_PAID, MSG_REFUNDED } from '../src/payments/checkout-page';
 import { creditWallet, debitWallet } from '../src/payments/wallet';
 import { describeSettings, loadSettings } from '../src/settings';
-import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
+import {
+  call,
+  errorOf,
+  openTestDatabase,
+  signInByOtp,
+  startServer,
+  type TestServer,
+} from './support/helpers';
 import { atOnce, interleaveQueries } from './support/races';
 import { approvedRider } from './support/rides';
 
@@ -496,7 +503,22 @@ describe('the sandbox checkout page', () => {
 });
 
 describe('memberships', () => {
-  it('offers the seeded plans in rupees', async () => {
+  it('has its plans in a database that was never seeded', async () => {
+    const database = await openTestDatabase();
+    try {
+      const codes = await database.db
+        .selectFrom('membership_plans')
+        .select('code')
+        .orderBy('sort_order')
+        .execute();
+      expect(codes.map((c) => c.code)).toEqual(['DARA_FREE', 'DARA_PLUS', 'DARA_PRO']);
+    } finally {
+      await database.close();
+      await database.dropTestSchema?.();
+    }
+  });
+
+  it('offers the plans in rupees', async () => {
     const r = await rider();
     const { plans } = await data(await call(server.app, 'GET', '/memberships/plans', { token: r.token }));
     expect(plans.map((p: Json) => [p.code, p.title, p.price, p.durationDays])).toEqual([

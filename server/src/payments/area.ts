@@ -3,12 +3,10 @@ import { migrations } from './migrations';
 import { paymentRoutes } from './routes';
 import { checkoutRoutes } from './routes-checkout';
 import { webhookRoutes } from './routes-webhook';
-import { seedPlans } from './seed';
 
 export const paymentsArea: Area = {
   name: 'payments',
   migrations,
-  seed: ({ db }) => seedPlans(db),
   api: async (app) => {
     await app.register(paymentRoutes);
     await app.register(webhookRoutes);

@@ -1,4 +1,6 @@
 import type { Migration } from '../area';
+import { PLANS } from './plans';
+import type { MembershipPlansTable } from './tables';
 
 // payment orders opened with the gateway, the gateway's events, the rider wallet and its ledger,
 // membership plans and memberships; every amount in integer paise
@@ -96,4 +98,16 @@ const PAYMENTS: Migration = {
   `,
 };
 
-export const migrations: readonly Migration[] = [PAYMENTS];
+// The plans on offer are catalogue, not demo data: a database made before this step gets them too.
+function sqlValue(v: string | number | null): string {
+  if (v === null) return 'NULL';
+  return typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`;
+}
+const COLUMNS = Object.keys(PLANS[0]) as (keyof MembershipPlansTable)[];
+const PLAN_ROWS = `
+  INSERT INTO membership_plans (${COLUMNS.join(', ')}) VALUES
+    ${PLANS.map((p) => `(${COLUMNS.map((c) => sqlValue(p[c])).join(', ')})`).join(',\n    ')}
+  ON CONFLICT (code) DO NOTHING;
+`;
+
+export const migrations: readonly Migration[] = [{ ...PAYMENTS, sql: PAYMENTS.sql + PLAN_ROWS }];

@@ -10,7 +10,6 @@ import {
   type CheckoutOutcome,
   checkoutAddressAllowed,
   checkoutAndSettle,
-  historySettled,
   MOCK_PROOF,
   PaymentCheckout,
   SETTLED_PROOF,
@@ -299,37 +298,5 @@ describe('checkoutAndSettle', () => {
     await run.done;
     expect(run.result()).toEqual({ kind: 'not-received' });
     expect(fails(server)).toEqual([]);
-  });
-});
-
-describe('historySettled', () => {
-  it('waits for the browser to step back from a closed dialog, and not at all once it has', async () => {
-    await setUp([history('PAID')]);
-    let depth = 1;
-    vi.spyOn(window.history, 'state', 'get').mockImplementation(() => ({ orvelDepth: depth }));
-    let settled = false;
-    void historySettled(ctx!.nav).then(() => {
-      settled = true;
-    });
-    await tick();
-    expect(settled).toBe(false);
-    depth = 0;
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { orvelDepth: 0 } }));
-    await tick();
-    expect(settled).toBe(true);
-    await expect(historySettled(ctx!.nav)).resolves.toBeUndefined();
-  });
-
-  it('never holds a payment up for more than a second', async () => {
-    await setUp([history('PAID')]);
-    vi.spyOn(window.history, 'state', 'get').mockReturnValue({ orvelDepth: 3 });
-    let settled = false;
-    void historySettled(ctx!.nav).then(() => {
-      settled = true;
-    });
-    await vi.advanceTimersByTimeAsync(999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toBe(true);
   });
 });

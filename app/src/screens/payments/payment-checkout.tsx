@@ -66,34 +66,6 @@ export function checkoutAddressAllowed(url: string, apiBase: string = AppConfig.
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * Waits until the browser has stepped back from a dialog just closed. The navigator steps back
- * asynchronously; a dialog pushed before that lands would be stepped over, and its own close would then
- * leave the app. Nothing to wait for without browser history (tests) or once it has landed.
- */
-export function historySettled(nav: Navigator): Promise<void> {
-  const depth = () => (globalThis.history?.state as { orvelDepth?: unknown } | null)?.orvelDepth;
-  const ahead = () => {
-    const d = depth();
-    return typeof d === 'number' && d > nav.depth - 1;
-  };
-  if (!ahead()) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      if (ahead()) return;
-      window.removeEventListener('popstate', done);
-      clearTimeout(cap);
-      resolve();
-    };
-    // Never hangs a payment on a browser that does not report it.
-    const cap = setTimeout(() => {
-      window.removeEventListener('popstate', done);
-      resolve();
-    }, 1000);
-    window.addEventListener('popstate', done);
-  });
-}
-
 /** Turns an order the server opened into a proof of payment, or into none. */
 export const PaymentCheckout = {
   async start(ctx: CheckoutContext, api: OrvelApi, order: PaymentOrder): Promise<CheckoutOutcome> {
@@ -103,7 +75,6 @@ export const PaymentCheckout = {
         showSnack(PAGE_REFUSED, { error: true });
         return { proof: null, claimedPaid: false, refused: true };
       }
-      await historySettled(ctx.nav);
       const opened = await showOpenCheckout(ctx.nav, order.checkoutHint);
       if (opened === 'blocked') {
         if (ctx.alive()) showSnack(PAGE_REFUSED, { error: true });
@@ -123,7 +94,6 @@ async function awaitSettlement(
   let claimedPaid = false;
   const none = () => ({ proof: null, claimedPaid, refused: false });
   for (let attempt = 1; attempt <= MAX_CHECKS && ctx.alive(); attempt++) {
-    await historySettled(ctx.nav);
     if ((await showGatewayPrompt(ctx.nav, attempt)) !== true) return none();
     claimedPaid = true;
     await sleep(CHECK_DELAY_MS);

@@ -1,6 +1,5 @@
-// The membership plans on offer.
+// The membership plans on offer, written by the area's migration.
 
-import type { Db } from '../database';
 import type { MembershipPlansTable } from './tables';
 
 export const PLANS: readonly MembershipPlansTable[] = [
@@ -47,11 +46,3 @@ export const PLANS: readonly MembershipPlansTable[] = [
     sort_order: 3,
   },
 ];
-
-export async function seedPlans(db: Db): Promise<void> {
-  await db
-    .insertInto('membership_plans')
-    .values([...PLANS])
-    .onConflict((oc) => oc.column('code').doNothing())
-    .execute();
-}
