@@ -6,6 +6,7 @@ import { csvCell } from '../src/captain/earnings';
 import { istDayStart, istWeekStart, istYear } from '../src/captain/periods';
 import { normalizeRegNo } from '../src/captain/profile';
 import { credit } from '../src/captain/wallet';
+import { paise, rupees } from '../src/money';
 import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { OFFER_RADIUS_KM } from '../src/rides/offers';
@@ -118,12 +119,18 @@ async function tripUpTo(
   return { rider, captain, dara };
 }
 
-const wallet = async (captainId: string, s: TestServer = server) =>
-  (await s.db
+/** The wallet's columns, in rupees. */
+const wallet = async (captainId: string, s: TestServer = server) => {
+  const row = await s.db
     .selectFrom('captain_wallets')
-    .select(['balance', 'lifetime_earnings'])
+    .select(['balance_paise', 'lifetime_earnings_paise'])
     .where('captain_id', '=', captainId)
-    .executeTakeFirst()) ?? { balance: 0, lifetime_earnings: 0 };
+    .executeTakeFirst();
+  return {
+    balance: rupees(row?.balance_paise ?? 0),
+    lifetime_earnings: rupees(row?.lifetime_earnings_paise ?? 0),
+  };
+};
 
 /** The fare breakdown the ride was completed with. */
 const breakdownOf = async (rideId: string, s: TestServer = server) =>
@@ -1064,7 +1071,13 @@ describe('earnings and statement', () => {
     ).toBe(200);
     await credit(
       s.db,
-      { captainId: captain.id, kind: 'ADJUSTMENT', reference: 'ADJ-1', detail: 'Toll refund', net: 35 },
+      {
+        captainId: captain.id,
+        kind: 'ADJUSTMENT',
+        reference: 'ADJ-1',
+        detail: 'Toll refund',
+        netPaise: 3500,
+      },
       s.clock.now,
     );
     const payout = await post(s.app, '/captain/payouts', captain.token, {
@@ -1170,7 +1183,13 @@ describe('payouts', () => {
   const fund = (c: Captain, amount: number) =>
     credit(
       server.db,
-      { captainId: c.id, kind: 'ADJUSTMENT', reference: 'TEST', detail: 'Test funds', net: amount },
+      {
+        captainId: c.id,
+        kind: 'ADJUSTMENT',
+        reference: 'TEST',
+        detail: 'Test funds',
+        netPaise: paise(amount),
+      },
       server.clock.now,
     );
   const request = (c: Captain, body: Record<string, unknown>) =>

@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { paise, rupees } from '../money';
 import {
   expireSearches,
   findRide,
@@ -157,19 +158,19 @@ export async function finishTrip(
         rideId,
         reference: done.dara_code,
         detail: `Trip: ${where}`,
-        gross: b.subTotal,
-        commission: b.commissionAmount,
-        net: b.captainPayout,
+        grossPaise: paise(b.subTotal),
+        commissionPaise: paise(b.commissionAmount),
+        netPaise: paise(b.captainPayout),
       },
       now,
     );
     await creditReachedQuests(trx, captainId, now);
     await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
     return {
-      fare: done.fare_final ?? b.total,
+      fare: done.fare_final_paise === null ? b.total : rupees(done.fare_final_paise),
       commission: b.commissionAmount,
       payout: b.captainPayout,
-      walletBalance: (await walletOf(trx, captainId)).balance,
+      walletBalance: rupees((await walletOf(trx, captainId)).balance_paise),
     };
   });
 }

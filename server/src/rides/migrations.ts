@@ -192,9 +192,65 @@ const RIDES_SOS_LIVE: Migration = {
   `,
 };
 
+// Money as whole paise. SQLite cannot change a column's type: each amount gets a paise column, filled
+// from the rupees, and the rupee column goes; tips, whose amount carries a check, is built anew (no
+// table refers to it). PostgreSQL changes the types in place.
+const RIDES_MONEY_PAISE: Migration = {
+  name: '0014-rides-money-paise',
+  sql: `
+  ALTER TABLE rides ADD COLUMN fare_estimate_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET fare_estimate_paise = CAST(ROUND(fare_estimate * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN fare_estimate;
+  ALTER TABLE rides ADD COLUMN fare_final_paise INTEGER;
+  UPDATE rides SET fare_final_paise = CAST(ROUND(fare_final * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN fare_final;
+  ALTER TABLE rides ADD COLUMN discount_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET discount_paise = CAST(ROUND(discount * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN discount;
+  ALTER TABLE rides ADD COLUMN membership_discount_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET membership_discount_paise = CAST(ROUND(membership_discount * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN membership_discount;
+  ALTER TABLE rides ADD COLUMN stops_fee_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET stops_fee_paise = CAST(ROUND(stops_fee * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN stops_fee;
+  ALTER TABLE rides ADD COLUMN tip_paise INTEGER;
+  UPDATE rides SET tip_paise = CAST(ROUND(tip_amount * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN tip_amount;
+
+  CREATE TABLE tips_paise (
+    ride_id      TEXT PRIMARY KEY REFERENCES rides (id) ON DELETE CASCADE,
+    rider_id     TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    captain_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    created_at   INTEGER NOT NULL
+  );
+  INSERT INTO tips_paise (ride_id, rider_id, captain_id, amount_paise, created_at)
+    SELECT ride_id, rider_id, captain_id, CAST(ROUND(amount * 100) AS INTEGER), created_at FROM tips;
+  DROP TABLE tips;
+  ALTER TABLE tips_paise RENAME TO tips;
+  `,
+  postgres: `
+  ALTER TABLE rides RENAME COLUMN fare_estimate TO fare_estimate_paise;
+  ALTER TABLE rides ALTER COLUMN fare_estimate_paise TYPE BIGINT USING ROUND(CAST(fare_estimate_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN fare_final TO fare_final_paise;
+  ALTER TABLE rides ALTER COLUMN fare_final_paise TYPE BIGINT USING ROUND(CAST(fare_final_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN discount TO discount_paise;
+  ALTER TABLE rides ALTER COLUMN discount_paise TYPE BIGINT USING ROUND(CAST(discount_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN membership_discount TO membership_discount_paise;
+  ALTER TABLE rides ALTER COLUMN membership_discount_paise TYPE BIGINT USING ROUND(CAST(membership_discount_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN stops_fee TO stops_fee_paise;
+  ALTER TABLE rides ALTER COLUMN stops_fee_paise TYPE BIGINT USING ROUND(CAST(stops_fee_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN tip_amount TO tip_paise;
+  ALTER TABLE rides ALTER COLUMN tip_paise TYPE BIGINT USING ROUND(CAST(tip_paise AS NUMERIC) * 100);
+  ALTER TABLE tips RENAME COLUMN amount TO amount_paise;
+  ALTER TABLE tips ALTER COLUMN amount_paise TYPE BIGINT USING ROUND(CAST(amount_paise AS NUMERIC) * 100);
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   RIDES_CORE,
   RIDES_POST_TRIP,
   RIDES_JOB_LEASES,
   RIDES_SOS_LIVE,
+  RIDES_MONEY_PAISE,
 ];
