@@ -10,6 +10,7 @@ import { paise, rupees } from '../src/money';
 import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { OFFER_RADIUS_KM } from '../src/rides/offers';
+import { parseBreakdown } from '../src/rides/store';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './support/rides';
 
@@ -132,17 +133,15 @@ const wallet = async (captainId: string, s: TestServer = server) => {
   };
 };
 
-/** The fare breakdown the ride was completed with. */
+/** The fare breakdown the ride was completed with, in rupees. */
 const breakdownOf = async (rideId: string, s: TestServer = server) =>
-  JSON.parse(
-    (
-      await s.db
-        .selectFrom('rides')
-        .select('fare_breakdown')
-        .where('id', '=', rideId)
-        .executeTakeFirstOrThrow()
-    ).fare_breakdown,
-  ) as { captainPayout: number; commissionAmount: number; subTotal: number };
+  parseBreakdown(
+    await s.db
+      .selectFrom('rides')
+      .select('fare_breakdown')
+      .where('id', '=', rideId)
+      .executeTakeFirstOrThrow(),
+  );
 
 // ---- offers ---------------------------------------------------------------------------------------
 

@@ -32,6 +32,25 @@ const RIDE = {
   tip_amount: 20.05,
 };
 
+// A breakdown of an older ride: no coupon lines yet, and its rupees.
+const OLD_BREAKDOWN = {
+  baseFare: 30,
+  distanceCharge: 70,
+  timeCharge: 28,
+  waitingCharge: 0,
+  nightCharge: 0,
+  surgeAmount: 0,
+  stopsFee: 15,
+  subTotal: 143,
+  discount: 12.35,
+  taxes: 0,
+  total: 130.65,
+  minFareTopUp: 0,
+  commissionPct: 15,
+  commissionAmount: 21,
+  captainPayout: 122,
+};
+
 describe('money kept in rupees by an older server', () => {
   it('comes out as the same amounts in whole paise', async () => {
     const database = await openAtRupees();
@@ -45,7 +64,8 @@ describe('money kept in rupees by an older server', () => {
           requested_at, expires_at, updated_at)
         VALUES ('r1', 'DR-OLD1', 'rider', 'captain', 'COMPLETED', 'AUTO', 22.7, 75.8, 22.75, 75.9, 6.4,
           18.5, ${RIDE.fare_estimate}, ${RIDE.fare_final}, ${RIDE.discount}, ${RIDE.membership_discount},
-          ${RIDE.stops_fee}, ${RIDE.tip_amount}, 'CASH', '1234', '{}', 0, 0, 0)`.execute(db);
+          ${RIDE.stops_fee}, ${RIDE.tip_amount}, 'CASH', '1234', ${JSON.stringify(OLD_BREAKDOWN)}, 0, 0,
+          0)`.execute(db);
       await sql`INSERT INTO rides (id, dara_code, rider_id, status, vehicle_class, pickup_lat, pickup_lng,
           drop_lat, drop_lng, est_distance_km, est_duration_min, fare_estimate, payment_mode, pin,
           fare_breakdown, requested_at, expires_at, updated_at)
@@ -95,6 +115,31 @@ describe('money kept in rupees by an older server', () => {
           tip_paise: null,
           surge_multiplier: 1,
         },
+      ]);
+      const breakdowns = await sql<{
+        id: string;
+        fare_breakdown: string;
+      }>`SELECT id, fare_breakdown FROM rides
+        ORDER BY id`.execute(db);
+      expect(breakdowns.rows.map((r) => JSON.parse(r.fare_breakdown))).toEqual([
+        {
+          baseFare: 3000,
+          distanceCharge: 7000,
+          timeCharge: 2800,
+          waitingCharge: 0,
+          nightCharge: 0,
+          surgeAmount: 0,
+          stopsFee: 1500,
+          subTotal: 14300,
+          discount: 1235,
+          taxes: 0,
+          total: 13065,
+          minFareTopUp: 0,
+          commissionPct: 15,
+          commissionAmount: 2100,
+          captainPayout: 12200,
+        },
+        {},
       ]);
       expect((await sql`SELECT ride_id, amount_paise FROM tips`.execute(db)).rows).toEqual([
         { ride_id: 'r1', amount_paise: 2005 },

@@ -3,7 +3,7 @@
 
 import type { NotNull } from 'kysely';
 import type { Db } from '../database';
-import { paise, rupees } from '../money';
+import { rupees } from '../money';
 import type { FareBreakdown } from '../rides/fares';
 import { istStamp, type RangeCode, rangeSpan, type Span } from './periods';
 import { walletOf } from './wallet';
@@ -44,12 +44,12 @@ export async function earningsSummary(db: Db, captainId: string, range: RangeCod
       daraCode: r.dara_code,
       completedAt: new Date(r.completed_at).toISOString(),
       distanceKm: r.distance_km ?? 0,
-      fare: r.fare_final_paise ?? paise(b.total),
-      commission: paise(b.commissionAmount),
-      payout: paise(b.captainPayout),
+      fare: r.fare_final_paise ?? b.total,
+      commission: b.commissionAmount,
+      payout: b.captainPayout,
       paymentMode: r.payment_mode,
       paymentStatus: r.payment_status,
-      gross: paise(b.subTotal),
+      gross: b.subTotal,
     };
   });
   const tips = await db

@@ -3,7 +3,7 @@ import type { Db } from '../database';
 import { paise } from '../money';
 import { LANDMARKS } from '../places/gazetteer';
 import { addressOf, cityOf, estimateTrip } from '../places/places';
-import { breakdownInRupees, quoteFarePaise, RATE_CARDS } from '../rides/fares';
+import { quoteFarePaise, RATE_CARDS } from '../rides/fares';
 import { newDaraCode, newPin } from '../rides/store';
 import type { PaymentMode } from '../rides/vocab';
 import { HOUR_MS, istWeekStart } from './periods';
@@ -152,7 +152,7 @@ async function insertPastTrip(
       payment_mode: t.paymentMode,
       payment_status: 'PAID',
       pin: newPin(),
-      fare_breakdown: JSON.stringify(breakdownInRupees(quote.breakdown)),
+      fare_breakdown: JSON.stringify(quote.breakdown),
       tip_paise: t.tip ? paise(t.tip) : null,
       requested_at: requestedAt,
       accepted_at: acceptedAt,

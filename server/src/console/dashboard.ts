@@ -22,11 +22,11 @@ function countIf<T extends keyof Tables>(eb: ExpressionBuilder<Tables, T>, condi
   return eb.fn.coalesce(eb.fn.sum<number>(sql`CASE WHEN ${condition} THEN 1 ELSE 0 END`), eb.lit(0));
 }
 
-/** The commission of a completed ride in paise, read from its fare breakdown (JSON text, in rupees). */
+/** The commission of a completed ride in paise, read from its fare breakdown (stored as JSON text). */
 function commissionPaiseOf(db: Db) {
   return engineOf(db) === 'postgres'
-    ? sql<number>`CAST(ROUND(CAST(CAST(fare_breakdown AS JSON) ->> 'commissionAmount' AS NUMERIC) * 100) AS BIGINT)`
-    : sql<number>`CAST(ROUND(json_extract(fare_breakdown, '$.commissionAmount') * 100) AS INTEGER)`;
+    ? sql<number>`CAST(CAST(fare_breakdown AS JSON) ->> 'commissionAmount' AS BIGINT)`
+    : sql<number>`json_extract(fare_breakdown, '$.commissionAmount')`;
 }
 
 /** The one count a query selects as n. */

@@ -6,7 +6,7 @@ import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
-import { breakdownInRupees, CouponError, type FareQuote, quoteFarePaise, type VehicleClass } from './fares';
+import { CouponError, type FareQuote, quoteFarePaise, type VehicleClass } from './fares';
 import { offerRide } from './offers';
 import type { Place } from './points';
 import {
@@ -47,8 +47,8 @@ export function assertMayBook(user: UserRow): void {
 }
 
 /**
- * The quote for the chosen class, in paise. A coupon that does not apply is dropped rather than refused: the
- * rider was told it applies only if eligible.
+ * The quote for the chosen class, in paise. A coupon that does not apply is dropped rather than
+ * refused: the rider was told it applies only if eligible.
  */
 function quoteForBooking(
   input: BookingInput,
@@ -124,8 +124,7 @@ export async function bookRide(
       payment_mode: input.paymentMode,
       payment_status: 'PENDING',
       pin: newPin(),
-      // The breakdown is kept as the document riders are shown: in rupees.
-      fare_breakdown: JSON.stringify(breakdownInRupees(quote.breakdown)),
+      fare_breakdown: JSON.stringify(quote.breakdown),
       stops_fee_paise: quote.breakdown.stopsFee,
       requested_at: now,
       expires_at: expiresAt,

@@ -294,10 +294,10 @@ const BREAKDOWN_AMOUNTS = [
   'captainPayout',
 ] as const satisfies readonly (keyof FareBreakdown)[];
 
-/** A breakdown in paise as the rupees it is kept and sent in. */
+/** A breakdown in paise as rupees; a member missing from an older stored ride stays missing. */
 export function breakdownInRupees(b: FareBreakdown): FareBreakdown {
   const out = { ...b };
-  for (const k of BREAKDOWN_AMOUNTS) out[k] = rupees(b[k]);
+  for (const k of BREAKDOWN_AMOUNTS) if (typeof b[k] === 'number') out[k] = rupees(b[k]);
   return out;
 }
 

@@ -39,6 +39,7 @@ export interface RidesTable {
   pin: string;
   cancel_reason: string | null;
   cancelled_by: string | null;
+  /** FareBreakdown as JSON, its amounts in paise. */
   fare_breakdown: string;
   stops_fee_paise: Generated<number>;
   tip_paise: number | null;

@@ -6,7 +6,7 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../database';
 import { notifyRider } from '../notifications/ride-notices';
 import type { NoticeKind } from '../notifications/texts';
-import { breakdownInRupees, CouponError, type FareQuote, quoteFarePaise } from './fares';
+import { CouponError, type FareQuote, quoteFarePaise } from './fares';
 import { settleOffers } from './offers';
 import { completedRidesOf, findRide, inTransaction, type RideRow } from './store';
 import type { RidesTable } from './tables';
@@ -136,7 +136,7 @@ export async function completeTrip(
       distance_km: quote.distanceKm,
       duration_min: quote.durationMin,
       fare_final_paise: quote.fareEstimate,
-      fare_breakdown: JSON.stringify(breakdownInRupees(quote.breakdown)),
+      fare_breakdown: JSON.stringify(quote.breakdown),
       coupon_code: quote.couponCode,
       discount_paise: quote.breakdown.couponDiscount,
       payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
