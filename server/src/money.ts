@@ -6,6 +6,7 @@ export function paise(rupees: number): number {
   // toFixed(6) first: 1.005 is 1.00499999… as a double, yet it was written as one rupee and half a paisa.
   const scaled = Number((Math.abs(rupees) * 100).toFixed(6));
   const whole = Math.floor(scaled + 0.5);
+  if (!Number.isSafeInteger(whole)) throw new RangeError(`not an amount: ${rupees}`);
   return rupees < 0 && whole > 0 ? -whole : whole;
 }
 

@@ -19,7 +19,7 @@ describe('paise', () => {
     expect(Object.is(paise(value), -0)).toBe(false);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('refuses %s', (value) => {
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 1e300])('refuses %s', (value) => {
     expect(() => paise(value)).toThrow(RangeError);
   });
 

@@ -203,6 +203,7 @@ export interface MembershipTerms {
   surgeWaived: boolean;
 }
 
+/** Amounts in paise as priced and kept; in rupees as sent (breakdownInRupees). */
 export interface FareBreakdown {
   /** Includes `minFareTopUp` when the ride charge was below the minimum fare. */
   baseFare: number;
@@ -243,6 +244,7 @@ export interface FareInput {
   waitingMin?: number;
 }
 
+/** Amounts in paise from quoteFarePaise, in rupees from quoteFare. */
 export interface FareQuote {
   vehicleClass: VehicleClass;
   fareEstimate: number;
