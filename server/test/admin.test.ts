@@ -7,6 +7,7 @@ import type { PayoutStatus } from '../src/captain/vocab';
 import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/console/seed';
 import { insertTicket } from '../src/console/tickets';
 import { appliedMigrations, type Db, migrate, openDatabase, statements } from '../src/database';
+import { paise, rupees } from '../src/money';
 import { type StaffRoleName, staffSession, staffTokens, uploadSelfie } from './support/console';
 import {
   call,
@@ -266,7 +267,12 @@ describe('the dashboard', () => {
       const ride = await book(s.app, b.token);
       await s.db
         .updateTable('rides')
-        .set({ status: 'COMPLETED', fare_final: ride.fareEstimate, completed_at: at, ended_at: at })
+        .set({
+          status: 'COMPLETED',
+          fare_final_paise: paise(ride.fareEstimate),
+          completed_at: at,
+          ended_at: at,
+        })
         .where('id', '=', ride.id)
         .execute();
       return ride;
@@ -292,7 +298,7 @@ describe('the dashboard', () => {
     for (const [i, status] of (['REQUESTED', 'APPROVED', 'PAID', 'REJECTED'] as const).entries()) {
       await s.db
         .insertInto('payout_requests')
-        .values({ id: `p${i}`, captain_id: captainId, amount: 100, status, requested_at: T0 })
+        .values({ id: `p${i}`, captain_id: captainId, amount_paise: 10000, status, requested_at: T0 })
         .execute();
     }
     await s.db
@@ -647,7 +653,7 @@ describe('payouts', () => {
       .values({
         id,
         captain_id: captain,
-        amount,
+        amount_paise: paise(amount),
         destination: 'sunita@okhdfc',
         status,
         requested_at: server.clock.now,
@@ -656,13 +662,15 @@ describe('payouts', () => {
     return { id, captain };
   }
   const balance = async (captain: string) =>
-    (
-      await server.db
-        .selectFrom('captain_wallets')
-        .select('balance')
-        .where('captain_id', '=', captain)
-        .executeTakeFirst()
-    )?.balance ?? 0;
+    rupees(
+      (
+        await server.db
+          .selectFrom('captain_wallets')
+          .select('balance_paise')
+          .where('captain_id', '=', captain)
+          .executeTakeFirst()
+      )?.balance_paise ?? 0,
+    );
   const statusOf = (id: string) =>
     server.db.selectFrom('payout_requests').select('status').where('id', '=', id).executeTakeFirst();
 
@@ -902,7 +910,7 @@ describe('refused input', () => {
       .values({
         id: target.payout,
         captain_id: await userIdByPhone(server.db, '9876500004'),
-        amount: 100,
+        amount_paise: 10000,
         status: 'REQUESTED',
         requested_at: T0,
       })
@@ -1153,16 +1161,24 @@ describe('decisions taken at the same moment', () => {
     const id = 'payout-at-once';
     await server.db
       .insertInto('payout_requests')
-      .values({ id, captain_id: captain, amount: 300, status: 'REQUESTED', requested_at: server.clock.now })
+      .values({
+        id,
+        captain_id: captain,
+        amount_paise: 30000,
+        status: 'REQUESTED',
+        requested_at: server.clock.now,
+      })
       .execute();
     const balance = async () =>
-      (
-        await server.db
-          .selectFrom('captain_wallets')
-          .select('balance')
-          .where('captain_id', '=', captain)
-          .executeTakeFirst()
-      )?.balance ?? 0;
+      rupees(
+        (
+          await server.db
+            .selectFrom('captain_wallets')
+            .select('balance_paise')
+            .where('captain_id', '=', captain)
+            .executeTakeFirst()
+        )?.balance_paise ?? 0,
+      );
     const before = await balance();
     const answers = await Promise.all(
       [staff.FINANCE, staff.SUPER_ADMIN].map((token) =>
@@ -1265,7 +1281,7 @@ describe('the console’s demo data', () => {
   const balanceOf = (db: Db, captainId: string) =>
     db
       .selectFrom('captain_wallets')
-      .select(['balance', 'lifetime_earnings'])
+      .select(['balance_paise', 'lifetime_earnings_paise'])
       .where('captain_id', '=', captainId)
       .executeTakeFirst();
 
@@ -1302,11 +1318,10 @@ describe('the console’s demo data', () => {
         balance REAL NOT NULL DEFAULT 0, lifetime_earnings REAL NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL)`.execute(
           db,
         );
-        await db
-          .insertInto('captain_wallets')
-          .values({ captain_id: priya.id, balance: 3000, updated_at: T0 })
-          .execute();
-        const balance = async () => (await balanceOf(db, priya.id))?.balance;
+        // In rupees, as that layout kept them.
+        await sql`INSERT INTO captain_wallets (captain_id, balance, updated_at)
+                  VALUES (${priya.id}, 3000, ${T0})`.execute(db);
+        const balance = async () => rupees((await balanceOf(db, priya.id))?.balance_paise ?? 0);
 
         await migrate(db, allMigrations());
         expect(await appliedMigrations(db)).toEqual(allMigrations().map((m) => m.name));
@@ -1315,12 +1330,12 @@ describe('the console’s demo data', () => {
         expect(
           await db
             .selectFrom('payout_requests')
-            .select(['captain_id', 'amount', 'status', 'destination'])
+            .select(['captain_id', 'amount_paise', 'status', 'destination'])
             .where('id', '=', DEMO_PAYOUT_ID)
             .executeTakeFirst(),
         ).toEqual({
           captain_id: priya.id,
-          amount: 1250,
+          amount_paise: 125000,
           status: 'REQUESTED',
           destination: 'priya.verma@okdara',
         });
@@ -1389,19 +1404,32 @@ describe('the console’s demo data', () => {
       );
       await db
         .insertInto('captain_wallets')
-        .values({ captain_id: priya.id, balance: 3000, lifetime_earnings: 3000, updated_at: T0 })
+        .values({
+          captain_id: priya.id,
+          balance_paise: 300000,
+          lifetime_earnings_paise: 300000,
+          updated_at: T0,
+        })
         .execute();
       const ids = new Map([['Priya Verma', priya.id]]);
       await seedConsoleArea(db, ids, T0);
       await seedConsoleArea(db, ids, T0);
-      expect(await balanceOf(db, priya.id)).toEqual({ balance: 1750, lifetime_earnings: 3000 });
+      expect(await balanceOf(db, priya.id)).toEqual({
+        balance_paise: 175000,
+        lifetime_earnings_paise: 300000,
+      });
       expect(
         await db
           .selectFrom('payout_requests')
-          .select(['captain_id', 'amount', 'status', 'destination'])
+          .select(['captain_id', 'amount_paise', 'status', 'destination'])
           .execute(),
       ).toEqual([
-        { captain_id: priya.id, amount: 1250, status: 'REQUESTED', destination: 'priya.verma@okdara' },
+        {
+          captain_id: priya.id,
+          amount_paise: 125000,
+          status: 'REQUESTED',
+          destination: 'priya.verma@okdara',
+        },
       ]);
     } finally {
       await database.close();

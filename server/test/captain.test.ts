@@ -6,9 +6,11 @@ import { csvCell } from '../src/captain/earnings';
 import { istDayStart, istWeekStart, istYear } from '../src/captain/periods';
 import { normalizeRegNo } from '../src/captain/profile';
 import { credit } from '../src/captain/wallet';
+import { paise, rupees } from '../src/money';
 import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { OFFER_RADIUS_KM } from '../src/rides/offers';
+import { parseBreakdown } from '../src/rides/store';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './support/rides';
 
@@ -118,24 +120,28 @@ async function tripUpTo(
   return { rider, captain, dara };
 }
 
-const wallet = async (captainId: string, s: TestServer = server) =>
-  (await s.db
+/** The wallet's columns, in rupees. */
+const wallet = async (captainId: string, s: TestServer = server) => {
+  const row = await s.db
     .selectFrom('captain_wallets')
-    .select(['balance', 'lifetime_earnings'])
+    .select(['balance_paise', 'lifetime_earnings_paise'])
     .where('captain_id', '=', captainId)
-    .executeTakeFirst()) ?? { balance: 0, lifetime_earnings: 0 };
+    .executeTakeFirst();
+  return {
+    balance: rupees(row?.balance_paise ?? 0),
+    lifetime_earnings: rupees(row?.lifetime_earnings_paise ?? 0),
+  };
+};
 
-/** The fare breakdown the ride was completed with. */
+/** The fare breakdown the ride was completed with, in rupees. */
 const breakdownOf = async (rideId: string, s: TestServer = server) =>
-  JSON.parse(
-    (
-      await s.db
-        .selectFrom('rides')
-        .select('fare_breakdown')
-        .where('id', '=', rideId)
-        .executeTakeFirstOrThrow()
-    ).fare_breakdown,
-  ) as { captainPayout: number; commissionAmount: number; subTotal: number };
+  parseBreakdown(
+    await s.db
+      .selectFrom('rides')
+      .select('fare_breakdown')
+      .where('id', '=', rideId)
+      .executeTakeFirstOrThrow(),
+  );
 
 // ---- offers ---------------------------------------------------------------------------------------
 
@@ -1064,7 +1070,13 @@ describe('earnings and statement', () => {
     ).toBe(200);
     await credit(
       s.db,
-      { captainId: captain.id, kind: 'ADJUSTMENT', reference: 'ADJ-1', detail: 'Toll refund', net: 35 },
+      {
+        captainId: captain.id,
+        kind: 'ADJUSTMENT',
+        reference: 'ADJ-1',
+        detail: 'Toll refund',
+        netPaise: 3500,
+      },
       s.clock.now,
     );
     const payout = await post(s.app, '/captain/payouts', captain.token, {
@@ -1170,7 +1182,13 @@ describe('payouts', () => {
   const fund = (c: Captain, amount: number) =>
     credit(
       server.db,
-      { captainId: c.id, kind: 'ADJUSTMENT', reference: 'TEST', detail: 'Test funds', net: amount },
+      {
+        captainId: c.id,
+        kind: 'ADJUSTMENT',
+        reference: 'TEST',
+        detail: 'Test funds',
+        netPaise: paise(amount),
+      },
       server.clock.now,
     );
   const request = (c: Captain, body: Record<string, unknown>) =>

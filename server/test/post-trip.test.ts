@@ -83,14 +83,15 @@ const get = (url: string, token: string, s: TestServer = server) => call(s.app, 
 const post = (url: string, token: string, body?: unknown, s: TestServer = server) =>
   call(s.app, 'POST', url, { token, body });
 
+/** In rupees. */
 const walletBalance = async (captainId: string, s: TestServer = server) =>
-  (
+  ((
     await s.db
       .selectFrom('captain_wallets')
-      .select('balance')
+      .select('balance_paise')
       .where('captain_id', '=', captainId)
       .executeTakeFirst()
-  )?.balance ?? 0;
+  )?.balance_paise ?? 0) / 100;
 
 // ---- invoice ----------------------------------------------------------------------------------------
 

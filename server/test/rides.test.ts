@@ -556,7 +556,7 @@ describe('the search window', () => {
         drop_lng: 75.9,
         est_distance_km: 6,
         est_duration_min: 15,
-        fare_estimate: 70,
+        fare_estimate_paise: 7000,
         payment_mode: 'CASH' as const,
         pin: '1234',
         fare_breakdown: '{}',

@@ -6,11 +6,12 @@ import { timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { rupees } from '../money';
 import {
   expireSearches,
   findRide,
   findRideView,
-  parseBreakdown,
+  parseBreakdownPaise,
   type RideView,
   rideNotFound,
 } from '../rides/store';
@@ -145,7 +146,7 @@ export async function finishTrip(
     if (!(await completeTrip(trx, rideId, captainId, tripActuals(ride, now), now)))
       throw wrongState(MSG_NOT_STARTED);
     const done = (await findRide(trx, rideId))!;
-    const b = parseBreakdown(done);
+    const b = parseBreakdownPaise(done);
     const where = [ride.pickup_address, ride.drop_address].every(Boolean)
       ? `${ride.pickup_address} to ${ride.drop_address}`
       : `${ride.est_distance_km} km trip`;
@@ -157,19 +158,19 @@ export async function finishTrip(
         rideId,
         reference: done.dara_code,
         detail: `Trip: ${where}`,
-        gross: b.subTotal,
-        commission: b.commissionAmount,
-        net: b.captainPayout,
+        grossPaise: b.subTotal,
+        commissionPaise: b.commissionAmount,
+        netPaise: b.captainPayout,
       },
       now,
     );
     await creditReachedQuests(trx, captainId, now);
     await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
     return {
-      fare: done.fare_final ?? b.total,
-      commission: b.commissionAmount,
-      payout: b.captainPayout,
-      walletBalance: (await walletOf(trx, captainId)).balance,
+      fare: rupees(done.fare_final_paise ?? b.total),
+      commission: rupees(b.commissionAmount),
+      payout: rupees(b.captainPayout),
+      walletBalance: rupees((await walletOf(trx, captainId)).balance_paise),
     };
   });
 }

@@ -3,9 +3,10 @@
 
 import type { NotNull } from 'kysely';
 import type { Db } from '../database';
+import { rupees } from '../money';
 import type { FareBreakdown } from '../rides/fares';
 import { istStamp, type RangeCode, rangeSpan, type Span } from './periods';
-import { paise, walletOf } from './wallet';
+import { walletOf } from './wallet';
 
 function completedRides(db: Db, captainId: string, span: Span) {
   return db
@@ -15,7 +16,7 @@ function completedRides(db: Db, captainId: string, span: Span) {
       'dara_code',
       'completed_at',
       'distance_km',
-      'fare_final',
+      'fare_final_paise',
       'fare_breakdown',
       'payment_mode',
       'payment_status',
@@ -30,7 +31,8 @@ function completedRides(db: Db, captainId: string, span: Span) {
     .execute();
 }
 
-const sum = (values: number[]): number => paise(values.reduce((a, b) => a + b, 0));
+// Sums of whole paise, in rupees once.
+const sum = (values: number[]): number => rupees(values.reduce((a, b) => a + b, 0));
 
 /** The earnings tab: one line per completed trip in the range, newest first, with the range's totals. */
 export async function earningsSummary(db: Db, captainId: string, range: RangeCode, now: number) {
@@ -42,7 +44,7 @@ export async function earningsSummary(db: Db, captainId: string, range: RangeCod
       daraCode: r.dara_code,
       completedAt: new Date(r.completed_at).toISOString(),
       distanceKm: r.distance_km ?? 0,
-      fare: r.fare_final ?? b.total,
+      fare: r.fare_final_paise ?? b.total,
       commission: b.commissionAmount,
       payout: b.captainPayout,
       paymentMode: r.payment_mode,
@@ -52,7 +54,7 @@ export async function earningsSummary(db: Db, captainId: string, range: RangeCod
   });
   const tips = await db
     .selectFrom('tips')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
     .where('captain_id', '=', captainId)
     .where('created_at', '>=', span.from)
     .where('created_at', '<', span.to)
@@ -64,15 +66,21 @@ export async function earningsSummary(db: Db, captainId: string, range: RangeCod
     grossEarnings: sum(lines.map((l) => l.gross)),
     commission: sum(lines.map((l) => l.commission)),
     netEarnings: sum(lines.map((l) => l.payout)),
-    tips: paise(tips.total),
+    tips: rupees(tips.total),
     distanceKm: Math.round(lines.reduce((a, l) => a + l.distanceKm, 0) * 10) / 10,
-    walletBalance: (await walletOf(db, captainId)).balance,
-    lines: lines.map(({ gross: _gross, ...line }) => line),
+    walletBalance: rupees((await walletOf(db, captainId)).balance_paise),
+    lines: lines.map(({ gross: _gross, ...line }) => ({
+      ...line,
+      fare: rupees(line.fare),
+      commission: rupees(line.commission),
+      payout: rupees(line.payout),
+    })),
   };
 }
 
 export type StatementKind = 'TRIP' | 'TIP' | 'INCENTIVE' | 'ADJUSTMENT' | 'PAYOUT';
 
+/** Amounts in whole paise. */
 export interface StatementRow {
   at: number;
   kind: StatementKind;
@@ -89,7 +97,15 @@ const SPEED_TEXT: Readonly<Record<string, string>> = { INSTANT: 'Instant', STAND
 export async function statementRows(db: Db, captainId: string, span: Span): Promise<StatementRow[]> {
   const credits: StatementRow[] = await db
     .selectFrom('captain_ledger')
-    .select(['at', 'kind', 'reference', 'detail', 'gross', 'commission', 'net'])
+    .select([
+      'at',
+      'kind',
+      'reference',
+      'detail',
+      'gross_paise as gross',
+      'commission_paise as commission',
+      'net_paise as net',
+    ])
     .where('captain_id', '=', captainId)
     .where('at', '>=', span.from)
     .where('at', '<', span.to)
@@ -97,7 +113,7 @@ export async function statementRows(db: Db, captainId: string, span: Span): Prom
   const payouts = (
     await db
       .selectFrom('payout_requests')
-      .select(['id', 'amount', 'speed', 'method', 'status', 'requested_at'])
+      .select(['id', 'amount_paise', 'speed', 'method', 'status', 'requested_at'])
       .where('captain_id', '=', captainId)
       .where('status', '<>', 'REJECTED')
       .where('requested_at', '>=', span.from)
@@ -111,7 +127,7 @@ export async function statementRows(db: Db, captainId: string, span: Span): Prom
       detail: `${SPEED_TEXT[p.speed] ?? p.speed} payout to ${p.method} (${p.status})`,
       gross: 0,
       commission: 0,
-      net: -p.amount,
+      net: -p.amount_paise,
     }),
   );
   return [...credits, ...payouts].sort((a, b) => b.at - a.at || a.reference.localeCompare(b.reference));
@@ -129,6 +145,8 @@ export async function statementJson(db: Db, captainId: string, range: RangeCode,
   const incentives = sum([...of('INCENTIVE'), ...of('TIP')].map((r) => r.net));
   const adjustments = sum(of('ADJUSTMENT').map((r) => r.net));
   const paidOut = sum(of('PAYOUT').map((r) => -r.net));
+  const total = (kinds: StatementKind[], pick: (r: StatementRow) => number) =>
+    rows.filter((r) => kinds.includes(r.kind)).reduce((a, r) => a + pick(r), 0);
   return {
     range,
     from: new Date(span.from).toISOString(),
@@ -141,17 +159,21 @@ export async function statementJson(db: Db, captainId: string, range: RangeCode,
       tips,
       adjustments,
       paidOut,
-      netCredited: paise(grossFares - platformCommission + incentives + adjustments - paidOut),
+      netCredited: rupees(
+        total(['TRIP'], (r) => r.gross - r.commission) +
+          total(['INCENTIVE', 'TIP', 'ADJUSTMENT'], (r) => r.net) +
+          total(['PAYOUT'], (r) => r.net),
+      ),
     },
-    walletBalance: (await walletOf(db, captainId)).balance,
+    walletBalance: rupees((await walletOf(db, captainId)).balance_paise),
     rows: rows.map((r) => ({
       at: new Date(r.at).toISOString(),
       kind: r.kind,
       reference: r.reference,
       detail: r.detail,
-      gross: r.gross,
-      commission: r.commission,
-      net: r.net,
+      gross: rupees(r.gross),
+      commission: rupees(r.commission),
+      net: rupees(r.net),
     })),
   };
 }
@@ -180,7 +202,9 @@ export async function statementCsv(
   const lines = [CSV_HEADER.map(csvCell).join(',')];
   for (const r of rows) {
     lines.push(
-      [istStamp(r.at), r.kind, r.reference, r.detail, r.gross, r.commission, r.net].map(csvCell).join(','),
+      [istStamp(r.at), r.kind, r.reference, r.detail, rupees(r.gross), rupees(r.commission), rupees(r.net)]
+        .map(csvCell)
+        .join(','),
     );
   }
   return `${lines.join('\r\n')}\r\n`;

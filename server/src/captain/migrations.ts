@@ -111,4 +111,54 @@ const CAPTAIN_MONEY: Migration = {
   `,
 };
 
-export const migrations: readonly Migration[] = [CAPTAIN_FLEET, CAPTAIN_MONEY];
+// Money as whole paise. SQLite cannot change a column's type: each amount gets a paise column, filled
+// from the rupees, and the rupee column goes. PostgreSQL changes the type in place.
+const CAPTAIN_MONEY_PAISE: Migration = {
+  name: '0014-captain-money-paise',
+  sql: `
+  ALTER TABLE captain_wallets ADD COLUMN balance_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE captain_wallets SET balance_paise = CAST(ROUND(balance * 100) AS INTEGER);
+  ALTER TABLE captain_wallets DROP COLUMN balance;
+  ALTER TABLE captain_wallets ADD COLUMN lifetime_earnings_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE captain_wallets SET lifetime_earnings_paise = CAST(ROUND(lifetime_earnings * 100) AS INTEGER);
+  ALTER TABLE captain_wallets DROP COLUMN lifetime_earnings;
+  ALTER TABLE payout_requests ADD COLUMN amount_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE payout_requests SET amount_paise = CAST(ROUND(amount * 100) AS INTEGER);
+  ALTER TABLE payout_requests DROP COLUMN amount;
+  ALTER TABLE captain_ledger ADD COLUMN gross_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE captain_ledger SET gross_paise = CAST(ROUND(gross * 100) AS INTEGER);
+  ALTER TABLE captain_ledger DROP COLUMN gross;
+  ALTER TABLE captain_ledger ADD COLUMN commission_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE captain_ledger SET commission_paise = CAST(ROUND(commission * 100) AS INTEGER);
+  ALTER TABLE captain_ledger DROP COLUMN commission;
+  ALTER TABLE captain_ledger ADD COLUMN net_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE captain_ledger SET net_paise = CAST(ROUND(net * 100) AS INTEGER);
+  ALTER TABLE captain_ledger DROP COLUMN net;
+  ALTER TABLE quests ADD COLUMN reward_paise INTEGER NOT NULL DEFAULT 0 CHECK (reward_paise >= 0);
+  UPDATE quests SET reward_paise = CAST(ROUND(reward * 100) AS INTEGER);
+  ALTER TABLE quests DROP COLUMN reward;
+  ALTER TABLE quest_rewards ADD COLUMN amount_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE quest_rewards SET amount_paise = CAST(ROUND(amount * 100) AS INTEGER);
+  ALTER TABLE quest_rewards DROP COLUMN amount;
+  `,
+  postgres: `
+  ALTER TABLE captain_wallets RENAME COLUMN balance TO balance_paise;
+  ALTER TABLE captain_wallets ALTER COLUMN balance_paise TYPE BIGINT USING ROUND(CAST(balance_paise AS NUMERIC) * 100);
+  ALTER TABLE captain_wallets RENAME COLUMN lifetime_earnings TO lifetime_earnings_paise;
+  ALTER TABLE captain_wallets ALTER COLUMN lifetime_earnings_paise TYPE BIGINT USING ROUND(CAST(lifetime_earnings_paise AS NUMERIC) * 100);
+  ALTER TABLE payout_requests RENAME COLUMN amount TO amount_paise;
+  ALTER TABLE payout_requests ALTER COLUMN amount_paise TYPE BIGINT USING ROUND(CAST(amount_paise AS NUMERIC) * 100);
+  ALTER TABLE captain_ledger RENAME COLUMN gross TO gross_paise;
+  ALTER TABLE captain_ledger ALTER COLUMN gross_paise TYPE BIGINT USING ROUND(CAST(gross_paise AS NUMERIC) * 100);
+  ALTER TABLE captain_ledger RENAME COLUMN commission TO commission_paise;
+  ALTER TABLE captain_ledger ALTER COLUMN commission_paise TYPE BIGINT USING ROUND(CAST(commission_paise AS NUMERIC) * 100);
+  ALTER TABLE captain_ledger RENAME COLUMN net TO net_paise;
+  ALTER TABLE captain_ledger ALTER COLUMN net_paise TYPE BIGINT USING ROUND(CAST(net_paise AS NUMERIC) * 100);
+  ALTER TABLE quests RENAME COLUMN reward TO reward_paise;
+  ALTER TABLE quests ALTER COLUMN reward_paise TYPE BIGINT USING ROUND(CAST(reward_paise AS NUMERIC) * 100);
+  ALTER TABLE quest_rewards RENAME COLUMN amount TO amount_paise;
+  ALTER TABLE quest_rewards ALTER COLUMN amount_paise TYPE BIGINT USING ROUND(CAST(amount_paise AS NUMERIC) * 100);
+  `,
+};
+
+export const migrations: readonly Migration[] = [CAPTAIN_FLEET, CAPTAIN_MONEY, CAPTAIN_MONEY_PAISE];

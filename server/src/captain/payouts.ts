@@ -6,16 +6,18 @@ import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { paise, rupees } from '../money';
 import { findCaptain } from './fleet';
 import type { PayoutRequestsTable } from './tables';
 import type { PayoutMethod, PayoutSpeed } from './vocab';
-import { hold, paise, walletOf } from './wallet';
+import { hold, walletOf } from './wallet';
 
 export { PAYOUT_METHODS, PAYOUT_SPEEDS, type PayoutMethod, type PayoutSpeed } from './vocab';
 
 export const MIN_PAYOUT = 100;
 /** Withheld from an instant payout; the amount requested is what leaves the wallet. */
 export const INSTANT_FEE = 10;
+const INSTANT_FEE_PAISE = paise(INSTANT_FEE);
 
 export const MSG_INSTANT_NEEDS_UPI =
   'Instant payouts need a UPI ID on file. Request a standard payout, or contact support to add one.';
@@ -31,15 +33,15 @@ interface PayoutView extends PayoutRow {
 }
 
 export function payoutJson(p: PayoutView) {
-  const fee = p.speed === 'INSTANT' ? INSTANT_FEE : 0;
+  const fee = p.speed === 'INSTANT' ? INSTANT_FEE_PAISE : 0;
   return {
     id: p.id,
-    amount: p.amount,
+    amount: rupees(p.amount_paise),
     speed: p.speed,
     method: p.method,
     destination: p.destination,
-    fee,
-    netAmount: paise(p.amount - fee),
+    fee: rupees(fee),
+    netAmount: rupees(p.amount_paise - fee),
     status: p.status,
     note: p.note,
     utr: null,
@@ -84,7 +86,7 @@ export async function requestPayout(
   now: number,
 ): Promise<PayoutView> {
   const amount = paise(input.amount);
-  if (amount < MIN_PAYOUT) {
+  if (amount < paise(MIN_PAYOUT)) {
     throw new DomainError(
       'INVALID',
       'PAYOUT_TOO_SMALL',
@@ -101,7 +103,7 @@ export async function requestPayout(
   return db.transaction().execute(async (trx) => {
     // The hold is one guarded statement: two requests at once cannot both spend the same balance.
     if (!(await hold(trx, captainId, amount, now))) {
-      const balance = (await walletOf(trx, captainId)).balance;
+      const balance = rupees((await walletOf(trx, captainId)).balance_paise);
       throw new DomainError(
         'CONFLICT',
         'INSUFFICIENT_BALANCE',
@@ -112,14 +114,14 @@ export async function requestPayout(
     const id = randomUUID();
     const instant = input.speed === 'INSTANT';
     const note = instant
-      ? `Instant payout: ${rupeesText(INSTANT_FEE)} fee withheld, ${rupeesText(paise(amount - INSTANT_FEE))} sent.`
+      ? `Instant payout: ${rupeesText(INSTANT_FEE)} fee withheld, ${rupeesText(rupees(amount - INSTANT_FEE_PAISE))} sent.`
       : null;
     await trx
       .insertInto('payout_requests')
       .values({
         id,
         captain_id: captainId,
-        amount,
+        amount_paise: amount,
         speed: input.speed,
         method: input.method,
         destination: upiId,
@@ -136,7 +138,7 @@ export async function requestPayout(
         entity: 'payout_request',
         entity_id: id,
         actor_id: captainId,
-        details: JSON.stringify({ amount, speed: input.speed }),
+        details: JSON.stringify({ amount: rupees(amount), speed: input.speed }),
         at: now,
       })
       .execute();

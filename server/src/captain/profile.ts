@@ -4,6 +4,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { rupees } from '../money';
 import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
@@ -71,8 +72,8 @@ export async function profileJson(db: Db, user: UserRow) {
     totalTrips: rides.completed,
     acceptanceRate: percent(offers.accepted, offers.answered),
     cancellationRate: percent(rides.cancelled, rides.assigned),
-    lifetimeEarnings: wallet.lifetime_earnings,
-    walletBalance: wallet.balance,
+    lifetimeEarnings: rupees(wallet.lifetime_earnings_paise),
+    walletBalance: rupees(wallet.balance_paise),
     ratingAvg: user.rating_avg,
     ratingCount: user.rating_count,
     licenceNo: captain?.licence_no ?? null,

@@ -4,6 +4,7 @@
 
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
+import { rupees } from '../money';
 import { isNightAt } from '../rides/fares';
 import { inTransaction } from '../rides/store';
 import { DAY_MS, istDayStart, istWeekStart } from './periods';
@@ -70,16 +71,22 @@ export function creditReachedQuests(db: Db, captainId: string, now: number): Pro
           captain_id: captainId,
           quest_id: q.id,
           period_start: span.from,
-          amount: q.reward,
+          amount_paise: q.reward_paise,
           credited_at: now,
         })
         .onConflict((oc) => oc.columns(['captain_id', 'quest_id', 'period_start']).doNothing())
         .returning('quest_id')
         .executeTakeFirst();
-      if (!inserted || q.reward <= 0) continue;
+      if (!inserted || q.reward_paise <= 0) continue;
       await credit(
         trx,
-        { captainId, kind: 'INCENTIVE', reference: q.id, detail: `Quest reward: ${q.title}`, net: q.reward },
+        {
+          captainId,
+          kind: 'INCENTIVE',
+          reference: q.id,
+          detail: `Quest reward: ${q.title}`,
+          netPaise: q.reward_paise,
+        },
         now,
       );
       credited++;
@@ -102,7 +109,7 @@ export async function questsJson(db: Db, captainId: string, now: number) {
       target: q.target,
       progress: Math.min(progress, q.target),
       percent: Math.min(100, Math.floor((progress * 100) / q.target)),
-      reward: q.reward,
+      reward: rupees(q.reward_paise),
       status: done ? 'COMPLETED' : 'IN_PROGRESS',
       period: PERIOD_TEXT[q.period],
       periodStart: new Date(span.from).toISOString(),
@@ -111,8 +118,8 @@ export async function questsJson(db: Db, captainId: string, now: number) {
   }
   const earned = await db
     .selectFrom('quest_rewards')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
     .where('captain_id', '=', captainId)
     .executeTakeFirstOrThrow();
-  return { lifetimeEarned: earned.total, items };
+  return { lifetimeEarned: rupees(earned.total), items };
 }

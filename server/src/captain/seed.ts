@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
+import { paise } from '../money';
 import { LANDMARKS } from '../places/gazetteer';
 import { addressOf, cityOf, estimateTrip } from '../places/places';
-import { quoteFare, RATE_CARDS } from '../rides/fares';
+import { quoteFarePaise, RATE_CARDS } from '../rides/fares';
 import { newDaraCode, newPin } from '../rides/store';
 import type { PaymentMode } from '../rides/vocab';
 import { HOUR_MS, istWeekStart } from './periods';
@@ -117,7 +118,7 @@ async function insertPastTrip(
   const arrivedAt = startedAt - 2 * MINUTE_MS;
   const acceptedAt = arrivedAt - 4 * MINUTE_MS;
   const requestedAt = acceptedAt - MINUTE_MS;
-  const quote = quoteFare({
+  const quote = quoteFarePaise({
     vehicleClass: 'BIKE',
     distanceKm: trip.distanceKm,
     durationMin: trip.durationMin,
@@ -146,13 +147,13 @@ async function insertPastTrip(
       est_duration_min: quote.durationMin,
       distance_km: quote.distanceKm,
       duration_min: quote.durationMin,
-      fare_estimate: quote.fareEstimate,
-      fare_final: quote.fareEstimate,
+      fare_estimate_paise: quote.fareEstimate,
+      fare_final_paise: quote.fareEstimate,
       payment_mode: t.paymentMode,
       payment_status: 'PAID',
       pin: newPin(),
       fare_breakdown: JSON.stringify(quote.breakdown),
-      tip_amount: t.tip ?? null,
+      tip_paise: t.tip ? paise(t.tip) : null,
       requested_at: requestedAt,
       accepted_at: acceptedAt,
       arrived_at: arrivedAt,
@@ -185,9 +186,9 @@ async function insertPastTrip(
       rideId: id,
       reference: code,
       detail: `Trip: ${pickup.address} to ${drop.address}`,
-      gross: b.subTotal,
-      commission: b.commissionAmount,
-      net: b.captainPayout,
+      grossPaise: b.subTotal,
+      commissionPaise: b.commissionAmount,
+      netPaise: b.captainPayout,
     },
     completedAt,
   );
@@ -195,11 +196,24 @@ async function insertPastTrip(
     const tippedAt = completedAt + 3 * MINUTE_MS;
     await db
       .insertInto('tips')
-      .values({ ride_id: id, rider_id: riderId, captain_id: captainId, amount: t.tip, created_at: tippedAt })
+      .values({
+        ride_id: id,
+        rider_id: riderId,
+        captain_id: captainId,
+        amount_paise: paise(t.tip),
+        created_at: tippedAt,
+      })
       .execute();
     await credit(
       db,
-      { captainId, kind: 'TIP', rideId: id, reference: code, detail: 'Tip from your rider', net: t.tip },
+      {
+        captainId,
+        kind: 'TIP',
+        rideId: id,
+        reference: code,
+        detail: 'Tip from your rider',
+        netPaise: paise(t.tip),
+      },
       tippedAt,
     );
   }
@@ -218,7 +232,7 @@ export async function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, 
         period: q.period,
         metric: q.metric,
         target: q.target,
-        reward: q.reward,
+        reward_paise: paise(q.reward),
         active: 1,
         sort_order: i,
         created_at: now,
@@ -258,7 +272,7 @@ export async function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, 
           captain_id: captainId,
           quest_id: quest.id,
           period_start: istWeekStart(at),
-          amount: quest.reward,
+          amount_paise: paise(quest.reward),
           credited_at: at,
         })
         .execute();
@@ -269,15 +283,15 @@ export async function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, 
           kind: 'INCENTIVE',
           reference: quest.id,
           detail: `Quest reward: ${quest.title}`,
-          net: quest.reward,
+          netPaise: paise(quest.reward),
         },
         at,
       );
     }
 
-    const paidOut = history.payouts.reduce((a, p) => a + p.amount, 0);
+    const paidOut = history.payouts.reduce((a, p) => a + paise(p.amount), 0);
     // What she had earned before these records, so that the balance comes out as the demo wants it.
-    const before = history.balance + paidOut - (await walletOf(db, captainId)).balance;
+    const before = paise(history.balance) + paidOut - (await walletOf(db, captainId)).balance_paise;
     await credit(
       db,
       {
@@ -285,7 +299,7 @@ export async function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, 
         kind: 'ADJUSTMENT',
         reference: 'OPENING',
         detail: 'Balance brought forward',
-        net: before,
+        netPaise: before,
       },
       now - 45 * 24 * HOUR_MS,
     );
@@ -296,7 +310,7 @@ export async function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, 
         .values({
           id: randomUUID(),
           captain_id: captainId,
-          amount: p.amount,
+          amount_paise: paise(p.amount),
           speed: 'STANDARD',
           method: 'UPI',
           destination: history.upiId,
@@ -307,7 +321,7 @@ export async function seedCaptainArea(db: Db, ids: ReadonlyMap<string, string>, 
         .execute();
       await db
         .updateTable('captain_wallets')
-        .set({ balance: plusPaise('balance', -p.amount) })
+        .set({ balance_paise: plusPaise('balance_paise', -paise(p.amount)) })
         .where('captain_id', '=', captainId)
         .execute();
     }

@@ -1,5 +1,5 @@
 // Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
-// flags are 0/1).
+// flags are 0/1, money is whole paise).
 
 import type { Generated } from 'kysely';
 import type { VehicleClass } from '../rides/fares';
@@ -35,15 +35,15 @@ export interface VehiclesTable {
 
 export interface CaptainWalletsTable {
   captain_id: string;
-  balance: Generated<number>;
-  lifetime_earnings: Generated<number>;
+  balance_paise: Generated<number>;
+  lifetime_earnings_paise: Generated<number>;
   updated_at: number;
 }
 
 export interface PayoutRequestsTable {
   id: string;
   captain_id: string;
-  amount: number;
+  amount_paise: number;
   speed: Generated<PayoutSpeed>;
   method: Generated<PayoutMethod>;
   destination: string | null;
@@ -61,9 +61,9 @@ export interface CaptainLedgerTable {
   ride_id: string | null;
   reference: string;
   detail: string;
-  gross: Generated<number>;
-  commission: Generated<number>;
-  net: number;
+  gross_paise: Generated<number>;
+  commission_paise: Generated<number>;
+  net_paise: number;
   at: number;
 }
 
@@ -74,7 +74,7 @@ export interface QuestsTable {
   period: QuestPeriod;
   metric: QuestMetric;
   target: number;
-  reward: number;
+  reward_paise: number;
   active: Generated<number>;
   sort_order: Generated<number>;
   created_at: number;
@@ -84,7 +84,7 @@ export interface QuestRewardsTable {
   captain_id: string;
   quest_id: string;
   period_start: number;
-  amount: number;
+  amount_paise: number;
   credited_at: number;
 }
 

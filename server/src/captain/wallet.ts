@@ -11,32 +11,32 @@ export type { CreditKind } from './vocab';
 
 export interface WalletRow {
   captain_id: string;
-  balance: number;
-  lifetime_earnings: number;
+  balance_paise: number;
+  lifetime_earnings_paise: number;
   updated_at: number;
 }
 
+/** Amounts in whole paise. */
 export interface Credit {
   captainId: string;
   kind: CreditKind;
   rideId?: string | null;
   reference: string;
   detail: string;
-  gross?: number;
-  commission?: number;
+  grossPaise?: number;
+  commissionPaise?: number;
   /** What reaches the wallet. */
-  net: number;
+  netPaise: number;
 }
 
-/** Amounts are kept to the paisa; sums of REAL columns would otherwise drift. */
-export const paise = (x: number): number => Math.round(x * 100) / 100;
+function wholePaise(amount: number): number {
+  if (!Number.isSafeInteger(amount)) throw new RangeError(`not a whole number of paise: ${amount}`);
+  return amount;
+}
 
-/**
- * A wallet column moved by an amount, to the paisa, in the statement itself (so that concurrent
- * changes add up). PostgreSQL rounds to places only in NUMERIC.
- */
+/** A wallet column moved by whole paise in the statement itself, so that concurrent changes add up. */
 export function plusPaise(column: string, amount: number | RawBuilder<number>): RawBuilder<number> {
-  return sql<number>`ROUND(CAST(${sql.ref(column)} + ${amount} AS NUMERIC), 2)`;
+  return sql<number>`${sql.ref(column)} + ${typeof amount === 'number' ? wholePaise(amount) : amount}`;
 }
 
 export async function walletOf(db: Db, captainId: string): Promise<WalletRow> {
@@ -45,29 +45,34 @@ export async function walletOf(db: Db, captainId: string): Promise<WalletRow> {
     .selectAll()
     .where('captain_id', '=', captainId)
     .executeTakeFirst();
-  return row ?? { captain_id: captainId, balance: 0, lifetime_earnings: 0, updated_at: 0 };
+  return row ?? { captain_id: captainId, balance_paise: 0, lifetime_earnings_paise: 0, updated_at: 0 };
 }
 
-/** Adds the amount to the balance (and, for earnings, to what she has earned), making the wallet if need be. */
+/** Adds the paise to the balance (and, for earnings, to what she has earned), making the wallet if need be. */
 export async function addToWallet(
   db: Db,
   captainId: string,
-  amount: number,
+  amountPaise: number,
   earned: boolean,
   now: number,
 ): Promise<void> {
-  const value = paise(amount);
+  const value = wholePaise(amountPaise);
   await db
     .insertInto('captain_wallets')
-    .values({ captain_id: captainId, balance: value, lifetime_earnings: earned ? value : 0, updated_at: now })
+    .values({
+      captain_id: captainId,
+      balance_paise: value,
+      lifetime_earnings_paise: earned ? value : 0,
+      updated_at: now,
+    })
     .onConflict((oc) =>
       oc.column('captain_id').doUpdateSet({
-        balance: plusPaise('captain_wallets.balance', sql<number>`excluded.balance`),
+        balance_paise: plusPaise('captain_wallets.balance_paise', sql<number>`excluded.balance_paise`),
         ...(earned
           ? {
-              lifetime_earnings: plusPaise(
-                'captain_wallets.lifetime_earnings',
-                sql<number>`excluded.lifetime_earnings`,
+              lifetime_earnings_paise: plusPaise(
+                'captain_wallets.lifetime_earnings_paise',
+                sql<number>`excluded.lifetime_earnings_paise`,
               ),
             }
           : {}),
@@ -92,9 +97,9 @@ export function credit(db: Db, c: Credit, now: number): Promise<boolean> {
         ride_id: c.rideId ?? null,
         reference: c.reference,
         detail: c.detail,
-        gross: paise(c.gross ?? c.net),
-        commission: paise(c.commission ?? 0),
-        net: paise(c.net),
+        gross_paise: wholePaise(c.grossPaise ?? c.netPaise),
+        commission_paise: wholePaise(c.commissionPaise ?? 0),
+        net_paise: wholePaise(c.netPaise),
         at: now,
       })
       // A trip or a tip is credited once (the ledger's unique index), however often its step runs.
@@ -102,19 +107,19 @@ export function credit(db: Db, c: Credit, now: number): Promise<boolean> {
       .returning('id')
       .executeTakeFirst();
     if (!inserted) return false;
-    await addToWallet(trx, c.captainId, c.net, true, now);
+    await addToWallet(trx, c.captainId, c.netPaise, true, now);
     return true;
   });
 }
 
-/** Takes the amount from the balance when it is there, in one guarded statement; false leaves the wallet as it was. */
-export async function hold(db: Db, captainId: string, amount: number, now: number): Promise<boolean> {
-  const value = paise(amount);
+/** Takes the paise from the balance when they are there, in one guarded statement; false leaves the wallet as it was. */
+export async function hold(db: Db, captainId: string, amountPaise: number, now: number): Promise<boolean> {
+  const value = wholePaise(amountPaise);
   const result = await db
     .updateTable('captain_wallets')
-    .set({ balance: plusPaise('balance', -value), updated_at: now })
+    .set({ balance_paise: plusPaise('balance_paise', -value), updated_at: now })
     .where('captain_id', '=', captainId)
-    .where('balance', '>=', value)
+    .where('balance_paise', '>=', value)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

@@ -3,6 +3,7 @@
 
 import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
 import { type Db, engineOf } from '../database';
+import { rupees } from '../money';
 import { LIVE_STATUSES } from '../rides/vocab';
 import type { Tables } from '../tables';
 
@@ -16,19 +17,15 @@ export function startOfIndianDay(now: number): number {
 
 const CANCELLED = ['CANCELLED_BY_RIDER', 'CANCELLED_BY_CAPTAIN'] as const;
 
-function rupees(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
 /** How many rows meet the condition: SUM of a CASE, which both engines add up; 0 over no rows. */
 function countIf<T extends keyof Tables>(eb: ExpressionBuilder<Tables, T>, condition: RawBuilder<unknown>) {
   return eb.fn.coalesce(eb.fn.sum<number>(sql`CASE WHEN ${condition} THEN 1 ELSE 0 END`), eb.lit(0));
 }
 
-/** The commission of a completed ride, read from its fare breakdown (stored as JSON text). */
-function commissionOf(db: Db) {
+/** The commission of a completed ride in paise, read from its fare breakdown (stored as JSON text). */
+function commissionPaiseOf(db: Db) {
   return engineOf(db) === 'postgres'
-    ? sql<number>`CAST(CAST(fare_breakdown AS JSON) ->> 'commissionAmount' AS DOUBLE PRECISION)`
+    ? sql<number>`CAST(CAST(fare_breakdown AS JSON) ->> 'commissionAmount' AS BIGINT)`
     : sql<number>`json_extract(fare_breakdown, '$.commissionAmount')`;
 }
 
@@ -59,8 +56,8 @@ export async function dashboardStats(db: Db, now: number) {
   const money = await db
     .selectFrom('rides')
     .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('fare_final'), eb.lit(0)).as('gmv'),
-      eb.fn.coalesce(eb.fn.sum<number>(commissionOf(db)), eb.lit(0)).as('commission'),
+      eb.fn.coalesce(eb.fn.sum<number>('fare_final_paise'), eb.lit(0)).as('gmv'),
+      eb.fn.coalesce(eb.fn.sum<number>(commissionPaiseOf(db)), eb.lit(0)).as('commission'),
     ])
     .where('status', '=', 'COMPLETED')
     .where('completed_at', '>=', dayStart)
@@ -147,7 +144,7 @@ export async function activeRides(db: Db) {
       'r.city',
       'r.pickup_address',
       'r.drop_address',
-      'r.fare_estimate',
+      'r.fare_estimate_paise',
       'r.requested_at',
       'ru.full_name as rider_name',
       'cu.full_name as captain_name',
@@ -164,7 +161,7 @@ export async function activeRides(db: Db) {
     city: r.city,
     pickup_address: r.pickup_address,
     drop_address: r.drop_address,
-    fare_estimate: r.fare_estimate,
+    fare_estimate: rupees(r.fare_estimate_paise),
     requested_at: new Date(r.requested_at).toISOString(),
     rider: r.rider_name,
     captain: r.captain_name,

@@ -9,8 +9,9 @@ import type { PayoutStatus } from '../captain/vocab';
 import { addToWallet } from '../captain/wallet';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { rupees } from '../money';
 import { notify } from '../notifications/notify';
-import { rupees } from '../notifications/ride-notices';
+import { paiseText } from '../notifications/ride-notices';
 import { audit } from './logs';
 
 export { PAYOUT_STATUSES, type PayoutStatus } from '../captain/vocab';
@@ -59,7 +60,7 @@ export function payoutJson(p: PayoutRow) {
     captainId: p.captain_id,
     captainName: p.captain_name,
     captainPhone: p.captain_phone,
-    amount: p.amount,
+    amount: rupees(p.amount_paise),
     speed: p.speed,
     method: p.method,
     destination: p.destination,
@@ -130,8 +131,8 @@ export function decidePayout(
       if (changed.numUpdatedRows > 0n) break;
     }
     // The amount was held when she asked for it: a rejection gives it back (not new earnings).
-    if (to === 'REJECTED') await addToWallet(trx, current.captain_id, current.amount, false, now);
-    const params = { amount: rupees(current.amount), note };
+    if (to === 'REJECTED') await addToWallet(trx, current.captain_id, current.amount_paise, false, now);
+    const params = { amount: paiseText(current.amount_paise), note };
     await notify(
       trx,
       { userId: current.captain_id, kind: `PAYOUT_${to}`, params, payload: { payoutId: id } },
@@ -144,7 +145,12 @@ export function decidePayout(
         entity: 'payout_request',
         entityId: id,
         actorId: staff.id,
-        details: { captainId: current.captain_id, amount: current.amount, from: current.status, to },
+        details: {
+          captainId: current.captain_id,
+          amount: rupees(current.amount_paise),
+          from: current.status,
+          to,
+        },
       },
       now,
     );

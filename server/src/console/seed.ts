@@ -1,5 +1,6 @@
 import { plusPaise } from '../captain/wallet';
 import type { Db } from '../database';
+import { paise } from '../money';
 import { insertTicket } from './tickets';
 
 const HOUR_MS = 3_600_000;
@@ -9,7 +10,7 @@ const HOUR_MS = 3_600_000;
 export const DEMO_PAYOUT_ID = '135d6e30-6dca-45cf-936c-0a5e1fff8a95';
 export const DEMO_TICKET_ID = 'c9be0525-1d97-4a1b-8d9c-50f24a116b8a';
 const DEMO_TICKET_MESSAGE_ID = 'ab63581b-5dc3-4197-9658-7e375265af1e';
-const DEMO_PAYOUT_AMOUNT = 1250;
+const DEMO_PAYOUT_PAISE = paise(1250);
 const DEMO_PAYOUT_UPI = 'priya.verma@okdara';
 
 /** Demo data of the console area; runs inside the seed transaction once the demo accounts exist. */
@@ -32,7 +33,7 @@ export async function seedConsoleArea(db: Db, ids: ReadonlyMap<string, string>, 
       .values({
         id: DEMO_PAYOUT_ID,
         captain_id: priya,
-        amount: DEMO_PAYOUT_AMOUNT,
+        amount_paise: DEMO_PAYOUT_PAISE,
         speed: 'STANDARD',
         method: 'UPI',
         destination: captain?.payout_upi_id ?? DEMO_PAYOUT_UPI,
@@ -43,9 +44,9 @@ export async function seedConsoleArea(db: Db, ids: ReadonlyMap<string, string>, 
       .execute();
     await db
       .updateTable('captain_wallets')
-      .set({ balance: plusPaise('balance', -DEMO_PAYOUT_AMOUNT), updated_at: now })
+      .set({ balance_paise: plusPaise('balance_paise', -DEMO_PAYOUT_PAISE), updated_at: now })
       .where('captain_id', '=', priya)
-      .where('balance', '>=', DEMO_PAYOUT_AMOUNT)
+      .where('balance_paise', '>=', DEMO_PAYOUT_PAISE)
       .execute();
   }
 

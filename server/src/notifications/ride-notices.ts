@@ -1,6 +1,7 @@
 // The rider's notices about her ride, written by the step that changes it (inside its transaction).
 
 import type { Db } from '../database';
+import { roundToRupee } from '../money';
 import { notify } from './notify';
 import type { NoticeKind } from './texts';
 
@@ -11,6 +12,11 @@ export function rupees(amount: number): string {
   return inr.format(Math.round(amount));
 }
 
+/** "₹1,234": whole paise as the rider reads them, to the nearest rupee. */
+export function paiseText(amountPaise: number): string {
+  return inr.format(roundToRupee(amountPaise) / 100);
+}
+
 export async function notifyRider(db: Db, rideId: string, kind: NoticeKind, now: number): Promise<void> {
   const ride = await db
     .selectFrom('rides as r')
@@ -19,7 +25,7 @@ export async function notifyRider(db: Db, rideId: string, kind: NoticeKind, now:
     .select([
       'r.rider_id',
       'r.dara_code',
-      'r.fare_final',
+      'r.fare_final_paise',
       'cu.full_name as captain_name',
       'v.make',
       'v.model',
@@ -39,7 +45,7 @@ export async function notifyRider(db: Db, rideId: string, kind: NoticeKind, now:
         code: ride.dara_code,
         captain: ride.captain_name?.trim().split(/\s+/)[0] || 'Your captain',
         vehicle,
-        fare: ride.fare_final === null ? null : rupees(ride.fare_final),
+        fare: ride.fare_final_paise === null ? null : paiseText(ride.fare_final_paise),
       },
       payload: { daraId: rideId },
     },

@@ -6,7 +6,7 @@ import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
-import { CouponError, type FareQuote, quoteFare, type VehicleClass } from './fares';
+import { CouponError, type FareQuote, quoteFarePaise, type VehicleClass } from './fares';
 import { offerRide } from './offers';
 import type { Place } from './points';
 import {
@@ -47,8 +47,8 @@ export function assertMayBook(user: UserRow): void {
 }
 
 /**
- * The quote for the chosen class. A coupon that does not apply is dropped rather than refused: the
- * rider was told it applies only if eligible.
+ * The quote for the chosen class, in paise. A coupon that does not apply is dropped rather than
+ * refused: the rider was told it applies only if eligible.
  */
 function quoteForBooking(
   input: BookingInput,
@@ -59,9 +59,9 @@ function quoteForBooking(
 ): FareQuote {
   const base = { vehicleClass: input.vehicleClass, distanceKm, at, surge, ridesTaken };
   try {
-    return quoteFare({ ...base, couponCode: input.couponCode });
+    return quoteFarePaise({ ...base, couponCode: input.couponCode });
   } catch (err) {
-    if (err instanceof CouponError) return quoteFare(base);
+    if (err instanceof CouponError) return quoteFarePaise(base);
     throw err;
   }
 }
@@ -114,18 +114,18 @@ export async function bookRide(
       city: cityOf(input.pickup),
       est_distance_km: quote.distanceKm,
       est_duration_min: quote.durationMin,
-      fare_estimate: quote.fareEstimate,
+      fare_estimate_paise: quote.fareEstimate,
       surge_multiplier: quote.surgeMultiplier,
       coupon_code: quote.couponCode,
-      discount: quote.breakdown.couponDiscount,
+      discount_paise: quote.breakdown.couponDiscount,
       membership_code: quote.membershipCode,
-      membership_discount: quote.membershipDiscount,
+      membership_discount_paise: quote.membershipDiscount,
       surge_waived: quote.surgeWaived ? 1 : 0,
       payment_mode: input.paymentMode,
       payment_status: 'PENDING',
       pin: newPin(),
       fare_breakdown: JSON.stringify(quote.breakdown),
-      stops_fee: quote.breakdown.stopsFee,
+      stops_fee_paise: quote.breakdown.stopsFee,
       requested_at: now,
       expires_at: expiresAt,
       updated_at: now,

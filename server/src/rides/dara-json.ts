@@ -1,5 +1,6 @@
 // The one JSON form of a ride, for the rider, the captain and the console alike.
 
+import { rupees, rupeesOrNull } from '../money';
 import { parseBreakdown, type RideView } from './store';
 
 export interface DaraJsonOptions {
@@ -52,13 +53,13 @@ export function daraJson(v: RideView, opts: DaraJsonOptions) {
     estDurationMin: v.est_duration_min,
     distanceKm: v.distance_km,
     durationMin: v.duration_min,
-    fareEstimate: v.fare_estimate,
-    fareFinal: v.fare_final,
+    fareEstimate: rupees(v.fare_estimate_paise),
+    fareFinal: rupeesOrNull(v.fare_final_paise),
     surgeMultiplier: v.surge_multiplier,
     couponCode: v.coupon_code,
-    discount: v.discount,
+    discount: rupees(v.discount_paise),
     membershipCode: v.membership_code,
-    membershipDiscount: v.membership_discount,
+    membershipDiscount: rupees(v.membership_discount_paise),
     surgeWaived: v.surge_waived === 1,
     isScheduled: v.is_scheduled === 1,
     scheduledFor: iso(v.scheduled_for),
@@ -85,8 +86,8 @@ export function daraJson(v: RideView, opts: DaraJsonOptions) {
     fareBreakdown: parseBreakdown(v),
     stops: [],
     stopCount: 0,
-    stopsFee: v.stops_fee,
-    tipAmount: v.tip_amount,
+    stopsFee: rupees(v.stops_fee_paise),
+    tipAmount: rupeesOrNull(v.tip_paise),
   };
 }
 

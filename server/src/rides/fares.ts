@@ -1,10 +1,11 @@
 // Fares: rate cards per vehicle class, the night charge, surge, membership and coupon discounts, and
 // the breakdown kept with each ride.
 //
-// Rounding: every line of a breakdown is a whole number of rupees, rounded half up, and percentages
-// are taken of lines that are already rounded. The total is the plain sum of the lines, so a
+// Rounding: every line is worked out in paise and rounded to a whole number of rupees, half away
+// from zero (the one rule, roundToRupee), and percentages are taken of lines that are already rounded. The total is the plain sum of the lines, so a
 // breakdown always adds up to its total exactly. Fares include taxes, so `taxes` is always 0.
 
+import { paise, roundToRupee, rupees, splitPaise } from '../money';
 import { cityOf, estimateTrip, type LatLng, minutesAt, URBAN_SPEED_KMH } from '../places/places';
 
 export const VEHICLE_CLASSES = ['BIKE', 'AUTO', 'CAB_MINI', 'CAB_PRIME'] as const;
@@ -109,8 +110,6 @@ export function isNightAt(at: Date): boolean {
   return m >= NIGHT_FROM_MIN || m < NIGHT_UNTIL_MIN;
 }
 
-const rupees = (x: number): number => Math.floor(x + 0.5 + 1e-9);
-
 // ---- Coupons --------------------------------------------------------------------------------------
 
 export interface Coupon {
@@ -181,11 +180,16 @@ export function resolveCoupon(code: string | null | undefined, ridesTaken: numbe
 
 /** Whole-rupee discount of a coupon on an amount; never more than the amount. */
 export function couponDiscount(coupon: Coupon, amount: number): number {
+  return rupees(couponDiscountPaise(coupon, paise(amount)));
+}
+
+/** The same in paise: a whole number of rupees' worth of paise. */
+export function couponDiscountPaise(coupon: Coupon, amountPaise: number): number {
   let d = 0;
-  if (coupon.percentOff !== null) d = rupees((amount * coupon.percentOff) / 100);
-  if (coupon.flatOff !== null) d += coupon.flatOff;
-  if (coupon.maxDiscount !== null) d = Math.min(d, coupon.maxDiscount);
-  return Math.max(0, Math.min(d, amount));
+  if (coupon.percentOff !== null) d = roundToRupee((amountPaise * coupon.percentOff) / 100);
+  if (coupon.flatOff !== null) d += paise(coupon.flatOff);
+  if (coupon.maxDiscount !== null) d = Math.min(d, paise(coupon.maxDiscount));
+  return Math.max(0, Math.min(d, amountPaise));
 }
 
 // ---- Fares ------------------------------------------------------------------------------------------
@@ -199,6 +203,7 @@ export interface MembershipTerms {
   surgeWaived: boolean;
 }
 
+/** Amounts in paise as priced and kept; in rupees as sent (breakdownInRupees). */
 export interface FareBreakdown {
   /** Includes `minFareTopUp` when the ride charge was below the minimum fare. */
   baseFare: number;
@@ -239,6 +244,7 @@ export interface FareInput {
   waitingMin?: number;
 }
 
+/** Amounts in paise from quoteFarePaise, in rupees from quoteFare. */
 export interface FareQuote {
   vehicleClass: VehicleClass;
   fareEstimate: number;
@@ -266,7 +272,52 @@ export function normalizeSurge(surge: number | undefined): number {
 const nonNegative = (x: number | undefined): number =>
   x !== undefined && Number.isFinite(x) && x > 0 ? x : 0;
 
+/** The fare in rupees, as riders see it. */
 export function quoteFare(input: FareInput): FareQuote {
+  return quoteInRupees(quoteFarePaise(input));
+}
+
+const BREAKDOWN_AMOUNTS = [
+  'baseFare',
+  'distanceCharge',
+  'timeCharge',
+  'waitingCharge',
+  'nightCharge',
+  'surgeAmount',
+  'stopsFee',
+  'subTotal',
+  'discount',
+  'couponDiscount',
+  'membershipDiscount',
+  'taxes',
+  'total',
+  'minFareTopUp',
+  'commissionAmount',
+  'captainPayout',
+] as const satisfies readonly (keyof FareBreakdown)[];
+
+/** A breakdown in paise as rupees; a member missing from an older stored ride stays missing. */
+export function breakdownInRupees(b: FareBreakdown): FareBreakdown {
+  const out = { ...b };
+  for (const k of BREAKDOWN_AMOUNTS) if (typeof b[k] === 'number') out[k] = rupees(b[k]);
+  return out;
+}
+
+/** A quote in paise (from quoteFarePaise) as rupees. */
+export function quoteInRupees(q: FareQuote): FareQuote {
+  return {
+    ...q,
+    fareEstimate: rupees(q.fareEstimate),
+    minFare: rupees(q.minFare),
+    cancellationFee: rupees(q.cancellationFee),
+    discount: rupees(q.discount),
+    membershipDiscount: rupees(q.membershipDiscount),
+    breakdown: breakdownInRupees(q.breakdown),
+  };
+}
+
+/** The fare with every amount in paise (each a whole number of rupees' worth). */
+export function quoteFarePaise(input: FareInput): FareQuote {
   const card = RATE_CARDS[input.vehicleClass];
   if (!card) throw new RangeError(`Unknown vehicle class ${String(input.vehicleClass)}`);
   const distanceKm = nonNegative(input.distanceKm);
@@ -275,38 +326,41 @@ export function quoteFare(input: FareInput): FareQuote {
   const coupon = resolveCoupon(input.couponCode, input.ridesTaken ?? 0);
   const membership = input.membership ?? null;
 
-  const distanceCharge = rupees(card.perKm * distanceKm);
-  const timeCharge = rupees(card.perMin * durationMin);
-  const rideCharge0 = card.baseFare + distanceCharge + timeCharge;
-  const minFareTopUp = Math.max(0, card.minFare - rideCharge0);
-  const baseFare = card.baseFare + minFareTopUp;
+  const cardBase = paise(card.baseFare);
+  const minFare = paise(card.minFare);
+  const distanceCharge = roundToRupee(paise(card.perKm) * distanceKm);
+  const timeCharge = roundToRupee(paise(card.perMin) * durationMin);
+  const rideCharge0 = cardBase + distanceCharge + timeCharge;
+  const minFareTopUp = Math.max(0, minFare - rideCharge0);
+  const baseFare = cardBase + minFareTopUp;
   const rideCharge = rideCharge0 + minFareTopUp;
 
-  const waitingCharge = rupees(
-    Math.max(0, nonNegative(input.waitingMin) - FREE_WAITING_MIN) * card.perWaitMin,
+  const waitingCharge = roundToRupee(
+    Math.max(0, nonNegative(input.waitingMin) - FREE_WAITING_MIN) * paise(card.perWaitMin),
   );
   const isNight = isNightAt(input.at);
-  const nightCharge = isNight ? rupees((rideCharge * NIGHT_CHARGE_PCT) / 100) : 0;
+  const nightCharge = isNight ? roundToRupee((rideCharge * NIGHT_CHARGE_PCT) / 100) : 0;
   const surgeWaived = membership?.surgeWaived === true;
   const surgeMultiplier = surgeWaived ? 1 : normalizeSurge(input.surge);
-  const surgeAmount = rupees(rideCharge * (surgeMultiplier - 1));
-  const stopsFee = Math.floor(nonNegative(input.stops)) * card.perStop;
+  const surgeAmount = roundToRupee(rideCharge * (surgeMultiplier - 1));
+  const stopsFee = Math.floor(nonNegative(input.stops)) * paise(card.perStop);
   const subTotal = rideCharge + waitingCharge + nightCharge + surgeAmount + stopsFee;
 
   let membershipDiscount = 0;
   if (membership && membership.discountPct > 0) {
-    membershipDiscount = rupees((subTotal * membership.discountPct) / 100);
+    membershipDiscount = roundToRupee((subTotal * membership.discountPct) / 100);
     if (membership.maxDiscountPerDara > 0) {
-      membershipDiscount = Math.min(membershipDiscount, membership.maxDiscountPerDara);
+      membershipDiscount = Math.min(membershipDiscount, paise(membership.maxDiscountPerDara));
     }
     membershipDiscount = Math.min(membershipDiscount, subTotal);
   }
   // The coupon applies to what is left after the membership discount.
-  const couponOff = coupon ? couponDiscount(coupon, subTotal - membershipDiscount) : 0;
+  const couponOff = coupon ? couponDiscountPaise(coupon, subTotal - membershipDiscount) : 0;
   const discount = membershipDiscount + couponOff;
   const taxes = 0;
   const total = subTotal - discount + taxes;
-  const commissionAmount = rupees((subTotal * COMMISSION_PCT) / 100);
+  // Whole rupees of commission; the captain gets the rest, so the two always add up to the subtotal.
+  const { share: commissionAmount, rest: captainPayout } = splitPaise(subTotal, COMMISSION_PCT, 100);
 
   return {
     vehicleClass: card.vehicleClass,
@@ -316,8 +370,8 @@ export function quoteFare(input: FareInput): FareQuote {
     isNight,
     surgeMultiplier,
     surgeWaived,
-    minFare: card.minFare,
-    cancellationFee: card.cancellationFee,
+    minFare,
+    cancellationFee: paise(card.cancellationFee),
     seats: card.seats,
     etaMin: card.etaMin,
     couponCode: coupon?.code ?? null,
@@ -341,7 +395,7 @@ export function quoteFare(input: FareInput): FareQuote {
       minFareTopUp,
       commissionPct: COMMISSION_PCT,
       commissionAmount,
-      captainPayout: subTotal - commissionAmount,
+      captainPayout,
     },
   };
 }
@@ -368,6 +422,7 @@ export interface EstimateInput {
 
 /** One option per vehicle class, in the order riders see them; no coupon (that comes at booking). */
 export function estimateFares(input: EstimateInput): FareEstimate {
+  // Options are made for the API: in rupees.
   const trip = estimateTrip(input.pickup, input.drop);
   const options = VEHICLE_CLASSES.map((vehicleClass) =>
     quoteFare({

@@ -192,9 +192,163 @@ const RIDES_SOS_LIVE: Migration = {
   `,
 };
 
+// Money as whole paise. SQLite cannot change a column's type: each amount gets a paise column, filled
+// from the rupees, and the rupee column goes; tips, whose amount carries a check, is built anew (no
+// table refers to it). PostgreSQL changes the types in place. The fare breakdowns go to paise too.
+const RIDES_MONEY_PAISE: Migration = {
+  name: '0014-rides-money-paise',
+  sql: `
+  ALTER TABLE rides ADD COLUMN fare_estimate_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET fare_estimate_paise = CAST(ROUND(fare_estimate * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN fare_estimate;
+  ALTER TABLE rides ADD COLUMN fare_final_paise INTEGER;
+  UPDATE rides SET fare_final_paise = CAST(ROUND(fare_final * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN fare_final;
+  ALTER TABLE rides ADD COLUMN discount_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET discount_paise = CAST(ROUND(discount * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN discount;
+  ALTER TABLE rides ADD COLUMN membership_discount_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET membership_discount_paise = CAST(ROUND(membership_discount * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN membership_discount;
+  ALTER TABLE rides ADD COLUMN stops_fee_paise INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET stops_fee_paise = CAST(ROUND(stops_fee * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN stops_fee;
+  ALTER TABLE rides ADD COLUMN tip_paise INTEGER;
+  UPDATE rides SET tip_paise = CAST(ROUND(tip_amount * 100) AS INTEGER);
+  ALTER TABLE rides DROP COLUMN tip_amount;
+
+  CREATE TABLE tips_paise (
+    ride_id      TEXT PRIMARY KEY REFERENCES rides (id) ON DELETE CASCADE,
+    rider_id     TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    captain_id   TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    created_at   INTEGER NOT NULL
+  );
+  INSERT INTO tips_paise (ride_id, rider_id, captain_id, amount_paise, created_at)
+    SELECT ride_id, rider_id, captain_id, CAST(ROUND(amount * 100) AS INTEGER), created_at FROM tips;
+  DROP TABLE tips;
+  ALTER TABLE tips_paise RENAME TO tips;
+
+  -- The amounts of each stored fare breakdown (not its commissionPct), where the ride has them.
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.baseFare',
+      CAST(ROUND(json_extract(fare_breakdown, '$.baseFare') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.baseFare') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.distanceCharge',
+      CAST(ROUND(json_extract(fare_breakdown, '$.distanceCharge') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.distanceCharge') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.timeCharge',
+      CAST(ROUND(json_extract(fare_breakdown, '$.timeCharge') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.timeCharge') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.waitingCharge',
+      CAST(ROUND(json_extract(fare_breakdown, '$.waitingCharge') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.waitingCharge') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.nightCharge',
+      CAST(ROUND(json_extract(fare_breakdown, '$.nightCharge') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.nightCharge') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.surgeAmount',
+      CAST(ROUND(json_extract(fare_breakdown, '$.surgeAmount') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.surgeAmount') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.stopsFee',
+      CAST(ROUND(json_extract(fare_breakdown, '$.stopsFee') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.stopsFee') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.subTotal',
+      CAST(ROUND(json_extract(fare_breakdown, '$.subTotal') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.subTotal') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.discount',
+      CAST(ROUND(json_extract(fare_breakdown, '$.discount') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.discount') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.couponDiscount',
+      CAST(ROUND(json_extract(fare_breakdown, '$.couponDiscount') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.couponDiscount') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.membershipDiscount',
+      CAST(ROUND(json_extract(fare_breakdown, '$.membershipDiscount') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.membershipDiscount') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.taxes',
+      CAST(ROUND(json_extract(fare_breakdown, '$.taxes') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.taxes') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.total',
+      CAST(ROUND(json_extract(fare_breakdown, '$.total') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.total') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.minFareTopUp',
+      CAST(ROUND(json_extract(fare_breakdown, '$.minFareTopUp') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.minFareTopUp') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.commissionAmount',
+      CAST(ROUND(json_extract(fare_breakdown, '$.commissionAmount') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.commissionAmount') IN ('integer', 'real');
+  UPDATE rides SET fare_breakdown = json_set(fare_breakdown, '$.captainPayout',
+      CAST(ROUND(json_extract(fare_breakdown, '$.captainPayout') * 100) AS INTEGER))
+    WHERE json_type(fare_breakdown, '$.captainPayout') IN ('integer', 'real');
+  `,
+  postgres: `
+  ALTER TABLE rides RENAME COLUMN fare_estimate TO fare_estimate_paise;
+  ALTER TABLE rides ALTER COLUMN fare_estimate_paise TYPE BIGINT USING ROUND(CAST(fare_estimate_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN fare_final TO fare_final_paise;
+  ALTER TABLE rides ALTER COLUMN fare_final_paise TYPE BIGINT USING ROUND(CAST(fare_final_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN discount TO discount_paise;
+  ALTER TABLE rides ALTER COLUMN discount_paise TYPE BIGINT USING ROUND(CAST(discount_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN membership_discount TO membership_discount_paise;
+  ALTER TABLE rides ALTER COLUMN membership_discount_paise TYPE BIGINT USING ROUND(CAST(membership_discount_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN stops_fee TO stops_fee_paise;
+  ALTER TABLE rides ALTER COLUMN stops_fee_paise TYPE BIGINT USING ROUND(CAST(stops_fee_paise AS NUMERIC) * 100);
+  ALTER TABLE rides RENAME COLUMN tip_amount TO tip_paise;
+  ALTER TABLE rides ALTER COLUMN tip_paise TYPE BIGINT USING ROUND(CAST(tip_paise AS NUMERIC) * 100);
+  ALTER TABLE tips RENAME COLUMN amount TO amount_paise;
+  ALTER TABLE tips ALTER COLUMN amount_paise TYPE BIGINT USING ROUND(CAST(amount_paise AS NUMERIC) * 100);
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{baseFare}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'baseFare' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'baseFare') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{distanceCharge}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'distanceCharge' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'distanceCharge') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{timeCharge}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'timeCharge' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'timeCharge') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{waitingCharge}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'waitingCharge' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'waitingCharge') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{nightCharge}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'nightCharge' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'nightCharge') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{surgeAmount}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'surgeAmount' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'surgeAmount') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{stopsFee}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'stopsFee' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'stopsFee') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{subTotal}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'subTotal' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'subTotal') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{discount}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'discount' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'discount') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{couponDiscount}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'couponDiscount' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'couponDiscount') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{membershipDiscount}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'membershipDiscount' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'membershipDiscount') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{taxes}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'taxes' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'taxes') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{total}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'total' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'total') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{minFareTopUp}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'minFareTopUp' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'minFareTopUp') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{commissionAmount}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'commissionAmount' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'commissionAmount') = 'number';
+  UPDATE rides SET fare_breakdown = CAST(jsonb_set(CAST(fare_breakdown AS JSONB), '{captainPayout}',
+      to_jsonb(CAST(ROUND(CAST(CAST(fare_breakdown AS JSONB) ->> 'captainPayout' AS NUMERIC) * 100) AS BIGINT))) AS TEXT)
+    WHERE jsonb_typeof(CAST(fare_breakdown AS JSONB) -> 'captainPayout') = 'number';
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   RIDES_CORE,
   RIDES_POST_TRIP,
   RIDES_JOB_LEASES,
   RIDES_SOS_LIVE,
+  RIDES_MONEY_PAISE,
 ];

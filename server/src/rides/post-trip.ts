@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { credit } from '../captain/wallet';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { rupees, rupeesOrNull } from '../money';
 import { inTransaction, parseBreakdown, type RideView } from './store';
 
 export const RATING_TAGS = [
@@ -50,7 +51,7 @@ export function invoiceJson(ride: RideView) {
     paymentMode: ride.payment_mode,
     paymentStatus: ride.payment_status,
     captainName: ride.captain_name,
-    total: ride.fare_final ?? b.total,
+    total: ride.fare_final_paise === null ? b.total : rupees(ride.fare_final_paise),
     breakdown: {
       baseFare: b.baseFare,
       distanceCharge: b.distanceCharge,
@@ -66,7 +67,7 @@ export function invoiceJson(ride: RideView) {
       taxes: b.taxes,
       total: b.total,
     },
-    tipAmount: ride.tip_amount,
+    tipAmount: rupeesOrNull(ride.tip_paise),
   };
 }
 
@@ -147,7 +148,7 @@ export function rateCaptain(db: Db, ride: RideView, riderId: string, input: Rati
 function tipOf(db: Db, rideId: string) {
   return db
     .selectFrom('tips')
-    .select(['amount', 'created_at'])
+    .select(['amount_paise', 'created_at'])
     .where('ride_id', '=', rideId)
     .executeTakeFirst();
 }
@@ -155,7 +156,7 @@ function tipOf(db: Db, rideId: string) {
 export async function tipStateJson(db: Db, ride: RideView) {
   const tip = await tipOf(db, ride.id);
   return {
-    tip: tip ? { amount: tip.amount, createdAt: iso(tip.created_at) } : null,
+    tip: tip ? { amount: rupees(tip.amount_paise), createdAt: iso(tip.created_at) } : null,
     canTip: !tip && ride.status === 'COMPLETED' && ride.captain_id !== null,
     suggestions: TIP_SUGGESTIONS.map((amount) => ({ amount })),
     maxAmount: TIP_MAX,
@@ -167,8 +168,8 @@ export function tipRupees(amount: number): number {
   return Math.floor(amount + 0.5);
 }
 
-/** A tip of whole rupees, once per completed ride, paid in full into the captain's wallet. */
-export async function tipCaptain(db: Db, ride: RideView, riderId: string, amount: number, now: number) {
+/** A tip (in paise, of whole rupees), once per completed ride, paid in full into the captain's wallet. */
+export async function tipCaptain(db: Db, ride: RideView, riderId: string, amountPaise: number, now: number) {
   if (ride.status !== 'COMPLETED' || !ride.captain_id) {
     throw new DomainError('CONFLICT', 'RIDE_NOT_COMPLETED', MSG_TIP_AFTER_TRIP);
   }
@@ -176,14 +177,20 @@ export async function tipCaptain(db: Db, ride: RideView, riderId: string, amount
   await inTransaction(db, async (trx) => {
     const inserted = await trx
       .insertInto('tips')
-      .values({ ride_id: ride.id, rider_id: riderId, captain_id: captainId, amount, created_at: now })
+      .values({
+        ride_id: ride.id,
+        rider_id: riderId,
+        captain_id: captainId,
+        amount_paise: amountPaise,
+        created_at: now,
+      })
       .onConflict((oc) => oc.column('ride_id').doNothing())
       .returning('ride_id')
       .executeTakeFirst();
     if (!inserted) throw new DomainError('CONFLICT', 'ALREADY_TIPPED', MSG_ALREADY_TIPPED);
     await trx
       .updateTable('rides')
-      .set({ tip_amount: amount, updated_at: now })
+      .set({ tip_paise: amountPaise, updated_at: now })
       .where('id', '=', ride.id)
       .execute();
     await credit(
@@ -194,7 +201,7 @@ export async function tipCaptain(db: Db, ride: RideView, riderId: string, amount
         rideId: ride.id,
         reference: ride.dara_code,
         detail: 'Tip from your rider',
-        net: amount,
+        netPaise: amountPaise,
       },
       now,
     );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalidField } from '../errors';
 import { ok } from '../http';
+import { paise } from '../money';
 import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { bookRide, cancelBooking } from './booking';
 import { daraJson } from './dara-json';
@@ -204,7 +205,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = callerOf(req);
       const at = now();
       const ride = await riderRideView(db, req.params.id, user.id, at);
-      return ok(await tipCaptain(db, ride, user.id, tipAmount(req.body.amount), at));
+      return ok(await tipCaptain(db, ride, user.id, paise(tipAmount(req.body.amount)), at));
     },
   );
 

@@ -6,7 +6,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { notifyRider } from '../notifications/ride-notices';
-import type { FareBreakdown } from './fares';
+import { breakdownInRupees, type FareBreakdown } from './fares';
 import type { RidesTable } from './tables';
 import { ACTIVE_STATUSES, LIVE_STATUSES } from './vocab';
 
@@ -114,8 +114,14 @@ export async function completedRidesOf(db: Db, riderId: string): Promise<number>
   return row.n;
 }
 
-export function parseBreakdown(row: Pick<RideRow, 'fare_breakdown'>): FareBreakdown {
+/** The breakdown as kept, in paise. */
+export function parseBreakdownPaise(row: Pick<RideRow, 'fare_breakdown'>): FareBreakdown {
   return JSON.parse(row.fare_breakdown) as FareBreakdown;
+}
+
+/** The breakdown in rupees, as riders and captains are shown it. */
+export function parseBreakdown(row: Pick<RideRow, 'fare_breakdown'>): FareBreakdown {
+  return breakdownInRupees(parseBreakdownPaise(row));
 }
 
 /**

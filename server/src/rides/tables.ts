@@ -1,5 +1,5 @@
 // Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
-// flags are 0/1).
+// flags are 0/1, money is whole paise).
 
 import type { Generated } from 'kysely';
 import type { VehicleClass } from './fares';
@@ -24,13 +24,13 @@ export interface RidesTable {
   est_duration_min: number;
   distance_km: number | null;
   duration_min: number | null;
-  fare_estimate: number;
-  fare_final: number | null;
+  fare_estimate_paise: number;
+  fare_final_paise: number | null;
   surge_multiplier: Generated<number>;
   coupon_code: string | null;
-  discount: Generated<number>;
+  discount_paise: Generated<number>;
   membership_code: string | null;
-  membership_discount: Generated<number>;
+  membership_discount_paise: Generated<number>;
   surge_waived: Generated<number>;
   is_scheduled: Generated<number>;
   scheduled_for: number | null;
@@ -39,9 +39,10 @@ export interface RidesTable {
   pin: string;
   cancel_reason: string | null;
   cancelled_by: string | null;
+  /** FareBreakdown as JSON, its amounts in paise. */
   fare_breakdown: string;
-  stops_fee: Generated<number>;
-  tip_amount: number | null;
+  stops_fee_paise: Generated<number>;
+  tip_paise: number | null;
   requested_at: number;
   accepted_at: number | null;
   arrived_at: number | null;
@@ -124,7 +125,7 @@ export interface TipsTable {
   ride_id: string;
   rider_id: string;
   captain_id: string;
-  amount: number;
+  amount_paise: number;
   created_at: number;
 }
 

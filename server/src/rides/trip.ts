@@ -6,7 +6,7 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../database';
 import { notifyRider } from '../notifications/ride-notices';
 import type { NoticeKind } from '../notifications/texts';
-import { CouponError, type FareQuote, quoteFare } from './fares';
+import { CouponError, type FareQuote, quoteFarePaise } from './fares';
 import { settleOffers } from './offers';
 import { completedRidesOf, findRide, inTransaction, type RideRow } from './store';
 import type { RidesTable } from './tables';
@@ -87,6 +87,7 @@ export interface TripActuals {
 /**
  * The final fare: the booking's class, surge and coupon over the distance and time actually driven,
  * priced at the start of the trip, with the waiting at the pickup charged beyond the free minutes.
+ * Amounts in paise.
  */
 export async function finalQuote(
   db: Db,
@@ -106,10 +107,10 @@ export async function finalQuote(
     ridesTaken: await completedRidesOf(db, ride.rider_id),
   };
   try {
-    return quoteFare({ ...base, couponCode: ride.coupon_code });
+    return quoteFarePaise({ ...base, couponCode: ride.coupon_code });
   } catch (err) {
     // The coupon was checked at booking; if it no longer applies the ride is simply priced without it.
-    if (err instanceof CouponError) return quoteFare(base);
+    if (err instanceof CouponError) return quoteFarePaise(base);
     throw err;
   }
 }
@@ -134,10 +135,10 @@ export async function completeTrip(
       status: 'COMPLETED',
       distance_km: quote.distanceKm,
       duration_min: quote.durationMin,
-      fare_final: quote.fareEstimate,
+      fare_final_paise: quote.fareEstimate,
       fare_breakdown: JSON.stringify(quote.breakdown),
       coupon_code: quote.couponCode,
-      discount: quote.breakdown.couponDiscount,
+      discount_paise: quote.breakdown.couponDiscount,
       payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
       completed_at: now,
       ended_at: now,

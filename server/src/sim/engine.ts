@@ -176,10 +176,13 @@ export class Simulation {
       case 'complete': {
         // A bot drives the route it was quoted.
         const actual = { distanceKm: ride.est_distance_km, durationMin: ride.est_duration_min };
-        if (await completeTrip(db, rideId, captainId, actual, now)) {
-          await moveCaptain(db, captainId, ride.drop_lat, ride.drop_lng, now);
-          if (ride.payment_mode === 'CASH') this.schedule(rideId, 'collect');
-        }
+        // One transaction: a ride read as completed (and paid) already has its captain at the drop.
+        const done = await db.transaction().execute(async (trx) => {
+          if (!(await completeTrip(trx, rideId, captainId, actual, now))) return false;
+          await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
+          return true;
+        });
+        if (done && ride.payment_mode === 'CASH') this.schedule(rideId, 'collect');
         return;
       }
       case 'collect':
