@@ -15,7 +15,8 @@ import { call, errorOf, signInByOtp, startServer, type TestServer } from './supp
 import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './support/rides';
 
 // Long-lived tokens: some tests move the clock by hours.
-const ENV = { ORVEL_ACCESS_TTL_S: '86400' };
+// The mock gateway takes an online payment the moment its order is made, as a paid ride needs here.
+const ENV = { ORVEL_ACCESS_TTL_S: '86400', ORVEL_PAYMENTS: 'mock' };
 
 let server: TestServer;
 beforeAll(async () => {
@@ -1338,7 +1339,7 @@ describe('quests', () => {
 
     const payouts: number[] = [];
     for (let i = 0; i < 4; i++) {
-      const t = await tripUpTo('COMPLETED', {}, s, captain);
+      const t = await tripUpTo('COMPLETED', { paymentMode: 'UPI' }, s, captain);
       payouts.push((await breakdownOf(t.dara.id, s)).captainPayout);
     }
     expect(quest(await quests(captain), 'daily-5')).toMatchObject({
@@ -1350,7 +1351,7 @@ describe('quests', () => {
     expect((await wallet(captain.id, s)).balance).toBe(sum(payouts));
 
     for (let i = 0; i < 2; i++) {
-      const t = await tripUpTo('COMPLETED', {}, s, captain);
+      const t = await tripUpTo('COMPLETED', { paymentMode: 'UPI' }, s, captain);
       payouts.push((await breakdownOf(t.dara.id, s)).captainPayout);
     }
     const data = await quests(captain);

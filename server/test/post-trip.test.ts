@@ -8,7 +8,8 @@ import { approvedRider, book, type Dara, readRide } from './support/rides';
 
 const HOUR = 3_600_000;
 // Long-lived tokens: the reporting window is a day long.
-const ENV = { ORVEL_ACCESS_TTL_S: '86400' };
+// The mock gateway takes an online payment the moment its order is made, as a paid ride needs here.
+const ENV = { ORVEL_ACCESS_TTL_S: '86400', ORVEL_PAYMENTS: 'mock' };
 
 let server: TestServer;
 beforeAll(async () => {
@@ -284,7 +285,12 @@ describe('tips', () => {
     expect(await walletBalance(t.captain.id)).toBe(before + 50);
     const after = await tipState(t);
     expect(after).toMatchObject({ tip: { amount: 50 }, canTip: false });
-    expect(res.json().data).toEqual(after);
+    // Her wallet is empty: the (mock) gateway took it before the captain was credited.
+    expect(res.json().data).toEqual({
+      ...after,
+      charged: 'GATEWAY',
+      order: expect.objectContaining({ purpose: 'TIP', amount: 50, daraId: t.dara.id }),
+    });
     expect((await readRide(server.app, t.rider.token, t.dara.id)).tipAmount).toBe(50);
     // Her earnings show it; the platform took nothing from it.
     const earnings = (await get('/captain/earnings?range=day', t.captain.token)).json().data;

@@ -35,8 +35,10 @@ describe('the simulation on real timers', () => {
       server.app,
       token,
       booked.id,
-      (d) => d.status === 'COMPLETED' && d.paymentStatus === 'PAID',
+      // Cash is collected by the bot; an online payment waits for the rider to pay it.
+      (d) => d.status === 'COMPLETED' && d.paymentStatus === (paymentMode === 'CASH' ? 'PAID' : 'PENDING'),
     );
+    if (paymentMode !== 'CASH') expect(done.amountDue).toBe(done.fareFinal);
 
     const bot = BOT_CAPTAINS.find((b) => b.fullName === done.captain.fullName);
     expect(bot).toBeDefined();

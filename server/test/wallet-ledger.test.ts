@@ -7,7 +7,8 @@ import { call, signInByOtp, startServer, type TestServer } from './support/helpe
 import { approvedRider, book, type Dara, VIJAY_NAGAR } from './support/rides';
 
 // Long-lived tokens: the clock moves by hours. An odd surge makes odd fares.
-const ENV = { ORVEL_ACCESS_TTL_S: '86400', ORVEL_SURGE: '1.37' };
+// The mock gateway takes an online payment the moment its order is made.
+const ENV = { ORVEL_ACCESS_TTL_S: '86400', ORVEL_SURGE: '1.37', ORVEL_PAYMENTS: 'mock' };
 
 let s: TestServer;
 beforeAll(async () => {
@@ -73,6 +74,8 @@ describe('a long day of trips, tips, adjustments and payouts', () => {
       s.clock.advance((7 + i * 3) * 60_000 + 17_000);
       const done = await okData(post(s.app, `/rides/${dara.id}/complete`, meera.token, {}));
       fares += paise(done.earnings.payout);
+      // Her share of a cash trip is credited once she has the cash.
+      await okData(post(s.app, `/rides/${dara.id}/cash-collected`, meera.token));
       if (tips[i] > 0) await okData(post(s.app, `/rides/${dara.id}/tip`, rider.token, { amount: tips[i] }));
     }
     // Odd paise from elsewhere: a toll refund and a correction taken back.

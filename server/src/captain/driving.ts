@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { rupees } from '../money';
+import type { PaymentGateway } from '../payments/gateway';
 import {
   expireSearches,
   findRide,
@@ -18,7 +19,7 @@ import {
 import { collectCash, completeTrip, markArrived, startTrip, type TripActuals } from '../rides/trip';
 import { moveCaptain } from './fleet';
 import { creditReachedQuests } from './quests';
-import { credit, walletOf } from './wallet';
+import { walletOf } from './wallet';
 
 export const PIN_MAX_FAILURES = 5;
 export const MSG_WRONG_PIN = 'Incorrect PIN. Ask the rider for the 4-digit PIN shown in her app.';
@@ -132,38 +133,22 @@ export interface TripEarnings {
 }
 
 /**
- * Completes the trip, fixing the fare, and credits the captain's share to her wallet, with any quest
- * reward the trip earns her, all in one transaction.
+ * Completes the trip, fixing the fare and settling it by its payment mode, with any quest reward the
+ * trip earns her, all in one transaction. Her share reaches her wallet once the rider's payment has.
  */
 export async function finishTrip(
   db: Db,
+  gateway: PaymentGateway,
   rideId: string,
   captainId: string,
   now: number,
 ): Promise<TripEarnings> {
   const ride = await captainRideView(db, rideId, captainId, now);
   return db.transaction().execute(async (trx) => {
-    if (!(await completeTrip(trx, rideId, captainId, tripActuals(ride, now), now)))
+    if (!(await completeTrip(trx, gateway, rideId, captainId, tripActuals(ride, now), now)))
       throw wrongState(MSG_NOT_STARTED);
     const done = (await findRide(trx, rideId))!;
     const b = parseBreakdownPaise(done);
-    const where = [ride.pickup_address, ride.drop_address].every(Boolean)
-      ? `${ride.pickup_address} to ${ride.drop_address}`
-      : `${ride.est_distance_km} km trip`;
-    await credit(
-      trx,
-      {
-        captainId,
-        kind: 'TRIP',
-        rideId,
-        reference: done.dara_code,
-        detail: `Trip: ${where}`,
-        grossPaise: b.subTotal,
-        commissionPaise: b.commissionAmount,
-        netPaise: b.captainPayout,
-      },
-      now,
-    );
     await creditReachedQuests(trx, captainId, now);
     await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
     return {

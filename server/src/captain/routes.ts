@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findUserById } from '../auth/users';
 import { invalidField } from '../errors';
 import { ok } from '../http';
+import { gatewayFor } from '../payments/gateway';
 import { daraJson } from '../rides/dara-json';
 import { DaraSchema } from '../rides/schemas';
 import type { RideView } from '../rides/store';
@@ -42,7 +43,8 @@ const tags = ['captain'];
 const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
 
 export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
+  const { db, now, settings } = app.ctx;
+  const gateway = gatewayFor(settings);
   const rideOf = async (id: string, captainId: string) =>
     captainDara(await captainRideView(db, id, captainId, now()));
 
@@ -156,7 +158,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      const earnings = await finishTrip(db, req.params.id, user.id, now());
+      const earnings = await finishTrip(db, gateway, req.params.id, user.id, now());
       return ok({
         dara: await rideOf(req.params.id, user.id),
         earnings,

@@ -46,7 +46,7 @@ function sandboxGateway(publicUrl: string): PaymentGateway {
     open: () => ({
       gatewayOrderId: `sbx_order_${hex(12)}`,
       capturedPaymentId: null,
-      checkoutToken: randomBytes(32).toString('base64url'),
+      checkoutToken: newCheckoutToken(),
     }),
     // Built on the configured address, never on a request's Host header.
     checkoutHint: (orderId, token) =>
@@ -64,7 +64,9 @@ const unavailable: PaymentGateway = {
 };
 
 /** The gateway the settings choose. Without a webhook secret no order is opened: none could be settled. */
-export function gatewayFor(settings: Settings): PaymentGateway {
+export function gatewayFor(
+  settings: Pick<Settings, 'payments' | 'paymentWebhookSecret' | 'publicUrl'>,
+): PaymentGateway {
   if (settings.payments === 'mock') return mockGateway;
   if (!settings.paymentWebhookSecret) return unavailable;
   return sandboxGateway(settings.publicUrl);
@@ -74,6 +76,11 @@ export function gatewayFor(settings: Settings): PaymentGateway {
 
 export const CHECKOUT_TOKEN_PATTERN = '^[A-Za-z0-9_-]{43}$';
 export const SIGNATURE_HEADER = 'x-orvel-signature';
+
+/** A fresh per-order key of the checkout page. */
+export function newCheckoutToken(): string {
+  return randomBytes(32).toString('base64url');
+}
 
 export function hashCheckoutToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { hashCheckoutToken, type PaymentGateway } from './gateway';
+import { hashCheckoutToken, newCheckoutToken, type PaymentGateway } from './gateway';
 import type { PaymentOrdersTable } from './tables';
 import { iso, type OrderPurpose, type OrderStatus, toRupees } from './vocab';
 import { creditWallet } from './wallet';
@@ -86,6 +86,39 @@ export async function openOrder(
     keyId: gateway.keyId,
     daraId: o.daraId ?? null,
     checkoutHint: opened.capturedPaymentId ? null : gateway.checkoutHint(id, opened.checkoutToken),
+  };
+}
+
+/**
+ * An unpaid order shown to its payer again. Only the hash of its checkout key is kept, so a sandbox
+ * order gets a fresh key; the page's earlier address stops working.
+ */
+export async function reissueCheckout(
+  trx: Db,
+  gateway: PaymentGateway,
+  order: OrderRow,
+  now: number,
+): Promise<PaymentOrderJson> {
+  let hint: string | null = null;
+  if (order.provider === 'sandbox' && order.status === 'CREATED') {
+    const token = newCheckoutToken();
+    await trx
+      .updateTable('payment_orders')
+      .set({ checkout_token_hash: hashCheckoutToken(token), updated_at: now })
+      .where('id', '=', order.id)
+      .execute();
+    hint = gateway.checkoutHint(order.id, token);
+  }
+  return {
+    orderId: order.id,
+    provider: order.provider,
+    gatewayOrderId: order.gateway_order_id,
+    amount: toRupees(order.amount_paise),
+    currency: 'INR',
+    purpose: order.purpose,
+    keyId: gateway.keyId,
+    daraId: order.dara_id,
+    checkoutHint: hint,
   };
 }
 

@@ -4,6 +4,8 @@
 
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { settlePaidRideOrder } from '../rides/payment';
+import { settlePaidTip } from '../rides/post-trip';
 import { inTransaction } from '../rides/store';
 import { startPaidMembership } from './memberships';
 import { creditPaidTopup, findOrder, type OrderRow } from './orders';
@@ -75,6 +77,8 @@ async function captured(trx: Db, order: OrderRow, p: WebhookPayload, now: number
     // What was paid for does not wait on the app confirming it.
     if (order.purpose === 'WALLET_TOPUP') await creditPaidTopup(trx, order, now);
     if (order.purpose === 'MEMBERSHIP') await startPaidMembership(trx, order, now);
+    if (order.purpose === 'DARA_PAYMENT') await settlePaidRideOrder(trx, order, now);
+    if (order.purpose === 'TIP') await settlePaidTip(trx, order, now);
     return 'PAID';
   }
 

@@ -3,8 +3,8 @@
 export const ORDER_STATUSES = ['CREATED', 'PAID', 'FAILED', 'REFUNDED'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-/** What an order pays for; ride payments and tips will add theirs. */
-export const ORDER_PURPOSES = ['WALLET_TOPUP', 'MEMBERSHIP'] as const;
+/** What an order pays for. */
+export const ORDER_PURPOSES = ['WALLET_TOPUP', 'MEMBERSHIP', 'DARA_PAYMENT', 'TIP'] as const;
 export type OrderPurpose = (typeof ORDER_PURPOSES)[number];
 
 export const PROVIDER_NAMES = ['mock', 'sandbox'] as const;

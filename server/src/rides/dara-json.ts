@@ -1,11 +1,15 @@
 // The one JSON form of a ride, for the rider, the captain and the console alike.
 
 import { rupees, rupeesOrNull } from '../money';
+import type { PaymentOrderJson } from '../payments/orders';
+import { amountDuePaise } from './payment';
 import { parseBreakdown, type RideView } from './store';
 
 export interface DaraJsonOptions {
   /** The boarding PIN goes to the rider only: the captain must hear it from her. */
   includePin: boolean;
+  /** The ride's gateway order as just opened or re-keyed for her to pay; never re-keyed by a mere read. */
+  paymentOrder?: PaymentOrderJson | null;
 }
 
 function iso(ms: number | null): string | null {
@@ -65,6 +69,8 @@ export function daraJson(v: RideView, opts: DaraJsonOptions) {
     scheduledFor: iso(v.scheduled_for),
     paymentMode: v.payment_mode,
     paymentStatus: v.payment_status,
+    amountDue: rupeesOrNull(amountDuePaise(v)),
+    paymentOrder: opts.paymentOrder ?? null,
     daraPin: opts.includePin ? v.pin : null,
     cancelReason: v.cancel_reason,
     cancelledBy: v.cancelled_by,

@@ -1,5 +1,5 @@
 // After the trip, the rider's side of it: the invoice, her rating of the captain and her tip. The
-// rating feeds the captain's average; the tip goes to her wallet whole.
+// rating feeds the captain's average; the tip, once charged, goes to the captain's wallet whole.
 
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
@@ -7,7 +7,10 @@ import { credit } from '../captain/wallet';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { rupees, rupeesOrNull } from '../money';
-import { inTransaction, parseBreakdown, type RideView } from './store';
+import type { PaymentGateway } from '../payments/gateway';
+import { findOrder, type OrderRow, openOrder, type PaymentOrderJson } from '../payments/orders';
+import { creditWallet, debitWallet } from '../payments/wallet';
+import { findRide, inTransaction, parseBreakdown, type RideRow, type RideView } from './store';
 
 export const RATING_TAGS = [
   'RASH_DRIVING',
@@ -168,43 +171,116 @@ export function tipRupees(amount: number): number {
   return Math.floor(amount + 0.5);
 }
 
-/** A tip (in paise, of whole rupees), once per completed ride, paid in full into the captain's wallet. */
-export async function tipCaptain(db: Db, ride: RideView, riderId: string, amountPaise: number, now: number) {
+/** Writes the tip and credits it whole to the captain; false, changing nothing, when the ride has one already. */
+async function recordTip(
+  trx: Db,
+  ride: RideRow,
+  riderId: string,
+  amountPaise: number,
+  now: number,
+): Promise<boolean> {
+  if (!ride.captain_id) return false;
+  const inserted = await trx
+    .insertInto('tips')
+    .values({
+      ride_id: ride.id,
+      rider_id: riderId,
+      captain_id: ride.captain_id,
+      amount_paise: amountPaise,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('ride_id').doNothing())
+    .returning('ride_id')
+    .executeTakeFirst();
+  if (!inserted) return false;
+  await trx
+    .updateTable('rides')
+    .set({ tip_paise: amountPaise, updated_at: now })
+    .where('id', '=', ride.id)
+    .execute();
+  await credit(
+    trx,
+    {
+      captainId: ride.captain_id,
+      kind: 'TIP',
+      rideId: ride.id,
+      reference: ride.dara_code,
+      detail: 'Tip from your rider',
+      netPaise: amountPaise,
+    },
+    now,
+  );
+  return true;
+}
+
+/** A captured tip order: the tip is given now; a second tip for the ride goes back to her wallet. */
+export async function settlePaidTip(trx: Db, order: OrderRow, now: number): Promise<void> {
+  const ride = order.dara_id ? await findRide(trx, order.dara_id) : undefined;
+  if (ride && (await recordTip(trx, ride, order.user_id, order.amount_paise, now))) return;
+  await creditWallet(
+    trx,
+    {
+      userId: order.user_id,
+      type: 'REFUND',
+      amountPaise: order.amount_paise,
+      note: 'Refund: this trip was tipped already',
+      key: `REFUND:TIP:${order.id}`,
+      orderId: order.id,
+      daraId: order.dara_id,
+    },
+    now,
+  );
+}
+
+export type TipCharge = { charged: 'WALLET'; order: null } | { charged: 'GATEWAY'; order: PaymentOrderJson };
+
+/**
+ * A tip (in paise, of whole rupees), once per completed ride. It is charged before the captain sees
+ * it: from the wallet when the balance covers it (credited at once), otherwise through a gateway order,
+ * credited when that order is paid.
+ */
+export async function tipCaptain(
+  db: Db,
+  gateway: PaymentGateway,
+  ride: RideView,
+  riderId: string,
+  amountPaise: number,
+  now: number,
+) {
   if (ride.status !== 'COMPLETED' || !ride.captain_id) {
     throw new DomainError('CONFLICT', 'RIDE_NOT_COMPLETED', MSG_TIP_AFTER_TRIP);
   }
-  const captainId = ride.captain_id;
-  await inTransaction(db, async (trx) => {
-    const inserted = await trx
-      .insertInto('tips')
-      .values({
-        ride_id: ride.id,
-        rider_id: riderId,
-        captain_id: captainId,
-        amount_paise: amountPaise,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.column('ride_id').doNothing())
-      .returning('ride_id')
+  const alreadyTipped = () => new DomainError('CONFLICT', 'ALREADY_TIPPED', MSG_ALREADY_TIPPED);
+  const charge = await inTransaction(db, async (trx): Promise<TipCharge> => {
+    if (await tipOf(trx, ride.id)) throw alreadyTipped();
+    const wallet = await trx
+      .selectFrom('rider_wallets')
+      .select('balance_paise')
+      .where('user_id', '=', riderId)
       .executeTakeFirst();
-    if (!inserted) throw new DomainError('CONFLICT', 'ALREADY_TIPPED', MSG_ALREADY_TIPPED);
-    await trx
-      .updateTable('rides')
-      .set({ tip_paise: amountPaise, updated_at: now })
-      .where('id', '=', ride.id)
-      .execute();
-    await credit(
+    if ((wallet?.balance_paise ?? 0) >= amountPaise) {
+      const movement = {
+        userId: riderId,
+        type: 'TIP' as const,
+        amountPaise,
+        note: `Tip for ${ride.dara_code}`,
+        key: `TIP:${ride.id}`,
+        daraId: ride.id,
+      };
+      if (!(await debitWallet(trx, movement, now))) throw alreadyTipped();
+      // Another tip got in first: the debit is undone with the transaction.
+      if (!(await recordTip(trx, ride, riderId, amountPaise, now))) throw alreadyTipped();
+      return { charged: 'WALLET', order: null };
+    }
+    const order = await openOrder(
       trx,
-      {
-        captainId,
-        kind: 'TIP',
-        rideId: ride.id,
-        reference: ride.dara_code,
-        detail: 'Tip from your rider',
-        netPaise: amountPaise,
-      },
+      gateway,
+      { userId: riderId, purpose: 'TIP', amountPaise, daraId: ride.id },
       now,
     );
+    // A mock gateway has taken the payment already.
+    if (order.checkoutHint === null) await settlePaidTip(trx, (await findOrder(trx, order.orderId))!, now);
+    return { charged: 'GATEWAY', order };
   });
-  return tipStateJson(db, ride);
+  return { ...(await tipStateJson(db, ride)), ...charge };
 }

@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalidField } from '../errors';
 import { ok } from '../http';
 import { paise } from '../money';
+import { gatewayFor } from '../payments/gateway';
 import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { bookRide, cancelBooking } from './booking';
 import { daraJson } from './dara-json';
 import { estimateFares } from './fares';
+import { payRide } from './payment';
 import type { Place } from './points';
 import {
   invoiceJson,
@@ -25,14 +27,17 @@ import {
   EstimateBody,
   FareEstimateSchema,
   InvoiceSchema,
+  PayBody,
+  PayReply,
   type PlaceInput,
   RatingBody,
   RatingReply,
   ShareReply,
   TipBody,
+  TipReply,
   TipStateSchema,
 } from './schemas';
-import { expireSearches, findRideView, liveRideOfRider, riderRideView } from './store';
+import { expireSearches, findRideView, inTransaction, liveRideOfRider, riderRideView } from './store';
 import { createShareToken } from './tracking';
 
 const tags = ['rides'];
@@ -57,6 +62,7 @@ function tipAmount(amount: number): number {
 
 export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, now, events } = app.ctx;
+  const gateway = gatewayFor(settings);
   guardRiderRoutes(app);
 
   app.post(
@@ -139,6 +145,28 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- after the trip ---------------------------------------------------------------------------
 
+  app.post(
+    '/rides/:id/pay',
+    {
+      schema: {
+        tags,
+        summary: 'Pay her completed ride that is still unpaid',
+        params: IdParams,
+        body: PayBody,
+        response: { 200: PayReply },
+      },
+    },
+    async (req) => {
+      const user = callerOf(req);
+      const at = now();
+      const ride = await riderRideView(db, req.params.id, user.id, at);
+      const { order } = await inTransaction(db, (trx) => payRide(trx, gateway, ride, req.body.method, at));
+      const view = (await findRideView(db, ride.id))!;
+      const open = view.payment_status === 'PENDING' ? order : null;
+      return ok({ dara: daraJson(view, { ...forRider, paymentOrder: open }), order });
+    },
+  );
+
   app.get(
     '/rides/:id/invoice',
     {
@@ -198,14 +226,14 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Tip the captain of a completed trip',
         params: IdParams,
         body: TipBody,
-        response: { 200: Ok(TipStateSchema) },
+        response: { 200: Ok(TipReply) },
       },
     },
     async (req) => {
       const user = callerOf(req);
       const at = now();
       const ride = await riderRideView(db, req.params.id, user.id, at);
-      return ok(await tipCaptain(db, ride, user.id, paise(tipAmount(req.body.amount)), at));
+      return ok(await tipCaptain(db, gateway, ride, user.id, paise(tipAmount(req.body.amount)), at));
     },
   );
 

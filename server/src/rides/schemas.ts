@@ -1,6 +1,7 @@
 // The reply shapes of a ride, shared by the rider's, the captain's and the console's routes, and
 // the schemas of the rider's own ride and safety routes.
 
+import { PaymentOrderSchema } from '../payments/schemas';
 import { Latitude, Longitude, Maybe, Nullable, Ok, OneOf, Type } from '../schemas';
 import { VEHICLE_CLASSES } from './fares';
 import { RATING_TAGS, TIP_MAX } from './post-trip';
@@ -80,6 +81,8 @@ export const DaraSchema = Type.Object({
   scheduledFor: Instant,
   paymentMode: Type.String(),
   paymentStatus: Type.String(),
+  amountDue: Nullable(Type.Number({ description: 'What she still owes while the payment is PENDING.' })),
+  paymentOrder: Nullable(PaymentOrderSchema),
   daraPin: Nullable(Type.String()),
   cancelReason: Nullable(Type.String()),
   cancelledBy: Nullable(Type.String()),
@@ -141,6 +144,12 @@ export const TipBody = Type.Object({
   amount: Type.Number({ description: `Rupees, rounded to whole rupees; from 1 to ${TIP_MAX}.` }),
 });
 
+export const PayBody = Type.Object({
+  method: OneOf(['WALLET', 'GATEWAY'] as const, {
+    description: 'WALLET pays from her balance; GATEWAY answers the order to pay at the checkout.',
+  }),
+});
+
 const PositionSource = OneOf(POSITION_SOURCES, {
   description: "Where the position came from: the phone, the captain's last known one, or the pickup.",
 });
@@ -171,6 +180,8 @@ export const ReportBody = Type.Object({
 // ---- replies ------------------------------------------------------------------------------------
 
 export const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
+
+export const PayReply = Ok(Type.Object({ dara: DaraSchema, order: Nullable(PaymentOrderSchema) }));
 
 const FareQuoteSchema = Type.Object({
   vehicleClass: Type.String(),
@@ -239,6 +250,13 @@ export const TipStateSchema = Type.Object({
   canTip: Type.Boolean(),
   suggestions: Type.Array(Type.Object({ amount: Type.Number() })),
   maxAmount: Type.Number(),
+});
+
+/** The tip state after a tip, and how it was charged: at once from the wallet, or by the order to pay. */
+export const TipReply = Type.Object({
+  ...TipStateSchema.properties,
+  charged: OneOf(['WALLET', 'GATEWAY'] as const),
+  order: Nullable(PaymentOrderSchema),
 });
 
 export const ShareReply = Type.Object({ token: Type.String() });

@@ -6,8 +6,10 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../database';
 import { notifyRider } from '../notifications/ride-notices';
 import type { NoticeKind } from '../notifications/texts';
+import type { PaymentGateway } from '../payments/gateway';
 import { CouponError, type FareQuote, quoteFarePaise } from './fares';
 import { settleOffers } from './offers';
+import { creditCaptainShare, settleAtCompletion } from './payment';
 import { completedRidesOf, findRide, inTransaction, type RideRow } from './store';
 import type { RidesTable } from './tables';
 import type { DaraStatus } from './vocab';
@@ -115,9 +117,13 @@ export async function finalQuote(
   }
 }
 
-/** Ends the trip and fixes the fare. Cash waits for the captain to collect it; other modes are paid. */
+/**
+ * Ends the trip and fixes the fare, then settles it by its payment mode in the same transaction (see
+ * payment.ts): cash waits for the captain to collect it, anything unpaid stays PENDING.
+ */
 export async function completeTrip(
   db: Db,
+  gateway: PaymentGateway,
   rideId: string,
   captainId: string,
   actual: TripActuals,
@@ -126,9 +132,17 @@ export async function completeTrip(
   const ride = await findRide(db, rideId);
   if (!ride || ride.captain_id !== captainId || ride.status !== 'STARTED') return false;
   const quote = await finalQuote(db, ride, actual, now);
+  return inTransaction(db, async (trx) => {
+    const done = await completeStep(trx, ride, captainId, quote, now);
+    if (done) await settleAtCompletion(trx, gateway, rideId, now);
+    return done;
+  });
+}
+
+function completeStep(db: Db, ride: RideRow, captainId: string, quote: FareQuote, now: number) {
   return step(
     db,
-    rideId,
+    ride.id,
     captainId,
     'STARTED',
     {
@@ -139,7 +153,7 @@ export async function completeTrip(
       fare_breakdown: JSON.stringify(quote.breakdown),
       coupon_code: quote.couponCode,
       discount_paise: quote.breakdown.couponDiscount,
-      payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PAID',
+      payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PENDING',
       completed_at: now,
       ended_at: now,
       updated_at: now,
@@ -149,13 +163,12 @@ export async function completeTrip(
   );
 }
 
+/** The captain has the cash: the ride is paid, and her share is credited with it. */
 export function collectCash(db: Db, rideId: string, captainId: string, now: number): Promise<boolean> {
-  return step(
-    db,
-    rideId,
-    captainId,
-    'COMPLETED',
-    { payment_status: 'PAID', updated_at: now },
-    'PENDING_CASH',
-  );
+  return inTransaction(db, async (trx) => {
+    const set = { payment_status: 'PAID', updated_at: now } as const;
+    if (!(await step(trx, rideId, captainId, 'COMPLETED', set, 'PENDING_CASH'))) return false;
+    await creditCaptainShare(trx, (await findRide(trx, rideId))!, now);
+    return true;
+  });
 }

@@ -5,6 +5,7 @@
 
 import { moveCaptain } from '../captain/fleet';
 import type { Db } from '../database';
+import { gatewayFor } from '../payments/gateway';
 import { candidateCaptains } from '../rides/offers';
 import { findRide, type RideRow } from '../rides/store';
 import { assignCaptain, collectCash, completeTrip, markArrived, startTrip } from '../rides/trip';
@@ -31,7 +32,8 @@ export const realTimers: Timers = {
 
 type Step = 'accept' | 'arrive' | 'start' | 'complete' | 'collect';
 
-type SimSettings = Pick<Settings, 'simAcceptS' | 'simArriveS' | 'simStartS' | 'simCompleteS'>;
+type SimSettings = Pick<Settings, 'simAcceptS' | 'simArriveS' | 'simStartS' | 'simCompleteS'> &
+  Partial<Pick<Settings, 'payments' | 'paymentWebhookSecret' | 'publicUrl'>>;
 
 async function isBot(db: Db, userId: string | null): Promise<boolean> {
   if (!userId) return false;
@@ -110,6 +112,16 @@ export class Simulation {
     this.pending.delete(rideId);
   }
 
+  /** Without payment settings (a test's), no order can be opened: a paid-online ride stays PENDING. */
+  private gateway() {
+    const s = this.settings;
+    return gatewayFor({
+      payments: s.payments ?? 'sandbox',
+      paymentWebhookSecret: s.paymentWebhookSecret ?? null,
+      publicUrl: s.publicUrl ?? '',
+    });
+  }
+
   private delayS(step: Step): number {
     switch (step) {
       // Collecting cash takes the bot as long as deciding to accept.
@@ -178,7 +190,7 @@ export class Simulation {
         const actual = { distanceKm: ride.est_distance_km, durationMin: ride.est_duration_min };
         // One transaction: a ride read as completed (and paid) already has its captain at the drop.
         const done = await db.transaction().execute(async (trx) => {
-          if (!(await completeTrip(trx, rideId, captainId, actual, now))) return false;
+          if (!(await completeTrip(trx, this.gateway(), rideId, captainId, actual, now))) return false;
           await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
           return true;
         });
