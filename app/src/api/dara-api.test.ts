@@ -156,6 +156,14 @@ describe('request shapes', () => {
       { note: 'Triggered from live trip' },
     ],
     ['tipDara', (a) => a.tipDara('r-1', 50), 'POST', '/api/v1/rides/r-1/tip', '', { amount: 50 }],
+    [
+      'payDara',
+      (a) => a.payDara('r 1', 'GATEWAY'),
+      'POST',
+      '/api/v1/rides/r%201/pay',
+      '',
+      { method: 'GATEWAY' },
+    ],
     ['daraTipState', (a) => a.daraTipState('r-1'), 'GET', '/api/v1/rides/r-1/tip', '', undefined],
     ['daraCallCard', (a) => a.daraCallCard('r-1'), 'GET', '/api/v1/safety/rides/r-1/call', '', undefined],
     [
@@ -362,5 +370,22 @@ describe('reading the replies', () => {
   ])('reverseGeocode gives %s', async (_name, reply, expected) => {
     const { api } = makeApi(reply);
     expect(await api.reverseGeocode(22.7, 75.8)).toBe(expected);
+  });
+});
+
+describe('payDara', () => {
+  it('reads the ride and the order to pay it with; a wallet payment has no order', async () => {
+    const order = { orderId: 'o-1', provider: 'sandbox', checkoutHint: 'https://pay.test/c/o-1?k=x' };
+    const viaGateway = await makeApi({
+      dara: { id: 'r-1', paymentStatus: 'PENDING', amountDue: 212 },
+      order,
+    }).api.payDara('r-1', 'GATEWAY');
+    expect(viaGateway.dara).toMatchObject({ id: 'r-1', paymentStatus: 'PENDING', amountDue: 212 });
+    expect(viaGateway.order).toMatchObject({ orderId: 'o-1', checkoutHint: order.checkoutHint });
+    const viaWallet = await makeApi({ dara: { id: 'r-1', paymentStatus: 'PAID' }, order: null }).api.payDara(
+      'r-1',
+      'WALLET',
+    );
+    expect(viaWallet).toMatchObject({ dara: { paymentStatus: 'PAID' }, order: null });
   });
 });

@@ -2,6 +2,7 @@ import { seg } from '../core/api-client';
 import { _pick, _s, type JsonMap, objectList, optObject, readObject } from '../core/json';
 import { DaraModel, FareEstimate } from '../models/dara';
 import { type GeoPoint, PlaceSuggestion, RoutePreview } from '../models/geo';
+import { PaymentOrder } from '../models/payments';
 import type { ApiCtor } from './api-ctor';
 
 export const SOS_NOTE = 'Triggered from live trip';
@@ -108,6 +109,23 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
       );
     }
 
+    /**
+     * Pays her completed, unpaid ride: WALLET from her balance (the reply's ride is then PAID), GATEWAY
+     * answers the order to pay at the checkout.
+     */
+    async payDara(
+      id: string,
+      method: 'WALLET' | 'GATEWAY',
+    ): Promise<{ dara: DaraModel; order: PaymentOrder | null }> {
+      const reply = readObject(await this.client.post(`/rides/${seg(id)}/pay`, { method }));
+      const order = optObject(reply, 'order');
+      return {
+        dara: DaraModel.fromJson(reply.dara),
+        order: order === null ? null : PaymentOrder.fromJson(order),
+      };
+    }
+
+    /** The tip state, with `charged` ("WALLET" or "GATEWAY") and, for the gateway, the `order` to pay. */
     async tipDara(daraId: string, amount: number): Promise<JsonMap> {
       return readObject(await this.client.post(`/rides/${seg(daraId)}/tip`, { amount }));
     }

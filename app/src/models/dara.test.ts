@@ -202,6 +202,27 @@ describe('DaraModel.fromJson', () => {
   ])('paymentStatus %j: cash pending %s', (paymentStatus, expected) => {
     expect(DaraModel.fromJson({ paymentStatus }).isCashPending).toBe(expected);
   });
+
+  it.each<[string, string, unknown, boolean]>([
+    ['COMPLETED', 'PENDING', 212, true],
+    ['COMPLETED', 'PAID', null, false],
+    ['COMPLETED', 'PENDING_CASH', null, false],
+    ['STARTED', 'PENDING', 212, false],
+    ['COMPLETED', 'PENDING', null, false],
+  ])('%s, %s, amount due %j: payment due %s', (status, paymentStatus, amountDue, due) => {
+    const ride = DaraModel.fromJson({ status, paymentStatus, amountDue });
+    expect(ride.isPaymentDue).toBe(due);
+    expect(ride.amountDue).toBe(amountDue);
+  });
+
+  it('reads the order to pay a ride with, and fails on an amount due that is not a number', () => {
+    const ride = DaraModel.fromJson({
+      paymentOrder: { orderId: 'o-1', provider: 'sandbox', checkoutHint: 'https://pay.test/c/o-1?k=x' },
+    });
+    expect(ride.paymentOrder).toMatchObject({ orderId: 'o-1', checkoutHint: 'https://pay.test/c/o-1?k=x' });
+    expect(DaraModel.fromJson({}).paymentOrder).toBeNull();
+    expect(() => DaraModel.fromJson({ amountDue: '212' })).toThrow(TypeError);
+  });
 });
 
 describe('DaraStop', () => {

@@ -12,6 +12,7 @@ import {
   readObject,
 } from '../core/json';
 import { GeoPoint } from './geo';
+import { PaymentOrder } from './payments';
 import { DaraStatus } from './vocab';
 
 // Members read with the loose readers never fail a record; the strict ones
@@ -196,7 +197,10 @@ export class CaptainBrief {
   }
 }
 
-export type DaraModelFields = Fields<DaraModel, 'isActive' | 'isCompleted' | 'isCancelled' | 'isCashPending'>;
+export type DaraModelFields = Fields<
+  DaraModel,
+  'isActive' | 'isCompleted' | 'isCancelled' | 'isCashPending' | 'isPaymentDue'
+>;
 
 /** One ride, as the server reports it to the rider, the captain and the history screens. */
 export class DaraModel {
@@ -223,6 +227,10 @@ export class DaraModel {
   declare readonly scheduledFor: Date | null;
   declare readonly paymentMode: string;
   declare readonly paymentStatus: string;
+  /** What she still owes while the payment is PENDING. */
+  declare readonly amountDue: number | null;
+  /** The gateway order to pay it with, when the reply opened one for her. */
+  declare readonly paymentOrder: PaymentOrder | null;
   declare readonly daraPin: string | null;
   declare readonly cancelReason: string | null;
   declare readonly cancelledBy: string | null;
@@ -277,6 +285,8 @@ export class DaraModel {
       scheduledFor: dateTime(m, 'scheduledFor'),
       paymentMode: _s(_pick(m, 'paymentMode'), 'CASH'),
       paymentStatus: _s(_pick(m, 'paymentStatus'), 'PENDING'),
+      amountDue: strictNumber(m, 'amountDue'),
+      paymentOrder: sub('paymentOrder', PaymentOrder.fromJson),
       daraPin: optText(m, 'daraPin'),
       cancelReason: optText(m, 'cancelReason'),
       cancelledBy: optText(m, 'cancelledBy'),
@@ -312,6 +322,11 @@ export class DaraModel {
   /** Cash the captain still has to collect. */
   get isCashPending(): boolean {
     return this.paymentStatus === 'PENDING_CASH';
+  }
+
+  /** A finished ride she still has to pay from the app. */
+  get isPaymentDue(): boolean {
+    return this.isCompleted && this.paymentStatus === 'PENDING' && (this.amountDue ?? 0) > 0;
   }
 }
 

@@ -5,12 +5,18 @@ import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { TextField } from '../../common/text-field';
 import { ApiException } from '../../core/api-exception';
-import { useAlive } from '../../core/navigation';
+import { optObject } from '../../core/json';
+import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
+import { PaymentOrder } from '../../models/payments';
+import { checkoutAndSettle, NOT_RECEIVED } from '../payments/payment-checkout';
 import { preselectedTip, suggestionAmounts, typedTip, wholeRupees } from './trip-rules';
+
+export const TIP_NOT_SENT = 'Tip not sent: the payment was not completed.';
 
 export function TipCaptainCard({ daraId }: { daraId: string }) {
   const api = useApp().auth.api;
+  const nav = useNav();
   const alive = useAlive();
   const [state, setState] = useState<Record<string, unknown> | null>(null);
   const [amount, setAmount] = useState<number | null>(null);
@@ -58,10 +64,20 @@ export function TipCaptainCard({ daraId }: { daraId: string }) {
     }
     setPaying(true);
     try {
-      await api.tipDara(daraId, amount);
+      const reply = await api.tipDara(daraId, amount);
       if (!alive()) return;
+      // "Sent" only once the money is taken: at once from the wallet, or at the gateway's checkout.
+      const order = optObject(reply, 'order');
+      let charged = reply.charged === 'WALLET';
+      if (reply.charged === 'GATEWAY' && order !== null) {
+        const settled = await checkoutAndSettle({ nav, alive }, api, PaymentOrder.fromJson(order));
+        if (!alive()) return;
+        charged = settled.kind === 'paid';
+        if (settled.kind === 'not-received') showSnack(NOT_RECEIVED, { error: true });
+        else if (!charged && settled.kind !== 'refused') showSnack(TIP_NOT_SENT, { error: true });
+      }
       setPaying(false);
-      showSnack(`Thank you — the captain has been tipped Rs ${wholeRupees(amount)}`);
+      if (charged) showSnack(`Thank you — the captain has been tipped Rs ${wholeRupees(amount)}`);
       void load();
     } catch (e) {
       if (!alive()) return;

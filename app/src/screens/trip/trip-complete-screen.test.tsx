@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DaraModel } from '../../models/dara';
 import { fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
@@ -55,7 +55,7 @@ afterEach(() => {
   cleanup = null;
 });
 
-async function open(routes: Parameters<typeof fakeServer>[0] = {}) {
+async function open(routes: Parameters<typeof fakeServer>[0] = {}, shown: DaraModel = ride) {
   const api = fakeServer({
     'GET /auth/me': { body: { data: { user: userJson() } } },
     'GET /meta/config': { body: { data: {} } },
@@ -68,7 +68,7 @@ async function open(routes: Parameters<typeof fakeServer>[0] = {}) {
     'POST /ratings': { body: { data: { ok: true } } },
     ...routes,
   });
-  const { app } = await renderScreen(api.fetch, () => <TripCompleteScreen ride={ride} />);
+  const { app } = await renderScreen(api.fetch, () => <TripCompleteScreen ride={shown} />);
   cleanup = () => app.dispose();
   return api;
 }
@@ -109,7 +109,7 @@ describe('TripCompleteScreen', () => {
       }),
       'POST /rides/r%201/tip': () => {
         tipped = true;
-        return { body: { data: { ok: true } } };
+        return { body: { data: { tip: { amount: 50 }, canTip: false, charged: 'WALLET', order: null } } };
       },
     });
     const chip = await screen.findByRole('button', { name: 'Rs 50' });
@@ -123,5 +123,155 @@ describe('TripCompleteScreen', () => {
     expect(api.calls.find((c) => c.method === 'POST' && c.path === '/rides/r%201/tip')?.body).toEqual({
       amount: 50,
     });
+  });
+});
+
+const unpaid = (paymentMode: string) =>
+  DaraModel.fromJson({ ...rideJson, paymentMode, paymentStatus: 'PENDING', amountDue: 212 });
+const rideJson = {
+  id: 'r 1',
+  daraCode: 'DR-7K3Q9',
+  status: 'COMPLETED',
+  vehicleClass: 'BIKE',
+  pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
+  drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+  fareEstimate: 90,
+  fareFinal: 212,
+};
+const ORDER = {
+  orderId: 'o-1',
+  provider: 'sandbox',
+  amount: 212,
+  purpose: 'DARA_PAYMENT',
+  checkoutHint: null,
+};
+const data = (d: unknown) => ({ body: { data: d } });
+const status = () => screen.getAllByText(/^(PAID|PENDING)$/)[0].textContent;
+
+/** Says "I have paid" on the checkout's prompt and lets its wait for the gateway run out. */
+async function sayPaid() {
+  const prompt = await screen.findByRole('alertdialog', { name: 'Complete your payment' });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  fireEvent.click(within(prompt).getByRole('button', { name: 'I have paid' }));
+  await vi.advanceTimersByTimeAsync(3000);
+  vi.useRealTimers();
+}
+
+describe('paying a ride from the summary', () => {
+  it('runs the checkout for a UPI ride, then shows the ride as the server has it: PAID', async () => {
+    let paid = false;
+    const api = await open(
+      {
+        'POST /rides/r%201/pay': data({
+          dara: { ...rideJson, paymentStatus: 'PENDING', amountDue: 212 },
+          order: ORDER,
+        }),
+        'GET /payments/orders': () => {
+          paid = true;
+          return data({ items: [{ id: 'o-1', status: 'PAID' }] });
+        },
+        'GET /rides/r%201': () =>
+          data({ dara: { ...rideJson, paymentMode: 'UPI', paymentStatus: paid ? 'PAID' : 'PENDING' } }),
+      },
+      unpaid('UPI'),
+    );
+    expect(status()).toBe('PENDING');
+    fireEvent.click(await screen.findByRole('button', { name: 'Pay ₹212' }));
+    await sayPaid();
+    await waitFor(() => expect(status()).toBe('PAID'));
+    expect(screen.queryByRole('button', { name: 'Pay ₹212' })).toBeNull();
+    expect(api.calls.find((c) => c.path === '/rides/r%201/pay')?.body).toEqual({ method: 'GATEWAY' });
+  });
+
+  it('pays a wallet ride from the wallet when it now covers the fare', async () => {
+    const api = await open(
+      {
+        'POST /rides/r%201/pay': data({
+          dara: { ...rideJson, paymentMode: 'WALLET', paymentStatus: 'PAID' },
+          order: null,
+        }),
+      },
+      unpaid('WALLET'),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Pay ₹212' }));
+    await waitFor(() => expect(status()).toBe('PAID'));
+    expect(api.calls.filter((c) => c.path === '/rides/r%201/pay').map((c) => c.body)).toEqual([
+      { method: 'WALLET' },
+    ]);
+  });
+
+  it('offers UPI for a wallet ride short of balance, and leaves it unpaid when she declines', async () => {
+    const api = await open(
+      {
+        'POST /rides/r%201/pay': {
+          status: 409,
+          body: {
+            error: { code: 'INSUFFICIENT_BALANCE', message: 'Your wallet balance is too low for this ride.' },
+          },
+        },
+      },
+      unpaid('WALLET'),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Pay ₹212' }));
+    const offer = await screen.findByRole('alertdialog', { name: 'Wallet balance too low' });
+    expect(within(offer).getByRole('button', { name: 'Pay ₹212 by UPI' })).toBeTruthy();
+    fireEvent.click(within(offer).getByRole('button', { name: 'Not now' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(status()).toBe('PENDING');
+    expect(api.calls.filter((c) => c.path === '/rides/r%201/pay').map((c) => c.body)).toEqual([
+      { method: 'WALLET' },
+    ]);
+  });
+});
+
+describe('a tip charged through the gateway', () => {
+  const tipRoutes = (orderStatus: string) => {
+    let tipped = false;
+    return {
+      'GET /rides/r%201/tip': () =>
+        data(
+          tipped ? { tip: { amount: 50 }, canTip: false } : { canTip: true, suggestions: [{ amount: 50 }] },
+        ),
+      'POST /rides/r%201/tip': data({
+        tip: null,
+        canTip: true,
+        charged: 'GATEWAY',
+        order: { ...ORDER, purpose: 'TIP', amount: 50 },
+      }),
+      'GET /payments/orders': () => {
+        tipped = orderStatus === 'PAID';
+        return data({ items: [{ id: 'o-1', status: orderStatus }] });
+      },
+      'POST /payments/fail': data({ order: { id: 'o-1', status: 'FAILED' } }),
+    };
+  };
+
+  it('is said to be sent only once the checkout finds it paid', async () => {
+    await open(tipRoutes('PAID'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Send tip' }));
+    const prompt = await screen.findByRole('alertdialog', { name: 'Complete your payment' });
+    expect(screen.queryByText(/has been tipped/)).toBeNull();
+    expect(prompt).toBeTruthy();
+    await sayPaid();
+    expect((await screen.findByTestId('snack')).textContent).toBe(
+      'Thank you — the captain has been tipped Rs 50',
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('tip-card').textContent).toBe(
+        'You tipped Rs 50. Thank you — it all goes to your captain.',
+      ),
+    );
+  });
+
+  it('is not sent when she cancels the payment', async () => {
+    const api = await open(tipRoutes('CREATED'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Send tip' }));
+    const prompt = await screen.findByRole('alertdialog', { name: 'Complete your payment' });
+    fireEvent.click(within(prompt).getByRole('button', { name: 'Cancel' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe(
+      'Tip not sent: the payment was not completed.',
+    );
+    expect(screen.getByRole('button', { name: 'Send tip' })).toBeTruthy();
+    expect(api.paths()).toContain('POST /payments/fail');
   });
 });

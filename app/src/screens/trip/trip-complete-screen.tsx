@@ -11,6 +11,7 @@ import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import type { DaraModel } from '../../models/dara';
 import { PaymentMode } from '../../models/vocab';
+import { PayRideButton } from './ride-payment';
 import { SafetyReportPrompt } from './safety-report';
 import { TipCaptainCard } from './tip-captain-card';
 import { isLowRating, LOW_RATING_REASONS, ratingProblem, toggleReason } from './trip-rules';
@@ -34,8 +35,10 @@ export function invoiceTotal(invoice: Record<string, unknown> | null | undefined
   return ride.fareFinal ?? ride.fareEstimate;
 }
 
-export function TripCompleteScreen({ ride }: { ride: DaraModel }) {
+export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
   const dara = useApp().dara;
+  // Read again once she pays, so the status shown is the server's.
+  const [ride, setRide] = useState(shown);
   const nav = useNav();
   const alive = useAlive();
   const [invoice, setInvoice] = useState<Record<string, unknown> | null>(null);
@@ -68,6 +71,12 @@ export function TripCompleteScreen({ ride }: { ride: DaraModel }) {
           <KeyValueRow label="Duration" value={Fmt.minutes(ride.durationMin)} />
           <KeyValueRow label="Payment mode" value={PaymentMode.label(ride.paymentMode)} />
           <KeyValueRow label="Payment status" value={ride.paymentStatus} />
+          {ride.isPaymentDue && (
+            <>
+              <KeyValueRow label="Amount due" value={Fmt.money(ride.amountDue)} emphasized />
+              <PayRideButton ride={ride} onChanged={setRide} />
+            </>
+          )}
         </OrvelCard>
         <SectionHeader title="Fare breakdown" />
         <OrvelCard>
@@ -84,7 +93,7 @@ export function TripCompleteScreen({ ride }: { ride: DaraModel }) {
           )}
           <hr class="divider" />
           <KeyValueRow
-            label="Total paid"
+            label={ride.paymentStatus === 'PAID' ? 'Total paid' : 'Total'}
             value={Fmt.money(invoiceTotal(invoice, ride))}
             emphasized
             valueColor={OrvelColors.brand}
