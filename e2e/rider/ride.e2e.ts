@@ -72,7 +72,10 @@ test.describe('with simulated captains', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/14-live-trip.png` });
 
     await expect(page.getByTestId('trip-summary')).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByText('Total paid')).toBeVisible();
+    // Nothing has been charged yet for a UPI ride: the summary offers paying it, never "paid".
+    await expect(page.getByText('Total', { exact: true })).toBeVisible();
+    await expect(page.getByText('Total paid')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Pay ₹\d/ })).toBeVisible();
     await page.getByRole('button', { name: 'Back to home' }).click();
     await expect(page.getByTestId('active-ride-banner')).toHaveCount(0);
   });
