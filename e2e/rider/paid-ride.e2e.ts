@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from '@playwright/test';
 import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { payOnCheckoutPage } from '../support/flows';
 
 // A UPI ride driven by a simulated captain is paid on the sandbox's hosted checkout page from the
 // trip summary; only the gateway's signed webhook marks it PAID.
@@ -14,23 +14,7 @@ test.use({
   },
 });
 
-async function payOnCheckoutPage(page: Page, context: BrowserContext) {
-  const step = page.getByRole('alertdialog', { name: 'Pay securely' });
-  const [checkout] = await Promise.all([
-    context.waitForEvent('page'),
-    step.getByRole('button', { name: 'Open secure checkout' }).click(),
-  ]);
-  await checkout.waitForLoadState();
-  await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
-  await expect(checkout.getByText('Payment successful. You can return to ORVEL Dara.')).toBeVisible();
-  await checkout.close();
-  await page.bringToFront();
-}
-
-test('a UPI ride completed by a simulated captain is paid from the trip summary', async ({
-  page,
-  context,
-}) => {
+test('a UPI ride completed by a simulated captain is paid from the trip summary', async ({ page }) => {
   await signInRider(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await expect(page.getByTestId('fare-BIKE')).toBeVisible();
@@ -46,7 +30,7 @@ test('a UPI ride completed by a simulated captain is paid from the trip summary'
   await page.screenshot({ path: `${SCREENSHOTS}/80-ride-payment-due.png`, fullPage: true });
 
   await pay.click();
-  await payOnCheckoutPage(page, context);
+  await payOnCheckoutPage(page);
   const prompt = page.getByRole('alertdialog', { name: 'Complete your payment' });
   await prompt.getByRole('button', { name: 'I have paid' }).click();
   await expect(summary.getByText('PAID', { exact: true })).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { paymentPrompt, payOnCheckoutPage } from '../support/flows';
 
 // The sandbox gateway: a hosted checkout page on the test server whose "Pay" and "Decline" send the
 // signed webhook, so money moves only as a real gateway would move it.
@@ -13,32 +14,7 @@ async function openWallet(page: Page) {
   return wallet;
 }
 
-/** Opens the hosted page from the app's first checkout step and presses one of its buttons. */
-async function payOnCheckoutPage(page: Page, context: BrowserContext, button: 'Pay' | 'Decline') {
-  const step = page.getByRole('alertdialog', { name: 'Pay securely' });
-  const [checkout] = await Promise.all([
-    context.waitForEvent('page'),
-    step.getByRole('button', { name: 'Open secure checkout' }).click(),
-  ]);
-  await checkout.waitForLoadState();
-  await checkout.getByRole('button', { name: button, exact: true }).click();
-  await expect(
-    checkout.getByText(
-      button === 'Pay'
-        ? 'Payment successful. You can return to ORVEL Dara.'
-        : 'Payment declined. You can return to ORVEL Dara.',
-    ),
-  ).toBeVisible();
-  await checkout.close();
-  await page.bringToFront();
-}
-
-const paymentPrompt = (page: Page) => page.getByRole('alertdialog', { name: 'Complete your payment' });
-
-test('a rider tops up ₹200 on the secure checkout page and sees it in her wallet', async ({
-  page,
-  context,
-}) => {
+test('a rider tops up ₹200 on the secure checkout page and sees it in her wallet', async ({ page }) => {
   const wallet = await openWallet(page);
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('₹0');
   await expect(wallet.getByText('No transactions yet')).toBeVisible();
@@ -48,7 +24,7 @@ test('a rider tops up ₹200 on the secure checkout page and sees it in her wall
   await expect(amount.getByRole('textbox', { name: 'Amount (Rs)' })).toHaveValue('200');
   await amount.getByRole('button', { name: 'Top up' }).click();
 
-  await payOnCheckoutPage(page, context, 'Pay');
+  await payOnCheckoutPage(page, 'Pay');
   await expect(paymentPrompt(page)).toContainText('Checking status (1 of 12)...');
   await paymentPrompt(page).getByRole('button', { name: 'I have paid' }).click();
 
@@ -64,7 +40,7 @@ test('a rider tops up ₹200 on the secure checkout page and sees it in her wall
   await expect(page.getByText('PAID', { exact: true })).toBeVisible();
 });
 
-test('a declined top-up credits nothing and says so', async ({ page, context }) => {
+test('a declined top-up credits nothing and says so', async ({ page }) => {
   const wallet = await openWallet(page);
   await wallet.getByRole('button', { name: 'Add money' }).click();
   const amount = page.getByRole('dialog', { name: 'Add money to wallet' });
@@ -74,7 +50,7 @@ test('a declined top-up credits nothing and says so', async ({ page, context }) 
   await amount.getByRole('textbox', { name: 'Amount (Rs)' }).fill('300');
   await amount.getByRole('button', { name: 'Top up' }).click();
 
-  await payOnCheckoutPage(page, context, 'Decline');
+  await payOnCheckoutPage(page, 'Decline');
   await paymentPrompt(page).getByRole('button', { name: 'I have paid' }).click();
   // The server never reports it paid, so she is asked again.
   await expect(paymentPrompt(page)).toContainText('Checking status (2 of 12)...', { timeout: 15_000 });
@@ -94,7 +70,6 @@ test('a declined top-up credits nothing and says so', async ({ page, context }) 
 
 test('a rider buys Dara Plus, sees it as her current plan with its days, then cancels it', async ({
   page,
-  context,
 }) => {
   const wallet = await openWallet(page);
   await wallet.getByRole('button', { name: 'Membership' }).click();
@@ -103,7 +78,7 @@ test('a rider buys Dara Plus, sees it as her current plan with its days, then ca
   await expect(plus).toContainText('₹149');
   await plus.getByRole('button', { name: 'Subscribe to Dara Plus' }).click();
 
-  await payOnCheckoutPage(page, context, 'Pay');
+  await payOnCheckoutPage(page, 'Pay');
   await paymentPrompt(page).getByRole('button', { name: 'I have paid' }).click();
   await expect(page.getByTestId('snack')).toHaveText('Dara Plus activated. Enjoy your benefits!', {
     timeout: 15_000,

@@ -34,3 +34,26 @@ export async function bookBikeInCash(rider: Page) {
   await expect(rider.getByTestId('searching-screen')).toBeVisible();
   return (await rider.getByTestId('ride-pin').textContent())!.trim();
 }
+
+/** Opens the hosted checkout from the app's first step, presses "Pay" or "Decline" there, and comes back. */
+export async function payOnCheckoutPage(page: Page, button: 'Pay' | 'Decline' = 'Pay') {
+  const step = page.getByRole('alertdialog', { name: 'Pay securely' });
+  const [checkout] = await Promise.all([
+    page.context().waitForEvent('page'),
+    step.getByRole('button', { name: 'Open secure checkout' }).click(),
+  ]);
+  await checkout.waitForLoadState();
+  await checkout.getByRole('button', { name: button, exact: true }).click();
+  await expect(
+    checkout.getByText(
+      button === 'Pay'
+        ? 'Payment successful. You can return to ORVEL Dara.'
+        : 'Payment declined. You can return to ORVEL Dara.',
+    ),
+  ).toBeVisible();
+  await checkout.close();
+  await page.bringToFront();
+}
+
+/** The app's "Complete your payment" prompt, shown after the hosted page opens. */
+export const paymentPrompt = (page: Page) => page.getByRole('alertdialog', { name: 'Complete your payment' });
