@@ -142,9 +142,13 @@ describe('Navigator', () => {
         this.entries = [...this.entries.slice(0, this.index + 1), state];
         this.index++;
       }
+      /** Traversals asked for and not yet carried out. */
+      pending = 0;
       go(delta: number) {
         const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+        this.pending++;
         setTimeout(() => {
+          this.pending--;
           if (target === this.index) return;
           this.index = target;
           window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
@@ -154,7 +158,12 @@ describe('Navigator', () => {
         this.go(-1);
       }
     }
-    const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+    // Until every traversal asked for, including those asked for when one lands, has been carried out.
+    const settle = (history: LaterHistory) =>
+      act(async () => {
+        do await new Promise((r) => setTimeout(r, 0));
+        while (history.pending > 0);
+      });
     const depthOf = (h: LaterHistory) => (h.state as { orvelDepth: number }).orvelDepth;
 
     it.each([
@@ -196,14 +205,14 @@ describe('Navigator', () => {
       const nav = new Navigator(() => <p>root</p>, history as unknown as History);
       const { container } = render(<NavigatorView nav={nav} />);
       act(() => steps(nav));
-      await settle();
+      await settle(history);
       expect(visible(container)).toEqual(shown);
       expect(depthOf(history)).toBe(depth);
       expect(history.index).toBe(depth);
       // The user's back then closes exactly the top route.
       if (depth > 0) {
         history.back();
-        await settle();
+        await settle(history);
         expect(nav.depth).toBe(depth);
         expect(depthOf(history)).toBe(depth - 1);
       }
