@@ -50,6 +50,11 @@ export function _d(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
+/** A member read as a number, 0 when absent or not a number (amounts, counts). */
+export function numberOr0(m: JsonMap, key: string): number {
+  return _d(_pick(m, key)) ?? 0;
+}
+
 export function _b(value: unknown, fallback = false): boolean {
   if (value == null) return fallback;
   return value === true || value === 1 || value === '1';

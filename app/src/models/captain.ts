@@ -1,11 +1,11 @@
 import { Fmt } from '../core/fmt';
 import {
   _b,
-  _d,
   _i,
   _pick,
   _s,
   type JsonMap,
+  numberOr0,
   objectList,
   optObject,
   optText,
@@ -17,10 +17,6 @@ import { VehicleClass } from './vocab';
 // The captain's records. Amounts are rupees. Numbers and flags are read loosely
 // (the server sends some of them as text); optional texts, nested objects and
 // lists fail the record on a wrong JSON type.
-
-function num(m: JsonMap, key: string): number {
-  return _d(_pick(m, key)) ?? 0;
-}
 
 function dateTime(m: JsonMap, key: string): Date | null {
   return Fmt.parse(_s(_pick(m, key)));
@@ -104,9 +100,9 @@ export class CaptainProfile {
     return new CaptainProfile(
       _b(_pick(m, 'online')),
       _i(_pick(m, 'totalTrips')),
-      num(m, 'acceptanceRate'),
-      num(m, 'cancellationRate'),
-      num(m, 'lifetimeEarnings'),
+      numberOr0(m, 'acceptanceRate'),
+      numberOr0(m, 'cancellationRate'),
+      numberOr0(m, 'lifetimeEarnings'),
       optText(m, 'licenceNo'),
       _b(_pick(m, 'policeVerified')),
       Object.freeze(objectList(m, 'vehicles').map(CaptainVehicle.fromJson)),
@@ -137,8 +133,8 @@ export class EarningsLine {
     return new EarningsLine(
       _s(_pick(m, 'daraCode')),
       dateTime(m, 'completedAt'),
-      num(m, 'distanceKm'),
-      num(m, 'payout'),
+      numberOr0(m, 'distanceKm'),
+      numberOr0(m, 'payout'),
       _s(_pick(m, 'paymentStatus'), 'PAID'),
     );
   }
@@ -159,9 +155,9 @@ export class EarningsSummary {
     const m = readObject(json);
     return new EarningsSummary(
       _i(_pick(m, 'trips')),
-      num(m, 'commission'),
-      num(m, 'netEarnings'),
-      num(m, 'walletBalance'),
+      numberOr0(m, 'commission'),
+      numberOr0(m, 'netEarnings'),
+      numberOr0(m, 'walletBalance'),
       Object.freeze(objectList(m, 'lines').map(EarningsLine.fromJson)),
     );
   }
@@ -183,7 +179,7 @@ export class PayoutRequest {
     const m = readObject(json);
     return new PayoutRequest(
       _s(_pick(m, 'id')),
-      num(m, 'amount'),
+      numberOr0(m, 'amount'),
       _s(_pick(m, 'status'), 'REQUESTED'),
       _s(_pick(m, 'method'), 'UPI'),
       optText(m, 'captainName'),

@@ -1,23 +1,8 @@
 import { Fmt } from '../core/fmt';
-import {
-  _b,
-  _d,
-  _i,
-  _pick,
-  _s,
-  type JsonMap,
-  objectList,
-  optObject,
-  optText,
-  readObject,
-} from '../core/json';
+import { _b, _i, _pick, _s, numberOr0, objectList, optObject, optText, readObject } from '../core/json';
 
 // The wallet, payment and membership records. Amounts are rupees as the server decided them; the client
 // only shows them.
-
-function num(m: JsonMap, key: string): number {
-  return _d(_pick(m, key)) ?? 0;
-}
 
 /** One wallet movement. */
 export class LedgerEntry {
@@ -35,7 +20,7 @@ export class LedgerEntry {
     return new LedgerEntry(
       _s(_pick(m, 'type')),
       _s(_pick(m, 'direction'), 'DEBIT'),
-      num(m, 'amount'),
+      numberOr0(m, 'amount'),
       optText(m, 'note'),
       Fmt.parse(_s(_pick(m, 'createdAt'))),
     );
@@ -58,9 +43,9 @@ export class WalletSummary {
   static fromJson(json: unknown): WalletSummary {
     const m = readObject(json);
     return new WalletSummary(
-      num(m, 'balance'),
-      num(m, 'lifetimeCredits'),
-      num(m, 'lifetimeDebits'),
+      numberOr0(m, 'balance'),
+      numberOr0(m, 'lifetimeCredits'),
+      numberOr0(m, 'lifetimeDebits'),
       Object.freeze(objectList(m, 'recent').map(LedgerEntry.fromJson)),
     );
   }
@@ -111,7 +96,7 @@ export class PaymentOrderRecord {
       _s(_pick(m, 'id')),
       _s(_pick(m, 'purpose')),
       _s(_pick(m, 'provider')),
-      num(m, 'amount'),
+      numberOr0(m, 'amount'),
       _s(_pick(m, 'status')),
       optText(m, 'failureReason'),
       optText(m, 'createdAt'),
@@ -145,10 +130,10 @@ export class MembershipPlan {
       _s(_pick(m, 'code')),
       _s(_pick(m, 'title')),
       optText(m, 'description'),
-      num(m, 'price'),
+      numberOr0(m, 'price'),
       _i(_pick(m, 'durationDays'), 30),
-      num(m, 'discountPct'),
-      num(m, 'maxDiscountPerDara'),
+      numberOr0(m, 'discountPct'),
+      numberOr0(m, 'maxDiscountPerDara'),
       _b(_pick(m, 'surgeWaived')),
       _b(_pick(m, 'priorityMatching')),
       _i(_pick(m, 'freeCancellations')),
