@@ -4,9 +4,16 @@ import { randomUUID } from 'node:crypto';
 import { type UserRow, userRoles } from '../auth/users';
 import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
+import { membershipTermsOf } from '../payments/memberships';
 import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
-import { CouponError, type FareQuote, quoteFarePaise, type VehicleClass } from './fares';
+import {
+  CouponError,
+  type FareQuote,
+  type MembershipTerms,
+  quoteFarePaise,
+  type VehicleClass,
+} from './fares';
 import { offerRide } from './offers';
 import type { Place } from './points';
 import {
@@ -56,8 +63,9 @@ function quoteForBooking(
   at: Date,
   surge: number,
   ridesTaken: number,
+  membership: MembershipTerms | null,
 ): FareQuote {
-  const base = { vehicleClass: input.vehicleClass, distanceKm, at, surge, ridesTaken };
+  const base = { vehicleClass: input.vehicleClass, distanceKm, at, surge, ridesTaken, membership };
   try {
     return quoteFarePaise({ ...base, couponCode: input.couponCode });
   } catch (err) {
@@ -97,6 +105,8 @@ export async function bookRide(
       new Date(now),
       settings.surge,
       await completedRidesOf(trx, user.id),
+      // Her plan's discount and surge waiver, as she was quoted them.
+      await membershipTermsOf(trx, user.id, now),
     );
     const id = randomUUID();
     const expiresAt = now + settings.searchWindowS * 1000;

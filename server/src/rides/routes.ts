@@ -3,6 +3,7 @@ import { invalidField } from '../errors';
 import { ok } from '../http';
 import { paise } from '../money';
 import { gatewayFor } from '../payments/gateway';
+import { membershipTermsOf } from '../payments/memberships';
 import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { bookRide, cancelBooking } from './booking';
 import { daraJson } from './dara-json';
@@ -77,7 +78,9 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { pickup, drop } = req.body;
-      return ok(estimateFares({ pickup, drop, at: new Date(now()), surge: settings.surge }));
+      const at = now();
+      const membership = await membershipTermsOf(db, callerOf(req).id, at);
+      return ok(estimateFares({ pickup, drop, at: new Date(at), surge: settings.surge, membership }));
     },
   );
 
