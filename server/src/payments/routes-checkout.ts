@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendPage } from '../pages';
 import { Type } from '../schemas';
 import {
   MSG_ALREADY_PAID,
@@ -23,15 +24,7 @@ const WEBHOOK_URL = '/api/v1/payments/webhook';
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', CSP)
-    .header('X-Robots-Tag', 'noindex, nofollow')
-    .send(html);
-}
+const send = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html, CSP);
 
 const Params = Type.Object({ orderId: Type.String({ minLength: 1, maxLength: 64 }) });
 const Html = { 200: { content: { 'text/html': { schema: Type.String() } } } };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { sendPage } from '../pages';
 import { Pattern, Type } from '../schemas';
 import { expireSearches } from './store';
 import {
@@ -16,15 +17,7 @@ import {
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', CSP)
-    .header('X-Robots-Tag', 'noindex, nofollow')
-    .send(html);
-}
+const send = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html, CSP);
 
 const TrackParams = Type.Object({ token: Pattern(TOKEN_PATTERN, 'not a trip link') });
 
