@@ -57,3 +57,17 @@ export async function payOnCheckoutPage(page: Page, button: 'Pay' | 'Decline' = 
 
 /** The app's "Complete your payment" prompt, shown after the hosted page opens. */
 export const paymentPrompt = (page: Page) => page.getByRole('alertdialog', { name: 'Complete your payment' });
+
+/** Tops up the rider's wallet by the dialog's ₹200 through the hosted checkout; she is on the Wallet tab. */
+export async function topUp200(page: Page) {
+  const wallet = page.getByRole('tabpanel', { name: 'Wallet' });
+  await wallet.getByRole('button', { name: 'Add money' }).click();
+  await page
+    .getByRole('dialog', { name: 'Add money to wallet' })
+    .getByRole('button', { name: 'Top up' })
+    .click();
+  await payOnCheckoutPage(page, 'Pay');
+  await paymentPrompt(page).getByRole('button', { name: 'I have paid' }).click();
+  await expect(wallet.getByTestId('wallet-balance')).toHaveText('₹200', { timeout: 15_000 });
+  return wallet;
+}

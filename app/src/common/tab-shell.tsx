@@ -1,5 +1,24 @@
-import type { ComponentChildren, VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { type ComponentChildren, createContext, type VNode } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+
+/** Whether the tab around a component is the one shown; true outside a tab shell. */
+const TabShownContext = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
+}
+
+/** Runs `onShown` each time the surrounding tab comes back into view (not when first built). */
+export function useOnTabShown(onShown: () => void): void {
+  const shown = useTabShown();
+  const was = useRef(shown);
+  const latest = useRef(onShown);
+  latest.current = onShown;
+  useEffect(() => {
+    if (shown && !was.current) latest.current();
+    was.current = shown;
+  }, [shown]);
+}
 
 export interface TabSpec {
   label: string;
@@ -15,7 +34,7 @@ export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string })
       <div class="shell-body">
         {tabs.map((t, i) => (
           <div key={t.label} class="tab-panel" hidden={i !== index} aria-label={t.label} role="tabpanel">
-            {t.content}
+            <TabShownContext.Provider value={i === index}>{t.content}</TabShownContext.Provider>
           </div>
         ))}
       </div>

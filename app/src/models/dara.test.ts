@@ -209,11 +209,44 @@ describe('DaraModel.fromJson', () => {
     ['COMPLETED', 'PENDING_CASH', null, false],
     ['STARTED', 'PENDING', 212, false],
     ['COMPLETED', 'PENDING', null, false],
+    ['CANCELLED_BY_RIDER', 'PENDING', 20, true],
+    ['CANCELLED_BY_RIDER', 'NO_CHARGE', null, false],
   ])('%s, %s, amount due %j: payment due %s', (status, paymentStatus, amountDue, due) => {
     const ride = DaraModel.fromJson({ status, paymentStatus, amountDue });
     expect(ride.isPaymentDue).toBe(due);
     expect(ride.amountDue).toBe(amountDue);
   });
+
+  it.each<[string, number, boolean, string, string | null]>([
+    ['CANCELLED_BY_RIDER', 0, false, 'NO_CHARGE', null],
+    ['CANCELLED_BY_RIDER', 20, true, 'NO_CHARGE', 'Ride cancelled. Your plan made this cancellation free.'],
+    [
+      'CANCELLED_BY_RIDER',
+      20,
+      false,
+      'PAID',
+      'Ride cancelled. A cancellation fee of ₹20 was paid from your wallet.',
+    ],
+    [
+      'CANCELLED_BY_RIDER',
+      30,
+      false,
+      'PENDING',
+      'Ride cancelled. A cancellation fee of ₹30 is due. Pay it from Your rides.',
+    ],
+    ['CANCELLED_BY_CAPTAIN', 20, false, 'PENDING', null],
+  ])(
+    '%s with fee %i (waived %s, %s) tells her: %j',
+    (status, cancellationFee, waived, paymentStatus, text) => {
+      const ride = DaraModel.fromJson({
+        status,
+        cancellationFee,
+        cancellationFeeWaived: waived,
+        paymentStatus,
+      });
+      expect(ride.cancellationNotice).toBe(text);
+    },
+  );
 
   it('reads the order to pay a ride with, and fails on an amount due that is not a number', () => {
     const ride = DaraModel.fromJson({

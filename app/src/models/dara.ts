@@ -199,7 +199,7 @@ export class CaptainBrief {
 
 export type DaraModelFields = Fields<
   DaraModel,
-  'isActive' | 'isCompleted' | 'isCancelled' | 'isCashPending' | 'isPaymentDue'
+  'isActive' | 'isCompleted' | 'isCancelled' | 'isCashPending' | 'isPaymentDue' | 'cancellationNotice'
 >;
 
 /** One ride, as the server reports it to the rider, the captain and the history screens. */
@@ -234,6 +234,10 @@ export class DaraModel {
   declare readonly daraPin: string | null;
   declare readonly cancelReason: string | null;
   declare readonly cancelledBy: string | null;
+  /** The fee of her late cancellation (charged, due or waived); 0 when none applied. */
+  declare readonly cancellationFee: number;
+  /** Her plan made the cancellation free. */
+  declare readonly cancellationFeeWaived: boolean;
   declare readonly rider: CounterpartyBrief | null;
   declare readonly captain: CaptainBrief | null;
   declare readonly requestedAt: Date | null;
@@ -290,6 +294,8 @@ export class DaraModel {
       daraPin: optText(m, 'daraPin'),
       cancelReason: optText(m, 'cancelReason'),
       cancelledBy: optText(m, 'cancelledBy'),
+      cancellationFee: num(m, 'cancellationFee') ?? 0,
+      cancellationFeeWaived: m.cancellationFeeWaived === true,
       rider: sub('rider', CounterpartyBrief.fromJson),
       captain: sub('captain', CaptainBrief.fromJson),
       requestedAt: dateTime(m, 'requestedAt'),
@@ -324,9 +330,21 @@ export class DaraModel {
     return this.paymentStatus === 'PENDING_CASH';
   }
 
-  /** A finished ride she still has to pay from the app. */
+  /** A finished ride, or a late cancellation's fee, she still has to pay from the app. */
   get isPaymentDue(): boolean {
-    return this.isCompleted && this.paymentStatus === 'PENDING' && (this.amountDue ?? 0) > 0;
+    return (
+      (this.isCompleted || this.isCancelled) && this.paymentStatus === 'PENDING' && (this.amountDue ?? 0) > 0
+    );
+  }
+
+  /** What her own cancellation cost her, in a sentence; null when it cost nothing. */
+  get cancellationNotice(): string | null {
+    if (this.cancellationFee <= 0 || this.status !== DaraStatus.CANCELLED_BY_RIDER) return null;
+    if (this.cancellationFeeWaived) return 'Ride cancelled. Your plan made this cancellation free.';
+    const fee = Fmt.money(this.cancellationFee);
+    if (this.paymentStatus === 'PAID')
+      return `Ride cancelled. A cancellation fee of ${fee} was paid from your wallet.`;
+    return `Ride cancelled. A cancellation fee of ${fee} is due. Pay it from Your rides.`;
   }
 }
 

@@ -328,3 +328,30 @@ export async function membershipTermsOf(
     surgeWaived: row.surge_waived === 1,
   };
 }
+
+export interface FreeCancellations {
+  /** 999 or more means unlimited. */
+  allowed: number;
+  /** The start of the plan's period, from which they are counted. */
+  since: number;
+}
+
+/** The free cancellations of the rider's current plan; null when her plan has none. */
+export async function freeCancellationsOf(
+  db: Db,
+  userId: string,
+  now: number,
+): Promise<FreeCancellations | null> {
+  const row = await db
+    .selectFrom('memberships as m')
+    .innerJoin('membership_plans as p', 'p.code', 'm.plan_code')
+    .select(['p.free_cancellations', 'm.starts_at'])
+    .where('m.user_id', '=', userId)
+    .where('m.status', 'in', ['ACTIVE', 'CANCELLED'])
+    .where('m.starts_at', '<=', now)
+    .where('m.ends_at', '>', now)
+    .orderBy('m.created_at', 'desc')
+    .executeTakeFirst();
+  if (!row || row.free_cancellations <= 0) return null;
+  return { allowed: row.free_cancellations, since: row.starts_at };
+}

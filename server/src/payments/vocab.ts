@@ -14,7 +14,14 @@ export const FAIL_REASONS = ['CANCELLED_BY_USER'] as const;
 /** Why the gateway failed an order. */
 export const REASON_DECLINED = 'DECLINED_AT_GATEWAY';
 
-export const LEDGER_TYPES = ['TOPUP', 'REFUND', 'RIDE_PAYMENT', 'TIP', 'ADJUSTMENT'] as const;
+export const LEDGER_TYPES = [
+  'TOPUP',
+  'REFUND',
+  'RIDE_PAYMENT',
+  'TIP',
+  'CANCELLATION_FEE',
+  'ADJUSTMENT',
+] as const;
 export type LedgerType = (typeof LEDGER_TYPES)[number];
 export const LEDGER_DIRECTIONS = ['CREDIT', 'DEBIT'] as const;
 export type LedgerDirection = (typeof LEDGER_DIRECTIONS)[number];

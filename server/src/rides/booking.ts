@@ -7,6 +7,7 @@ import { DomainError } from '../errors';
 import { membershipTermsOf } from '../payments/memberships';
 import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
+import { settleCancellation } from './cancellation';
 import {
   CouponError,
   type FareQuote,
@@ -166,7 +167,11 @@ export async function bookRide(
   });
 }
 
-/** The rider cancels her own ride while it is still active; returns the cancelled ride. */
+function notCancellable(): DomainError {
+  return new DomainError('CONFLICT', 'RIDE_NOT_CANCELLABLE', MSG_CANNOT_CANCEL);
+}
+
+/** The rider cancels her own ride while it is still active, paying any fee it costs; returns the cancelled ride. */
 export async function cancelBooking(
   db: Db,
   rideId: string,
@@ -175,8 +180,11 @@ export async function cancelBooking(
   now: number,
 ): Promise<RideView> {
   const ride = await riderRideView(db, rideId, riderId, now);
-  if (!isActiveStatus(ride.status) || !(await cancelByRider(db, ride.id, reason, now))) {
-    throw new DomainError('CONFLICT', 'RIDE_NOT_CANCELLABLE', MSG_CANNOT_CANCEL);
-  }
+  if (!isActiveStatus(ride.status)) throw notCancellable();
+  await inTransaction(db, async (trx) => {
+    const before = await cancelByRider(trx, ride.id, reason, now);
+    if (!before) throw notCancellable();
+    await settleCancellation(trx, before, now);
+  });
   return (await findRideView(db, ride.id))!;
 }

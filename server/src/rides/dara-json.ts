@@ -74,6 +74,8 @@ export function daraJson(v: RideView, opts: DaraJsonOptions) {
     daraPin: opts.includePin ? v.pin : null,
     cancelReason: v.cancel_reason,
     cancelledBy: v.cancelled_by,
+    cancellationFee: rupees(v.cancellation_fee_paise),
+    cancellationFeeWaived: v.cancellation_fee_waived === 1,
     rider: {
       id: v.rider_id,
       fullName: v.rider_name,

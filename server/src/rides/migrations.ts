@@ -345,10 +345,24 @@ const RIDES_MONEY_PAISE: Migration = {
   `,
 };
 
+// What a rider's cancellation cost her: the fee, and whether her plan waived it. A ride that ended with
+// nothing to pay no longer reads as waiting for payment.
+const RIDES_CANCELLATION_FEE: Migration = {
+  name: '0015-rides-cancellation-fee',
+  sql: `
+  ALTER TABLE rides ADD COLUMN cancellation_fee_paise INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE rides ADD COLUMN cancellation_fee_waived INTEGER NOT NULL DEFAULT 0;
+  UPDATE rides SET payment_status = 'NO_CHARGE'
+    WHERE status IN ('CANCELLED_BY_RIDER', 'CANCELLED_BY_CAPTAIN', 'NO_CAPTAIN_FOUND') AND payment_status = 'PENDING';
+  CREATE INDEX IF NOT EXISTS rides_rider_waived ON rides (rider_id, cancellation_fee_waived, cancelled_at);
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   RIDES_CORE,
   RIDES_POST_TRIP,
   RIDES_JOB_LEASES,
   RIDES_SOS_LIVE,
   RIDES_MONEY_PAISE,
+  RIDES_CANCELLATION_FEE,
 ];

@@ -1,6 +1,7 @@
-// Paying for a finished ride. The rider's money moves first (her wallet, the gateway's captured order,
-// or the captain's cash); the captain's share is credited only then, once per ride (her ledger's
-// unique key). A ride not yet paid stays PENDING with what is due, until she pays it.
+// Paying for a finished ride, or for the fee of a ride she cancelled late. The rider's money moves
+// first (her wallet, the gateway's captured order, or the captain's cash); the captain's share is
+// credited only then, once per ride. A ride not yet paid stays PENDING with what is due, until she
+// pays it.
 
 import { credit } from '../captain/wallet';
 import type { Db } from '../database';
@@ -20,6 +21,24 @@ function nothingToPay(): DomainError {
 export function farePaise(ride: RideRow): number {
   return ride.fare_final_paise ?? parseBreakdownPaise(ride).total;
 }
+
+/** A ride she cancelled late, whose fee her plan did not waive. */
+function isChargedCancellation(ride: RideRow): boolean {
+  return (
+    ride.status === 'CANCELLED_BY_RIDER' &&
+    ride.cancellation_fee_paise > 0 &&
+    ride.cancellation_fee_waived === 0
+  );
+}
+
+/** What the ride costs her: the fare of a completed ride, the fee of a charged cancellation, else 0. */
+export function chargePaise(ride: RideRow): number {
+  if (ride.status === 'COMPLETED') return farePaise(ride);
+  return isChargedCancellation(ride) ? ride.cancellation_fee_paise : 0;
+}
+
+/** Statuses a ride can be paid in. */
+const PAYABLE_STATUSES = ['COMPLETED', 'CANCELLED_BY_RIDER'] as const;
 
 async function walletBalancePaise(trx: Db, userId: string): Promise<number> {
   const row = await trx
@@ -53,32 +72,53 @@ export async function creditCaptainShare(trx: Db, ride: RideRow, now: number): P
   );
 }
 
+/** The fee of her late cancellation, all of it, to the captain who was on her way. */
+function creditCancellationFee(trx: Db, ride: RideRow, now: number): Promise<boolean> {
+  if (!ride.captain_id || !isChargedCancellation(ride)) return Promise.resolve(false);
+  return credit(
+    trx,
+    {
+      captainId: ride.captain_id,
+      kind: 'ADJUSTMENT',
+      rideId: ride.id,
+      reference: ride.dara_code,
+      detail: 'Cancellation fee: the rider cancelled',
+      netPaise: ride.cancellation_fee_paise,
+    },
+    now,
+  );
+}
+
 /** Marks the ride paid when it was waiting for payment, and credits the captain; false when it was not waiting. */
 async function markPaid(trx: Db, rideId: string, from: string, now: number): Promise<boolean> {
   const r = await trx
     .updateTable('rides')
     .set({ payment_status: 'PAID', updated_at: now })
     .where('id', '=', rideId)
-    .where('status', '=', 'COMPLETED')
+    .where('status', 'in', PAYABLE_STATUSES)
     .where('payment_status', '=', from)
     .executeTakeFirst();
   if (r.numUpdatedRows === 0n) return false;
-  await creditCaptainShare(trx, (await findRide(trx, rideId))!, now);
+  // Only this conditional move reaches here, once per ride.
+  const paid = (await findRide(trx, rideId))!;
+  if (paid.status === 'COMPLETED') await creditCaptainShare(trx, paid, now);
+  else await creditCancellationFee(trx, paid, now);
   return true;
 }
 
-/** Debits the fare from her wallet when the balance covers it; false, moving nothing, when it does not. */
-async function payFromWallet(trx: Db, ride: RideRow, now: number): Promise<boolean> {
-  const due = farePaise(ride);
-  if ((await walletBalancePaise(trx, ride.rider_id)) < due) return false;
+/** Debits what is due from her wallet when the balance covers it; false, moving nothing, when it does not. */
+export async function payFromWallet(trx: Db, ride: RideRow, now: number): Promise<boolean> {
+  const due = chargePaise(ride);
+  if (due <= 0 || (await walletBalancePaise(trx, ride.rider_id)) < due) return false;
+  const fee = ride.status !== 'COMPLETED';
   await debitWallet(
     trx,
     {
       userId: ride.rider_id,
-      type: 'RIDE_PAYMENT',
+      type: fee ? 'CANCELLATION_FEE' : 'RIDE_PAYMENT',
       amountPaise: due,
-      note: `Ride ${ride.dara_code}`,
-      key: `RIDE_PAYMENT:${ride.id}`,
+      note: `${fee ? 'Cancellation fee' : 'Ride'} ${ride.dara_code}`,
+      key: `${fee ? 'CANCELLATION_FEE' : 'RIDE_PAYMENT'}:${ride.id}`,
       daraId: ride.id,
     },
     now,
@@ -115,7 +155,7 @@ async function newRideOrder(trx: Db, gateway: PaymentGateway, ride: RideRow, now
   const order = await openOrder(
     trx,
     gateway,
-    { userId: ride.rider_id, purpose: 'DARA_PAYMENT', amountPaise: farePaise(ride), daraId: ride.id },
+    { userId: ride.rider_id, purpose: 'DARA_PAYMENT', amountPaise: chargePaise(ride), daraId: ride.id },
     now,
   );
   // A mock gateway has taken the payment already.
@@ -194,7 +234,7 @@ export async function payRide(
   method: PayMethod,
   now: number,
 ): Promise<PayOutcome> {
-  if (ride.status !== 'COMPLETED' || ride.payment_status !== 'PENDING') throw nothingToPay();
+  if (amountDuePaise(ride) === null) throw nothingToPay();
   if (method === 'WALLET') {
     if (!(await payFromWallet(trx, ride, now))) {
       throw new DomainError(
@@ -216,5 +256,7 @@ export async function payRide(
 
 /** What she still owes for the ride, in paise; null when nothing is due from her app. */
 export function amountDuePaise(ride: RideRow): number | null {
-  return ride.status === 'COMPLETED' && ride.payment_status === 'PENDING' ? farePaise(ride) : null;
+  if (ride.payment_status !== 'PENDING') return null;
+  const due = chargePaise(ride);
+  return due > 0 ? due : null;
 }

@@ -86,6 +86,10 @@ export const DaraSchema = Type.Object({
   daraPin: Nullable(Type.String()),
   cancelReason: Nullable(Type.String()),
   cancelledBy: Nullable(Type.String()),
+  cancellationFee: Type.Number({
+    description: 'The fee of her late cancellation (charged, due or waived); 0 when none applied.',
+  }),
+  cancellationFeeWaived: Type.Boolean({ description: 'Her plan made the cancellation free.' }),
   rider: Type.Object(PersonSchema),
   captain: Nullable(
     Type.Object({

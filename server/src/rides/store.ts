@@ -8,7 +8,7 @@ import { DomainError } from '../errors';
 import { notifyRider } from '../notifications/ride-notices';
 import { breakdownInRupees, type FareBreakdown } from './fares';
 import type { RidesTable } from './tables';
-import { ACTIVE_STATUSES, LIVE_STATUSES } from './vocab';
+import { ACTIVE_STATUSES, isActiveStatus, LIVE_STATUSES } from './vocab';
 
 export type RideRow = Selectable<RidesTable>;
 
@@ -142,7 +142,12 @@ export async function expireSearches(db: Db, now: number): Promise<string[]> {
   return inTransaction(db, async (trx) => {
     const closed = await trx
       .updateTable('rides')
-      .set((eb) => ({ status: 'NO_CAPTAIN_FOUND', ended_at: eb.ref('expires_at'), updated_at: now }))
+      .set((eb) => ({
+        status: 'NO_CAPTAIN_FOUND',
+        payment_status: 'NO_CHARGE',
+        ended_at: eb.ref('expires_at'),
+        updated_at: now,
+      }))
       .where('status', '=', 'SEARCHING')
       .where('expires_at', '<=', now)
       .returning('id')
@@ -170,26 +175,34 @@ export async function expireOffers(db: Db, rideId: string, now: number): Promise
     .execute();
 }
 
-/** Cancels an active ride for the rider; false when it had already left the active statuses. */
-export function cancelByRider(db: Db, rideId: string, reason: string | null, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const result = await trx
-      .updateTable('rides')
-      .set({
-        status: 'CANCELLED_BY_RIDER',
-        cancel_reason: reason,
-        cancelled_by: 'RIDER',
-        cancelled_at: now,
-        ended_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', rideId)
-      .where('status', 'in', ACTIVE_STATUSES)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return false;
-    await expireOffers(trx, rideId, now);
-    return true;
-  });
+/**
+ * Cancels an active ride for the rider, within `trx`; returns the ride as it was just before, or
+ * undefined when it had already left the active statuses.
+ */
+export async function cancelByRider(
+  trx: Db,
+  rideId: string,
+  reason: string | null,
+  now: number,
+): Promise<RideRow | undefined> {
+  const before = await findRide(trx, rideId);
+  if (!before || !isActiveStatus(before.status)) return undefined;
+  const result = await trx
+    .updateTable('rides')
+    .set({
+      status: 'CANCELLED_BY_RIDER',
+      cancel_reason: reason,
+      cancelled_by: 'RIDER',
+      cancelled_at: now,
+      ended_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', rideId)
+    .where('status', '=', before.status)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) return undefined;
+  await expireOffers(trx, rideId, now);
+  return before;
 }
 
 // No 0/O or 1/I: ride codes are read out over the phone.

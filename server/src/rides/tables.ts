@@ -43,6 +43,9 @@ export interface RidesTable {
   fare_breakdown: string;
   stops_fee_paise: Generated<number>;
   tip_paise: number | null;
+  /** Charged, due or waived when she cancelled after the captain was on the way; 0 otherwise. */
+  cancellation_fee_paise: Generated<number>;
+  cancellation_fee_waived: Generated<number>;
   requested_at: number;
   accepted_at: number | null;
   arrived_at: number | null;

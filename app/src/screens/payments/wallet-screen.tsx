@@ -7,6 +7,7 @@ import { lazyView } from '../../common/lazy';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
+import { useOnTabShown } from '../../common/tab-shell';
 import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
@@ -34,6 +35,8 @@ export function WalletScreen({ tab = false }: { tab?: boolean }) {
   const wallet = useResource(() => api.wallet(), []);
   const [busy, setBusy] = useState(false);
   const summary = wallet.data ?? WalletSummary.empty;
+  // Rides and fees move her balance while another tab is shown.
+  useOnTabShown(() => void wallet.reload());
 
   const topUp = async () => {
     const amount = await askTopupAmount(nav);

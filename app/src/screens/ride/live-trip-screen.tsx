@@ -110,7 +110,10 @@ export function LiveTripScreen() {
     // Our own cancellation returns home rather than to the trip summary.
     handedOver.current = true;
     await dara.cancel('Cancelled by rider');
-    if (alive()) nav.popToFirst();
+    if (!alive()) return;
+    nav.popToFirst();
+    const notice = dara.dara?.cancellationNotice;
+    if (notice) showSnack(notice);
   };
 
   const sos = async () => {
