@@ -66,6 +66,46 @@ describe('request shapes', () => {
       '',
       { pickup: PICKUP_BODY, drop: DROP_BODY, vehicleClass: 'BIKE', paymentMode: 'CASH' },
     ],
+    [
+      'bookDara for later sends the pickup time',
+      (a) => a.bookDara(PICKUP, DROP, 'BIKE', 'CASH', null, new Date('2026-12-22T04:30:00Z')),
+      'POST',
+      '/api/v1/rides',
+      '',
+      {
+        pickup: PICKUP_BODY,
+        drop: DROP_BODY,
+        vehicleClass: 'BIKE',
+        paymentMode: 'CASH',
+        scheduledFor: '2026-12-22T04:30:00.000Z',
+      },
+    ],
+    [
+      'daraHistory asks for one page of her rides as a rider',
+      (a) => a.daraHistory(40),
+      'GET',
+      '/api/v1/rides/history',
+      '?role=RIDER&limit=40&offset=40',
+      undefined,
+    ],
+    ['scheduledRides', (a) => a.scheduledRides(), 'GET', '/api/v1/rides/scheduled', '', undefined],
+    [
+      'cancelScheduledDara',
+      (a) => a.cancelScheduledDara('r 1'),
+      'POST',
+      '/api/v1/rides/scheduled/r%201/cancel',
+      '',
+      { reason: 'RIDER_CANCELLED_SCHEDULED' },
+    ],
+    ['lastUnratedDara', (a) => a.lastUnratedDara(), 'GET', '/api/v1/rides/last-unrated', '', undefined],
+    [
+      'dismissRating',
+      (a) => a.dismissRating('r-1'),
+      'POST',
+      '/api/v1/rides/r-1/rating/dismiss',
+      '',
+      undefined,
+    ],
     ['currentDara', (a) => a.currentDara(), 'GET', '/api/v1/rides/current', '', undefined],
     ['daraById', (a) => a.daraById('r-1'), 'GET', '/api/v1/rides/r-1', '', undefined],
     [
@@ -283,6 +323,23 @@ describe('reading the replies', () => {
     const ride = await api.currentDara();
     expect(ride?.id ?? null).toBe(id);
     if (id !== null) expect(ride).toBeInstanceOf(DaraModel);
+  });
+
+  it.each<[string, unknown, string[], number | null]>([
+    [
+      'a page with more',
+      { items: [{ id: 'a' }, { id: 'b' }], hasMore: true, nextOffset: 40 },
+      ['a', 'b'],
+      40,
+    ],
+    ['the last page', { items: [{ id: 'c' }], hasMore: false, nextOffset: null }, ['c'], null],
+    ['more without a next offset', { items: [], hasMore: true }, [], null],
+    ['no items', {}, [], null],
+  ])('daraHistory reads %s', async (_name, reply, ids, next) => {
+    const { api } = makeApi(reply);
+    const page = await api.daraHistory();
+    expect(page.items.map((r) => r.id)).toEqual(ids);
+    expect(page.nextOffset).toBe(next);
   });
 
   it('daraById reads the ride under dara', async () => {

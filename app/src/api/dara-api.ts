@@ -10,6 +10,12 @@ export const SOS_NOTE = 'Triggered from live trip';
 /** Where an SOS position came from: the phone, the captain's last known one, or the pickup. */
 export type PositionSource = 'DEVICE' | 'CAPTAIN' | 'PICKUP';
 export const PLACE_SEARCH_LIMIT = 8;
+export const HISTORY_PAGE = 40;
+
+export interface HistoryPage {
+  items: DaraModel[];
+  nextOffset: number | null;
+}
 
 /** The rider's ride flow: fares, booking, the ride itself, in-ride safety and places. */
 export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
@@ -29,6 +35,7 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
       vehicleClass: string,
       paymentMode: string,
       couponCode?: string | null,
+      scheduledFor?: Date | null,
     ): Promise<JsonMap> {
       const body: JsonMap = {
         pickup: pickup.toJson(),
@@ -37,7 +44,49 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
         paymentMode,
       };
       if (couponCode) body.couponCode = couponCode;
+      if (scheduledFor) body.scheduledFor = scheduledFor.toISOString();
       return readObject(await this.client.post('/rides', body));
+    }
+
+    /** One page of her past rides, newest first; `nextOffset` is null after the last page. */
+    async daraHistory(offset = 0): Promise<HistoryPage> {
+      const reply = readObject(
+        await this.client.get('/rides/history', { role: 'RIDER', limit: HISTORY_PAGE, offset }),
+      );
+      const items = objectList(reply, 'items').map((item) => DaraModel.fromJson(item));
+      const next = reply.nextOffset;
+      const nextOffset = reply.hasMore === true && typeof next === 'number' ? next : null;
+      return { items, nextOffset };
+    }
+
+    /** Her rides booked for later, soonest first. */
+    async scheduledRides(): Promise<DaraModel[]> {
+      return objectList(readObject(await this.client.get('/rides/scheduled')), 'items').map((item) =>
+        DaraModel.fromJson(item),
+      );
+    }
+
+    async cancelScheduledDara(id: string): Promise<DaraModel> {
+      const reply = readObject(
+        await this.client.post(`/rides/scheduled/${seg(id)}/cancel`, { reason: 'RIDER_CANCELLED_SCHEDULED' }),
+      );
+      return DaraModel.fromJson(reply.dara);
+    }
+
+    /** Her latest completed ride still waiting for her rating, or null. */
+    async lastUnratedDara(): Promise<DaraModel | null> {
+      const dara = optObject(readObject(await this.client.get('/rides/last-unrated')), 'dara');
+      return dara === null ? null : DaraModel.fromJson(dara);
+    }
+
+    /** She does not want to rate it: it is no longer offered. */
+    async dismissRating(id: string): Promise<void> {
+      await this.client.post(`/rides/${seg(id)}/rating/dismiss`);
+    }
+
+    /** The ride's receipt as a PDF, fetched with the session. */
+    async daraReceipt(id: string): Promise<Blob> {
+      return this.client.getBytes(`/rides/${seg(id)}/receipt`);
     }
 
     /** The rider's current ride, or null when she has none. */

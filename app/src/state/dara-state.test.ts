@@ -350,11 +350,37 @@ describe('booking', () => {
 
     const ride = await state.book();
 
-    expect(api.bookDara).toHaveBeenCalledExactlyOnceWith(PICKUP, DROP, 'CAB_MINI', 'WALLET', 'WELCOME50');
+    expect(api.bookDara).toHaveBeenCalledExactlyOnceWith(PICKUP, DROP, 'CAB_MINI', 'WALLET', 'WELCOME50', null);
     expect(ride?.status).toBe('SEARCHING');
     expect(state.dara).toBe(ride);
     expect([state.isPolling, state.pollIntervalMs]).toEqual([true, 5000]);
     expect(busy).toEqual([true, false]);
+  });
+
+  it('books a ride for later without making it her current ride', async () => {
+    const { api, state } = makeState();
+    state.setPickup(PICKUP);
+    state.setDrop(DROP);
+    const at = new Date('2026-12-22T04:30:00Z');
+    api.bookDara.mockResolvedValueOnce({ dara: { id: 's-1', status: 'SCHEDULED', scheduledFor: at.toISOString() } });
+
+    const ride = await state.book(at);
+
+    expect(api.bookDara).toHaveBeenCalledExactlyOnceWith(PICKUP, DROP, 'BIKE', 'CASH', null, at);
+    expect([ride?.id, ride?.status]).toEqual(['s-1', 'SCHEDULED']);
+    expect([state.dara, state.isPolling]).toEqual([null, false]);
+  });
+
+  it('lets one screen show a finished ride\'s summary, the live trip first while it is there', () => {
+    const { state } = makeState();
+    const release = state.attachLiveTrip();
+    expect(state.claimSummary('r-1')).toBe(false);
+    expect(state.claimSummary('r-1', true)).toBe(true);
+    expect(state.claimSummary('r-1', true)).toBe(false);
+    release();
+    release();
+    expect(state.claimSummary('r-2')).toBe(true);
+    expect(state.claimSummary('r-2')).toBe(false);
   });
 
   it('a refused booking keeps the message and starts nothing', async () => {

@@ -91,6 +91,8 @@ export class DaraState extends Notifier {
   private readonly _location: LocationLike;
   private _sosTimer: ReturnType<typeof setInterval> | null = null;
   private _sosFollowed = false;
+  private _summaryClaimed: string | null = null;
+  private _liveTrips = 0;
   private readonly _host: OperationHost = {
     announce: () => this.notify(),
     setError: (text) => {
@@ -176,13 +178,17 @@ export class DaraState extends Notifier {
     });
   }
 
-  async book(): Promise<DaraModel | null> {
+  /**
+   * Books the chosen ride now, or for `scheduledFor`. A ride booked for later is not her current ride:
+   * it is returned but not taken over or polled until its search starts.
+   */
+  async book(scheduledFor: Date | null = null): Promise<DaraModel | null> {
     const { pickup, drop } = this;
     if (!pickup || !drop) return null;
     return operation(this._host, {
       progress: true,
       clearsError: true,
-      order: this._order,
+      order: scheduledFor ? undefined : this._order,
       send: async () => {
         const reply = await this.api.bookDara(
           pickup,
@@ -190,11 +196,12 @@ export class DaraState extends Notifier {
           this.vehicleClass,
           this.paymentMode,
           this.couponCode,
+          scheduledFor,
         );
         return DaraModel.fromJson(reply.dara);
       },
       onReply: (dara, fresh) => {
-        if (fresh) {
+        if (fresh && !scheduledFor) {
           this.dara = dara;
           this.startPolling();
         }
@@ -407,6 +414,29 @@ export class DaraState extends Notifier {
       },
       whenRefused: null,
     });
+  }
+
+  /**
+   * True once per ride, for whoever first shows its summary: the live trip, or the watcher that brings
+   * her to it when the ride ends while she is elsewhere in the app.
+   */
+  claimSummary(rideId: string, byLiveTrip = false): boolean {
+    // While the live trip is on the stack it hands over itself, as the top screen.
+    if (this._liveTrips > 0 && !byLiveTrip) return false;
+    if (this._summaryClaimed === rideId) return false;
+    this._summaryClaimed = rideId;
+    return true;
+  }
+
+  /** The live trip is on the stack: it hands over to the summary itself. Returns the release. */
+  attachLiveTrip(): () => void {
+    this._liveTrips += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._liveTrips -= 1;
+    };
   }
 
   /** Forgets the booking; the chosen class and payment mode stay for the next one. */

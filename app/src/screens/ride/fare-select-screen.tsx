@@ -1,4 +1,4 @@
-import { CircleAlert, LocateFixed, MapPin, Tag, TrendingUp } from 'lucide-preact';
+import { CalendarClock, CircleAlert, LocateFixed, MapPin, Tag, TrendingUp } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
@@ -14,6 +14,14 @@ import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
 import { FareOptionTile } from './fare-option-tile';
+import {
+  fromLocalInput,
+  SCHEDULE_MAX_AHEAD_MS,
+  SCHEDULE_MIN_AHEAD_MS,
+  scheduleProblem,
+  suggestedPickup,
+  toLocalInput,
+} from './schedule';
 import './ride.css';
 
 const SearchingScreen = lazyView(() => import('./searching-screen').then((m) => m.SearchingScreen));
@@ -32,6 +40,9 @@ export function FareSelectScreen() {
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
   const [coupon, setCoupon] = useState('');
+  const [later, setLater] = useState(false);
+  const [pickupAt, setPickupAt] = useState(() => toLocalInput(suggestedPickup(new Date())));
+  const [pickupAtProblem, setPickupAtProblem] = useState<string | null>(null);
 
   const load = async () => {
     setLoading(true);
@@ -51,10 +62,24 @@ export function FareSelectScreen() {
       showSnack('Your KYC must be approved before booking.', { error: true });
       return;
     }
-    const ride = await dara.book();
+    let scheduledFor: Date | null = null;
+    if (later) {
+      scheduledFor = fromLocalInput(pickupAt);
+      const problem = scheduleProblem(scheduledFor, new Date());
+      setPickupAtProblem(problem);
+      if (problem) return;
+    }
+    const ride = await dara.book(scheduledFor);
     if (!alive()) return;
     if (!ride) {
       showSnack(dara.error ?? 'Could not create the ride', { error: true });
+      return;
+    }
+    if (scheduledFor) {
+      nav.popToFirst();
+      showSnack(
+        `Ride scheduled for ${Fmt.dateTime(ride.scheduledFor ?? scheduledFor)}. We will start finding a captain 15 minutes before.`,
+      );
       return;
     }
     nav.replace(() => <SearchingScreen />);
@@ -76,9 +101,11 @@ export function FareSelectScreen() {
     );
   } else {
     const sel = dara.selectedOption;
+    const verb = later ? 'Schedule' : 'Book';
     const label = sel
-      ? `Book ${VehicleClass.label(dara.vehicleClass)} · ${Fmt.money(sel.fareEstimate)}`
-      : 'Book ride';
+      ? `${verb} ${VehicleClass.label(dara.vehicleClass)} · ${Fmt.money(sel.fareEstimate)}`
+      : `${verb} ride`;
+    const now = new Date();
     body = (
       <div class="stack">
         <OrvelCard>
@@ -117,6 +144,58 @@ export function FareSelectScreen() {
             />
           ))}
         </div>
+        <SectionHeader title="When" />
+        <fieldset class="chips" aria-label="When">
+          {(
+            [
+              [false, 'Ride now'],
+              [true, 'Schedule'],
+            ] as const
+          ).map(([value, text]) => (
+            <button
+              key={text}
+              type="button"
+              aria-pressed={later === value}
+              class={later === value ? 'chip selected' : 'chip'}
+              onClick={() => {
+                setLater(value);
+                setPickupAtProblem(null);
+              }}
+            >
+              {text}
+            </button>
+          ))}
+        </fieldset>
+        {later && (
+          <div class="stack" style={{ gap: '6px' }}>
+            <div class={pickupAtProblem ? 'field invalid' : 'field'}>
+              <CalendarClock size={20} aria-hidden="true" />
+              <label class="grow">
+                <span class="field-label">Pickup time</span>
+                <input
+                  type="datetime-local"
+                  value={pickupAt}
+                  min={toLocalInput(new Date(now.getTime() + SCHEDULE_MIN_AHEAD_MS))}
+                  max={toLocalInput(new Date(now.getTime() + SCHEDULE_MAX_AHEAD_MS))}
+                  aria-invalid={pickupAtProblem ? true : undefined}
+                  aria-describedby="pickup-at-help"
+                  onInput={(e) => {
+                    setPickupAt(e.currentTarget.value);
+                    setPickupAtProblem(null);
+                  }}
+                />
+              </label>
+            </div>
+            <p
+              id="pickup-at-help"
+              class={pickupAtProblem ? 'small field-error' : 'small muted schedule-help'}
+              role={pickupAtProblem ? 'alert' : undefined}
+            >
+              {pickupAtProblem ??
+                'From 30 minutes to 7 days from now. We start finding a captain 15 minutes before.'}
+            </p>
+          </div>
+        )}
         <SectionHeader title="Payment mode" />
         <fieldset class="chips" aria-label="Payment mode">
           {PaymentMode.CODES.map((code) => (

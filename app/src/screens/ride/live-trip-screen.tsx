@@ -53,6 +53,7 @@ export function LiveTripScreen() {
 
   // An open SOS follows the rider's position while this screen is shown.
   useEffect(() => dara.followSos(), []);
+  useEffect(() => dara.attachLiveTrip(), []);
 
   const ride = dara.dara;
   useEffect(() => {
@@ -60,8 +61,12 @@ export function LiveTripScreen() {
     if (ride.isCompleted || ride.isCancelled) {
       handedOver.current = true;
       const shown = ride;
+      const mine = dara.claimSummary(ride.id, true);
       requestAnimationFrame(() => {
-        if (alive()) nav.replace(() => <TripCompleteScreen ride={shown} />);
+        if (!alive()) return;
+        // Its summary was shown already: a finished trip has nothing more to show here.
+        if (mine) nav.replace(() => <TripCompleteScreen ride={shown} />);
+        else nav.pop();
       });
     }
   });

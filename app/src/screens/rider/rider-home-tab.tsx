@@ -29,6 +29,7 @@ import { GeoPoint, type RoutePreview } from '../../models/geo';
 import { DaraStatus } from '../../models/vocab';
 import { NotificationBell } from '../notifications/notification-bell';
 import { openMapPicker } from './open-map-picker';
+import { RateLastTripCard } from './rate-last-trip-card';
 import './rider.css';
 
 export const DEFAULT_PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore');
@@ -129,6 +130,7 @@ export function RiderHomeTab() {
             </div>
           </OrvelCard>
         )}
+        <RateLastTripCard rideKey={`${ride?.id ?? ''}:${ride?.status ?? ''}`} />
         {user && user.kycStatus !== 'APPROVED' && (
           <div class="warn-box" role="note">
             <Info size={20} aria-hidden="true" />

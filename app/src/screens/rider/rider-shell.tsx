@@ -4,11 +4,14 @@ import { useApp } from '../../app-context';
 import { lazyView } from '../../common/lazy';
 import { TabShell } from '../../common/tab-shell';
 import { detach } from '../../state/operation';
-import { PendingFrame } from '../shell/pending-frame';
 import { ProfileFrame } from '../shell/profile-frame';
+import { useFinishedTripHandover } from './finished-trip';
 import { RiderHomeTab } from './rider-home-tab';
 
 const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
+const DaraHistoryScreen = lazyView(() =>
+  import('../history/dara-history-screen').then((m) => m.DaraHistoryScreen),
+);
 const WalletScreen = lazyView(() => import('../payments/wallet-screen').then((m) => m.WalletScreen));
 
 const icon = (I: typeof Receipt) => (selected: boolean) => (
@@ -17,6 +20,7 @@ const icon = (I: typeof Receipt) => (selected: boolean) => (
 
 export function RiderShell() {
   const dara = useApp().dara;
+  useFinishedTripHandover();
   useEffect(() => {
     // Takes over a ride still active from an earlier run.
     detach(dara.loadCurrent(), 'Ride resume failed');
@@ -26,7 +30,7 @@ export function RiderShell() {
       testId="rider-shell"
       tabs={[
         { label: 'Book', icon: icon(CarTaxiFront), content: <RiderHomeTab /> },
-        { label: 'Rides', icon: icon(Receipt), content: <PendingFrame title="Your rides" back={false} /> },
+        { label: 'Rides', icon: icon(Receipt), content: <DaraHistoryScreen /> },
         { label: 'Wallet', icon: icon(Wallet), content: <WalletScreen tab /> },
         { label: 'Safety', icon: icon(Shield), content: <SafetyScreen tab /> },
         { label: 'Profile', icon: icon(UserRound), content: <ProfileFrame /> },

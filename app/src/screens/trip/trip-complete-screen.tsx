@@ -1,16 +1,19 @@
-import { CircleCheck, Heart, Star } from 'lucide-preact';
+import { CircleCheck, FileDown, Heart, Star } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { KeyValueRow, SectionHeader } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
+import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
+import { errorText } from '../../core/user-text';
 import type { DaraModel } from '../../models/dara';
 import { PaymentMode } from '../../models/vocab';
+import { saveFile } from '../../platform/files';
 import { PayRideButton } from './ride-payment';
 import { SafetyReportPrompt } from './safety-report';
 import { TipCaptainCard } from './tip-captain-card';
@@ -35,6 +38,7 @@ export function invoiceTotal(invoice: Record<string, unknown> | null | undefined
   return ride.fareFinal ?? ride.fareEstimate;
 }
 
+/** The summary of a finished ride: right after the trip, or opened from her history. */
 export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
   const dara = useApp().dara;
   // Read again once she pays, so the status shown is the server's.
@@ -99,6 +103,7 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
             valueColor={OrvelColors.brand}
           />
         </OrvelCard>
+        {ride.isCompleted && <ReceiptButton ride={ride} />}
         <SectionHeader title="Rate your captain" subtitle="Your feedback keeps ORVEL Dara safe" />
         <RatingCard daraId={ride.id} />
         <TipCaptainCard daraId={ride.id} />
@@ -107,12 +112,45 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
           label="Back to home"
           outlined
           onPressed={() => {
-            dara.reset();
+            // A past ride opened from her history must not end the ride she has going now.
+            if (dara.dara?.id === ride.id) dara.reset();
             nav.popToFirst();
           }}
         />
       </main>
     </>
+  );
+}
+
+function ReceiptButton({ ride }: { ride: DaraModel }) {
+  const api = useApp().auth.api;
+  const alive = useAlive();
+  const [busy, setBusy] = useState(false);
+  const download = async () => {
+    setBusy(true);
+    try {
+      const pdf = await api.daraReceipt(ride.id);
+      if (!alive()) return;
+      const saved = await saveFile(pdf, `ORVEL-Dara-${ride.daraCode}.pdf`);
+      if (!alive()) return;
+      if (saved) showSnack('Receipt downloaded.');
+      else showSnack('Could not save the receipt on this device.', { error: true });
+    } catch (e) {
+      if (!(e instanceof ApiException)) console.error(e);
+      if (alive())
+        showSnack(errorText(e, 'Could not download the receipt. Please try again.'), { error: true });
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+  return (
+    <OrvelButton
+      label="Download receipt"
+      outlined
+      icon={<FileDown size={18} />}
+      loading={busy}
+      onPressed={() => void download()}
+    />
   );
 }
 
