@@ -350,7 +350,14 @@ describe('booking', () => {
 
     const ride = await state.book();
 
-    expect(api.bookDara).toHaveBeenCalledExactlyOnceWith(PICKUP, DROP, 'CAB_MINI', 'WALLET', 'WELCOME50', null);
+    expect(api.bookDara).toHaveBeenCalledExactlyOnceWith(
+      PICKUP,
+      DROP,
+      'CAB_MINI',
+      'WALLET',
+      'WELCOME50',
+      null,
+    );
     expect(ride?.status).toBe('SEARCHING');
     expect(state.dara).toBe(ride);
     expect([state.isPolling, state.pollIntervalMs]).toEqual([true, 5000]);
@@ -362,7 +369,9 @@ describe('booking', () => {
     state.setPickup(PICKUP);
     state.setDrop(DROP);
     const at = new Date('2026-12-22T04:30:00Z');
-    api.bookDara.mockResolvedValueOnce({ dara: { id: 's-1', status: 'SCHEDULED', scheduledFor: at.toISOString() } });
+    api.bookDara.mockResolvedValueOnce({
+      dara: { id: 's-1', status: 'SCHEDULED', scheduledFor: at.toISOString() },
+    });
 
     const ride = await state.book(at);
 
@@ -371,7 +380,7 @@ describe('booking', () => {
     expect([state.dara, state.isPolling]).toEqual([null, false]);
   });
 
-  it('lets one screen show a finished ride\'s summary, the live trip first while it is there', () => {
+  it("lets one screen show a finished ride's summary, the live trip first while it is there", () => {
     const { state } = makeState();
     const release = state.attachLiveTrip();
     expect(state.claimSummary('r-1')).toBe(false);
