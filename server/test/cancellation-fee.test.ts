@@ -102,8 +102,8 @@ describe('what a rider pays for cancelling', () => {
   it.each([
     // stage, minutes after it, fee owed
     ['SEARCHING', 1, false],
-    ['ACCEPTED', 2, false],
-    ['ACCEPTED', 3, true],
+    ['ACCEPTED', 1, false],
+    ['ACCEPTED', 2, true],
     ['ARRIVED', 0, true],
   ] as const)('cancelled %s after %i min: fee owed %s', async (stage, minutes, owed) => {
     const t = await cancelledAt(stage, minutes * MINUTE);

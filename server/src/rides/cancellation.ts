@@ -10,7 +10,7 @@ import { payFromWallet } from './payment';
 import { findRide, type RideRow } from './store';
 
 /** Time after acceptance in which she may change her mind for free. */
-export const CANCEL_GRACE_MS = 3 * 60_000;
+export const CANCEL_GRACE_MS = 2 * 60_000;
 /** A plan with this many free cancellations, or more, has no limit. */
 export const UNLIMITED_FREE_CANCELLATIONS = 999;
 
