@@ -364,6 +364,25 @@ describe('booking', () => {
     expect(busy).toEqual([true, false]);
   });
 
+  it('chooses the first offered class when the chosen one is not offered, so it books what it shows', async () => {
+    const { api, state } = makeState();
+    state.setPickup(PICKUP);
+    state.setDrop(DROP);
+    state.selectClass('CAB_PRIME');
+    api.estimateDara.mockResolvedValueOnce(
+      FareEstimate.fromJson({
+        options: [
+          { vehicleClass: 'AUTO', fareEstimate: 140 },
+          { vehicleClass: 'BIKE', fareEstimate: 90 },
+        ],
+      }),
+    );
+    await state.fetchEstimate();
+    expect([state.vehicleClass, state.selectedOption?.fareEstimate]).toEqual(['AUTO', 140]);
+    await state.book();
+    expect(api.bookDara.mock.calls[0][2]).toBe('AUTO');
+  });
+
   it('books a ride for later without making it her current ride', async () => {
     const { api, state } = makeState();
     state.setPickup(PICKUP);

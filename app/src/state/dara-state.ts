@@ -172,6 +172,12 @@ export class DaraState extends Notifier {
       onReply: (estimate, fresh) => {
         if (!fresh) return null;
         this.estimate = estimate;
+        // A class the server does not offer here cannot be booked: the first one it offers is chosen,
+        // so the booking button and the booking agree.
+        const offered = estimate.options;
+        if (offered.length > 0 && !offered.some((o) => o.vehicleClass === this.vehicleClass)) {
+          this.vehicleClass = offered[0].vehicleClass;
+        }
         return estimate;
       },
       whenRefused: null,

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../models/geo';
+import { VehicleClass } from '../../models/vocab';
 import { fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { FareSelectScreen, surgeText } from './fare-select-screen';
@@ -56,19 +57,17 @@ describe('FareSelectScreen', () => {
     expect(api.paths()).not.toContain('POST /rides');
   });
 
-  it('books the chosen class even when the server offers no tile for it, and shows a refusal', async () => {
+  it('chooses the first offered class when the chosen one is not offered, books it, and shows a refusal', async () => {
     const { api, app } = await open('APPROVED');
     await screen.findByTestId('fare-AUTO');
-    // "BIKE" is chosen but not offered: nothing is highlighted and the first option prices the button.
-    expect(app.dara.vehicleClass).toBe('BIKE');
-    expect(
-      screen.queryAllByRole('button', { pressed: true }).filter((b) => b.classList.contains('fare-tile')),
-    ).toEqual([]);
-    expect(screen.getByTestId('book-button').textContent).toBe('Book Bike · ₹142');
+    // "BIKE" was chosen but is not offered here: the first option is chosen, and the button says what it books.
+    expect(app.dara.vehicleClass).toBe('AUTO');
+    expect(screen.getByTestId('fare-AUTO').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('book-button').textContent).toBe(`Book ${VehicleClass.label('AUTO')} · ₹142`);
     fireEvent.click(screen.getByTestId('book-button'));
     expect((await screen.findByTestId('snack')).textContent).toBe('You already have an active ride.');
     const booking = api.calls.find((c) => c.method === 'POST' && c.path === '/rides');
-    expect(booking?.body).toMatchObject({ vehicleClass: 'BIKE' });
+    expect(booking?.body).toMatchObject({ vehicleClass: 'AUTO' });
   });
 
   it('keeps a coupon of blanks out of the booking and shows no coupon line', async () => {

@@ -119,6 +119,36 @@ describe('LiveTripScreen', () => {
     );
   });
 
+  it('a search that ran out shows no trip actions, only the way back to booking', async () => {
+    await open(rideJson({ status: 'NO_CAPTAIN_FOUND', captain: null }), { status: 'UNAVAILABLE' });
+    expect(screen.getByText('No captain available right now')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel ride' })).toBeNull();
+    expect(screen.queryByText('Assigning a captain…')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back to booking' })).toBeTruthy();
+  });
+
+  it('stays with the trip when the cancellation is refused, and says why', async () => {
+    const api = await open(
+      rideJson(),
+      { status: 'UNAVAILABLE' },
+      {
+        'POST /rides/r1/cancel': {
+          status: 409,
+          body: { error: { code: 'RIDE_NOT_CANCELLABLE', message: 'This ride can no longer be cancelled.' } },
+        },
+      },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' }));
+    fireEvent.click(
+      await within(await screen.findByRole('alertdialog')).findByRole('button', { name: 'Cancel ride' }),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('snack').textContent).toBe('This ride can no longer be cancelled.'),
+    );
+    expect(api.calls.filter((c) => c.path === '/rides/r1/cancel')).toHaveLength(1);
+    expect(screen.getByTestId('live-trip')).toBeTruthy();
+  });
+
   it('shows "----" without a PIN, and a captain without a vehicle as a bike with no number', async () => {
     await open(rideJson(), { status: 'UNAVAILABLE' });
     expect(await screen.findByText('Bike · —')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { Bike, CircleX, Headset, Route, Share2, Star, UserRound } from 'lucide-preact';
+import { Bike, CircleX, Frown, Headset, Route, Share2, Star, UserRound } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
@@ -17,6 +17,7 @@ import type { CaptainBrief, DaraModel } from '../../models/dara';
 import { DaraStatus, VehicleClass } from '../../models/vocab';
 import { openNewTicket } from '../support/new-ticket-dialog';
 import { MSG_TICKET_CREATED } from '../support/ticket-text';
+import { MSG_CANCEL_FAILED } from './cancel-text';
 import { MaskedCallTile } from './masked-call-tile';
 import { SosButton } from './sos-button';
 import './ride.css';
@@ -82,6 +83,26 @@ export function LiveTripScreen() {
     );
   }
 
+  if (ride.status === DaraStatus.NO_CAPTAIN_FOUND) {
+    return (
+      <>
+        <AppBar title={`Trip · ${ride.daraCode}`} />
+        <main class="screen-body" data-testid="live-trip">
+          <EmptyState
+            icon={<Frown size={54} />}
+            title="No captain available right now"
+            message="We could not find a captain within the search window. Please try again."
+            actionLabel="Back to booking"
+            onAction={() => {
+              dara.reset();
+              nav.popToFirst();
+            }}
+          />
+        </main>
+      </>
+    );
+  }
+
   const share = async () => {
     const reply = await dara.share();
     if (!alive()) return;
@@ -114,8 +135,14 @@ export function LiveTripScreen() {
     if (yes !== true || !alive()) return;
     // Our own cancellation returns home rather than to the trip summary.
     handedOver.current = true;
-    await dara.cancel('Cancelled by rider');
+    const reply = await dara.cancel('Cancelled by rider');
     if (!alive()) return;
+    if (!reply) {
+      // The ride goes on: she stays with it and reads why.
+      handedOver.current = false;
+      showSnack(dara.error ?? MSG_CANCEL_FAILED, { error: true });
+      return;
+    }
     nav.popToFirst();
     const notice = dara.dara?.cancellationNotice;
     if (notice) showSnack(notice);

@@ -8,8 +8,10 @@ import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
+import { MSG_CANCEL_FAILED } from './cancel-text';
 import './ride.css';
 
 const LiveTripScreen = lazyView(() => import('./live-trip-screen').then((m) => m.LiveTripScreen));
@@ -94,8 +96,11 @@ export function SearchingScreen() {
             outlined
             danger
             onPressed={async () => {
-              await dara.cancel('Changed my mind');
-              if (alive()) nav.popToFirst();
+              const reply = await dara.cancel('Changed my mind');
+              if (!alive()) return;
+              // Refused, the search goes on: she stays with it and reads why.
+              if (!reply) showSnack(dara.error ?? MSG_CANCEL_FAILED, { error: true });
+              else nav.popToFirst();
             }}
           />
         )}

@@ -81,7 +81,7 @@ describe('TripCompleteScreen', () => {
     expect(screen.getByText('₹212')).toBeTruthy();
   });
 
-  it('asks for reasons under a low rating and sends reasons kept after the stars rise', async () => {
+  it('asks for reasons under a low rating, and a rating raised to 3 or more goes without them', async () => {
     const api = await open();
     fireEvent.click(await screen.findByRole('button', { name: '1 star' }));
     fireEvent.click(screen.getByRole('button', { name: 'Submit rating' }));
@@ -91,10 +91,14 @@ describe('TripCompleteScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Rude behaviour' }));
     fireEvent.click(screen.getByRole('button', { name: '5 stars' }));
     expect(screen.queryByRole('button', { name: 'Rude behaviour' })).toBeNull();
+    // Back to a low rating: the earlier reason is gone, not silently kept.
+    fireEvent.click(screen.getByRole('button', { name: '2 stars' }));
+    expect(screen.getByRole('button', { name: 'Rude behaviour' }).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: '5 stars' }));
     fireEvent.click(screen.getByRole('button', { name: 'Submit rating' }));
     expect(await screen.findByTestId('rated')).toBeTruthy();
     const sent = api.calls.find((c) => c.path === '/ratings');
-    expect(sent?.body).toEqual({ daraId: 'r 1', stars: 5, tags: ['RUDE_BEHAVIOUR'] });
+    expect(sent?.body).toEqual({ daraId: 'r 1', stars: 5, tags: [] });
   });
 
   it('preselects the second suggested tip and sends it', async () => {

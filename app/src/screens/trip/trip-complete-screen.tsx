@@ -17,7 +17,7 @@ import { saveFile } from '../../platform/files';
 import { PayRideButton } from './ride-payment';
 import { SafetyReportPrompt } from './safety-report';
 import { TipCaptainCard } from './tip-captain-card';
-import { isLowRating, LOW_RATING_REASONS, ratingProblem, toggleReason } from './trip-rules';
+import { isLowRating, LOW_RATING_REASONS, ratingProblem, reasonsFor, toggleReason } from './trip-rules';
 import '../ride/ride.css';
 import './trip.css';
 
@@ -183,7 +183,7 @@ function RatingCard({ daraId }: { daraId: string }) {
     setSubmitting(true);
     let ok = false;
     try {
-      ok = await dara.rate(daraId, comment.trim(), stars, reasons);
+      ok = await dara.rate(daraId, comment.trim(), stars, reasonsFor(stars, reasons));
     } finally {
       if (alive()) setSubmitting(false);
     }
@@ -203,7 +203,11 @@ function RatingCard({ daraId }: { daraId: string }) {
               class="star-btn"
               aria-pressed={n <= stars}
               aria-label={`${n} star${n > 1 ? 's' : ''}`}
-              onClick={() => setStars(n)}
+              onClick={() => {
+                setStars(n);
+                // Reasons explain a low rating; a good one carries none.
+                if (!isLowRating(n)) setReasons([]);
+              }}
             >
               <Star size={34} fill={n <= stars ? 'currentColor' : 'none'} />
             </button>

@@ -12,11 +12,16 @@ export const LOW_RATING_REASONS: ReadonlyArray<readonly [string, string]> = [
 
 export const isLowRating = (stars: number) => stars >= 1 && stars <= 2;
 
-/** Why a rating cannot be sent yet, or null. Reasons chosen under a low rating are kept when stars rise. */
+/** Why a rating cannot be sent yet, or null. */
 export function ratingProblem(stars: number, reasons: readonly string[]): string | null {
   if (stars < 1) return 'Please choose a star rating';
   if (isLowRating(stars) && reasons.length === 0) return 'Please pick at least one reason for a low rating';
   return null;
+}
+
+/** The reasons that go with a rating: only a low rating has any. */
+export function reasonsFor(stars: number, reasons: readonly string[]): string[] {
+  return isLowRating(stars) ? [...reasons] : [];
 }
 
 /** Switches a reason on or off, keeping the order in which reasons were first chosen. */
