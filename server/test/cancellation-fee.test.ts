@@ -171,6 +171,56 @@ describe('what a rider pays for cancelling', () => {
   });
 });
 
+describe('GET /rides/:id/cancellation', () => {
+  async function quoteAt(stage: Stage, waitMs: number, plan?: string) {
+    const captain = await newCaptain();
+    const r = await approvedRider(s.app, s.db);
+    if (plan) await join(r.token, plan);
+    const dara = await book(s.app, r.token, { paymentMode: 'UPI' });
+    if (stage !== 'SEARCHING')
+      await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+    if (stage === 'ARRIVED') await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+    s.clock.advance(waitMs);
+    const quote = await okData(call(s.app, 'GET', `/rides/${dara.id}/cancellation`, { token: r.token }));
+    const done = await okData(post(s.app, `/rides/${dara.id}/cancel`, r.token, { reason: 'Other' }));
+    await okData(post(s.app, '/captain/online', captain.token, { online: false }));
+    return { quote, dara: done.dara as Dara };
+  }
+
+  it.each([
+    // stage, minutes after it, plan, fee quoted, waived
+    ['SEARCHING', 0, undefined, 0, false],
+    ['ACCEPTED', 1, undefined, 0, false],
+    ['ARRIVED', 0, undefined, 20, false],
+    ['ARRIVED', 0, 'DARA_PRO', 20, true],
+  ] as const)(
+    '%s after %i min (plan %s) quotes %i, waived %s, and the cancellation costs that',
+    async (stage, minutes, plan, fee, waived) => {
+      const { quote, dara } = await quoteAt(stage, minutes * MINUTE, plan);
+      expect(quote).toMatchObject({ fee, waived });
+      expect(quote.reasons).toContain('Other');
+      expect(dara).toMatchObject({ cancellationFee: fee, cancellationFeeWaived: waived });
+    },
+  );
+
+  it('says until when a fresh acceptance stays free', async () => {
+    const { quote } = await quoteAt('ACCEPTED', 30_000);
+    const freeFor = Date.parse(quote.freeUntil) - s.clock.now;
+    expect(freeFor).toBe(90_000);
+  });
+
+  it('refuses a quote for a ride that has ended, and for another rider', async () => {
+    const t = await cancelledAt('SEARCHING', 0);
+    expect(
+      (await call(s.app, 'GET', `/rides/${t.dara.id}/cancellation`, { token: t.rider.token })).statusCode,
+    ).toBe(409);
+    const other = await approvedRider(s.app, s.db);
+    expect(
+      (await call(s.app, 'GET', `/rides/${t.dara.id}/cancellation`, { token: other.token })).statusCode,
+    ).toBe(404);
+  });
+});
+
 describe('free cancellations of her plan', () => {
   it('waives the fee as often as the plan allows in its period, then charges it', async () => {
     const rider = await approvedRider(s.app, s.db);

@@ -12,6 +12,14 @@ export type PositionSource = 'DEVICE' | 'CAPTAIN' | 'PICKUP';
 export const PLACE_SEARCH_LIMIT = 8;
 export const HISTORY_PAGE = 40;
 
+export interface CancellationQuote {
+  /** Rupees; 0 when cancelling is free now. */
+  fee: number;
+  waived: boolean;
+  freeUntil: Date | null;
+  reasons: string[];
+}
+
 export interface HistoryPage {
   items: DaraModel[];
   nextOffset: number | null;
@@ -103,6 +111,21 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
     /** The reply's `dara`, when it is an object, is the updated ride. */
     async cancelDara(id: string, reason: string): Promise<JsonMap> {
       return readObject(await this.client.post(`/rides/${seg(id)}/cancel`, { reason }));
+    }
+
+    /** What cancelling her active ride would cost now. */
+    async cancellationQuote(id: string): Promise<CancellationQuote> {
+      const m = readObject(await this.client.get(`/rides/${seg(id)}/cancellation`));
+      const reasons = Array.isArray(m.reasons)
+        ? m.reasons.filter((r): r is string => typeof r === 'string')
+        : [];
+      const freeUntil = typeof m.freeUntil === 'string' ? new Date(m.freeUntil) : null;
+      return {
+        fee: typeof m.fee === 'number' && Number.isFinite(m.fee) ? m.fee : 0,
+        waived: m.waived === true,
+        freeUntil: freeUntil && !Number.isNaN(freeUntil.getTime()) ? freeUntil : null,
+        reasons,
+      };
     }
 
     /** `total` and the `breakdown` object. */

@@ -54,11 +54,17 @@ function date(t: MaybeDate): string {
   return `${pad(t.getDate())} ${MONTHS[t.getMonth()]} ${pad(t.getFullYear(), 4)}`;
 }
 
-function dateTime(t: MaybeDate): string {
+/** The clock time alone, as in `dateTime`: 05:42 PM. */
+function time(t: MaybeDate): string {
   if (!isDate(t)) return DASH;
   const hours = t.getHours();
   const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return `${date(t)}, ${pad(twelve)}:${pad(t.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${pad(twelve)}:${pad(t.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+function dateTime(t: MaybeDate): string {
+  if (!isDate(t)) return DASH;
+  return `${date(t)}, ${time(t)}`;
 }
 
 function relative(t: MaybeDate, now: Date = new Date()): string {
@@ -144,6 +150,7 @@ export const Fmt = Object.freeze({
   moneyPrecise,
   date,
   dateTime,
+  time,
   relative,
   phone,
   km,

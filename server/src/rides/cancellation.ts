@@ -11,6 +11,15 @@ import { findRide, type RideRow } from './store';
 
 /** Time after acceptance in which she may change her mind for free. */
 export const CANCEL_GRACE_MS = 2 * 60_000;
+/** The reasons the rider's app offers when she cancels after a captain is on the way. */
+export const RIDER_CANCEL_REASONS = [
+  'Captain is taking too long',
+  'Captain asked me to cancel',
+  'My plans changed',
+  'Booked by mistake',
+  'Other',
+] as const;
+
 /** A plan with this many free cancellations, or more, has no limit. */
 export const UNLIMITED_FREE_CANCELLATIONS = 999;
 
@@ -35,21 +44,37 @@ async function planWaives(trx: Db, riderId: string, now: number): Promise<boolea
   return Number(used.n) < plan.allowed;
 }
 
+export interface CancellationQuote {
+  /** The vehicle's fee, in paise, when one applies; 0 when cancelling is free now. */
+  feePaise: number;
+  /** Her plan makes it free. */
+  waived: boolean;
+  /** Until when cancelling stays free (a captain accepted moments ago); null otherwise. */
+  freeUntil: number | null;
+}
+
+/** What cancelling `ride` would cost her at `now`, before anything is charged. */
+export async function quoteCancellation(trx: Db, ride: RideRow, now: number): Promise<CancellationQuote> {
+  const fee = feeApplies(ride, now) ? RATE_CARDS[ride.vehicle_class].cancellationFee * 100 : 0;
+  const freeUntil =
+    fee === 0 && ride.status === 'ACCEPTED' && ride.is_scheduled === 0 && ride.accepted_at !== null
+      ? ride.accepted_at + CANCEL_GRACE_MS
+      : null;
+  if (fee === 0) return { feePaise: 0, waived: false, freeUntil };
+  return { feePaise: fee, waived: await planWaives(trx, ride.rider_id, now), freeUntil: null };
+}
+
 /**
  * Prices the cancellation of `ride` (as it was just before she cancelled it, within the cancelling
  * transaction) and settles it: no charge, waived by her plan, paid from her wallet, or left due.
  */
 export async function settleCancellation(trx: Db, ride: RideRow, now: number): Promise<void> {
-  const fee = feeApplies(ride, now) ? RATE_CARDS[ride.vehicle_class].cancellationFee * 100 : 0;
-  if (fee === 0) {
-    await setFee(trx, ride.id, { fee: 0, waived: false, status: 'NO_CHARGE' }, now);
+  const quote = await quoteCancellation(trx, ride, now);
+  if (quote.feePaise === 0 || quote.waived) {
+    await setFee(trx, ride.id, { fee: quote.feePaise, waived: quote.waived, status: 'NO_CHARGE' }, now);
     return;
   }
-  if (await planWaives(trx, ride.rider_id, now)) {
-    await setFee(trx, ride.id, { fee, waived: true, status: 'NO_CHARGE' }, now);
-    return;
-  }
-  await setFee(trx, ride.id, { fee, waived: false, status: 'PENDING' }, now);
+  await setFee(trx, ride.id, { fee: quote.feePaise, waived: false, status: 'PENDING' }, now);
   await payFromWallet(trx, (await findRide(trx, ride.id))!, now);
 }
 

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { invalidField } from '../errors';
+import { DomainError, invalidField } from '../errors';
 import { ok } from '../http';
-import { paise } from '../money';
+import { paise, rupees } from '../money';
 import { gatewayFor } from '../payments/gateway';
 import { membershipTermsOf } from '../payments/memberships';
 import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
-import { bookRide, cancelBooking } from './booking';
+import { bookRide, cancelBooking, MSG_CANNOT_CANCEL } from './booking';
+import { quoteCancellation, RIDER_CANCEL_REASONS } from './cancellation';
 import { daraJson } from './dara-json';
 import { estimateFares } from './fares';
 import { payRide } from './payment';
@@ -23,6 +24,7 @@ import { callerOf, guardRiderRoutes, requiredText } from './requests';
 import {
   BookingBody,
   CancelBody,
+  CancellationQuoteReply,
   DaraReply,
   DaraSchema,
   EstimateBody,
@@ -40,6 +42,7 @@ import {
 } from './schemas';
 import { expireSearches, findRideView, inTransaction, liveRideOfRider, riderRideView } from './store';
 import { createShareToken } from './tracking';
+import { isActiveStatus } from './vocab';
 
 const tags = ['rides'];
 const forRider = { includePin: true } as const;
@@ -125,6 +128,31 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: 'One of her rides', params: IdParams, response: { 200: DaraReply } } },
     async (req) =>
       ok({ dara: daraJson(await riderRideView(db, req.params.id, callerOf(req).id, now()), forRider) }),
+  );
+
+  app.get(
+    '/rides/:id/cancellation',
+    {
+      schema: {
+        tags,
+        summary: 'What cancelling her active ride would cost now',
+        params: IdParams,
+        response: { 200: Ok(CancellationQuoteReply) },
+      },
+    },
+    async (req) => {
+      const at = now();
+      const view = await riderRideView(db, req.params.id, callerOf(req).id, at);
+      if (!isActiveStatus(view.status))
+        throw new DomainError('CONFLICT', 'RIDE_NOT_CANCELLABLE', MSG_CANNOT_CANCEL);
+      const q = await quoteCancellation(db, view, at);
+      return ok({
+        fee: rupees(q.feePaise),
+        waived: q.waived,
+        freeUntil: q.freeUntil === null ? null : new Date(q.freeUntil).toISOString(),
+        reasons: [...RIDER_CANCEL_REASONS],
+      });
+    },
   );
 
   app.post(

@@ -134,6 +134,15 @@ export const BookingBody = Type.Object({
   couponCode: Maybe(Type.String({ maxLength: 32 })),
 });
 
+export const CancellationQuoteReply = Type.Object({
+  fee: Type.Number({ description: 'Rupees her cancellation costs now; 0 when it is free.' }),
+  waived: Type.Boolean({ description: 'Her plan makes this cancellation free.' }),
+  freeUntil: Nullable(
+    Type.String({ description: 'Until when cancelling stays free, when a captain accepted moments ago.' }),
+  ),
+  reasons: Type.Array(Type.String()),
+});
+
 export const CancelBody = Type.Object({ reason: Maybe(Type.String({ maxLength: 200 })) });
 
 export const RatingBody = Type.Object({

@@ -127,6 +127,39 @@ describe('LiveTripScreen', () => {
     expect(screen.getByRole('button', { name: 'Back to booking' })).toBeTruthy();
   });
 
+  it('says what cancelling costs before she confirms, and sends the reason she chose', async () => {
+    const api = await open(
+      rideJson(),
+      { status: 'UNAVAILABLE' },
+      {
+        'GET /rides/r1/cancellation': {
+          body: { data: { fee: 20, waived: false, freeUntil: null, reasons: ['My plans changed', 'Other'] } },
+        },
+        'POST /rides/r1/cancel': {
+          body: {
+            data: {
+              dara: rideJson({ status: 'CANCELLED_BY_RIDER', cancellationFee: 20, paymentStatus: 'PENDING' }),
+            },
+          },
+        },
+      },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByTestId('cancel-quote').textContent).toBe('Cancelling now costs ₹20.');
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'My plans changed' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel ride' }));
+    await waitFor(() => expect(api.calls.some((c) => c.path === '/rides/r1/cancel')).toBe(true));
+    expect(api.calls.find((c) => c.path === '/rides/r1/cancel')?.body).toEqual({
+      reason: 'My plans changed',
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('snack').textContent).toBe(
+        'Ride cancelled. A cancellation fee of ₹20 is due. Pay it from Your rides.',
+      ),
+    );
+  });
+
   it('stays with the trip when the cancellation is refused, and says why', async () => {
     const api = await open(
       rideJson(),

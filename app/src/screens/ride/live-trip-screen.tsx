@@ -6,6 +6,7 @@ import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common
 import { showDialog } from '../../common/dialog';
 import { lazyView } from '../../common/lazy';
 import { OrvelCard } from '../../common/orvel-card';
+import { ApiException } from '../../core/api-exception';
 import { AppConfig } from '../../core/config';
 import { Fmt } from '../../core/fmt';
 import type { JsonMap } from '../../core/json';
@@ -17,7 +18,7 @@ import type { CaptainBrief, DaraModel } from '../../models/dara';
 import { DaraStatus, VehicleClass } from '../../models/vocab';
 import { openNewTicket } from '../support/new-ticket-dialog';
 import { MSG_TICKET_CREATED } from '../support/ticket-text';
-import { MSG_CANCEL_FAILED } from './cancel-text';
+import { askToCancel, MSG_CANCEL_FAILED } from './cancel-ride-dialog';
 import { MaskedCallTile } from './masked-call-tile';
 import { SosButton } from './sos-button';
 import './ride.css';
@@ -124,18 +125,18 @@ export function LiveTripScreen() {
   };
 
   const cancel = async () => {
-    const yes = await showDialog(nav, {
-      title: 'Cancel this ride?',
-      content: <p>A cancellation fee may apply once the captain is on the way.</p>,
-      actions: [
-        { label: 'Keep ride', value: false },
-        { label: 'Cancel ride', value: true, kind: 'filled' },
-      ],
+    // What it costs comes from the server; without an answer the dialog still asks, as before.
+    const current = ride;
+    const quote = await api.cancellationQuote(current.id).catch((e: unknown) => {
+      if (!(e instanceof ApiException)) console.error(e);
+      return null;
     });
-    if (yes !== true || !alive()) return;
+    if (!alive()) return;
+    const reason = await askToCancel(nav, current, quote);
+    if (reason === null || !alive()) return;
     // Our own cancellation returns home rather than to the trip summary.
     handedOver.current = true;
-    const reply = await dara.cancel('Cancelled by rider');
+    const reply = await dara.cancel(reason);
     if (!alive()) return;
     if (!reply) {
       // The ride goes on: she stays with it and reads why.

@@ -11,7 +11,7 @@ import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
-import { MSG_CANCEL_FAILED } from './cancel-text';
+import { MSG_CANCEL_FAILED } from './cancel-ride-dialog';
 import './ride.css';
 
 const LiveTripScreen = lazyView(() => import('./live-trip-screen').then((m) => m.LiveTripScreen));
