@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { apiSignIn, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
-import { bookByApi, driveToEnd, onlineCaptain } from '../support/rides-api';
 import { pdfText } from '../support/pdf';
+import { bookByApi, driveToEnd, onlineCaptain } from '../support/rides-api';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localInput = (d: Date) =>

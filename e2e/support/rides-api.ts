@@ -8,7 +8,11 @@ type Ride = { id: string; daraCode: string; daraPin: string };
 /** A seeded captain signed in through the API and online at Vijay Nagar. */
 export async function onlineCaptain(api: string, phone = '9876500004'): Promise<ApiSession> {
   const captain = await apiSignIn(api, phone, 'CAPTAIN');
-  await apiCall(api, captain, 'POST', '/captain/online', { online: true, lat: VIJAY_NAGAR.lat, lng: VIJAY_NAGAR.lng });
+  await apiCall(api, captain, 'POST', '/captain/online', {
+    online: true,
+    lat: VIJAY_NAGAR.lat,
+    lng: VIJAY_NAGAR.lng,
+  });
   return captain;
 }
 
