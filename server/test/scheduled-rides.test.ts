@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dispatchScheduled } from '../src/rides/scheduled';
 import { errorOf, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, bookRaw, readRide } from './support/rides';
 import { get, okData, onlineCaptain, post } from './support/rider-corner';
+import { approvedRider, book, bookRaw, readRide } from './support/rides';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -77,7 +77,9 @@ describe('booking a ride for later', () => {
     expect(later.fareEstimate).toBeGreaterThan(0);
     // Neither her current ride nor offered to anyone.
     expect((await okData(get(s, '/rides/current', r.token))).dara).toBeNull();
-    expect(await s.db.selectFrom('offers').select('id').where('ride_id', '=', later.id).execute()).toEqual([]);
+    expect(await s.db.selectFrom('offers').select('id').where('ride_id', '=', later.id).execute()).toEqual(
+      [],
+    );
 
     const now = await book(s.app, r.token);
     expect(now.status).toBe('SEARCHING');
@@ -118,7 +120,11 @@ describe('starting the search 15 minutes before the pickup', () => {
     const current = (await okData(get(s, '/rides/current', r.token))).dara;
     expect(current).toMatchObject({ id: dara.id, status: 'SEARCHING', isScheduled: true });
     expect(Date.parse(current.expiresAt)).toBe(s.clock.now + WINDOW_S * 1000);
-    const offers = await s.db.selectFrom('offers').select('captain_id').where('ride_id', '=', dara.id).execute();
+    const offers = await s.db
+      .selectFrom('offers')
+      .select('captain_id')
+      .where('ride_id', '=', dara.id)
+      .execute();
     expect(offers).toEqual([{ captain_id: captain.id }]);
     const notices = await noticesOf(r.id);
     expect(notices.filter((n) => n.kind === 'SEARCH_STARTED')).toEqual([

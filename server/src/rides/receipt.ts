@@ -38,14 +38,18 @@ export function istDateTime(ms: number): string {
   return `${istFormat.format(new Date(ms))} IST`;
 }
 
-// The standard fonts draw only Latin-1; anything else (an address in Devanagari) would come out as
-// stray glyphs, so it is shown as "?" rather than as something it does not say.
+// The standard fonts draw only Latin-1: anything else (a place name in Devanagari) would come out as
+// stray glyphs, so it is left out.
 function printable(text: string): string {
-  return text.replace(/[^\x20-\x7E\xA0-\xFF]/g, '?');
+  return text
+    .replace(/[^\x20-\x7E\xA0-\xFF]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
+/** The address, or the coordinates when it has none the receipt can print. */
 function place(lat: number, lng: number, address: string | null): string {
-  return address?.trim() ? address.trim() : `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
+  return printable(address ?? '') || `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
 }
 
 /** The fare lines she is shown, in order; a discount is taken off. Zero lines other than the base fare are left out. */
@@ -104,9 +108,9 @@ export function receiptPdf(ride: RideView): Promise<Buffer> {
   const row = (label: string, value: string, bold = false) => {
     const y = doc.y;
     doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(11);
-    doc.text(printable(label), left, y, { width: width * 0.6 });
+    doc.text(printable(label), left, y, { width: width * 0.3 });
     const after = doc.y;
-    doc.text(printable(value), left + width * 0.6, y, { width: width * 0.4, align: 'right' });
+    doc.text(printable(value), left + width * 0.3, y, { width: width * 0.7, align: 'right' });
     doc.y = Math.max(after, doc.y) + 4;
   };
   const heading = (text: string) => {

@@ -36,10 +36,18 @@ export async function onlineCaptain(s: TestServer, name = 'Meera Joshi'): Promis
     .where('phone', '=', phone)
     .execute();
   const vehicle = await okData(
-    post(s, '/captain/vehicles', signIn.accessToken, { vehicleClass: 'BIKE', regNo: `MP09RC${phone.slice(-4)}` }),
+    post(s, '/captain/vehicles', signIn.accessToken, {
+      vehicleClass: 'BIKE',
+      regNo: `MP09RC${phone.slice(-4)}`,
+    }),
   );
   await okData(post(s, '/captain/online', signIn.accessToken, { online: true, ...VIJAY_NAGAR }));
-  return { token: signIn.accessToken, id: String(signIn.user.id), phone, regNo: vehicle.vehicle?.regNo ?? '' };
+  return {
+    token: signIn.accessToken,
+    id: String(signIn.user.id),
+    phone,
+    regNo: vehicle.vehicle?.regNo ?? '',
+  };
 }
 
 /** Takes a booked ride through accept, arrival, start and completion (10 minutes on the road). */
