@@ -95,10 +95,9 @@ describe('her ride history', () => {
     await okData(post(s, `/rides/${dara.id}/complete`, captain.token, {}));
 
     const [item] = (await okData(history(r.token))).items;
-    const read = await readRide(s.app, r.token, dara.id);
-    for (const ended of [item, read]) {
-      expect(ended.captain).toMatchObject({ fullName: 'Meera Joshi', currentLat: null, currentLng: null });
-    }
+    expect(item.captain).toMatchObject({ fullName: 'Meera Joshi', currentLat: null, currentLng: null });
+    const last = (await okData(get(s, '/rides/last-unrated', r.token))).dara;
+    expect(last.captain).toMatchObject({ currentLat: null, currentLng: null });
     await okData(post(s, '/captain/online', captain.token, { online: false }));
   });
 });

@@ -8,7 +8,6 @@ import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { bookRide, cancelBooking } from './booking';
 import { daraJson } from './dara-json';
 import { estimateFares } from './fares';
-import { forRiderAfterTrip } from './history';
 import { payRide } from './payment';
 import type { Place } from './points';
 import {
@@ -149,10 +148,8 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/rides/:id',
     { schema: { tags, summary: 'One of her rides', params: IdParams, response: { 200: DaraReply } } },
-    async (req) => {
-      const ride = await riderRideView(db, req.params.id, callerOf(req).id, now());
-      return ok({ dara: daraJson(forRiderAfterTrip(ride), forRider) });
-    },
+    async (req) =>
+      ok({ dara: daraJson(await riderRideView(db, req.params.id, callerOf(req).id, now()), forRider) }),
   );
 
   app.post(
