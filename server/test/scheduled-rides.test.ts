@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dispatchScheduled } from '../src/rides/scheduled';
-import { errorOf, startServer, type TestServer } from './support/helpers';
+import { errorOf, startServer, T0, type TestServer } from './support/helpers';
 import { get, okData, onlineCaptain, post } from './support/rider-corner';
 import { approvedRider, book, bookRaw, readRide } from './support/rides';
 
@@ -227,5 +227,42 @@ describe('cancelling a ride booked for later', () => {
     }
     expect((await okData(get(s, '/rides/scheduled', other.token))).items).toEqual([]);
     expect((await readRide(s.app, owner.token, dara.id)).status).toBe('SCHEDULED');
+  });
+});
+
+describe('the dispatch job of the server', () => {
+  it('runs in one of two servers started together on one database, and starts a due ride once', async () => {
+    const first = await startServer({ ORVEL_ACCESS_TTL_S: '86400' });
+    const r = await approvedRider(first.app, first.db);
+    const dara = await book(first.app, r.token, {
+      scheduledFor: new Date(T0 + 30 * MINUTE).toISOString(),
+    } as never);
+    // Its pickup now only 10 minutes away: due at the next round.
+    await first.db
+      .updateTable('rides')
+      .set({ scheduled_for: T0 + 10 * MINUTE })
+      .where('id', '=', dara.id)
+      .execute();
+    await first.app.close();
+
+    const servers = await Promise.all([1, 2].map(() => startServer({}, { database: first.database })));
+    try {
+      const ride = await first.db
+        .selectFrom('rides')
+        .select(['status', 'expires_at'])
+        .where('id', '=', dara.id)
+        .executeTakeFirstOrThrow();
+      expect(ride).toEqual({ status: 'SEARCHING', expires_at: T0 + 120_000 });
+      const notices = await first.db
+        .selectFrom('notifications')
+        .select('kind')
+        .where('user_id', '=', r.id)
+        .execute();
+      expect(notices).toEqual([{ kind: 'SEARCH_STARTED' }]);
+    } finally {
+      for (const server of servers) await server.app.close();
+      await first.database.close();
+      await (first.database as { dropTestSchema?: () => Promise<void> }).dropTestSchema?.();
+    }
   });
 });
