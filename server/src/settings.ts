@@ -58,6 +58,14 @@ export interface Settings {
   paymentWebhookSecret: string | null;
   /** True when the webhook secret is the development default. */
   paymentWebhookSecretIsDefault: boolean;
+  /** The published app build: clients below `appLatestVersionCode` are offered it, below `appMinVersionCode` made to take it. */
+  appLatestVersionCode: number;
+  appLatestVersionName: string;
+  appMinVersionCode: number;
+  /** What is new in the latest build, shown as it is; null when none. */
+  appReleaseNotes: string | null;
+  /** Where the app is updated (https only); null sends the client to its platform's store page. */
+  appStoreUrl: string | null;
 }
 
 export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
@@ -152,6 +160,38 @@ function httpUrl(env: Env, key: string, example: string): string | undefined {
     throw new SettingsError(`${key} must be an http:// or https:// address such as ${example}.`);
   }
   return raw;
+}
+
+function httpsUrl(env: Env, key: string, example: string): string | null {
+  const raw = httpUrl(env, key, example);
+  if (raw === undefined) return null;
+  if (new URL(raw).protocol !== 'https:')
+    throw new SettingsError(`${key} must be an https:// address such as ${example}.`);
+  return raw;
+}
+
+const MAX_VERSION_CODE = 2_100_000_000;
+
+function appVersions(env: Env) {
+  const latest = integer(env, 'ORVEL_APP_LATEST_VERSION_CODE', 11, 1, MAX_VERSION_CODE);
+  const min = integer(env, 'ORVEL_APP_MIN_VERSION_CODE', 1, 1, MAX_VERSION_CODE);
+  // A minimum above the latest build would lock every client out with nothing to update to.
+  if (min > latest) {
+    throw new SettingsError(
+      `ORVEL_APP_MIN_VERSION_CODE (${min}) must not be above ORVEL_APP_LATEST_VERSION_CODE (${latest}).`,
+    );
+  }
+  return {
+    appLatestVersionCode: latest,
+    appLatestVersionName: text(env, 'ORVEL_APP_LATEST_VERSION_NAME') ?? '1.1.0',
+    appMinVersionCode: min,
+    appReleaseNotes: text(env, 'ORVEL_APP_RELEASE_NOTES') ?? null,
+    appStoreUrl: httpsUrl(
+      env,
+      'ORVEL_APP_STORE_URL',
+      'https://play.google.com/store/apps/details?id=in.orvel.dara',
+    ),
+  };
 }
 
 function smsTransport(env: Env): { name: SmsTransportName; url: string | null; token: string | null } {
@@ -272,6 +312,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: payments(env, production),
     paymentWebhookSecret: webhook.secret,
     paymentWebhookSecretIsDefault: webhook.isDefault,
+    ...appVersions(env),
   };
 }
 
@@ -330,5 +371,10 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_PUBLIC_URL      ${s.publicUrl}`,
     `ORVEL_PAYMENTS        ${s.payments}${s.payments === 'mock' ? ' (orders are paid the moment they are made)' : ' (checkout pages on this server)'}`,
     `ORVEL_PAYMENT_WEBHOOK_SECRET ${webhookLine(s)}`,
+    `ORVEL_APP_LATEST_VERSION_CODE ${s.appLatestVersionCode}`,
+    `ORVEL_APP_LATEST_VERSION_NAME ${s.appLatestVersionName}`,
+    `ORVEL_APP_MIN_VERSION_CODE ${s.appMinVersionCode}`,
+    `ORVEL_APP_RELEASE_NOTES ${s.appReleaseNotes ?? '(none)'}`,
+    `ORVEL_APP_STORE_URL   ${s.appStoreUrl ?? "(none: the client opens its platform's store page)"}`,
   ];
 }

@@ -1,6 +1,7 @@
 // Signing in and out: the steps behind the account routes, from the code sent to a phone to the end
 // of a session.
 
+import { setOnline } from '../captain/profile';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import type { Settings } from '../settings';
@@ -192,11 +193,18 @@ export async function signOut(
 
   if (accessToken && accessGrant) await revokeAccessToken(db, accessToken);
   if (refreshGrant) await revokeSession(db, refreshGrant.sessionId, now);
-  if (all) {
-    for (const userId of new Set([accessGrant?.userId, refreshGrant?.userId])) {
-      if (userId) await revokeAllSessions(db, userId, now);
-    }
+  for (const userId of new Set([accessGrant?.userId, refreshGrant?.userId])) {
+    if (!userId) continue;
+    if (all) await revokeAllSessions(db, userId, now);
+    // Nobody is left to answer her offers: a signed-out captain never stays online.
+    await goOffline(db, userId, now);
   }
+}
+
+/** The captain's own "go offline", for an account that stops acting as a captain. */
+async function goOffline(db: Db, userId: string, now: number): Promise<void> {
+  const user = await findUserById(db, userId);
+  if (user && userRoles(user).includes('CAPTAIN')) await setOnline(db, user, false, null, now);
 }
 
 /** Acts in another role the account already holds. */
@@ -211,5 +219,7 @@ export async function switchRole(ctx: SignInContext, user: UserRow, role: AppRol
       { role },
     );
   }
-  return setRoles(ctx.db, user.id, roles, role, ctx.now());
+  const now = ctx.now();
+  if (role !== 'CAPTAIN') await goOffline(ctx.db, user.id, now);
+  return setRoles(ctx.db, user.id, roles, role, now);
 }

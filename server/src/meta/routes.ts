@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OTP_LENGTH, OTP_RESEND_COOLDOWN_S } from '../auth/otp';
 import { ok } from '../http';
 import { COUPONS, VEHICLE_CLASSES } from '../rides/fares';
-import { Ok, Type } from '../schemas';
+import { Nullable, Ok, OneOf, Type } from '../schemas';
 import { CITIES, COUPON_TITLES, DEFAULT_CITY, SUPPORT } from './catalog';
+import { APP_PLATFORMS, versionPolicy } from './versions';
 
 const Health = Ok(Type.Object({ ok: Type.Boolean() }));
 
@@ -27,6 +28,27 @@ const Config = Ok(
     coupons: Type.Array(
       Type.Object({ code: Type.String(), title: Type.String(), description: Type.String() }),
     ),
+  }),
+);
+
+const AppVersionQuery = Type.Object({
+  platform: OneOf(APP_PLATFORMS),
+  currentVersionCode: Type.Integer({ minimum: 1, description: 'The build number the client runs.' }),
+});
+
+const AppVersionReply = Ok(
+  Type.Object({
+    platform: Type.String(),
+    currentVersionCode: Type.Integer(),
+    latestVersionCode: Type.Integer(),
+    latestVersionName: Type.String(),
+    minSupportedVersionCode: Type.Integer(),
+    updateAvailable: Type.Boolean(),
+    forceUpdate: Type.Boolean({ description: 'The client must update before it may be used.' }),
+    releaseNotes: Nullable(Type.String()),
+    storeUrl: Nullable(Type.String()),
+    downloadUrl: Nullable(Type.String()),
+    publishedAt: Nullable(Type.String({ format: 'date-time' })),
   }),
 );
 
@@ -58,5 +80,19 @@ export const metaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description: c.description,
       })),
     }),
+  );
+
+  // Public: the update gate asks before anyone is signed in, and an outdated client may not sign in at all.
+  app.get(
+    '/meta/app-version',
+    {
+      schema: {
+        tags: ['meta'],
+        summary: 'The version policy for the build a client runs',
+        querystring: AppVersionQuery,
+        response: { 200: AppVersionReply },
+      },
+    },
+    async (req) => ok(versionPolicy(settings, req.query.platform, req.query.currentVersionCode)),
   );
 };

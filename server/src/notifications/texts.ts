@@ -17,6 +17,7 @@ export const NOTICE_KINDS = [
   'TRIP_STARTED',
   'TRIP_COMPLETED',
   'NO_CAPTAIN_FOUND',
+  'SEARCH_STARTED',
   'KYC_APPROVED',
   'KYC_REJECTED',
   'KYC_RESUBMIT',
@@ -49,6 +50,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     NO_CAPTAIN_FOUND: {
       title: 'No captain found',
       body: 'We could not find a captain for ride {code}. Please try booking again.',
+    },
+    SEARCH_STARTED: {
+      title: 'Finding your captain',
+      body: 'Your scheduled ride {code} is coming up. We have started finding a captain for it.',
     },
     KYC_APPROVED: { title: 'KYC approved', body: 'Your identity is verified. Welcome to ORVEL Dara.' },
     KYC_REJECTED: {
@@ -88,6 +93,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     NO_CAPTAIN_FOUND: {
       title: 'कोई कैप्टन नहीं मिली',
       body: 'राइड {code} के लिए कोई कैप्टन नहीं मिली। कृपया फिर से बुक करें।',
+    },
+    SEARCH_STARTED: {
+      title: 'आपकी कैप्टन खोजी जा रही है',
+      body: 'आपकी शेड्यूल की गई राइड {code} का समय नज़दीक है। हमने इसके लिए कैप्टन खोजना शुरू कर दिया है।',
     },
     KYC_APPROVED: { title: 'KYC स्वीकृत', body: 'आपकी पहचान सत्यापित हो गई है। ORVEL Dara में स्वागत है।' },
     KYC_REJECTED: {

@@ -2,6 +2,7 @@ import type { Area } from '../area';
 import { rideJobs } from './jobs';
 import { migrations } from './migrations';
 import { rideRoutes } from './routes';
+import { rideHistoryRoutes } from './routes-history';
 import { safetyRoutes } from './routes-safety';
 import { trackRoutes } from './routes-track';
 
@@ -10,6 +11,7 @@ export const ridesArea: Area = {
   migrations,
   api: async (app) => {
     await app.register(rideRoutes);
+    await app.register(rideHistoryRoutes);
     await app.register(safetyRoutes);
   },
   pages: trackRoutes,

@@ -36,6 +36,14 @@ export const MSG_SUSPENDED_BOOKING = 'Your account is suspended. You cannot book
 export const MSG_ACTIVE_RIDE = 'You already have an active ride. Finish or cancel it before booking another.';
 export const MSG_RIDERS_ONLY = 'Only riders can book rides.';
 export const MSG_CANNOT_CANCEL = 'This ride can no longer be cancelled.';
+export const MSG_SCHEDULE_OUT_OF_RANGE = 'Choose a pickup time from 30 minutes to 7 days from now.';
+export const MSG_TOO_MANY_SCHEDULED = 'You can book up to 5 rides in advance.';
+
+/** How far ahead a ride may be booked for later. */
+export const SCHEDULE_MIN_LEAD_MS = 30 * 60_000;
+export const SCHEDULE_MAX_LEAD_MS = 7 * 24 * 60 * 60_000;
+/** Rides booked for later that one rider may hold at once. */
+export const MAX_SCHEDULED_RIDES = 5;
 
 export interface BookingInput {
   pickup: Place;
@@ -43,6 +51,8 @@ export interface BookingInput {
   vehicleClass: VehicleClass;
   paymentMode: PaymentMode;
   couponCode?: string;
+  /** The pickup time of a ride booked for later (epoch ms); absent for a ride now. */
+  scheduledFor?: number;
 }
 
 export function assertMayBook(user: UserRow): void {
@@ -79,12 +89,34 @@ function quoteForBooking(
  * One booking at a time per rider. SQLite runs one transaction at a time; PostgreSQL locks her row,
  * so a second booking (another tap, another process) waits here and then finds the first.
  */
-async function lockRider(trx: Db, riderId: string): Promise<void> {
+export async function lockRider(trx: Db, riderId: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
   await trx.selectFrom('users').select('id').where('id', '=', riderId).forUpdate().execute();
 }
 
-/** Books the ride and returns its id. */
+function assertScheduleInRange(scheduledFor: number, now: number): void {
+  const lead = scheduledFor - now;
+  if (lead < SCHEDULE_MIN_LEAD_MS || lead > SCHEDULE_MAX_LEAD_MS) {
+    throw new DomainError('INVALID', 'SCHEDULE_OUT_OF_RANGE', MSG_SCHEDULE_OUT_OF_RANGE, {
+      field: 'scheduledFor',
+    });
+  }
+}
+
+async function scheduledCountOf(trx: Db, riderId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('rides')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('rider_id', '=', riderId)
+    .where('status', '=', 'SCHEDULED')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Books the ride and returns its id. A ride for later is priced now and waits as SCHEDULED: it
+ * neither needs her to be free now nor is offered to captains until the dispatch job starts its search.
+ */
 export async function bookRide(
   db: Db,
   settings: Settings,
@@ -93,12 +125,18 @@ export async function bookRide(
   now: number,
 ): Promise<string> {
   assertMayBook(user);
+  const scheduledFor = input.scheduledFor;
+  if (scheduledFor !== undefined) assertScheduleInRange(scheduledFor, now);
   await expireSearches(db, now);
   const trip = estimateTrip(input.pickup, input.drop);
   return inTransaction(db, async (trx) => {
     await lockRider(trx, user.id);
-    if (await liveRideOfRider(trx, user.id))
+    if (scheduledFor !== undefined) {
+      if ((await scheduledCountOf(trx, user.id)) >= MAX_SCHEDULED_RIDES)
+        throw new DomainError('CONFLICT', 'TOO_MANY_SCHEDULED', MSG_TOO_MANY_SCHEDULED);
+    } else if (await liveRideOfRider(trx, user.id)) {
       throw new DomainError('CONFLICT', 'ACTIVE_RIDE_EXISTS', MSG_ACTIVE_RIDE);
+    }
 
     const quote = quoteForBooking(
       input,
@@ -110,11 +148,15 @@ export async function bookRide(
       await membershipTermsOf(trx, user.id, now),
     );
     const id = randomUUID();
-    const expiresAt = now + settings.searchWindowS * 1000;
+    // A ride for later expires as a booking once its pickup time has passed by a search window
+    // without a search having started (the dispatch job resets it when the search starts).
+    const expiresAt = (scheduledFor ?? now) + settings.searchWindowS * 1000;
     const ride = {
       id,
       rider_id: user.id,
-      status: 'SEARCHING',
+      status: scheduledFor === undefined ? 'SEARCHING' : 'SCHEDULED',
+      is_scheduled: scheduledFor === undefined ? 0 : 1,
+      scheduled_for: scheduledFor ?? null,
       vehicle_class: input.vehicleClass,
       pickup_lat: input.pickup.lat,
       pickup_lng: input.pickup.lng,
@@ -151,6 +193,7 @@ export async function bookRide(
         .executeTakeFirst();
       if (inserted) break;
     }
+    if (scheduledFor !== undefined) return id;
     await offerRide(
       trx,
       {

@@ -1,20 +1,31 @@
-// The sweep that closes searches past their window: it starts with the server and stops when it
-// closes, and runs in one process at a time (the holder of its lease).
+// The sweep that closes searches past their window, and the dispatch of rides booked for later: they
+// start with the server and stop when it closes, each in one process at a time (the holder of its lease).
 
 import type { FastifyPluginAsync } from 'fastify';
 import { runOutboxRetry } from '../messaging/jobs';
 import { runLeased } from './leases';
+import { dispatchScheduled } from './scheduled';
 import { expireSearches } from './store';
 
 export const SWEEP_INTERVAL_MS = 5_000;
 
 export const rideJobs: FastifyPluginAsync = async (app) => {
-  const { db, now, events } = app.ctx;
+  const { db, now, events, settings } = app.ctx;
   runLeased(app, {
     name: 'search-sweep',
     everyMs: SWEEP_INTERVAL_MS,
     async run() {
       for (const id of await expireSearches(db, now())) events.emit('ended', id);
+    },
+  });
+  // Rides booked for later whose captain search is due.
+  runLeased(app, {
+    name: 'scheduled-dispatch',
+    everyMs: SWEEP_INTERVAL_MS,
+    async run() {
+      const { started, expired } = await dispatchScheduled(db, settings, now());
+      for (const id of started) events.emit('booked', id);
+      for (const id of expired) events.emit('ended', id);
     },
   });
   // SOS messages a crash left unsent.

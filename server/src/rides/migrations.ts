@@ -358,6 +358,16 @@ const RIDES_CANCELLATION_FEE: Migration = {
   `,
 };
 
+// The rider's own corner: a completed ride whose rating prompt she closed, and the scheduled rides the
+// dispatch job looks for by their pickup time.
+const RIDES_RIDER_CORNER: Migration = {
+  name: '0016-rides-rider-corner',
+  sql: `
+  ALTER TABLE rides ADD COLUMN rating_dismissed INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX IF NOT EXISTS rides_status_scheduled ON rides (status, scheduled_for);
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   RIDES_CORE,
   RIDES_POST_TRIP,
@@ -365,4 +375,5 @@ export const migrations: readonly Migration[] = [
   RIDES_SOS_LIVE,
   RIDES_MONEY_PAISE,
   RIDES_CANCELLATION_FEE,
+  RIDES_RIDER_CORNER,
 ];

@@ -52,6 +52,18 @@ function place(p: Static<typeof PlaceInput>): Place {
   return { lat: p.lat, lng: p.lng, address: trimmed(p.address) ?? null };
 }
 
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/i;
+
+/** The pickup time of a ride for later: an instant with its zone, so it cannot be read in the wrong one. */
+function pickupTime(value: string | null | undefined): number | undefined {
+  const text = trimmed(value);
+  if (text === undefined) return undefined;
+  const at = INSTANT.test(text) ? Date.parse(text) : Number.NaN;
+  if (Number.isNaN(at))
+    throw invalidField('scheduledFor', 'scheduledFor: a date and time such as 2026-03-05T18:30:00+05:30');
+  return at;
+}
+
 /** The low-rating reasons, each kept once, in the order given. */
 function uniqueTags(list: readonly RatingTag[] | null | undefined): RatingTag[] {
   return [...new Set(list ?? [])];
@@ -87,23 +99,36 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/rides',
-    { schema: { tags, summary: 'Book a ride now', body: BookingBody, response: { 200: DaraReply } } },
-    async (req) => {
-      const body = req.body;
-      const input = {
-        pickup: place(body.pickup),
-        drop: place(body.drop),
-        vehicleClass: body.vehicleClass,
-        paymentMode: body.paymentMode,
-        couponCode: trimmed(body.couponCode),
-      };
-      const id = await bookRide(db, settings, callerOf(req), input, now());
-      events.emit('booked', id);
-      return ok({ dara: daraJson((await findRideView(db, id))!, forRider) });
-    },
-  );
+  // "/rides/book" is the same booking under the name the rider's corner calls it by.
+  for (const url of ['/rides', '/rides/book']) {
+    app.post(
+      url,
+      {
+        schema: {
+          tags,
+          summary: 'Book a ride now, or for later with scheduledFor',
+          body: BookingBody,
+          response: { 200: DaraReply },
+        },
+      },
+      async (req) => {
+        const body = req.body;
+        const input = {
+          pickup: place(body.pickup),
+          drop: place(body.drop),
+          vehicleClass: body.vehicleClass,
+          paymentMode: body.paymentMode,
+          couponCode: trimmed(body.couponCode),
+          scheduledFor: pickupTime(body.scheduledFor),
+        };
+        const id = await bookRide(db, settings, callerOf(req), input, now());
+        const view = (await findRideView(db, id))!;
+        // A ride for later is offered to captains only when its search starts.
+        if (view.status === 'SEARCHING') events.emit('booked', id);
+        return ok({ dara: daraJson(view, forRider) });
+      },
+    );
+  }
 
   // Only a ride going on now: a finished one is read through its id.
   app.get(

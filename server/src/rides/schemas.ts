@@ -132,6 +132,21 @@ export const BookingBody = Type.Object({
   vehicleClass: OneOf(VEHICLE_CLASSES),
   paymentMode: OneOf(PAYMENT_MODES),
   couponCode: Maybe(Type.String({ maxLength: 32 })),
+  scheduledFor: Maybe(
+    Type.String({
+      maxLength: 40,
+      description:
+        'Book for later: the pickup time, an ISO 8601 instant with its zone, from 30 minutes to 7 days ahead.',
+    }),
+  ),
+});
+
+export const HistoryQuery = Type.Object({
+  role: Type.Optional(Type.String({ maxLength: 20, description: 'Only RIDER.' })),
+  limit: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 50, description: 'Rides per page; 40 unless given.' }),
+  ),
+  offset: Type.Optional(Type.Integer({ minimum: 0, description: 'Rides to skip; 0 unless given.' })),
 });
 
 export const CancellationQuoteReply = Type.Object({
@@ -193,6 +208,18 @@ export const ReportBody = Type.Object({
 // ---- replies ------------------------------------------------------------------------------------
 
 export const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
+
+export const HistoryReply = Ok(
+  Type.Object({
+    items: Type.Array(DaraSchema),
+    hasMore: Type.Boolean(),
+    nextOffset: Nullable(Type.Integer({ description: 'The offset of the next page; null on the last one.' })),
+  }),
+);
+
+export const ScheduledReply = Ok(Type.Object({ items: Type.Array(DaraSchema) }));
+
+export const DismissReply = Ok(Type.Object({ dismissed: Type.Literal(true) }));
 
 export const PayReply = Ok(Type.Object({ dara: DaraSchema, order: Nullable(PaymentOrderSchema) }));
 

@@ -31,7 +31,7 @@ export interface RideView extends RideRow {
   v_colour: string | null;
 }
 
-function viewQuery(db: Db) {
+export function viewQuery(db: Db) {
   return db
     .selectFrom('rides as r')
     .innerJoin('users as ru', 'ru.id', 'r.rider_id')

@@ -46,6 +46,8 @@ export interface RidesTable {
   /** Charged, due or waived when she cancelled after the captain was on the way; 0 otherwise. */
   cancellation_fee_paise: Generated<number>;
   cancellation_fee_waived: Generated<number>;
+  /** She closed the rating prompt of this completed ride without rating it. */
+  rating_dismissed: Generated<number>;
   requested_at: number;
   accepted_at: number | null;
   arrived_at: number | null;

@@ -1,0 +1,29 @@
+// The app's version policy: which build is the latest, which is the oldest still allowed. One policy
+// for every platform for now.
+
+import type { Settings } from '../settings';
+
+export const APP_PLATFORMS = ['WEB', 'ANDROID'] as const;
+export type AppPlatform = (typeof APP_PLATFORMS)[number];
+
+type VersionSettings = Pick<
+  Settings,
+  'appLatestVersionCode' | 'appLatestVersionName' | 'appMinVersionCode' | 'appReleaseNotes' | 'appStoreUrl'
+>;
+
+export function versionPolicy(s: VersionSettings, platform: AppPlatform, currentVersionCode: number) {
+  return {
+    platform,
+    currentVersionCode,
+    latestVersionCode: s.appLatestVersionCode,
+    latestVersionName: s.appLatestVersionName,
+    minSupportedVersionCode: s.appMinVersionCode,
+    updateAvailable: currentVersionCode < s.appLatestVersionCode,
+    forceUpdate: currentVersionCode < s.appMinVersionCode,
+    releaseNotes: s.appReleaseNotes,
+    storeUrl: s.appStoreUrl,
+    // No package is served for direct download yet, nor is a publication time recorded.
+    downloadUrl: null,
+    publishedAt: null,
+  };
+}
