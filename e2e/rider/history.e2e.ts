@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { pdfText } from '../../server/test/support/pdf-text';
 import { apiSignIn, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
-import { pdfText } from '../support/pdf';
 import { bookByApi, driveToEnd, onlineCaptain } from '../support/rides-api';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,9 +1,7 @@
-import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { receiptAmount } from '../src/rides/receipt';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
+import { pdfText } from './support/pdf-text';
 import { completedRide, okData, post } from './support/rider-corner';
 import { approvedRider, book } from './support/rides';
 
@@ -14,20 +12,6 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const receipt = (id: string, token: string) => call(s.app, 'GET', `/rides/${id}/receipt`, { token });
-
-const standardFontDataUrl = `${dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))}/standard_fonts/`;
-
-/** The text of every page, as a reader's copy and paste would give it. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdf = await getDocument({ data: bytes, standardFontDataUrl, isEvalSupported: false }).promise;
-  const lines: string[] = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const content = await (await pdf.getPage(n)).getTextContent();
-    lines.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  await pdf.destroy();
-  return lines.join('\n').replace(/\s+/g, ' ');
-}
 
 describe('the receipt of a completed trip', () => {
   it('is a PDF download whose text says what the trip cost', async () => {

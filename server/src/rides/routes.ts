@@ -99,36 +99,33 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // "/rides/book" is the same booking under the name the rider's corner calls it by.
-  for (const url of ['/rides', '/rides/book']) {
-    app.post(
-      url,
-      {
-        schema: {
-          tags,
-          summary: 'Book a ride now, or for later with scheduledFor',
-          body: BookingBody,
-          response: { 200: DaraReply },
-        },
+  app.post(
+    '/rides',
+    {
+      schema: {
+        tags,
+        summary: 'Book a ride now, or for later with scheduledFor',
+        body: BookingBody,
+        response: { 200: DaraReply },
       },
-      async (req) => {
-        const body = req.body;
-        const input = {
-          pickup: place(body.pickup),
-          drop: place(body.drop),
-          vehicleClass: body.vehicleClass,
-          paymentMode: body.paymentMode,
-          couponCode: trimmed(body.couponCode),
-          scheduledFor: pickupTime(body.scheduledFor),
-        };
-        const id = await bookRide(db, settings, callerOf(req), input, now());
-        const view = (await findRideView(db, id))!;
-        // A ride for later is offered to captains only when its search starts.
-        if (view.status === 'SEARCHING') events.emit('booked', id);
-        return ok({ dara: daraJson(view, forRider) });
-      },
-    );
-  }
+    },
+    async (req) => {
+      const body = req.body;
+      const input = {
+        pickup: place(body.pickup),
+        drop: place(body.drop),
+        vehicleClass: body.vehicleClass,
+        paymentMode: body.paymentMode,
+        couponCode: trimmed(body.couponCode),
+        scheduledFor: pickupTime(body.scheduledFor),
+      };
+      const id = await bookRide(db, settings, callerOf(req), input, now());
+      const view = (await findRideView(db, id))!;
+      // A ride for later is offered to captains only when its search starts.
+      if (view.status === 'SEARCHING') events.emit('booked', id);
+      return ok({ dara: daraJson(view, forRider) });
+    },
+  );
 
   // Only a ride going on now: a finished one is read through its id.
   app.get(
