@@ -20,6 +20,7 @@ import { openNewTicket } from '../support/new-ticket-dialog';
 import { MSG_TICKET_CREATED } from '../support/ticket-text';
 import { askToCancel, MSG_CANCEL_FAILED } from './cancel-ride-dialog';
 import { MaskedCallTile } from './masked-call-tile';
+import { ShareLinkActions } from './share-link-actions';
 import { SosButton } from './sos-button';
 import './ride.css';
 
@@ -116,9 +117,12 @@ export function LiveTripScreen() {
     await showDialog(nav, {
       title: 'Share your live trip',
       content: (
-        <p class="selectable" data-testid="tracking-link">
-          {link}
-        </p>
+        <>
+          <p class="selectable" data-testid="tracking-link">
+            {link}
+          </p>
+          <ShareLinkActions link={link} />
+        </>
       ),
       actions: [{ label: 'Close', value: true }],
     });
