@@ -5,11 +5,11 @@ import { lazyView } from '../../common/lazy';
 import { TabShell } from '../../common/tab-shell';
 import { detach } from '../../state/operation';
 import { PendingFrame } from '../shell/pending-frame';
-import { ProfileFrame } from '../shell/profile-frame';
 import { RiderHomeTab } from './rider-home-tab';
 
 const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
 const WalletScreen = lazyView(() => import('../payments/wallet-screen').then((m) => m.WalletScreen));
+const ProfileScreen = lazyView(() => import('../profile/profile-screen').then((m) => m.ProfileScreen));
 
 const icon = (I: typeof Receipt) => (selected: boolean) => (
   <I size={22} fill={selected ? 'currentColor' : 'none'} fill-opacity={selected ? 0.18 : 0} />
@@ -29,7 +29,7 @@ export function RiderShell() {
         { label: 'Rides', icon: icon(Receipt), content: <PendingFrame title="Your rides" back={false} /> },
         { label: 'Wallet', icon: icon(Wallet), content: <WalletScreen tab /> },
         { label: 'Safety', icon: icon(Shield), content: <SafetyScreen tab /> },
-        { label: 'Profile', icon: icon(UserRound), content: <ProfileFrame /> },
+        { label: 'Profile', icon: icon(UserRound), content: <ProfileScreen /> },
       ]}
     />
   );
