@@ -1,8 +1,16 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import appPackage from './package.json';
+
+// The installed identity is the build's: the package version and the build number the build was given.
+const buildNumber = globalThis.process?.env.ORVEL_BUILD_NUMBER?.trim() || '11';
 
 export default defineConfig({
+  define: {
+    __ORVEL_VERSION_NAME__: JSON.stringify(appPackage.version),
+    __ORVEL_VERSION_CODE__: JSON.stringify(buildNumber),
+  },
   plugins: [
     preact(),
     VitePWA({

@@ -4,6 +4,7 @@ import { CaptainState } from './state/captain-state';
 import { DaraState } from './state/dara-state';
 import { InboxState } from './state/inbox-state';
 import { MetaState } from './state/meta-state';
+import { VersionState } from './state/version-state';
 
 export interface AppOptions {
   apiBase?: string;
@@ -22,7 +23,10 @@ export class OrvelDaraApp {
   private _dara: DaraState | null = null;
   private _captain: CaptainState | null = null;
   private _inbox: InboxState | null = null;
-  private _inboxUser: string | null = null;
+  private readonly _version: VersionState;
+  // Whose data the state objects hold, and in which role, so a change of either clears them.
+  private _owner: string | null = null;
+  private _ownerRole: string | null = null;
   private _metaReloadQueued = false;
   private _unsubscribe: () => void;
 
@@ -30,7 +34,14 @@ export class OrvelDaraApp {
     this.store = store;
     this.auth = new AuthState(store, { apiBase: opts.apiBase, fetch: opts.fetch });
     this._unsubscribe = this.auth.subscribe(() => this._onAuthChange());
+    this.auth.beforeLeaving = () => this._beforeLeaving();
+    this._version = new VersionState(this.auth.api);
     void this.auth.bootstrap();
+    void this._version.check();
+  }
+
+  get version(): VersionState {
+    return this._version;
   }
 
   get meta(): MetaState {
@@ -56,15 +67,24 @@ export class OrvelDaraApp {
     return this._inbox;
   }
 
+  /** She is signing out or leaving the captain role: nothing of hers may keep running on the server. */
+  private async _beforeLeaving(): Promise<void> {
+    this._dara?.stopPolling();
+    await this._captain?.goOffline();
+  }
+
   private _onAuthChange(): void {
-    // The unread count is one account's: once she is gone (or another took her place) it starts again.
-    const userId = this.auth.user?.id ?? null;
-    if (userId !== this._inboxUser) {
-      if (this._inboxUser !== null) this._inbox?.reset();
-      this._inboxUser = userId;
+    // Offline, the stored session waits for the network: the same user comes back, so nothing goes.
+    const user = this.auth.user;
+    if (user || !this.auth.offline) {
+      const id = user?.id ?? null;
+      const role = user?.activeRole ?? null;
+      const leftCaptain = this._ownerRole === 'CAPTAIN' && role !== 'CAPTAIN';
+      // The next one to use this page must see nothing of the last: her ride, offers, trip, count.
+      if (this._owner !== null && (id !== this._owner || leftCaptain)) this._forgetUser();
+      this._owner = id;
+      this._ownerRole = role;
     }
-    // A signed-out app must not show the last user's ride to the next one.
-    if (!this.auth.user && !this.auth.offline && this._dara?.dara) this._dara.reset();
     if (!this._meta) {
       // Bound to the auth state: made (and loaded) on its first announcement at the latest.
       void this.meta;
@@ -78,8 +98,15 @@ export class OrvelDaraApp {
     });
   }
 
+  private _forgetUser(): void {
+    this._dara?.reset();
+    this._captain?.reset();
+    this._inbox?.reset();
+  }
+
   dispose(): void {
     this._unsubscribe();
+    this._version.dispose();
     this._meta?.dispose();
     this._dara?.dispose();
     this._captain?.dispose();

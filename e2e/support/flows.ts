@@ -71,3 +71,27 @@ export async function topUp200(page: Page) {
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('₹200', { timeout: 15_000 });
   return wallet;
 }
+
+/** A rider signed in on her own browser context, at her home. */
+export async function riderPage(browser: Browser, baseURL: string, phone = '9876500001'): Promise<Page> {
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  await ctx.route('https://tile.openstreetmap.org/**', (r) => r.fulfill({ status: 200, body: '' }));
+  const page = await ctx.newPage();
+  await signInWithOtp(page, phone);
+  await expect(page.getByTestId('rider-shell')).toBeVisible();
+  return page;
+}
+
+/** Opens a shell's Profile tab and gives its panel. */
+export async function openProfileTab(page: Page) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const panel = page.getByRole('tabpanel', { name: 'Profile' });
+  await expect(panel).toBeVisible();
+  return panel;
+}

@@ -8,6 +8,7 @@ import { withDaraApi } from './dara-api';
 import { withPaymentsApi } from './payments-api';
 import { withSafetyApi } from './safety-api';
 import { withSupportApi } from './support-api';
+import { withVersionApi } from './version-api';
 
 export type UploadKind = 'kyc-selfie' | 'kyc-id-front' | 'kyc-id-back';
 
@@ -124,8 +125,8 @@ export interface KycSubmissionBody {
  * The typed facade over the API: one instance, one method per endpoint. Each area lives in its own
  * file as a mixin over the account calls.
  */
-export class OrvelApi extends withPaymentsApi(
-  withSupportApi(withSafetyApi(withConsoleApi(withCaptainApi(withDaraApi(AccountApi))))),
+export class OrvelApi extends withVersionApi(
+  withPaymentsApi(withSupportApi(withSafetyApi(withConsoleApi(withCaptainApi(withDaraApi(AccountApi)))))),
 ) {}
 
 // The client the facade sends through. The one owner of the facade (AuthState) builds it from here, so

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NETWORK_MESSAGE } from '../core/api-exception';
 import { SessionStore } from '../core/session-store';
 import { MemoryStore } from '../platform/storage';
@@ -489,6 +489,49 @@ describe('logout', () => {
     );
     await auth.logout();
     expect(server.calls[0].body).toEqual({ refreshToken: 'r1', all: false });
+  });
+});
+
+describe('the step before leaving', () => {
+  it.each<[string, string, (auth: AuthState) => Promise<void>, boolean]>([
+    ['sign-out of a captain', 'CAPTAIN', (a) => a.logout(), true],
+    ['sign-out of a rider', 'RIDER', (a) => a.logout(), true],
+    ['a captain switching to rider', 'CAPTAIN', (a) => a.switchRole('RIDER'), true],
+    ['a rider switching to captain', 'RIDER', (a) => a.switchRole('CAPTAIN'), false],
+  ])('%s runs it before the call: %s', async (_name, activeRole, act, runs) => {
+    const { auth, server } = await setup(
+      {
+        'GET /auth/me': ok({ user: { ...rider, activeRole } }),
+        'POST /auth/role': ok({}),
+        'POST /auth/logout': ok({ ok: true }),
+      },
+      { access: 'a1', refresh: 'r1' },
+    );
+    await auth.bootstrap();
+    const sentBefore: number[] = [];
+    auth.beforeLeaving = async () => {
+      sentBefore.push(server.calls.length);
+    };
+    await act(auth);
+    expect(sentBefore).toEqual(runs ? [1] : []);
+    expect(server.calls).toHaveLength(2);
+  });
+
+  it('a failing step neither blocks the sign-out nor escapes it', async () => {
+    const { auth, server } = await setup(
+      { 'GET /auth/me': ok({ user: rider }), 'POST /auth/logout': ok({ ok: true }) },
+      { access: 'a1', refresh: 'r1' },
+    );
+    await auth.bootstrap();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    auth.beforeLeaving = async () => {
+      throw new TypeError('broken');
+    };
+    await auth.logout();
+    expect([auth.user, auth.busy]).toEqual([null, false]);
+    expect(server.paths()).toContain('POST /auth/logout');
+    expect(logged).toHaveBeenCalledWith('Leaving step failed', expect.any(TypeError));
+    logged.mockRestore();
   });
 });
 

@@ -24,6 +24,9 @@ function isRefusal(error: unknown): boolean {
   return error instanceof ApiException && error.kind === 'status' && (error.status ?? 0) < 500;
 }
 
+/** How long signing out waits for the steps before it (going offline) on a slow network. */
+export const LEAVE_WAIT_MS = 5000;
+
 /** Who is signed in; owns the one API client of the run. */
 export class AuthState extends Notifier {
   readonly store: SessionStore;
@@ -35,6 +38,12 @@ export class AuthState extends Notifier {
   busy = false;
   /** The session could not be checked because the server was out of reach. */
   offline = false;
+
+  /**
+   * Runs before she signs out or leaves the captain role (the app takes her offline and stops the
+   * polls). Waited for a few seconds at most; its failure never keeps anyone signed in.
+   */
+  beforeLeaving: (() => Promise<void>) | null = null;
 
   private _refreshing: Promise<boolean> | null = null;
   // Bumped on every sign-in and sign-out, so a refresh that was already on its
@@ -152,6 +161,7 @@ export class AuthState extends Notifier {
   async switchRole(role: string): Promise<void> {
     this._setBusy(true);
     try {
+      if (this.user?.activeRole === 'CAPTAIN' && role !== 'CAPTAIN') await this._leave();
       const reply = await this.api.switchRole(role);
       if (reply.accessToken) this._takeTokens(reply);
       if (reply.user) {
@@ -166,6 +176,7 @@ export class AuthState extends Notifier {
 
   async logout(): Promise<void> {
     this._setBusy(true);
+    await this._leave();
     try {
       await this.api.logout(this.store.refreshToken);
     } catch {
@@ -178,6 +189,22 @@ export class AuthState extends Notifier {
   override dispose(): void {
     this._client.close();
     super.dispose();
+  }
+
+  private async _leave(): Promise<void> {
+    const step = this.beforeLeaving;
+    if (!step) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<void>((done) => {
+      timer = setTimeout(done, LEAVE_WAIT_MS);
+    });
+    try {
+      await Promise.race([step(), giveUp]);
+    } catch (e) {
+      console.error('Leaving step failed', e);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async _signIn(call: () => Promise<TokenReply>): Promise<AppUser> {

@@ -4,7 +4,7 @@ import type { JsonMap } from '../core/json';
 import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
 import { DaraModel } from '../models/dara';
 import { deferred, flush } from '../test-support/deferred';
-import { type CaptainApiLike, CaptainState } from './captain-state';
+import { type CaptainApiLike, CaptainState, OFFER_POLL_MS } from './captain-state';
 
 function rideJson(id: string, status: string, extra: JsonMap = {}): JsonMap {
   return { id, daraCode: `DR-${id}`, status, paymentMode: 'CASH', paymentStatus: 'PENDING', ...extra };
@@ -619,5 +619,79 @@ describe('reply ordering', () => {
     await loading;
     expect(state.profile?.online).toBe(true);
     expect(state.vehicles.map((v) => v.regNo)).toEqual(['MP09 V']);
+  });
+});
+
+describe('leaving: going offline and reset', () => {
+  it.each<[string, boolean, boolean]>([
+    ['online and polling', true, true],
+    ['polling with no profile read yet', false, true],
+  ])('a captain %s is taken offline and polls no more', async (_name, loadProfile, polling) => {
+    const { api, server, state } = makeState();
+    if (loadProfile) await state.setOnline(true);
+    else {
+      server.online = true;
+      state.startPolling();
+    }
+    expect(state.isPolling).toBe(polling);
+    expect(await state.goOffline()).toBe(true);
+    expect(api.setOnline).toHaveBeenLastCalledWith(false);
+    expect([server.online, state.isPolling, state.profile?.online]).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(OFFER_POLL_MS * 3);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+  });
+
+  it('a captain already offline is asked nothing', async () => {
+    const { api, state } = makeState();
+    await state.loadProfile();
+    expect(await state.goOffline()).toBe(true);
+    expect(api.setOnline).not.toHaveBeenCalled();
+  });
+
+  it('a refused offline call stops the polling all the same and keeps its message', async () => {
+    const { api, state } = await makeOnline();
+    api.setOnline.mockRejectedValueOnce(refused('Server busy'));
+    expect(await state.goOffline()).toBe(false);
+    expect([state.isPolling, state.error]).toEqual([false, 'Server busy']);
+  });
+
+  it('reset forgets everything of the captain, and replies still on their way stay out', async () => {
+    const { api, state, seen } = await makeOnline();
+    await state.refreshOffers();
+    await state.accept('r-1');
+    await state.loadEarnings();
+    await state.loadPayouts();
+    const lateOffers = deferred<DaraOffer[]>();
+    const lateProfile = deferred<CaptainProfile>();
+    api.captainRequests.mockReturnValueOnce(lateOffers.promise);
+    api.captainProfile.mockReturnValueOnce(lateProfile.promise);
+    const polls = Promise.all([state.refreshOffers(), state.loadProfile()]);
+    seen.notes = 0;
+
+    state.reset();
+    expect(seen.notes).toBe(1);
+    lateOffers.resolve([offer('r-9')]);
+    lateProfile.resolve(profile(true));
+    await polls;
+    expect([state.profile, state.offers, state.earnings, state.payouts, state.vehicles]).toEqual([
+      null,
+      [],
+      null,
+      [],
+      [],
+    ]);
+    expect([state.activeDara, state.error, state.isPolling]).toEqual([null, null, false]);
+  });
+
+  it('an online switch answered after a reset starts no polling for whoever comes next', async () => {
+    const { api, state } = makeState();
+    const answer = deferred<JsonMap>();
+    api.setOnline.mockReturnValueOnce(answer.promise);
+    const going = state.setOnline(true);
+    state.reset();
+    answer.resolve({});
+    await going;
+    expect([state.isPolling, state.profile]).toEqual([false, null]);
+    expect(api.captainProfile).not.toHaveBeenCalled();
   });
 });

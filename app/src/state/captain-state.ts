@@ -52,6 +52,8 @@ export class CaptainState extends Notifier {
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
+  /** Bumped by `reset`: work begun for the previous user knows it is stale. */
+  private _generation = 0;
   private readonly _profileOrder = new ReplyOrder();
   private readonly _offersOrder = new ReplyOrder();
   private readonly _earningsOrder = new ReplyOrder();
@@ -204,12 +206,16 @@ export class CaptainState extends Notifier {
    * profile's flag decides what each tick does.
    */
   async setOnline(online: boolean): Promise<boolean> {
+    const generation = this._generation;
     return operation(this._host, {
       progress: true,
       clearsError: true,
       send: () => this.api.setOnline(online),
       onReply: async () => {
+        // A switch answered after she left must not start polling for whoever came next.
+        if (generation !== this._generation) return true;
         await this.loadProfile();
+        if (generation !== this._generation) return true;
         if (online) this.startPolling();
         else this.stopPolling();
         return true;
@@ -249,6 +255,41 @@ export class CaptainState extends Notifier {
   stopPolling(): void {
     if (this._timer !== null) globalThis.clearInterval(this._timer);
     this._timer = null;
+  }
+
+  /**
+   * On her way out (sign-out, the rider role): no more polling, and off the server's list of captains
+   * online if she is on it. A refusal only leaves its message; it never keeps her signed in.
+   */
+  async goOffline(): Promise<boolean> {
+    const online = this.profile?.online === true || this.isPolling;
+    this.stopPolling();
+    if (!online) return true;
+    return this.setOnline(false);
+  }
+
+  /** Another user (or the rider role) takes over: nothing of this captain stays, nor a reply still coming. */
+  reset(): void {
+    this._generation++;
+    this.stopPolling();
+    for (const order of [
+      this._profileOrder,
+      this._offersOrder,
+      this._earningsOrder,
+      this._payoutsOrder,
+      this._vehiclesOrder,
+      this._daraOrder,
+    ]) {
+      order.seal();
+    }
+    this.profile = null;
+    this.offers = [];
+    this.earnings = null;
+    this.payouts = [];
+    this.vehicles = [];
+    this.activeDara = null;
+    this.error = null;
+    this.notify();
   }
 
   override dispose(): void {

@@ -4,7 +4,6 @@ import { useApp } from '../../app-context';
 import { lazyView } from '../../common/lazy';
 import { TabShell } from '../../common/tab-shell';
 import { detach } from '../../state/operation';
-import { ProfileFrame } from '../shell/profile-frame';
 import { useFinishedTripHandover } from './finished-trip';
 import { RiderHomeTab } from './rider-home-tab';
 
@@ -13,6 +12,7 @@ const DaraHistoryScreen = lazyView(() =>
   import('../history/dara-history-screen').then((m) => m.DaraHistoryScreen),
 );
 const WalletScreen = lazyView(() => import('../payments/wallet-screen').then((m) => m.WalletScreen));
+const ProfileScreen = lazyView(() => import('../profile/profile-screen').then((m) => m.ProfileScreen));
 
 const icon = (I: typeof Receipt) => (selected: boolean) => (
   <I size={22} fill={selected ? 'currentColor' : 'none'} fill-opacity={selected ? 0.18 : 0} />
@@ -33,7 +33,7 @@ export function RiderShell() {
         { label: 'Rides', icon: icon(Receipt), content: <DaraHistoryScreen /> },
         { label: 'Wallet', icon: icon(Wallet), content: <WalletScreen tab /> },
         { label: 'Safety', icon: icon(Shield), content: <SafetyScreen tab /> },
-        { label: 'Profile', icon: icon(UserRound), content: <ProfileFrame /> },
+        { label: 'Profile', icon: icon(UserRound), content: <ProfileScreen /> },
       ]}
     />
   );

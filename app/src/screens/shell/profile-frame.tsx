@@ -1,19 +1,39 @@
-import { LogOut, UserRound } from 'lucide-preact';
+import { ArrowLeftRight, LogOut, UserRound } from 'lucide-preact';
+import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { KeyValueRow } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
+import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
+import { errorText } from '../../core/user-text';
 
-/** The profile tab until its full screens arrive: who is signed in, and signing out. */
+/** The captain's profile tab until its full screen arrives: who is signed in, the rider role, signing out. */
 export function ProfileFrame() {
   const auth = useNotifier(useApp().auth);
   const nav = useNav();
   const alive = useAlive();
+  const [switching, setSwitching] = useState(false);
   const u = auth.user;
+
+  const _toRider = async () => {
+    setSwitching(true);
+    try {
+      await auth.switchRole('RIDER');
+    } catch (e) {
+      if (!(e instanceof ApiException)) console.error(e);
+      if (alive()) showSnack(errorText(e), { error: true });
+      return;
+    } finally {
+      if (alive()) setSwitching(false);
+    }
+    if (alive()) nav.popToFirst();
+  };
+
   return (
     <>
       <AppBar title="Profile" back={false} />
@@ -30,12 +50,21 @@ export function ProfileFrame() {
           </div>
           {u?.city && <KeyValueRow label="City" value={u.city} />}
         </OrvelCard>
+        {u?.roles.includes('RIDER') && u.hasCaptainRole && (
+          <OrvelButton
+            label="Switch to Rider mode"
+            icon={<ArrowLeftRight size={20} />}
+            outlined
+            loading={switching}
+            onPressed={auth.busy ? null : () => void _toRider()}
+          />
+        )}
         <OrvelButton
           label="Sign out"
           icon={<LogOut size={20} />}
           outlined
           danger
-          loading={auth.busy}
+          loading={auth.busy && !switching}
           onPressed={async () => {
             await auth.logout();
             if (alive()) nav.popToFirst();
