@@ -66,7 +66,7 @@ test('her past rides, a receipt, and a ride booked for tomorrow', async ({ page,
     summary.getByRole('button', { name: 'Download receipt' }).click(),
   ]);
   expect(download.suggestedFilename()).toBe(`ORVEL-Dara-${first.daraCode}.pdf`);
-  const text = await pdfText(await readFile((await download.path())!));
+  const text = await pdfText(new Uint8Array(await readFile((await download.path())!)));
   expect(text).toContain(first.daraCode);
   expect(text).toContain(`Rs ${total.replace('₹', '')}.00`);
 

@@ -19,7 +19,8 @@ test('the rider profile shows who she is and every entry of the hub', async ({ p
     await expect(details.locator('.kv-row', { hasText: label })).toContainText(value);
   }
   await expect(details.getByText('Referral code')).toBeVisible();
-  for (const heading of ['ORVEL membership', 'Share the app', 'Trips & payments']) {
+  // "Share the app" comes with the download card, and this server offers no package.
+  for (const heading of ['ORVEL membership', 'Trips & payments']) {
     await expect(profile.getByRole('heading', { name: heading })).toBeVisible();
   }
   for (const button of [

@@ -1,5 +1,6 @@
 import { Download, Smartphone } from 'lucide-preact';
 import { useApp } from '../../app-context';
+import { SectionHeader } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { showSnack } from '../../core/snack';
@@ -41,14 +42,8 @@ function WebDownloadCard() {
   const app = useApp();
   const policy = useNotifier(app.version).update;
   const offer = useResource(() => app.auth.api.downloadInfo(), [], { snack: false });
-  if (offer.loading && offer.data === null) {
-    return (
-      <div class="loading-view" role="status">
-        <span class="spinner small" aria-hidden="true" />
-        <span class="sr-only">Loading</span>
-      </div>
-    );
-  }
+  // Nothing to offer yet, or at all: the section stays out rather than stand empty.
+  if (offer.loading && offer.data === null) return null;
   const info = offer.data?.available ? offer.data : null;
   // Without a download offer of its own, the version policy's download address stands in.
   const link = info ? info.linkFor(info.apkUrl) : (policy?.downloadUrl?.trim() ?? null);
@@ -57,36 +52,39 @@ function WebDownloadCard() {
   const version = info ? info.version : policy?.latestVersionName;
   const size = info ? info.sizeLabel : '—';
   return (
-    <OrvelCard class="download-card" label="Get the Android app">
-      <div class="download-head">
-        <span class="download-badge" aria-hidden="true">
-          <Smartphone size={22} />
-        </span>
-        <div class="grow">
-          <strong>Get the Android app</strong>
-          <div class="muted small">{`Version ${version || '—'} · ${size}`}</div>
+    <>
+      <SectionHeader title="Share the app" />
+      <OrvelCard class="download-card" label="Get the Android app">
+        <div class="download-head">
+          <span class="download-badge" aria-hidden="true">
+            <Smartphone size={22} />
+          </span>
+          <div class="grow">
+            <strong>Get the Android app</strong>
+            <div class="muted small">{`Version ${version || '—'} · ${size}`}</div>
+          </div>
         </div>
-      </div>
-      <p class="profile-text">
-        Install ORVEL Dara on your phone for live trip tracking, push ride alerts and one-tap SOS.
-      </p>
-      <OrvelButton
-        label="Download APK"
-        icon={<Download size={20} />}
-        onPressed={() => void openDownload(info ? info.linkFor(info.apkUrl) : link)}
-      />
-      {info && (
-        <button
-          type="button"
-          class="text-btn"
-          onClick={() => void openDownload(info.linkFor(info.downloadPageUrl))}
-        >
-          Installation instructions
-        </button>
-      )}
-      {info?.sha256 && info.sha256.length > 15 && (
-        <p class="download-sha">{`SHA-256 ${info.sha256.slice(0, 16)}…`}</p>
-      )}
-    </OrvelCard>
+        <p class="profile-text">
+          Install ORVEL Dara on your phone for live trip tracking, push ride alerts and one-tap SOS.
+        </p>
+        <OrvelButton
+          label="Download APK"
+          icon={<Download size={20} />}
+          onPressed={() => void openDownload(info ? info.linkFor(info.apkUrl) : link)}
+        />
+        {info && (
+          <button
+            type="button"
+            class="text-btn"
+            onClick={() => void openDownload(info.linkFor(info.downloadPageUrl))}
+          >
+            Installation instructions
+          </button>
+        )}
+        {info?.sha256 && info.sha256.length > 15 && (
+          <p class="download-sha">{`SHA-256 ${info.sha256.slice(0, 16)}…`}</p>
+        )}
+      </OrvelCard>
+    </>
   );
 }

@@ -245,13 +245,15 @@ describe('the Android download card', () => {
     );
     expect(screen.queryByText('Get the Android app')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Download APK' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Share the app' })).toBeTruthy();
+    // No empty section either.
+    expect(screen.queryByRole('heading', { name: 'Share the app' })).toBeNull();
   });
 
   it('offers the package with its version, size and checksum, and opens it', async () => {
     const opened = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window);
     await open({}, { 'GET /meta/download': ok(DOWNLOAD) });
     const card = await screen.findByRole('region', { name: 'Get the Android app' });
+    expect(screen.getByRole('heading', { name: 'Share the app' })).toBeTruthy();
     expect(within(card).getByText('Version 1.1.0 · 24.6 MB')).toBeTruthy();
     expect(
       within(card).getByText(

@@ -149,7 +149,7 @@ export function ProfileScreen() {
           />
         </OrvelCard>
 
-        <SectionHeader title="Share the app" />
+        {/* "Share the app" comes with the card, when there is a package to offer. */}
         <AndroidDownloadCard />
 
         <SectionHeader title="Trips & payments" />
