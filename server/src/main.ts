@@ -18,6 +18,8 @@ function banner(settings: Settings, address: string, seeded: boolean): string {
   return lines.join('\n');
 }
 
+const SHUTDOWN_GRACE_MS = 5000;
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -42,6 +44,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, shutting down`);
+    // A request or job that does not finish must not keep a stopped server alive.
+    setTimeout(() => {
+      console.error('Shutdown took too long; exiting.');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     try {
       await app.close();
       await database.close();

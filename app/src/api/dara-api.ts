@@ -28,12 +28,11 @@ export interface HistoryPage {
 /** The rider's ride flow: fares, booking, the ride itself, in-ride safety and places. */
 export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
   return class DaraApi extends Base {
-    async estimateDara(pickup: GeoPoint, drop: GeoPoint): Promise<FareEstimate> {
-      const reply = await this.client.post('/rides/estimate', {
-        pickup: pickup.toJson(),
-        drop: drop.toJson(),
-      });
-      return FareEstimate.fromJson(reply);
+    /** With a coupon, the fares carry it when it applies, and `coupon` says whether it did. */
+    async estimateDara(pickup: GeoPoint, drop: GeoPoint, couponCode?: string | null): Promise<FareEstimate> {
+      const body: JsonMap = { pickup: pickup.toJson(), drop: drop.toJson() };
+      if (couponCode) body.couponCode = couponCode;
+      return FareEstimate.fromJson(await this.client.post('/rides/estimate', body));
     }
 
     /** The reply's `dara` is the new ride. */

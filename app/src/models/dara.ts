@@ -348,6 +348,12 @@ export class DaraModel {
   }
 }
 
+export interface CouponCheck {
+  code: string;
+  valid: boolean;
+  message: string | null;
+}
+
 /** One vehicle class's price in an estimate. */
 export class FareOption {
   constructor(
@@ -359,10 +365,18 @@ export class FareOption {
     readonly isNight: boolean,
     readonly minFare: number | null,
     readonly cancellationFee: number | null,
+    /** What her coupon takes off this fare; 0 without one. */
+    readonly couponDiscount = 0,
   ) {}
+
+  /** The fare before her coupon, to show struck through; null when no coupon applies. */
+  get fareBeforeCoupon(): number | null {
+    return this.couponDiscount > 0 ? this.fareEstimate + this.couponDiscount : null;
+  }
 
   static fromJson(json: unknown): FareOption {
     const m = readObject(json);
+    const breakdown = optObject(m, 'breakdown');
     return new FareOption(
       _s(_pick(m, 'vehicleClass')),
       num(m, 'fareEstimate') ?? 0,
@@ -372,6 +386,7 @@ export class FareOption {
       _b(_pick(m, 'isNight')),
       num(m, 'minFare'),
       num(m, 'cancellationFee'),
+      breakdown ? (num(breakdown, 'couponDiscount') ?? 0) : 0,
     );
   }
 }
@@ -385,16 +400,26 @@ export class FareEstimate {
     /** 1 means no surge. */
     readonly surge: number,
     readonly city: string | null,
+    /** The server's word on the coupon she applied; null when she gave none. */
+    readonly coupon: CouponCheck | null = null,
   ) {}
 
   static fromJson(json: unknown): FareEstimate {
     const m = readObject(json);
+    const coupon = optObject(m, 'coupon');
     return new FareEstimate(
       Object.freeze(objectList(m, 'options').map(FareOption.fromJson)),
       num(m, 'distanceKm') ?? 0,
       num(m, 'durationMin') ?? 0,
       num(m, 'surge') ?? 1.0,
       optText(m, 'city'),
+      coupon === null
+        ? null
+        : {
+            code: _s(_pick(coupon, 'code')),
+            valid: coupon.valid === true,
+            message: optText(coupon, 'message'),
+          },
     );
   }
 }

@@ -479,12 +479,33 @@ describe('estimate', () => {
     expect(seen.notes).toBe(0);
   });
 
+  it.each([
+    [{ code: 'DARA50', valid: true, message: null }, 'DARA50', null],
+    [
+      { code: 'NOSUCH', valid: false, message: 'This code is not valid for this ride' },
+      null,
+      'This code is not valid for this ride',
+    ],
+  ])('checks a coupon by asking the fares again with it (%j)', async (coupon, kept, error) => {
+    const { api, state } = makeState();
+    state.setPickup(PICKUP);
+    state.setDrop(DROP);
+    api.estimateDara.mockResolvedValueOnce(
+      FareEstimate.fromJson({ options: [{ vehicleClass: 'BIKE' }], coupon }),
+    );
+    await state.applyCoupon(` ${coupon.code} `);
+    expect(api.estimateDara).toHaveBeenLastCalledWith(PICKUP, DROP, coupon.code);
+    expect([state.couponCode, state.couponError]).toEqual([kept, error]);
+    await state.book();
+    expect(api.bookDara.mock.calls[0][4]).toBe(kept);
+  });
+
   it('a failed estimate keeps the last one and the message', async () => {
     const { api, state } = makeState();
     state.setPickup(PICKUP);
     state.setDrop(DROP);
     const first = await state.fetchEstimate();
-    expect(api.estimateDara).toHaveBeenCalledWith(PICKUP, DROP);
+    expect(api.estimateDara).toHaveBeenCalledWith(PICKUP, DROP, null);
     api.estimateDara.mockRejectedValueOnce(new ApiException('Fares unavailable'));
     expect(await state.fetchEstimate()).toBeNull();
     expect(state.estimate).toBe(first);

@@ -78,6 +78,8 @@ export class DaraState extends Notifier {
   vehicleClass = 'BIKE';
   paymentMode = 'CASH';
   couponCode: string | null = null;
+  /** Why the coupon she applied was not taken; null otherwise. */
+  couponError: string | null = null;
   dara: DaraModel | null = null;
   invoice: JsonMap | null = null;
   busy = false;
@@ -157,7 +159,27 @@ export class DaraState extends Notifier {
 
   setCoupon(code: string | null): void {
     this.couponCode = code;
+    this.couponError = null;
     this.notify();
+  }
+
+  /**
+   * Checks the coupon with the server by fetching the fares again with it: a code that applies is
+   * priced into every fare and kept for the booking; one that does not is dropped and she is told why.
+   * A blank code removes the coupon.
+   */
+  async applyCoupon(code: string): Promise<boolean> {
+    this.setCoupon(code.trim() === '' ? null : code.trim());
+    const estimate = await this.fetchEstimate();
+    if (!estimate) return false;
+    const check = estimate.coupon;
+    if (check && !check.valid) {
+      this.couponCode = null;
+      this.couponError = check.message ?? 'This code is not valid for this ride';
+      this.notify();
+      return false;
+    }
+    return true;
   }
 
   async fetchEstimate(): Promise<FareEstimate | null> {
@@ -168,7 +190,7 @@ export class DaraState extends Notifier {
       progress: true,
       clearsError: true,
       order: this._estimateOrder,
-      send: () => this.api.estimateDara(pickup, drop),
+      send: () => this.api.estimateDara(pickup, drop, this.couponCode),
       onReply: (estimate, fresh) => {
         if (!fresh) return null;
         this.estimate = estimate;
@@ -456,6 +478,7 @@ export class DaraState extends Notifier {
     this.drop = null;
     this.estimate = null;
     this.couponCode = null;
+    this.couponError = null;
     this.dara = null;
     this.invoice = null;
     this.error = null;

@@ -142,6 +142,9 @@ export const COUPONS: readonly Coupon[] = [
   },
 ];
 
+/** What an estimate says of a code that is unknown, or not hers to use. */
+export const MSG_COUPON_NOT_VALID = 'This code is not valid for this ride';
+
 export type CouponErrorCode = 'COUPON_INVALID' | 'COUPON_NOT_ELIGIBLE';
 
 export class CouponError extends Error {
@@ -418,9 +421,12 @@ export interface EstimateInput {
   at: Date;
   surge?: number;
   membership?: MembershipTerms | null;
+  /** Priced in when it applies; estimateFares throws CouponError when it does not. */
+  couponCode?: string | null;
+  ridesTaken?: number;
 }
 
-/** One option per vehicle class, in the order riders see them; no coupon (that comes at booking). */
+/** One option per vehicle class, in the order riders see them, with her coupon when she gave one. */
 export function estimateFares(input: EstimateInput): FareEstimate {
   // Options are made for the API: in rupees.
   const trip = estimateTrip(input.pickup, input.drop);
@@ -431,6 +437,8 @@ export function estimateFares(input: EstimateInput): FareEstimate {
       at: input.at,
       surge: input.surge,
       membership: input.membership,
+      couponCode: input.couponCode,
+      ridesTaken: input.ridesTaken,
     }),
   );
   const surgeWaived = input.membership?.surgeWaived === true;

@@ -8,7 +8,7 @@ import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { bookRide, cancelBooking, MSG_CANNOT_CANCEL } from './booking';
 import { quoteCancellation, RIDER_CANCEL_REASONS } from './cancellation';
 import { daraJson } from './dara-json';
-import { estimateFares } from './fares';
+import { CouponError, estimateFares, MSG_COUPON_NOT_VALID, normalizeCouponCode } from './fares';
 import { payRide } from './payment';
 import type { Place } from './points';
 import {
@@ -40,7 +40,14 @@ import {
   TipReply,
   TipStateSchema,
 } from './schemas';
-import { expireSearches, findRideView, inTransaction, liveRideOfRider, riderRideView } from './store';
+import {
+  completedRidesOf,
+  expireSearches,
+  findRideView,
+  inTransaction,
+  liveRideOfRider,
+  riderRideView,
+} from './store';
 import { createShareToken } from './tracking';
 import { isActiveStatus } from './vocab';
 
@@ -94,8 +101,23 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { pickup, drop } = req.body;
       const at = now();
-      const membership = await membershipTermsOf(db, callerOf(req).id, at);
-      return ok(estimateFares({ pickup, drop, at: new Date(at), surge: settings.surge, membership }));
+      const rider = callerOf(req).id;
+      const membership = await membershipTermsOf(db, rider, at);
+      const base = { pickup, drop, at: new Date(at), surge: settings.surge, membership };
+      const code = normalizeCouponCode(req.body.couponCode);
+      if (code === '') return ok({ ...estimateFares(base), coupon: null });
+      try {
+        const priced = estimateFares({
+          ...base,
+          couponCode: code,
+          ridesTaken: await completedRidesOf(db, rider),
+        });
+        return ok({ ...priced, coupon: { code, valid: true, message: null } });
+      } catch (err) {
+        if (!(err instanceof CouponError)) throw err;
+        // She is told now, and is quoted the fares without it.
+        return ok({ ...estimateFares(base), coupon: { code, valid: false, message: MSG_COUPON_NOT_VALID } });
+      }
     },
   );
 

@@ -124,7 +124,11 @@ export const PlaceInput = Type.Object({
   address: Maybe(Type.String({ maxLength: 300 })),
 });
 
-export const EstimateBody = Type.Object({ pickup: PlaceInput, drop: PlaceInput });
+export const EstimateBody = Type.Object({
+  pickup: PlaceInput,
+  drop: PlaceInput,
+  couponCode: Maybe(Type.String({ maxLength: 32 })),
+});
 
 export const BookingBody = Type.Object({
   pickup: PlaceInput,
@@ -244,6 +248,13 @@ const FareQuoteSchema = Type.Object({
 
 export const FareEstimateSchema = Type.Object({
   options: Type.Array(FareQuoteSchema),
+  coupon: Nullable(
+    Type.Object({
+      code: Type.String(),
+      valid: Type.Boolean({ description: 'Priced into every option when true.' }),
+      message: Nullable(Type.String()),
+    }),
+  ),
   distanceKm: Type.Number(),
   durationMin: Type.Number(),
   surge: Type.Number(),

@@ -32,6 +32,11 @@ export function FareOptionTile({
         </span>
       </span>
       <span class="fare-price">
+        {option.fareBeforeCoupon !== null && (
+          <s class="muted small" aria-label={`was ${Fmt.money(option.fareBeforeCoupon)}`}>
+            {Fmt.money(option.fareBeforeCoupon)}
+          </s>
+        )}
         <strong>{Fmt.money(option.fareEstimate)}</strong>
         {option.isNight && <span class="muted small">night fare</span>}
       </span>

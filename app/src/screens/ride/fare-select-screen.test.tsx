@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../models/geo';
 import { VehicleClass } from '../../models/vocab';
-import { fakeServer, userJson } from '../../test-support/fake-server';
+import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { FareSelectScreen, surgeText } from './fare-select-screen';
 
@@ -25,12 +25,13 @@ afterEach(() => {
   cleanup = null;
 });
 
-async function open(kycStatus: string, est = estimate()) {
+async function open(kycStatus: string, est = estimate(), routes: Record<string, FakeRoute> = {}) {
   const api = fakeServer({
     'GET /auth/me': { body: { data: { user: userJson({ kycStatus }) } } },
     'GET /meta/config': { body: { data: {} } },
     'POST /rides/estimate': { body: est },
     'POST /rides': { status: 409, body: { error: { message: 'You already have an active ride.' } } },
+    ...routes,
   });
   const { app } = await renderScreen(
     api.fetch,
@@ -46,6 +47,41 @@ async function open(kycStatus: string, est = estimate()) {
 }
 
 describe('FareSelectScreen', () => {
+  it('checks a coupon when applied: a good one shows the fares it gives, a bad one says so', async () => {
+    const priced = (call: { body: unknown }) => {
+      const code = (call.body as { couponCode?: string }).couponCode;
+      if (code === 'DARA50') {
+        return {
+          body: estimate({
+            options: [{ vehicleClass: 'AUTO', fareEstimate: 71, breakdown: { couponDiscount: 71 } }],
+            coupon: { code, valid: true, message: null },
+          }),
+        };
+      }
+      const coupon = code ? { code, valid: false, message: 'This code is not valid for this ride' } : null;
+      return { body: estimate({ coupon }) };
+    };
+    const { api } = await open('APPROVED', estimate(), { 'POST /rides/estimate': priced });
+    await screen.findByTestId('fare-AUTO');
+    const code = screen.getByLabelText('Coupon code');
+
+    fireEvent.input(code, { target: { value: 'nosuch' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('This code is not valid for this ride');
+    expect(screen.getByTestId('book-button').textContent).toBe(`Book ${VehicleClass.label('AUTO')} · ₹142`);
+
+    fireEvent.input(code, { target: { value: 'dara50' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('Coupon DARA50 applied.');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('was ₹142')).toBeTruthy();
+    expect(screen.getByTestId('book-button').textContent).toBe(`Book ${VehicleClass.label('AUTO')} · ₹71`);
+    fireEvent.click(screen.getByTestId('book-button'));
+    await screen.findByTestId('snack');
+    const booking = api.calls.find((c) => c.method === 'POST' && c.path === '/rides');
+    expect(booking?.body).toMatchObject({ couponCode: 'DARA50', vehicleClass: 'AUTO' });
+  });
+
   it('stops a rider whose KYC is not approved at booking, sending nothing, while showing every fare', async () => {
     const { api } = await open('PENDING');
     expect(await screen.findByTestId('fare-AUTO')).toBeTruthy();
@@ -75,7 +111,9 @@ describe('FareSelectScreen', () => {
     await screen.findByTestId('fare-AUTO');
     fireEvent.input(screen.getByLabelText('Coupon code'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
-    expect(app.dara.couponCode).toBe('');
+    expect(app.dara.couponCode).toBeNull();
+    // Applying asks for the fares again; the booking waits for them.
+    await waitFor(() => expect(screen.getByTestId('book-button').getAttribute('aria-busy')).toBeNull());
     expect(screen.queryByText(/will be applied if eligible/)).toBeNull();
     fireEvent.click(screen.getByTestId('book-button'));
     await screen.findByTestId('snack');

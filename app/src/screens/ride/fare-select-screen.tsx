@@ -224,17 +224,32 @@ export function FareSelectScreen() {
               />
             </label>
           </div>
-          <button type="button" class="btn outlined" onClick={() => dara.setCoupon(coupon.trim())}>
+          <button
+            type="button"
+            class="btn outlined"
+            disabled={dara.busy}
+            onClick={() => void dara.applyCoupon(coupon)}
+          >
             Apply
           </button>
         </div>
-        {dara.couponCode && (
-          <p class="small coupon-line">Coupon {dara.couponCode} will be applied if eligible.</p>
+        {dara.couponError && (
+          <p class="small field-error" role="alert">
+            {dara.couponError}
+          </p>
         )}
-        <OrvelButton label={label} loading={dara.busy} onPressed={() => void book()} testId="book-button" />
+        {dara.couponCode && est.coupon?.valid && (
+          <p class="small coupon-line" role="status">
+            Coupon {dara.couponCode} applied.
+          </p>
+        )}
         <p class="footnote">
           Fare shown is an estimate and may change with the actual route, traffic and waiting time.
         </p>
+        {/* Always in reach, however long the list above. */}
+        <div class="book-bar">
+          <OrvelButton label={label} loading={dara.busy} onPressed={() => void book()} testId="book-button" />
+        </div>
       </div>
     );
   }
