@@ -28,28 +28,33 @@ describe('a coupon in the estimate', () => {
     ['FIRSTRIDE', false, 'FIRSTRIDE', true],
     ['FIRSTRIDE', true, 'FIRSTRIDE', false],
     ['NOSUCH', false, 'NOSUCH', false],
-  ] as const)('%j (ridden before: %s) is checked as %s: valid %s', async (typed, riddenBefore, code, valid) => {
-    const r = await approvedRider(s.app, s.db);
-    if (riddenBefore) {
-      const ride = await book(s.app, r.token);
-      await s.db.updateTable('rides').set({ status: 'COMPLETED' }).where('id', '=', ride.id).execute();
-    }
-    const plain = await estimate(r.token);
-    const withCode = await estimate(r.token, typed);
-    expect(plain.coupon).toBeNull();
-    expect(withCode.coupon).toEqual({
-      code,
-      valid,
-      message: valid ? null : 'This code is not valid for this ride',
-    });
-    if (valid) {
-      expect(withCode.bike.breakdown.couponDiscount).toBeGreaterThan(0);
-      expect(withCode.bike.fareEstimate).toBe(plain.bike.fareEstimate - withCode.bike.breakdown.couponDiscount);
-      // The booking charges what she was quoted.
-      const ride = await book(s.app, r.token, { couponCode: code });
-      expect(ride.fareEstimate).toBe(withCode.bike.fareEstimate);
-    } else {
-      expect(withCode.bike.fareEstimate).toBe(plain.bike.fareEstimate);
-    }
-  });
+  ] as const)(
+    '%j (ridden before: %s) is checked as %s: valid %s',
+    async (typed, riddenBefore, code, valid) => {
+      const r = await approvedRider(s.app, s.db);
+      if (riddenBefore) {
+        const ride = await book(s.app, r.token);
+        await s.db.updateTable('rides').set({ status: 'COMPLETED' }).where('id', '=', ride.id).execute();
+      }
+      const plain = await estimate(r.token);
+      const withCode = await estimate(r.token, typed);
+      expect(plain.coupon).toBeNull();
+      expect(withCode.coupon).toEqual({
+        code,
+        valid,
+        message: valid ? null : 'This code is not valid for this ride',
+      });
+      if (valid) {
+        expect(withCode.bike.breakdown.couponDiscount).toBeGreaterThan(0);
+        expect(withCode.bike.fareEstimate).toBe(
+          plain.bike.fareEstimate - withCode.bike.breakdown.couponDiscount,
+        );
+        // The booking charges what she was quoted.
+        const ride = await book(s.app, r.token, { couponCode: code });
+        expect(ride.fareEstimate).toBe(withCode.bike.fareEstimate);
+      } else {
+        expect(withCode.bike.fareEstimate).toBe(plain.bike.fareEstimate);
+      }
+    },
+  );
 });
