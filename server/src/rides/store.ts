@@ -8,7 +8,7 @@ import { DomainError } from '../errors';
 import { notifyRider } from '../notifications/ride-notices';
 import { breakdownInRupees, type FareBreakdown } from './fares';
 import type { RidesTable } from './tables';
-import { ACTIVE_STATUSES, isActiveStatus, LIVE_STATUSES } from './vocab';
+import { isActiveStatus, LIVE_STATUSES } from './vocab';
 
 export type RideRow = Selectable<RidesTable>;
 

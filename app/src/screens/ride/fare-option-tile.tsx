@@ -33,7 +33,8 @@ export function FareOptionTile({
       </span>
       <span class="fare-price">
         {option.fareBeforeCoupon !== null && (
-          <s class="muted small" aria-label={`was ${Fmt.money(option.fareBeforeCoupon)}`}>
+          <s class="muted small">
+            <span class="sr-only">was </span>
             {Fmt.money(option.fareBeforeCoupon)}
           </s>
         )}

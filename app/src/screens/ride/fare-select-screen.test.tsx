@@ -74,7 +74,7 @@ describe('FareSelectScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
     await screen.findByText('Coupon DARA50 applied.');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByLabelText('was ₹142')).toBeTruthy();
+    expect(screen.getByTestId('fare-AUTO').querySelector('s')?.textContent).toBe('was ₹142');
     expect(screen.getByTestId('book-button').textContent).toBe(`Book ${VehicleClass.label('AUTO')} · ₹71`);
     fireEvent.click(screen.getByTestId('book-button'));
     await screen.findByTestId('snack');
