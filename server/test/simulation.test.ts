@@ -5,7 +5,7 @@ import { haversineKm } from '../src/places/places';
 import { VEHICLE_CLASSES } from '../src/rides/fares';
 import { DEMO_ACCOUNTS, seed } from '../src/seed';
 import { BOT_CAPTAINS, ensureBots } from '../src/sim/bots';
-import { Simulation, type Timers } from '../src/sim/engine';
+import { SIM_LEGS, Simulation, type Timers } from '../src/sim/engine';
 import { call, startServer, type TestServer } from './support/helpers';
 import {
   approvedRider,
@@ -112,33 +112,47 @@ describe('the simulation step by step', () => {
   };
   afterEach(() => sim?.stop());
 
-  it('accepts, arrives, starts, completes and collects cash on its timers', async () => {
+  it('accepts, drives to the pickup in legs, arrives, starts, drives to the drop, completes and collects cash', async () => {
     await startSim();
     const { token } = await approvedRider(server.app, server.db);
     const booked = await book(server.app, token);
     sim.rideBooked(booked.id);
 
     const seen: [number, string, string][] = [];
+    const towardsPickup: number[] = [];
     while (timers.queue.length > 0) {
       server.clock.advance(1_000);
       const ms = await timers.fire();
       const d = await readRide(server.app, token, booked.id);
       seen.push([ms, d.status, d.paymentStatus]);
+      if (d.status === 'ACCEPTED') towardsPickup.push(d.captain.distanceKm);
     }
+    const leg = (total: number, status: string) =>
+      Array.from(
+        { length: SIM_LEGS - 1 },
+        () => [total / SIM_LEGS, status, 'PENDING'] as [number, string, string],
+      );
     expect(seen).toEqual([
       [4_000, 'ACCEPTED', 'PENDING'],
-      [6_000, 'ARRIVED', 'PENDING'],
+      ...leg(6_000, 'ACCEPTED'),
+      [6_000 / SIM_LEGS, 'ARRIVED', 'PENDING'],
       [6_000, 'STARTED', 'PENDING'],
-      [10_000, 'COMPLETED', 'PENDING_CASH'],
+      ...leg(10_000, 'STARTED'),
+      [10_000 / SIM_LEGS, 'COMPLETED', 'PENDING_CASH'],
       [4_000, 'COMPLETED', 'PAID'],
     ]);
+    // Her rider sees her come closer on every leg.
+    expect(towardsPickup).toHaveLength(SIM_LEGS);
+    for (let i = 1; i < towardsPickup.length; i += 1)
+      expect(towardsPickup[i]).toBeLessThan(towardsPickup[i - 1]);
     const done = await readRide(server.app, token, booked.id);
     const t = Date.parse(booked.requestedAt);
+    const arrive = 1 + SIM_LEGS;
     expect([done.acceptedAt, done.arrivedAt, done.startedAt, done.completedAt].map(Date.parse)).toEqual([
       t + 1_000,
-      t + 2_000,
-      t + 3_000,
-      t + 4_000,
+      t + arrive * 1_000,
+      t + (arrive + 1) * 1_000,
+      t + (arrive + 1 + SIM_LEGS) * 1_000,
     ]);
   });
 
@@ -244,7 +258,7 @@ describe('the simulation step by step', () => {
     const booked = await book(server.app, token);
     sim.rideBooked(booked.id);
     await timers.fire();
-    await timers.fire();
+    for (let i = 0; i < SIM_LEGS; i += 1) await timers.fire();
     expect((await readRide(server.app, token, booked.id)).status).toBe('ARRIVED');
     sim.stop();
     expect(timers.queue).toEqual([]);

@@ -181,6 +181,9 @@ export class CaptainBrief {
     readonly vehicle: VehicleBrief | null,
     readonly currentLat: number | null,
     readonly currentLng: number | null,
+    /** From her to the pickup, or to the drop once the trip has started; null when unknown. */
+    readonly distanceKm: number | null = null,
+    readonly etaMin: number | null = null,
   ) {}
 
   static fromJson(json: unknown): CaptainBrief {
@@ -193,6 +196,8 @@ export class CaptainBrief {
       vehicle === null ? null : VehicleBrief.fromJson(vehicle),
       num(m, 'currentLat'),
       num(m, 'currentLng'),
+      num(m, 'distanceKm'),
+      num(m, 'etaMin'),
     );
   }
 }

@@ -2,6 +2,8 @@
 
 import { rupees, rupeesOrNull } from '../money';
 import type { PaymentOrderJson } from '../payments/orders';
+import { haversineKm, ROAD_FACTOR, URBAN_SPEED_KMH } from '../places/places';
+import { RATE_CARDS } from './fares';
 import { amountDuePaise } from './payment';
 import { parseBreakdown, type RideView } from './store';
 
@@ -18,6 +20,27 @@ function iso(ms: number | null): string | null {
 
 function point(lat: number, lng: number, address: string | null) {
   return { lat, lng, address };
+}
+
+/**
+ * How far the captain is from where she is headed: the pickup until the trip starts, then the drop.
+ * Only while a captain is on the ride and her position is known.
+ */
+export function captainApproach(v: RideView): { distanceKm: number; minutes: number } | null {
+  if (v.captain_lat === null || v.captain_lng === null) return null;
+  const goal =
+    v.status === 'ACCEPTED' || v.status === 'ARRIVED'
+      ? { lat: v.pickup_lat, lng: v.pickup_lng }
+      : v.status === 'STARTED'
+        ? { lat: v.drop_lat, lng: v.drop_lng }
+        : null;
+  if (!goal) return null;
+  const km = haversineKm({ lat: v.captain_lat, lng: v.captain_lng }, goal) * ROAD_FACTOR;
+  const speed = RATE_CARDS[v.vehicle_class]?.speedKmh ?? URBAN_SPEED_KMH;
+  return {
+    distanceKm: Math.round(km * 10) / 10,
+    minutes: Math.max(km < 0.05 ? 0 : 1, Math.round((km / speed) * 60)),
+  };
 }
 
 function captainJson(v: RideView) {
@@ -41,7 +64,13 @@ function captainJson(v: RideView) {
           },
     currentLat: v.captain_lat,
     currentLng: v.captain_lng,
+    ...approachJson(v),
   };
+}
+
+function approachJson(v: RideView) {
+  const a = captainApproach(v);
+  return { distanceKm: a?.distanceKm ?? null, etaMin: a?.minutes ?? null };
 }
 
 export function daraJson(v: RideView, opts: DaraJsonOptions) {

@@ -97,6 +97,12 @@ export const DaraSchema = Type.Object({
       vehicle: Nullable(VehicleSchema),
       currentLat: Nullable(Type.Number()),
       currentLng: Nullable(Type.Number()),
+      distanceKm: Nullable(
+        Type.Number({
+          description: 'From her position to the pickup, or to the drop once the trip has started.',
+        }),
+      ),
+      etaMin: Nullable(Type.Integer({ description: 'Minutes to the pickup, or to the drop once started.' })),
     }),
   ),
   requestedAt: Instant,

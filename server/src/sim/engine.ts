@@ -3,7 +3,7 @@
 // step goes through the same transitions a real captain uses, and stops quietly when the ride has
 // moved on (cancelled, taken by a real captain, or out of its search window).
 
-import { moveCaptain } from '../captain/fleet';
+import { findCaptain, moveCaptain } from '../captain/fleet';
 import type { Db } from '../database';
 import { gatewayFor } from '../payments/gateway';
 import { candidateCaptains } from '../rides/offers';
@@ -32,6 +32,9 @@ export const realTimers: Timers = {
 
 type Step = 'accept' | 'arrive' | 'start' | 'complete' | 'collect';
 
+/** A bot drives to the pickup, and then to the drop, in this many legs, so her rider sees her come closer. */
+export const SIM_LEGS = 4;
+
 type SimSettings = Pick<Settings, 'simAcceptS' | 'simArriveS' | 'simStartS' | 'simCompleteS'> &
   Partial<Pick<Settings, 'payments' | 'paymentWebhookSecret' | 'publicUrl'>>;
 
@@ -44,6 +47,8 @@ async function isBot(db: Db, userId: string | null): Promise<boolean> {
 export class Simulation {
   /** The next step of each ride, waiting on its timer or running. */
   private readonly pending = new Map<string, unknown>();
+  /** Legs driven so far towards the next stop, per ride. */
+  private readonly legs = new Map<string, number>();
   private stopped = false;
 
   constructor(
@@ -107,6 +112,11 @@ export class Simulation {
 
   /** The ride ended some other way: nothing left to do for it. */
   rideEnded(rideId: string): void {
+    this.legs.delete(rideId);
+    this.clearTimer(rideId);
+  }
+
+  private clearTimer(rideId: string): void {
     const handle = this.pending.get(rideId);
     if (handle !== undefined) this.timers.clear(handle);
     this.pending.delete(rideId);
@@ -129,17 +139,17 @@ export class Simulation {
       case 'collect':
         return this.settings.simAcceptS;
       case 'arrive':
-        return this.settings.simArriveS;
+        return this.settings.simArriveS / SIM_LEGS;
       case 'start':
         return this.settings.simStartS;
       case 'complete':
-        return this.settings.simCompleteS;
+        return this.settings.simCompleteS / SIM_LEGS;
     }
   }
 
   private schedule(rideId: string, step: Step): void {
     if (this.stopped) return;
-    this.rideEnded(rideId);
+    this.clearTimer(rideId);
     const handle = this.timers.set(async () => {
       if (this.stopped) return;
       try {
@@ -175,6 +185,24 @@ export class Simulation {
 
     const captainId = ride.captain_id;
     if (!captainId || !(await isBot(db, captainId))) return;
+    // On the way: one leg closer to the stop, until the last leg reaches it.
+    const driving =
+      (step === 'arrive' && ride.status === 'ACCEPTED') || (step === 'complete' && ride.status === 'STARTED');
+    const done = this.legs.get(rideId) ?? 0;
+    if (driving && done < SIM_LEGS - 1) {
+      const goal = step === 'arrive' ? [ride.pickup_lat, ride.pickup_lng] : [ride.drop_lat, ride.drop_lng];
+      const bot = await findCaptain(db, captainId);
+      if (bot && bot.current_lat !== null && bot.current_lng !== null) {
+        const f = 1 / (SIM_LEGS - done);
+        const lat = bot.current_lat + (goal[0] - bot.current_lat) * f;
+        const lng = bot.current_lng + (goal[1] - bot.current_lng) * f;
+        await moveCaptain(db, captainId, lat, lng, now);
+      }
+      this.legs.set(rideId, done + 1);
+      this.schedule(rideId, step);
+      return;
+    }
+    this.legs.delete(rideId);
     switch (step) {
       case 'arrive':
         if (await markArrived(db, rideId, captainId, now)) {

@@ -11,7 +11,7 @@ export interface LatLng {
 
 export interface MapMarker {
   at: LatLng;
-  kind: 'origin' | 'pin';
+  kind: 'origin' | 'pin' | 'vehicle';
   title?: string;
 }
 
@@ -66,6 +66,12 @@ const ICONS = {
     iconSize: [30, 30],
     iconAnchor: [15, 29],
   }),
+  vehicle: L.divIcon({
+    className: 'map-marker vehicle',
+    html: '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"><circle cx="5.5" cy="17.5" r="3.5"/><circle cx="18.5" cy="17.5" r="3.5"/><path d="M15 6h2l3 6M5.5 17.5 9 10h6l3.5 7.5M9 10 7 6H5"/></svg>',
+    iconSize: [34, 34],
+    iconAnchor: [17, 17],
+  }),
 };
 
 export function MapView(props: MapViewProps) {
@@ -116,10 +122,13 @@ export function MapView(props: MapViewProps) {
     if (interactive) L.control.zoom({ position: 'topright' }).addTo(m);
     L.tileLayer(TILE_URL, { minZoom: 0, maxZoom: 19, tileSize: 256, attribution: ATTRIBUTION }).addTo(m);
     layers.current = L.layerGroup().addTo(m);
-    if (props.fit && props.fit.points.length > 0) {
-      const b = L.latLngBounds(props.fit.points.map((p) => [p.lat, p.lng] as [number, number]));
-      m.fitBounds(b, { padding: [props.fit.padding, props.fit.padding], maxZoom: MAX_ZOOM, animate: false });
-    }
+    const applyFit = () => {
+      const fit = cb.current.fit;
+      if (!fit || fit.points.length === 0) return;
+      const b = L.latLngBounds(fit.points.map((p) => [p.lat, p.lng] as [number, number]));
+      m.fitBounds(b, { padding: [fit.padding, fit.padding], maxZoom: MAX_ZOOM - 2, animate: false });
+    };
+    applyFit();
     m.on('moveend', () => {
       const c = m.getCenter();
       cb.current.onCameraChange?.({ lat: c.lat, lng: c.lng }, m.getZoom(), byCode.current);
@@ -127,7 +136,11 @@ export function MapView(props: MapViewProps) {
     m.on('click', (e: L.LeafletMouseEvent) => cb.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }));
     map.current = m;
     // The container may get its final size only after layout.
-    const ro = new ResizeObserver(() => m.invalidateSize({ animate: false }));
+    const ro = new ResizeObserver(() => {
+      m.invalidateSize({ animate: false });
+      // A picture of the map is framed again once it has its real size; a map she moves is left alone.
+      if (!interactive) applyFit();
+    });
     ro.observe(el.current!);
     return () => {
       ro.disconnect();

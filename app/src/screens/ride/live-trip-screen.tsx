@@ -24,6 +24,7 @@ import { ShareLinkActions } from './share-link-actions';
 import { SosButton } from './sos-button';
 import './ride.css';
 
+const LiveTripMap = lazyView(() => import('./live-trip-map').then((m) => m.LiveTripMap));
 const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 const TripCompleteScreen = lazyView(() =>
   import('../trip/trip-complete-screen').then((m) => m.TripCompleteScreen),
@@ -208,6 +209,7 @@ export function LiveTripScreen() {
         }
       />
       <main class="screen-body stack trip-body" data-testid="live-trip">
+        <LiveTripMap ride={ride} />
         <OrvelCard>
           <StatusChip
             label={DaraStatus.label(ride.status)}
