@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './support/helpers';
+import { okData, onlineCaptain, post } from './support/rider-corner';
 import { approvedRider, book, RAJWADA, VIJAY_NAGAR } from './support/rides';
 
 // A coupon is checked when she applies it: the fares she is quoted carry it, or she is told it does not apply.
@@ -57,4 +58,28 @@ describe('a coupon in the estimate', () => {
       }
     },
   );
+});
+
+describe("a captain's arrival in the estimate", () => {
+  it('comes from the nearest free captain online with that class, and is absent where there is none', async () => {
+    const r = await approvedRider(s.app, s.db);
+    const before = await estimate(r.token);
+    expect(before.options.every((o) => (o as { captainEtaMin?: unknown }).captainEtaMin === null)).toBe(true);
+
+    const captain = await onlineCaptain(s);
+    const after = await estimate(r.token);
+    const eta = (cls: string) =>
+      (after.options.find((o) => o.vehicleClass === cls) as { captainEtaMin: number | null }).captainEtaMin;
+    expect(eta('BIKE')).toBeGreaterThanOrEqual(1);
+    expect(
+      after.options.filter((o) => (o as { captainEtaMin: number | null }).captainEtaMin !== null),
+    ).toHaveLength(1);
+
+    // Busy on a ride, she is no one's arrival.
+    const other = await approvedRider(s.app, s.db);
+    const ride = await book(s.app, other.token);
+    await okData(post(s, `/captain/requests/${ride.id}/accept`, captain.token));
+    const busy = await estimate(r.token);
+    expect(busy.options.every((o) => (o as { captainEtaMin?: unknown }).captainEtaMin === null)).toBe(true);
+  });
 });

@@ -372,6 +372,8 @@ export class FareOption {
     readonly cancellationFee: number | null,
     /** What her coupon takes off this fare; 0 without one. */
     readonly couponDiscount = 0,
+    /** Minutes for the nearest free captain to reach her; null when the server names none. */
+    readonly captainEtaMin: number | null = null,
   ) {}
 
   /** The fare before her coupon, to show struck through; null when no coupon applies. */
@@ -392,6 +394,7 @@ export class FareOption {
       num(m, 'minFare'),
       num(m, 'cancellationFee'),
       breakdown ? (num(breakdown, 'couponDiscount') ?? 0) : 0,
+      num(m, 'captainEtaMin'),
     );
   }
 }

@@ -8,7 +8,14 @@ import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { bookRide, cancelBooking, MSG_CANNOT_CANCEL } from './booking';
 import { quoteCancellation, RIDER_CANCEL_REASONS } from './cancellation';
 import { daraJson } from './dara-json';
-import { CouponError, estimateFares, MSG_COUPON_NOT_VALID, normalizeCouponCode } from './fares';
+import { captainEtas } from './eta';
+import {
+  CouponError,
+  estimateFares,
+  type FareEstimate,
+  MSG_COUPON_NOT_VALID,
+  normalizeCouponCode,
+} from './fares';
 import { payRide } from './payment';
 import type { Place } from './points';
 import {
@@ -104,19 +111,27 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rider = callerOf(req).id;
       const membership = await membershipTermsOf(db, rider, at);
       const base = { pickup, drop, at: new Date(at), surge: settings.surge, membership };
+      const etas = await captainEtas(db, rider, pickup);
+      const withEtas = (e: FareEstimate) => ({
+        ...e,
+        options: e.options.map((o) => ({ ...o, captainEtaMin: etas[o.vehicleClass] })),
+      });
       const code = normalizeCouponCode(req.body.couponCode);
-      if (code === '') return ok({ ...estimateFares(base), coupon: null });
+      if (code === '') return ok({ ...withEtas(estimateFares(base)), coupon: null });
       try {
         const priced = estimateFares({
           ...base,
           couponCode: code,
           ridesTaken: await completedRidesOf(db, rider),
         });
-        return ok({ ...priced, coupon: { code, valid: true, message: null } });
+        return ok({ ...withEtas(priced), coupon: { code, valid: true, message: null } });
       } catch (err) {
         if (!(err instanceof CouponError)) throw err;
         // She is told now, and is quoted the fares without it.
-        return ok({ ...estimateFares(base), coupon: { code, valid: false, message: MSG_COUPON_NOT_VALID } });
+        return ok({
+          ...withEtas(estimateFares(base)),
+          coupon: { code, valid: false, message: MSG_COUPON_NOT_VALID },
+        });
       }
     },
   );

@@ -245,6 +245,13 @@ const FareQuoteSchema = Type.Object({
   cancellationFee: Type.Number(),
   seats: Type.Integer(),
   etaMin: Type.Number(),
+  captainEtaMin: Type.Optional(
+    Nullable(
+      Type.Integer({
+        description: 'Minutes for the nearest free captain of this class to reach the pickup.',
+      }),
+    ),
+  ),
   couponCode: Nullable(Type.String()),
   discount: Type.Number(),
   membershipCode: Nullable(Type.String()),

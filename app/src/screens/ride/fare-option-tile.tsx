@@ -30,6 +30,9 @@ export function FareOptionTile({
         <span class="fare-meta muted small">
           {Fmt.km(option.distanceKm)} · {Fmt.minutes(option.durationMin)}
         </span>
+        {option.captainEtaMin !== null && (
+          <span class="fare-eta small">Captain {option.captainEtaMin} min away</span>
+        )}
       </span>
       <span class="fare-price">
         {option.fareBeforeCoupon !== null && (

@@ -9,7 +9,7 @@ import { FareSelectScreen, surgeText } from './fare-select-screen';
 const estimate = (over: Record<string, unknown> = {}) => ({
   data: {
     options: [
-      { vehicleClass: 'AUTO', fareEstimate: 142, distanceKm: 5.2, durationMin: 18 },
+      { vehicleClass: 'AUTO', fareEstimate: 142, distanceKm: 5.2, durationMin: 18, captainEtaMin: 3 },
       { vehicleClass: 'CAB_MINI', fareEstimate: 221, distanceKm: 5.2, durationMin: 16, isNight: true },
     ],
     distanceKm: 5.2,
@@ -63,6 +63,9 @@ describe('FareSelectScreen', () => {
     };
     const { api } = await open('APPROVED', estimate(), { 'POST /rides/estimate': priced });
     await screen.findByTestId('fare-AUTO');
+    // The nearest captain's arrival, where the server gives one.
+    expect(screen.getByTestId('fare-AUTO').textContent).toContain('Captain 3 min away');
+    expect(screen.getByTestId('fare-CAB_MINI').textContent).not.toContain('min away');
     const code = screen.getByLabelText('Coupon code');
 
     fireEvent.input(code, { target: { value: 'nosuch' } });
