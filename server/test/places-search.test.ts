@@ -19,12 +19,16 @@ interface Item {
   distanceKm?: number;
 }
 
-async function search(query: Record<string, string | number>): Promise<Item[]> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+async function searchReply(
+  query: Record<string, string | number>,
+): Promise<{ items: Item[]; city: string | null }> {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
   const res = await call(server.app, 'GET', `/places/search?${qs}`, { token });
   expect(res.statusCode).toBe(200);
-  return res.json().data.items;
+  return res.json().data;
 }
+
+const search = async (query: Record<string, string | number>) => (await searchReply(query)).items;
 
 const RAJWADA = { lat: 22.7536, lng: 75.8937 };
 const BHOPAL_STATION = { lat: 23.2687, lng: 77.4138 };
@@ -57,13 +61,21 @@ describe('place search from a point', () => {
     expect(near.label).toBe('Vijay Nagar');
     // Rajwada to Vijay Nagar: 3.78 km north and 3.69 km east, 5.28 km in a straight line.
     expect(near.distanceKm).toBe(5.3);
-    const [plain] = await search({ q: 'Vijay Nagar' });
-    expect(plain).not.toHaveProperty('distanceKm');
+    const plain = await searchReply({ q: 'Vijay Nagar' });
+    expect(plain.items[0]).not.toHaveProperty('distanceKm');
+    expect(plain.city).toBeNull();
   });
 
   it('ranks by distance alone from a point outside every city', async () => {
     const between = { lat: 23.0, lng: 76.6 };
-    const items = await search({ q: 'station', limit: 50, lat: between.lat, lng: between.lng });
+    const { items, city } = await searchReply({
+      q: 'station',
+      limit: 50,
+      lat: between.lat,
+      lng: between.lng,
+    });
+    expect(city).toBeNull();
+    expect(items.length).toBeGreaterThan(1);
     const km = items.map((i) => i.distanceKm as number);
     expect(km).toEqual([...km].sort((a, b) => a - b));
   });

@@ -6,6 +6,7 @@ import { withCaptainApi } from './captain-api';
 import { withConsoleApi } from './console-api';
 import { withDaraApi } from './dara-api';
 import { withPaymentsApi } from './payments-api';
+import { withPlacesApi } from './places-api';
 import { withSafetyApi } from './safety-api';
 import { withSupportApi } from './support-api';
 
@@ -124,8 +125,8 @@ export interface KycSubmissionBody {
  * The typed facade over the API: one instance, one method per endpoint. Each area lives in its own
  * file as a mixin over the account calls.
  */
-export class OrvelApi extends withPaymentsApi(
-  withSupportApi(withSafetyApi(withConsoleApi(withCaptainApi(withDaraApi(AccountApi))))),
+export class OrvelApi extends withPlacesApi(
+  withPaymentsApi(withSupportApi(withSafetyApi(withConsoleApi(withCaptainApi(withDaraApi(AccountApi)))))),
 ) {}
 
 // The client the facade sends through. The one owner of the facade (AuthState) builds it from here, so

@@ -3,7 +3,7 @@ import { requireUser } from '../auth/guard';
 import { invalidField } from '../errors';
 import { ok } from '../http';
 import { Ok, OkEmpty, trimmed } from '../schemas';
-import { cityCentres, reverseGeocode, routeBetween, searchPlaces } from './places';
+import { cityCentres, cityOf, reverseGeocode, routeBetween, searchPlaces } from './places';
 import { recentDropsOf, removePlace, savedPlacesOf, savePlace } from './saved';
 import {
   CitiesReply,
@@ -49,7 +49,9 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { q, limit, lat, lng } = req.query;
-      return ok(searchPlaces(trimmed(q) ?? '', { near: nearPoint(lat, lng), limit }));
+      const near = nearPoint(lat, lng);
+      // The point's own city, so a client can mark the places that lie in another one.
+      return ok({ ...searchPlaces(trimmed(q) ?? '', { near, limit }), city: near ? cityOf(near) : null });
     },
   );
 

@@ -45,6 +45,8 @@ export const SearchReply = Type.Object({
       distanceKm: Type.Optional(Type.Number()),
     }),
   ),
+  /** The service city of the point the search was ranked by; null without a point or outside them all. */
+  city: Nullable(City),
 });
 
 export const CitiesReply = Type.Object({
