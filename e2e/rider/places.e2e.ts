@@ -26,8 +26,14 @@ test('the pickup starts where she is, Home is kept with her account, and her cho
   const search = page.getByRole('searchbox', { name: 'Search a landmark, street or area' });
   await search.fill('Bhavan');
   const found = page.getByRole('list', { name: 'Suggestions' });
-  await expect(found.getByRole('button', { name: /Bharat Bhavan/ })).toContainText('Bhopal');
-  await expect(found.getByRole('button', { name: /Bharat Bhavan/ })).toContainText(/\d+\.\d km/);
+  // Both matches lie in other cities: each is marked with its city, the nearer first, with its distance.
+  await expect(found.getByRole('button')).toHaveCount(2);
+  await expect(found.getByRole('button').nth(0)).toHaveAccessibleName(
+    /^Bharat Bhavan, Bharat Bhavan, Shyamla Hills, Bhopal, Bhopal, \d+\.\d km$/,
+  );
+  await expect(found.getByRole('button').nth(1)).toHaveAccessibleName(
+    /^Rashtrapati Bhavan, .*, Delhi, \d+\.\d km$/,
+  );
   await expect(mine).toBeHidden();
   await page.screenshot({ path: `${SCREENSHOTS}/71-picker-search-other-city.png` });
 
@@ -47,9 +53,12 @@ test('the pickup starts where she is, Home is kept with her account, and her cho
 
   // The next picker offers the saved Home first, from the server.
   await page.getByRole('button', { name: /^Drop:/ }).click();
-  await expect(mine.getByRole('button')).toHaveText([/^HomePalasia Square, Palasia, Indore/, 'Set Work']);
+  await expect(mine.getByRole('button')).toHaveText([/^HomePalasia Square, Palasia, Indore$/, 'Set Work']);
+  await expect(mine.getByRole('button').first()).toHaveAccessibleName(
+    'Home: Palasia Square, Palasia, Indore',
+  );
   await page.screenshot({ path: `${SCREENSHOTS}/72-picker-home-first.png` });
-  await mine.getByRole('button', { name: /^Home/ }).click();
+  await mine.getByRole('button', { name: 'Home: Palasia Square, Palasia, Indore' }).click();
   await expect(page.getByTestId('picker-address')).toHaveText('Palasia Square, Palasia, Indore');
   await expect(page.getByTestId('picker-coords')).toHaveText('22.72620, 75.88680');
 });

@@ -151,6 +151,14 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
               <li key={`${s.label}|${s.lat}|${s.lng}`}>
                 <button
                   type="button"
+                  aria-label={[
+                    s.label,
+                    s.subtitle,
+                    model.cityMark(s),
+                    s.distanceKm !== null ? Fmt.km(s.distanceKm) : '',
+                  ]
+                    .filter((part) => !!part)
+                    .join(', ')}
                   onClick={() => {
                     search.current?.blur();
                     model.choose(s);
@@ -207,7 +215,7 @@ function ShortcutList({
         {saved.map((s) =>
           s.kind === 'saved' ? (
             <li key={s.which}>
-              <button type="button" onClick={() => onGo(s.point)}>
+              <button type="button" aria-label={`${s.name}: ${s.point.label}`} onClick={() => onGo(s.point)}>
                 {s.which === 'HOME' ? (
                   <House size={18} aria-hidden="true" />
                 ) : (
