@@ -21,7 +21,7 @@ interface Item {
 
 async function searchReply(
   query: Record<string, string | number>,
-): Promise<{ items: Item[]; city: string | null }> {
+): Promise<{ items: Item[]; city?: string | null }> {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
   const res = await call(server.app, 'GET', `/places/search?${qs}`, { token });
   expect(res.statusCode).toBe(200);
@@ -63,7 +63,7 @@ describe('place search from a point', () => {
     expect(near.distanceKm).toBe(5.3);
     const plain = await searchReply({ q: 'Vijay Nagar' });
     expect(plain.items[0]).not.toHaveProperty('distanceKm');
-    expect(plain.city).toBeNull();
+    expect(plain).not.toHaveProperty('city');
   });
 
   it('ranks by distance alone from a point outside every city', async () => {

@@ -51,7 +51,8 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { q, limit, lat, lng } = req.query;
       const near = nearPoint(lat, lng);
       // The point's own city, so a client can mark the places that lie in another one.
-      return ok({ ...searchPlaces(trimmed(q) ?? '', { near, limit }), city: near ? cityOf(near) : null });
+      const found = searchPlaces(trimmed(q) ?? '', { near, limit });
+      return ok(near ? { ...found, city: cityOf(near) } : found);
     },
   );
 

@@ -45,8 +45,8 @@ export const SearchReply = Type.Object({
       distanceKm: Type.Optional(Type.Number()),
     }),
   ),
-  /** The service city of the point the search was ranked by; null without a point or outside them all. */
-  city: Nullable(City),
+  /** With a point: the service city it lies in, null outside them all. */
+  city: Type.Optional(Nullable(City)),
 });
 
 export const CitiesReply = Type.Object({

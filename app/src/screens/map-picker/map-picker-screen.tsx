@@ -58,7 +58,7 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
   const shortcuts = model.shortcuts;
   const setPlace = (name: string) => {
     search.current?.focus();
-    model.say(`Find your ${name.toLowerCase()} on the map, then tap "Save as ${name}".`);
+    model.say(`Move the map to your ${name === 'Home' ? 'home' : 'workplace'}, then tap "Save as ${name}".`);
   };
   return (
     <div class="picker" data-testid="map-picker">
