@@ -6,6 +6,7 @@ import type { ConsoleTables } from './console/tables';
 import type { KycTables } from './kyc/tables';
 import type { NotificationsTables } from './notifications/tables';
 import type { PaymentsTables } from './payments/tables';
+import type { PlacesTables } from './places/tables';
 import type { RidesTables } from './rides/tables';
 import type { UploadsTables } from './uploads/tables';
 
@@ -16,6 +17,7 @@ export interface Tables
     KycTables,
     NotificationsTables,
     PaymentsTables,
+    PlacesTables,
     RidesTables,
     UploadsTables {
   schema_migrations: { name: string; applied_at: number };

@@ -10,7 +10,12 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-type Option = { vehicleClass: string; fareEstimate: number; breakdown: { couponDiscount: number } };
+type Option = {
+  vehicleClass: string;
+  fareEstimate: number;
+  captainEtaMin?: number | null;
+  breakdown: { couponDiscount: number };
+};
 
 async function estimate(token: string, couponCode?: string) {
   const res = await call(s.app, 'POST', '/rides/estimate', {
@@ -64,22 +69,19 @@ describe("a captain's arrival in the estimate", () => {
   it('comes from the nearest free captain online with that class, and is absent where there is none', async () => {
     const r = await approvedRider(s.app, s.db);
     const before = await estimate(r.token);
-    expect(before.options.every((o) => (o as { captainEtaMin?: unknown }).captainEtaMin === null)).toBe(true);
+    expect(before.options.every((o) => o.captainEtaMin === null)).toBe(true);
 
     const captain = await onlineCaptain(s);
     const after = await estimate(r.token);
-    const eta = (cls: string) =>
-      (after.options.find((o) => o.vehicleClass === cls) as { captainEtaMin: number | null }).captainEtaMin;
+    const eta = (cls: string) => after.options.find((o) => o.vehicleClass === cls)?.captainEtaMin;
     expect(eta('BIKE')).toBeGreaterThanOrEqual(1);
-    expect(
-      after.options.filter((o) => (o as { captainEtaMin: number | null }).captainEtaMin !== null),
-    ).toHaveLength(1);
+    expect(after.options.filter((o) => o.captainEtaMin !== null)).toHaveLength(1);
 
     // Busy on a ride, she is no one's arrival.
     const other = await approvedRider(s.app, s.db);
     const ride = await book(s.app, other.token);
     await okData(post(s, `/captain/requests/${ride.id}/accept`, captain.token));
     const busy = await estimate(r.token);
-    expect(busy.options.every((o) => (o as { captainEtaMin?: unknown }).captainEtaMin === null)).toBe(true);
+    expect(busy.options.every((o) => o.captainEtaMin === null)).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { withCaptainApi } from './captain-api';
 import { withConsoleApi } from './console-api';
 import { withDaraApi } from './dara-api';
 import { withPaymentsApi } from './payments-api';
+import { withPlacesApi } from './places-api';
 import { withSafetyApi } from './safety-api';
 import { withSupportApi } from './support-api';
 import { withVersionApi } from './version-api';
@@ -126,7 +127,9 @@ export interface KycSubmissionBody {
  * file as a mixin over the account calls.
  */
 export class OrvelApi extends withVersionApi(
-  withPaymentsApi(withSupportApi(withSafetyApi(withConsoleApi(withCaptainApi(withDaraApi(AccountApi)))))),
+  withPlacesApi(
+    withPaymentsApi(withSupportApi(withSafetyApi(withConsoleApi(withCaptainApi(withDaraApi(AccountApi)))))),
+  ),
 ) {}
 
 // The client the facade sends through. The one owner of the facade (AuthState) builds it from here, so

@@ -69,6 +69,10 @@ export class PlaceSuggestion {
     readonly lat: number,
     readonly lng: number,
     readonly provider: string | null,
+    /** The city the place is in, when the server names one. */
+    readonly city: string | null = null,
+    /** From the point the search was ranked by, when one was given. */
+    readonly distanceKm: number | null = null,
   ) {}
 
   static fromJson(json: unknown): PlaceSuggestion {
@@ -79,6 +83,8 @@ export class PlaceSuggestion {
       _d(_pick(m, 'lat')) ?? 0,
       _d(_pick(m, 'lng')) ?? 0,
       optText(m, 'provider'),
+      optText(m, 'city'),
+      _d(_pick(m, 'distanceKm')),
     );
   }
 

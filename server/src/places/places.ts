@@ -19,6 +19,8 @@ export interface PlaceSuggestion {
   lng: number;
   city: CityName;
   provider: 'builtin';
+  /** Straight-line distance from the point the search was ranked by, one decimal; only with a point. */
+  distanceKm?: number;
 }
 
 export interface PlaceSearchReply {
@@ -137,39 +139,48 @@ function clampLimit(limit: number | undefined): number {
 
 /**
  * Every word of the query must start a word of the landmark's name, area or city. With a point,
- * the nearest matches come first; without one, matches on the name come before matches on the
- * area or city only.
+ * the places of the point's own city come first, nearest first, then the other cities' by distance;
+ * without one, matches on the name come before matches on the area or city only.
  */
 export function searchPlaces(query: string, opts: { near?: LatLng; limit?: number } = {}): PlaceSearchReply {
   const tokens = words(query);
   if (tokens.length === 0) return { items: [] };
   const near = opts.near && isValidPoint(opts.near) ? opts.near : undefined;
+  const home = near ? cityOf(near) : null;
 
   const matches = INDEX.filter((e) =>
     tokens.every((t) => hasPrefix(e.nameWords, t) || hasPrefix(e.otherWords, t)),
   ).map((e) => ({
     e,
+    away: home !== null && e.landmark.city !== home,
     onName: tokens.every((t) => hasPrefix(e.nameWords, t)),
     km: near ? haversineKm(near, e.landmark) : 0,
   }));
 
   matches.sort(
     (a, b) =>
+      Number(a.away) - Number(b.away) ||
       a.km - b.km ||
       Number(b.onName) - Number(a.onName) ||
       a.e.landmark.name.localeCompare(b.e.landmark.name, 'en'),
   );
 
   return {
-    items: matches.slice(0, clampLimit(opts.limit)).map(({ e }) => ({
+    items: matches.slice(0, clampLimit(opts.limit)).map(({ e, km }) => ({
       label: e.landmark.name,
       address: e.address,
       lat: e.landmark.lat,
       lng: e.landmark.lng,
       city: e.landmark.city,
       provider: PROVIDER,
+      ...(near ? { distanceKm: Math.round(km * 10) / 10 } : {}),
     })),
   };
+}
+
+/** Each service city's centre, with the name of the place there: where a pickup starts without a fix. */
+export function cityCentres(): { name: CityName; lat: number; lng: number; address: string }[] {
+  return CITIES.map((c) => ({ name: c.name, lat: c.lat, lng: c.lng, address: reverseGeocode(c).address }));
 }
 
 function coordinatesText(p: LatLng): string {

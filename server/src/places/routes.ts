@@ -2,9 +2,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard';
 import { invalidField } from '../errors';
 import { ok } from '../http';
-import { Ok, trimmed } from '../schemas';
-import { reverseGeocode, routeBetween, searchPlaces } from './places';
-import { ReverseQuery, ReverseReply, RouteQuery, RouteReply, SearchQuery, SearchReply } from './schemas';
+import { Ok, OkEmpty, trimmed } from '../schemas';
+import { cityCentres, cityOf, reverseGeocode, routeBetween, searchPlaces } from './places';
+import { recentDropsOf, removePlace, savedPlacesOf, savePlace } from './saved';
+import {
+  CitiesReply,
+  MyPlacesReply,
+  PlaceKindParams,
+  ReverseQuery,
+  ReverseReply,
+  RouteQuery,
+  RouteReply,
+  SavedPlaceBody,
+  SavedPlaceSchema,
+  SearchQuery,
+  SearchReply,
+} from './schemas';
 
 const tags = ['places'];
 
@@ -18,6 +31,7 @@ function nearPoint(lat: number | undefined, lng: number | undefined) {
 }
 
 export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, now } = app.ctx;
   // Every place route needs a session, checked before the query is read.
   app.addHook('onRequest', async (req) => {
     await requireUser(req);
@@ -35,7 +49,10 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { q, limit, lat, lng } = req.query;
-      return ok(searchPlaces(trimmed(q) ?? '', { near: nearPoint(lat, lng), limit }));
+      const near = nearPoint(lat, lng);
+      // The point's own city, so a client can mark the places that lie in another one.
+      const found = searchPlaces(trimmed(q) ?? '', { near, limit });
+      return ok(near ? { ...found, city: cityOf(near) } : found);
     },
   );
 
@@ -65,6 +82,68 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { fromLat, fromLng, toLat, toLng } = req.query;
       return ok(routeBetween({ lat: fromLat, lng: fromLng }, { lat: toLat, lng: toLng }));
+    },
+  );
+
+  app.get(
+    '/places/cities',
+    {
+      schema: {
+        tags,
+        summary: 'The service cities, each with its centre and the name of the place there',
+        response: { 200: Ok(CitiesReply) },
+      },
+    },
+    async () => ok({ items: cityCentres() }),
+  );
+
+  app.get(
+    '/me/places',
+    {
+      schema: {
+        tags,
+        summary: "The caller's Home and Work, and her last distinct drops, newest first",
+        response: { 200: Ok(MyPlacesReply) },
+      },
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      const [saved, recent] = await Promise.all([savedPlacesOf(db, user.id), recentDropsOf(db, user.id)]);
+      return ok({ saved, recent });
+    },
+  );
+
+  app.put(
+    '/me/places/:kind',
+    {
+      schema: {
+        tags,
+        summary: "Saves the caller's Home or Work, replacing the one saved before",
+        params: PlaceKindParams,
+        body: SavedPlaceBody,
+        response: { 200: Ok(SavedPlaceSchema) },
+      },
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      return ok(await savePlace(db, user.id, req.params.kind, req.body, now()));
+    },
+  );
+
+  app.delete(
+    '/me/places/:kind',
+    {
+      schema: {
+        tags,
+        summary: "Forgets the caller's Home or Work",
+        params: PlaceKindParams,
+        response: { 200: OkEmpty },
+      },
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      await removePlace(db, user.id, req.params.kind);
+      return ok({ ok: true });
     },
   );
 };

@@ -3,7 +3,7 @@
 
 import type { TSchema } from 'typebox';
 import { MESSAGE_KEYWORD } from '../http';
-import { Nullable, OneOf, Type } from '../schemas';
+import { Latitude, Longitude, Nullable, OneOf, Type } from '../schemas';
 import { CITY_NAMES } from './gazetteer';
 import { MAX_SEARCH_LIMIT } from './places';
 
@@ -42,7 +42,16 @@ export const SearchReply = Type.Object({
       lng: Type.Number(),
       city: City,
       provider: Type.String(),
+      distanceKm: Type.Optional(Type.Number()),
     }),
+  ),
+  /** With a point: the service city it lies in, null outside them all. */
+  city: Type.Optional(Nullable(City)),
+});
+
+export const CitiesReply = Type.Object({
+  items: Type.Array(
+    Type.Object({ name: City, lat: Type.Number(), lng: Type.Number(), address: Type.String() }),
   ),
 });
 
@@ -62,4 +71,24 @@ export const RouteReply = Type.Object({
   polyline: Type.String(),
   provider: Type.String(),
   degraded: Type.Boolean(),
+});
+
+const SavedKind = OneOf(['HOME', 'WORK'] as const);
+
+export const PlaceKindParams = Type.Object({ kind: SavedKind });
+
+// The address is trimmed and measured by the service; the schema only stops absurd bodies early.
+export const SavedPlaceBody = Type.Object({
+  lat: Latitude,
+  lng: Longitude,
+  address: Type.String({ maxLength: 1000 }),
+});
+
+const Place = { lat: Type.Number(), lng: Type.Number(), address: Type.String() };
+
+export const SavedPlaceSchema = Type.Object({ kind: SavedKind, ...Place });
+
+export const MyPlacesReply = Type.Object({
+  saved: Type.Array(SavedPlaceSchema),
+  recent: Type.Array(Type.Object(Place)),
 });

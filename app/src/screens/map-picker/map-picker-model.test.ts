@@ -1,16 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api-exception';
 import { GeoPoint, PlaceSuggestion } from '../../models/geo';
+import { MyPlaces, type SavedPlaceKind } from '../../models/places';
 import type { LocationAdapter, LocationPermission } from '../../platform/location';
 import { LOOKUP_DELAY_MS, MapPickerModel, SEARCH_DELAY_MS } from './map-picker-model';
 
-function makePicker(opts: { location?: Partial<LocationAdapter>; places?: PlaceSuggestion[] } = {}) {
+function makePicker(
+  opts: {
+    location?: Partial<LocationAdapter>;
+    places?: PlaceSuggestion[];
+    city?: string | null;
+    mine?: unknown;
+  } = {},
+) {
   const api = {
     reverseGeocode: vi.fn(
       async (lat: number, lng: number): Promise<string | null> =>
         `Place at ${lat.toFixed(3)},${lng.toFixed(3)}`,
     ),
-    searchPlaces: vi.fn(async (_q: string, _near: GeoPoint) => opts.places ?? []),
+    searchPlacesNear: vi.fn(async (_q: string, _near: GeoPoint) => ({
+      city: opts.city === undefined ? 'Indore' : opts.city,
+      items: opts.places ?? [],
+    })),
+    myPlaces: vi.fn(async () => MyPlaces.fromJson(opts.mine ?? { saved: [], recent: [] })),
+    savePlace: vi.fn(async (_kind: SavedPlaceKind, _point: GeoPoint) => {}),
   };
   const location: LocationAdapter = {
     serviceEnabled: async () => true,
@@ -111,15 +124,15 @@ describe('search scheduling', () => {
     expect(model.searching).toBe(false);
     expect(model.suggestions).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(api.searchPlaces).not.toHaveBeenCalled();
+    expect(api.searchPlacesNear).not.toHaveBeenCalled();
 
     model.onSearchText('Raj');
     expect(model.searching).toBe(true);
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
-    expect(api.searchPlaces).not.toHaveBeenCalled();
+    expect(api.searchPlacesNear).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(api.searchPlaces).toHaveBeenCalledTimes(1);
-    expect(api.searchPlaces.mock.calls[0][0]).toBe('Raj');
+    expect(api.searchPlacesNear).toHaveBeenCalledTimes(1);
+    expect(api.searchPlacesNear.mock.calls[0][0]).toBe('Raj');
     expect(model.suggestions.map((s) => s.label)).toEqual(['Rajwada']);
     expect(model.searching).toBe(false);
   });
@@ -130,14 +143,14 @@ describe('search scheduling', () => {
     await vi.advanceTimersByTimeAsync(300);
     model.onSearchText('  Rajwa ');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
-    expect(api.searchPlaces).toHaveBeenCalledTimes(1);
-    expect(api.searchPlaces.mock.calls[0][0]).toBe('Rajwa');
+    expect(api.searchPlacesNear).toHaveBeenCalledTimes(1);
+    expect(api.searchPlacesNear.mock.calls[0][0]).toBe('Rajwa');
     expect(model.searchMessage).toBe('No matches. Try a landmark, or tap the map to drop the pin.');
   });
 
   it('a failed search says so and shows no suggestions', async () => {
     const { model, api } = makePicker();
-    api.searchPlaces.mockRejectedValueOnce(ApiException.network());
+    api.searchPlacesNear.mockRejectedValueOnce(ApiException.network());
     model.onSearchText('Palasia');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(model.suggestions).toEqual([]);
@@ -219,5 +232,121 @@ it('stops its timers when closed', async () => {
   model.dispose();
   await vi.advanceTimersByTimeAsync(2000);
   expect(api.reverseGeocode).not.toHaveBeenCalled();
-  expect(api.searchPlaces).not.toHaveBeenCalled();
+  expect(api.searchPlacesNear).not.toHaveBeenCalled();
+});
+
+describe('the places she uses', () => {
+  const HOME = { kind: 'HOME', lat: 22.7244, lng: 75.8839, address: 'Palasia Square, Indore' };
+  const WORK = { kind: 'WORK', lat: 22.7533, lng: 75.8937, address: 'Rajwada, Indore' };
+  const RECENT = [
+    { lat: 22.69, lng: 75.86, address: 'Bhanwarkuan, Indore' },
+    { lat: 22.68, lng: 75.85, address: 'Rau, Indore' },
+  ];
+  const names = (model: MapPickerModel) =>
+    model.shortcuts.map((s) => (s.kind === 'recent' ? `recent ${s.point.address}` : `${s.kind} ${s.name}`));
+
+  it.each([
+    ['none saved', [], ['unset Home', 'unset Work']],
+    ['Work only', [WORK], ['saved Work', 'unset Home']],
+    ['both, Work sent first', [WORK, HOME], ['saved Home', 'saved Work']],
+  ])(
+    'offers Home and Work, saved ones first, then recent drops newest first: %s',
+    async (_c, saved, first) => {
+      const { model } = makePicker({ mine: { saved, recent: RECENT } });
+      expect(model.shortcuts).toEqual([]);
+      await model.loadPlaces();
+      expect(names(model)).toEqual([...first, 'recent Bhanwarkuan, Indore', 'recent Rau, Indore']);
+    },
+  );
+
+  it('offers them only before she types, and again once the field is cleared', async () => {
+    const { model } = makePicker({ mine: { saved: [HOME], recent: RECENT } });
+    await model.loadPlaces();
+    model.onSearchText('Pa');
+    expect(model.shortcuts).toEqual([]);
+    model.onSearchText('  ');
+    expect(model.shortcuts).toHaveLength(4);
+  });
+
+  it('a picker whose places could not be had offers none and says nothing', async () => {
+    const { model, api, said } = makePicker();
+    api.myPlaces.mockRejectedValueOnce(ApiException.network());
+    await model.loadPlaces();
+    expect(model.places).toBeNull();
+    expect(model.shortcuts).toEqual([]);
+    expect(said).toEqual([]);
+  });
+
+  it('tapping a place moves the map there at zoom 17 with its own address, with no lookup', async () => {
+    const { model, api, moves } = makePicker({ mine: { saved: [HOME], recent: RECENT } });
+    await model.loadPlaces();
+    const home = model.shortcuts[0];
+    if (home.kind !== 'saved') throw new Error('Home is saved in this fixture');
+    model.goTo(home.point);
+    expect(moves.at(-1)).toEqual({ at: { lat: 22.7244, lng: 75.8839 }, zoom: 17 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.reverseGeocode).not.toHaveBeenCalled();
+    expect(model.result()).toEqual(new GeoPoint(22.7244, 75.8839, 'Palasia Square, Indore'));
+  });
+
+  it('saves the pinned point as Home, which is then offered first', async () => {
+    const { model, api, said } = makePicker({ mine: { saved: [WORK], recent: [] } });
+    await model.loadPlaces();
+    model.tap({ lat: 22.725, lng: 75.884 });
+    await vi.advanceTimersByTimeAsync(0);
+    const saving = model.saveAs('HOME');
+    expect(model.saving).toBe('HOME');
+    await saving;
+    expect(api.savePlace).toHaveBeenCalledWith(
+      'HOME',
+      new GeoPoint(22.725, 75.884, 'Place at 22.725,75.884'),
+    );
+    expect(model.saving).toBeNull();
+    expect(said).toEqual(['Saved as Home.']);
+    expect(names(model)).toEqual(['saved Home', 'saved Work']);
+  });
+
+  it('saves a point without a name under its coordinates', async () => {
+    const { api } = makePicker();
+    const bare = new MapPickerModel(api, {} as LocationAdapter, new GeoPoint(22.71234, 75.86789));
+    await bare.saveAs('WORK');
+    expect(api.savePlace).toHaveBeenCalledWith('WORK', new GeoPoint(22.71234, 75.86789, '22.7123, 75.8679'));
+  });
+
+  it('a refused save says why and changes nothing', async () => {
+    const { model, api, said } = makePicker({ mine: { saved: [], recent: [] } });
+    await model.loadPlaces();
+    api.savePlace.mockRejectedValueOnce(
+      new ApiException('address must be at most 200 characters', { status: 400 }),
+    );
+    await model.saveAs('WORK');
+    expect(said).toEqual(['Could not save Work: address must be at most 200 characters']);
+    expect(names(model)).toEqual(['unset Home', 'unset Work']);
+    expect(model.saving).toBeNull();
+  });
+});
+
+describe('search results from the map centre', () => {
+  const place = (label: string, city: string, distanceKm: number) =>
+    PlaceSuggestion.fromJson({ label, address: `${label}, ${city}`, lat: 1, lng: 2, city, distanceKm });
+
+  it("keeps the server's order and marks only the places outside the centre's city", async () => {
+    const { model } = makePicker({
+      city: 'Indore',
+      places: [place('Indore Junction', 'Indore', 2.4), place('Bhopal Junction', 'Bhopal', 168.2)],
+    });
+    model.onSearchText('Junction');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(model.suggestions.map((s) => [s.label, s.distanceKm, model.cityMark(s)])).toEqual([
+      ['Indore Junction', 2.4, null],
+      ['Bhopal Junction', 168.2, 'Bhopal'],
+    ]);
+  });
+
+  it('marks nothing when the centre lies outside every city', async () => {
+    const { model } = makePicker({ city: null, places: [place('Bhopal Junction', 'Bhopal', 90)] });
+    model.onSearchText('Junction');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(model.cityMark(model.suggestions[0])).toBeNull();
+  });
 });

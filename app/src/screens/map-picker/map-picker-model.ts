@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api-exception';
 import { Notifier } from '../../core/notifier';
 import { GeoPoint, type PlaceSuggestion } from '../../models/geo';
+import { MyPlaces, SAVED_PLACE_KINDS, type SavedPlaceKind, savedPlaceName } from '../../models/places';
 import type { LocationAdapter } from '../../platform/location';
 
 export const LOOKUP_DELAY_MS = 550;
@@ -10,8 +11,16 @@ export const FOUND_ZOOM = 17;
 
 export interface PickerApi {
   reverseGeocode(lat: number, lng: number): Promise<string | null>;
-  searchPlaces(query: string, near: GeoPoint): Promise<PlaceSuggestion[]>;
+  searchPlacesNear(query: string, near: GeoPoint): Promise<{ city: string | null; items: PlaceSuggestion[] }>;
+  myPlaces(): Promise<MyPlaces>;
+  savePlace(kind: SavedPlaceKind, point: GeoPoint): Promise<void>;
 }
+
+/** One of the places offered before she types. */
+export type Shortcut =
+  | { kind: 'saved'; which: SavedPlaceKind; name: string; point: GeoPoint }
+  | { kind: 'unset'; which: SavedPlaceKind; name: string }
+  | { kind: 'recent'; point: GeoPoint };
 
 export interface LatLng {
   lat: number;
@@ -34,6 +43,12 @@ export class MapPickerModel extends Notifier {
   ready = false;
   movingByCode = false;
   searchText = '';
+  /** Her saved and recent places; none until loaded, or when they could not be had. */
+  places: MyPlaces | null = null;
+  /** The map centre's city at the last search, to mark the places that lie elsewhere. */
+  searchCity: string | null = null;
+  /** The kind being saved, while a save is in flight. */
+  saving: SavedPlaceKind | null = null;
 
   private _searchTimer: ReturnType<typeof setTimeout> | null = null;
   private _lookupTimer: ReturnType<typeof setTimeout> | null = null;
@@ -133,9 +148,11 @@ export class MapPickerModel extends Notifier {
 
   private async _search(q: string): Promise<void> {
     try {
-      const found = await this.api.searchPlaces(q, new GeoPoint(this.center.lat, this.center.lng));
+      const reply = await this.api.searchPlacesNear(q, new GeoPoint(this.center.lat, this.center.lng));
       if (this._closed) return;
+      const found = reply.items;
       this.suggestions = found;
+      this.searchCity = reply.city;
       this.searchMessage =
         found.length === 0 ? 'No matches. Try a landmark, or tap the map to drop the pin.' : null;
     } catch (e) {
@@ -145,6 +162,70 @@ export class MapPickerModel extends Notifier {
       this.searchMessage = 'Address search is unavailable. Tap the map to drop the pin.';
     }
     this.searching = false;
+    this.notify();
+  }
+
+  /** The city to show beside a suggestion: only for a place outside the map centre's city. */
+  cityMark(s: PlaceSuggestion): string | null {
+    if (!s.city || !this.searchCity) return null;
+    return s.city.toLowerCase() === this.searchCity.toLowerCase() ? null : s.city;
+  }
+
+  async loadPlaces(): Promise<void> {
+    try {
+      const places = await this.api.myPlaces();
+      if (this._closed) return;
+      this.places = places;
+      this.notify();
+    } catch (e) {
+      // The picker works without them: no shortcuts are offered. Anything but a failed request is a bug.
+      if (!(e instanceof ApiException)) console.error(e);
+    }
+  }
+
+  /** What is offered before she types: Home and Work (saved ones first), then her recent drops. */
+  get shortcuts(): Shortcut[] {
+    if (this.places === null || this.searchText.trim() !== '') return [];
+    const saved: Shortcut[] = [];
+    const unset: Shortcut[] = [];
+    for (const which of SAVED_PLACE_KINDS) {
+      const point = this.places.saved.get(which);
+      const name = savedPlaceName(which);
+      if (point) saved.push({ kind: 'saved', which, name, point });
+      else unset.push({ kind: 'unset', which, name });
+    }
+    const recent: Shortcut[] = this.places.recent.map((point) => ({ kind: 'recent', point }));
+    return [...saved, ...unset, ...recent];
+  }
+
+  /** Moves to a saved or recent place; its address is the one kept with it, so no lookup follows. */
+  goTo(point: GeoPoint): void {
+    this._clearLookup();
+    this.moveTo({ lat: point.lat, lng: point.lng }, FOUND_ZOOM, point.address ?? undefined);
+    if (!point.address) void this.lookup();
+  }
+
+  /** Saves the pinned point as Home or Work; a point without a name is saved under its coordinates. */
+  async saveAs(which: SavedPlaceKind): Promise<void> {
+    if (this.saving) return;
+    const here = this.result();
+    const point = new GeoPoint(here.lat, here.lng, here.label);
+    this.saving = which;
+    this.notify();
+    try {
+      await this.api.savePlace(which, point);
+      if (this._closed) return;
+      this.places = (this.places ?? MyPlaces.empty).with(which, point);
+      this.say(`Saved as ${savedPlaceName(which)}.`);
+    } catch (e) {
+      if (this._closed) return;
+      if (e instanceof ApiException) this.say(`Could not save ${savedPlaceName(which)}: ${e.message}`);
+      else {
+        console.error(e);
+        this.say(`Could not save ${savedPlaceName(which)}.`);
+      }
+    }
+    this.saving = null;
     this.notify();
   }
 

@@ -1,14 +1,26 @@
-import { ArrowLeft, Check, LocateFixed, MapPin, Search } from 'lucide-preact';
+import {
+  ArrowLeft,
+  Briefcase,
+  Check,
+  History,
+  House,
+  LocateFixed,
+  MapPin,
+  Plus,
+  Search,
+} from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { type MapController, MapView } from '../../common/map/map-view';
 import { OrvelButton } from '../../common/orvel-button';
+import { Fmt } from '../../core/fmt';
 import { useNav } from '../../core/navigation';
 import { hideSnack, showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import type { GeoPoint } from '../../models/geo';
+import type { SavedPlaceKind } from '../../models/places';
 import { deviceLocation } from '../../platform/location';
-import { MapPickerModel } from './map-picker-model';
+import { MapPickerModel, type Shortcut } from './map-picker-model';
 import './map-picker.css';
 
 export interface MapPickerArgs {
@@ -34,6 +46,7 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
       showSnack(m);
     };
     const raf = requestAnimationFrame(() => model.markReady());
+    void model.loadPlaces();
     return () => {
       cancelAnimationFrame(raf);
       model.dispose();
@@ -42,6 +55,11 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
 
   const c = model.center;
   const hasAddress = !!model.address;
+  const shortcuts = model.shortcuts;
+  const setPlace = (name: string) => {
+    search.current?.focus();
+    model.say(`Move the map to your ${name === 'Home' ? 'home' : 'workplace'}, then tap "Save as ${name}".`);
+  };
   return (
     <div class="picker" data-testid="map-picker">
       <div class="picker-map">
@@ -92,6 +110,27 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
           </div>
           {model.resolving && <span class="spinner tiny" role="status" aria-label="Looking up the address" />}
         </div>
+        <div class="save-row">
+          {(['HOME', 'WORK'] as const).map((kind: SavedPlaceKind) => {
+            const name = kind === 'HOME' ? 'Home' : 'Work';
+            return (
+              <button
+                key={kind}
+                type="button"
+                class="save-btn"
+                disabled={model.saving !== null}
+                onClick={() => void model.saveAs(kind)}
+              >
+                {model.saving === kind ? (
+                  <span class="spinner tiny" aria-hidden="true" />
+                ) : (
+                  <Plus size={16} aria-hidden="true" />
+                )}
+                {`Save as ${name}`}
+              </button>
+            );
+          })}
+        </div>
         <div class="field search-field">
           <Search size={20} />
           <input
@@ -112,6 +151,14 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
               <li key={`${s.label}|${s.lat}|${s.lng}`}>
                 <button
                   type="button"
+                  aria-label={[
+                    s.label,
+                    s.subtitle,
+                    model.cityMark(s),
+                    s.distanceKm !== null ? Fmt.km(s.distanceKm) : '',
+                  ]
+                    .filter((part) => !!part)
+                    .join(', ')}
                   onClick={() => {
                     search.current?.blur();
                     model.choose(s);
@@ -122,10 +169,18 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
                     <span class="s-label">{s.label}</span>
                     {s.subtitle && <span class="s-sub muted small">{s.subtitle}</span>}
                   </span>
+                  {(() => {
+                    const city = model.cityMark(s);
+                    return city && <span class="s-city">{city}</span>;
+                  })()}
+                  {s.distanceKm !== null && <span class="s-km muted small">{Fmt.km(s.distanceKm)}</span>}
                 </button>
               </li>
             ))}
           </ul>
+        )}
+        {model.suggestions.length === 0 && shortcuts.length > 0 && (
+          <ShortcutList shortcuts={shortcuts} onGo={(p) => model.goTo(p)} onSet={setPlace} />
         )}
         <OrvelButton
           label={`Confirm ${word}`}
@@ -138,6 +193,73 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
           </a>
         </p>
       </section>
+    </div>
+  );
+}
+
+/** Home and Work, then her recent drops: what the picker offers before she types. */
+function ShortcutList({
+  shortcuts,
+  onGo,
+  onSet,
+}: {
+  shortcuts: Shortcut[];
+  onGo: (p: GeoPoint) => void;
+  onSet: (name: string) => void;
+}) {
+  const saved = shortcuts.filter((s) => s.kind !== 'recent');
+  const recent = shortcuts.filter((s) => s.kind === 'recent');
+  return (
+    <div class="shortcuts">
+      <ul class="suggestions" aria-label="Your places">
+        {saved.map((s) =>
+          s.kind === 'saved' ? (
+            <li key={s.which}>
+              <button type="button" aria-label={`${s.name}: ${s.point.label}`} onClick={() => onGo(s.point)}>
+                {s.which === 'HOME' ? (
+                  <House size={18} aria-hidden="true" />
+                ) : (
+                  <Briefcase size={18} aria-hidden="true" />
+                )}
+                <span class="grow">
+                  <span class="s-label">{s.name}</span>
+                  <span class="s-sub muted small">{s.point.label}</span>
+                </span>
+              </button>
+            </li>
+          ) : s.kind === 'unset' ? (
+            <li key={s.which}>
+              <button type="button" class="set-place" onClick={() => onSet(s.name)}>
+                <Plus size={18} aria-hidden="true" />
+                <span class="grow">
+                  <span class="s-label">{`Set ${s.name}`}</span>
+                </span>
+              </button>
+            </li>
+          ) : null,
+        )}
+      </ul>
+      {recent.length > 0 && (
+        <>
+          <h2 class="shortcut-head small muted" id="recent-places">
+            Recent
+          </h2>
+          <ul class="suggestions" aria-labelledby="recent-places">
+            {recent.map((s, i) =>
+              s.kind === 'recent' ? (
+                <li key={`${i}|${s.point.lat}|${s.point.lng}`}>
+                  <button type="button" onClick={() => onGo(s.point)}>
+                    <History size={18} aria-hidden="true" />
+                    <span class="grow">
+                      <span class="s-label">{s.point.label}</span>
+                    </span>
+                  </button>
+                </li>
+              ) : null,
+            )}
+          </ul>
+        </>
+      )}
     </div>
   );
 }

@@ -14,7 +14,7 @@ import {
   Wallet,
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { SectionHeader } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
@@ -27,6 +27,8 @@ import { useNotifier } from '../../core/use-notifier';
 import { useResource } from '../../core/use-resource';
 import { GeoPoint, type RoutePreview } from '../../models/geo';
 import { DaraStatus } from '../../models/vocab';
+import { deviceLocation } from '../../platform/location';
+import { forgetPoints, rememberPoint, startingPickup, storedPoints } from '../map-picker/starting-points';
 import { NotificationBell } from '../notifications/notification-bell';
 import { openMapPicker } from './open-map-picker';
 import { RateLastTripCard } from './rate-last-trip-card';
@@ -57,8 +59,35 @@ export function RiderHomeTab() {
   const dara = useNotifier(app.dara);
   const nav = useNav();
   const alive = useAlive();
-  const [pickup, setPickup] = useState<GeoPoint | null>(DEFAULT_PICKUP);
-  const [drop, setDrop] = useState<GeoPoint | null>(DEFAULT_DROP);
+  const userId = auth.user?.id ?? null;
+  // What she chose before a reload stays; a pickup she has not chosen starts where she is.
+  const [kept] = useState(() => (userId ? storedPoints(userId) : {}));
+  const [pickup, setPickup] = useState<GeoPoint | null>(kept.pickup ?? null);
+  const [drop, setDrop] = useState<GeoPoint | null>(kept.drop ?? DEFAULT_DROP);
+  const [locating, setLocating] = useState(!kept.pickup);
+  const pickupChosen = useRef(!!kept.pickup);
+  const located = useRef<Promise<GeoPoint> | null>(null);
+  useEffect(() => {
+    if (kept.pickup) return;
+    located.current = startingPickup(auth.api, deviceLocation(), auth.user?.city ?? null, DEFAULT_PICKUP);
+    void located.current.then((p) => {
+      if (!alive()) return;
+      if (!pickupChosen.current) setPickup(p);
+      setLocating(false);
+    });
+  }, []);
+  const choose = (role: 'pickup' | 'drop', p: GeoPoint | null) => {
+    if (role === 'pickup') {
+      pickupChosen.current = true;
+      setPickup(p);
+    } else setDrop(p);
+    if (userId) rememberPoint(userId, role, p);
+  };
+  // A booked ride ends the keeping: the next booking starts afresh.
+  const bookedId = dara.dara?.isActive ? dara.dara.id : null;
+  useEffect(() => {
+    if (bookedId && userId) forgetPoints(userId);
+  }, [bookedId, userId]);
   // Asked again whenever a point changes; a reply for points no longer chosen is dropped. A route that
   // could not be had is shown as no line on the map, without a message.
   const route = useResource<RoutePreview | null>(
@@ -75,7 +104,7 @@ export function RiderHomeTab() {
       otherLabel: 'Drop',
       word: 'pickup',
     });
-    if (p && alive()) setPickup(p);
+    if (p && alive()) choose('pickup', p);
   };
 
   const chooseDrop = async () => {
@@ -85,17 +114,20 @@ export function RiderHomeTab() {
       otherLabel: 'Pickup',
       word: 'drop',
     });
-    if (p && alive()) setDrop(p);
+    if (p && alive()) choose('drop', p);
   };
 
   const swapPoints = () => {
-    setPickup(drop);
-    setDrop(pickup);
+    choose('pickup', drop);
+    choose('drop', pickup);
   };
 
-  const goOn = () => {
-    if (pickup && drop) {
-      dara.setPickup(pickup);
+  const goOn = async () => {
+    // Pressed while her position is still being found: the fares wait for it.
+    const from = pickup ?? (!pickupChosen.current && located.current ? await located.current : null);
+    if (!alive()) return;
+    if (from && drop) {
+      dara.setPickup(from);
       dara.setDrop(drop);
       void nav.push(() => <FareSelectScreen />);
     } else {
@@ -150,6 +182,7 @@ export function RiderHomeTab() {
               label="Pickup"
               icon={<LocateFixed size={20} />}
               point={pickup}
+              placeholder={locating && !pickup ? 'Finding where you are…' : undefined}
               onTap={() => void choosePickup()}
             />
             <PointField
@@ -168,7 +201,7 @@ export function RiderHomeTab() {
               <ArrowUpDown size={18} />
             </button>
           </div>
-          <OrvelButton label="See fares & book" icon={<Search size={20} />} onPressed={goOn} />
+          <OrvelButton label="See fares & book" icon={<Search size={20} />} onPressed={() => void goOn()} />
         </OrvelCard>
         <div class="tiles-row">
           <button type="button" class="quick-tile" onClick={() => void nav.push(() => <SupportScreen />)}>
@@ -222,27 +255,24 @@ function PointField({
   label,
   icon,
   point,
+  placeholder = 'Choose on the map',
   onTap,
 }: {
   label: string;
   icon: ComponentChildren;
   point: GeoPoint | null;
+  placeholder?: string;
   onTap: () => void;
 }) {
   const text = point ? (point.address ? point.address : point.label) : '';
   return (
-    <button
-      type="button"
-      class="point-field"
-      onClick={onTap}
-      aria-label={`${label}: ${text || 'Choose on the map'}`}
-    >
+    <button type="button" class="point-field" onClick={onTap} aria-label={`${label}: ${text || placeholder}`}>
       <span class="point-icon" aria-hidden="true">
         {icon}
       </span>
       <span class="point-text">
         <span class="point-label">{label}</span>
-        <span class={text ? 'point-value' : 'point-value muted'}>{text || 'Choose on the map'}</span>
+        <span class={text ? 'point-value' : 'point-value muted'}>{text || placeholder}</span>
       </span>
       <MapPinPen size={18} aria-hidden="true" class="point-edit" />
     </button>
