@@ -75,7 +75,7 @@ describe('FareSelectScreen', () => {
 
     fireEvent.input(code, { target: { value: 'dara50' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
-    await screen.findByText('Coupon DARA50 applied.');
+    await screen.findByText('Coupon DARA50 will be applied if eligible.');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('fare-AUTO').querySelector('s')?.textContent).toBe('was ₹142');
     expect(screen.getByTestId('book-button').textContent).toBe(`Book ${VehicleClass.label('AUTO')} · ₹71`);

@@ -240,7 +240,7 @@ export function FareSelectScreen() {
         )}
         {dara.couponCode && est.coupon?.valid && (
           <p class="small coupon-line" role="status">
-            Coupon {dara.couponCode} applied.
+            Coupon {dara.couponCode} will be applied if eligible.
           </p>
         )}
         <p class="footnote">
