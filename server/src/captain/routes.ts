@@ -6,8 +6,9 @@ import { gatewayFor } from '../payments/gateway';
 import { daraJson } from '../rides/dara-json';
 import { DaraSchema } from '../rides/schemas';
 import type { RideView } from '../rides/store';
-import { IdParams, Ok, type Static, Type, trimmed } from '../schemas';
+import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { requireCaptain } from './access';
+import { currentTripOf } from './current-trip';
 import { arrive, captainRideView, cashCollected, finishTrip, startWithPin } from './driving';
 import { earningsSummary, statementCsv, statementJson } from './earnings';
 import { vehiclesOf } from './fleet';
@@ -102,6 +103,22 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // ---- the trip ---------------------------------------------------------------------------------
+
+  app.get(
+    '/captain/current-trip',
+    {
+      schema: {
+        tags,
+        summary: 'The ride the captain is driving, or her finished cash ride still to be collected',
+        response: { 200: Ok(Type.Object({ dara: Nullable(DaraSchema) })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      const view = await currentTripOf(db, user.id);
+      return ok({ dara: view ? captainDara(view) : null });
+    },
+  );
 
   app.post(
     '/rides/:id/arrived',
