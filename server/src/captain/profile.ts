@@ -112,6 +112,23 @@ export async function setOnline(
   });
 }
 
+// ---- payout details ----------------------------------------------------------------------------------
+
+const UPI_ID = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z][a-zA-Z0-9.-]{1,64}$/;
+export const MSG_UPI_ID = 'Enter a valid UPI ID, like name@bank.';
+
+/** Where her payouts go: a UPI ID, checked for its form (the bank checks the rest when paying). */
+export async function setUpiId(db: Db, captainId: string, input: string, now: number): Promise<void> {
+  const upiId = input.trim();
+  if (!UPI_ID.test(upiId))
+    throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_UPI_ID, { field: 'upiId' });
+  await db
+    .updateTable('captains')
+    .set({ payout_upi_id: upiId, updated_at: now })
+    .where('user_id', '=', captainId)
+    .execute();
+}
+
 // ---- registration numbers -------------------------------------------------------------------------
 
 const STANDARD_REG = /^([A-Z]{2})(\d{1,2})([A-Z]{0,3})(\d{1,4})$/;

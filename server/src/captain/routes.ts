@@ -15,7 +15,7 @@ import { vehiclesOf } from './fleet';
 import { acceptOffer, openOffers, rejectOffer } from './matching';
 import { payoutJson, payoutsOf, requestPayout } from './payouts';
 import { DEFAULT_RANGE } from './periods';
-import { addVehicle, profileJson, setOnline, vehicleJson } from './profile';
+import { addVehicle, profileJson, setOnline, setUpiId, vehicleJson } from './profile';
 import { questsJson } from './quests';
 import {
   EarningsSchema,
@@ -23,6 +23,7 @@ import {
   OnlineBody,
   PayoutBody,
   PayoutSchema,
+  ProfilePatchBody,
   ProfileSchema,
   QuestsSchema,
   RangeQuery,
@@ -242,6 +243,23 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.patch(
+    '/captain/profile',
+    {
+      schema: {
+        tags,
+        summary: 'Changes the captain’s payout UPI ID',
+        body: ProfilePatchBody,
+        response: { 200: Ok(ProfileSchema) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      if (req.body.upiId !== undefined) await setUpiId(db, user.id, req.body.upiId, now());
+      return ok(await profileJson(db, user));
+    },
+  );
+
   app.get(
     '/captain/vehicles',
     {
@@ -374,6 +392,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         user.id,
         { amount, method: method ?? 'UPI', speed: speed ?? 'STANDARD' },
         now(),
+        { accountStatus: user.account_status, instantDailyCap: settings.instantPayoutDailyCap },
       );
       return ok({ payout: payoutJson(payout) });
     },

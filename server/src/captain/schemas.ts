@@ -30,6 +30,8 @@ export const VehicleBody = Type.Object({
   colour: Maybe(Type.String({ maxLength: 30 })),
 });
 
+export const ProfilePatchBody = Type.Object({ upiId: Type.Optional(Type.String({ maxLength: 330 })) });
+
 export const PayoutBody = Type.Object({
   // Amounts are rupees to the paisa: the smallest one above nothing is 0.01.
   amount: Type.Number({ minimum: 0.01 }),

@@ -7,7 +7,7 @@ import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
 import { IdParams, Ok, Type, trimmed } from '../schemas';
 import { allow, CAN, guardConsole, staffOf } from './access';
-import { activeRides, dashboardStats } from './dashboard';
+import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { decideKyc, kycQueue } from './kyc';
 import { auditLog, deliveryLog } from './logs';
 import { decidePayout, listPayouts } from './payouts';
@@ -16,6 +16,7 @@ import {
   AuditEntrySchema,
   DashboardSchema,
   DeliverySchema,
+  FlaggedRidesQuery,
   Items,
   KycDecisionBody,
   KycQuery,
@@ -70,6 +71,19 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await expireSearches(db, now());
       return ok({ items: await activeRides(db) });
     },
+  );
+
+  app.get(
+    '/admin/rides/flagged',
+    {
+      schema: {
+        tags,
+        summary: 'Completed trips whose clock did not match the booking, most recent first',
+        querystring: FlaggedRidesQuery,
+        response: { 200: Ok(ActiveRidesSchema) },
+      },
+    },
+    async (req) => ok({ items: await flaggedRides(db, req.query.limit ?? 50) }),
   );
 
   app.get(

@@ -25,6 +25,8 @@ function Limit(fallback: number, max: number) {
 /** What each list answers when no limit is asked: the schema's default, and the handler's fallback. */
 export const LIMITS = { sos: 50, kyc: 20, users: 30, tickets: 50, payouts: 50, logs: 25 } as const;
 
+export const FlaggedRidesQuery = Type.Object({ limit: Limit(50, LIST_MAX) });
+
 export const SosQuery = Type.Object({
   status: Type.Optional(OneOf(SOS_STATUSES)),
   limit: Limit(LIMITS.sos, LIST_MAX),
@@ -127,6 +129,8 @@ export const ActiveRidesSchema = Items(
     requested_at: Instant,
     rider: Nullable(Type.String()),
     captain: Nullable(Type.String()),
+    flagged: Type.Boolean(),
+    flag_reason: Nullable(Type.String()),
   }),
 );
 

@@ -17,6 +17,7 @@ import {
 } from './fares';
 import { offerRide } from './offers';
 import type { Place } from './points';
+import { assertServiceable } from './service-area';
 import {
   cancelByRider,
   completedRidesOf,
@@ -93,6 +94,7 @@ export async function bookRide(
   now: number,
 ): Promise<string> {
   assertMayBook(user);
+  assertServiceable(input.pickup, input.drop);
   await expireSearches(db, now);
   const trip = estimateTrip(input.pickup, input.drop);
   return inTransaction(db, async (trx) => {

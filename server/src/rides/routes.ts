@@ -38,6 +38,7 @@ import {
   TipReply,
   TipStateSchema,
 } from './schemas';
+import { assertServiceable } from './service-area';
 import { expireSearches, findRideView, inTransaction, liveRideOfRider, riderRideView } from './store';
 import { createShareToken } from './tracking';
 
@@ -78,6 +79,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { pickup, drop } = req.body;
+      assertServiceable(pickup, drop);
       const at = now();
       const membership = await membershipTermsOf(db, callerOf(req).id, at);
       return ok(estimateFares({ pickup, drop, at: new Date(at), surge: settings.surge, membership }));

@@ -40,3 +40,12 @@ export async function newCaptain(s: TestServer, opts: { online?: boolean } = {})
     await okData(post(s.app, '/captain/online', token, { online: true, ...VIJAY_NAGAR }));
   return { token, id: String(signIn.user.id), phone };
 }
+
+/** Takes the booked ride through accept, arrival and start; the clock then runs `ms` before completing it. */
+export async function driveRide(s: TestServer, captain: Captain, dara: Json, ms: number): Promise<Json> {
+  await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+  await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+  await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
+  s.clock.advance(ms);
+  return okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
+}
