@@ -193,6 +193,17 @@ async function unavailable(db: Db, rideId: string, captainId: string): Promise<D
  * succeeds while the ride is still searching, so every later accept, from any process, is told the
  * ride was taken. Accepting again a ride that is already hers answers with the ride.
  */
+/** Whether she gave this ride back once: it is then for other captains. */
+async function gaveBack(db: Db, rideId: string, captainId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('captain_cancellations')
+    .select('id')
+    .where('ride_id', '=', rideId)
+    .where('captain_id', '=', captainId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function acceptOffer(db: Db, user: UserRow, rideId: string, now: number): Promise<string> {
   await expireSearches(db, now);
   const offer = await offerOf(db, rideId, user.id);
@@ -203,7 +214,8 @@ export async function acceptOffer(db: Db, user: UserRow, rideId: string, now: nu
 
   assertMayDrive(user, 'accept');
   if (ride.status !== 'SEARCHING' || ride.expires_at <= now) throw await unavailable(db, rideId, user.id);
-  if (offer.status === 'REJECTED') throw new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
+  if (offer.status === 'REJECTED' || (await gaveBack(db, rideId, user.id)))
+    throw new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
   if ((await findCaptain(db, user.id))?.online !== 1)
     throw new DomainError('CONFLICT', 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);
   return db.transaction().execute(async (trx) => {

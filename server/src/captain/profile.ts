@@ -59,11 +59,29 @@ export async function profileJson(db: Db, user: UserRow) {
     .selectFrom('rides')
     .select((eb) => [
       countWhere(eb, 'status', 'COMPLETED').as('completed'),
-      countWhere(eb, 'status', 'CANCELLED_BY_CAPTAIN').as('cancelled'),
+      // A rider who never came out, or support ending the ride, is not her cancellation.
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            sql`CASE WHEN status = 'CANCELLED_BY_CAPTAIN' AND COALESCE(cancel_reason, '') <> 'RIDER_NO_SHOW' AND COALESCE(cancelled_by, '') <> 'SUPPORT' THEN 1 ELSE 0 END`,
+          ),
+          eb.lit(0),
+        )
+        .as('cancelled'),
       eb.fn.countAll<number>().as('assigned'),
     ])
     .where('captain_id', '=', user.id)
     .executeTakeFirstOrThrow();
+  // Rides she gave back went on to other captains; each still counts as one she accepted and cancelled.
+  const givenBack = Number(
+    (
+      await db
+        .selectFrom('captain_cancellations')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('captain_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   const wallet = await walletOf(db, user.id);
   return {
     id: user.id,
@@ -71,7 +89,7 @@ export async function profileJson(db: Db, user: UserRow) {
     online: captain?.online === 1,
     totalTrips: rides.completed,
     acceptanceRate: percent(offers.accepted, offers.answered),
-    cancellationRate: percent(rides.cancelled, rides.assigned),
+    cancellationRate: percent(Number(rides.cancelled) + givenBack, Number(rides.assigned) + givenBack),
     lifetimeEarnings: rupees(wallet.lifetime_earnings_paise),
     walletBalance: rupees(wallet.balance_paise),
     ratingAvg: user.rating_avg,

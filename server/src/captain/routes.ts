@@ -18,6 +18,7 @@ import { DEFAULT_RANGE } from './periods';
 import { addVehicle, profileJson, setOnline, setUpiId, vehicleJson } from './profile';
 import { questsJson } from './quests';
 import {
+  CaptainCancelBody,
   EarningsSchema,
   OfferSchema,
   OnlineBody,
@@ -33,6 +34,7 @@ import {
   VehicleBody,
   VehicleSchema,
 } from './schemas';
+import { captainCancel, reportNoShow } from './ways-out';
 
 /** The ride as the captain sees it: never with the boarding PIN, which she must hear from the rider. */
 function captainDara(view: RideView): Static<typeof DaraSchema> {
@@ -45,7 +47,7 @@ const tags = ['captain'];
 const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
 
 export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now, settings } = app.ctx;
+  const { db, now, settings, events } = app.ctx;
   const gateway = gatewayFor(settings);
   const rideOf = async (id: string, captainId: string) =>
     captainDara(await captainRideView(db, id, captainId, now()));
@@ -198,6 +200,46 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       await cashCollected(db, req.params.id, user.id, now());
+      return ok({ dara: await rideOf(req.params.id, user.id) });
+    },
+  );
+
+  app.post(
+    '/captain/rides/:id/cancel',
+    {
+      schema: {
+        tags,
+        summary: 'Gives an accepted ride back: it searches again for other captains',
+        params: IdParams,
+        body: CaptainCancelBody,
+        response: { 200: Ok(Type.Object({ cancelled: Type.Boolean(), reason: Type.String() })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      const { reason } = req.body;
+      await captainCancel(db, req.params.id, user.id, reason, settings.searchWindowS * 1000, now());
+      // The search is open again: the simulated captains may take it.
+      events.emit('booked', req.params.id);
+      return ok({ cancelled: true, reason });
+    },
+  );
+
+  app.post(
+    '/captain/rides/:id/no-show',
+    {
+      schema: {
+        tags,
+        summary:
+          'Ends the ride when the rider has not come 5 minutes after arrival; she owes the cancellation fee',
+        params: IdParams,
+        response: { 200: DaraReply },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      await reportNoShow(db, req.params.id, user.id, now());
+      events.emit('ended', req.params.id);
       return ok({ dara: await rideOf(req.params.id, user.id) });
     },
   );

@@ -6,6 +6,7 @@ import { DaraSchema } from '../rides/schemas';
 import { Latitude, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
 import { RANGE_CODES } from './periods';
+import { CAPTAIN_CANCEL_REASONS } from './vocab';
 
 const Instant = Type.String({ format: 'date-time' });
 const Money = Type.Number();
@@ -13,6 +14,8 @@ const Money = Type.Number();
 // ---- requests ------------------------------------------------------------------------------------
 
 export const RangeQuery = Type.Object({ range: Type.Optional(OneOf(RANGE_CODES)) });
+
+export const CaptainCancelBody = Type.Object({ reason: OneOf(CAPTAIN_CANCEL_REASONS) });
 
 export const StartBody = Type.Object({ pin: Type.String({ minLength: 1, maxLength: 16 }) });
 

@@ -1,16 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UserSchema } from '../auth/schemas';
 import { userJson } from '../auth/users';
+import { invalidField } from '../errors';
 import { ok } from '../http';
 import { kycSubmissionJson } from '../kyc/records';
 import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
-import { IdParams, Ok, Type, trimmed } from '../schemas';
+import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { allow, CAN, guardConsole, staffOf } from './access';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { decideKyc, kycQueue } from './kyc';
 import { auditLog, deliveryLog } from './logs';
 import { decidePayout, listPayouts } from './payouts';
+import { cancelRide, unlockPin } from './rides';
 import {
   ActiveRidesSchema,
   AuditEntrySchema,
@@ -27,6 +29,7 @@ import {
   PayoutSchema,
   PayoutsQuery,
   ResolveSosBody,
+  RideCancelBody,
   SosAlertSchema,
   SosPageSchema,
   SosQuery,
@@ -70,6 +73,45 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => {
       await expireSearches(db, now());
       return ok({ items: await activeRides(db) });
+    },
+  );
+
+  app.post(
+    '/admin/rides/:id/unlock-pin',
+    {
+      onRequest: allow(CAN.manageRides, 'act'),
+      schema: {
+        tags,
+        summary: 'Clears the wrong PIN tries of a ride waiting at the pickup, so its captain can start it',
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ unlocked: Type.Boolean(), cleared: Type.Boolean() })) },
+      },
+    },
+    async (req) => ok({ unlocked: true, cleared: await unlockPin(db, staffOf(req), req.params.id, now()) }),
+  );
+
+  app.post(
+    '/admin/rides/:id/cancel',
+    {
+      onRequest: allow(CAN.manageRides, 'act'),
+      schema: {
+        tags,
+        summary: 'Ends an active ride at no charge; both sides are told',
+        params: IdParams,
+        body: RideCancelBody,
+        response: {
+          200: Ok(
+            Type.Object({ id: Type.String(), status: Type.String(), cancelReason: Nullable(Type.String()) }),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      const reason = trimmed(req.body.reason);
+      if (!reason) throw invalidField('reason', 'reason is required');
+      const ride = await cancelRide(db, staffOf(req), req.params.id, reason, now());
+      app.ctx.events.emit('ended', ride.id);
+      return ok({ id: ride.id, status: ride.status, cancelReason: ride.cancel_reason });
     },
   );
 

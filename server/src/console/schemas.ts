@@ -25,6 +25,8 @@ function Limit(fallback: number, max: number) {
 /** What each list answers when no limit is asked: the schema's default, and the handler's fallback. */
 export const LIMITS = { sos: 50, kyc: 20, users: 30, tickets: 50, payouts: 50, logs: 25 } as const;
 
+export const RideCancelBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
+
 export const FlaggedRidesQuery = Type.Object({ limit: Limit(50, LIST_MAX) });
 
 export const SosQuery = Type.Object({

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { runOutboxRetry } from '../messaging/jobs';
 import { runLeased } from './leases';
 import { expireSearches } from './store';
+import { runStaleRideSweep } from './stuck-rides-job';
 
 export const SWEEP_INTERVAL_MS = 5_000;
 
@@ -19,4 +20,5 @@ export const rideJobs: FastifyPluginAsync = async (app) => {
   });
   // SOS messages a crash left unsent.
   runOutboxRetry(app);
+  runStaleRideSweep(app);
 };
