@@ -9,6 +9,7 @@ import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
 import { findCaptain, holdCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
+import { assertPapersApproved, ownImage, type PapersStatus, papersOf, submitRc } from './papers';
 import { walletOf } from './wallet';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -16,7 +17,8 @@ export const MSG_REG_NO_FORMAT = 'regNo: enter a registration number such as MP 
 export const MSG_REG_NO_TAKEN = 'This registration number is already registered.';
 export const MAX_VEHICLES = 5;
 
-export function vehicleJson(v: VehicleRow) {
+export function vehicleJson(v: VehicleRow, papers?: PapersStatus) {
+  const docs = papers?.vehicles.get(v.id);
   return {
     id: v.id,
     class: v.class,
@@ -27,6 +29,8 @@ export function vehicleJson(v: VehicleRow) {
     active: v.active === 1,
     rcExpiry: v.rc_expiry,
     insuranceExpiry: v.insurance_expiry,
+    docsStatus: docs?.docsStatus ?? 'NONE',
+    docsNote: docs?.docsNote ?? null,
   };
 }
 
@@ -83,6 +87,7 @@ export async function profileJson(db: Db, user: UserRow) {
     ).n,
   );
   const wallet = await walletOf(db, user.id);
+  const papers = await papersOf(db, user.id);
   return {
     id: user.id,
     fullName: user.full_name,
@@ -99,7 +104,9 @@ export async function profileJson(db: Db, user: UserRow) {
     policeVerified: captain?.police_verified === 1,
     currentLat: captain?.current_lat ?? null,
     currentLng: captain?.current_lng ?? null,
-    vehicles: (await vehiclesOf(db, user.id)).map(vehicleJson),
+    licenceStatus: papers.licenceStatus,
+    licenceNote: papers.licenceNote,
+    vehicles: (await vehiclesOf(db, user.id)).map((v) => vehicleJson(v, papers)),
     payoutDetails: captain?.payout_upi_id ? { method: 'UPI', upiId: captain.payout_upi_id } : null,
   };
 }
@@ -117,8 +124,13 @@ export async function setOnline(
 ): Promise<void> {
   if (online) {
     assertMayDrive(user, 'online');
-    const active = (await vehiclesOf(db, user.id)).some((v) => v.active === 1);
-    if (!active) throw new DomainError('FORBIDDEN', 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
+    const active = (await vehiclesOf(db, user.id)).filter((v) => v.active === 1);
+    if (active.length === 0) throw new DomainError('FORBIDDEN', 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
+    await assertPapersApproved(
+      db,
+      user.id,
+      active.map((v) => v.id),
+    );
   }
   await db.transaction().execute(async (trx) => {
     await trx
@@ -175,6 +187,8 @@ export interface VehicleInput {
   make?: string;
   model?: string;
   colour?: string;
+  /** The address of her upload of the registration certificate, for review. */
+  rcImageUrl?: string;
 }
 
 /** Registers a vehicle, in service from the start. */
@@ -186,6 +200,10 @@ export async function addVehicle(
 ): Promise<VehicleRow> {
   const regNo = normalizeRegNo(input.regNo);
   if (!regNo) throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
+  const rcImageUrl =
+    input.rcImageUrl === undefined
+      ? null
+      : await ownImage(db, captainId, input.rcImageUrl, 'vehicle-rc', 'rcImageUrl');
   return db.transaction().execute(async (trx) => {
     // Her vehicles are counted one request at a time.
     await holdCaptain(trx, captainId);
@@ -224,6 +242,7 @@ export async function addVehicle(
       .returningAll()
       .executeTakeFirst();
     if (!vehicle) throw taken();
+    if (rcImageUrl) await submitRc(trx, captainId, vehicle, rcImageUrl, now);
     return vehicle;
   });
 }

@@ -13,6 +13,7 @@ import { arrive, captainRideView, cashCollected, finishTrip, startWithPin } from
 import { earningsSummary, statementCsv, statementJson } from './earnings';
 import { vehiclesOf } from './fleet';
 import { acceptOffer, openOffers, rejectOffer } from './matching';
+import { papersOf, resubmitRc, submitLicence } from './papers';
 import { payoutJson, payoutsOf, requestPayout } from './payouts';
 import { DEFAULT_RANGE } from './periods';
 import { addVehicle, profileJson, setOnline, setUpiId, vehicleJson } from './profile';
@@ -20,6 +21,7 @@ import { questsJson } from './quests';
 import {
   CaptainCancelBody,
   EarningsSchema,
+  LicenceBody,
   OfferSchema,
   OnlineBody,
   PayoutBody,
@@ -28,6 +30,7 @@ import {
   ProfileSchema,
   QuestsSchema,
   RangeQuery,
+  RcBody,
   StartBody,
   StatementSchema,
   TripEarningsSchema,
@@ -302,6 +305,23 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.post(
+    '/captain/licence',
+    {
+      schema: {
+        tags,
+        summary: 'Sends the captain’s driving licence (number and photo) for review',
+        body: LicenceBody,
+        response: { 200: Ok(ProfileSchema) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      await submitLicence(db, user.id, req.body, now());
+      return ok(await profileJson(db, user));
+    },
+  );
+
   app.get(
     '/captain/vehicles',
     {
@@ -313,7 +333,8 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok({ items: (await vehiclesOf(db, user.id)).map(vehicleJson) });
+      const papers = await papersOf(db, user.id);
+      return ok({ items: (await vehiclesOf(db, user.id)).map((v) => vehicleJson(v, papers)) });
     },
   );
 
@@ -338,9 +359,29 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         make: trimmed(body.make),
         model: trimmed(body.model),
         colour: trimmed(body.colour),
+        rcImageUrl: trimmed(body.rcImageUrl),
       };
       const vehicle = await addVehicle(db, user.id, input, now());
-      return ok({ vehicle: vehicleJson(vehicle) });
+      return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
+    },
+  );
+
+  app.post(
+    '/captain/vehicles/:id/rc',
+    {
+      schema: {
+        tags,
+        summary: 'Sends a vehicle’s registration certificate photo for review (again, after a rejection)',
+        params: IdParams,
+        body: RcBody,
+        response: { 200: Ok(Type.Object({ vehicle: VehicleSchema })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      await resubmitRc(db, user.id, req.params.id, req.body.rcImageUrl, now());
+      const vehicle = (await vehiclesOf(db, user.id)).find((v) => v.id === req.params.id)!;
+      return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
     },
   );
 

@@ -31,6 +31,16 @@ export const VehicleBody = Type.Object({
   make: Maybe(Type.String({ maxLength: 40 })),
   model: Maybe(Type.String({ maxLength: 40 })),
   colour: Maybe(Type.String({ maxLength: 30 })),
+  /** The address of an upload of kind vehicle-rc: the registration certificate, for review. */
+  rcImageUrl: Maybe(Type.String({ maxLength: 300 })),
+});
+
+export const RcBody = Type.Object({ rcImageUrl: Type.String({ minLength: 1, maxLength: 300 }) });
+
+export const LicenceBody = Type.Object({
+  licenceNo: Type.String({ minLength: 1, maxLength: 30 }),
+  /** The address of an upload of kind captain-licence. */
+  imageUrl: Type.String({ minLength: 1, maxLength: 300 }),
 });
 
 export const ProfilePatchBody = Type.Object({ upiId: Type.Optional(Type.String({ maxLength: 330 })) });
@@ -69,6 +79,9 @@ export const VehicleSchema = Type.Object({
   active: Type.Boolean(),
   rcExpiry: Nullable(Type.String()),
   insuranceExpiry: Nullable(Type.String()),
+  /** NONE (no papers sent), PENDING, APPROVED or REJECTED. */
+  docsStatus: Type.String(),
+  docsNote: Nullable(Type.String()),
 });
 
 export const ProfileSchema = Type.Object({
@@ -84,6 +97,9 @@ export const ProfileSchema = Type.Object({
   ratingCount: Type.Integer(),
   licenceNo: Nullable(Type.String()),
   licenceExpiry: Nullable(Type.String()),
+  /** NONE (not sent), PENDING, APPROVED or REJECTED. */
+  licenceStatus: Type.String(),
+  licenceNote: Nullable(Type.String()),
   policeVerified: Type.Boolean(),
   currentLat: Nullable(Type.Number()),
   currentLng: Nullable(Type.Number()),

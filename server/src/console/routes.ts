@@ -8,6 +8,7 @@ import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
 import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { allow, CAN, guardConsole, staffOf } from './access';
+import { decidePaper, papersQueue } from './captain-docs';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { decideKyc, kycQueue } from './kyc';
 import { auditLog, deliveryLog } from './logs';
@@ -16,6 +17,9 @@ import { cancelRide, unlockPin } from './rides';
 import {
   ActiveRidesSchema,
   AuditEntrySchema,
+  CaptainDocRejectBody,
+  CaptainDocSchema,
+  CaptainDocsQuery,
   DashboardSchema,
   DeliverySchema,
   FlaggedRidesQuery,
@@ -198,6 +202,54 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = now();
       const decided = await decideKyc(db, staff, req.params.id, req.body.decision, reason, at);
       return ok({ submission: kycSubmissionJson(decided, at) });
+    },
+  );
+
+  app.get(
+    '/admin/captain-docs',
+    {
+      onRequest: allow(CAN.readKyc, 'read'),
+      schema: {
+        tags,
+        summary: 'Captains’ licences and vehicle papers of a status (PENDING first), oldest first',
+        querystring: CaptainDocsQuery,
+        response: { 200: Ok(Type.Object({ items: Type.Array(CaptainDocSchema) })) },
+      },
+    },
+    async (req) => ok({ items: await papersQueue(db, req.query.status ?? 'PENDING', req.query.limit ?? 50) }),
+  );
+
+  app.post(
+    '/admin/captain-docs/:id/approve',
+    {
+      onRequest: allow(CAN.decideKyc, 'act'),
+      schema: {
+        tags,
+        summary: 'Approves a captain’s licence or vehicle papers',
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ document: CaptainDocSchema })) },
+      },
+    },
+    async (req) =>
+      ok({ document: await decidePaper(db, staffOf(req), req.params.id, 'APPROVED', null, now()) }),
+  );
+
+  app.post(
+    '/admin/captain-docs/:id/reject',
+    {
+      onRequest: allow(CAN.decideKyc, 'act'),
+      schema: {
+        tags,
+        summary: 'Rejects a captain’s licence or vehicle papers, with a note for her',
+        params: IdParams,
+        body: CaptainDocRejectBody,
+        response: { 200: Ok(Type.Object({ document: CaptainDocSchema })) },
+      },
+    },
+    async (req) => {
+      const note = trimmed(req.body.note);
+      if (!note) throw invalidField('note', 'note is required');
+      return ok({ document: await decidePaper(db, staffOf(req), req.params.id, 'REJECTED', note, now()) });
     },
   );
 

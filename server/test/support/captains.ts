@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { approvePapersOf } from '../../src/captain/papers';
 import { call, signInByOtp, type TestServer } from './helpers';
 import { VIJAY_NAGAR } from './rides';
 
@@ -36,6 +37,7 @@ export async function newCaptain(s: TestServer, opts: { online?: boolean } = {})
   await okData(
     post(s.app, '/captain/vehicles', token, { vehicleClass: 'BIKE', regNo: `MP09QT${phone.slice(-4)}` }),
   );
+  await approvePapers(s, String(signIn.user.id));
   if (opts.online !== false)
     await okData(post(s.app, '/captain/online', token, { online: true, ...VIJAY_NAGAR }));
   return { token, id: String(signIn.user.id), phone };
@@ -48,4 +50,9 @@ export async function driveRide(s: TestServer, captain: Captain, dara: Json, ms:
   await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
   s.clock.advance(ms);
   return okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
+}
+
+/** Her licence and vehicle papers approved, the way the seed approves its captains'. */
+export async function approvePapers(s: TestServer, captainId: string): Promise<void> {
+  await approvePapersOf(s.db, captainId, s.clock.now);
 }
