@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { creditWallet } from '../src/payments/wallet';
 import { cancelStaleRides, STALE_RIDE_MS } from '../src/rides/stuck-rides';
 import { type Captain, get, type Json, newCaptain, okData, post } from './support/captains';
 import { staffSession } from './support/console';
@@ -118,6 +119,35 @@ describe('a rider who does not come out', () => {
     expect((await readRide(s.app, rider.token, dara.id)).amountDue).toBe(20);
     // Not held against her.
     expect((await profile(captain)).cancellationRate).toBe(0);
+  });
+});
+
+describe('a no-show paid from the rider’s wallet', () => {
+  it('passes the fee to the captain', async () => {
+    const captain = await newCaptain(s);
+    const rider = await approvedRider(s.app, s.db);
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        creditWallet(
+          trx,
+          {
+            userId: rider.id,
+            type: 'ADJUSTMENT',
+            amountPaise: 10_000,
+            note: 'test money',
+            key: `T:${rider.id}`,
+          },
+          s.clock.now,
+        ),
+      );
+    const dara = await book(s.app, rider.token);
+    await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+    await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+    s.clock.advance(5 * 60_000);
+    const ended = (await okData(post(s.app, `/captain/rides/${dara.id}/no-show`, captain.token))).dara;
+    expect(ended).toMatchObject({ cancellationFee: 20, paymentStatus: 'PAID' });
+    expect((await profile(captain)).walletBalance).toBe(20);
   });
 });
 
