@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, type Json, okData, post } from './support/captains';
+import { get, type Json, newCaptain, okData, post } from './support/captains';
 import { staffSession, uploadSelfie } from './support/console';
 import { errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, VIJAY_NAGAR } from './support/rides';
 
 let s: TestServer;
 let reviewer: string;
@@ -124,6 +124,30 @@ describe('papers before the first offer', () => {
     expect((await get(s.app, '/admin/captain-docs', support)).statusCode).toBe(403);
     const doc = (await queue()).find((d) => d.captainId === c.id)!;
     expect((await post(s.app, `/admin/captain-docs/${doc.id}/approve`, support)).statusCode).toBe(403);
+  });
+
+  it('never gives her a ride for a vehicle added while online, until its papers are approved', async () => {
+    const c = await newCaptain(s);
+    const rc = await uploadSelfie(s.app, c.token, 'vehicle-rc');
+    const { vehicle } = await okData(
+      post(s.app, '/captain/vehicles', c.token, {
+        vehicleClass: 'CAB_MINI',
+        regNo: `MP09PC${c.phone.slice(-4)}`,
+        rcImageUrl: rc,
+      }),
+    );
+    const rider = await approvedRider(s.app, s.db);
+    const dara = await book(s.app, rider.token, { vehicleClass: 'CAB_MINI' });
+    const offered = async () =>
+      (await okData(get(s.app, '/captain/requests', c.token))).items.map((o: Json) => o.dara.id);
+    expect(await offered()).not.toContain(dara.id);
+    expect((await post(s.app, `/captain/requests/${dara.id}/accept`, c.token)).statusCode).not.toBe(200);
+
+    const doc = (await queue()).find((d) => d.vehicleId === vehicle.id)!;
+    await okData(post(s.app, `/admin/captain-docs/${doc.id}/approve`, reviewer));
+    expect(await offered()).toContain(dara.id);
+    const taken = await okData(post(s.app, `/captain/requests/${dara.id}/accept`, c.token));
+    expect(taken.dara.captain.vehicle.id).toBe(vehicle.id);
   });
 
   it('leaves the seeded captains approved', async () => {

@@ -4,6 +4,7 @@
 // ride she rejected never comes back.
 
 import { randomUUID } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
@@ -21,6 +22,7 @@ import {
 } from '../rides/store';
 import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus } from '../rides/vocab';
+import type { Tables } from '../tables';
 import { assertMayDrive, mayDrive } from './access';
 import { type CaptainRow, findCaptain, holdCaptain } from './fleet';
 
@@ -50,6 +52,21 @@ export async function hasAssignedRide(db: Db, captainId: string): Promise<boolea
   return row !== undefined;
 }
 
+/**
+ * A vehicle whose registration papers are approved: one added while she is online is not driven
+ * before the reviewers have seen it. (An approved paper is never replaced, so it is the latest.)
+ */
+function papersApproved(eb: ExpressionBuilder<Tables, 'vehicles'>) {
+  return eb.exists(
+    eb
+      .selectFrom('captain_documents as d')
+      .select('d.id')
+      .whereRef('d.vehicle_id', '=', 'vehicles.id')
+      .where('d.kind', '=', 'VEHICLE_RC')
+      .where('d.status', '=', 'APPROVED'),
+  );
+}
+
 async function activeClasses(db: Db, captainId: string): Promise<VehicleClass[]> {
   const rows = await db
     .selectFrom('vehicles')
@@ -57,6 +74,7 @@ async function activeClasses(db: Db, captainId: string): Promise<VehicleClass[]>
     .distinct()
     .where('captain_id', '=', captainId)
     .where('active', '=', 1)
+    .where(papersApproved)
     .execute();
   return rows.map((r) => r.class);
 }
@@ -68,6 +86,7 @@ async function activeVehicleOfClass(db: Db, captainId: string, vehicleClass: Veh
     .where('captain_id', '=', captainId)
     .where('class', '=', vehicleClass)
     .where('active', '=', 1)
+    .where(papersApproved)
     .orderBy('created_at')
     .orderBy('reg_no')
     .limit(1)

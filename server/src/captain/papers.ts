@@ -17,15 +17,15 @@ export const MSG_UPLOAD_FIRST = 'Upload the photo first, then send its address.'
 
 const LICENCE_NO = /^[A-Z0-9][A-Z0-9 -]{4,24}$/;
 
+// A paper is sent again only after a rejection, so of two sent in the same millisecond the rejected
+// one is the older.
+const RANK: Readonly<Record<CaptainDocStatus, number>> = { REJECTED: 0, PENDING: 1, APPROVED: 2 };
+
 /** The latest submission of each of her papers, by kind and vehicle. */
 async function latestPapers(db: Db, captainId: string) {
-  const rows = await db
-    .selectFrom('captain_documents')
-    .selectAll()
-    .where('captain_id', '=', captainId)
-    .orderBy('submitted_at')
-    .orderBy('id')
-    .execute();
+  const rows = (
+    await db.selectFrom('captain_documents').selectAll().where('captain_id', '=', captainId).execute()
+  ).sort((a, b) => a.submitted_at - b.submitted_at || RANK[a.status] - RANK[b.status]);
   const licence = rows.filter((r) => r.kind === 'LICENCE').at(-1);
   const rc = new Map<string, (typeof rows)[number]>();
   for (const r of rows) if (r.kind === 'VEHICLE_RC' && r.vehicle_id) rc.set(r.vehicle_id, r);
