@@ -126,21 +126,19 @@ describe('a no-show paid from the rider’s wallet', () => {
   it('passes the fee to the captain', async () => {
     const captain = await newCaptain(s);
     const rider = await approvedRider(s.app, s.db);
-    await s.db
-      .transaction()
-      .execute((trx) =>
-        creditWallet(
-          trx,
-          {
-            userId: rider.id,
-            type: 'ADJUSTMENT',
-            amountPaise: 10_000,
-            note: 'test money',
-            key: `T:${rider.id}`,
-          },
-          s.clock.now,
-        ),
-      );
+    await s.db.transaction().execute((trx) =>
+      creditWallet(
+        trx,
+        {
+          userId: rider.id,
+          type: 'ADJUSTMENT',
+          amountPaise: 10_000,
+          note: 'test money',
+          key: `T:${rider.id}`,
+        },
+        s.clock.now,
+      ),
+    );
     const dara = await book(s.app, rider.token);
     await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
