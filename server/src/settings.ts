@@ -35,6 +35,8 @@ export interface Settings {
   logLevel: LogLevel;
   simulate: boolean;
   searchWindowS: number;
+  /** Rupees a captain may take out instantly per day; more waits for finance. */
+  instantPayoutDailyCap: number;
   /** Surge factor applied to every fare; 1 means no surge. */
   surge: number;
   /** Delays of the simulated captains, in seconds: accepting, reaching the pickup, starting, finishing. */
@@ -298,6 +300,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env, 'ORVEL_LOG_LEVEL', 'warn'),
     simulate: flag(env, 'ORVEL_SIMULATE', !production),
     searchWindowS: integer(env, 'ORVEL_SEARCH_WINDOW_S', 120, 5, 3600),
+    instantPayoutDailyCap: integer(env, 'ORVEL_INSTANT_PAYOUT_DAILY_CAP', 5000, 0, 10_000_000),
     surge: decimal(env, 'ORVEL_SURGE', 1, 1, 5),
     simAcceptS: decimal(env, 'ORVEL_SIM_ACCEPT_S', 4, 0, 3600),
     simArriveS: decimal(env, 'ORVEL_SIM_ARRIVE_S', 6, 0, 3600),
@@ -359,6 +362,7 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_LOG_LEVEL       ${s.logLevel}`,
     `ORVEL_SIMULATE        ${s.simulate}`,
     `ORVEL_SEARCH_WINDOW_S ${s.searchWindowS}`,
+    `ORVEL_INSTANT_PAYOUT_DAILY_CAP ${s.instantPayoutDailyCap}`,
     `ORVEL_SURGE           ${s.surge}`,
     `ORVEL_SIM_ACCEPT_S    ${s.simAcceptS}`,
     `ORVEL_SIM_ARRIVE_S    ${s.simArriveS}`,

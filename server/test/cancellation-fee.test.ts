@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditWallet } from '../src/payments/wallet';
+import { approvePapers } from './support/captains';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, VIJAY_NAGAR } from './support/rides';
 
@@ -39,6 +40,7 @@ async function newCaptain() {
       regNo: `MP09CF${phone.slice(-4)}`,
     }),
   );
+  await approvePapers(s, String(signIn.user.id));
   await okData(post(s.app, '/captain/online', signIn.accessToken, { online: true, ...VIJAY_NAGAR }));
   return { token: signIn.accessToken, id: String(signIn.user.id) };
 }

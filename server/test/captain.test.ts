@@ -11,6 +11,7 @@ import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { OFFER_RADIUS_KM } from '../src/rides/offers';
 import { parseBreakdown } from '../src/rides/store';
+import { approvePapers } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './support/rides';
 
@@ -68,6 +69,7 @@ async function newCaptain(opts: CaptainSetup = {}, s: TestServer = server): Prom
       regNo: `MP09ZX${phone.slice(-4)}`,
     });
     if (res.statusCode !== 200) throw new Error(`adding the vehicle failed: ${res.body}`);
+    await approvePapers(s, String(signIn.user.id));
   }
   if (opts.online !== false) {
     const at = opts.at === undefined ? NEAR : opts.at;
@@ -883,12 +885,17 @@ describe('captain vehicles', () => {
       active: true,
       rcExpiry: null,
       insuranceExpiry: null,
+      docsStatus: 'NONE',
+      docsNote: null,
     };
     expect(res.json().data.vehicle).toEqual(expected);
     expect((await get(server.app, '/captain/vehicles', captain.token)).json().data.items).toEqual([expected]);
     expect((await get(server.app, '/captain/profile', captain.token)).json().data.vehicles).toEqual([
       expected,
     ]);
+    // Her papers are checked before she drives.
+    expect((await post(server.app, '/captain/online', captain.token, { online: true })).statusCode).toBe(403);
+    await approvePapers(server, captain.id);
     expect((await post(server.app, '/captain/online', captain.token, { online: true })).statusCode).toBe(200);
   });
 

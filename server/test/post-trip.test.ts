@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATING_TAGS } from '../src/rides/post-trip';
 import { reportNumber } from '../src/rides/trip-safety';
 import { loadSettings, SettingsError } from '../src/settings';
+import { approvePapers } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, readRide } from './support/rides';
 
@@ -44,6 +45,7 @@ async function captainFor(s: TestServer): Promise<Party> {
     token,
     body: { vehicleClass: 'BIKE', regNo: `MP09PT${phone.slice(-4)}` },
   });
+  await approvePapers(s, String(signIn.user.id));
   await call(s.app, 'POST', '/captain/online', { token, body: { online: true, lat: 22.72, lng: 75.86 } });
   return { token, id: String(signIn.user.id), phone };
 }

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditWallet } from '../src/payments/wallet';
+import { approvePapers } from './support/captains';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './support/rides';
 
@@ -43,6 +44,7 @@ async function newCaptain() {
   await okData(
     post(s.app, '/captain/vehicles', token, { vehicleClass: 'BIKE', regNo: `MP09PY${phone.slice(-4)}` }),
   );
+  await approvePapers(s, String(signIn.user.id));
   await okData(post(s.app, '/captain/online', token, { online: true, ...VIJAY_NAGAR }));
   return { token, id: String(signIn.user.id) };
 }

@@ -337,7 +337,9 @@ describe('offers', () => {
   ])('go out for %s, never to offline captains', async (_name, vehicleClass, pickup, phones) => {
     await setOnline(server.db, '9876500002', { lat: 22.72, lng: 75.86 });
     const { token } = await rider();
-    const dara = await book(server.app, token, { vehicleClass, pickup });
+    // The drop is a short way from the pickup: no trip may cross the country.
+    const drop = { lat: pickup.lat + 0.02, lng: pickup.lng, address: 'Near the pickup' };
+    const dara = await book(server.app, token, { vehicleClass, pickup, drop });
     const offers = await offersOf(dara.id);
     expect(offers.map((o) => o.phone)).toEqual(phones);
     for (const o of offers) {

@@ -236,10 +236,10 @@ describe('the simulation step by step', () => {
   it('keeps looking while no bot is in reach, and gives up when the window closes', async () => {
     await startSim();
     const { token } = await approvedRider(server.app, server.db);
-    // Out in the sea off Goa, far from every city served.
+    // At the edge of the area served around Indore, out of every bot's reach.
     const booked = await book(server.app, token, {
-      pickup: { lat: 15.2, lng: 73.2 },
-      drop: { lat: 15.25, lng: 73.25 },
+      pickup: { lat: 23.19, lng: 75.8577 },
+      drop: { lat: 23.2, lng: 75.86 },
     });
     sim.rideBooked(booked.id);
     await timers.fire();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit } from '../src/captain/wallet';
 import { paise } from '../src/money';
+import { approvePapers } from './support/captains';
 import { staffSession } from './support/console';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, VIJAY_NAGAR } from './support/rides';
@@ -30,6 +31,7 @@ async function captain(vehicleClass: string) {
   const token = signIn.accessToken;
   await s.db.updateTable('users').set({ kyc_status: 'APPROVED', full_name: 'Meera Joshi' }).execute();
   await okData(post(s.app, '/captain/vehicles', token, { vehicleClass, regNo: 'MP09LL0001' }));
+  await approvePapers(s, String(signIn.user.id));
   return { token, id: String(signIn.user.id) };
 }
 

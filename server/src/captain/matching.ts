@@ -4,6 +4,7 @@
 // ride she rejected never comes back.
 
 import { randomUUID } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
@@ -21,6 +22,7 @@ import {
 } from '../rides/store';
 import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus } from '../rides/vocab';
+import type { Tables } from '../tables';
 import { assertMayDrive, mayDrive } from './access';
 import { type CaptainRow, findCaptain, holdCaptain } from './fleet';
 
@@ -50,6 +52,21 @@ export async function hasAssignedRide(db: Db, captainId: string): Promise<boolea
   return row !== undefined;
 }
 
+/**
+ * A vehicle whose registration papers are approved: one added while she is online is not driven
+ * before the reviewers have seen it. (An approved paper is never replaced, so it is the latest.)
+ */
+function papersApproved(eb: ExpressionBuilder<Tables, 'vehicles'>) {
+  return eb.exists(
+    eb
+      .selectFrom('captain_documents as d')
+      .select('d.id')
+      .whereRef('d.vehicle_id', '=', 'vehicles.id')
+      .where('d.kind', '=', 'VEHICLE_RC')
+      .where('d.status', '=', 'APPROVED'),
+  );
+}
+
 async function activeClasses(db: Db, captainId: string): Promise<VehicleClass[]> {
   const rows = await db
     .selectFrom('vehicles')
@@ -57,6 +74,7 @@ async function activeClasses(db: Db, captainId: string): Promise<VehicleClass[]>
     .distinct()
     .where('captain_id', '=', captainId)
     .where('active', '=', 1)
+    .where(papersApproved)
     .execute();
   return rows.map((r) => r.class);
 }
@@ -68,6 +86,7 @@ async function activeVehicleOfClass(db: Db, captainId: string, vehicleClass: Veh
     .where('captain_id', '=', captainId)
     .where('class', '=', vehicleClass)
     .where('active', '=', 1)
+    .where(papersApproved)
     .orderBy('created_at')
     .orderBy('reg_no')
     .limit(1)
@@ -193,6 +212,17 @@ async function unavailable(db: Db, rideId: string, captainId: string): Promise<D
  * succeeds while the ride is still searching, so every later accept, from any process, is told the
  * ride was taken. Accepting again a ride that is already hers answers with the ride.
  */
+/** Whether she gave this ride back once: it is then for other captains. */
+async function gaveBack(db: Db, rideId: string, captainId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('captain_cancellations')
+    .select('id')
+    .where('ride_id', '=', rideId)
+    .where('captain_id', '=', captainId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function acceptOffer(db: Db, user: UserRow, rideId: string, now: number): Promise<string> {
   await expireSearches(db, now);
   const offer = await offerOf(db, rideId, user.id);
@@ -203,7 +233,8 @@ export async function acceptOffer(db: Db, user: UserRow, rideId: string, now: nu
 
   assertMayDrive(user, 'accept');
   if (ride.status !== 'SEARCHING' || ride.expires_at <= now) throw await unavailable(db, rideId, user.id);
-  if (offer.status === 'REJECTED') throw new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
+  if (offer.status === 'REJECTED' || (await gaveBack(db, rideId, user.id)))
+    throw new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
   if ((await findCaptain(db, user.id))?.online !== 1)
     throw new DomainError('CONFLICT', 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);
   return db.transaction().execute(async (trx) => {

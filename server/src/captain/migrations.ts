@@ -161,4 +161,59 @@ const CAPTAIN_MONEY_PAISE: Migration = {
   `,
 };
 
-export const migrations: readonly Migration[] = [CAPTAIN_FLEET, CAPTAIN_MONEY, CAPTAIN_MONEY_PAISE];
+// Papers checked before the first offer, ways out of a stuck ride, trips flagged for staff.
+const CAPTAIN_LIVELIHOOD: Migration = {
+  name: '0018-captain-livelihood',
+  sql: `
+  CREATE TABLE IF NOT EXISTS captain_documents (
+    id           TEXT PRIMARY KEY,
+    captain_id   TEXT NOT NULL REFERENCES captains (user_id) ON DELETE CASCADE,
+    kind         TEXT NOT NULL CHECK (kind IN ('LICENCE', 'VEHICLE_RC')),
+    vehicle_id   TEXT REFERENCES vehicles (id) ON DELETE CASCADE,
+    number       TEXT,
+    image_url    TEXT,
+    status       TEXT NOT NULL DEFAULT 'PENDING' CHECK (status IN ('PENDING', 'APPROVED', 'REJECTED')),
+    note         TEXT,
+    submitted_at INTEGER NOT NULL,
+    decided_at   INTEGER,
+    decided_by   TEXT
+  );
+  CREATE INDEX IF NOT EXISTS captain_documents_status ON captain_documents (status, submitted_at);
+  CREATE INDEX IF NOT EXISTS captain_documents_captain ON captain_documents (captain_id, kind, submitted_at);
+
+  -- Captains already driving keep driving: their licence and vehicles count as checked.
+  INSERT INTO captain_documents (id, captain_id, kind, vehicle_id, number, image_url, status, note, submitted_at, decided_at)
+    SELECT 'migrated-licence-' || c.user_id, c.user_id, 'LICENCE', NULL, c.licence_no, NULL, 'APPROVED',
+           'Approved before papers were checked in the app.', c.created_at, c.updated_at
+    FROM captains c
+    WHERE EXISTS (SELECT 1 FROM vehicles v WHERE v.captain_id = c.user_id);
+  INSERT INTO captain_documents (id, captain_id, kind, vehicle_id, number, image_url, status, note, submitted_at, decided_at)
+    SELECT 'migrated-rc-' || v.id, v.captain_id, 'VEHICLE_RC', v.id, v.reg_no, NULL, 'APPROVED',
+           'Approved before papers were checked in the app.', v.created_at, v.created_at
+    FROM vehicles v;
+
+  -- A captain's cancellation of a ride she had accepted; the ride itself goes back to the search.
+  CREATE TABLE IF NOT EXISTS captain_cancellations (
+    id         TEXT PRIMARY KEY,
+    ride_id    TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+    captain_id TEXT NOT NULL REFERENCES captains (user_id) ON DELETE CASCADE,
+    reason     TEXT NOT NULL,
+    at         INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS captain_cancellations_captain ON captain_cancellations (captain_id);
+
+  -- Completed trips whose clock does not match the booking, for staff to look at.
+  CREATE TABLE IF NOT EXISTS ride_flags (
+    ride_id    TEXT PRIMARY KEY REFERENCES rides (id) ON DELETE CASCADE,
+    reason     TEXT NOT NULL,
+    flagged_at INTEGER NOT NULL
+  );
+  `,
+};
+
+export const migrations: readonly Migration[] = [
+  CAPTAIN_FLEET,
+  CAPTAIN_MONEY,
+  CAPTAIN_MONEY_PAISE,
+  CAPTAIN_LIVELIHOOD,
+];

@@ -7,7 +7,8 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { paise, rupees } from '../money';
-import { findCaptain } from './fleet';
+import { findCaptain, holdCaptain } from './fleet';
+import { istDayStart } from './periods';
 import type { PayoutRequestsTable } from './tables';
 import type { PayoutMethod, PayoutSpeed } from './vocab';
 import { hold, walletOf } from './wallet';
@@ -79,13 +80,48 @@ export interface PayoutInput {
   method: PayoutMethod;
 }
 
+/** What decides whether an instant payout may go out at once. */
+export interface PayoutRules {
+  /** The captain's account status: only an ACTIVE account is paid out without finance. */
+  accountStatus: string;
+  /** Rupees paid out instantly per IST day; beyond it a payout waits for finance. */
+  instantDailyCap: number;
+}
+
+export const MSG_PAYOUT_AMOUNT = 'Enter an amount in rupees, with at most 2 decimals.';
+
+/** An amount in whole paise, or a refusal naming the field. */
+function payoutPaise(amount: number): number {
+  if (!Number.isFinite(amount) || amount <= 0 || Math.abs(amount * 100 - Math.round(amount * 100)) > 1e-6)
+    throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_PAYOUT_AMOUNT, { field: 'amount' });
+  try {
+    return paise(amount);
+  } catch {
+    throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_PAYOUT_AMOUNT, { field: 'amount' });
+  }
+}
+
+/** Paise paid out instantly to the captain since the start of the IST day. */
+async function instantToday(trx: Db, captainId: string, now: number): Promise<number> {
+  const row = await trx
+    .selectFrom('payout_requests')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_paise'), eb.lit(0)).as('total'))
+    .where('captain_id', '=', captainId)
+    .where('speed', '=', 'INSTANT')
+    .where('status', '=', 'PAID')
+    .where('requested_at', '>=', istDayStart(now))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
 export async function requestPayout(
   db: Db,
   captainId: string,
   input: PayoutInput,
   now: number,
+  rules: PayoutRules,
 ): Promise<PayoutView> {
-  const amount = paise(input.amount);
+  const amount = payoutPaise(input.amount);
   if (amount < paise(MIN_PAYOUT)) {
     throw new DomainError(
       'INVALID',
@@ -101,6 +137,8 @@ export async function requestPayout(
     throw new DomainError('CONFLICT', 'NO_PAYOUT_DETAILS', MSG_INSTANT_NEEDS_UPI);
 
   return db.transaction().execute(async (trx) => {
+    // Her payouts are decided one request at a time, so two instant ones cannot both fit the cap.
+    await holdCaptain(trx, captainId);
     // The hold is one guarded statement: two requests at once cannot both spend the same balance.
     if (!(await hold(trx, captainId, amount, now))) {
       const balance = rupees((await walletOf(trx, captainId)).balance_paise);
@@ -112,17 +150,19 @@ export async function requestPayout(
       );
     }
     const id = randomUUID();
-    const instant = input.speed === 'INSTANT';
+    const wait = input.speed === 'INSTANT' ? await instantWait(trx, captainId, amount, now, rules) : null;
+    const instant = input.speed === 'INSTANT' && wait === null;
     const note = instant
       ? `Instant payout: ${rupeesText(INSTANT_FEE)} fee withheld, ${rupeesText(rupees(amount - INSTANT_FEE_PAISE))} sent.`
-      : null;
+      : wait;
     await trx
       .insertInto('payout_requests')
       .values({
         id,
         captain_id: captainId,
         amount_paise: amount,
-        speed: input.speed,
+        // One that must wait for finance is a standard payout, without the instant fee.
+        speed: instant ? 'INSTANT' : 'STANDARD',
         method: input.method,
         destination: upiId,
         status: instant ? 'PAID' : 'REQUESTED',
@@ -138,10 +178,30 @@ export async function requestPayout(
         entity: 'payout_request',
         entity_id: id,
         actor_id: captainId,
-        details: JSON.stringify({ amount: rupees(amount), speed: input.speed }),
+        details: JSON.stringify({ amount: rupees(amount), speed: input.speed, held: wait !== null }),
         at: now,
       })
       .execute();
     return (await findPayout(trx, id))!;
   });
+}
+
+export function msgInstantCapped(cap: number): string {
+  return `Instant payouts are limited to ${rupeesText(cap)} a day. This one waits for finance, like a standard payout.`;
+}
+export const MSG_INSTANT_NOT_ACTIVE =
+  'Your account is not active, so this payout waits for finance, like a standard payout.';
+
+/** Why an instant payout cannot go out at once, or null when it can. */
+async function instantWait(
+  trx: Db,
+  captainId: string,
+  amount: number,
+  now: number,
+  rules: PayoutRules,
+): Promise<string | null> {
+  if (rules.accountStatus !== 'ACTIVE') return MSG_INSTANT_NOT_ACTIVE;
+  if ((await instantToday(trx, captainId, now)) + amount > paise(rules.instantDailyCap))
+    return msgInstantCapped(rules.instantDailyCap);
+  return null;
 }

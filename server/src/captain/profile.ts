@@ -9,6 +9,7 @@ import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
 import { findCaptain, holdCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
+import { assertPapersApproved, ownImage, type PapersStatus, papersOf, submitRc } from './papers';
 import { walletOf } from './wallet';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -16,7 +17,8 @@ export const MSG_REG_NO_FORMAT = 'regNo: enter a registration number such as MP 
 export const MSG_REG_NO_TAKEN = 'This registration number is already registered.';
 export const MAX_VEHICLES = 5;
 
-export function vehicleJson(v: VehicleRow) {
+export function vehicleJson(v: VehicleRow, papers?: PapersStatus) {
+  const docs = papers?.vehicles.get(v.id);
   return {
     id: v.id,
     class: v.class,
@@ -27,6 +29,8 @@ export function vehicleJson(v: VehicleRow) {
     active: v.active === 1,
     rcExpiry: v.rc_expiry,
     insuranceExpiry: v.insurance_expiry,
+    docsStatus: docs?.docsStatus ?? 'NONE',
+    docsNote: docs?.docsNote ?? null,
   };
 }
 
@@ -59,19 +63,38 @@ export async function profileJson(db: Db, user: UserRow) {
     .selectFrom('rides')
     .select((eb) => [
       countWhere(eb, 'status', 'COMPLETED').as('completed'),
-      countWhere(eb, 'status', 'CANCELLED_BY_CAPTAIN').as('cancelled'),
+      // A rider who never came out, or support ending the ride, is not her cancellation.
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            sql`CASE WHEN status = 'CANCELLED_BY_CAPTAIN' AND COALESCE(cancel_reason, '') <> 'RIDER_NO_SHOW' AND COALESCE(cancelled_by, '') <> 'SUPPORT' THEN 1 ELSE 0 END`,
+          ),
+          eb.lit(0),
+        )
+        .as('cancelled'),
       eb.fn.countAll<number>().as('assigned'),
     ])
     .where('captain_id', '=', user.id)
     .executeTakeFirstOrThrow();
+  // Rides she gave back went on to other captains; each still counts as one she accepted and cancelled.
+  const givenBack = Number(
+    (
+      await db
+        .selectFrom('captain_cancellations')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('captain_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   const wallet = await walletOf(db, user.id);
+  const papers = await papersOf(db, user.id);
   return {
     id: user.id,
     fullName: user.full_name,
     online: captain?.online === 1,
     totalTrips: rides.completed,
     acceptanceRate: percent(offers.accepted, offers.answered),
-    cancellationRate: percent(rides.cancelled, rides.assigned),
+    cancellationRate: percent(Number(rides.cancelled) + givenBack, Number(rides.assigned) + givenBack),
     lifetimeEarnings: rupees(wallet.lifetime_earnings_paise),
     walletBalance: rupees(wallet.balance_paise),
     ratingAvg: user.rating_avg,
@@ -81,7 +104,9 @@ export async function profileJson(db: Db, user: UserRow) {
     policeVerified: captain?.police_verified === 1,
     currentLat: captain?.current_lat ?? null,
     currentLng: captain?.current_lng ?? null,
-    vehicles: (await vehiclesOf(db, user.id)).map(vehicleJson),
+    licenceStatus: papers.licenceStatus,
+    licenceNote: papers.licenceNote,
+    vehicles: (await vehiclesOf(db, user.id)).map((v) => vehicleJson(v, papers)),
     payoutDetails: captain?.payout_upi_id ? { method: 'UPI', upiId: captain.payout_upi_id } : null,
   };
 }
@@ -99,8 +124,13 @@ export async function setOnline(
 ): Promise<void> {
   if (online) {
     assertMayDrive(user, 'online');
-    const active = (await vehiclesOf(db, user.id)).some((v) => v.active === 1);
-    if (!active) throw new DomainError('FORBIDDEN', 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
+    const active = (await vehiclesOf(db, user.id)).filter((v) => v.active === 1);
+    if (active.length === 0) throw new DomainError('FORBIDDEN', 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
+    await assertPapersApproved(
+      db,
+      user.id,
+      active.map((v) => v.id),
+    );
   }
   await db.transaction().execute(async (trx) => {
     await trx
@@ -110,6 +140,23 @@ export async function setOnline(
       .execute();
     if (at) await moveCaptain(trx, user.id, at.lat, at.lng, now);
   });
+}
+
+// ---- payout details ----------------------------------------------------------------------------------
+
+const UPI_ID = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z][a-zA-Z0-9.-]{1,64}$/;
+export const MSG_UPI_ID = 'Enter a valid UPI ID, like name@bank.';
+
+/** Where her payouts go: a UPI ID, checked for its form (the bank checks the rest when paying). */
+export async function setUpiId(db: Db, captainId: string, input: string, now: number): Promise<void> {
+  const upiId = input.trim();
+  if (!UPI_ID.test(upiId))
+    throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_UPI_ID, { field: 'upiId' });
+  await db
+    .updateTable('captains')
+    .set({ payout_upi_id: upiId, updated_at: now })
+    .where('user_id', '=', captainId)
+    .execute();
 }
 
 // ---- registration numbers -------------------------------------------------------------------------
@@ -140,6 +187,8 @@ export interface VehicleInput {
   make?: string;
   model?: string;
   colour?: string;
+  /** The address of her upload of the registration certificate, for review. */
+  rcImageUrl?: string;
 }
 
 /** Registers a vehicle, in service from the start. */
@@ -151,6 +200,10 @@ export async function addVehicle(
 ): Promise<VehicleRow> {
   const regNo = normalizeRegNo(input.regNo);
   if (!regNo) throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
+  const rcImageUrl =
+    input.rcImageUrl === undefined
+      ? null
+      : await ownImage(db, captainId, input.rcImageUrl, 'vehicle-rc', 'rcImageUrl');
   return db.transaction().execute(async (trx) => {
     // Her vehicles are counted one request at a time.
     await holdCaptain(trx, captainId);
@@ -189,6 +242,7 @@ export async function addVehicle(
       .returningAll()
       .executeTakeFirst();
     if (!vehicle) throw taken();
+    if (rcImageUrl) await submitRc(trx, captainId, vehicle, rcImageUrl, now);
     return vehicle;
   });
 }

@@ -6,31 +6,38 @@ import { gatewayFor } from '../payments/gateway';
 import { daraJson } from '../rides/dara-json';
 import { DaraSchema } from '../rides/schemas';
 import type { RideView } from '../rides/store';
-import { IdParams, Ok, type Static, Type, trimmed } from '../schemas';
+import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { requireCaptain } from './access';
+import { currentTripOf } from './current-trip';
 import { arrive, captainRideView, cashCollected, finishTrip, startWithPin } from './driving';
 import { earningsSummary, statementCsv, statementJson } from './earnings';
 import { vehiclesOf } from './fleet';
 import { acceptOffer, openOffers, rejectOffer } from './matching';
+import { papersOf, resubmitRc, submitLicence } from './papers';
 import { payoutJson, payoutsOf, requestPayout } from './payouts';
 import { DEFAULT_RANGE } from './periods';
-import { addVehicle, profileJson, setOnline, vehicleJson } from './profile';
+import { addVehicle, profileJson, setOnline, setUpiId, vehicleJson } from './profile';
 import { questsJson } from './quests';
 import {
+  CaptainCancelBody,
   EarningsSchema,
+  LicenceBody,
   OfferSchema,
   OnlineBody,
   PayoutBody,
   PayoutSchema,
+  ProfilePatchBody,
   ProfileSchema,
   QuestsSchema,
   RangeQuery,
+  RcBody,
   StartBody,
   StatementSchema,
   TripEarningsSchema,
   VehicleBody,
   VehicleSchema,
 } from './schemas';
+import { captainCancel, reportNoShow } from './ways-out';
 
 /** The ride as the captain sees it: never with the boarding PIN, which she must hear from the rider. */
 function captainDara(view: RideView): Static<typeof DaraSchema> {
@@ -43,7 +50,7 @@ const tags = ['captain'];
 const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
 
 export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now, settings } = app.ctx;
+  const { db, now, settings, events } = app.ctx;
   const gateway = gatewayFor(settings);
   const rideOf = async (id: string, captainId: string) =>
     captainDara(await captainRideView(db, id, captainId, now()));
@@ -102,6 +109,22 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // ---- the trip ---------------------------------------------------------------------------------
+
+  app.get(
+    '/captain/current-trip',
+    {
+      schema: {
+        tags,
+        summary: 'The ride the captain is driving, or her finished cash ride still to be collected',
+        response: { 200: Ok(Type.Object({ dara: Nullable(DaraSchema) })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      const view = await currentTripOf(db, user.id);
+      return ok({ dara: view ? captainDara(view) : null });
+    },
+  );
 
   app.post(
     '/rides/:id/arrived',
@@ -184,6 +207,46 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.post(
+    '/captain/rides/:id/cancel',
+    {
+      schema: {
+        tags,
+        summary: 'Gives an accepted ride back: it searches again for other captains',
+        params: IdParams,
+        body: CaptainCancelBody,
+        response: { 200: Ok(Type.Object({ cancelled: Type.Boolean(), reason: Type.String() })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      const { reason } = req.body;
+      await captainCancel(db, req.params.id, user.id, reason, settings.searchWindowS * 1000, now());
+      // The search is open again: the simulated captains may take it.
+      events.emit('booked', req.params.id);
+      return ok({ cancelled: true, reason });
+    },
+  );
+
+  app.post(
+    '/captain/rides/:id/no-show',
+    {
+      schema: {
+        tags,
+        summary:
+          'Ends the ride when the rider has not come 5 minutes after arrival; she owes the cancellation fee',
+        params: IdParams,
+        response: { 200: DaraReply },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      await reportNoShow(db, req.params.id, user.id, now());
+      events.emit('ended', req.params.id);
+      return ok({ dara: await rideOf(req.params.id, user.id) });
+    },
+  );
+
   // ---- online switch, profile and vehicles ------------------------------------------------------
 
   app.post(
@@ -225,6 +288,40 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.patch(
+    '/captain/profile',
+    {
+      schema: {
+        tags,
+        summary: 'Changes the captain’s payout UPI ID',
+        body: ProfilePatchBody,
+        response: { 200: Ok(ProfileSchema) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      if (req.body.upiId !== undefined) await setUpiId(db, user.id, req.body.upiId, now());
+      return ok(await profileJson(db, user));
+    },
+  );
+
+  app.post(
+    '/captain/licence',
+    {
+      schema: {
+        tags,
+        summary: 'Sends the captain’s driving licence (number and photo) for review',
+        body: LicenceBody,
+        response: { 200: Ok(ProfileSchema) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      await submitLicence(db, user.id, req.body, now());
+      return ok(await profileJson(db, user));
+    },
+  );
+
   app.get(
     '/captain/vehicles',
     {
@@ -236,7 +333,8 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok({ items: (await vehiclesOf(db, user.id)).map(vehicleJson) });
+      const papers = await papersOf(db, user.id);
+      return ok({ items: (await vehiclesOf(db, user.id)).map((v) => vehicleJson(v, papers)) });
     },
   );
 
@@ -261,9 +359,29 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         make: trimmed(body.make),
         model: trimmed(body.model),
         colour: trimmed(body.colour),
+        rcImageUrl: trimmed(body.rcImageUrl),
       };
       const vehicle = await addVehicle(db, user.id, input, now());
-      return ok({ vehicle: vehicleJson(vehicle) });
+      return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
+    },
+  );
+
+  app.post(
+    '/captain/vehicles/:id/rc',
+    {
+      schema: {
+        tags,
+        summary: 'Sends a vehicle’s registration certificate photo for review (again, after a rejection)',
+        params: IdParams,
+        body: RcBody,
+        response: { 200: Ok(Type.Object({ vehicle: VehicleSchema })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      await resubmitRc(db, user.id, req.params.id, req.body.rcImageUrl, now());
+      const vehicle = (await vehiclesOf(db, user.id)).find((v) => v.id === req.params.id)!;
+      return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
     },
   );
 
@@ -357,6 +475,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         user.id,
         { amount, method: method ?? 'UPI', speed: speed ?? 'STANDARD' },
         now(),
+        { accountStatus: user.account_status, instantDailyCap: settings.instantPayoutDailyCap },
       );
       return ok({ payout: payoutJson(payout) });
     },

@@ -6,6 +6,7 @@ import { DaraSchema } from '../rides/schemas';
 import { Latitude, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
 import { RANGE_CODES } from './periods';
+import { CAPTAIN_CANCEL_REASONS } from './vocab';
 
 const Instant = Type.String({ format: 'date-time' });
 const Money = Type.Number();
@@ -13,6 +14,8 @@ const Money = Type.Number();
 // ---- requests ------------------------------------------------------------------------------------
 
 export const RangeQuery = Type.Object({ range: Type.Optional(OneOf(RANGE_CODES)) });
+
+export const CaptainCancelBody = Type.Object({ reason: OneOf(CAPTAIN_CANCEL_REASONS) });
 
 export const StartBody = Type.Object({ pin: Type.String({ minLength: 1, maxLength: 16 }) });
 
@@ -28,7 +31,19 @@ export const VehicleBody = Type.Object({
   make: Maybe(Type.String({ maxLength: 40 })),
   model: Maybe(Type.String({ maxLength: 40 })),
   colour: Maybe(Type.String({ maxLength: 30 })),
+  /** The address of an upload of kind vehicle-rc: the registration certificate, for review. */
+  rcImageUrl: Maybe(Type.String({ maxLength: 300 })),
 });
+
+export const RcBody = Type.Object({ rcImageUrl: Type.String({ minLength: 1, maxLength: 300 }) });
+
+export const LicenceBody = Type.Object({
+  licenceNo: Type.String({ minLength: 1, maxLength: 30 }),
+  /** The address of an upload of kind captain-licence. */
+  imageUrl: Type.String({ minLength: 1, maxLength: 300 }),
+});
+
+export const ProfilePatchBody = Type.Object({ upiId: Type.Optional(Type.String({ maxLength: 330 })) });
 
 export const PayoutBody = Type.Object({
   // Amounts are rupees to the paisa: the smallest one above nothing is 0.01.
@@ -64,6 +79,9 @@ export const VehicleSchema = Type.Object({
   active: Type.Boolean(),
   rcExpiry: Nullable(Type.String()),
   insuranceExpiry: Nullable(Type.String()),
+  /** NONE (no papers sent), PENDING, APPROVED or REJECTED. */
+  docsStatus: Type.String(),
+  docsNote: Nullable(Type.String()),
 });
 
 export const ProfileSchema = Type.Object({
@@ -79,6 +97,9 @@ export const ProfileSchema = Type.Object({
   ratingCount: Type.Integer(),
   licenceNo: Nullable(Type.String()),
   licenceExpiry: Nullable(Type.String()),
+  /** NONE (not sent), PENDING, APPROVED or REJECTED. */
+  licenceStatus: Type.String(),
+  licenceNote: Nullable(Type.String()),
   policeVerified: Type.Boolean(),
   currentLat: Nullable(Type.Number()),
   currentLng: Nullable(Type.Number()),

@@ -1,6 +1,7 @@
 import type { SeedContext } from '../area';
 import type { VehicleClass } from '../rides/fares';
 import { insertCaptain, insertVehicle } from './fleet';
+import { approvePapersOf } from './papers';
 
 interface SeedCaptain {
   licenceNo: string;
@@ -45,5 +46,7 @@ export async function seedFleet({ db, ids, now }: SeedContext): Promise<void> {
       now,
     );
     await insertVehicle(db, { captainId: userId, ...captain.vehicle }, now);
+    // Their papers were checked before the app checked papers.
+    await approvePapersOf(db, userId, now);
   }
 }

@@ -3,7 +3,16 @@
 
 import type { Generated } from 'kysely';
 import type { VehicleClass } from '../rides/fares';
-import type { CreditKind, PayoutMethod, PayoutSpeed, PayoutStatus, QuestMetric, QuestPeriod } from './vocab';
+import type {
+  CaptainDocKind,
+  CaptainDocStatus,
+  CreditKind,
+  PayoutMethod,
+  PayoutSpeed,
+  PayoutStatus,
+  QuestMetric,
+  QuestPeriod,
+} from './vocab';
 
 export interface CaptainsTable {
   user_id: string;
@@ -88,6 +97,34 @@ export interface QuestRewardsTable {
   credited_at: number;
 }
 
+export interface CaptainDocumentsTable {
+  id: string;
+  captain_id: string;
+  kind: CaptainDocKind;
+  vehicle_id: string | null;
+  number: string | null;
+  image_url: string | null;
+  status: Generated<CaptainDocStatus>;
+  note: string | null;
+  submitted_at: number;
+  decided_at: number | null;
+  decided_by: string | null;
+}
+
+export interface CaptainCancellationsTable {
+  id: string;
+  ride_id: string;
+  captain_id: string;
+  reason: string;
+  at: number;
+}
+
+export interface RideFlagsTable {
+  ride_id: string;
+  reason: string;
+  flagged_at: number;
+}
+
 export interface CaptainTables {
   captains: CaptainsTable;
   vehicles: VehiclesTable;
@@ -96,4 +133,7 @@ export interface CaptainTables {
   captain_ledger: CaptainLedgerTable;
   quests: QuestsTable;
   quest_rewards: QuestRewardsTable;
+  captain_documents: CaptainDocumentsTable;
+  captain_cancellations: CaptainCancellationsTable;
+  ride_flags: RideFlagsTable;
 }

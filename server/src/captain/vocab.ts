@@ -11,3 +11,17 @@ export type CreditKind = 'TRIP' | 'TIP' | 'INCENTIVE' | 'ADJUSTMENT';
 
 export type QuestPeriod = 'DAY' | 'WEEK';
 export type QuestMetric = 'TRIPS' | 'NIGHT_TRIPS';
+
+export const CAPTAIN_DOC_KINDS = ['LICENCE', 'VEHICLE_RC'] as const;
+export type CaptainDocKind = (typeof CAPTAIN_DOC_KINDS)[number];
+export const CAPTAIN_DOC_STATUSES = ['PENDING', 'APPROVED', 'REJECTED'] as const;
+export type CaptainDocStatus = (typeof CAPTAIN_DOC_STATUSES)[number];
+
+/** Why a captain gives back a ride she accepted. */
+export const CAPTAIN_CANCEL_REASONS = [
+  'RIDER_NOT_REACHABLE',
+  'VEHICLE_ISSUE',
+  'UNSAFE_PICKUP',
+  'OTHER',
+] as const;
+export type CaptainCancelReason = (typeof CAPTAIN_CANCEL_REASONS)[number];

@@ -36,6 +36,10 @@ export const CAN = {
     roles: ['SUPER_ADMIN', 'SUPPORT'],
     refusal: 'Only support staff can update tickets.',
   },
+  manageRides: {
+    roles: ['SUPER_ADMIN', 'SUPPORT'],
+    refusal: 'Only support staff can unlock or cancel rides.',
+  },
   decidePayout: {
     roles: ['SUPER_ADMIN', 'FINANCE'],
     refusal: 'Only finance staff can decide payouts.',

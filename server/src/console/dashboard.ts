@@ -130,12 +130,13 @@ export async function dashboardStats(db: Db, now: number) {
   };
 }
 
-/** The rides going on now, newest first, with the names of the people in them. */
-export async function activeRides(db: Db) {
-  const rows = await db
+/** Rides as the console lists them, newest first, with the names of the people in them and any flag. */
+function consoleRides(db: Db) {
+  return db
     .selectFrom('rides as r')
     .innerJoin('users as ru', 'ru.id', 'r.rider_id')
     .leftJoin('users as cu', 'cu.id', 'r.captain_id')
+    .leftJoin('ride_flags as f', 'f.ride_id', 'r.id')
     .select([
       'r.id',
       'r.dara_code',
@@ -148,12 +149,16 @@ export async function activeRides(db: Db) {
       'r.requested_at',
       'ru.full_name as rider_name',
       'cu.full_name as captain_name',
+      'f.reason as flag_reason',
     ])
-    .where('r.status', 'in', LIVE_STATUSES)
     .orderBy('r.requested_at', 'desc')
-    .orderBy('r.id')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('r.id');
+}
+
+type ConsoleRideRow = Awaited<ReturnType<ReturnType<typeof consoleRides>['execute']>>[number];
+
+function consoleRideJson(r: ConsoleRideRow) {
+  return {
     id: r.id,
     dara_code: r.dara_code,
     status: r.status,
@@ -165,5 +170,19 @@ export async function activeRides(db: Db) {
     requested_at: new Date(r.requested_at).toISOString(),
     rider: r.rider_name,
     captain: r.captain_name,
-  }));
+    flagged: r.flag_reason !== null,
+    flag_reason: r.flag_reason,
+  };
+}
+
+/** The rides going on now. */
+export async function activeRides(db: Db) {
+  const rows = await consoleRides(db).where('r.status', 'in', LIVE_STATUSES).execute();
+  return rows.map(consoleRideJson);
+}
+
+/** Trips flagged for staff (see rides/trip-clock.ts), the most recent first. */
+export async function flaggedRides(db: Db, limit: number) {
+  const rows = await consoleRides(db).where('f.reason', 'is not', null).limit(limit).execute();
+  return rows.map(consoleRideJson);
 }

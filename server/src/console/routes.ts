@@ -1,21 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UserSchema } from '../auth/schemas';
 import { userJson } from '../auth/users';
+import { invalidField } from '../errors';
 import { ok } from '../http';
 import { kycSubmissionJson } from '../kyc/records';
 import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
-import { IdParams, Ok, Type, trimmed } from '../schemas';
+import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { allow, CAN, guardConsole, staffOf } from './access';
-import { activeRides, dashboardStats } from './dashboard';
+import { decidePaper, papersQueue } from './captain-docs';
+import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { decideKyc, kycQueue } from './kyc';
 import { auditLog, deliveryLog } from './logs';
 import { decidePayout, listPayouts } from './payouts';
+import { cancelRide, unlockPin } from './rides';
 import {
   ActiveRidesSchema,
   AuditEntrySchema,
+  CaptainDocRejectBody,
+  CaptainDocSchema,
+  CaptainDocsQuery,
   DashboardSchema,
   DeliverySchema,
+  FlaggedRidesQuery,
   Items,
   KycDecisionBody,
   KycQuery,
@@ -26,6 +33,7 @@ import {
   PayoutSchema,
   PayoutsQuery,
   ResolveSosBody,
+  RideCancelBody,
   SosAlertSchema,
   SosPageSchema,
   SosQuery,
@@ -70,6 +78,58 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await expireSearches(db, now());
       return ok({ items: await activeRides(db) });
     },
+  );
+
+  app.post(
+    '/admin/rides/:id/unlock-pin',
+    {
+      onRequest: allow(CAN.manageRides, 'act'),
+      schema: {
+        tags,
+        summary: 'Clears the wrong PIN tries of a ride waiting at the pickup, so its captain can start it',
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ unlocked: Type.Boolean(), cleared: Type.Boolean() })) },
+      },
+    },
+    async (req) => ok({ unlocked: true, cleared: await unlockPin(db, staffOf(req), req.params.id, now()) }),
+  );
+
+  app.post(
+    '/admin/rides/:id/cancel',
+    {
+      onRequest: allow(CAN.manageRides, 'act'),
+      schema: {
+        tags,
+        summary: 'Ends an active ride at no charge; both sides are told',
+        params: IdParams,
+        body: RideCancelBody,
+        response: {
+          200: Ok(
+            Type.Object({ id: Type.String(), status: Type.String(), cancelReason: Nullable(Type.String()) }),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      const reason = trimmed(req.body.reason);
+      if (!reason) throw invalidField('reason', 'reason is required');
+      const ride = await cancelRide(db, staffOf(req), req.params.id, reason, now());
+      app.ctx.events.emit('ended', ride.id);
+      return ok({ id: ride.id, status: ride.status, cancelReason: ride.cancel_reason });
+    },
+  );
+
+  app.get(
+    '/admin/rides/flagged',
+    {
+      schema: {
+        tags,
+        summary: 'Completed trips whose clock did not match the booking, most recent first',
+        querystring: FlaggedRidesQuery,
+        response: { 200: Ok(ActiveRidesSchema) },
+      },
+    },
+    async (req) => ok({ items: await flaggedRides(db, req.query.limit ?? 50) }),
   );
 
   app.get(
@@ -142,6 +202,54 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = now();
       const decided = await decideKyc(db, staff, req.params.id, req.body.decision, reason, at);
       return ok({ submission: kycSubmissionJson(decided, at) });
+    },
+  );
+
+  app.get(
+    '/admin/captain-docs',
+    {
+      onRequest: allow(CAN.readKyc, 'read'),
+      schema: {
+        tags,
+        summary: 'Captains’ licences and vehicle papers of a status (PENDING first), oldest first',
+        querystring: CaptainDocsQuery,
+        response: { 200: Ok(Type.Object({ items: Type.Array(CaptainDocSchema) })) },
+      },
+    },
+    async (req) => ok({ items: await papersQueue(db, req.query.status ?? 'PENDING', req.query.limit ?? 50) }),
+  );
+
+  app.post(
+    '/admin/captain-docs/:id/approve',
+    {
+      onRequest: allow(CAN.decideKyc, 'act'),
+      schema: {
+        tags,
+        summary: 'Approves a captain’s licence or vehicle papers',
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ document: CaptainDocSchema })) },
+      },
+    },
+    async (req) =>
+      ok({ document: await decidePaper(db, staffOf(req), req.params.id, 'APPROVED', null, now()) }),
+  );
+
+  app.post(
+    '/admin/captain-docs/:id/reject',
+    {
+      onRequest: allow(CAN.decideKyc, 'act'),
+      schema: {
+        tags,
+        summary: 'Rejects a captain’s licence or vehicle papers, with a note for her',
+        params: IdParams,
+        body: CaptainDocRejectBody,
+        response: { 200: Ok(Type.Object({ document: CaptainDocSchema })) },
+      },
+    },
+    async (req) => {
+      const note = trimmed(req.body.note);
+      if (!note) throw invalidField('note', 'note is required');
+      return ok({ document: await decidePaper(db, staffOf(req), req.params.id, 'REJECTED', note, now()) });
     },
   );
 

@@ -2,6 +2,7 @@
 // client reads is declared here.
 
 import type { TSchema } from 'typebox';
+import { CAPTAIN_DOC_STATUSES } from '../captain/vocab';
 import { KycSubmissionSchema } from '../kyc/schemas';
 import { Maybe, Nullable, OneOf, Type } from '../schemas';
 import { KYC_DECISIONS, KYC_FILTERS } from './kyc';
@@ -24,6 +25,37 @@ function Limit(fallback: number, max: number) {
 
 /** What each list answers when no limit is asked: the schema's default, and the handler's fallback. */
 export const LIMITS = { sos: 50, kyc: 20, users: 30, tickets: 50, payouts: 50, logs: 25 } as const;
+
+export const CaptainDocsQuery = Type.Object({
+  status: Type.Optional(OneOf(CAPTAIN_DOC_STATUSES, { default: 'PENDING' })),
+  limit: Limit(50, LIST_MAX),
+});
+
+export const CaptainDocRejectBody = Type.Object({
+  /** Shown to the captain: what to send again. */
+  note: Type.String({ minLength: 1, maxLength: 500 }),
+});
+
+export const CaptainDocSchema = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  status: Type.String(),
+  captainId: Type.String(),
+  captainName: Nullable(Type.String()),
+  captainPhone: Nullable(Type.String()),
+  vehicleId: Nullable(Type.String()),
+  vehicleClass: Nullable(Type.String()),
+  vehicleRegNo: Nullable(Type.String()),
+  number: Nullable(Type.String()),
+  imageUrl: Nullable(Type.String()),
+  note: Nullable(Type.String()),
+  submittedAt: Instant,
+  decidedAt: Nullable(Instant),
+});
+
+export const RideCancelBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
+
+export const FlaggedRidesQuery = Type.Object({ limit: Limit(50, LIST_MAX) });
 
 export const SosQuery = Type.Object({
   status: Type.Optional(OneOf(SOS_STATUSES)),
@@ -127,6 +159,8 @@ export const ActiveRidesSchema = Items(
     requested_at: Instant,
     rider: Nullable(Type.String()),
     captain: Nullable(Type.String()),
+    flagged: Type.Boolean(),
+    flag_reason: Nullable(Type.String()),
   }),
 );
 

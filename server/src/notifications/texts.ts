@@ -26,6 +26,8 @@ export const NOTICE_KINDS = [
   'PAYOUT_PAID',
   'PAYOUT_REJECTED',
   'SOS_RECEIVED',
+  'CAPTAIN_CANCELLED',
+  'RIDE_CANCELLED',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -78,6 +80,14 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'SOS received',
       body: 'The ORVEL Dara safety desk has your SOS and is acting on it. Call 112 if you are in immediate danger.',
     },
+    CAPTAIN_CANCELLED: {
+      title: 'Finding another captain',
+      body: 'Your captain cancelled; we are finding you another captain.',
+    },
+    RIDE_CANCELLED: {
+      title: 'Ride cancelled',
+      body: 'Ride {code} was cancelled.[ {why}] There is no charge.',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -121,6 +131,11 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'SOS मिला',
       body: 'ORVEL Dara सेफ़्टी डेस्क को आपका SOS मिल गया है और वह कार्रवाई कर रही है। तुरंत ख़तरे में हों तो 112 पर कॉल करें।',
     },
+    CAPTAIN_CANCELLED: {
+      title: 'दूसरी कैप्टन ढूँढी जा रही है',
+      body: 'आपकी कैप्टन ने राइड रद्द कर दी; हम आपके लिए दूसरी कैप्टन ढूँढ रहे हैं।',
+    },
+    RIDE_CANCELLED: { title: 'राइड रद्द', body: 'राइड {code} रद्द कर दी गई।[ {why}] कोई शुल्क नहीं लगेगा।' },
   },
 };
 

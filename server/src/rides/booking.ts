@@ -17,6 +17,7 @@ import {
 } from './fares';
 import { offerRide } from './offers';
 import type { Place } from './points';
+import { assertServiceable } from './service-area';
 import {
   cancelByRider,
   completedRidesOf,
@@ -125,6 +126,7 @@ export async function bookRide(
   now: number,
 ): Promise<string> {
   assertMayBook(user);
+  assertServiceable(input.pickup, input.drop);
   const scheduledFor = input.scheduledFor;
   if (scheduledFor !== undefined) assertScheduleInRange(scheduledFor, now);
   await expireSearches(db, now);

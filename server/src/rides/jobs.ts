@@ -6,6 +6,7 @@ import { runOutboxRetry } from '../messaging/jobs';
 import { runLeased } from './leases';
 import { dispatchScheduled } from './scheduled';
 import { expireSearches } from './store';
+import { runStaleRideSweep } from './stuck-rides-job';
 
 export const SWEEP_INTERVAL_MS = 5_000;
 
@@ -30,4 +31,5 @@ export const rideJobs: FastifyPluginAsync = async (app) => {
   });
   // SOS messages a crash left unsent.
   runOutboxRetry(app);
+  runStaleRideSweep(app);
 };

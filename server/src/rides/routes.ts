@@ -47,6 +47,7 @@ import {
   TipReply,
   TipStateSchema,
 } from './schemas';
+import { assertServiceable } from './service-area';
 import {
   completedRidesOf,
   expireSearches,
@@ -107,6 +108,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { pickup, drop } = req.body;
+      assertServiceable(pickup, drop);
       const at = now();
       const rider = callerOf(req).id;
       const membership = await membershipTermsOf(db, rider, at);

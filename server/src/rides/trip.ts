@@ -12,6 +12,7 @@ import { settleOffers } from './offers';
 import { creditCaptainShare, settleAtCompletion } from './payment';
 import { completedRidesOf, findRide, inTransaction, type RideRow } from './store';
 import type { RidesTable } from './tables';
+import { checkTripClock, flagRide } from './trip-clock';
 import type { DaraStatus } from './vocab';
 
 /** Gives a searching ride to the captain; false when it is no longer searching or its window closed. */
@@ -131,9 +132,11 @@ export async function completeTrip(
 ): Promise<boolean> {
   const ride = await findRide(db, rideId);
   if (!ride || ride.captain_id !== captainId || ride.status !== 'STARTED') return false;
-  const quote = await finalQuote(db, ride, actual, now);
+  const clocked = await checkTripClock(db, ride, actual, now);
+  const quote = await finalQuote(db, ride, clocked.actual, now);
   return inTransaction(db, async (trx) => {
     const done = await completeStep(trx, ride, captainId, quote, now);
+    if (done) await flagRide(trx, rideId, clocked.flag, now);
     if (done) await settleAtCompletion(trx, gateway, rideId, now);
     return done;
   });

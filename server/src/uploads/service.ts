@@ -64,7 +64,14 @@ export async function acceptUpload(db: Db, upload: NewUpload, now: number): Prom
   return { url: uploadUrl(row.id), id: row.id, mediaType: image.type, sizeBytes: image.bytes.length };
 }
 
-const KYC_KINDS: readonly UploadKind[] = ['kyc-selfie', 'kyc-id-front', 'kyc-id-back'];
+// A captain's licence and vehicle papers are identity documents too.
+const KYC_KINDS: readonly UploadKind[] = [
+  'kyc-selfie',
+  'kyc-id-front',
+  'kyc-id-back',
+  'captain-licence',
+  'vehicle-rc',
+];
 
 /** Applicants are told only the KYC review team sees their documents; other images any staff. */
 function mayView(viewer: UserRow, upload: { owner_id: string; kind: UploadKind }): boolean {

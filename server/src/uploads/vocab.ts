@@ -1,4 +1,11 @@
 // What an upload is for, apart from the store, so the row type can name it.
 
-export const UPLOAD_KINDS = ['kyc-selfie', 'kyc-id-front', 'kyc-id-back', 'avatar'] as const;
+export const UPLOAD_KINDS = [
+  'kyc-selfie',
+  'kyc-id-front',
+  'kyc-id-back',
+  'avatar',
+  'captain-licence',
+  'vehicle-rc',
+] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];

@@ -1,6 +1,7 @@
 // Captains and whole trips for the tests of the rider's own corner (history, schedule, receipt).
 
 import type { LightMyRequestResponse } from 'fastify';
+import { approvePapers } from './captains';
 import { call, signInByOtp, type TestServer } from './helpers';
 import { book, type Dara, VIJAY_NAGAR } from './rides';
 
@@ -41,6 +42,7 @@ export async function onlineCaptain(s: TestServer, name = 'Meera Joshi'): Promis
       regNo: `MP09RC${phone.slice(-4)}`,
     }),
   );
+  await approvePapers(s, String(signIn.user.id));
   await okData(post(s, '/captain/online', signIn.accessToken, { online: true, ...VIJAY_NAGAR }));
   return {
     token: signIn.accessToken,

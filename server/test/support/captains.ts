@@ -1,0 +1,58 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { approvePapersOf } from '../../src/captain/papers';
+import { call, signInByOtp, type TestServer } from './helpers';
+import { VIJAY_NAGAR } from './rides';
+
+// biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
+export type Json = Record<string, any>;
+
+export const post = (app: FastifyInstance, url: string, token: string, body?: unknown) =>
+  call(app, 'POST', url, { token, body });
+export const get = (app: FastifyInstance, url: string, token: string) => call(app, 'GET', url, { token });
+
+export async function okData(res: Promise<LightMyRequestResponse> | LightMyRequestResponse): Promise<Json> {
+  const r = await res;
+  if (r.statusCode !== 200) throw new Error(`${r.statusCode}: ${r.body}`);
+  return r.json().data;
+}
+
+export interface Captain {
+  token: string;
+  id: string;
+  phone: string;
+}
+
+let nextPhone = 6900000000;
+
+/** A new captain with approved KYC and a bike, online at Vijay Nagar unless told otherwise. */
+export async function newCaptain(s: TestServer, opts: { online?: boolean } = {}): Promise<Captain> {
+  const phone = String(nextPhone++);
+  const signIn = await signInByOtp(s.app, phone, 'CAPTAIN');
+  const token = signIn.accessToken;
+  await s.db
+    .updateTable('users')
+    .set({ kyc_status: 'APPROVED', full_name: `Captain ${phone.slice(-4)}` })
+    .where('phone', '=', phone)
+    .execute();
+  await okData(
+    post(s.app, '/captain/vehicles', token, { vehicleClass: 'BIKE', regNo: `MP09QT${phone.slice(-4)}` }),
+  );
+  await approvePapers(s, String(signIn.user.id));
+  if (opts.online !== false)
+    await okData(post(s.app, '/captain/online', token, { online: true, ...VIJAY_NAGAR }));
+  return { token, id: String(signIn.user.id), phone };
+}
+
+/** Takes the booked ride through accept, arrival and start; the clock then runs `ms` before completing it. */
+export async function driveRide(s: TestServer, captain: Captain, dara: Json, ms: number): Promise<Json> {
+  await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+  await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+  await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
+  s.clock.advance(ms);
+  return okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
+}
+
+/** Her licence and vehicle papers approved, the way the seed approves its captains'. */
+export async function approvePapers(s: TestServer, captainId: string): Promise<void> {
+  await approvePapersOf(s.db, captainId, s.clock.now);
+}
