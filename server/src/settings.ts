@@ -58,6 +58,18 @@ export interface Settings {
   paymentWebhookSecret: string | null;
   /** True when the webhook secret is the development default. */
   paymentWebhookSecretIsDefault: boolean;
+  /** Password hashes computed at once (each takes 128 MiB); the rest wait in the queue. */
+  hashConcurrency: number;
+  /** Sign-ins that may wait for a hash; beyond it they are refused with 429. */
+  hashQueue: number;
+  /** Failed staff sign-ins one client address may make in 15 minutes, whatever the e-mails. */
+  loginClientLimit: number;
+  /** Sign-in codes one client address may ask for in 10 minutes. */
+  otpClientLimit: number;
+  /** Sign-in codes the whole server sends in a minute. */
+  otpGlobalLimit: number;
+  /** Sign-in codes one phone number may be sent in a day. */
+  otpDailyCap: number;
 }
 
 export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
@@ -238,6 +250,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const sms = smsTransport(env);
   const publicUrl = httpUrl(env, 'ORVEL_PUBLIC_URL', 'https://dara.example.in') ?? `http://${host}:${port}`;
   const webhook = webhookSecret(env, production);
+  // Without SMS the code would go back to whoever asked for it: anyone could sign in as anyone.
+  const smsEnabled = flag(env, 'ORVEL_SMS_ENABLED', production);
+  if (production && !smsEnabled) {
+    throw new SettingsError(
+      'ORVEL_SMS_ENABLED must be on in production: without SMS the sign-in codes would be shown to whoever asks for them.',
+    );
+  }
 
   return {
     port,
@@ -250,8 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staffPasswordIsDefault: !givenPassword,
     accessTtlS: integer(env, 'ORVEL_ACCESS_TTL_S', 900, 30, 86_400),
     refreshTtlS: integer(env, 'ORVEL_REFRESH_TTL_S', 30 * 86_400, 60, 365 * 86_400),
-    // Without SMS delivery the OTP is echoed to the client, which must never happen in production by default.
-    smsEnabled: flag(env, 'ORVEL_SMS_ENABLED', production),
+    smsEnabled,
     staticDir: staticDir ? resolve(staticDir) : resolve(REPO_DIR, 'app', 'dist'),
     corsOrigins: origins(env, 'ORVEL_CORS_ORIGINS'),
     // Polling clients make a request every few seconds: logging each one would drown the warnings.
@@ -272,6 +290,12 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: payments(env, production),
     paymentWebhookSecret: webhook.secret,
     paymentWebhookSecretIsDefault: webhook.isDefault,
+    hashConcurrency: integer(env, 'ORVEL_HASH_CONCURRENCY', 2, 1, 16),
+    hashQueue: integer(env, 'ORVEL_HASH_QUEUE', 16, 0, 1000),
+    loginClientLimit: integer(env, 'ORVEL_LOGIN_CLIENT_LIMIT', 30, 1, 10_000),
+    otpClientLimit: integer(env, 'ORVEL_OTP_CLIENT_LIMIT', 20, 1, 100_000),
+    otpGlobalLimit: integer(env, 'ORVEL_OTP_GLOBAL_LIMIT', 300, 1, 1_000_000),
+    otpDailyCap: integer(env, 'ORVEL_OTP_DAILY_CAP', 10, 1, 1000),
   };
 }
 
@@ -330,5 +354,11 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_PUBLIC_URL      ${s.publicUrl}`,
     `ORVEL_PAYMENTS        ${s.payments}${s.payments === 'mock' ? ' (orders are paid the moment they are made)' : ' (checkout pages on this server)'}`,
     `ORVEL_PAYMENT_WEBHOOK_SECRET ${webhookLine(s)}`,
+    `ORVEL_HASH_CONCURRENCY ${s.hashConcurrency}`,
+    `ORVEL_HASH_QUEUE      ${s.hashQueue}`,
+    `ORVEL_LOGIN_CLIENT_LIMIT ${s.loginClientLimit}`,
+    `ORVEL_OTP_CLIENT_LIMIT ${s.otpClientLimit}`,
+    `ORVEL_OTP_GLOBAL_LIMIT ${s.otpGlobalLimit}`,
+    `ORVEL_OTP_DAILY_CAP   ${s.otpDailyCap}`,
   ];
 }

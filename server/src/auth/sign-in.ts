@@ -5,6 +5,7 @@ import type { Db } from '../database';
 import { DomainError } from '../errors';
 import type { Settings } from '../settings';
 import { assertMaySignIn, unauthorized } from './guard';
+import type { HashPool } from './hash-pool';
 import { consumeOtp, issueOtp, minutesText, OTP_RESEND_COOLDOWN_S, OTP_TTL_S } from './otp';
 import { burnVerification, verifyPassword } from './passwords';
 import {
@@ -33,6 +34,8 @@ export interface SignInContext {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** Where password hashes run; a full pool refuses the sign-in. */
+  hashPool: HashPool;
 }
 
 const LOGIN_FAILURE_LIMIT = 10;
@@ -108,34 +111,8 @@ export async function signInWithOtp(
   return startSignedIn(ctx, user);
 }
 
-/**
- * Counts this attempt against the e-mail before the password is checked, and refuses it when the
- * e-mail is locked out: attempts running side by side (in any process) each see the others, so no
- * more than the limit get to try. The lock lasts until the failures age out of the window. The
- * attempt's row stays as a failure unless the sign-in succeeds.
- */
-async function countLoginAttempt(db: Db, email: string, now: number): Promise<void> {
-  const since = now - LOGIN_WINDOW_MS;
-  await db.deleteFrom('login_failures').where('email', '=', email).where('at', '<=', since).execute();
-  const { id } = await db
-    .insertInto('login_failures')
-    .values({ email, at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const failures = await db
-    .selectFrom('login_failures')
-    .select('at')
-    .where('email', '=', email)
-    .where('at', '>', since)
-    .where('id', '!=', id)
-    .orderBy('at', 'desc')
-    .limit(LOGIN_FAILURE_LIMIT)
-    .execute();
-  if (failures.length < LOGIN_FAILURE_LIMIT) return;
-  // A refused attempt is not a failure of its own.
-  await db.deleteFrom('login_failures').where('id', '=', id).execute();
-  const waitMs = failures[LOGIN_FAILURE_LIMIT - 1].at + LOGIN_WINDOW_MS - now;
-  throw new DomainError(
+function tooManyFailures(waitMs: number): DomainError {
+  return new DomainError(
     'TOO_MANY_REQUESTS',
     'LOGIN_RATE_LIMITED',
     `Too many failed sign-in attempts. Please try again in ${minutesText(waitMs)}.`,
@@ -143,22 +120,80 @@ async function countLoginAttempt(db: Db, email: string, now: number): Promise<vo
   );
 }
 
-/** Staff sign-in; an unknown e-mail costs as long as a wrong password and answers the same. */
+/** How long until the limit-th latest failure (other than this attempt) ages out; 0 when under the limit. */
+async function lockedFor(
+  db: Db,
+  column: 'email' | 'client',
+  value: string,
+  ownId: number,
+  limit: number,
+  now: number,
+): Promise<number> {
+  const failures = await db
+    .selectFrom('login_failures')
+    .select('at')
+    .where(column, '=', value)
+    .where('at', '>', now - LOGIN_WINDOW_MS)
+    .where('id', '!=', ownId)
+    .orderBy('at', 'desc')
+    .limit(limit)
+    .execute();
+  return failures.length < limit ? 0 : failures[limit - 1].at + LOGIN_WINDOW_MS - now;
+}
+
+/**
+ * Counts this attempt against the e-mail and the client address before the password is checked,
+ * and refuses it when either is locked out: attempts running side by side (in any process) each see
+ * the others, so no more than the limit get to try. The lock lasts until the failures age out of
+ * the window. The attempt's row stays as a failure unless the sign-in succeeds.
+ */
+async function countLoginAttempt(
+  ctx: SignInContext,
+  email: string,
+  client: string,
+  now: number,
+): Promise<void> {
+  const { db } = ctx;
+  const since = now - LOGIN_WINDOW_MS;
+  await db.deleteFrom('login_failures').where('at', '<=', since).execute();
+  const { id } = await db
+    .insertInto('login_failures')
+    .values({ email, client, at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const waitMs = Math.max(
+    await lockedFor(db, 'email', email, id, LOGIN_FAILURE_LIMIT, now),
+    await lockedFor(db, 'client', client, id, ctx.settings.loginClientLimit, now),
+  );
+  if (waitMs <= 0) return;
+  // A refused attempt is not a failure of its own.
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
+  throw tooManyFailures(waitMs);
+}
+
+/**
+ * Staff sign-in; an unknown e-mail costs as long as a wrong password, answers the same and counts
+ * against the same limits.
+ */
 export async function signInWithPassword(
   ctx: SignInContext,
   email: string,
   password: string,
+  client: string,
 ): Promise<SignedIn> {
   const { db } = ctx;
-  await countLoginAttempt(db, email, ctx.now());
-  const user = await findUserByEmail(db, email);
-  let matches = false;
-  if (user?.password_hash) matches = await verifyPassword(password, user.password_hash);
-  else await burnVerification(password);
+  const { user, matches } = await ctx.hashPool.run(async () => {
+    await countLoginAttempt(ctx, email, client, ctx.now());
+    const found = await findUserByEmail(db, email);
+    let ok = false;
+    if (found?.password_hash) ok = await verifyPassword(password, found.password_hash);
+    else await burnVerification(password);
+    if (found && ok) await db.deleteFrom('login_failures').where('email', '=', email).execute();
+    return { user: found, matches: ok };
+  });
   if (!user || !matches) {
     throw new DomainError('UNAUTHENTICATED', 'INVALID_CREDENTIALS', 'Invalid email or password.');
   }
-  await db.deleteFrom('login_failures').where('email', '=', email).execute();
   assertMaySignIn(user);
   return startSignedIn(ctx, user);
 }
