@@ -1,7 +1,8 @@
 // Signing in and out: the steps behind the account routes, from the code sent to a phone to the end
 // of a session.
 
-import type { Db } from '../database';
+import { sql } from 'kysely';
+import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import type { Settings } from '../settings';
 import { assertMaySignIn, unauthorized } from './guard';
@@ -72,16 +73,22 @@ async function logUndeliveredSms(db: Db, phone: string, now: number): Promise<vo
     .execute();
 }
 
-export async function requestOtp(ctx: SignInContext, phone: string): Promise<OtpSent> {
-  const { db } = ctx;
-  const code = await issueOtp(db, phone, ctx.now());
+export async function requestOtp(ctx: SignInContext, phone: string, client: string): Promise<OtpSent> {
+  const { db, settings } = ctx;
+  const code = await issueOtp(db, phone, ctx.now(), {
+    client,
+    clientLimit: settings.otpClientLimit,
+    globalLimit: settings.otpGlobalLimit,
+    dailyCap: settings.otpDailyCap,
+  });
   const sent: OtpSent = {
     sent: true,
     delivered: false,
     expiresInSeconds: OTP_TTL_S,
     resendCooldownSeconds: OTP_RESEND_COOLDOWN_S,
   };
-  if (!ctx.settings.smsEnabled) return { ...sent, devOtp: code };
+  // Production refuses to start with SMS off; the code is still never echoed there.
+  if (!settings.smsEnabled && settings.env !== 'production') return { ...sent, devOtp: code };
   await logUndeliveredSms(db, phone, ctx.now());
   return sent;
 }
@@ -120,12 +127,11 @@ function tooManyFailures(waitMs: number): DomainError {
   );
 }
 
-/** How long until the limit-th latest failure (other than this attempt) ages out; 0 when under the limit. */
+/** How long until the limit-th latest failure ages out; 0 when under the limit. */
 async function lockedFor(
   db: Db,
   column: 'email' | 'client',
   value: string,
-  ownId: number,
   limit: number,
   now: number,
 ): Promise<number> {
@@ -134,41 +140,40 @@ async function lockedFor(
     .select('at')
     .where(column, '=', value)
     .where('at', '>', now - LOGIN_WINDOW_MS)
-    .where('id', '!=', ownId)
     .orderBy('at', 'desc')
     .limit(limit)
     .execute();
   return failures.length < limit ? 0 : failures[limit - 1].at + LOGIN_WINDOW_MS - now;
 }
 
+// PostgreSQL: attempts are counted one at a time under this lock, in every process.
+const COUNT_LOCK = 0x10c1;
+
 /**
  * Counts this attempt against the e-mail and the client address before the password is checked,
- * and refuses it when either is locked out: attempts running side by side (in any process) each see
- * the others, so no more than the limit get to try. The lock lasts until the failures age out of
- * the window. The attempt's row stays as a failure unless the sign-in succeeds.
+ * and refuses it when either is locked out. Attempts are counted one at a time, so of many running
+ * side by side no more than the limit get to try. The lock lasts until the failures age out of the
+ * window. Returns the attempt's row, which stays as a failure unless the sign-in succeeds.
  */
-async function countLoginAttempt(
-  ctx: SignInContext,
-  email: string,
-  client: string,
-  now: number,
-): Promise<void> {
-  const { db } = ctx;
-  const since = now - LOGIN_WINDOW_MS;
-  await db.deleteFrom('login_failures').where('at', '<=', since).execute();
-  const { id } = await db
-    .insertInto('login_failures')
-    .values({ email, client, at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const waitMs = Math.max(
-    await lockedFor(db, 'email', email, id, LOGIN_FAILURE_LIMIT, now),
-    await lockedFor(db, 'client', client, id, ctx.settings.loginClientLimit, now),
-  );
-  if (waitMs <= 0) return;
-  // A refused attempt is not a failure of its own.
-  await db.deleteFrom('login_failures').where('id', '=', id).execute();
-  throw tooManyFailures(waitMs);
+function countLoginAttempt(ctx: SignInContext, email: string, client: string, now: number): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${COUNT_LOCK})`.execute(trx);
+    await trx
+      .deleteFrom('login_failures')
+      .where('at', '<=', now - LOGIN_WINDOW_MS)
+      .execute();
+    const waitMs = Math.max(
+      await lockedFor(trx, 'email', email, LOGIN_FAILURE_LIMIT, now),
+      await lockedFor(trx, 'client', client, ctx.settings.loginClientLimit, now),
+    );
+    if (waitMs > 0) throw tooManyFailures(waitMs);
+    const { id } = await trx
+      .insertInto('login_failures')
+      .values({ email, client, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
 }
 
 /**
@@ -182,15 +187,21 @@ export async function signInWithPassword(
   client: string,
 ): Promise<SignedIn> {
   const { db } = ctx;
-  const { user, matches } = await ctx.hashPool.run(async () => {
-    await countLoginAttempt(ctx, email, client, ctx.now());
-    const found = await findUserByEmail(db, email);
-    let ok = false;
-    if (found?.password_hash) ok = await verifyPassword(password, found.password_hash);
-    else await burnVerification(password);
-    if (found && ok) await db.deleteFrom('login_failures').where('email', '=', email).execute();
-    return { user: found, matches: ok };
-  });
+  const attempt = await countLoginAttempt(ctx, email, client, ctx.now());
+  const { user, matches } = await ctx.hashPool
+    .run(async () => {
+      const found = await findUserByEmail(db, email);
+      let ok = false;
+      if (found?.password_hash) ok = await verifyPassword(password, found.password_hash);
+      else await burnVerification(password);
+      return { user: found, matches: ok };
+    })
+    .catch(async (err: unknown) => {
+      // Refused for want of a place: the password was never tried, so it is no failure.
+      await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
+      throw err;
+    });
+  if (user && matches) await db.deleteFrom('login_failures').where('email', '=', email).execute();
   if (!user || !matches) {
     throw new DomainError('UNAUTHENTICATED', 'INVALID_CREDENTIALS', 'Invalid email or password.');
   }
