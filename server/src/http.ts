@@ -199,7 +199,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
       err instanceof DomainError
         ? failure(statusOf(err), err.code, err.message, err.details)
         : fromFastifyError(err as FastifyError);
-    if (known) return reply.code(known.status).send(errorBody(known.code, known.message, known.details));
+    if (known) {
+      const wait = known.status === 429 ? known.details?.retryAfterSeconds : undefined;
+      if (typeof wait === 'number') reply.header('retry-after', String(Math.max(1, Math.ceil(wait))));
+      return reply.code(known.status).send(errorBody(known.code, known.message, known.details));
+    }
     // The error alone: request bodies may hold OTPs, passwords or ID numbers.
     req.log.error({ err, method: req.method, url: req.routeOptions.url ?? req.url }, 'unhandled error');
     return reply.code(500).send(errorBody('INTERNAL_ERROR', MSG_INTERNAL));

@@ -293,7 +293,7 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: integer(env, 'ORVEL_HASH_CONCURRENCY', 2, 1, 16),
     hashQueue: integer(env, 'ORVEL_HASH_QUEUE', 16, 0, 1000),
     loginClientLimit: integer(env, 'ORVEL_LOGIN_CLIENT_LIMIT', 30, 1, 10_000),
-    otpClientLimit: integer(env, 'ORVEL_OTP_CLIENT_LIMIT', 20, 1, 100_000),
+    otpClientLimit: integer(env, 'ORVEL_OTP_CLIENT_LIMIT', 60, 1, 100_000),
     otpGlobalLimit: integer(env, 'ORVEL_OTP_GLOBAL_LIMIT', 300, 1, 1_000_000),
     otpDailyCap: integer(env, 'ORVEL_OTP_DAILY_CAP', 10, 1, 1000),
   };

@@ -60,7 +60,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(OtpSentSchema) },
       },
     },
-    async (req) => ok(await requestOtp(ctx, req.body.phone)),
+    async (req) => ok(await requestOtp(ctx, req.body.phone, req.ip)),
   );
 
   app.post(
