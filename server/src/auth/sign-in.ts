@@ -237,6 +237,8 @@ export async function signOut(
   const refreshGrant = refreshToken ? await refreshTokenOwner(db, refreshToken) : null;
 
   if (accessToken && accessGrant) await revokeAccessToken(db, accessToken);
+  // The bearer alone ends its whole sign-in: its refresh token must not outlive the sign-out.
+  if (accessGrant) await revokeSession(db, accessGrant.sessionId, now);
   if (refreshGrant) await revokeSession(db, refreshGrant.sessionId, now);
   if (all) {
     for (const userId of new Set([accessGrant?.userId, refreshGrant?.userId])) {
