@@ -2,6 +2,7 @@ import Ajv, { type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type ErrorDetails, type ErrorKind, invalidField } from './errors';
+import { cleanBody } from './plain-text';
 
 export const MSG_INTERNAL = 'Something went wrong on our side. Please try again.';
 export const MSG_NOT_FOUND = 'Not found';
@@ -49,7 +50,9 @@ export function registerJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(req, text, done);
+    parseJson(req, text, (err: Error | null, value?: unknown) =>
+      err ? done(err, undefined) : done(null, cleanBody(value)),
+    );
   });
 }
 
