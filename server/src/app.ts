@@ -82,7 +82,17 @@ function registerClient(app: FastifyInstance, staticDir: string): boolean {
 /** The whole server as a Fastify instance; listening is left to the caller (main, or inject in tests). */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings, database } = options;
-  const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false, trustProxy: false });
+  const app = Fastify({
+    logger: options.logLevel ? { level: options.logLevel } : false,
+    trustProxy: false,
+    // Slow or idle connections are closed, so a crowd of them cannot hold the server.
+    // A silent socket is cut only after the request timeout had its chance to answer 408.
+    connectionTimeout: (settings.requestTimeoutS + 5) * 1000,
+    requestTimeout: settings.requestTimeoutS * 1000,
+    keepAliveTimeout: settings.idleTimeoutS * 1000,
+    http: { headersTimeout: settings.headersTimeoutS * 1000, connectionsCheckingInterval: 1000 },
+  });
+  app.server.maxConnections = settings.maxConnections;
   const ctx: AppContext = {
     settings,
     db: database.db,

@@ -70,6 +70,14 @@ export interface Settings {
   otpGlobalLimit: number;
   /** Sign-in codes one phone number may be sent in a day. */
   otpDailyCap: number;
+  /** A request's headers must have arrived within this many seconds. */
+  headersTimeoutS: number;
+  /** A whole request, body included, must have arrived within this many seconds. */
+  requestTimeoutS: number;
+  /** An open connection with no request on it is closed after this many seconds. */
+  idleTimeoutS: number;
+  /** Connections open at once; beyond it new ones are dropped. */
+  maxConnections: number;
 }
 
 export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
@@ -250,6 +258,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const sms = smsTransport(env);
   const publicUrl = httpUrl(env, 'ORVEL_PUBLIC_URL', 'https://dara.example.in') ?? `http://${host}:${port}`;
   const webhook = webhookSecret(env, production);
+  const headersTimeoutS = integer(env, 'ORVEL_HEADERS_TIMEOUT_S', 10, 1, 300);
+  const requestTimeoutS = integer(env, 'ORVEL_REQUEST_TIMEOUT_S', 30, 1, 3600);
+  if (headersTimeoutS > requestTimeoutS) {
+    throw new SettingsError('ORVEL_HEADERS_TIMEOUT_S must not be longer than ORVEL_REQUEST_TIMEOUT_S.');
+  }
   // Without SMS the code would go back to whoever asked for it: anyone could sign in as anyone.
   const smsEnabled = flag(env, 'ORVEL_SMS_ENABLED', production);
   if (production && !smsEnabled) {
@@ -296,6 +309,10 @@ export function loadSettings(env: Env = process.env): Settings {
     otpClientLimit: integer(env, 'ORVEL_OTP_CLIENT_LIMIT', 60, 1, 100_000),
     otpGlobalLimit: integer(env, 'ORVEL_OTP_GLOBAL_LIMIT', 300, 1, 1_000_000),
     otpDailyCap: integer(env, 'ORVEL_OTP_DAILY_CAP', 10, 1, 1000),
+    headersTimeoutS,
+    requestTimeoutS,
+    idleTimeoutS: integer(env, 'ORVEL_IDLE_TIMEOUT_S', 5, 1, 600),
+    maxConnections: integer(env, 'ORVEL_MAX_CONNECTIONS', 2000, 1, 1_000_000),
   };
 }
 
@@ -360,5 +377,9 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_OTP_CLIENT_LIMIT ${s.otpClientLimit}`,
     `ORVEL_OTP_GLOBAL_LIMIT ${s.otpGlobalLimit}`,
     `ORVEL_OTP_DAILY_CAP   ${s.otpDailyCap}`,
+    `ORVEL_HEADERS_TIMEOUT_S ${s.headersTimeoutS}`,
+    `ORVEL_REQUEST_TIMEOUT_S ${s.requestTimeoutS}`,
+    `ORVEL_IDLE_TIMEOUT_S  ${s.idleTimeoutS}`,
+    `ORVEL_MAX_CONNECTIONS ${s.maxConnections}`,
   ];
 }
