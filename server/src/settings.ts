@@ -78,6 +78,8 @@ export interface Settings {
   idleTimeoutS: number;
   /** Connections open at once; beyond it new ones are dropped. */
   maxConnections: number;
+  /** Megabytes of images one account may keep. */
+  uploadQuotaMb: number;
 }
 
 export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
@@ -313,6 +315,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutS,
     idleTimeoutS: integer(env, 'ORVEL_IDLE_TIMEOUT_S', 5, 1, 600),
     maxConnections: integer(env, 'ORVEL_MAX_CONNECTIONS', 2000, 1, 1_000_000),
+    uploadQuotaMb: integer(env, 'ORVEL_UPLOAD_QUOTA_MB', 25, 1, 10_000),
   };
 }
 
@@ -381,5 +384,6 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_REQUEST_TIMEOUT_S ${s.requestTimeoutS}`,
     `ORVEL_IDLE_TIMEOUT_S  ${s.idleTimeoutS}`,
     `ORVEL_MAX_CONNECTIONS ${s.maxConnections}`,
+    `ORVEL_UPLOAD_QUOTA_MB ${s.uploadQuotaMb}`,
   ];
 }
