@@ -107,7 +107,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings, database } = options;
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
-    trustProxy: false,
+    // Only the listed balancers may say who the client is; without them the connection is the client.
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Slow or idle connections are closed, so a crowd of them cannot hold the server.
     // A silent socket is cut only after the request timeout had its chance to answer 408.
     connectionTimeout: (settings.requestTimeoutS + 5) * 1000,

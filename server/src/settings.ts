@@ -80,6 +80,8 @@ export interface Settings {
   maxConnections: number;
   /** Megabytes of images one account may keep. */
   uploadQuotaMb: number;
+  /** Addresses of the proxies in front of the server, whose X-Forwarded-For names the client; empty trusts none. */
+  trustedProxies: string[];
 }
 
 export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
@@ -158,6 +160,23 @@ function origins(env: Env, key: string): string[] {
         throw new SettingsError(`${key}: "${part}" is not an origin such as http://localhost:5173.`);
       }
       return url.origin;
+    });
+}
+
+// Limits per client address need the client's address: behind a load balancer, only the balancer's
+// own word (X-Forwarded-For) gives it, and only the balancer may be believed.
+function proxies(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(part)) {
+        throw new SettingsError(`${key}: "${part}" is not an address or range such as 10.0.0.0/8.`);
+      }
+      return part;
     });
 }
 
@@ -316,6 +335,7 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutS: integer(env, 'ORVEL_IDLE_TIMEOUT_S', 5, 1, 600),
     maxConnections: integer(env, 'ORVEL_MAX_CONNECTIONS', 2000, 1, 1_000_000),
     uploadQuotaMb: integer(env, 'ORVEL_UPLOAD_QUOTA_MB', 25, 1, 10_000),
+    trustedProxies: proxies(env, 'ORVEL_TRUSTED_PROXIES'),
   };
 }
 
@@ -385,5 +405,6 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_IDLE_TIMEOUT_S  ${s.idleTimeoutS}`,
     `ORVEL_MAX_CONNECTIONS ${s.maxConnections}`,
     `ORVEL_UPLOAD_QUOTA_MB ${s.uploadQuotaMb}`,
+    `ORVEL_TRUSTED_PROXIES ${s.trustedProxies.length ? s.trustedProxies.join(', ') : '(none: the connection is the client)'}`,
   ];
 }

@@ -134,4 +134,24 @@ describe('limits beyond one phone', () => {
     s.clock.advance(24 * 60 * 60_000);
     expect((await ask(s, phone)).statusCode).toBe(200);
   });
+
+  it('counts clients behind a listed balancer by its X-Forwarded-For, and never believes anyone else', async () => {
+    const s = await start({ ORVEL_OTP_CLIENT_LIMIT: '2', ORVEL_TRUSTED_PROXIES: '10.0.0.5' });
+    const via = (from: string, client: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/otp/request',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: JSON.stringify({ phone: freshPhone(), role: 'RIDER' }),
+        remoteAddress: from,
+      });
+    const a = [];
+    for (let i = 0; i < 3; i++) a.push((await via('10.0.0.5', '203.0.113.50')).statusCode);
+    expect(a).toEqual([200, 200, 429]);
+    expect((await via('10.0.0.5', '203.0.113.51')).statusCode).toBe(200);
+    // A client that is no balancer cannot pass itself off as fresh addresses.
+    const spoofed = [];
+    for (let i = 0; i < 3; i++) spoofed.push((await via('198.51.100.77', `192.0.2.${i}`)).statusCode);
+    expect(spoofed).toEqual([200, 200, 429]);
+  });
 });
