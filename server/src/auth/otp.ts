@@ -55,6 +55,26 @@ function waitFor(ats: { at: number }[], limit: number, windowMs: number, now: nu
   return ats.length < limit ? 0 : ats[ats.length - limit].at + windowMs - now;
 }
 
+/** Refuses the request when its address has used its budget of codes for the window. */
+async function checkClient(db: Db, limits: OtpLimits, now: number): Promise<void> {
+  const fromClient = await db
+    .selectFrom('otp_requests')
+    .select('at')
+    .where('client', '=', limits.client)
+    .where('at', '>', now - OTP_REQUEST_WINDOW_MS)
+    .orderBy('at', 'desc')
+    .limit(limits.clientLimit)
+    .execute();
+  const clientWait = waitFor(fromClient.reverse(), limits.clientLimit, OTP_REQUEST_WINDOW_MS, now);
+  if (clientWait > 0) {
+    throw tooMany(
+      'OTP_RATE_LIMITED',
+      `Too many OTP requests. Please try again in ${minutesText(clientWait)}.`,
+      clientWait,
+    );
+  }
+}
+
 /**
  * Issues a fresh code for the phone, replacing any earlier one, within the resend wait, the per-phone
  * budget and daily cap, the client address's budget and the server's rate. Returns the code in clear
@@ -65,6 +85,9 @@ export async function issueOtp(db: Db, phone: string, now: number, limits: OtpLi
   const salt = randomBytes(16).toString('base64url');
   const codeHash = digest(phone, code, salt).toString('hex');
   const expiresAt = now + OTP_TTL_S * 1000;
+  // A flood from one address is turned away by a read alone, before any write transaction; the
+  // check is made again inside it, where it is exact.
+  await checkClient(db, limits, now);
   await db.transaction().execute(async (trx) => {
     if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${ISSUE_LOCK})`.execute(trx);
     // The phone's code row first: it holds back any other request for the phone (in any process)
@@ -138,22 +161,7 @@ export async function issueOtp(db: Db, phone: string, now: number, limits: OtpLi
         dayWait,
       );
     }
-    const fromClient = await trx
-      .selectFrom('otp_requests')
-      .select('at')
-      .where('client', '=', limits.client)
-      .where('at', '>', now - OTP_REQUEST_WINDOW_MS)
-      .orderBy('at', 'desc')
-      .limit(limits.clientLimit)
-      .execute();
-    const clientWait = waitFor(fromClient.reverse(), limits.clientLimit, OTP_REQUEST_WINDOW_MS, now);
-    if (clientWait > 0) {
-      throw tooMany(
-        'OTP_RATE_LIMITED',
-        `Too many OTP requests. Please try again in ${minutesText(clientWait)}.`,
-        clientWait,
-      );
-    }
+    await checkClient(trx, limits, now);
     const everyone = await trx
       .selectFrom('otp_requests')
       .select('at')
