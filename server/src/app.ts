@@ -27,8 +27,31 @@ function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url === '/track' || url.startsWith('/track/');
 }
 
+/** The app shell's own files only; map tiles from the tile host; nothing inline, nothing framed. */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: https://tile.openstreetmap.org",
+  "connect-src 'self'",
+  "font-src 'self'",
+  "media-src 'self' blob:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The camera (KYC selfie) and her position, for this origin only; nothing else. */
+export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()';
+
 function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
+    // Server pages (tracking, checkout) send their own, fitted to their inline styles.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', APP_CSP);
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     // Not no-referrer: the map tile servers require a referrer.
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
@@ -82,7 +105,18 @@ function registerClient(app: FastifyInstance, staticDir: string): boolean {
 /** The whole server as a Fastify instance; listening is left to the caller (main, or inject in tests). */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings, database } = options;
-  const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false, trustProxy: false });
+  const app = Fastify({
+    logger: options.logLevel ? { level: options.logLevel } : false,
+    // Only the listed balancers may say who the client is; without them the connection is the client.
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    // Slow or idle connections are closed, so a crowd of them cannot hold the server.
+    // A silent socket is cut only after the request timeout had its chance to answer 408.
+    connectionTimeout: (settings.requestTimeoutS + 5) * 1000,
+    requestTimeout: settings.requestTimeoutS * 1000,
+    keepAliveTimeout: settings.idleTimeoutS * 1000,
+    http: { headersTimeout: settings.headersTimeoutS * 1000, connectionsCheckingInterval: 1000 },
+  });
+  app.server.maxConnections = settings.maxConnections;
   const ctx: AppContext = {
     settings,
     db: database.db,

@@ -1,7 +1,7 @@
 // The one data layer for both engines: SQLite (embedded, the default) and PostgreSQL (when one machine
 // is not enough). Every store speaks Kysely; the dialect turns it into each engine's SQL.
 
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -132,13 +132,72 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDialectConfig
   };
 }
 
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * One server process per SQLite file: a second one's writes would wait on the first's and fail with
+ * SQLITE_BUSY, freezing requests for the busy timeout. The lock file names the process holding it;
+ * one left by a process that died is taken over. Returns its release.
+ */
+function lockFile(path: string): () => void {
+  const lockPath = `${path}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockPath, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => {
+        try {
+          if (readFileSync(lockPath, 'utf8').trim() === String(process.pid)) unlinkSync(lockPath);
+        } catch {}
+      };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    let holder = Number.NaN;
+    try {
+      holder = Number(readFileSync(lockPath, 'utf8').trim());
+    } catch {}
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+      throw new DatabaseInUseError(
+        `Another server (process ${holder}) is already using the database ${path}. Stop it first, or run several processes on PostgreSQL (ORVEL_DATABASE_URL). If no server is running, delete ${lockPath}.`,
+      );
+    }
+    try {
+      unlinkSync(lockPath);
+    } catch {}
+  }
+  throw new DatabaseInUseError(`Could not take the lock ${lockPath}; another server may be starting.`);
+}
+
 function openSqlite(path: string): Database {
   const memory = path === ':memory:';
   if (!memory) mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new BetterSqlite3(path);
+  const release = memory ? () => {} : lockFile(path);
+  let sqlite: BetterSqlite3.Database;
+  try {
+    sqlite = new BetterSqlite3(path);
+  } catch (err) {
+    release();
+    throw err;
+  }
   if (!memory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Every commit reaches the disk before it is answered: wallets, payouts and payments must not
+  // roll back on a power cut (WAL's default, NORMAL, may lose the last commits).
+  sqlite.pragma('synchronous = FULL');
   // One connection: Kysely queues every query behind a lock and holds it for a whole transaction, so
   // no other request's statement ever runs inside another's transaction.
   const db = new Kysely<Tables>({
@@ -148,7 +207,10 @@ function openSqlite(path: string): Database {
     db,
     engine: 'sqlite',
     sqlite,
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy();
+      release();
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import Ajv, { type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type ErrorDetails, type ErrorKind, invalidField } from './errors';
+import { cleanBody } from './plain-text';
 
 export const MSG_INTERNAL = 'Something went wrong on our side. Please try again.';
 export const MSG_NOT_FOUND = 'Not found';
@@ -49,7 +50,9 @@ export function registerJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(req, text, done);
+    parseJson(req, text, (err: Error | null, value?: unknown) =>
+      err ? done(err, undefined) : done(null, cleanBody(value)),
+    );
   });
 }
 
@@ -199,7 +202,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
       err instanceof DomainError
         ? failure(statusOf(err), err.code, err.message, err.details)
         : fromFastifyError(err as FastifyError);
-    if (known) return reply.code(known.status).send(errorBody(known.code, known.message, known.details));
+    if (known) {
+      const wait = known.status === 429 ? known.details?.retryAfterSeconds : undefined;
+      if (typeof wait === 'number') reply.header('retry-after', String(Math.max(1, Math.ceil(wait))));
+      return reply.code(known.status).send(errorBody(known.code, known.message, known.details));
+    }
     // The error alone: request bodies may hold OTPs, passwords or ID numbers.
     req.log.error({ err, method: req.method, url: req.routeOptions.url ?? req.url }, 'unhandled error');
     return reply.code(500).send(errorBody('INTERNAL_ERROR', MSG_INTERNAL));

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { allMigrations } from './areas';
-import { openDatabase } from './database';
+import { type Database, DatabaseInUseError, openDatabase } from './database';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import { describeSettings, loadSettings, type Settings, SettingsError } from './settings';
 
@@ -32,10 +32,19 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const database = await openDatabase(
-    { url: settings.databaseUrl ?? undefined, path: settings.dbPath, poolSize: settings.dbPoolSize },
-    allMigrations(),
-  );
+  let database: Database;
+  try {
+    database = await openDatabase(
+      { url: settings.databaseUrl ?? undefined, path: settings.dbPath, poolSize: settings.dbPoolSize },
+      allMigrations(),
+    );
+  } catch (err) {
+    if (err instanceof DatabaseInUseError) {
+      console.error(`Cannot start: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
   const seeded = await seed(database, settings, Date.now());
   const app = buildApp({ settings, database, logLevel: settings.logLevel });
 

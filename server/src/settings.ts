@@ -68,6 +68,30 @@ export interface Settings {
   appReleaseNotes: string | null;
   /** Where the app is updated (https only); null sends the client to its platform's store page. */
   appStoreUrl: string | null;
+  /** Password hashes computed at once (each takes 128 MiB); the rest wait in the queue. */
+  hashConcurrency: number;
+  /** Sign-ins that may wait for a hash; beyond it they are refused with 429. */
+  hashQueue: number;
+  /** Failed staff sign-ins one client address may make in 15 minutes, whatever the e-mails. */
+  loginClientLimit: number;
+  /** Sign-in codes one client address may ask for in 10 minutes. */
+  otpClientLimit: number;
+  /** Sign-in codes the whole server sends in a minute. */
+  otpGlobalLimit: number;
+  /** Sign-in codes one phone number may be sent in a day. */
+  otpDailyCap: number;
+  /** A request's headers must have arrived within this many seconds. */
+  headersTimeoutS: number;
+  /** A whole request, body included, must have arrived within this many seconds. */
+  requestTimeoutS: number;
+  /** An open connection with no request on it is closed after this many seconds. */
+  idleTimeoutS: number;
+  /** Connections open at once; beyond it new ones are dropped. */
+  maxConnections: number;
+  /** Megabytes of images one account may keep. */
+  uploadQuotaMb: number;
+  /** Addresses of the proxies in front of the server, whose X-Forwarded-For names the client; empty trusts none. */
+  trustedProxies: string[];
 }
 
 export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
@@ -146,6 +170,23 @@ function origins(env: Env, key: string): string[] {
         throw new SettingsError(`${key}: "${part}" is not an origin such as http://localhost:5173.`);
       }
       return url.origin;
+    });
+}
+
+// Limits per client address need the client's address: behind a load balancer, only the balancer's
+// own word (X-Forwarded-For) gives it, and only the balancer may be believed.
+function proxies(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(part)) {
+        throw new SettingsError(`${key}: "${part}" is not an address or range such as 10.0.0.0/8.`);
+      }
+      return part;
     });
 }
 
@@ -280,6 +321,18 @@ export function loadSettings(env: Env = process.env): Settings {
   const sms = smsTransport(env);
   const publicUrl = httpUrl(env, 'ORVEL_PUBLIC_URL', 'https://dara.example.in') ?? `http://${host}:${port}`;
   const webhook = webhookSecret(env, production);
+  const headersTimeoutS = integer(env, 'ORVEL_HEADERS_TIMEOUT_S', 10, 1, 300);
+  const requestTimeoutS = integer(env, 'ORVEL_REQUEST_TIMEOUT_S', 30, 1, 3600);
+  if (headersTimeoutS > requestTimeoutS) {
+    throw new SettingsError('ORVEL_HEADERS_TIMEOUT_S must not be longer than ORVEL_REQUEST_TIMEOUT_S.');
+  }
+  // Without SMS the code would go back to whoever asked for it: anyone could sign in as anyone.
+  const smsEnabled = flag(env, 'ORVEL_SMS_ENABLED', production);
+  if (production && !smsEnabled) {
+    throw new SettingsError(
+      'ORVEL_SMS_ENABLED must be on in production: without SMS the sign-in codes would be shown to whoever asks for them.',
+    );
+  }
 
   return {
     port,
@@ -292,8 +345,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staffPasswordIsDefault: !givenPassword,
     accessTtlS: integer(env, 'ORVEL_ACCESS_TTL_S', 900, 30, 86_400),
     refreshTtlS: integer(env, 'ORVEL_REFRESH_TTL_S', 30 * 86_400, 60, 365 * 86_400),
-    // Without SMS delivery the OTP is echoed to the client, which must never happen in production by default.
-    smsEnabled: flag(env, 'ORVEL_SMS_ENABLED', production),
+    smsEnabled,
     staticDir: staticDir ? resolve(staticDir) : resolve(REPO_DIR, 'app', 'dist'),
     corsOrigins: origins(env, 'ORVEL_CORS_ORIGINS'),
     // Polling clients make a request every few seconds: logging each one would drown the warnings.
@@ -316,6 +368,18 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentWebhookSecret: webhook.secret,
     paymentWebhookSecretIsDefault: webhook.isDefault,
     ...appVersions(env),
+    hashConcurrency: integer(env, 'ORVEL_HASH_CONCURRENCY', 2, 1, 16),
+    hashQueue: integer(env, 'ORVEL_HASH_QUEUE', 16, 0, 1000),
+    loginClientLimit: integer(env, 'ORVEL_LOGIN_CLIENT_LIMIT', 30, 1, 10_000),
+    otpClientLimit: integer(env, 'ORVEL_OTP_CLIENT_LIMIT', 60, 1, 100_000),
+    otpGlobalLimit: integer(env, 'ORVEL_OTP_GLOBAL_LIMIT', 300, 1, 1_000_000),
+    otpDailyCap: integer(env, 'ORVEL_OTP_DAILY_CAP', 10, 1, 1000),
+    headersTimeoutS,
+    requestTimeoutS,
+    idleTimeoutS: integer(env, 'ORVEL_IDLE_TIMEOUT_S', 5, 1, 600),
+    maxConnections: integer(env, 'ORVEL_MAX_CONNECTIONS', 2000, 1, 1_000_000),
+    uploadQuotaMb: integer(env, 'ORVEL_UPLOAD_QUOTA_MB', 25, 1, 10_000),
+    trustedProxies: proxies(env, 'ORVEL_TRUSTED_PROXIES'),
   };
 }
 
@@ -380,5 +444,17 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_APP_MIN_VERSION_CODE ${s.appMinVersionCode}`,
     `ORVEL_APP_RELEASE_NOTES ${s.appReleaseNotes ?? '(none)'}`,
     `ORVEL_APP_STORE_URL   ${s.appStoreUrl ?? "(none: the client opens its platform's store page)"}`,
+    `ORVEL_HASH_CONCURRENCY ${s.hashConcurrency}`,
+    `ORVEL_HASH_QUEUE      ${s.hashQueue}`,
+    `ORVEL_LOGIN_CLIENT_LIMIT ${s.loginClientLimit}`,
+    `ORVEL_OTP_CLIENT_LIMIT ${s.otpClientLimit}`,
+    `ORVEL_OTP_GLOBAL_LIMIT ${s.otpGlobalLimit}`,
+    `ORVEL_OTP_DAILY_CAP   ${s.otpDailyCap}`,
+    `ORVEL_HEADERS_TIMEOUT_S ${s.headersTimeoutS}`,
+    `ORVEL_REQUEST_TIMEOUT_S ${s.requestTimeoutS}`,
+    `ORVEL_IDLE_TIMEOUT_S  ${s.idleTimeoutS}`,
+    `ORVEL_MAX_CONNECTIONS ${s.maxConnections}`,
+    `ORVEL_UPLOAD_QUOTA_MB ${s.uploadQuotaMb}`,
+    `ORVEL_TRUSTED_PROXIES ${s.trustedProxies.length ? s.trustedProxies.join(', ') : '(none: the connection is the client)'}`,
   ];
 }

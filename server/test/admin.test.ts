@@ -1240,7 +1240,7 @@ describe('decisions taken at the same moment', () => {
       fullName: 'Lakshmi Narayan',
       dob: '1996-07-21',
       idType: 'AADHAAR',
-      idNumber: '4821 6390 5172',
+      idNumber: '4821 6390 5176',
       selfieUrl,
       idFrontUrl,
       livenessVerified: true,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG_AADHAAR_CHECK } from '../src/console/kyc';
 import { staffTokens, uploadSelfie } from './support/console';
 import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './support/helpers';
 
@@ -37,7 +38,7 @@ function validBody(a: Applicant): Record<string, unknown> {
     fullName: 'Lakshmi Narayan',
     dob: '1996-07-21',
     idType: 'AADHAAR',
-    idNumber: '4821 6390 5172',
+    idNumber: '4821 6390 5176',
     selfieUrl: a.selfieUrl,
     idFrontUrl: a.idFrontUrl,
     livenessVerified: true,
@@ -104,8 +105,8 @@ describe('POST /me/kyc', () => {
       dob: '1996-07-21',
       age: 29,
       idType: 'AADHAAR',
-      idNumberLast4: '5172',
-      idNumberMasked: 'XXXX XXXX 5172',
+      idNumberLast4: '5176',
+      idNumberMasked: 'XXXX XXXX 5176',
       selfieUrl: a.selfieUrl,
       addressLine: '12, MG Road',
       city: 'Bhopal',
@@ -117,8 +118,8 @@ describe('POST /me/kyc', () => {
       attemptNo: 1,
       submittedAt: new Date(server.clock.now).toISOString(),
     });
-    expect(res.body.replace(/\s/g, '')).not.toContain('482163905172');
-    expect((await storedSubmission(sub.id)).id_number).toBe('482163905172');
+    expect(res.body.replace(/\s/g, '')).not.toContain('482163905176');
+    expect((await storedSubmission(sub.id)).id_number).toBe('482163905176');
     expect(await me(a)).toMatchObject({ kycStatus: 'PENDING', fullName: 'Lakshmi Narayan', city: 'Bhopal' });
     expect(await myKyc(a)).toMatchObject({ status: 'PENDING', attemptsUsed: 1, maxAttempts: 3 });
   });
@@ -153,6 +154,7 @@ describe('POST /me/kyc', () => {
     ['idNumber', { idNumber: '12 34 5' }, 'idNumber: use at least 6 characters, not counting spaces'],
     ['idNumber', { idNumber: '4821 6390 517' }, 'idNumber: an Aadhaar number has 12 digits'],
     ['idNumber', { idNumber: '4821 6390 517X' }, 'idNumber: an Aadhaar number has 12 digits'],
+    ['idNumber', { idNumber: '4821 6390 5172' }, MSG_AADHAAR_CHECK],
     [
       'idNumber',
       { idType: 'VOTER_ID', idNumber: 'ABCDEFGH' },
@@ -245,7 +247,7 @@ describe('POST /me/kyc', () => {
   });
 
   it.each([
-    ['AADHAAR', '4821-6390-5172', '482163905172'],
+    ['AADHAAR', '4821-6390-5176', '482163905176'],
     ['VOTER_ID', 'abc1234567', 'ABC1234567'],
     ['DL', 'MP09 20170034512', 'MP0920170034512'],
     ['DL', 'mh-12-2019-000777', 'MH122019000777'],
@@ -376,7 +378,7 @@ describe('KYC review', () => {
       fullName: 'Lakshmi Narayan',
       age: 29,
       idType: 'AADHAAR',
-      idNumberMasked: 'XXXX XXXX 5172',
+      idNumberMasked: 'XXXX XXXX 5176',
       selfieUrl: a.selfieUrl,
       phone: a.phone,
       userRoles: 'RIDER',
@@ -520,13 +522,13 @@ describe('ID numbers used by another account', () => {
   };
 
   it('flags the same number of the same document on another account, pending or approved', async () => {
-    const first = await as('Kavya Sharma', 'AADHAAR', '3141 5926 5358');
-    const approved = await as('Ritu Malhotra', 'AADHAAR', '314159265358');
+    const first = await as('Kavya Sharma', 'AADHAAR', '3141 5926 5352');
+    const approved = await as('Ritu Malhotra', 'AADHAAR', '314159265352');
     expect((await decide(String(approved.sub.id), 'APPROVE')).statusCode).toBe(200);
-    const rejected = await as('Sana Qureshi', 'AADHAAR', '3141-5926-5358');
+    const rejected = await as('Sana Qureshi', 'AADHAAR', '3141-5926-5352');
     expect((await decide(String(rejected.sub.id), 'REJECT', 'Blurred')).statusCode).toBe(200);
-    const otherType = await as('Pooja Iyer', 'VOTER_ID', '314159265358');
-    const second = await as('Anjali Rao', 'AADHAAR', '31415 92653 58');
+    const otherType = await as('Pooja Iyer', 'VOTER_ID', '314159265352');
+    const second = await as('Anjali Rao', 'AADHAAR', '31415 92653 52');
 
     const byName = (list: { name: string }[]) => [...list].sort((x, y) => x.name.localeCompare(y.name));
     expect(byName((await queueItem(second.sub.id)).duplicateOf)).toEqual([
@@ -566,7 +568,7 @@ describe('ID numbers used by another account', () => {
       .select('id')
       .where('full_name', '=', 'Meera Joshi')
       .executeTakeFirstOrThrow();
-    const { sub } = await as('Lakshmi Narayan', 'AADHAAR', '482163905172');
+    const { sub } = await as('Lakshmi Narayan', 'AADHAAR', '482163905176');
     expect((await queueItem(sub.id)).duplicateOf).toContainEqual({
       userId: meera.id,
       name: 'Meera Joshi',

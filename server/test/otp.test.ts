@@ -113,8 +113,12 @@ describe('POST /auth/otp/request', () => {
   it('lets a new request replace the previous code', async () => {
     const phone = freshPhone();
     const first = await requestOtp(server.app, phone);
-    let second = await requestOtp(server.app, phone);
-    while (second === first) second = await requestOtp(server.app, phone);
+    const again = () => {
+      server.clock.advance(30_000); // the resend wait
+      return requestOtp(server.app, phone);
+    };
+    let second = await again();
+    while (second === first) second = await again();
     expect(errorOf(await verify(phone, first)).code).toBe('OTP_INVALID');
     expect((await verify(phone, second)).statusCode).toBe(200);
   });
@@ -282,7 +286,8 @@ describe('requests side by side', () => {
       racing.db,
       Array.from({ length: 8 }, () => () => request(phone)),
     );
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    // One gets the code; the others are inside its resend wait.
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
     // Exactly one of the codes handed out is live.
     const codes = new Set(replies.filter((r) => r.statusCode === 200).map((r) => r.json().data.devOtp));
     const results: number[] = [];

@@ -807,7 +807,6 @@ describe('the payment settings', () => {
     const prod = await startServer({
       ORVEL_ENV: 'production',
       ORVEL_STAFF_PASSWORD: 'prod-secret-123',
-      ORVEL_SMS_ENABLED: 'false',
     });
     try {
       expect(prod.settings.paymentWebhookSecret).toBeNull();

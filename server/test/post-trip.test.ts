@@ -512,7 +512,8 @@ describe('POST /safety/reports', () => {
       };
       const a = await trip('COMPLETED', s);
       const b = await trip('COMPLETED', s);
-      expect([await file(a), await file(b), await file(a)]).toEqual([
+      const c2 = await trip('COMPLETED', s);
+      expect([await file(a), await file(b), await file(c2)]).toEqual([
         'SR-2026-000001',
         'SR-2026-000002',
         'SR-2026-000003',
@@ -520,10 +521,11 @@ describe('POST /safety/reports', () => {
       // 23:59 on 31 December in India is still 2026; a minute later it is 2027.
       s.clock.now = Date.parse('2026-12-31T18:10:00Z');
       const late = await trip('COMPLETED', s);
+      const later = await trip('COMPLETED', s);
       s.clock.now = Date.parse('2026-12-31T18:29:59Z');
       const c = await file(late);
       s.clock.now = Date.parse('2026-12-31T18:30:00Z');
-      expect([c, await file(late)]).toEqual(['SR-2026-000004', 'SR-2027-000001']);
+      expect([c, await file(later)]).toEqual(['SR-2026-000004', 'SR-2027-000001']);
     } finally {
       await s.close();
     }

@@ -152,8 +152,8 @@ describe('GET /me/kyc', () => {
       dob: '1997-08-14',
       age: 28,
       idType: 'AADHAAR',
-      idNumberLast4: '5172',
-      idNumberMasked: 'XXXX XXXX 5172',
+      idNumberLast4: '5176',
+      idNumberMasked: 'XXXX XXXX 5176',
       city: 'Indore',
       phone: '9876500003',
       userRoles: 'RIDER',
@@ -165,7 +165,7 @@ describe('GET /me/kyc', () => {
       livenessVerified: true,
     });
     expect(sub).not.toHaveProperty('idNumber');
-    expect(res.body.replace(/\s/g, '')).not.toContain('482163905172');
+    expect(res.body.replace(/\s/g, '')).not.toContain('482163905176');
   });
 
   it('lists the newest submission first', async () => {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFRESH_GRACE_MS } from '../src/auth/tokens';
 import { call, errorOf, type SignIn, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { atOnce, interleaveQueries } from './support/races';
 
@@ -101,6 +102,7 @@ describe('POST /auth/refresh', () => {
     const other = await signInByOtp(server.app, phone);
     const rotated: SignIn = (await refresh(stolen.refreshToken)).json().data;
 
+    server.clock.advance(REFRESH_GRACE_MS + 1);
     const replay = await refresh(stolen.refreshToken);
     expect(replay.statusCode).toBe(401);
     expect(replay.json().error).toEqual(SESSION_EXPIRED);
@@ -113,18 +115,22 @@ describe('POST /auth/refresh', () => {
     expect((await refresh(other.refreshToken)).statusCode).toBe(200);
   });
 
-  it('lets one of two trades of a token at the same time win, and takes the other for a replay', async () => {
+  it('gives two trades of a token at the same time the same new pair, and keeps the session', async () => {
     const racing = await startServer({}, { extend: interleaveQueries });
     try {
       const s = await signInByOtp(racing.app, freshPhone());
       const trade = () =>
         call(racing.app, 'POST', '/auth/refresh', { body: { refreshToken: s.refreshToken } });
       const replies = await atOnce(racing.db, [trade, trade]);
-      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401]);
-      const won: SignIn = replies.find((r) => r.statusCode === 200)?.json().data;
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+      const [a, b]: SignIn[] = replies.map((r) => r.json().data);
+      expect([b.accessToken, b.refreshToken]).toEqual([a.accessToken, a.refreshToken]);
       const meAt = (token: string) => call(racing.app, 'GET', '/auth/me', { token });
-      expect((await meAt(won.accessToken)).statusCode).toBe(401);
-      expect((await meAt(s.accessToken)).statusCode).toBe(401);
+      expect((await meAt(a.accessToken)).statusCode).toBe(200);
+      expect(
+        (await call(racing.app, 'POST', '/auth/refresh', { body: { refreshToken: a.refreshToken } }))
+          .statusCode,
+      ).toBe(200);
     } finally {
       await racing.close();
     }

@@ -53,8 +53,14 @@ describe('the simulation on real timers', () => {
     expect(done.fareBreakdown.total).toBe(done.fareFinal);
     for (const key of ['acceptedAt', 'arrivedAt', 'startedAt', 'completedAt'])
       expect(done[key]).not.toBeNull();
-    // The bot ends the trip at the drop.
-    expect([done.captain.currentLat, done.captain.currentLng]).toEqual([RAJWADA.lat, RAJWADA.lng]);
+    // The bot ends the trip at the drop; the finished ride no longer shows where she is.
+    expect([done.captain.currentLat, done.captain.currentLng]).toEqual([null, null]);
+    const at = await server.db
+      .selectFrom('captains')
+      .select(['current_lat', 'current_lng'])
+      .where('user_id', '=', done.captain.id)
+      .executeTakeFirstOrThrow();
+    expect([at.current_lat, at.current_lng]).toEqual([RAJWADA.lat, RAJWADA.lng]);
     const row = await server.db
       .selectFrom('users')
       .select('is_bot')

@@ -61,15 +61,12 @@ async function signIn(port: number, phone: string, role: string): Promise<string
   return res.json.data.accessToken;
 }
 
+// One SQLite file takes one server process (a second is refused at start): several processes run on
+// PostgreSQL.
 beforeAll(async () => {
-  let env: Record<string, string>;
-  if (POSTGRES_URL) {
-    await admin(`CREATE DATABASE ${database}`);
-    env = { ORVEL_DATABASE_URL: POSTGRES_URL.replace(/\/[^/]*$/, `/${database}`) };
-  } else {
-    // SQLite shares one file between processes through its own locking.
-    env = { ORVEL_DB: join(dir, 'orvel.db') };
-  }
+  if (!POSTGRES_URL) return;
+  await admin(`CREATE DATABASE ${database}`);
+  const env = { ORVEL_DATABASE_URL: POSTGRES_URL.replace(/\/[^/]*$/, `/${database}`) };
   // Started together: migrating and seeding must happen once between them.
   ports.push(...(await Promise.all([launch(env), launch(env)])));
 }, 90_000);
@@ -89,7 +86,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('two server processes on one database', () => {
+describe.skipIf(!POSTGRES_URL)('two server processes on one database', () => {
   it('seeded the demo accounts once', async () => {
     const [a, b] = ports;
     const token = await signIn(a, '9876500001', 'RIDER');

@@ -371,7 +371,6 @@ describe('in production', () => {
     prod = await startServer({
       ORVEL_ENV: 'production',
       ORVEL_STAFF_PASSWORD: 'a-production-secret',
-      ORVEL_SMS_ENABLED: 'false',
     });
   });
   afterAll(() => prod.close());

@@ -99,4 +99,18 @@ const AUTH_ACCOUNTS: Migration = {
   CREATE UNIQUE INDEX IF NOT EXISTS users_email_lower ON users (lower(email));`,
 };
 
-export const migrations: readonly Migration[] = [AUTH_ACCOUNTS];
+// Limits per client address, and the pair a refresh token was traded for (repeated within the grace).
+const AUTH_HARDENING: Migration = {
+  name: '0017-auth-hardening',
+  sql: `
+  ALTER TABLE login_failures ADD COLUMN client TEXT;
+  CREATE INDEX IF NOT EXISTS login_failures_client_at ON login_failures (client, at);
+  ALTER TABLE otp_requests ADD COLUMN client TEXT;
+  CREATE INDEX IF NOT EXISTS otp_requests_client_at ON otp_requests (client, at);
+  CREATE INDEX IF NOT EXISTS otp_requests_at ON otp_requests (at);
+  ALTER TABLE auth_tokens ADD COLUMN successor TEXT;
+  CREATE INDEX IF NOT EXISTS auth_tokens_expires ON auth_tokens (expires_at);
+`,
+};
+
+export const migrations: readonly Migration[] = [AUTH_ACCOUNTS, AUTH_HARDENING];

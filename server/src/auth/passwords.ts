@@ -34,10 +34,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
+// A stored form with the real cost and a key nothing hashes to: checking against it costs one
+// derivation, like a real one, and making it costs none (a first unknown e-mail is no slower).
+const DUMMY_HASH = ['scrypt', N, R, P, randomBytes(SALT_LENGTH), randomBytes(KEY_LENGTH)]
+  .map((part) => (Buffer.isBuffer(part) ? part.toString('base64url') : part))
+  .join('$');
 
 /** Spends the time of one verification, so an unknown e-mail answers no faster than a wrong password. */
 export async function burnVerification(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, DUMMY_HASH);
 }

@@ -3,6 +3,7 @@ import { invalidField } from '../errors';
 import { ok } from '../http';
 import { Ok, OkEmpty, trimmed } from '../schemas';
 import { bearerToken, requireCaller, requireUser } from './guard';
+import { HashPool } from './hash-pool';
 import {
   AccountSchema,
   LogoutBody,
@@ -47,7 +48,7 @@ const signedInJson = ({ accessToken, refreshToken, user }: SignedIn) =>
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, now } = app.ctx;
-  const ctx = { db, settings, now };
+  const ctx = { db, settings, now, hashPool: new HashPool(settings.hashConcurrency, settings.hashQueue) };
 
   app.post(
     '/auth/otp/request',
@@ -59,7 +60,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(OtpSentSchema) },
       },
     },
-    async (req) => ok(await requestOtp(ctx, req.body.phone)),
+    async (req) => ok(await requestOtp(ctx, req.body.phone, req.ip)),
   );
 
   app.post(
@@ -90,7 +91,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const email = required('email', req.body.email).toLowerCase();
-      return signedInJson(await signInWithPassword(ctx, email, req.body.password));
+      return signedInJson(await signInWithPassword(ctx, email, req.body.password, req.ip));
     },
   );
 

@@ -1,11 +1,13 @@
 // Signing in and out: the steps behind the account routes, from the code sent to a phone to the end
 // of a session.
 
+import { sql } from 'kysely';
 import { setOnline } from '../captain/profile';
-import type { Db } from '../database';
+import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import type { Settings } from '../settings';
 import { assertMaySignIn, unauthorized } from './guard';
+import type { HashPool } from './hash-pool';
 import { consumeOtp, issueOtp, minutesText, OTP_RESEND_COOLDOWN_S, OTP_TTL_S } from './otp';
 import { burnVerification, verifyPassword } from './passwords';
 import {
@@ -34,6 +36,8 @@ export interface SignInContext {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** Where password hashes run; a full pool refuses the sign-in. */
+  hashPool: HashPool;
 }
 
 const LOGIN_FAILURE_LIMIT = 10;
@@ -70,16 +74,22 @@ async function logUndeliveredSms(db: Db, phone: string, now: number): Promise<vo
     .execute();
 }
 
-export async function requestOtp(ctx: SignInContext, phone: string): Promise<OtpSent> {
-  const { db } = ctx;
-  const code = await issueOtp(db, phone, ctx.now());
+export async function requestOtp(ctx: SignInContext, phone: string, client: string): Promise<OtpSent> {
+  const { db, settings } = ctx;
+  const code = await issueOtp(db, phone, ctx.now(), {
+    client,
+    clientLimit: settings.otpClientLimit,
+    globalLimit: settings.otpGlobalLimit,
+    dailyCap: settings.otpDailyCap,
+  });
   const sent: OtpSent = {
     sent: true,
     delivered: false,
     expiresInSeconds: OTP_TTL_S,
     resendCooldownSeconds: OTP_RESEND_COOLDOWN_S,
   };
-  if (!ctx.settings.smsEnabled) return { ...sent, devOtp: code };
+  // Production refuses to start with SMS off; the code is still never echoed there.
+  if (!settings.smsEnabled && settings.env !== 'production') return { ...sent, devOtp: code };
   await logUndeliveredSms(db, phone, ctx.now());
   return sent;
 }
@@ -109,34 +119,8 @@ export async function signInWithOtp(
   return startSignedIn(ctx, user);
 }
 
-/**
- * Counts this attempt against the e-mail before the password is checked, and refuses it when the
- * e-mail is locked out: attempts running side by side (in any process) each see the others, so no
- * more than the limit get to try. The lock lasts until the failures age out of the window. The
- * attempt's row stays as a failure unless the sign-in succeeds.
- */
-async function countLoginAttempt(db: Db, email: string, now: number): Promise<void> {
-  const since = now - LOGIN_WINDOW_MS;
-  await db.deleteFrom('login_failures').where('email', '=', email).where('at', '<=', since).execute();
-  const { id } = await db
-    .insertInto('login_failures')
-    .values({ email, at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const failures = await db
-    .selectFrom('login_failures')
-    .select('at')
-    .where('email', '=', email)
-    .where('at', '>', since)
-    .where('id', '!=', id)
-    .orderBy('at', 'desc')
-    .limit(LOGIN_FAILURE_LIMIT)
-    .execute();
-  if (failures.length < LOGIN_FAILURE_LIMIT) return;
-  // A refused attempt is not a failure of its own.
-  await db.deleteFrom('login_failures').where('id', '=', id).execute();
-  const waitMs = failures[LOGIN_FAILURE_LIMIT - 1].at + LOGIN_WINDOW_MS - now;
-  throw new DomainError(
+function tooManyFailures(waitMs: number): DomainError {
+  return new DomainError(
     'TOO_MANY_REQUESTS',
     'LOGIN_RATE_LIMITED',
     `Too many failed sign-in attempts. Please try again in ${minutesText(waitMs)}.`,
@@ -144,22 +128,84 @@ async function countLoginAttempt(db: Db, email: string, now: number): Promise<vo
   );
 }
 
-/** Staff sign-in; an unknown e-mail costs as long as a wrong password and answers the same. */
+/** How long until the limit-th latest failure ages out; 0 when under the limit. */
+async function lockedFor(
+  db: Db,
+  column: 'email' | 'client',
+  value: string,
+  limit: number,
+  now: number,
+): Promise<number> {
+  const failures = await db
+    .selectFrom('login_failures')
+    .select('at')
+    .where(column, '=', value)
+    .where('at', '>', now - LOGIN_WINDOW_MS)
+    .orderBy('at', 'desc')
+    .limit(limit)
+    .execute();
+  return failures.length < limit ? 0 : failures[limit - 1].at + LOGIN_WINDOW_MS - now;
+}
+
+// PostgreSQL: attempts are counted one at a time under this lock, in every process.
+const COUNT_LOCK = 0x10c1;
+
+/**
+ * Counts this attempt against the e-mail and the client address before the password is checked,
+ * and refuses it when either is locked out. Attempts are counted one at a time, so of many running
+ * side by side no more than the limit get to try. The lock lasts until the failures age out of the
+ * window. Returns the attempt's row, which stays as a failure unless the sign-in succeeds.
+ */
+function countLoginAttempt(ctx: SignInContext, email: string, client: string, now: number): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${COUNT_LOCK})`.execute(trx);
+    await trx
+      .deleteFrom('login_failures')
+      .where('at', '<=', now - LOGIN_WINDOW_MS)
+      .execute();
+    const waitMs = Math.max(
+      await lockedFor(trx, 'email', email, LOGIN_FAILURE_LIMIT, now),
+      await lockedFor(trx, 'client', client, ctx.settings.loginClientLimit, now),
+    );
+    if (waitMs > 0) throw tooManyFailures(waitMs);
+    const { id } = await trx
+      .insertInto('login_failures')
+      .values({ email, client, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
+}
+
+/**
+ * Staff sign-in; an unknown e-mail costs as long as a wrong password, answers the same and counts
+ * against the same limits.
+ */
 export async function signInWithPassword(
   ctx: SignInContext,
   email: string,
   password: string,
+  client: string,
 ): Promise<SignedIn> {
   const { db } = ctx;
-  await countLoginAttempt(db, email, ctx.now());
-  const user = await findUserByEmail(db, email);
-  let matches = false;
-  if (user?.password_hash) matches = await verifyPassword(password, user.password_hash);
-  else await burnVerification(password);
+  const attempt = await countLoginAttempt(ctx, email, client, ctx.now());
+  const { user, matches } = await ctx.hashPool
+    .run(async () => {
+      const found = await findUserByEmail(db, email);
+      let ok = false;
+      if (found?.password_hash) ok = await verifyPassword(password, found.password_hash);
+      else await burnVerification(password);
+      return { user: found, matches: ok };
+    })
+    .catch(async (err: unknown) => {
+      // Refused for want of a place: the password was never tried, so it is no failure.
+      await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
+      throw err;
+    });
+  if (user && matches) await db.deleteFrom('login_failures').where('email', '=', email).execute();
   if (!user || !matches) {
     throw new DomainError('UNAUTHENTICATED', 'INVALID_CREDENTIALS', 'Invalid email or password.');
   }
-  await db.deleteFrom('login_failures').where('email', '=', email).execute();
   assertMaySignIn(user);
   return startSignedIn(ctx, user);
 }
@@ -192,6 +238,8 @@ export async function signOut(
   const refreshGrant = refreshToken ? await refreshTokenOwner(db, refreshToken) : null;
 
   if (accessToken && accessGrant) await revokeAccessToken(db, accessToken);
+  // The bearer alone ends its whole sign-in: its refresh token must not outlive the sign-out.
+  if (accessGrant) await revokeSession(db, accessGrant.sessionId, now);
   if (refreshGrant) await revokeSession(db, refreshGrant.sessionId, now);
   for (const userId of new Set([accessGrant?.userId, refreshGrant?.userId])) {
     if (!userId) continue;

@@ -43,12 +43,16 @@ export interface OtpRequestsTable {
   id: Generated<number>;
   phone: string;
   at: number;
+  /** The address the request came from. */
+  client: string | null;
 }
 
 export interface LoginFailuresTable {
   id: Generated<number>;
   email: string;
   at: number;
+  /** The address the attempt came from. */
+  client: string | null;
 }
 
 export interface SessionsTable {
@@ -67,6 +71,8 @@ export interface AuthTokensTable {
   revoked: Generated<number>;
   used_at: number | null;
   created_at: number;
+  /** The pair this refresh token was traded for, sealed with the token itself, for a repeat within the grace. */
+  successor: string | null;
 }
 
 export interface AuditLogTable {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../database';
 import type { AuthTokensTable } from './tables';
 
@@ -91,15 +91,46 @@ export async function checkAccessToken(db: Db, token: string, now: number): Prom
   return { userId: row.user_id, sessionId: row.session_id };
 }
 
+/**
+ * How long a refresh token already traded in still answers with the pair it was traded for: two tabs
+ * refreshing at once must not look like a stolen token.
+ */
+export const REFRESH_GRACE_MS = 30_000;
+
+// The pair is kept sealed with a key only the old token gives, so the table alone never yields it.
+function sealKey(token: string): Buffer {
+  return createHash('sha256').update(`refresh-successor:${token}`).digest();
+}
+
+function seal(token: string, pair: TokenPair): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+function unseal(token: string, sealed: string): TokenPair | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    const pair = JSON.parse(text) as TokenPair;
+    return typeof pair.accessToken === 'string' && typeof pair.refreshToken === 'string' ? pair : null;
+  } catch {
+    return null;
+  }
+}
+
 export type RefreshOutcome =
   | { kind: 'rotated'; userId: string; tokens: TokenPair }
   | { kind: 'reused'; userId: string }
   | { kind: 'invalid' };
 
 /**
- * Trades a refresh token for a new pair in the same family. A token that was already traded in has
- * leaked or been replayed: the whole family is revoked. Of two trades of one token at the same time,
- * one wins and the other counts as the replay.
+ * Trades a refresh token for a new pair in the same family. The same token traded again within the
+ * grace gets the same pair (two tabs refreshing at once); later, it has leaked or been replayed and
+ * the whole family is revoked.
  */
 export async function rotateRefreshToken(
   db: Db,
@@ -122,14 +153,23 @@ export async function rotateRefreshToken(
           .executeTakeFirst()
       ).numUpdatedRows === 1n;
     if (!traded) {
+      // Read again: a trade running alongside may have just finished.
+      const done = await findToken(trx, token, 'REFRESH');
+      const within = done?.used_at != null && now - done.used_at <= REFRESH_GRACE_MS;
+      const again = within && done.successor && !done.revoked ? unseal(token, done.successor) : null;
+      if (again && done?.session_revoked_at === null) {
+        return { kind: 'rotated', userId: row.user_id, tokens: again };
+      }
       await revokeSession(trx, row.session_id, now);
       return { kind: 'reused', userId: row.user_id };
     }
-    return {
-      kind: 'rotated',
-      userId: row.user_id,
-      tokens: await issuePair(trx, row.session_id, row.user_id, ttl, now),
-    };
+    const tokens = await issuePair(trx, row.session_id, row.user_id, ttl, now);
+    await trx
+      .updateTable('auth_tokens')
+      .set({ successor: seal(token, tokens) })
+      .where('token_hash', '=', row.token_hash)
+      .execute();
+    return { kind: 'rotated', userId: row.user_id, tokens };
   });
 }
 

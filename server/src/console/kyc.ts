@@ -13,6 +13,7 @@ import {
   kycSubmissionJson,
   submissionViews,
 } from '../kyc/records';
+import { verhoeffValid } from '../kyc/verhoeff';
 import { notify } from '../notifications/notify';
 import { trimmed } from '../schemas';
 import { findUpload, type UploadKind, uploadIdFromUrl, uploadUrl } from '../uploads/store';
@@ -50,6 +51,8 @@ export function isCalendarDate(text: string): boolean {
 export function ageInIndia(dob: string, now: number): number | null {
   return ageOn(dob, now + IST_OFFSET_MS);
 }
+
+export const MSG_AADHAAR_CHECK = 'idNumber: this is not a valid Aadhaar number; please check the 12 digits';
 
 // Lenient but sane: the shapes of the numbers printed on each document, once spaces and hyphens go.
 const ID_RULES: Readonly<Record<IdType, { pattern: RegExp; message: string }>> = {
@@ -97,6 +100,8 @@ function readIdNumber(value: string, idType: IdType): string {
   const plain = normaliseIdNumber(raw);
   const rule = ID_RULES[idType];
   if (!rule.pattern.test(plain)) throw invalid('idNumber', rule.message);
+  // One ID number verifies one account: a made-up one must not get past the duplicate check.
+  if (idType === 'AADHAAR' && !verhoeffValid(plain)) throw invalid('idNumber', MSG_AADHAAR_CHECK);
   return plain;
 }
 

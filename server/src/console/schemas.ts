@@ -189,6 +189,10 @@ export const SosAlertSchema = Type.Object({
   resolvedAt: Nullable(Instant),
   resolvedBy: Nullable(Type.String()),
   resolutionNote: Nullable(Type.String()),
+  /** Alerts her account raised in the ten minutes up to this one, this one included. */
+  recentAlertCount: Type.Integer(),
+  /** More than five of them: flagged for the safety desk to check (the alert is never refused). */
+  frequentAlerts: Type.Boolean(),
 });
 
 export const SosPageSchema = Type.Object({

@@ -1,5 +1,6 @@
 // SOS alerts as the safety desk sees and closes them.
 
+import { sql } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
@@ -9,13 +10,27 @@ export const SOS_STATUSES = ['OPEN', 'RESOLVED'] as const;
 export const MSG_SOS_NOT_FOUND = 'SOS alert not found';
 export const MSG_SOS_ALREADY_RESOLVED = 'This SOS alert has already been resolved.';
 
+/** More alerts than this from one account within the window flag it for the safety desk. */
+export const SOS_FREQUENT_LIMIT = 5;
+export const SOS_FREQUENT_WINDOW_MS = 10 * 60 * 1000;
+
 function sosViews(db: Db) {
   return db
     .selectFrom('sos_alerts as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('rides as r', 'r.id', 's.ride_id')
     .selectAll('s')
-    .select(['u.full_name as user_name', 'u.phone as user_phone', 'r.dara_code']);
+    .select(['u.full_name as user_name', 'u.phone as user_phone', 'r.dara_code'])
+    .select((eb) =>
+      // Her alerts raised in the window up to this one, this one included.
+      eb
+        .selectFrom('sos_alerts as o')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('o.user_id', '=', 's.user_id')
+        .whereRef('o.created_at', '<=', 's.created_at')
+        .where('o.created_at', '>', sql<number>`s.created_at - ${SOS_FREQUENT_WINDOW_MS}`)
+        .as('recent_alerts'),
+    );
 }
 
 type SosRow = Awaited<ReturnType<ReturnType<typeof sosViews>['executeTakeFirstOrThrow']>>;
@@ -49,6 +64,9 @@ function sosJson(r: SosRow) {
     resolvedAt: iso(r.resolved_at),
     resolvedBy: r.resolved_by,
     resolutionNote: r.resolution_note,
+    // Never a reason to refuse or delay her alert: only a flag for the desk to look at.
+    recentAlertCount: Number(r.recent_alerts ?? 1),
+    frequentAlerts: Number(r.recent_alerts ?? 1) > SOS_FREQUENT_LIMIT,
   };
 }
 

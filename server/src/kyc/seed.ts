@@ -19,7 +19,7 @@ export async function seedKyc({ db, ids, now }: SeedContext): Promise<void> {
       full_name: 'Meera Joshi',
       dob: '1997-08-14',
       id_type: 'AADHAAR',
-      id_number: '4821 6390 5172',
+      id_number: '4821 6390 5176',
       address_line: '27, Saket Nagar, near Saket Club',
       city: 'Indore',
       state: 'Madhya Pradesh',

@@ -6,6 +6,7 @@ import { haversineKm, ROAD_FACTOR, URBAN_SPEED_KMH } from '../places/places';
 import { RATE_CARDS } from './fares';
 import { amountDuePaise } from './payment';
 import { parseBreakdown, type RideView } from './store';
+import { isAssignedStatus } from './vocab';
 
 export interface DaraJsonOptions {
   /** The boarding PIN goes to the rider only: the captain must hear it from her. */
@@ -45,6 +46,7 @@ export function captainApproach(v: RideView): { distanceKm: number; minutes: num
 
 function captainJson(v: RideView) {
   if (v.captain_id === null) return null;
+  const live = isAssignedStatus(v.status);
   return {
     id: v.captain_id,
     fullName: v.captain_name,
@@ -62,8 +64,9 @@ function captainJson(v: RideView) {
             model: v.v_model,
             colour: v.v_colour,
           },
-    currentLat: v.captain_lat,
-    currentLng: v.captain_lng,
+    // Her position is where she drives now: only the ride she is on may see it, never a past rider.
+    currentLat: live ? v.captain_lat : null,
+    currentLng: live ? v.captain_lng : null,
     ...approachJson(v),
   };
 }

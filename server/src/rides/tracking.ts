@@ -4,6 +4,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../database';
+import { withoutBidiControls } from '../plain-text';
 import { findRideView, type RideView } from './store';
 import { isActiveStatus, isAssignedStatus, VEHICLE_CLASS_LABELS } from './vocab';
 
@@ -77,7 +78,8 @@ const STATUS_TEXT: Readonly<Record<string, string>> = {
 };
 
 export function escapeHtml(value: string): string {
-  return value
+  // Also text stored before it was cleaned on the way in.
+  return withoutBidiControls(value)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

@@ -3,7 +3,7 @@
 
 import { createHash, randomUUID } from 'node:crypto';
 import { HOUR_MS, istYear } from '../captain/periods';
-import type { Db } from '../database';
+import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import { inTransaction, type RideView } from './store';
 
@@ -97,6 +97,9 @@ export function recordingsOf(ride: RideView, now: number) {
 
 // ---- reports ------------------------------------------------------------------------------------
 
+export const MSG_REPORT_ALREADY_OPEN =
+  'You have already reported this trip and our safety team is looking into it. To add anything, please raise a support ticket.';
+
 export interface ReportInput {
   category: ReportCategory;
   description: string | null;
@@ -140,6 +143,39 @@ export async function fileReport(
     }
   }
   return inTransaction(db, async (trx) => {
+    // Holding the ride makes reports of it take turns (SQLite runs one transaction at a time already).
+    if (engineOf(trx) === 'postgres') {
+      await trx.selectFrom('rides').select('id').where('id', '=', ride.id).forUpdate().execute();
+    }
+    const open = await trx
+      .selectFrom('safety_reports')
+      .selectAll()
+      .where('ride_id', '=', ride.id)
+      .where('reporter_id', '=', reporterId)
+      .where('status', '=', 'OPEN')
+      .orderBy('created_at')
+      .executeTakeFirst();
+    if (open) {
+      // The same report sent twice (a double tap, a retry) is the one already filed.
+      const same =
+        open.category === input.category &&
+        open.description === input.description &&
+        open.recording_ids === JSON.stringify(input.recordingIds);
+      if (!same) throw new DomainError('CONFLICT', 'REPORT_ALREADY_OPEN', MSG_REPORT_ALREADY_OPEN);
+      return {
+        reportNo: open.report_no,
+        report: {
+          id: open.id,
+          reportNo: open.report_no,
+          daraId: open.ride_id,
+          category: open.category,
+          description: open.description,
+          recordingIds: JSON.parse(open.recording_ids) as string[],
+          status: open.status,
+          createdAt: new Date(open.created_at).toISOString(),
+        },
+      };
+    }
     const year = istYear(now);
     const id = randomUUID();
     let reportNo: string;

@@ -32,7 +32,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const dataUrl = trimmed(req.body.dataUrl);
       if (dataUrl === undefined) throw invalidField('dataUrl', 'dataUrl is required');
       const needsRealSelfie = settings.env === 'production';
-      const upload = { ownerId: user.id, kind: req.body.kind, dataUrl, needsRealSelfie };
+      const quotaBytes = settings.uploadQuotaMb * 1024 * 1024;
+      const upload = { ownerId: user.id, kind: req.body.kind, dataUrl, needsRealSelfie, quotaBytes };
       return ok(await acceptUpload(db, upload, now()));
     },
   );

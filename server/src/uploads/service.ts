@@ -22,6 +22,8 @@ export const MIN_SELFIE_PX = 64;
 
 export const MSG_LIVE_SELFIE = 'A live selfie photo is required.';
 export const MSG_TOO_MANY_UPLOADS = 'Too many uploads. Please try again in an hour.';
+export const MSG_UPLOAD_QUOTA =
+  'Your account has no room for more images. Please contact support if you need to send another.';
 
 const HOUR_MS = 3_600_000;
 
@@ -31,6 +33,8 @@ export interface NewUpload {
   dataUrl: string;
   /** Production refuses selfies too small to show a face; development builds send a placeholder. */
   needsRealSelfie: boolean;
+  /** Bytes of images one account may keep in all. */
+  quotaBytes: number;
 }
 
 export interface StoredUpload {
@@ -59,6 +63,14 @@ export async function acceptUpload(db: Db, upload: NewUpload, now: number): Prom
   const row = await db.transaction().execute(async (trx) => {
     await holdUploadsOf(trx, upload.ownerId);
     if ((await countUploadsSince(trx, upload.ownerId, since)) >= UPLOADS_PER_HOUR) throw tooMany();
+    const kept = await trx
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size_bytes'), eb.val(0)).as('bytes'))
+      .where('owner_id', '=', upload.ownerId)
+      .executeTakeFirstOrThrow();
+    if (Number(kept.bytes) + image.bytes.length > upload.quotaBytes) {
+      throw new DomainError('TOO_LARGE', 'UPLOAD_QUOTA_EXCEEDED', MSG_UPLOAD_QUOTA);
+    }
     return recordUpload(trx, upload.ownerId, upload.kind, image, now);
   });
   return { url: uploadUrl(row.id), id: row.id, mediaType: image.type, sizeBytes: image.bytes.length };

@@ -4,6 +4,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { allMigrations } from '../../src/areas';
+import { startSession } from '../../src/auth/tokens';
+import { type AppRole, findUserByPhone, insertUser, userJson } from '../../src/auth/users';
 import { type Database, type Db as Kysely, openDatabase } from '../../src/database';
 import { seed } from '../../src/seed';
 import { type Env, loadSettings, type Settings } from '../../src/settings';
@@ -37,6 +39,10 @@ export async function startServer(
     ORVEL_DB: ':memory:',
     ORVEL_SIMULATE: 'false',
     ORVEL_STATIC_DIR: '/nonexistent/orvel-client',
+    // Every test request comes from one address: the per-address limits would stop the suite.
+    ORVEL_OTP_CLIENT_LIMIT: '100000',
+    ORVEL_OTP_GLOBAL_LIMIT: '1000000',
+    ORVEL_LOGIN_CLIENT_LIMIT: '10000',
     ...env,
   });
   const database: Database & { dropTestSchema?: () => Promise<void> } =
@@ -131,9 +137,20 @@ export async function requestOtp(app: FastifyInstance, phone: string, role = 'RI
 
 export async function signInByOtp(app: FastifyInstance, phone: string, role = 'RIDER'): Promise<SignIn> {
   const otp = await requestOtp(app, phone, role);
+  // Production never shows the code: the session is made as the verification would make it.
+  if (otp === undefined) return signInWithoutCode(app, phone, role as AppRole);
   const res = await call(app, 'POST', '/auth/otp/verify', { body: { phone, otp, role } });
   if (res.statusCode !== 200) throw new Error(`OTP verify failed: ${res.body}`);
   return res.json().data;
+}
+
+async function signInWithoutCode(app: FastifyInstance, phone: string, role: AppRole): Promise<SignIn> {
+  const { db, settings, now } = app.ctx;
+  const user =
+    (await findUserByPhone(db, phone)) ??
+    (await insertUser(db, { phone, roles: [role], activeRole: role }, now()));
+  const pair = await startSession(db, user.id, settings, now());
+  return { ...pair, user: userJson(user) };
 }
 
 export function errorOf(res: LightMyRequestResponse): { code: string; message: string; details: unknown } {

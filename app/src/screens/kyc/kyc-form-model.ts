@@ -1,4 +1,5 @@
 import type { KycSubmissionBody } from '../../api/orvel-api';
+import { verhoeffValid } from './verhoeff';
 
 export const ID_TYPES = ['AADHAAR', 'VOTER_ID', 'DL', 'PASSPORT'] as const;
 export const KYC_CITIES = ['Indore', 'Bhopal', 'Delhi', 'Mumbai', 'Pune', 'Jaipur'] as const;
@@ -63,8 +64,14 @@ export interface UploadedImages {
 }
 
 export const nameError = (name: string) => (name.trim().length < 3 ? 'Enter your full name' : null);
-export const idNumberError = (id: string) =>
-  id.replace(/\s+/g, '').length < 6 ? 'Enter a valid ID number' : null;
+export const MSG_AADHAAR_INVALID = 'This is not a valid Aadhaar number. Please check the 12 digits.';
+export function idNumberError(id: string, idType?: string): string | null {
+  const plain = id.replace(/[\s-]+/g, '');
+  if (plain.length < 6) return 'Enter a valid ID number';
+  // The last digit checks the others: a typo is caught here, before the server refuses it.
+  if (idType === 'AADHAAR' && !(/^\d{12}$/.test(plain) && verhoeffValid(plain))) return MSG_AADHAAR_INVALID;
+  return null;
+}
 export const MSG_ID_FRONT_MISSING = 'Add a photo of the front of your ID';
 export const idFrontError = (front: string | null) => (front ? null : MSG_ID_FRONT_MISSING);
 

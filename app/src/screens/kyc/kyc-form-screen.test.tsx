@@ -32,7 +32,7 @@ async function open(submit: () => { status?: number; body: unknown }) {
 function fillDetails() {
   fireEvent.input(screen.getByLabelText('Full legal name'), { target: { value: 'meera joshi' } });
   fireEvent.change(screen.getByLabelText('Date of birth'), { target: { value: '1997-08-14' } });
-  fireEvent.input(screen.getByLabelText('ID number'), { target: { value: '4821 6390 5172' } });
+  fireEvent.input(screen.getByLabelText('ID number'), { target: { value: '4821 6390 5176' } });
 }
 
 function pick(side: string, name: string) {
@@ -93,7 +93,7 @@ describe('KycFormScreen ID photos', () => {
     submitForm();
     expect((await screen.findByTestId('snack')).textContent).toBe('Verification is unavailable right now.');
     expect((screen.getByLabelText('Full legal name') as HTMLInputElement).value).toBe('Meera Joshi');
-    expect((screen.getByLabelText('ID number') as HTMLInputElement).value).toBe('4821 6390 5172');
+    expect((screen.getByLabelText('ID number') as HTMLInputElement).value).toBe('4821 6390 5176');
     expect(screen.getByRole('img', { name: 'ID front' })).toBeTruthy();
     expect(screen.getByRole('img', { name: 'ID back' })).toBeTruthy();
     expect(screen.getByTestId('liveness').textContent).toContain('Liveness verified');
@@ -107,7 +107,7 @@ describe('KycFormScreen ID photos', () => {
       selfieUrl: '/api/v1/uploads/kyc-selfie',
       idFrontUrl: '/api/v1/uploads/kyc-id-front',
       idBackUrl: '/api/v1/uploads/kyc-id-back',
-      idNumber: '4821 6390 5172',
+      idNumber: '4821 6390 5176',
     });
     expect(uploads(api).sort()).toEqual(['kyc-id-back', 'kyc-id-front', 'kyc-selfie']);
   });

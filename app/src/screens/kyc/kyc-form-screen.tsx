@@ -115,7 +115,11 @@ export function KycFormScreen() {
 
   const submit = async () => {
     if (submitting) return;
-    const e = { name: nameError(v.fullName), id: idNumberError(v.idNumber), front: idFrontError(v.idFront) };
+    const e = {
+      name: nameError(v.fullName),
+      id: idNumberError(v.idNumber, v.idType),
+      front: idFrontError(v.idFront),
+    };
     setErrors(e);
     if (e.name || e.id || e.front) return;
     const problem = formProblem(v);
