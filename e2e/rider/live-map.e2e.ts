@@ -28,6 +28,18 @@ test('the live trip shows the captain on a map, coming closer until she arrives'
   const first = await kmAway(chip.textContent());
   await page.screenshot({ path: `${SCREENSHOTS}/95-live-map-approach.png` });
 
+  // The family's tracking page draws the same trip, the captain on it.
+  await page.getByRole('button', { name: 'Share live trip' }).first().click();
+  const link = (await page.getByTestId('tracking-link').textContent())!.trim();
+  await page.getByRole('button', { name: 'Close' }).click();
+  const family = await page.context().newPage();
+  await family.goto(link);
+  const map = family.getByRole('img', { name: 'Map of the trip: Pickup, Drop, Captain' });
+  await expect(map).toBeVisible();
+  await expect(map.locator('.mark.captain')).toHaveCount(1);
+  await family.screenshot({ path: `${SCREENSHOTS}/98-tracking-page-map.png` });
+  await family.close();
+
   await expect.poll(() => kmAway(chip.textContent()), { timeout: 15_000 }).toBeLessThan(first);
   await expect(chip).toHaveText('Your captain is at the pickup', { timeout: 20_000 });
 });

@@ -102,10 +102,25 @@ describe('GET /track/:token', () => {
     const { token } = await sharedRide({ drop: { ...RAJWADA, address: hostile } });
     const html = (await page(token)).body;
     expect(html).not.toContain('<script>');
-    expect(html).not.toContain('<img');
+    // The only images are the map's own tiles.
+    expect(html).not.toMatch(/<img(?! class="tile" alt="" src="https:\/\/tile\.openstreetmap\.org\/)/);
     expect(html).toContain(
       '&lt;script&gt;alert(&quot;hi&quot;)&lt;/script&gt; &amp; &#39;Sons&#39; &lt;img src=x onerror=alert(1)&gt;',
     );
+  });
+
+  it('draws the trip on map tiles, and lets the page load them', async () => {
+    const { token } = await sharedRide();
+    const res = await page(token);
+    const tiles =
+      res.body.match(
+        /<img class="tile" alt="" src="https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png"/g,
+      ) ?? [];
+    expect(tiles.length).toBeGreaterThanOrEqual(4);
+    expect(res.body).toContain('class="mark pickup"');
+    expect(res.body).toContain('class="mark drop"');
+    expect(res.headers['content-security-policy']).toContain('img-src https://tile.openstreetmap.org');
+    expect(res.body).toContain('© OpenStreetMap contributors');
   });
 
   it('shows a coordinate label for a pickup without an address', async () => {

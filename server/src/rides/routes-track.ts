@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { sendPage } from '../pages';
 import { Pattern, Type } from '../schemas';
 import { expireSearches } from './store';
+import { TILE_HOST } from './track-map';
 import {
   findSharedRide,
   openSosOfRide,
@@ -13,9 +14,8 @@ import {
   TOKEN_PATTERN,
 } from './tracking';
 
-// The page makes no requests of its own: only inline styles, no scripts, no frames.
-const CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+// The page's only requests are the map's tiles: inline styles, no scripts, no frames.
+const CSP = `default-src 'none'; style-src 'unsafe-inline'; img-src ${TILE_HOST}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
 const send = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html, CSP);
 

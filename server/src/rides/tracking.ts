@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../database';
 import { withoutBidiControls } from '../plain-text';
 import { findRideView, type RideView } from './store';
+import { MAP_STYLE, type MapPoint, mapHtml } from './track-map';
 import { isActiveStatus, isAssignedStatus, VEHICLE_CLASS_LABELS } from './vocab';
 
 /** A shared trip stays visible this long after the ride ended. */
@@ -114,7 +115,7 @@ function page(title: string, body: string, refresh: boolean): string {
     refresh ? '<meta http-equiv="refresh" content="15">' : '',
     '<meta name="robots" content="noindex, nofollow">',
     `<title>${escapeHtml(title)} · ORVEL Dara</title>`,
-    `<style>${STYLE}</style>`,
+    `<style>${STYLE}${MAP_STYLE}</style>`,
     '</head><body><main>',
     '<h1>ORVEL Dara · Shared trip</h1>',
     body,
@@ -157,10 +158,23 @@ function row(label: string, value: string): string {
   return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
 }
 
+/** The pickup and the drop, and the captain while she is on the ride. */
+function mapPoints(ride: RideView): MapPoint[] {
+  const points: MapPoint[] = [
+    { lat: ride.pickup_lat, lng: ride.pickup_lng, kind: 'pickup' },
+    { lat: ride.drop_lat, lng: ride.drop_lng, kind: 'drop' },
+  ];
+  if (isAssignedStatus(ride.status) && ride.captain_lat !== null && ride.captain_lng !== null) {
+    points.push({ lat: ride.captain_lat, lng: ride.captain_lng, kind: 'captain' });
+  }
+  return points;
+}
+
 export function renderTripPage(ride: RideView, now: number, sos?: SharedSos): string {
   const status = STATUS_TEXT[ride.status] ?? ride.status;
   const parts: string[] = [];
   if (sos) parts.push(sosCard(sos));
+  if (isActiveStatus(ride.status)) parts.push(mapHtml(mapPoints(ride)));
   parts.push(`<div class="card"><span class="status">${escapeHtml(status)}</span>`);
 
   if (ride.captain_id) {
