@@ -103,22 +103,26 @@ describe('her ride history', () => {
 });
 
 describe('the trip still to rate', () => {
-  it('is her latest unrated trip of the last 7 days', async () => {
+  it('is her last trip while she has neither rated nor dismissed it; an older one is never brought up instead', async () => {
     const r = await rider();
     expect((await okData(get(s, '/rides/last-unrated', r.token))).dara).toBeNull();
 
-    const older = (await completedRide(s, r.token)).dara;
+    // An older trip she never rated.
+    await completedRide(s, r.token);
     s.clock.advance(MINUTE);
     const newer = (await completedRide(s, r.token)).dara;
     expect((await okData(get(s, '/rides/last-unrated', r.token))).dara.id).toBe(newer.id);
 
-    // Rated: the older one is next.
+    // Rated: nothing is asked, though the older trip was never rated.
     await okData(post(s, '/ratings', r.token, { daraId: newer.id, stars: 5, tags: [] }));
-    expect((await okData(get(s, '/rides/last-unrated', r.token))).dara.id).toBe(older.id);
+    expect((await okData(get(s, '/rides/last-unrated', r.token))).dara).toBeNull();
 
-    // Dismissed twice (it is idempotent): nothing is left to ask.
+    // A next trip is asked for; dismissed twice (it is idempotent), nothing is left to ask.
+    s.clock.advance(MINUTE);
+    const third = (await completedRide(s, r.token)).dara;
+    expect((await okData(get(s, '/rides/last-unrated', r.token))).dara.id).toBe(third.id);
     for (let i = 0; i < 2; i++) {
-      expect(await okData(post(s, `/rides/${older.id}/rating/dismiss`, r.token))).toEqual({
+      expect(await okData(post(s, `/rides/${third.id}/rating/dismiss`, r.token))).toEqual({
         dismissed: true,
       });
     }

@@ -67,26 +67,23 @@ export function assertRiderHistory(role: string | undefined): void {
 
 /** Her latest trip of the last 7 days that she has neither rated nor waved away, if any. */
 export async function lastUnrated(db: Db, riderId: string, now: number): Promise<RideView | null> {
-  const ride = await viewQuery(db)
+  // Her last trip only: once it is rated or dismissed, an older one is not brought up instead.
+  const last = await viewQuery(db)
     .where('r.rider_id', '=', riderId)
     .where('r.status', '=', 'COMPLETED')
     .where('r.completed_at', '>=', now - RATING_PROMPT_MS)
-    .where('r.rating_dismissed', '=', 0)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('ratings as g')
-            .select('g.id')
-            .whereRef('g.ride_id', '=', 'r.id')
-            .where('g.rater_id', '=', riderId),
-        ),
-      ),
-    )
     .orderBy('r.completed_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return ride ? forRiderAfterTrip(ride) : null;
+  if (!last || last.rating_dismissed === 1) return null;
+  const rated = await db
+    .selectFrom('ratings')
+    .select('id')
+    .where('ride_id', '=', last.id)
+    .where('rater_id', '=', riderId)
+    .executeTakeFirst();
+  return rated ? null : forRiderAfterTrip(last);
 }
 
 /** She closed the rating prompt of her completed trip: it is not offered again. */
