@@ -183,6 +183,11 @@ describe('SafetyScreen helplines', () => {
         'Staffed 24x7. Call +91 731 400 1810 at any hour — for immediate danger, dial 112.',
       ),
     ).toBeTruthy();
+    // Each number is one tap from the dialler.
+    expect(screen.getByRole('link', { name: 'Call +91 731 400 1810' }).getAttribute('href')).toBe(
+      'tel:+917314001810',
+    );
+    expect(screen.getByRole('link', { name: 'Dial 112' }).getAttribute('href')).toBe('tel:112');
   });
 
   it("shows no safety desk card and no message when the desk's line cannot be had", async () => {
