@@ -23,7 +23,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   const earnings = captain.getByTestId('captain-earnings');
   await expect(earnings.getByRole('region', { name: 'Trips of the period' })).toContainText(ride.daraCode);
   await expect(earnings.getByText('Net earnings')).toBeVisible();
-  await captain.screenshot({ path: `${SCREENSHOTS}/60-captain-earnings.png` });
+  await captain.screenshot({ path: `${SCREENSHOTS}/100-captain-earnings.png` });
 
   // The period menu asks the server again.
   await captain.getByRole('button', { name: 'Period: Last 7 days' }).click();
@@ -42,7 +42,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   await dialog.getByRole('button', { name: 'Request' }).click();
   await expect(dialog.getByRole('alert')).toContainText('more than your wallet balance');
   await amount.fill('150');
-  await captain.screenshot({ path: `${SCREENSHOTS}/61-captain-payout-dialog.png` });
+  await captain.screenshot({ path: `${SCREENSHOTS}/101-captain-payout-dialog.png` });
   await dialog.getByRole('button', { name: 'Request' }).click();
   await expect(captain.getByTestId('snack')).toHaveText('Payout requested — finance will review it');
   const history = earnings.getByRole('region', { name: 'Payouts' });
@@ -59,7 +59,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   const statement = captain.getByTestId('earnings-statement');
   await expect(statement.getByText('Trips completed')).toBeVisible();
   await expect(statement.getByText(`TRIP · ${ride.daraCode}`, { exact: false })).toBeVisible();
-  await captain.screenshot({ path: `${SCREENSHOTS}/62-captain-statement.png` });
+  await captain.screenshot({ path: `${SCREENSHOTS}/102-captain-statement.png` });
   const [download] = await Promise.all([
     captain.waitForEvent('download'),
     statement.getByRole('button', { name: 'Download CSV' }).click(),
@@ -75,7 +75,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   const quests = captain.getByTestId('captain-quests');
   await expect(quests.getByText('Incentives earned')).toBeVisible();
   await expect(quests.getByRole('progressbar').first()).toBeVisible();
-  await captain.screenshot({ path: `${SCREENSHOTS}/63-captain-quests.png` });
+  await captain.screenshot({ path: `${SCREENSHOTS}/103-captain-quests.png` });
   await captain.getByRole('button', { name: 'Back' }).click();
 
   // A vehicle: refused while the registration is missing, with what she typed kept; then added.
@@ -91,13 +91,13 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   await expect(add.getByLabel('Make')).toHaveValue('Bajaj');
   await add.getByLabel('Registration number').fill('MP09 RE 4321');
   await add.getByLabel('Model').fill('RE');
-  await captain.screenshot({ path: `${SCREENSHOTS}/64-captain-add-vehicle.png` });
+  await captain.screenshot({ path: `${SCREENSHOTS}/104-captain-add-vehicle.png` });
   await add.getByRole('button', { name: 'Save' }).click();
   await expect(captain.getByTestId('snack')).toHaveText('Vehicle added');
   await expect(profile.getByRole('region', { name: 'Your vehicles' })).toContainText(
     'Auto · MP 09 RE 4321 · Bajaj · RE',
   );
-  await captain.screenshot({ path: `${SCREENSHOTS}/65-captain-profile.png` });
+  await captain.screenshot({ path: `${SCREENSHOTS}/105-captain-profile.png` });
 
   // Finance pays it in the console; she sees it paid.
   await signInStaff(finance, 'finance@orvel.test', STAFF_PASSWORD);
@@ -114,5 +114,5 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   await expect(newest).toContainText('₹150');
   await expect(newest.getByText('PAID', { exact: true })).toBeVisible();
   await newest.scrollIntoViewIfNeeded();
-  await captain.screenshot({ path: `${SCREENSHOTS}/66-captain-payout-paid.png` });
+  await captain.screenshot({ path: `${SCREENSHOTS}/106-captain-payout-paid.png` });
 });

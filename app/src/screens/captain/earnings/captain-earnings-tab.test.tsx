@@ -177,8 +177,9 @@ describe('requesting a payout', () => {
       speed: 'INSTANT',
     });
     expect(screen.queryByRole('dialog')).toBeNull();
-    // The state reloads the list after a request.
+    // The list and the balance are read again after a request.
     expect(sent(server, 'GET /captain/payouts')).toHaveLength(2);
+    await waitFor(() => expect(sent(server, 'GET /captain/earnings')).toHaveLength(2));
   });
 
   it('a standard one reads "Request" and is sent as STANDARD', async () => {

@@ -70,6 +70,8 @@ export function CaptainEarningsTab() {
     const ok = await captain.requestPayout(choice.speed, choice.amount);
     if (!alive()) return;
     if (ok) {
+      // The amount is held from the wallet at once: the balance shown (and checked next time) follows.
+      detach(captain.loadEarnings(range), 'Earnings load failed');
       showSnack(
         choice.speed === 'INSTANT'
           ? 'Instant payout sent — the fee was withheld'
