@@ -1,6 +1,7 @@
 // @vitest-environment node
 // What goes on the wire, and how the replies are read.
 import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
 import { DaraModel } from '../models/dara';
@@ -169,6 +170,22 @@ describe('request shapes', () => {
       { amount: 12.75, method: 'UPI', speed: 'STANDARD' },
     ],
     ['captainQuests', (a) => a.captainQuests(), 'GET', '/api/v1/captain/quests', '', undefined],
+    [
+      'updatePayoutUpi patches the profile with the id alone',
+      (a) => a.updatePayoutUpi('priya.v@okaxis'),
+      'PATCH',
+      '/api/v1/captain/profile',
+      '',
+      { upiId: 'priya.v@okaxis' },
+    ],
+    [
+      'captainStatementCsv asks for the file of the range',
+      (a) => a.captainStatementCsv('quarter'),
+      'GET',
+      '/api/v1/captain/statement.csv',
+      '?range=quarter',
+      undefined,
+    ],
   ])('%s', async (_name, call, method, path, search, body) => {
     const { api, sent } = makeApi({ dara: {}, items: [] });
     await call(api);
@@ -196,6 +213,22 @@ describe('request shapes', () => {
     const { api, sent } = makeApi({});
     await api.captainEarnings('week&range=year');
     expect(sent[0].url.searchParams.getAll('range')).toEqual(['week&range=year']);
+  });
+
+  it('captainStatementCsv sends the session and hands back the bytes as they came', async () => {
+    const sent: { url: string; auth: string | null }[] = [];
+    const csv = 'kind,reference,net\nRIDE,DR-1001,176.00\n';
+    const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      sent.push({ url: String(input), auth: new Headers(init?.headers).get('authorization') });
+      return new Response(csv, { status: 200, headers: { 'Content-Type': 'text/csv; charset=utf-8' } });
+    }) as typeof globalThis.fetch;
+    const client = new ApiClient({ apiBase: API_BASE, onUnauthorized: async () => false, fetch });
+    client.accessToken = 'tok-1';
+    const blob = await new TestApi(client).captainStatementCsv('week&x=1');
+    expect(await blob.text()).toBe(csv);
+    expect(blob.type).toContain('text/csv');
+    expect(new URL(sent[0].url).searchParams.getAll('range')).toEqual(['week&x=1']);
+    expect(sent[0].auth).toBe('Bearer tok-1');
   });
 
   it.each<[string, string, string, string]>([

@@ -71,6 +71,11 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
       return CaptainProfile.fromJson(await this.client.get('/captain/profile'));
     }
 
+    /** Where her payouts go; the server checks the id and says what is wrong with it. */
+    async updatePayoutUpi(upiId: string): Promise<JsonMap> {
+      return readObject(await this.client.patch('/captain/profile', { upiId }));
+    }
+
     async captainVehicles(): Promise<CaptainVehicle[]> {
       return items(await this.client.get('/captain/vehicles')).map((item) => CaptainVehicle.fromJson(item));
     }
@@ -103,6 +108,11 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
     /** The address of the same statement as CSV; shown to the captain, never fetched here. */
     statementCsvUrl(range: string): string {
       return `${this.client._uri('/captain/statement.csv').href}?range=${range}`;
+    }
+
+    /** The statement as a CSV file, fetched with her session so that no token goes into an address. */
+    async captainStatementCsv(range: string): Promise<Blob> {
+      return this.client.getBytes(`/captain/statement.csv?range=${encodeURIComponent(range)}`);
     }
 
     async captainPayouts(): Promise<PayoutRequest[]> {

@@ -187,3 +187,112 @@ export class PayoutRequest {
     );
   }
 }
+
+/** A statement figure: absent or null counts as 0, any other type than a number is a malformed reply. */
+function figure(m: JsonMap, key: string): number {
+  const value = m[key];
+  if (value == null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`"${key}" of the statement is not a number`);
+  }
+  return value;
+}
+
+/** One line of the earnings statement; `net` is its signed effect on the wallet. */
+export class StatementRow {
+  constructor(
+    readonly kind: string,
+    readonly reference: string,
+    readonly detail: string,
+    readonly net: number,
+  ) {}
+
+  static fromJson(json: unknown): StatementRow {
+    const m = readObject(json);
+    return new StatementRow(
+      _s(_pick(m, 'kind')),
+      _s(_pick(m, 'reference')),
+      _s(_pick(m, 'detail')),
+      figure(m, 'net'),
+    );
+  }
+}
+
+/** The captain's earnings statement over one range, with the wallet balance now. */
+export class EarningsStatement {
+  constructor(
+    readonly trips: number,
+    readonly grossFares: number,
+    readonly platformCommission: number,
+    readonly incentives: number,
+    readonly adjustments: number,
+    readonly paidOut: number,
+    readonly netCredited: number,
+    readonly walletBalance: number,
+    readonly rows: readonly StatementRow[],
+  ) {}
+
+  static fromJson(json: unknown): EarningsStatement {
+    const m = readObject(json);
+    const totals = optObject(m, 'totals') ?? {};
+    return new EarningsStatement(
+      Math.trunc(figure(totals, 'trips')) + 0,
+      figure(totals, 'grossFares'),
+      figure(totals, 'platformCommission'),
+      figure(totals, 'incentives'),
+      figure(totals, 'adjustments'),
+      figure(totals, 'paidOut'),
+      figure(totals, 'netCredited'),
+      figure(m, 'walletBalance'),
+      Object.freeze(objectList(m, 'rows').map(StatementRow.fromJson)),
+    );
+  }
+}
+
+/** One incentive target published by operations, with her progress in it. */
+export class CaptainQuest {
+  constructor(
+    readonly title: string,
+    readonly description: string | null,
+    readonly target: number,
+    readonly progress: number,
+    /** Whole percent, always within 0–100 whatever the server sent. */
+    readonly percent: number,
+    readonly reward: number,
+    readonly completed: boolean,
+    readonly period: string,
+  ) {}
+
+  static fromJson(json: unknown): CaptainQuest {
+    const m = readObject(json);
+    const title = _s(_pick(m, 'title'));
+    const description = _s(_pick(m, 'description'));
+    return new CaptainQuest(
+      title === '' ? 'Quest' : title,
+      description === '' ? null : description,
+      _i(_pick(m, 'target')),
+      _i(_pick(m, 'progress')),
+      // A bar past its end (or before its start) would tell her something untrue.
+      Math.min(100, Math.max(0, _i(_pick(m, 'percent')))),
+      numberOr0(m, 'reward'),
+      m.status === 'COMPLETED',
+      _s(_pick(m, 'period')),
+    );
+  }
+}
+
+/** The quests screen's reply: what incentives brought her so far, and the quests on offer. */
+export class CaptainQuests {
+  constructor(
+    readonly lifetimeEarned: number,
+    readonly items: readonly CaptainQuest[],
+  ) {}
+
+  static fromJson(json: unknown): CaptainQuests {
+    const m = readObject(json);
+    return new CaptainQuests(
+      numberOr0(m, 'lifetimeEarned'),
+      Object.freeze(objectList(m, 'items').map(CaptainQuest.fromJson)),
+    );
+  }
+}

@@ -44,6 +44,7 @@ function makeApi() {
     captainEarnings: vi.fn<CaptainApiLike['captainEarnings']>(async () => summary(3)),
     captainPayouts: vi.fn<CaptainApiLike['captainPayouts']>(async () => [payout('p-1')]),
     requestPayout: vi.fn<CaptainApiLike['requestPayout']>(async () => ({})),
+    updatePayoutUpi: vi.fn<CaptainApiLike['updatePayoutUpi']>(async () => ({})),
   } satisfies CaptainApiLike;
   return { api, server };
 }
@@ -493,6 +494,71 @@ describe('requests that reload their list', () => {
     expect(state.error).toBe('Minimum payout is Rs 100');
     expect(api[reload]).not.toHaveBeenCalled();
     expect(seen.notes).toBe(2);
+  });
+});
+
+describe('what a failed money load leaves for the screen', () => {
+  it.each<
+    [
+      string,
+      (s: CaptainState) => Promise<void>,
+      'captainEarnings' | 'captainPayouts',
+      'earningsError' | 'payoutsError',
+    ]
+  >([
+    ['earnings', (s) => s.loadEarnings('month'), 'captainEarnings', 'earningsError'],
+    ['payouts', (s) => s.loadPayouts(), 'captainPayouts', 'payoutsError'],
+  ])('a failed %s load is told apart until a later one succeeds', async (_name, load, call, field) => {
+    const { api, state } = makeState();
+    api[call].mockRejectedValueOnce(refused('Server is busy'));
+    await load(state);
+    expect(state[field]).toBe('Server is busy');
+    // Another load's failure is not this one's.
+    api.captainVehicles.mockRejectedValueOnce(refused('Vehicles are down'));
+    await state.loadVehicles();
+    expect(state[field]).toBe('Server is busy');
+    await load(state);
+    expect(state[field]).toBeNull();
+  });
+
+  it('the payout list is loaded only once a reply came, even an empty one', async () => {
+    const { api, state } = makeState();
+    api.captainPayouts.mockRejectedValueOnce(refused('Offline')).mockResolvedValueOnce([]);
+    await state.loadPayouts();
+    expect(state.payoutsLoaded).toBe(false);
+    await state.loadPayouts();
+    expect([state.payoutsLoaded, state.payouts]).toEqual([true, []]);
+    state.reset();
+    expect(state.payoutsLoaded).toBe(false);
+  });
+
+  it('an older earnings failure after a newer reply leaves no failure behind', async () => {
+    const { api, state } = makeState();
+    const older = deferred<EarningsSummary>();
+    api.captainEarnings.mockReturnValueOnce(older.promise).mockResolvedValueOnce(summary(5));
+    const first = state.loadEarnings('week');
+    await state.loadEarnings('year');
+    older.reject(ApiException.network());
+    await first;
+    expect([state.earningsError, state.earnings?.trips]).toEqual([null, 5]);
+  });
+});
+
+describe('the UPI id for payouts', () => {
+  it('is sent as given, then the profile is read again', async () => {
+    const { api, state } = makeState();
+    api.captainProfile.mockResolvedValueOnce(profile(false, { payoutDetails: { upiId: 'priya@okaxis' } }));
+    expect(await state.savePayoutUpi('priya@okaxis')).toBe(true);
+    expect(api.updatePayoutUpi).toHaveBeenCalledExactlyOnceWith('priya@okaxis');
+    expect(state.profile?.upiId).toBe('priya@okaxis');
+  });
+
+  it('a refusal keeps the server message and reads nothing again', async () => {
+    const { api, state } = makeState();
+    api.updatePayoutUpi.mockRejectedValueOnce(refused('Enter a valid UPI ID, like name@bank.'));
+    expect(await state.savePayoutUpi('x@1')).toBe(false);
+    expect(state.error).toBe('Enter a valid UPI ID, like name@bank.');
+    expect(api.captainProfile).not.toHaveBeenCalled();
   });
 });
 

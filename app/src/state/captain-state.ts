@@ -29,6 +29,7 @@ export type CaptainApiLike = Pick<
   | 'captainEarnings'
   | 'captainPayouts'
   | 'requestPayout'
+  | 'updatePayoutUpi'
 >;
 
 export const OFFER_POLL_MS = 6000;
@@ -49,6 +50,11 @@ export class CaptainState extends Notifier {
   vehicles: readonly CaptainVehicle[] = [];
   activeDara: DaraModel | null = null;
   error: string | null = null;
+  /** Why the newest earnings load failed; null once one succeeds. Zeros are never shown for a failure. */
+  earningsError: string | null = null;
+  /** The same for the payout list, which is empty both before its first load and when she has none. */
+  payoutsError: string | null = null;
+  payoutsLoaded = false;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
@@ -111,6 +117,10 @@ export class CaptainState extends Notifier {
       () => this.api.captainEarnings(range),
       (v) => {
         this.earnings = v;
+        this.earningsError = null;
+      },
+      (text) => {
+        this.earningsError = text;
       },
     );
   }
@@ -121,6 +131,11 @@ export class CaptainState extends Notifier {
       () => this.api.captainPayouts(),
       (v) => {
         this.payouts = v;
+        this.payoutsError = null;
+        this.payoutsLoaded = true;
+      },
+      (text) => {
+        this.payoutsError = text;
       },
     );
   }
@@ -243,6 +258,14 @@ export class CaptainState extends Notifier {
     );
   }
 
+  /** The server checks the id; the profile is read again so "UPI for payouts" shows what it stored. */
+  async savePayoutUpi(upiId: string): Promise<boolean> {
+    return this._thenReload(
+      () => this.api.updatePayoutUpi(upiId),
+      () => this.loadProfile(),
+    );
+  }
+
   // ── Polling ───────────────────────────────────────────────────────────
 
   /** (Re)starts the offer poll; the first tick comes one period from now. */
@@ -289,6 +312,9 @@ export class CaptainState extends Notifier {
     this.vehicles = [];
     this.activeDara = null;
     this.error = null;
+    this.earningsError = null;
+    this.payoutsError = null;
+    this.payoutsLoaded = false;
     this.notify();
   }
 
@@ -312,8 +338,18 @@ export class CaptainState extends Notifier {
     order: ReplyOrder,
     call: () => Promise<T>,
     store: (value: T) => void,
+    refused?: (text: string) => void,
   ): Promise<void> {
-    await operation(this._host, {
+    const host: OperationHost = refused
+      ? {
+          announce: this._host.announce,
+          setError: (text) => {
+            this.error = text;
+            if (text !== null) refused(text);
+          },
+        }
+      : this._host;
+    await operation(host, {
       read: true,
       order,
       send: call,

@@ -3,10 +3,10 @@ import { useEffect } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { TabShell } from '../../common/tab-shell';
 import { detach } from '../../state/operation';
-import { PendingFrame } from '../shell/pending-frame';
-import { ProfileFrame } from '../shell/profile-frame';
 import { CaptainHomeTab } from './captain-home-tab';
 import { CaptainTripTab } from './captain-trip-tab';
+import { CaptainEarningsTab } from './earnings/captain-earnings-tab';
+import { CaptainProfileTab } from './profile/captain-profile-tab';
 import './captain.css';
 
 const icon = (I: typeof House) => (selected: boolean) => (
@@ -31,9 +31,9 @@ export function CaptainShell() {
         {
           label: 'Earnings',
           icon: icon(IndianRupee),
-          content: <PendingFrame title="Earnings" back={false} />,
+          content: <CaptainEarningsTab />,
         },
-        { label: 'Profile', icon: icon(UserRound), content: <ProfileFrame /> },
+        { label: 'Profile', icon: icon(UserRound), content: <CaptainProfileTab /> },
       ]}
     />
   );

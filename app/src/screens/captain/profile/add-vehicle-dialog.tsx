@@ -1,0 +1,105 @@
+import { useId, useState } from 'preact/hooks';
+import { ModalScrim } from '../../../common/dialog';
+import { type Navigator, useAlive, useNav } from '../../../core/navigation';
+import { VehicleClass } from '../../../models/vocab';
+import type { CaptainState } from '../../../state/captain-state';
+
+/**
+ * "Add vehicle". It sends the vehicle itself and closes with true only once the server took it; a
+ * refusal is shown inside with everything she typed kept. Dismissing it resolves with undefined.
+ */
+export function openAddVehicle(nav: Navigator, captain: CaptainState): Promise<boolean | undefined> {
+  return nav.push<boolean>(() => <AddVehicleDialog captain={captain} />, { modal: true });
+}
+
+function AddVehicleDialog({ captain }: { captain: CaptainState }) {
+  const nav = useNav();
+  const alive = useAlive();
+  const id = useId();
+  const [vehicleClass, setVehicleClass] = useState<string>(VehicleClass.BIKE);
+  const [regNo, setRegNo] = useState('');
+  const [make, setMake] = useState('');
+  const [model, setModel] = useState('');
+  const [failure, setFailure] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const save = async () => {
+    if (sending) return;
+    setFailure(null);
+    setSending(true);
+    let ok = false;
+    try {
+      // The server checks the registration; an empty one is sent for it to say so.
+      ok = await captain.addVehicle(vehicleClass, regNo.trim(), make.trim() || null, model.trim() || null);
+    } catch (e) {
+      console.error('Adding a vehicle failed', e);
+    }
+    if (!alive()) return;
+    setSending(false);
+    if (ok) nav.pop(true);
+    else setFailure(captain.error ?? 'Could not add the vehicle');
+  };
+
+  const text = (label: string, value: string, set: (v: string) => void, autoComplete = 'off') => (
+    <label class="form-line">
+      <span class="field-label">{label}</span>
+      <input
+        type="text"
+        value={value}
+        autoComplete={autoComplete}
+        maxLength={40}
+        onInput={(e) => set((e.currentTarget as HTMLInputElement).value)}
+      />
+    </label>
+  );
+
+  return (
+    <ModalScrim locked={sending} focus={['select']}>
+      <form
+        class="dialog vehicle-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <h2 id={`${id}-title`}>Add vehicle</h2>
+        <div class="dialog-content form-stack">
+          <label class="form-line">
+            <span class="field-label">Vehicle class</span>
+            <select
+              value={vehicleClass}
+              onChange={(e) => setVehicleClass((e.currentTarget as HTMLSelectElement).value)}
+            >
+              {VehicleClass.CODES.map((code) => (
+                <option key={code} value={code}>
+                  {VehicleClass.label(code)}
+                </option>
+              ))}
+            </select>
+          </label>
+          {text('Registration number', regNo, setRegNo)}
+          {text('Make', make, setMake)}
+          {text('Model', model, setModel)}
+          {failure && (
+            <p class="form-error" role="alert">
+              {failure}
+            </p>
+          )}
+        </div>
+        <div class="dialog-actions">
+          <button type="button" class="text-btn" disabled={sending} onClick={() => nav.pop(false)}>
+            Cancel
+          </button>
+          <button type="submit" class="btn" disabled={sending} aria-busy={sending || undefined}>
+            {sending && <span class="spinner small" aria-hidden="true" />}
+            <span>Save</span>
+          </button>
+        </div>
+      </form>
+    </ModalScrim>
+  );
+}
