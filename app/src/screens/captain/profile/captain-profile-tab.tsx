@@ -11,7 +11,7 @@ import { showSnack } from '../../../core/snack';
 import { OrvelColors } from '../../../core/theme';
 import { useNotifier } from '../../../core/use-notifier';
 import { detach } from '../../../state/operation';
-import { RiderModeAndSignOut } from '../../shell/profile-frame';
+import { RiderModeAndSignOut } from '../../shell/rider-mode-and-sign-out';
 import { openAddVehicle } from './add-vehicle-dialog';
 import { openUpiDialog } from './upi-dialog';
 import './captain-profile.css';

@@ -12,33 +12,6 @@ import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { errorText } from '../../core/user-text';
 
-/** The small profile of a signed-in user: who she is, the rider role, signing out. */
-export function ProfileFrame() {
-  const auth = useNotifier(useApp().auth);
-  const u = auth.user;
-
-  return (
-    <>
-      <AppBar title="Profile" back={false} />
-      <main class="screen-body stack" data-testid="profile">
-        <OrvelCard>
-          <div class="captain-block" style={{ marginTop: 0 }}>
-            <span class="avatar" aria-hidden="true">
-              <UserRound size={26} />
-            </span>
-            <div class="grow">
-              <strong>{u?.displayName ?? 'ORVEL Dara user'}</strong>
-              <div class="muted small">{Fmt.phone(u?.phone ? `91${u.phone}` : null)}</div>
-            </div>
-          </div>
-          {u?.city && <KeyValueRow label="City" value={u.city} />}
-        </OrvelCard>
-        <RiderModeAndSignOut />
-      </main>
-    </>
-  );
-}
-
 /**
  * "Switch to Rider mode" (for a captain who also rides) and "Sign out". Both end on the first route, where
  * the root router shows the home of the new role, or the sign-in.

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeReply, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
-import { ProfileFrame } from './profile-frame';
+import { RiderModeAndSignOut } from './rider-mode-and-sign-out';
 
 let dispose: (() => void) | null = null;
 afterEach(() => {
@@ -23,13 +23,15 @@ async function open(
     'GET /meta/config': ok({}),
     'POST /auth/role': role,
   });
-  const rendered = await renderScreen(server.fetch, () => <ProfileFrame />);
+  const rendered = await renderScreen(server.fetch, () => <RiderModeAndSignOut />);
   dispose = () => rendered.app.dispose();
-  await screen.findByText('Priya Verma');
+  // Signed in: the buttons follow her roles.
+  await waitFor(() => expect(rendered.app.auth.user?.fullName).toBe('Priya Verma'));
+  await screen.findByRole('button', { name: 'Sign out' });
   return { server, ...rendered };
 }
 
-describe("the captain's profile", () => {
+describe("the captain's rider mode and sign-out", () => {
   it.each([
     [['RIDER', 'CAPTAIN'], 1],
     [['CAPTAIN'], 0],
