@@ -1,12 +1,8 @@
-import { ArrowLeftRight, LogOut, UserRound } from 'lucide-preact';
+import { ArrowLeftRight, LogOut } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
-import { AppBar } from '../../common/app-bar';
-import { KeyValueRow } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
-import { OrvelCard } from '../../common/orvel-card';
 import { ApiException } from '../../core/api-exception';
-import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
