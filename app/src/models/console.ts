@@ -89,6 +89,9 @@ export class SosAlert {
     readonly lng: number | null = null,
     /** When that position was taken. */
     readonly positionAt: Date | null = null,
+    /** Her account raised more than five alerts in the ten minutes up to this one. */
+    readonly frequentAlerts: boolean = false,
+    readonly recentAlertCount: number = 1,
   ) {}
 
   static fromJson(json: unknown): SosAlert {
@@ -107,6 +110,8 @@ export class SosAlert {
       live ? liveLat : _d(_pick(m, 'lat')),
       live ? liveLng : _d(_pick(m, 'lng')),
       live ? Fmt.parse(_s(_pick(m, 'liveAt'))) : null,
+      m.frequentAlerts === true,
+      Math.max(1, _i(_pick(m, 'recentAlertCount'), 1)),
     );
   }
 

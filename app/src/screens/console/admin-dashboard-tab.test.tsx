@@ -69,6 +69,15 @@ describe('AdminDashboardTab', () => {
     ]);
   });
 
+  it.each([
+    [{ frequentAlerts: true, recentAlertCount: 7 }, '7 alerts from this account in 10 min'],
+    [{ frequentAlerts: false, recentAlertCount: 2 }, null],
+  ])('flags an account raising alerts often for the desk (%j)', async (flags, chip) => {
+    dashboard({ 'GET /admin/sos': ok({ items: [{ ...ALERT, ...flags }] }) });
+    await screen.findByText('Asha Verma · DR-42');
+    expect(screen.queryByText(/alerts from this account in 10 min/)?.textContent ?? null).toBe(chip);
+  });
+
   it('marks an alert resolved, reloads, and then has no open alert left', async () => {
     let open = [ALERT];
     const { sent, count } = dashboard({

@@ -16,7 +16,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { SOS_PAGE_LIMIT } from '../../api/console-api';
 import { useApp } from '../../app-context';
-import { LoadingView, SectionHeader, StatTile } from '../../common/bits';
+import { LoadingView, SectionHeader, StatTile, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
@@ -25,6 +25,7 @@ import { Fmt } from '../../core/fmt';
 import { _pick, _s, type JsonMap } from '../../core/json';
 import { useAlive, useIsTopRoute } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
+import { OrvelColors } from '../../core/theme';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import { DashboardStats, type SosAlert, type SosAlertPage } from '../../models/console';
@@ -265,6 +266,12 @@ export function AdminDashboardTab() {
                 <OrvelCard key={`${a.id}-${i}`} class="console-sos">
                   <strong class="console-line">{`${a.userName ?? 'User'} · ${a.daraCode ?? '-'}`}</strong>
                   <div class="muted small">{`${a.userPhone ?? ''} · ${Fmt.relative(a.createdAt)}`}</div>
+                  {a.frequentAlerts && (
+                    <StatusChip
+                      label={`${a.recentAlertCount} alerts from this account in 10 min`}
+                      color={OrvelColors.warning}
+                    />
+                  )}
                   <div class="small console-sos-facts">
                     <span class="console-sos-count">{a.pressText}</span>
                     {' · '}
