@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AREAS } from './areas';
@@ -81,14 +83,21 @@ function registerCors(app: FastifyInstance, origins: readonly string[]): void {
   });
 }
 
+/** Below this a reply is sent as it is: compressing it would gain less than it costs. */
+const COMPRESS_MIN_BYTES = 1024;
+
 function registerClient(app: FastifyInstance, staticDir: string): boolean {
   if (!existsSync(join(staticDir, 'index.html'))) return false;
   app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/',
     cacheControl: false,
+    // The build writes .br and .gz copies: they go out as the browser accepts them, with Vary set.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      const name = basename(filePath);
+      // One address, several encodings: caches must keep them apart.
+      res.setHeader('Vary', 'Accept-Encoding');
+      const name = basename(filePath).replace(/\.(br|gz)$/, '');
       if (relative(staticDir, filePath).startsWith(`assets${sep}`)) {
         // Vite puts a content hash in every file name under assets/.
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
@@ -128,6 +137,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   registerJsonParser(app);
   registerValidation(app);
   registerErrorHandling(app);
+  // API replies of some size go out compressed; the client's files come precompressed from the build.
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
   registerOpenApi(app);
