@@ -93,6 +93,33 @@ afterEach(() => {
 });
 
 describe('polling', () => {
+  it('asks nothing while the page is hidden, and reads the ride at once when it is shown again', async () => {
+    let visible = true;
+    let changed: (v: boolean) => void = () => {};
+    const api = makeApi();
+    api.currentDara.mockResolvedValueOnce(makeDara('ACCEPTED'));
+    const state = new DaraState(api, makeLocation(), {
+      isVisible: () => visible,
+      onChange: (cb) => {
+        changed = cb;
+        return () => {};
+      },
+    });
+    await state.loadCurrent();
+    visible = false;
+    changed(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(api.daraById).not.toHaveBeenCalled();
+    visible = true;
+    changed(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.daraById).toHaveBeenCalledTimes(1);
+    // Then the usual interval again.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.daraById).toHaveBeenCalledTimes(2);
+    state.dispose();
+  });
+
   it('polls the ride every 5 seconds by default', async () => {
     const { api, state } = await makePolling();
     expect([state.isPolling, state.pollIntervalMs]).toEqual([true, 5000]);

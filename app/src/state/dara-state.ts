@@ -6,6 +6,7 @@ import { ReplyOrder } from '../core/reply-order';
 import { DaraModel, type FareEstimate, type FareOption } from '../models/dara';
 import type { GeoPoint } from '../models/geo';
 import { deviceLocation, type LocationAdapter } from '../platform/location';
+import { type PageVisibility, pageVisibility } from '../platform/visibility';
 import { detach, type OperationHost, operation } from './operation';
 
 /** The ride calls this state makes; tests hand in a small fake. */
@@ -94,6 +95,9 @@ export class DaraState extends Notifier {
   private _sosTimer: ReturnType<typeof setInterval> | null = null;
   private _sosFollowed = false;
   private _summaryClaimed: string | null = null;
+  private readonly _visibility: PageVisibility;
+  private readonly _unwatchVisibility: () => void;
+  private _missedWhileHidden = false;
   private _liveTrips = 0;
   private readonly _host: OperationHost = {
     announce: () => this.notify(),
@@ -105,10 +109,22 @@ export class DaraState extends Notifier {
     },
   };
 
-  constructor(api: DaraApiLike, location: LocationLike = deviceLocation()) {
+  constructor(
+    api: DaraApiLike,
+    location: LocationLike = deviceLocation(),
+    visibility: PageVisibility = pageVisibility(),
+  ) {
     super();
     this.api = api;
     this._location = location;
+    this._visibility = visibility;
+    // Back in front of her: the ride is read at once rather than at the next tick.
+    this._unwatchVisibility = visibility.onChange((visible) => {
+      if (visible && this._missedWhileHidden && this.isPolling) {
+        this._missedWhileHidden = false;
+        this._tick();
+      }
+    });
   }
 
   /** True while the position is being sent to an open SOS. */
@@ -487,6 +503,7 @@ export class DaraState extends Notifier {
 
   override dispose(): void {
     this._disposed = true;
+    this._unwatchVisibility();
     this.stopPolling();
     this._forgetSos();
     this._order.seal();
@@ -495,6 +512,11 @@ export class DaraState extends Notifier {
 
   private _tick(): void {
     if (!this.dara) return;
+    // A hidden page asks nothing; it catches up when shown again.
+    if (!this._visibility.isVisible()) {
+      this._missedWhileHidden = true;
+      return;
+    }
     // A tick never throws into the timer: the next one must still run.
     detach(this.refreshDara(), 'Ride poll failed');
   }
