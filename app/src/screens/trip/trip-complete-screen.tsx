@@ -1,19 +1,17 @@
-import { CircleCheck, FileDown, Heart, Star } from 'lucide-preact';
+import { CircleCheck, Heart, Star } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { KeyValueRow, SectionHeader } from '../../common/bits';
+import { DownloadButton } from '../../common/download-button';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
-import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
-import { errorText } from '../../core/user-text';
 import type { DaraModel } from '../../models/dara';
 import { PaymentMode } from '../../models/vocab';
-import { saveFile } from '../../platform/files';
 import { PayRideButton } from './ride-payment';
 import { SafetyReportPrompt } from './safety-report';
 import { TipCaptainCard } from './tip-captain-card';
@@ -40,7 +38,8 @@ export function invoiceTotal(invoice: Record<string, unknown> | null | undefined
 
 /** The summary of a finished ride: right after the trip, or opened from her history. */
 export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
-  const dara = useApp().dara;
+  const { dara, auth } = useApp();
+  const api = auth.api;
   // Read again once she pays, so the status shown is the server's.
   const [ride, setRide] = useState(shown);
   const nav = useNav();
@@ -103,7 +102,14 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
             valueColor={OrvelColors.brand}
           />
         </OrvelCard>
-        {ride.isCompleted && <ReceiptButton ride={ride} />}
+        {ride.isCompleted && (
+          <DownloadButton
+            label="Download receipt"
+            what="receipt"
+            fileName={`ORVEL-Dara-${ride.daraCode}.pdf`}
+            fetchFile={() => api.daraReceipt(ride.id)}
+          />
+        )}
         <SectionHeader title="Rate your captain" subtitle="Your feedback keeps ORVEL Dara safe" />
         <RatingCard daraId={ride.id} />
         <TipCaptainCard daraId={ride.id} />
@@ -119,38 +125,6 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
         />
       </main>
     </>
-  );
-}
-
-function ReceiptButton({ ride }: { ride: DaraModel }) {
-  const api = useApp().auth.api;
-  const alive = useAlive();
-  const [busy, setBusy] = useState(false);
-  const download = async () => {
-    setBusy(true);
-    try {
-      const pdf = await api.daraReceipt(ride.id);
-      if (!alive()) return;
-      const saved = await saveFile(pdf, `ORVEL-Dara-${ride.daraCode}.pdf`);
-      if (!alive()) return;
-      if (saved) showSnack('Receipt downloaded.');
-      else showSnack('Could not save the receipt on this device.', { error: true });
-    } catch (e) {
-      if (!(e instanceof ApiException)) console.error(e);
-      if (alive())
-        showSnack(errorText(e, 'Could not download the receipt. Please try again.'), { error: true });
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
-  return (
-    <OrvelButton
-      label="Download receipt"
-      outlined
-      icon={<FileDown size={18} />}
-      loading={busy}
-      onPressed={() => void download()}
-    />
   );
 }
 

@@ -1,18 +1,13 @@
-import { AlertCircle, FileDown, Receipt, RefreshCw } from 'lucide-preact';
+import { AlertCircle, Receipt, RefreshCw } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { useApp } from '../../../app-context';
 import { AppBar } from '../../../common/app-bar';
 import { EmptyState, KeyValueRow, LoadingView, SectionHeader } from '../../../common/bits';
-import { OrvelButton } from '../../../common/orvel-button';
+import { DownloadButton } from '../../../common/download-button';
 import { OrvelCard } from '../../../common/orvel-card';
-import { ApiException } from '../../../core/api-exception';
-import { useAlive } from '../../../core/navigation';
-import { showSnack } from '../../../core/snack';
 import { OrvelColors } from '../../../core/theme';
 import { useResource } from '../../../core/use-resource';
-import { errorText } from '../../../core/user-text';
 import { EarningsStatement } from '../../../models/captain';
-import { saveFile } from '../../../platform/files';
 import { capitalised, rsText, STATEMENT_RANGES } from './earnings-text';
 import './earnings.css';
 
@@ -128,33 +123,13 @@ function StatementBody({ statement: s, range }: { statement: EarningsStatement; 
 /** The CSV goes through the API with her session and is handed over as a file; no address is shown. */
 function CsvDownload({ range }: { range: string }) {
   const api = useApp().auth.api;
-  const alive = useAlive();
-  const [busy, setBusy] = useState(false);
-  const download = async () => {
-    setBusy(true);
-    try {
-      const csv = await api.captainStatementCsv(range);
-      if (!alive()) return;
-      const saved = await saveFile(csv, statementFileName(range));
-      if (!alive()) return;
-      if (saved) showSnack('Statement downloaded.');
-      else showSnack('Could not save the statement on this device.', { error: true });
-    } catch (e) {
-      if (!(e instanceof ApiException)) console.error(e);
-      if (alive())
-        showSnack(errorText(e, 'Could not download the statement. Please try again.'), { error: true });
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
   return (
     <>
-      <OrvelButton
+      <DownloadButton
         label="Download CSV"
-        outlined
-        icon={<FileDown size={18} />}
-        loading={busy}
-        onPressed={() => void download()}
+        what="statement"
+        fileName={statementFileName(range)}
+        fetchFile={() => api.captainStatementCsv(range)}
       />
       <p class="muted small csv-note">
         A CSV of this statement ({capitalised(range)}), downloaded with your signed-in session.
