@@ -197,8 +197,13 @@ test('bad KYC input is refused with clear messages', async ({ page, server }) =>
   await page.getByRole('button', { name: 'Start KYC verification' }).click();
   const max = await page.getByLabel('Date of birth').getAttribute('max');
   const today = new Date();
-  const adultBy = new Date(today.getFullYear() - 18, today.getMonth(), today.getDate());
-  expect(new Date(`${max}T00:00:00`).getTime()).toBeLessThanOrEqual(adultBy.getTime());
+  // The form counts days in the phone's time zone, which may already be tomorrow here.
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  const adultBy = Date.UTC(y - 18, m, d);
+  expect(Date.parse(`${max}T00:00:00Z`)).toBeLessThanOrEqual(adultBy);
   const seventeen = `${today.getFullYear() - 17}-06-15`;
   await expect(
     apiCall(server.api, s, 'POST', '/me/kyc', {
