@@ -53,7 +53,7 @@ test('a captain gives back an accepted ride: the rider’s ride searches again',
   await openTripTab(captain);
 
   await captain.getByRole('button', { name: 'Cancel ride' }).click();
-  const dialog = captain.getByRole('dialog', { name: 'Cancel this ride?' });
+  const dialog = captain.getByRole('alertdialog', { name: 'Cancel this ride?' });
   await dialog.getByRole('radio', { name: 'Vehicle issue' }).check();
   await captain.screenshot({ path: `${SCREENSHOTS}/c14b-02-cancel-dialog.png` });
   await dialog.getByRole('button', { name: 'Confirm cancel' }).click();
@@ -84,7 +84,7 @@ test('a rider cancels while the captain waits at the pickup: her trip tab says s
   // Too early for a no-show: the server says how long to wait.
   await captain.getByRole('button', { name: 'Rider did not come' }).click();
   await captain
-    .getByRole('dialog', { name: 'Rider did not come?' })
+    .getByRole('alertdialog', { name: 'Rider did not come?' })
     .getByRole('button', { name: 'End ride' })
     .click();
   await expect(captain.getByTestId('snack')).toHaveText(

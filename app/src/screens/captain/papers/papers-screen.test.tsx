@@ -84,7 +84,11 @@ describe('PapersScreen', () => {
     const licence = await waitFor(() => card('Driving licence'));
     expect(within(licence).getByText('Rejected')).toBeTruthy();
     expect(within(licence).getByText('Reviewer’s note: The photo is blurred')).toBeTruthy();
-    expect(within(card('Registration of MP09 AB 1234')).getByText('Waiting for review')).toBeTruthy();
+    const waiting = card('Registration of MP09 AB 1234');
+    expect(within(waiting).getByText('Waiting for review')).toBeTruthy();
+    // A paper under review is not sent again; a rejected or unsent one is.
+    expect(within(waiting).queryByRole('button')).toBeNull();
+    expect(within(licence).getByRole('button', { name: 'Send licence again' })).toBeTruthy();
     const approved = card('Registration of MP09 CD 5678');
     expect(within(approved).getByText('Approved')).toBeTruthy();
     expect(within(approved).queryByRole('button')).toBeNull();

@@ -94,7 +94,8 @@ function LicenceCard({
   const [number, setNumber] = useState(licenceNo);
   const [photo, setPhoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const open = status !== 'APPROVED';
+  // A paper waiting for review is not sent again; a rejected one is.
+  const open = status !== 'APPROVED' && status !== 'PENDING';
 
   const send = async () => {
     if (photo === null) {
@@ -119,7 +120,7 @@ function LicenceCard({
         <strong class="grow">Driving licence</strong>
       </div>
       <PaperStatus status={status} note={note} />
-      {!open && licenceNo && <p class="small">{licenceNo}</p>}
+      {!open && licenceNo && <p class="small paper-vehicle">{licenceNo}</p>}
       {open && (
         <div class="paper-form">
           <TextField
@@ -131,7 +132,7 @@ function LicenceCard({
           />
           <IdPhotoSlot side="Licence photo" photo={photo} onPhoto={setPhoto} />
           <OrvelButton
-            label={status === 'NONE' || status === null ? 'Send licence' : 'Send licence again'}
+            label={status === 'REJECTED' ? 'Send licence again' : 'Send licence'}
             icon={<Send size={18} />}
             loading={busy}
             onPressed={() => void send()}
@@ -148,7 +149,7 @@ function VehicleCard({ vehicle: v }: { vehicle: CaptainVehicle }) {
   const [photo, setPhoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const name = v.regNo ?? v.label;
-  const open = v.docsStatus !== 'APPROVED';
+  const open = v.docsStatus !== 'APPROVED' && v.docsStatus !== 'PENDING';
 
   const send = async () => {
     if (photo === null) {
