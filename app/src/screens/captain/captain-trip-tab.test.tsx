@@ -4,6 +4,7 @@ import { TabShell } from '../../common/tab-shell';
 import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { CaptainTripTab } from './captain-trip-tab';
+import { noShowWait } from './trip-ways-out';
 
 const rideJson = (status: string, extra: Record<string, unknown> = {}) => ({
   id: 'r-1',
@@ -184,5 +185,18 @@ describe('CaptainTripTab: ways out of a stuck ride', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'End ride' }));
     expect(await snack()).toBe('Ride ended: the rider did not come.');
     await waitFor(() => expect(selected()).toBe('Home'));
+  });
+});
+
+describe('noShowWait', () => {
+  const at = new Date('2026-12-21T10:00:00Z');
+  it.each<[string, Date | null, number, string | null]>([
+    ['just arrived', at, at.getTime(), '5:00'],
+    ['a device clock behind the server', at, at.getTime() - 8_000, '5:00'],
+    ['one second left', at, at.getTime() + 299_000, '0:01'],
+    ['five minutes passed', at, at.getTime() + 300_000, null],
+    ['no arrival time', null, at.getTime(), null],
+  ])('%s', (_name, arrivedAt, now, shown) => {
+    expect(noShowWait(arrivedAt, now)).toBe(shown);
   });
 });

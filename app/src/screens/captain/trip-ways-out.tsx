@@ -74,7 +74,11 @@ export async function confirmNoShow(nav: Navigator): Promise<boolean> {
 /** How long she still waits before a no-show can be reported, as "m:ss"; null once she may. */
 export function noShowWait(arrivedAt: Date | null, now: number): string | null {
   if (arrivedAt === null) return null;
-  const left = Math.ceil((arrivedAt.getTime() + NO_SHOW_WAIT_MS - now) / 1000);
+  // A device clock behind the server's never makes the wait look longer than it is.
+  const left = Math.min(
+    NO_SHOW_WAIT_MS / 1000,
+    Math.ceil((arrivedAt.getTime() + NO_SHOW_WAIT_MS - now) / 1000),
+  );
   if (left <= 0) return null;
   return `${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
 }
