@@ -18,6 +18,7 @@ import './papers.css';
 
 export const MSG_PAPERS_NEEDED = 'Your licence and vehicle papers must be approved before you go online.';
 export const MSG_ADD_PHOTO = 'Add a photo first.';
+const PENDING_AMBER = '#9A5B00';
 export const MSG_PAPER_SENT = 'Sent for review. We will tell you when it is checked.';
 
 /** A paper's review in her words; a status the server did not give counts as not sent. */
@@ -37,7 +38,8 @@ export function paperStatusLabel(status: string | null): string {
 function paperColor(status: string | null): string {
   if (status === 'APPROVED') return OrvelColors.success;
   if (status === 'REJECTED') return OrvelColors.danger;
-  if (status === 'PENDING') return OrvelColors.warning;
+  // The palette's amber is too light for text on a light chip.
+  if (status === 'PENDING') return PENDING_AMBER;
   return OrvelColors.muted;
 }
 
