@@ -371,6 +371,8 @@ export class CaptainState extends Notifier {
 
   /** Why the ride she was driving went away without her; null once she has seen it or another came. */
   tripNotice: string | null = null;
+  /** Counts the notices raised, so a screen tells each one once even when the words repeat. */
+  tripNoticeCount = 0;
 
   /**
    * The ride in hand as the server has it. A ride she was driving that the server no longer lists was
@@ -397,6 +399,7 @@ export class CaptainState extends Notifier {
     } else if (this.activeDara && DaraStatus.isActive(this.activeDara.status)) {
       this.activeDara = null;
       this.tripNotice = MSG_RIDER_CANCELLED;
+      this.tripNoticeCount++;
     }
     this.notify();
   }

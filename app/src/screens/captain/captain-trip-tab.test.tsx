@@ -82,6 +82,26 @@ describe('CaptainTripTab: the trip that survives', () => {
     expect(tripPanel.textContent).toContain('Rider cancelled the ride');
   });
 
+  it('a ride accepted after one the rider cancelled, and cancelled too, is told again', async () => {
+    const { app } = await open(
+      {
+        'POST /captain/requests/r-2/accept': () => ({
+          body: { data: { dara: rideJson('ACCEPTED', { id: 'r-2' }) } },
+        }),
+      },
+      rideJson('ARRIVED'),
+      null,
+    );
+    await screen.findByLabelText('Rider ride PIN');
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh trip' }));
+    await waitFor(() => expect(selected()).toBe('Home'));
+    expect(await app.captain.accept('r-2')).toBe(true);
+    // Showing the tab reads the trip: the server no longer has this one either.
+    fireEvent.click(screen.getByRole('tab', { name: 'Trip' }));
+    await waitFor(() => expect(selected()).toBe('Home'));
+    expect(screen.getByTestId('snack').textContent).toBe('Rider cancelled the ride');
+  });
+
   it('after cash collected the button goes away', async () => {
     const paid = rideJson('COMPLETED', { paymentStatus: 'PAID' });
     await open(

@@ -51,16 +51,15 @@ export function CaptainTripTab() {
     return () => clearInterval(timer);
   }, [wait === null]);
   // A ride ended on the rider's side is told once, and she goes back to her offers.
-  const told = useRef<string | null>(null);
+  const told = useRef(captain.tripNoticeCount);
   useEffect(() => {
     const notice = captain.tripNotice;
-    if (notice === null) told.current = null;
-    else if (shown && told.current !== notice) {
-      told.current = notice;
+    if (notice !== null && shown && told.current !== captain.tripNoticeCount) {
+      told.current = captain.tripNoticeCount;
       showSnack(notice);
       selectTab('Home');
     }
-  }, [captain.tripNotice, shown]);
+  }, [captain.tripNoticeCount, shown]);
 
   if (!ride) {
     return (
