@@ -1,6 +1,7 @@
-import { apiCall, apiSignIn, expect, SCREENSHOTS, test } from '../support/fixtures';
+import { apiCall, apiSignIn, expect, SCREENSHOTS, signInStaff, test } from '../support/fixtures';
 import { captainPage, goOnline, openTripTab } from '../support/flows';
-import { bookByApi } from '../support/rides-api';
+import { bookByApi, onlineCaptain } from '../support/rides-api';
+import { STAFF_PASSWORD } from '../support/server';
 
 const CAPTAIN = '9876500002';
 const RIDER = '9876500001';
@@ -101,4 +102,31 @@ test('a rider cancels while the captain waits at the pickup: her trip tab says s
   await expect(captain.getByLabel('Rider ride PIN')).toHaveCount(0);
   await expect(captain.getByText('Rider cancelled the ride').first()).toBeVisible();
   await captain.context().close();
+});
+
+test('support unlocks the PIN of a ride stuck at the pickup, then ends it from the console', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const rider = await apiSignIn(server.api, RIDER);
+  const captain = await onlineCaptain(server.api);
+  const ride = await bookByApi(server.api, rider);
+  await apiCall(server.api, captain, 'POST', `/captain/requests/${ride.id}/accept`, {});
+  await apiCall(server.api, captain, 'POST', `/rides/${ride.id}/arrived`, {});
+
+  await signInStaff(page, 'support@orvel.test', STAFF_PASSWORD);
+  const row = page.getByRole('group', { name: `Actions for ${ride.daraCode}` });
+  await row.getByRole('button', { name: 'Unlock PIN' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByTestId('snack')).toHaveText('PIN unlocked: the captain can try again.');
+  await page.screenshot({ path: `${SCREENSHOTS}/c14b-05-console-live-rides.png` });
+
+  await row.getByRole('button', { name: 'Cancel ride' }).click();
+  await page.getByLabel('Reason (kept with the ride)').fill('Rider unwell, asked support to end it');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel the ride' }).click();
+  await expect(page.getByTestId('snack')).toHaveText('Ride cancelled. Rider and captain are told.');
+  await expect(row).toHaveCount(0);
+  const seen = (await apiCall(server.api, rider, 'GET', `/rides/${ride.id}`)) as { dara: { status: string } };
+  expect(seen.dara.status).toMatch(/^CANCELLED/);
 });
