@@ -120,6 +120,7 @@ test('support unlocks the PIN of a ride stuck at the pickup, then ends it from t
   await row.getByRole('button', { name: 'Unlock PIN' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Unlock' }).click();
   await expect(page.getByTestId('snack')).toHaveText('PIN unlocked: the captain can try again.');
+  await row.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SCREENSHOTS}/c14b-05-console-live-rides.png` });
 
   await row.getByRole('button', { name: 'Cancel ride' }).click();
