@@ -41,30 +41,30 @@ export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string })
     if (i >= 0) setIndex(i);
   };
   return (
-    <SelectTabContext.Provider value={select}>
-      <div class="shell" data-testid={testId}>
-        <div class="shell-body">
+    <div class="shell" data-testid={testId}>
+      <div class="shell-body">
+        <SelectTabContext.Provider value={select}>
           {tabs.map((t, i) => (
             <div key={t.label} class="tab-panel" hidden={i !== index} aria-label={t.label} role="tabpanel">
               <TabShownContext.Provider value={i === index}>{t.content}</TabShownContext.Provider>
             </div>
           ))}
-        </div>
-        <div class="navbar" role="tablist" aria-label="Sections">
-          {tabs.map((t, i) => (
-            <button
-              key={t.label}
-              type="button"
-              role="tab"
-              aria-selected={i === index}
-              onClick={() => setIndex(i)}
-            >
-              <span class="nav-icon">{t.icon(i === index)}</span>
-              {t.label}
-            </button>
-          ))}
-        </div>
+        </SelectTabContext.Provider>
       </div>
-    </SelectTabContext.Provider>
+      <div class="navbar" role="tablist" aria-label="Sections">
+        {tabs.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={i === index}
+            onClick={() => setIndex(i)}
+          >
+            <span class="nav-icon">{t.icon(i === index)}</span>
+            {t.label}
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }
