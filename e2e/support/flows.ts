@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { expect, signInWithOtp } from './fixtures';
+import { type ApiSession, apiCall, apiSignIn, expect, signInWithOtp, staffSignIn } from './fixtures';
+import { STAFF_PASSWORD } from './server';
 
 /** A captain signed in on her own browser context, at her home. */
 export async function captainPage(browser: Browser, baseURL: string, phone: string): Promise<Page> {
@@ -94,4 +96,46 @@ export async function openProfileTab(page: Page) {
   const panel = page.getByRole('tabpanel', { name: 'Profile' });
   await expect(panel).toBeVisible();
   return panel;
+}
+
+/** The captain's Trip tab, shown. */
+export async function openTripTab(page: Page) {
+  await page.getByRole('tab', { name: 'Trip' }).click();
+  await expect(page.getByRole('heading', { name: 'Current trip' })).toBeVisible();
+}
+
+const PAPER_PNG = `data:image/png;base64,${readFileSync(new URL('./tile.png', import.meta.url)).toString('base64')}`;
+
+/**
+ * A new captain on a fresh phone number, her KYC sent through the API and approved by a KYC reviewer,
+ * with one bike registered and no papers sent yet.
+ */
+export async function newCaptainByApi(apiBase: string, phone: string, fullName: string): Promise<ApiSession> {
+  const captain = await apiSignIn(apiBase, phone, 'CAPTAIN');
+  const upload = async (kind: string) =>
+    String((await apiCall(apiBase, captain, 'POST', '/uploads', { kind, dataUrl: PAPER_PNG })).url);
+  await apiCall(apiBase, captain, 'POST', '/me/kyc', {
+    fullName,
+    dob: '1994-03-12',
+    idType: 'AADHAAR',
+    idNumber: `4821 ${phone.slice(-4)} 5172`,
+    selfieUrl: await upload('kyc-selfie'),
+    idFrontUrl: await upload('kyc-id-front'),
+    livenessVerified: true,
+    city: 'Indore',
+  });
+  const reviewer = await staffSignIn(apiBase, 'kyc@orvel.test', STAFF_PASSWORD);
+  const queue = (await apiCall(apiBase, reviewer, 'GET', '/admin/kyc?status=PENDING')) as {
+    items: { id: string; fullName: string }[];
+  };
+  const mine = queue.items.find((s) => s.fullName === fullName);
+  if (!mine) throw new Error(`no KYC submission of ${fullName}`);
+  await apiCall(apiBase, reviewer, 'POST', `/admin/kyc/${mine.id}/decision`, { decision: 'APPROVE' });
+  await apiCall(apiBase, captain, 'POST', '/captain/vehicles', {
+    vehicleClass: 'BIKE',
+    regNo: `MP09 ZX ${phone.slice(-4)}`,
+    make: 'Honda',
+    model: 'Activa',
+  });
+  return captain;
 }

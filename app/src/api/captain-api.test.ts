@@ -360,3 +360,69 @@ describe('reading the replies', () => {
     await expect(failure).rejects.toMatchObject({ message: 'Offer already taken', status: 409 });
   });
 });
+
+describe('the trip that survives, ways out of it, and her papers', () => {
+  it.each<[string, Call, string, unknown]>([
+    ['currentTrip', (a) => a.currentTrip(), 'GET /api/v1/captain/current-trip', undefined],
+    [
+      'cancelRideAsCaptain sends the reason code',
+      (a) => a.cancelRideAsCaptain('r/1', 'UNSAFE_PICKUP'),
+      'POST /api/v1/captain/rides/r%2F1/cancel',
+      { reason: 'UNSAFE_PICKUP' },
+    ],
+    [
+      'reportNoShow posts no body',
+      (a) => a.reportNoShow('r-1'),
+      'POST /api/v1/captain/rides/r-1/no-show',
+      undefined,
+    ],
+    [
+      'uploadPaper names the kind',
+      (a) => a.uploadPaper('data:image/jpeg;base64,AA', 'vehicle-rc'),
+      'POST /api/v1/uploads',
+      { kind: 'vehicle-rc', dataUrl: 'data:image/jpeg;base64,AA' },
+    ],
+    [
+      'submitLicence',
+      (a) => a.submitLicence('MP09 2017', '/uploads/ab'),
+      'POST /api/v1/captain/licence',
+      { licenceNo: 'MP09 2017', imageUrl: '/uploads/ab' },
+    ],
+    [
+      'submitVehicleRc',
+      (a) => a.submitVehicleRc('v 1', '/uploads/cd'),
+      'POST /api/v1/captain/vehicles/v%201/rc',
+      { rcImageUrl: '/uploads/cd' },
+    ],
+  ])('%s', async (_name, call, line, body) => {
+    const { api, sent } = makeApi({ dara: {}, vehicle: {}, url: '/uploads/x' });
+    await call(api);
+    expect(`${sent[0].method} ${sent[0].url.pathname}`).toBe(line);
+    expect(sent[0].body).toStrictEqual(body);
+  });
+
+  it('reads the current trip, or none', async () => {
+    expect(await makeApi({ dara: null }).api.currentTrip()).toBeNull();
+    const ride = await makeApi({ dara: { id: 'r-5', status: 'STARTED' } }).api.currentTrip();
+    expect([ride?.id, ride?.status]).toEqual(['r-5', 'STARTED']);
+    await expect(makeApi({ dara: 'r-5' }).api.currentTrip()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('reads the papers’ review, and knows nothing when the server says nothing', () => {
+    const told = CaptainProfile.fromJson({
+      licenceStatus: 'APPROVED',
+      vehicles: [{ id: 'v-1', class: 'BIKE', docsStatus: 'REJECTED', docsNote: 'Blurred photo' }],
+    });
+    expect([told.vehicles[0].id, told.vehicles[0].docsStatus, told.vehicles[0].docsNote]).toEqual([
+      'v-1',
+      'REJECTED',
+      'Blurred photo',
+    ]);
+    expect(told.papersPending).toBe(true);
+    expect(
+      CaptainProfile.fromJson({ licenceStatus: 'APPROVED', vehicles: [{ docsStatus: 'APPROVED' }] })
+        .papersPending,
+    ).toBe(false);
+    expect(CaptainProfile.fromJson({ vehicles: [{ class: 'BIKE' }] }).papersPending).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 import { seg } from '../core/api-client';
-import { type JsonMap, objectList, readObject } from '../core/json';
+import { type JsonMap, objectList, optObject, optText, readObject } from '../core/json';
 import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
 import { DaraModel } from '../models/dara';
 import type { ApiCtor } from './api-ctor';
@@ -11,6 +11,16 @@ export const ONLINE_LNG = 75.8577;
 export const PAYOUT_METHOD = 'UPI';
 
 export type PayoutSpeed = 'INSTANT' | 'STANDARD';
+
+/** Why she gives a ride back, with the words she picks from. */
+export const CAPTAIN_CANCEL_REASONS = [
+  { value: 'RIDER_NOT_REACHABLE', label: 'Rider not reachable' },
+  { value: 'VEHICLE_ISSUE', label: 'Vehicle issue' },
+  { value: 'UNSAFE_PICKUP', label: 'Unsafe pickup' },
+  { value: 'OTHER', label: 'Other' },
+] as const;
+export type CaptainCancelReason = (typeof CAPTAIN_CANCEL_REASONS)[number]['value'];
+export type PaperKind = 'captain-licence' | 'vehicle-rc';
 
 /** The `items` list of a list reply; unlike elsewhere, a reply without it is malformed. */
 function items(reply: unknown): JsonMap[] {
@@ -127,6 +137,44 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
     /** `lifetimeEarned` and the `items` of the quests screen. */
     async captainQuests(): Promise<JsonMap> {
       return readObject(await this.client.get('/captain/quests'));
+    }
+
+    // ── The trip that survives, ways out of it, and her papers ──────────
+
+    /** The ride she is driving (or a finished cash ride still to collect), or null. */
+    async currentTrip(): Promise<DaraModel | null> {
+      const dara = optObject(readObject(await this.client.get('/captain/current-trip')), 'dara');
+      return dara === null ? null : DaraModel.fromJson(dara);
+    }
+
+    /** Gives an accepted ride back; the server searches again for another captain. */
+    async cancelRideAsCaptain(daraId: string, reason: CaptainCancelReason): Promise<JsonMap> {
+      return readObject(await this.client.post(`/captain/rides/${seg(daraId)}/cancel`, { reason }));
+    }
+
+    /** The server refuses before she has waited 5 minutes at the pickup. */
+    async reportNoShow(daraId: string): Promise<DaraModel> {
+      const reply = readObject(await this.client.post(`/captain/rides/${seg(daraId)}/no-show`));
+      return DaraModel.fromJson(reply.dara);
+    }
+
+    /** A paper's photo, given as a data URL; gives the stored image's address. */
+    async uploadPaper(dataUrl: string, kind: PaperKind): Promise<string> {
+      const url = optText(readObject(await this.client.post('/uploads', { kind, dataUrl })), 'url');
+      if (url === null) throw new TypeError('upload reply without url');
+      return url;
+    }
+
+    /** The reply is her profile with the licence now waiting for review. */
+    async submitLicence(licenceNo: string, imageUrl: string): Promise<CaptainProfile> {
+      return CaptainProfile.fromJson(await this.client.post('/captain/licence', { licenceNo, imageUrl }));
+    }
+
+    async submitVehicleRc(vehicleId: string, rcImageUrl: string): Promise<CaptainVehicle> {
+      const reply = readObject(
+        await this.client.post(`/captain/vehicles/${seg(vehicleId)}/rc`, { rcImageUrl }),
+      );
+      return CaptainVehicle.fromJson(reply.vehicle);
     }
   };
 }

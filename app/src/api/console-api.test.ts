@@ -294,3 +294,68 @@ describe('kycImage', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('stuck rides and captains’ papers', () => {
+  it.each<[string, Call, string, unknown]>([
+    [
+      'unlockRidePin posts no body',
+      (a) => a.unlockRidePin('r/1'),
+      'POST /admin/rides/r%2F1/unlock-pin',
+      undefined,
+    ],
+    [
+      'cancelRideAsStaff sends the reason',
+      (a) => a.cancelRideAsStaff('r-1', 'Rider unwell'),
+      'POST /admin/rides/r-1/cancel',
+      { reason: 'Rider unwell' },
+    ],
+    [
+      'captainDocs asks for a status',
+      (a) => a.captainDocs('PENDING'),
+      'GET /admin/captain-docs?status=PENDING',
+      undefined,
+    ],
+    [
+      'approveCaptainDoc',
+      (a) => a.approveCaptainDoc('d-1'),
+      'POST /admin/captain-docs/d-1/approve',
+      undefined,
+    ],
+    [
+      'rejectCaptainDoc sends the note',
+      (a) => a.rejectCaptainDoc('d 1', 'Blurred'),
+      'POST /admin/captain-docs/d%201/reject',
+      { note: 'Blurred' },
+    ],
+  ])('%s', async (_name, call, line, body) => {
+    const { api, sent } = makeApi({ items: [] });
+    await call(api);
+    expect(`${sent[0].method} ${sent[0].url.pathname.replace(/^\/api\/v1/, '')}${sent[0].url.search}`).toBe(
+      line,
+    );
+    expect(sent[0].body).toStrictEqual(body);
+  });
+
+  it('reads a paper of the queue', async () => {
+    const { api } = makeApi({
+      items: [
+        {
+          id: 'd-1',
+          kind: 'RC',
+          status: 'PENDING',
+          captainName: 'Kavita',
+          vehicleRegNo: 'MP09 AB 1',
+          imageUrl: null,
+        },
+      ],
+    });
+    const [doc] = await api.captainDocs('PENDING');
+    expect([doc.id, doc.kindLabel, doc.captainName, doc.vehicleRegNo, doc.number]).toEqual([
+      'd-1',
+      'Vehicle registration (RC)',
+      'Kavita',
+      'MP09 AB 1',
+      null,
+    ]);
+  });
+});

@@ -2,6 +2,7 @@ import { seg } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { type JsonMap, objectList, readObject } from '../core/json';
 import { PayoutRequest } from '../models/captain';
+import { CaptainDoc, type CaptainDocFilter } from '../models/captain-doc';
 import {
   type AccountStatus,
   DashboardStats,
@@ -130,6 +131,32 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
     /** `items`, the latest deliveries, each with `channel`, `template_key` and `status`. */
     async deliveryLogs(): Promise<JsonMap> {
       return readObject(await this.client.get('/admin/notifications/logs', { limit: LOG_LIMIT }));
+    }
+
+    // ── Stuck rides and captains' papers ────────────────────────────────
+
+    /** Clears the wrong PIN tries of a ride waiting at the pickup. */
+    async unlockRidePin(id: string): Promise<JsonMap> {
+      return readObject(await this.client.post(`/admin/rides/${seg(id)}/unlock-pin`));
+    }
+
+    /** Ends an active ride at no charge; the reason is kept with it. */
+    async cancelRideAsStaff(id: string, reason: string): Promise<JsonMap> {
+      return readObject(await this.client.post(`/admin/rides/${seg(id)}/cancel`, { reason }));
+    }
+
+    async captainDocs(status: CaptainDocFilter): Promise<CaptainDoc[]> {
+      const reply = readObject(await this.client.get('/admin/captain-docs', { status }));
+      return objectList(reply, 'items').map((item) => CaptainDoc.fromJson(item));
+    }
+
+    async approveCaptainDoc(id: string): Promise<void> {
+      await this.client.post(`/admin/captain-docs/${seg(id)}/approve`);
+    }
+
+    /** The note is shown to the captain: what to send again. */
+    async rejectCaptainDoc(id: string, note: string): Promise<void> {
+      await this.client.post(`/admin/captain-docs/${seg(id)}/reject`, { note });
     }
   };
 }

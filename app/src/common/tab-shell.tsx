@@ -8,6 +8,13 @@ export function useTabShown(): boolean {
   return useContext(TabShownContext);
 }
 
+/** Shows the tab with this label; does nothing outside a tab shell. */
+const SelectTabContext = createContext<(label: string) => void>(() => {});
+
+export function useSelectTab(): (label: string) => void {
+  return useContext(SelectTabContext);
+}
+
 /** Runs `onShown` each time the surrounding tab comes back into view (not when first built). */
 export function useOnTabShown(onShown: () => void): void {
   const shown = useTabShown();
@@ -29,14 +36,20 @@ export interface TabSpec {
 /** A bottom navigation bar over tabs that are all built at once and kept alive; inactive ones are hidden. */
 export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string }) {
   const [index, setIndex] = useState(0);
+  const select = (label: string) => {
+    const i = tabs.findIndex((t) => t.label === label);
+    if (i >= 0) setIndex(i);
+  };
   return (
     <div class="shell" data-testid={testId}>
       <div class="shell-body">
-        {tabs.map((t, i) => (
-          <div key={t.label} class="tab-panel" hidden={i !== index} aria-label={t.label} role="tabpanel">
-            <TabShownContext.Provider value={i === index}>{t.content}</TabShownContext.Provider>
-          </div>
-        ))}
+        <SelectTabContext.Provider value={select}>
+          {tabs.map((t, i) => (
+            <div key={t.label} class="tab-panel" hidden={i !== index} aria-label={t.label} role="tabpanel">
+              <TabShownContext.Provider value={i === index}>{t.content}</TabShownContext.Provider>
+            </div>
+          ))}
+        </SelectTabContext.Provider>
       </div>
       <div class="navbar" role="tablist" aria-label="Sections">
         {tabs.map((t, i) => (

@@ -72,7 +72,7 @@ describe('CaptainVehicle.fromJson', () => {
     expect(CaptainVehicle.fromJson(json).active).toBe(expected);
   });
 
-  it('reads the class as text and keeps nothing the screens do not use', () => {
+  it('reads the class as text and keeps nothing the screens do not use (its id and papers’ review are used)', () => {
     const vehicle = CaptainVehicle.fromJson({
       id: 'v-1',
       class: 'CAB_MINI',
@@ -83,6 +83,8 @@ describe('CaptainVehicle.fromJson', () => {
       rc_expiry: '2030-01-01',
       insurance_expiry: '2026-01-01',
       active: 1,
+      docsStatus: 'REJECTED',
+      docsNote: 'Blurred',
     });
     expect({ ...vehicle }).toEqual({
       class: 'CAB_MINI',
@@ -90,6 +92,9 @@ describe('CaptainVehicle.fromJson', () => {
       make: 'Maruti',
       model: 'Celerio',
       active: true,
+      id: 'v-1',
+      docsStatus: 'REJECTED',
+      docsNote: 'Blurred',
     });
   });
 
@@ -168,6 +173,8 @@ describe('CaptainProfile.fromJson', () => {
       policeVerified: false,
       vehicles: [],
       payoutDetails: null,
+      licenceStatus: null,
+      licenceNote: null,
     });
   });
 

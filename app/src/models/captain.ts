@@ -42,6 +42,11 @@ export class CaptainVehicle {
   readonly make: string | null;
   readonly model: string | null;
   readonly active: boolean;
+  readonly id: string;
+  /** Review of its registration papers: PENDING, APPROVED, REJECTED or NONE; null when not told. */
+  readonly docsStatus: string | null;
+  /** The reviewer's note on a rejection. */
+  readonly docsNote: string | null;
 
   constructor(
     vehicleClass: string,
@@ -49,12 +54,18 @@ export class CaptainVehicle {
     make: string | null,
     model: string | null,
     active: boolean,
+    id = '',
+    docsStatus: string | null = null,
+    docsNote: string | null = null,
   ) {
     this.class = vehicleClass;
     this.regNo = regNo;
     this.make = make;
     this.model = model;
     this.active = active;
+    this.id = id;
+    this.docsStatus = docsStatus;
+    this.docsNote = docsNote;
   }
 
   static fromJson(json: unknown): CaptainVehicle {
@@ -68,6 +79,9 @@ export class CaptainVehicle {
       optText(m, 'model'),
       // A vehicle the server says nothing about is in service.
       _b(_pick(m, 'active'), true),
+      _s(_pick(m, 'id')),
+      optText(m, 'docsStatus'),
+      optText(m, 'docsNote'),
     );
   }
 
@@ -93,6 +107,9 @@ export class CaptainProfile {
     readonly policeVerified: boolean,
     readonly vehicles: readonly CaptainVehicle[],
     readonly payoutDetails: JsonMap | null,
+    /** Review of her licence: PENDING, APPROVED, REJECTED or NONE; null when not told. */
+    readonly licenceStatus: string | null = null,
+    readonly licenceNote: string | null = null,
   ) {}
 
   static fromJson(json: unknown): CaptainProfile {
@@ -107,7 +124,15 @@ export class CaptainProfile {
       _b(_pick(m, 'policeVerified')),
       Object.freeze(objectList(m, 'vehicles').map(CaptainVehicle.fromJson)),
       optObject(m, 'payoutDetails'),
+      optText(m, 'licenceStatus'),
+      optText(m, 'licenceNote'),
     );
+  }
+
+  /** A paper of hers still keeps her offline: her licence or any vehicle's not approved. */
+  get papersPending(): boolean {
+    const open = (status: string | null) => status !== null && status !== 'APPROVED';
+    return open(this.licenceStatus) || this.vehicles.some((v) => open(v.docsStatus));
   }
 
   /** Where payouts go, or null when no UPI id is on file. */

@@ -45,6 +45,14 @@ function makeApi() {
     captainPayouts: vi.fn<CaptainApiLike['captainPayouts']>(async () => [payout('p-1')]),
     requestPayout: vi.fn<CaptainApiLike['requestPayout']>(async () => ({})),
     updatePayoutUpi: vi.fn<CaptainApiLike['updatePayoutUpi']>(async () => ({})),
+    currentTrip: vi.fn<CaptainApiLike['currentTrip']>(async () => null),
+    cancelRideAsCaptain: vi.fn<CaptainApiLike['cancelRideAsCaptain']>(async () => ({ cancelled: true })),
+    reportNoShow: vi.fn<CaptainApiLike['reportNoShow']>(async (id) => ride(id, 'CANCELLED_BY_RIDER')),
+    uploadPaper: vi.fn<CaptainApiLike['uploadPaper']>(async (_d, kind) => `/uploads/${kind}`),
+    submitLicence: vi.fn<CaptainApiLike['submitLicence']>(async () =>
+      profile(false, { licenceStatus: 'PENDING' }),
+    ),
+    submitVehicleRc: vi.fn<CaptainApiLike['submitVehicleRc']>(async () => vehicle('MP09 V')),
   } satisfies CaptainApiLike;
   return { api, server };
 }
@@ -408,16 +416,19 @@ describe('ride steps', () => {
     expect(state.error).toBe(ApiException.network().message);
   });
 
-  it('cash collected reloads the profile and leaves the ride as it was', async () => {
+  it('cash collected reloads the profile and reads the ride again, so the cash is no longer pending', async () => {
     const { api, state } = makeState();
     await state.completeTrip('r-1');
-    const completed = state.activeDara;
     api.captainProfile.mockResolvedValueOnce(profile(true, { lifetimeEarnings: 5120 }));
+    api.markCashCollected.mockResolvedValueOnce({
+      dara: rideJson('r-1', 'COMPLETED', { paymentStatus: 'PAID' }),
+    });
     expect(await state.markCashCollected('r-1')).toBe(true);
     expect(api.markCashCollected).toHaveBeenCalledExactlyOnceWith('r-1');
+    expect(api.currentTrip).toHaveBeenCalledOnce();
     expect(state.profile?.lifetimeEarnings).toBe(5120);
-    expect(state.activeDara).toBe(completed);
-    expect(state.activeDara?.paymentStatus).toBe('PENDING_CASH');
+    // The server no longer lists a paid ride; the finished one stays shown, now paid.
+    expect([state.activeDara?.status, state.activeDara?.isCashPending]).toEqual(['COMPLETED', false]);
   });
 
   it('refused cash collection keeps the message and reloads nothing', async () => {
@@ -759,5 +770,128 @@ describe('leaving: going offline and reset', () => {
     await going;
     expect([state.isPolling, state.profile]).toEqual([false, null]);
     expect(api.captainProfile).not.toHaveBeenCalled();
+  });
+});
+
+describe('the trip that survives', () => {
+  it('restores the ride the server says she is driving', async () => {
+    const { api, state } = makeState();
+    api.currentTrip.mockResolvedValueOnce(ride('r-7', 'ARRIVED'));
+    await state.loadCurrentTrip();
+    expect([state.activeDara?.id, state.activeDara?.status, state.tripNotice]).toEqual([
+      'r-7',
+      'ARRIVED',
+      null,
+    ]);
+  });
+
+  it('a server without the read (404) changes nothing and says nothing', async () => {
+    const { api, state } = makeState();
+    await state.accept('r-1');
+    api.currentTrip.mockRejectedValueOnce(new ApiException('Not found', { kind: 'status', status: 404 }));
+    await state.loadCurrentTrip();
+    expect([state.activeDara?.id, state.error, state.tripNotice]).toEqual(['r-1', null, null]);
+  });
+
+  it('an outage keeps the ride and leaves its message', async () => {
+    const { api, state } = makeState();
+    await state.accept('r-1');
+    api.currentTrip.mockRejectedValueOnce(ApiException.network());
+    await state.loadCurrentTrip();
+    expect([state.activeDara?.id, state.error]).toEqual(['r-1', ApiException.network().message]);
+  });
+
+  it.each<[string, string, string | null, string | null]>([
+    // A ride she was driving that the server no longer lists was ended on the rider's side.
+    ['ACCEPTED', 'ACCEPTED', null, 'Rider cancelled the ride'],
+    ['ARRIVED', 'ARRIVED', null, 'Rider cancelled the ride'],
+    ['STARTED', 'STARTED', null, 'Rider cancelled the ride'],
+    // A finished ride stays on the tab until another is accepted.
+    ['COMPLETED', 'COMPLETED', 'COMPLETED', null],
+  ])('an empty read after a %s ride', async (_name, status, kept, notice) => {
+    const { api, state } = makeState();
+    api.currentTrip.mockResolvedValueOnce(ride('r-1', status));
+    await state.loadCurrentTrip();
+    await state.loadCurrentTrip();
+    expect([state.activeDara?.status ?? null, state.tripNotice]).toEqual([kept, notice]);
+  });
+
+  it('a read that started before a step does not undo it', async () => {
+    const { api, state } = makeState();
+    await state.accept('r-1');
+    const late = deferred<DaraModel | null>();
+    api.currentTrip.mockReturnValueOnce(late.promise);
+    const reading = state.loadCurrentTrip();
+    await state.markArrived('r-1');
+    late.resolve(ride('r-1', 'ACCEPTED'));
+    await reading;
+    expect(state.activeDara?.status).toBe('ARRIVED');
+  });
+});
+
+describe('ways out of a stuck ride', () => {
+  it('a cancellation sends the reason and lets go of the ride', async () => {
+    const { api, state } = makeState();
+    await state.accept('r-1');
+    expect(await state.cancelRide('r-1', 'VEHICLE_ISSUE')).toBe(true);
+    expect(api.cancelRideAsCaptain).toHaveBeenCalledExactlyOnceWith('r-1', 'VEHICLE_ISSUE');
+    expect(state.activeDara).toBeNull();
+  });
+
+  it.each<[string, (s: CaptainState) => Promise<boolean>, 'cancelRideAsCaptain' | 'reportNoShow', string]>([
+    [
+      'cancel',
+      (s) => s.cancelRide('r-1', 'OTHER'),
+      'cancelRideAsCaptain',
+      'Only a ride you are on the way to, or waiting at, can be cancelled.',
+    ],
+    [
+      'no-show',
+      (s) => s.reportNoShow('r-1'),
+      'reportNoShow',
+      'You can report a no-show 5 minutes after you arrived at the pickup.',
+    ],
+  ])('a refused %s keeps the ride and the server’s words', async (_name, act, call, message) => {
+    const { api, state } = makeState();
+    await state.accept('r-1');
+    api[call].mockRejectedValueOnce(refused(message));
+    expect(await act(state)).toBe(false);
+    expect([state.activeDara?.id, state.error]).toEqual(['r-1', message]);
+  });
+
+  it('a no-show the server accepts ends the ride on the tab', async () => {
+    const { api, state } = makeState();
+    await state.accept('r-1');
+    await state.markArrived('r-1');
+    expect(await state.reportNoShow('r-1')).toBe(true);
+    expect(api.reportNoShow).toHaveBeenCalledExactlyOnceWith('r-1');
+    expect(state.activeDara).toBeNull();
+  });
+});
+
+describe('her papers', () => {
+  it('the licence photo is uploaded as her licence, then sent with the number', async () => {
+    const { api, state } = makeState();
+    expect(await state.submitLicence('MP09 20170034512', 'data:image/jpeg;base64,AA')).toBe(true);
+    expect(api.uploadPaper).toHaveBeenCalledExactlyOnceWith('data:image/jpeg;base64,AA', 'captain-licence');
+    expect(api.submitLicence).toHaveBeenCalledExactlyOnceWith('MP09 20170034512', '/uploads/captain-licence');
+    expect(state.profile?.licenceStatus).toBe('PENDING');
+  });
+
+  it('a refused licence keeps the message, and the photo is not uploaded twice on the retry', async () => {
+    const { api, state } = makeState();
+    api.submitLicence.mockRejectedValueOnce(refused('licenceNo: enter your driving licence number'));
+    expect(await state.submitLicence('X', 'data:image/jpeg;base64,AA')).toBe(false);
+    expect(state.error).toBe('licenceNo: enter your driving licence number');
+    expect(await state.submitLicence('MP09 2017', 'data:image/jpeg;base64,AA')).toBe(true);
+    expect(api.uploadPaper).toHaveBeenCalledOnce();
+  });
+
+  it('a vehicle paper is uploaded as an RC, sent for that vehicle, then the profile is read', async () => {
+    const { api, state } = makeState();
+    expect(await state.submitVehicleRc('v-1', 'data:image/jpeg;base64,BB')).toBe(true);
+    expect(api.uploadPaper).toHaveBeenCalledExactlyOnceWith('data:image/jpeg;base64,BB', 'vehicle-rc');
+    expect(api.submitVehicleRc).toHaveBeenCalledExactlyOnceWith('v-1', '/uploads/vehicle-rc');
+    expect(api.captainProfile).toHaveBeenCalledOnce();
   });
 });

@@ -1,4 +1,5 @@
-import type { CaptainApi, PayoutSpeed } from '../api/captain-api';
+import type { CaptainApi, CaptainCancelReason, PaperKind, PayoutSpeed } from '../api/captain-api';
+import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { ReplyOrder } from '../core/reply-order';
@@ -10,6 +11,7 @@ import type {
   PayoutRequest,
 } from '../models/captain';
 import { DaraModel } from '../models/dara';
+import { DaraStatus } from '../models/vocab';
 import { detach, type OperationHost, operation } from './operation';
 
 /** The captain calls this state makes; tests hand in a small fake. */
@@ -30,10 +32,17 @@ export type CaptainApiLike = Pick<
   | 'captainPayouts'
   | 'requestPayout'
   | 'updatePayoutUpi'
+  | 'currentTrip'
+  | 'cancelRideAsCaptain'
+  | 'reportNoShow'
+  | 'uploadPaper'
+  | 'submitLicence'
+  | 'submitVehicleRc'
 >;
 
 export const OFFER_POLL_MS = 6000;
 export const DEFAULT_EARNINGS_RANGE = 'week';
+export const MSG_RIDER_CANCELLED = 'Rider cancelled the ride';
 
 /**
  * What the server last said about the captain, the ride she is driving, and
@@ -203,13 +212,16 @@ export class CaptainState extends Notifier {
     });
   }
 
-  /** The active ride is not read again: its payment status stays as it was. */
+  /** The ride is read again afterwards, so a paid ride no longer offers the cash button. */
   async markCashCollected(daraId: string): Promise<boolean> {
     return operation(this._host, {
+      order: this._daraOrder,
       send: () => this.api.markCashCollected(daraId),
-      onReply: async () => {
+      onReply: async (reply, fresh) => {
+        if (fresh && isJsonMap(reply.dara)) this.activeDara = DaraModel.fromJson(reply.dara);
+        this.notify();
         // Lifetime earnings have changed.
-        await this.loadProfile();
+        await Promise.all([this.loadProfile(), this.loadCurrentTrip()]);
         return true;
       },
       whenRefused: false,
@@ -311,6 +323,7 @@ export class CaptainState extends Notifier {
     this.payouts = [];
     this.vehicles = [];
     this.activeDara = null;
+    this.tripNotice = null;
     this.error = null;
     this.earningsError = null;
     this.payoutsError = null;
@@ -388,5 +401,114 @@ export class CaptainState extends Notifier {
       },
       whenRefused: false,
     });
+  }
+
+  // ── The trip that survives, ways out of it, and her papers ─────────────
+
+  /** Why the ride she was driving went away without her; null once she has seen it or another came. */
+  tripNotice: string | null = null;
+  /** Counts the notices raised, so a screen tells each one once even when the words repeat. */
+  tripNoticeCount = 0;
+
+  /**
+   * The ride in hand as the server has it. A ride she was driving that the server no longer lists was
+   * ended on the rider's side; a finished ride stays shown. A server without this read (404) changes nothing.
+   */
+  async loadCurrentTrip(): Promise<void> {
+    const generation = this._generation;
+    const daraTicket = this._daraOrder.take();
+    let ride: DaraModel | null;
+    try {
+      ride = await this.api.currentTrip();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status !== 404 && generation === this._generation) {
+        this.error = e.message;
+        this.notify();
+      }
+      return;
+    }
+    if (generation !== this._generation || !this._daraOrder.apply(daraTicket)) return;
+    if (ride) {
+      this.activeDara = ride;
+      this.tripNotice = null;
+    } else if (this.activeDara && DaraStatus.isActive(this.activeDara.status)) {
+      this.activeDara = null;
+      this.tripNotice = MSG_RIDER_CANCELLED;
+      this.tripNoticeCount++;
+    }
+    this.notify();
+  }
+
+  clearTripNotice(): void {
+    if (this.tripNotice === null) return;
+    this.tripNotice = null;
+    this.notify();
+  }
+
+  /** Gives the ride back; on success it is no longer hers. */
+  async cancelRide(daraId: string, reason: CaptainCancelReason): Promise<boolean> {
+    return operation(this._host, {
+      progress: true,
+      order: this._daraOrder,
+      send: () => this.api.cancelRideAsCaptain(daraId, reason),
+      onReply: (_reply, fresh) => {
+        if (fresh && this.activeDara?.id === daraId) this.activeDara = null;
+        return true;
+      },
+      whenRefused: false,
+    });
+  }
+
+  /** Ends the ride as a rider no-show; the server decides whether she has waited long enough. */
+  async reportNoShow(daraId: string): Promise<boolean> {
+    return operation(this._host, {
+      progress: true,
+      order: this._daraOrder,
+      send: () => this.api.reportNoShow(daraId),
+      onReply: (_ride, fresh) => {
+        if (fresh && this.activeDara?.id === daraId) this.activeDara = null;
+        return true;
+      },
+      whenRefused: false,
+    });
+  }
+
+  /** Her licence number and photo for review; the profile reply carries its new status. */
+  async submitLicence(licenceNo: string, photo: string): Promise<boolean> {
+    return operation(this._host, {
+      progress: true,
+      order: this._profileOrder,
+      send: async () => this.api.submitLicence(licenceNo, await this._upload(photo, 'captain-licence')),
+      onReply: (profile, fresh) => {
+        if (fresh) this.profile = profile;
+        return true;
+      },
+      whenRefused: false,
+    });
+  }
+
+  /** A vehicle's registration photo for review, then her profile again for its status. */
+  async submitVehicleRc(vehicleId: string, photo: string): Promise<boolean> {
+    return operation(this._host, {
+      progress: true,
+      send: async () => this.api.submitVehicleRc(vehicleId, await this._upload(photo, 'vehicle-rc')),
+      onReply: async () => {
+        await this.loadProfile();
+        return true;
+      },
+      whenRefused: false,
+    });
+  }
+
+  /** A photo sent once is not uploaded again when the step after it is refused. */
+  private readonly _uploaded = new Map<string, string>();
+  private async _upload(photo: string, kind: PaperKind): Promise<string> {
+    const key = `${kind}:${photo}`;
+    const known = this._uploaded.get(key);
+    if (known !== undefined) return known;
+    const url = await this.api.uploadPaper(photo, kind);
+    this._uploaded.set(key, url);
+    return url;
   }
 }

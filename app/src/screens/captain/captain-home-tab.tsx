@@ -1,13 +1,14 @@
-import { Bike, IndianRupee, Route } from 'lucide-preact';
+import { Bike, ChevronRight, FileWarning, IndianRupee, Route } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { SectionHeader, StatTile, StatusChip } from '../../common/bits';
+import { lazyView } from '../../common/lazy';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
 import { Fmt } from '../../core/fmt';
-import { useAlive } from '../../core/navigation';
+import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
@@ -15,6 +16,8 @@ import type { DaraOffer } from '../../models/captain';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
 import { detach } from '../../state/operation';
 import { NotificationBell } from '../notifications/notification-bell';
+
+const PapersScreen = lazyView(() => import('./papers/papers-screen').then((m) => m.PapersScreen));
 
 export function CaptainHomeTab() {
   const captain = useNotifier(useApp().captain);
@@ -60,6 +63,7 @@ export function CaptainHomeTab() {
             </button>
           </div>
         </OrvelCard>
+        {captain.profile?.papersPending && <PapersCard />}
         <div class="stat-row">
           <StatTile
             label="Trips completed"
@@ -89,6 +93,25 @@ export function CaptainHomeTab() {
         )}
       </PullToRefresh>
     </>
+  );
+}
+
+/** Shown until her licence and every vehicle's papers are approved: she cannot go online before. */
+function PapersCard() {
+  const nav = useNav();
+  return (
+    <OrvelCard onTap={() => void nav.push(() => <PapersScreen />)} label="Your papers" class="papers-card">
+      <div class="online-row">
+        <FileWarning size={24} color={OrvelColors.warning} aria-hidden="true" />
+        <div class="grow">
+          <strong>Your papers</strong>
+          <div class="muted small">
+            Your licence and vehicle papers must be approved before you go online.
+          </div>
+        </div>
+        <ChevronRight size={20} aria-hidden="true" />
+      </div>
+    </OrvelCard>
   );
 }
 

@@ -21,6 +21,8 @@ export function CaptainShell() {
       if (captain.profile?.online) captain.startPolling();
     };
     detach(start(), 'Captain start-up failed');
+    // A reload mid-trip finds the ride again.
+    detach(captain.loadCurrentTrip(), 'Trip restore failed');
   }, []);
   return (
     <TabShell

@@ -1,25 +1,65 @@
-import { Bike, Flag, IndianRupee, MapPin, Play, RefreshCw, Route } from 'lucide-preact';
-import { useState } from 'preact/hooks';
+import { Bike, Flag, IndianRupee, MapPin, Play, RefreshCw, Route, UserX, X } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
+import { useOnTabShown, useSelectTab, useTabShown } from '../../common/tab-shell';
 import { TextField } from '../../common/text-field';
 import { Fmt } from '../../core/fmt';
-import { useAlive } from '../../core/navigation';
+import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import { DaraStatus, PaymentMode } from '../../models/vocab';
+import { OFFER_POLL_MS } from '../../state/captain-state';
 import { detach } from '../../state/operation';
+import {
+  askCancelReason,
+  confirmNoShow,
+  MSG_CAPTAIN_CANCELLED,
+  MSG_CHOOSE_REASON,
+  MSG_NO_SHOW_DONE,
+  noShowWait,
+} from './trip-ways-out';
 
 export function CaptainTripTab() {
   const captain = useNotifier(useApp().captain);
   const alive = useAlive();
   const [busy, setBusy] = useState(false);
   const [pin, setPin] = useState('');
+  const [now, setNow] = useState(() => Date.now());
+  const nav = useNav();
+  const shown = useTabShown();
+  const selectTab = useSelectTab();
   const ride = captain.activeDara;
+  const driving = ride !== null && ['ACCEPTED', 'ARRIVED', 'STARTED'].includes(ride.status);
+
+  const readTrip = () => detach(captain.loadCurrentTrip(), 'Trip read failed');
+  useOnTabShown(readTrip);
+  // While she drives, the ride is read again now and then: a rider who cancels is learnt here.
+  useEffect(() => {
+    if (!shown || !driving) return;
+    const timer = setInterval(readTrip, OFFER_POLL_MS);
+    return () => clearInterval(timer);
+  }, [shown, driving]);
+  const wait = ride?.status === 'ARRIVED' ? noShowWait(ride.arrivedAt, now) : null;
+  useEffect(() => {
+    if (wait === null) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [wait === null]);
+  // A ride ended on the rider's side is told once, and she goes back to her offers.
+  const told = useRef(captain.tripNoticeCount);
+  useEffect(() => {
+    const notice = captain.tripNotice;
+    if (notice !== null && shown && told.current !== captain.tripNoticeCount) {
+      told.current = captain.tripNoticeCount;
+      showSnack(notice);
+      selectTab('Home');
+    }
+  }, [captain.tripNoticeCount, shown]);
 
   if (!ride) {
     return (
@@ -28,7 +68,7 @@ export function CaptainTripTab() {
         <main class="screen-body">
           <EmptyState
             icon={<Route size={54} />}
-            title="No active trip"
+            title={captain.tripNotice ?? 'No active trip'}
             message="Accept a ride request to start a trip."
           />
         </main>
@@ -47,6 +87,23 @@ export function CaptainTripTab() {
     if (!alive()) return;
     if (!ok && failure !== null) showSnack(captain.error ?? failure, { error: true });
     if (ok && success) showSnack(success);
+  };
+
+  const cancel = async () => {
+    const reason = await askCancelReason(nav);
+    if (reason === null || !alive()) return;
+    if (reason === 'none') {
+      showSnack(MSG_CHOOSE_REASON, { error: true });
+      return;
+    }
+    await step(() => captain.cancelRide(ride.id, reason), 'Could not cancel the ride', MSG_CAPTAIN_CANCELLED);
+    if (alive() && captain.activeDara === null) selectTab('Home');
+  };
+
+  const noShow = async () => {
+    if (!(await confirmNoShow(nav)) || !alive()) return;
+    await step(() => captain.reportNoShow(ride.id), 'Could not end the ride', MSG_NO_SHOW_DONE);
+    if (alive() && captain.activeDara === null) selectTab('Home');
   };
 
   const riderName = ride.rider ? (ride.rider.fullName ? ride.rider.fullName : 'ORVEL Dara user') : '—';
@@ -73,7 +130,7 @@ export function CaptainTripTab() {
             label="I have arrived at pickup"
             icon={<MapPin size={20} />}
             loading={busy}
-            onPressed={() => void step(() => captain.markArrived(ride.id), null)}
+            onPressed={() => void step(() => captain.markArrived(ride.id), 'Could not mark your arrival')}
           />
         )}
         {ride.status === 'ARRIVED' && (
@@ -94,6 +151,30 @@ export function CaptainTripTab() {
               onPressed={() => void step(() => captain.startTrip(ride.id, pin.trim()), 'Incorrect PIN')}
             />
           </>
+        )}
+        {ride.status === 'ARRIVED' && (
+          <>
+            <OrvelButton
+              label="Rider did not come"
+              icon={<UserX size={20} />}
+              outlined
+              onPressed={busy ? null : () => void noShow()}
+            />
+            {wait !== null && (
+              <p class="muted small trip-hint" data-testid="no-show-wait">
+                You can report a no-show in {wait}
+              </p>
+            )}
+          </>
+        )}
+        {(ride.status === 'ACCEPTED' || ride.status === 'ARRIVED') && (
+          <OrvelButton
+            label="Cancel ride"
+            icon={<X size={20} />}
+            outlined
+            danger
+            onPressed={busy ? null : () => void cancel()}
+          />
         )}
         {ride.status === 'STARTED' && (
           <OrvelButton
@@ -126,7 +207,10 @@ export function CaptainTripTab() {
           label="Refresh trip"
           icon={<RefreshCw size={20} />}
           outlined
-          onPressed={() => detach(captain.loadProfile(), 'Trip refresh failed')}
+          onPressed={() => {
+            detach(captain.loadProfile(), 'Trip refresh failed');
+            readTrip();
+          }}
         />
       </main>
     </>

@@ -12,7 +12,7 @@ import {
   UserCheck,
   Users,
 } from 'lucide-preact';
-import type { ComponentChildren } from 'preact';
+import { type ComponentChildren, Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { SOS_PAGE_LIMIT } from '../../api/console-api';
 import { useApp } from '../../app-context';
@@ -34,6 +34,7 @@ import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
 import './console.css';
 import { RefreshBar } from './refresh-bar';
+import { RideActions } from './ride-actions';
 
 interface Tile {
   label: string;
@@ -300,10 +301,18 @@ export function AdminDashboardTab() {
             ) : (
               <OrvelCard class="console-rows">
                 {rides.map((r, i) => (
-                  <div key={i} class="console-row">
-                    <span class="console-row-title">{`${_s(_pick(r, 'dara_code'))} · ${_s(_pick(r, 'status'))}`}</span>
-                    <span class="muted small">{rideSubtitle(r)}</span>
-                  </div>
+                  <Fragment key={i}>
+                    <div class="console-row">
+                      <span class="console-row-title">{`${_s(_pick(r, 'dara_code'))} · ${_s(_pick(r, 'status'))}`}</span>
+                      <span class="muted small">{rideSubtitle(r)}</span>
+                    </div>
+                    <RideActions
+                      id={_s(_pick(r, 'id'))}
+                      code={_s(_pick(r, 'dara_code'))}
+                      status={_s(_pick(r, 'status'))}
+                      onDone={() => void board.reload()}
+                    />
+                  </Fragment>
                 ))}
               </OrvelCard>
             )}

@@ -8,6 +8,7 @@ const FIRST_LOADS = [
   'GET /admin/rides/active',
   'GET /admin/sos',
   'GET /admin/kyc',
+  'GET /admin/captain-docs',
   'GET /admin/users',
   'GET /admin/tickets',
   'GET /admin/payouts',
@@ -23,11 +24,12 @@ function shell() {
 }
 
 describe('AdminShell', () => {
-  it('builds all five tabs at once, each loading once, and switching reloads nothing', async () => {
+  it('builds all six tabs at once, each loading once, and switching reloads nothing', async () => {
     const { calls } = shell();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
       'Dashboard',
       'KYC',
+      'Papers',
       'Users',
       'Tickets',
       'More',
@@ -36,7 +38,7 @@ describe('AdminShell', () => {
     await waitFor(() => expect(calls).toHaveLength(FIRST_LOADS.length));
     expect(calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([...FIRST_LOADS].sort());
 
-    for (const tab of ['KYC', 'Users', 'Tickets', 'More', 'Dashboard']) {
+    for (const tab of ['KYC', 'Papers', 'Users', 'Tickets', 'More', 'Dashboard']) {
       fireEvent.click(screen.getByRole('tab', { name: tab }));
       expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
     }

@@ -1,5 +1,6 @@
-import { Ellipsis, Headset, LayoutDashboard, UserCheck, Users } from 'lucide-preact';
+import { Ellipsis, FileCheck2, Headset, LayoutDashboard, UserCheck, Users } from 'lucide-preact';
 import { TabShell } from '../../common/tab-shell';
+import { AdminCaptainDocsTab } from './admin-captain-docs-tab';
 import { AdminDashboardTab } from './admin-dashboard-tab';
 import { AdminKycTab } from './admin-kyc-tab';
 import { AdminMoreTab } from './admin-more-tab';
@@ -24,6 +25,7 @@ export function AdminShell() {
         tabs={[
           { label: 'Dashboard', icon: icon(LayoutDashboard), content: <AdminDashboardTab /> },
           { label: 'KYC', icon: icon(UserCheck), content: <AdminKycTab /> },
+          { label: 'Papers', icon: icon(FileCheck2), content: <AdminCaptainDocsTab /> },
           { label: 'Users', icon: icon(Users), content: <AdminUsersTab /> },
           { label: 'Tickets', icon: icon(Headset), content: <AdminTicketsTab /> },
           { label: 'More', icon: icon(Ellipsis), content: <AdminMoreTab /> },

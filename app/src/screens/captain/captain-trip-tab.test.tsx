@@ -1,0 +1,222 @@
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TabShell } from '../../common/tab-shell';
+import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
+import { renderScreen } from '../../test-support/test-app';
+import { CaptainTripTab } from './captain-trip-tab';
+import { noShowWait } from './trip-ways-out';
+
+const rideJson = (status: string, extra: Record<string, unknown> = {}) => ({
+  id: 'r-1',
+  daraCode: 'DR-1',
+  status,
+  vehicleClass: 'BIKE',
+  paymentMode: 'CASH',
+  paymentStatus: 'PENDING',
+  pickup: { lat: 22.72, lng: 75.86, address: 'Vijay Nagar' },
+  drop: { lat: 22.75, lng: 75.89, address: 'Rajwada' },
+  rider: { fullName: 'Asha' },
+  ...extra,
+});
+const refusal = (message: string) => ({ status: 409, body: { error: { message } } });
+
+let cleanup: (() => void) | null = null;
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
+
+/** The trip tab next to a home tab, with the server's current trip read one reply after another. */
+async function open(routes: Record<string, FakeRoute>, ...trips: (ReturnType<typeof rideJson> | null)[]) {
+  let reads = 0;
+  const api = fakeServer({
+    'GET /auth/me': () => ({
+      body: { data: { user: userJson({ roles: ['CAPTAIN'], activeRole: 'CAPTAIN' }) } },
+    }),
+    'GET /captain/current-trip': () => ({
+      body: { data: { dara: trips[Math.min(reads++, trips.length - 1)] } },
+    }),
+    'GET /captain/profile': () => ({ body: { data: { online: true, vehicles: [] } } }),
+    ...routes,
+  });
+  const { app } = await renderScreen(api.fetch, () => (
+    <TabShell
+      tabs={[
+        { label: 'Home', icon: () => <span />, content: <p>home body</p> },
+        { label: 'Trip', icon: () => <span />, content: <CaptainTripTab /> },
+      ]}
+    />
+  ));
+  cleanup = () => app.dispose();
+  fireEvent.click(await screen.findByRole('tab', { name: 'Trip' }));
+  return { api, app };
+}
+
+const selected = () =>
+  screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
+const snack = async () => (await screen.findByTestId('snack')).textContent;
+const bodyOf = (api: ReturnType<typeof fakeServer>, line: string) =>
+  api.calls.find((c) => `${c.method} ${c.path}` === line)?.body;
+
+describe('CaptainTripTab: the trip that survives', () => {
+  it('showing the tab reads the ride back', async () => {
+    await open({}, rideJson('STARTED'));
+    expect(await screen.findByText('Vijay Nagar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Complete trip at drop' })).toBeTruthy();
+  });
+
+  it('a server without the read (404) keeps the empty tab as it was', async () => {
+    await open({ 'GET /captain/current-trip': () => ({ status: 404, body: {} }) });
+    expect(await screen.findByText('No active trip')).toBeTruthy();
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('a ride the rider cancelled is told at the next read, and she goes back home', async () => {
+    await open({}, rideJson('ARRIVED'), null);
+    expect(await screen.findByLabelText('Rider ride PIN')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh trip' }));
+    expect(await snack()).toBe('Rider cancelled the ride');
+    await waitFor(() => expect(selected()).toBe('Home'));
+    expect(screen.queryByLabelText('Rider ride PIN')).toBeNull();
+    const tripPanel = document.querySelector('[role="tabpanel"][aria-label="Trip"]') as HTMLElement;
+    expect(tripPanel.textContent).toContain('Rider cancelled the ride');
+  });
+
+  it('a ride accepted after one the rider cancelled, and cancelled too, is told again', async () => {
+    const { app } = await open(
+      {
+        'POST /captain/requests/r-2/accept': () => ({
+          body: { data: { dara: rideJson('ACCEPTED', { id: 'r-2' }) } },
+        }),
+      },
+      rideJson('ARRIVED'),
+      null,
+    );
+    await screen.findByLabelText('Rider ride PIN');
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh trip' }));
+    await waitFor(() => expect(selected()).toBe('Home'));
+    expect(await app.captain.accept('r-2')).toBe(true);
+    // Showing the tab reads the trip: the server no longer has this one either.
+    fireEvent.click(screen.getByRole('tab', { name: 'Trip' }));
+    await waitFor(() => expect(selected()).toBe('Home'));
+    expect(screen.getByTestId('snack').textContent).toBe('Rider cancelled the ride');
+  });
+
+  it('after cash collected the button goes away', async () => {
+    const paid = rideJson('COMPLETED', { paymentStatus: 'PAID' });
+    await open(
+      { 'POST /rides/r-1/cash-collected': () => ({ body: { data: { dara: paid } } }) },
+      rideJson('COMPLETED', { paymentStatus: 'PENDING_CASH' }),
+      null,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Cash collected' }));
+    expect(await snack()).toBe('Cash marked as collected');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cash collected' })).toBeNull());
+    expect(screen.getByText('Vijay Nagar')).toBeTruthy();
+  });
+
+  it('a refused arrival shows the server’s words', async () => {
+    await open(
+      {
+        'POST /rides/r-1/arrived': () =>
+          refusal('Arrival can be marked only while you are on the way to the pickup.'),
+      },
+      rideJson('ACCEPTED'),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'I have arrived at pickup' }));
+    expect(await snack()).toBe('Arrival can be marked only while you are on the way to the pickup.');
+  });
+});
+
+describe('CaptainTripTab: ways out of a stuck ride', () => {
+  it('cancelling asks why, sends the reason and goes back home', async () => {
+    const { api } = await open(
+      { 'POST /captain/rides/r-1/cancel': () => ({ body: { data: { cancelled: true } } }) },
+      rideJson('ACCEPTED'),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+    fireEvent.click(await screen.findByRole('radio', { name: 'Vehicle issue' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm cancel' }));
+    expect(await snack()).toBe('Ride cancelled. We are finding the rider another captain.');
+    expect(bodyOf(api, 'POST /captain/rides/r-1/cancel')).toEqual({ reason: 'VEHICLE_ISSUE' });
+    await waitFor(() => expect(selected()).toBe('Home'));
+    expect(screen.getByText('No active trip')).toBeTruthy();
+  });
+
+  it('confirming without a reason sends nothing', async () => {
+    const { api } = await open({}, rideJson('ARRIVED'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm cancel' }));
+    expect(await snack()).toBe('Choose why you are cancelling.');
+    expect(api.paths()).not.toContain('POST /captain/rides/r-1/cancel');
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      'cancel',
+      'Cancel ride',
+      'POST /captain/rides/r-1/cancel',
+      'Only a ride you are on the way to, or waiting at, can be cancelled.',
+    ],
+    [
+      'no-show',
+      'Rider did not come',
+      'POST /captain/rides/r-1/no-show',
+      'You can report a no-show 5 minutes after you arrived at the pickup.',
+    ],
+  ])('a refused %s shows the server’s words and keeps the trip', async (name, button, line, message) => {
+    await open(
+      { [line]: () => refusal(message) },
+      rideJson('ARRIVED', { arrivedAt: new Date().toISOString() }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    if (name === 'cancel') fireEvent.click(await screen.findByRole('radio', { name: 'Rider not reachable' }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: name === 'cancel' ? 'Confirm cancel' : 'End ride' }),
+    );
+    expect(await snack()).toBe(message);
+    expect(selected()).toBe('Trip');
+    expect(screen.getByLabelText('Rider ride PIN')).toBeTruthy();
+  });
+
+  it('right after arriving the wait for a no-show is counted down', async () => {
+    await open({}, rideJson('ARRIVED', { arrivedAt: new Date(Date.now() - 60_000).toISOString() }));
+    expect((await screen.findByTestId('no-show-wait')).textContent).toMatch(
+      /^You can report a no-show in [34]:\d\d$/,
+    );
+  });
+
+  it('after 5 minutes at the pickup no wait is shown', async () => {
+    await open({}, rideJson('ARRIVED', { arrivedAt: new Date(Date.now() - 6 * 60_000).toISOString() }));
+    await screen.findByRole('button', { name: 'Rider did not come' });
+    expect(screen.queryByTestId('no-show-wait')).toBeNull();
+  });
+
+  it('a no-show the server accepts ends the trip and goes back home', async () => {
+    await open(
+      {
+        'POST /captain/rides/r-1/no-show': () => ({
+          body: { data: { dara: rideJson('CANCELLED_BY_RIDER') } },
+        }),
+      },
+      rideJson('ARRIVED'),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Rider did not come' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'End ride' }));
+    expect(await snack()).toBe('Ride ended: the rider did not come.');
+    await waitFor(() => expect(selected()).toBe('Home'));
+  });
+});
+
+describe('noShowWait', () => {
+  const at = new Date('2026-12-21T10:00:00Z');
+  it.each<[string, Date | null, number, string | null]>([
+    ['just arrived', at, at.getTime(), '5:00'],
+    ['a device clock behind the server', at, at.getTime() - 8_000, '5:00'],
+    ['one second left', at, at.getTime() + 299_000, '0:01'],
+    ['five minutes passed', at, at.getTime() + 300_000, null],
+    ['no arrival time', null, at.getTime(), null],
+  ])('%s', (_name, arrivedAt, now, shown) => {
+    expect(noShowWait(arrivedAt, now)).toBe(shown);
+  });
+});
