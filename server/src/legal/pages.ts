@@ -66,7 +66,7 @@ export const TERMS: LegalPage = {
     {
       heading: 'Rides and payments',
       paragraphs: [
-        'The fare is shown before you book. Cancelling after a captain has accepted may carry the cancellation fee shown in the app. Captains are independent drivers who have passed the same verification.',
+        'The fare is shown before you book. Cancelling after a captain has accepted may carry the cancellation fee shown in the app. Every captain has passed the same verification as you.',
       ],
     },
     {

@@ -7,7 +7,7 @@ import { digitsOnly, TextField } from '../../common/text-field';
 import { ApiException } from '../../core/api-exception';
 import { AppConfig } from '../../core/config';
 import { useAlive, useNav } from '../../core/navigation';
-import { showSnack } from '../../core/snack';
+import { hideSnack, showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { OtpScreen } from './otp-screen';
 import { waitAfterSend, waitOfRefusal } from './otp-wait';
@@ -47,6 +47,8 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
       if (!alive()) return;
       const devOtp = typeof reply.devOtp === 'string' ? reply.devOtp : undefined;
       const waitUntil = Date.now() + waitAfterSend(reply) * 1000;
+      // An earlier complaint of this screen (consent, the number) no longer applies on the next.
+      hideSnack();
       nav.push(() => (
         <OtpScreen
           phone={digits}
