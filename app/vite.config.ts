@@ -40,7 +40,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: '/index.html',
         // Pages the server renders itself: the shared trip and the hosted checkout.
-        navigateFallbackDenylist: [/^\/api\//, /^\/track\//, /^\/checkout\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/track\//, /^\/checkout\//, /^\/legal\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },

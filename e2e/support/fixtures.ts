@@ -27,11 +27,15 @@ export { expect };
 
 export const SCREENSHOTS = 'e2e/.out/screens';
 
+export const CONSENT = 'I confirm I am a woman and I accept the ORVEL Dara safety policy and terms.';
+
 /** Signs in through the phone screens up to the point where the OTP has been verified. */
 export async function signInWithOtp(page: Page, phone: string, role: 'Rider' | 'Captain' = 'Rider') {
   await page.goto('/');
   await page.getByRole('button', { name: `Continue as ${role}` }).click();
   await page.getByLabel('Mobile number').fill(phone);
+  // Consent is given by her, never assumed: the box starts empty.
+  await page.getByRole('checkbox', { name: CONSENT }).check();
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
   await expect(page.getByLabel('OTP')).toHaveValue(/^\d{6}$/);

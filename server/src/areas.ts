@@ -6,6 +6,7 @@ import { authArea } from './auth/area';
 import { captainArea } from './captain/area';
 import { consoleArea } from './console/area';
 import { kycArea } from './kyc/area';
+import { legalArea } from './legal/area';
 import { metaArea } from './meta/area';
 import { notificationsArea } from './notifications/area';
 import { paymentsArea } from './payments/area';
@@ -30,6 +31,7 @@ export const AREAS: readonly Area[] = [
   supportArea,
   paymentsArea,
   simArea,
+  legalArea,
 ];
 
 /** Every area's migrations, in the order their names give. */

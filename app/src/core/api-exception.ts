@@ -9,6 +9,10 @@ export interface ApiExceptionOptions {
   kind?: ApiExceptionKind;
   status?: number;
   cause?: unknown;
+  /** The server's error code, for a refusal the client treats in its own way. */
+  code?: string;
+  /** Whole seconds the server asks to wait before trying again. */
+  retryAfterSeconds?: number;
 }
 
 /**
@@ -18,24 +22,33 @@ export interface ApiExceptionOptions {
 export class ApiException extends Error {
   readonly kind: ApiExceptionKind;
   readonly status?: number;
+  readonly code?: string;
+  readonly retryAfterSeconds?: number;
 
   constructor(message: string, options: ApiExceptionOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'ApiException';
     this.kind = options.kind ?? 'local';
     if (options.status !== undefined) this.status = options.status;
+    if (options.code !== undefined) this.code = options.code;
+    if (options.retryAfterSeconds !== undefined) this.retryAfterSeconds = options.retryAfterSeconds;
   }
 
   /** From the decoded error body of a reply whose status is outside 2xx. */
   static fromResponse(obj: Record<string, unknown>, status: number): ApiException {
     const error = obj.error;
     let message: string;
+    const extra: Pick<ApiExceptionOptions, 'code' | 'retryAfterSeconds'> = {};
     if (!isJsonMap(error)) {
       message = 'Unexpected server response';
     } else {
       message = error.message == null ? 'Something went wrong' : _s(error.message);
+      if (typeof error.code === 'string') extra.code = error.code;
+      const wait = isJsonMap(error.details) ? error.details.retryAfterSeconds : undefined;
+      if (typeof wait === 'number' && Number.isFinite(wait) && wait > 0)
+        extra.retryAfterSeconds = Math.ceil(wait);
     }
-    return new ApiException(message, { kind: 'status', status });
+    return new ApiException(message, { kind: 'status', status, ...extra });
   }
 
   /** For a request that never got a reply. */

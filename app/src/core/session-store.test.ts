@@ -72,20 +72,39 @@ describe('SessionStore', () => {
     expect(secure.log).toEqual(['secure.set or_access_token=a1']);
   });
 
-  it('clear removes the three session keys in order and keeps the phone', async () => {
+  it('clear removes the three session keys and the KYC draft in order and keeps the phone', async () => {
     const { prefs, secure } = stores(
-      { or_access_token: 'a', or_refresh_token: 'r' },
+      { or_access_token: 'a', or_refresh_token: 'r', or_kyc_draft: '{"fullName":"Meera"}' },
       { or_active_role: 'RIDER', or_phone: '9876543210' },
     );
     const s = await SessionStore.create(prefs, secure);
     await s.clear();
-    expect([s.accessToken, s.refreshToken, s.hasSession, s.phone]).toEqual([null, null, false, '9876543210']);
+    expect([s.accessToken, s.refreshToken, s.hasSession, s.phone, s.kycDraft]).toEqual([
+      null,
+      null,
+      false,
+      '9876543210',
+      null,
+    ]);
     expect([...secure.log, ...prefs.log]).toEqual([
       'secure.remove or_access_token',
       'secure.remove or_refresh_token',
+      'secure.remove or_kyc_draft',
       'prefs.remove or_active_role',
     ]);
     expect(prefs.values.get('or_phone')).toBe('9876543210');
+  });
+
+  it('keeps the KYC draft in the secure store only, and forgets it on null', async () => {
+    const { prefs, secure } = stores();
+    const s = await SessionStore.create(prefs, secure);
+    await s.saveKycDraft('{"fullName":"Meera"}');
+    expect(secure.values.get('or_kyc_draft')).toBe('{"fullName":"Meera"}');
+    expect(prefs.log).toEqual([]);
+    const reopened = await SessionStore.create(prefs, secure);
+    expect(reopened.kycDraft).toBe('{"fullName":"Meera"}');
+    await reopened.saveKycDraft(null);
+    expect([reopened.kycDraft, secure.values.has('or_kyc_draft')]).toEqual([null, false]);
   });
 
   it('updates memory at once, before storage has answered', async () => {

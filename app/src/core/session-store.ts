@@ -5,6 +5,7 @@ export const SessionKeys = {
   refreshToken: 'or_refresh_token',
   activeRole: 'or_active_role',
   phone: 'or_phone',
+  kycDraft: 'or_kyc_draft',
 } as const;
 
 interface SessionValues {
@@ -12,6 +13,7 @@ interface SessionValues {
   refreshToken: string | null;
   activeRole: string | null;
   phone: string | null;
+  kycDraft: string | null;
 }
 
 /**
@@ -30,13 +32,14 @@ export class SessionStore {
 
   static async create(prefs?: KeyValueStore, secure?: KeyValueStore): Promise<SessionStore> {
     const [p, s] = await Promise.all([prefs ?? openPreferences(), secure ?? openSecureStore()]);
-    const [accessToken, refreshToken, activeRole, phone] = await Promise.all([
+    const [accessToken, refreshToken, activeRole, phone, kycDraft] = await Promise.all([
       readOrNull(s, SessionKeys.accessToken),
       readOrNull(s, SessionKeys.refreshToken),
       readOrNull(p, SessionKeys.activeRole),
       readOrNull(p, SessionKeys.phone),
+      readOrNull(s, SessionKeys.kycDraft),
     ]);
-    return new SessionStore(p, s, { accessToken, refreshToken, activeRole, phone });
+    return new SessionStore(p, s, { accessToken, refreshToken, activeRole, phone, kycDraft });
   }
 
   get accessToken(): string | null {
@@ -49,6 +52,11 @@ export class SessionStore {
 
   get phone(): string | null {
     return this._values.phone;
+  }
+
+  /** The unfinished KYC form (her personal details: kept in the protected store), as JSON text. */
+  get kycDraft(): string | null {
+    return this._values.kycDraft;
   }
 
   get hasSession(): boolean {
@@ -76,15 +84,28 @@ export class SessionStore {
     return this._write(() => this._prefs.set(SessionKeys.phone, phone));
   }
 
-  /** Forgets the session; the last phone stays for the next sign-in. */
+  /** Null forgets the draft. */
+  saveKycDraft(draft: string | null): Promise<void> {
+    if (this._values.kycDraft === draft) return this._tail;
+    this._values.kycDraft = draft;
+    return this._write(() =>
+      draft === null
+        ? this._secure.remove(SessionKeys.kycDraft)
+        : this._secure.set(SessionKeys.kycDraft, draft),
+    );
+  }
+
+  /** Forgets the session and her KYC draft; the last phone stays for the next sign-in. */
   clear(): Promise<void> {
     this._values.accessToken = null;
     this._values.refreshToken = null;
     this._values.activeRole = null;
+    this._values.kycDraft = null;
     return this._write(async () => {
       await this._secure.remove(SessionKeys.accessToken);
       await this._secure.remove(SessionKeys.refreshToken);
       await this._prefs.remove(SessionKeys.activeRole);
+      await this._secure.remove(SessionKeys.kycDraft);
     });
   }
 

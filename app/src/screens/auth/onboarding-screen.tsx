@@ -1,8 +1,11 @@
 import './auth.css';
 import { Bike, MapPinned, ShieldCheck, ShieldUser, Venus } from 'lucide-preact';
+import { useApp } from '../../app-context';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
-import { useNav } from '../../core/navigation';
+import { useAlive, useNav } from '../../core/navigation';
+import { useNotifier } from '../../core/use-notifier';
+import { KycScreen } from '../kyc/kyc-screen';
 import { AdminLoginScreen } from './admin-login-screen';
 import { PhoneLoginScreen } from './phone-login-screen';
 
@@ -22,6 +25,42 @@ function Bullet({ text }: { text: string }) {
   );
 }
 
+/**
+ * Signed in but not yet verified, she comes back here at every start: one line says where she
+ * stands and opens the status screen with the session she has, without a new OTP.
+ */
+function ApplicantLine() {
+  const auth = useNotifier(useApp().auth);
+  const nav = useNav();
+  const alive = useAlive();
+  if (!auth.isAuthenticated || auth.isStaff || auth.isKycApproved) return null;
+  const pending = auth.user?.kycStatus === 'PENDING';
+  const signOut = async () => {
+    await auth.logout();
+    if (alive()) nav.resetToRoot();
+  };
+  return (
+    <OrvelCard label="Your verification">
+      <div class="applicant-line" data-testid="applicant-line">
+        <p class="applicant-state">
+          {pending ? 'Your verification is under review' : 'Finish your verification'}
+        </p>
+        <OrvelButton
+          label={pending ? 'Check status' : 'Continue'}
+          loading={auth.busy}
+          onPressed={() => nav.push(() => <KycScreen />)}
+        />
+        <p class="applicant-other">
+          Not you?{' '}
+          <button type="button" class="link-btn" disabled={auth.busy} onClick={() => void signOut()}>
+            Sign out
+          </button>
+        </p>
+      </div>
+    </OrvelCard>
+  );
+}
+
 export function OnboardingScreen() {
   const nav = useNav();
   return (
@@ -31,6 +70,7 @@ export function OnboardingScreen() {
       </div>
       <h1 class="title">ORVEL Dara</h1>
       <p class="tagline">India's women-only ride platform</p>
+      <ApplicantLine />
       <OrvelCard label="Safe by design">
         <h2 class="card-title">Safe by design</h2>
         <ul class="bullets">

@@ -7,6 +7,7 @@ import { ApiException } from '../../core/api-exception';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { KycScreen } from '../kyc/kyc-screen';
+import { useSecondsLeft, waitAfterSend, waitOfRefusal, waitText } from './otp-wait';
 import type { SignInRole } from './sign-in-role';
 
 export interface OtpScreenProps {
@@ -14,15 +15,22 @@ export interface OtpScreenProps {
   role: SignInRole;
   devOtp?: string;
   delivered: boolean;
+  /** When a new code may be asked for (clock time in ms); absent for at once. */
+  resendAt?: number;
 }
 
-export function OtpScreen({ phone, role, devOtp, delivered }: OtpScreenProps) {
+export function OtpScreen({ phone, role, devOtp, delivered, resendAt }: OtpScreenProps) {
   const auth = useApp().auth;
   const nav = useNav();
   const alive = useAlive();
   // Servers without SMS delivery send the code back so that the user can continue.
   const [otp, setOtp] = useState(devOtp ?? '');
   const [busy, setBusy] = useState(false);
+  const [waitUntil, setWaitUntil] = useState<number | null>(resendAt ?? null);
+  const waitLeft = useSecondsLeft(waitUntil);
+  const [resending, setResending] = useState(false);
+  // A refusal to send more codes stays until she asks again or verifies.
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   const verify = async () => {
     if (busy) return;
@@ -32,6 +40,7 @@ export function OtpScreen({ phone, role, devOtp, delivered }: OtpScreenProps) {
       return;
     }
     setBusy(true);
+    setRefusal(null);
     try {
       const user = await auth.verifyOtp(phone, code, role);
       if (alive()) {
@@ -46,13 +55,26 @@ export function OtpScreen({ phone, role, devOtp, delivered }: OtpScreenProps) {
   };
 
   const resend = async () => {
+    if (resending || waitLeft > 0) return;
+    setResending(true);
+    setRefusal(null);
     try {
       const reply = await auth.requestOtp(phone, role);
       if (!alive()) return;
+      setWaitUntil(Date.now() + waitAfterSend(reply) * 1000);
       if (typeof reply.devOtp === 'string') setOtp(reply.devOtp);
       showSnack('A new OTP has been sent');
     } catch (e) {
-      if (e instanceof ApiException && alive()) showSnack(e.message, { error: true });
+      if (!(e instanceof ApiException) || !alive()) return;
+      const wait = waitOfRefusal(e);
+      if (wait === null) {
+        showSnack(e.message, { error: true });
+      } else {
+        setWaitUntil(Date.now() + wait * 1000);
+        setRefusal(e.message);
+      }
+    } finally {
+      if (alive()) setResending(false);
     }
   };
 
@@ -79,8 +101,18 @@ export function OtpScreen({ phone, role, devOtp, delivered }: OtpScreenProps) {
         name="otp"
       />
       <OrvelButton label="Verify & continue" type="submit" loading={busy} onPressed={() => void verify()} />
-      <button type="button" class="text-btn" onClick={() => void resend()}>
-        Resend OTP
+      {refusal && (
+        <p class="notice refusal" role="alert">
+          {refusal}
+        </p>
+      )}
+      <button
+        type="button"
+        class="text-btn"
+        disabled={waitLeft > 0 || resending}
+        onClick={() => void resend()}
+      >
+        {waitLeft > 0 ? `Resend OTP in ${waitText(waitLeft)}` : 'Resend OTP'}
       </button>
       <p class="footnote">Never share this OTP with anyone. ORVEL Dara staff will never ask you for it.</p>
     </FormScreen>

@@ -5,11 +5,18 @@ import { FormScreen } from '../../common/form-screen';
 import { OrvelButton } from '../../common/orvel-button';
 import { digitsOnly, TextField } from '../../common/text-field';
 import { ApiException } from '../../core/api-exception';
+import { AppConfig } from '../../core/config';
 import { useAlive, useNav } from '../../core/navigation';
-import { showSnack } from '../../core/snack';
+import { hideSnack, showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { OtpScreen } from './otp-screen';
+import { waitAfterSend, waitOfRefusal } from './otp-wait';
 import type { SignInRole } from './sign-in-role';
+
+const CONSENT = 'I confirm I am a woman and I accept the ORVEL Dara safety policy and terms.';
+
+/** The server serves the policy pages beside its API. */
+const legalUrl = (page: string) => `${AppConfig.trackBase}/legal/${page}`;
 
 export function PhoneLoginScreen({ role }: { role: SignInRole }) {
   const app = useApp();
@@ -18,7 +25,10 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
   const nav = useNav();
   const alive = useAlive();
   const [number, setNumber] = useState('');
-  const [consent, setConsent] = useState(true);
+  // Consent is an act of hers: the box starts empty.
+  const [consent, setConsent] = useState(false);
+  // A refusal to send more codes stays on the screen until she tries again.
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   const submit = async () => {
     if (auth.busy) return;
@@ -31,15 +41,27 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
       showSnack('Please accept the safety policy to continue', { error: true });
       return;
     }
+    setRefusal(null);
     try {
       const reply = await auth.requestOtp(digits, role);
       if (!alive()) return;
       const devOtp = typeof reply.devOtp === 'string' ? reply.devOtp : undefined;
+      const waitUntil = Date.now() + waitAfterSend(reply) * 1000;
+      // An earlier complaint of this screen (consent, the number) no longer applies on the next.
+      hideSnack();
       nav.push(() => (
-        <OtpScreen phone={digits} role={role} devOtp={devOtp} delivered={reply.delivered === true} />
+        <OtpScreen
+          phone={digits}
+          role={role}
+          devOtp={devOtp}
+          delivered={reply.delivered === true}
+          resendAt={waitUntil}
+        />
       ));
     } catch (e) {
-      if (e instanceof ApiException && alive()) showSnack(e.message, { error: true });
+      if (!(e instanceof ApiException) || !alive()) return;
+      if (waitOfRefusal(e) !== null) setRefusal(e.message);
+      else showSnack(e.message, { error: true });
     }
   };
 
@@ -67,9 +89,30 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
         name="phone"
       />
       <label class="check-line">
-        <input type="checkbox" checked={consent} onChange={(e) => setConsent(e.currentTarget.checked)} />
-        <span>I confirm I am a woman and I accept the ORVEL Dara safety policy and terms.</span>
+        {/* Named in full: the links inside the label would otherwise split its name. */}
+        <input
+          type="checkbox"
+          aria-label={CONSENT}
+          checked={consent}
+          onChange={(e) => setConsent(e.currentTarget.checked)}
+        />
+        <span>
+          I confirm I am a woman and I accept the ORVEL Dara{' '}
+          <a href={legalUrl('safety-policy')} target="_blank" rel="noopener noreferrer">
+            safety policy
+          </a>{' '}
+          and{' '}
+          <a href={legalUrl('terms')} target="_blank" rel="noopener noreferrer">
+            terms
+          </a>
+          .
+        </span>
       </label>
+      {refusal && (
+        <p class="notice refusal" role="alert">
+          {refusal}
+        </p>
+      )}
       <OrvelButton label="Send OTP" type="submit" loading={auth.busy} onPressed={() => void submit()} />
       {meta.meta && !meta.meta.smsEnabled && (
         <div class="notice">

@@ -4,7 +4,16 @@ import { verhoeffValid } from './verhoeff';
 export const ID_TYPES = ['AADHAAR', 'VOTER_ID', 'DL', 'PASSPORT'] as const;
 export const KYC_CITIES = ['Indore', 'Bhopal', 'Delhi', 'Mumbai', 'Pune', 'Jaipur'] as const;
 
-export const idTypeLabel = (code: string) => code.replaceAll('_', ' ');
+const ID_TYPE_NAMES: Readonly<Record<string, string>> = {
+  AADHAAR: 'Aadhaar',
+  VOTER_ID: 'Voter ID',
+  DL: 'Driving licence',
+  PASSPORT: 'Passport',
+};
+
+/** The document's name as she knows it; a code the client does not know is shown as it is. */
+export const idTypeLabel = (code: string) =>
+  Object.hasOwn(ID_TYPE_NAMES, code) ? ID_TYPE_NAMES[code] : code.replaceAll('_', ' ');
 
 /** A calendar day, free of time zones: what a date of birth is. */
 export interface Day {
@@ -104,3 +113,71 @@ export function submissionBody(v: KycFormValues, images: UploadedImages): KycSub
 /** Capitalises the first letter of each word as it is typed. */
 export const capitaliseWords = (s: string) =>
   s.replace(/(^|\s)(\p{Ll})/gu, (_m, sp: string, c: string) => sp + c.toUpperCase());
+
+/** The typed part of the form: what a draft keeps and a resubmission starts from (never the images). */
+export type KycDraft = Pick<
+  KycFormValues,
+  'fullName' | 'dob' | 'idType' | 'idNumber' | 'address' | 'pincode' | 'city'
+>;
+
+export const EMPTY_DRAFT: KycDraft = {
+  fullName: '',
+  dob: null,
+  idType: 'AADHAAR',
+  idNumber: '',
+  address: '',
+  pincode: '',
+  city: 'Indore',
+};
+
+const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');
+const oneOf = (v: unknown, list: readonly string[], fallback: string) =>
+  typeof v === 'string' && list.includes(v) ? v : fallback;
+
+/** Whatever was stored or sent, read back field by field; anything unreadable starts empty. */
+function readFields(m: Record<string, unknown>, address: unknown): KycDraft {
+  return {
+    fullName: text(m.fullName, 100),
+    dob: typeof m.dob === 'string' ? parseIsoDay(m.dob.slice(0, 10)) : null,
+    idType: oneOf(m.idType, ID_TYPES, 'AADHAAR'),
+    idNumber: text(m.idNumber, 40),
+    address: text(address, 200),
+    pincode: text(m.pincode, 6).replace(/\D+/g, ''),
+    city: oneOf(m.city, KYC_CITIES, 'Indore'),
+  };
+}
+
+export function draftText(v: KycDraft): string {
+  return JSON.stringify({ ...v, dob: v.dob ? isoDay(v.dob) : null });
+}
+
+export const isEmptyDraft = (v: KycDraft) => draftText(v) === draftText(EMPTY_DRAFT);
+
+export function readDraft(stored: string | null): KycDraft | null {
+  if (!stored) return null;
+  try {
+    const m: unknown = JSON.parse(stored);
+    if (typeof m !== 'object' || m === null || Array.isArray(m)) return null;
+    const r = m as Record<string, unknown>;
+    return readFields(r, r.address);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Her last submission as the start of the next one. The server sends only the last digits of the ID
+ * number, so that is typed again.
+ */
+export function draftFromSubmission(sub: unknown): KycDraft | null {
+  if (typeof sub !== 'object' || sub === null || Array.isArray(sub)) return null;
+  const m = sub as Record<string, unknown>;
+  return { ...readFields(m, m.addressLine), idNumber: '' };
+}
+
+/** The browser or the phone refused the camera to this app (rather than having none). */
+export function cameraDenied(e: unknown): boolean {
+  const name = (e as { name?: unknown })?.name;
+  if (name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError') return true;
+  return /denied|not allowed|permission/i.test(String((e as Error)?.message ?? e));
+}

@@ -96,7 +96,7 @@ describe('KycFormScreen ID photos', () => {
     expect((screen.getByLabelText('ID number') as HTMLInputElement).value).toBe('4821 6390 5176');
     expect(screen.getByRole('img', { name: 'ID front' })).toBeTruthy();
     expect(screen.getByRole('img', { name: 'ID back' })).toBeTruthy();
-    expect(screen.getByTestId('liveness').textContent).toContain('Liveness verified');
+    expect(screen.getByTestId('liveness').textContent).toContain('Selfie captured');
     expect(nav.depth).toBe(1);
 
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit for verification' })).toBeTruthy());

@@ -1,6 +1,6 @@
 import { Cake, Camera, Circle, CircleCheck, CreditCard, Hash, House, IdCard } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { UploadKind } from '../../api/orvel-api';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
@@ -15,19 +15,25 @@ import { OrvelColors } from '../../core/theme';
 import { hasNativeCamera, nativeSelfie } from '../../platform/camera';
 import { CameraSheet } from './camera-sheet';
 import {
+  cameraDenied,
   capitaliseWords,
   dayOf,
   dobBounds,
+  draftText,
+  EMPTY_DRAFT,
   formProblem,
   ID_TYPES,
   idFrontError,
   idNumberError,
   idTypeLabel,
+  isEmptyDraft,
   isoDay,
   KYC_CITIES,
+  type KycDraft,
   type KycFormValues,
   nameError,
   parseIsoDay,
+  readDraft,
   shownDay,
   submissionBody,
 } from './kyc-form-model';
@@ -38,23 +44,33 @@ import './kyc.css';
 const PLACEHOLDER_SELFIE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-export function KycFormScreen() {
+/** `resumeFrom`: her last submission, the start of a resubmission when no draft is kept. */
+export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | null }) {
   const auth = useApp().auth;
   const nav = useNav();
   const alive = useAlive();
-  const [v, setV] = useState<KycFormValues>({
-    fullName: '',
-    dob: null,
-    idType: 'AADHAAR',
-    idNumber: '',
-    address: '',
-    pincode: '',
-    city: 'Indore',
+  const [v, setV] = useState<KycFormValues>(() => ({
+    ...(readDraft(auth.store.kycDraft) ?? resumeFrom ?? EMPTY_DRAFT),
     selfie: null,
     livenessVerified: false,
     idFront: null,
     idBack: null,
-  });
+  }));
+  // The typed fields are kept on the device as she goes (not the images), until she submits.
+  const submitted = useRef(false);
+  const draft: KycDraft = {
+    fullName: v.fullName,
+    dob: v.dob,
+    idType: v.idType,
+    idNumber: v.idNumber,
+    address: v.address,
+    pincode: v.pincode,
+    city: v.city,
+  };
+  const draftKey = draftText(draft);
+  useEffect(() => {
+    if (!submitted.current) void auth.store.saveKycDraft(isEmptyDraft(draft) ? null : draftKey);
+  }, [draftKey]);
   const [errors, setErrors] = useState<{ name: string | null; id: string | null; front: string | null }>({
     name: null,
     id: null,
@@ -73,6 +89,15 @@ export function KycFormScreen() {
   };
   const [submitting, setSubmitting] = useState(false);
   const set = (patch: Partial<KycFormValues>) => setV((old) => ({ ...old, ...patch }));
+  // A message under a field goes as soon as the field is right.
+  const setName = (fullName: string) => {
+    set({ fullName });
+    if (errors.name && !nameError(fullName)) setErrors((old) => ({ ...old, name: null }));
+  };
+  const setIdNumber = (idNumber: string, idType = v.idType) => {
+    set({ idNumber, idType });
+    if (errors.id && !idNumberError(idNumber, idType)) setErrors((old) => ({ ...old, id: null }));
+  };
   const bounds = dobBounds(dayOf(new Date()));
 
   const captureSelfie = async () => {
@@ -84,6 +109,24 @@ export function KycFormScreen() {
       if (typeof shot === 'string' && alive()) set({ selfie: shot, livenessVerified: true });
     } catch (e) {
       if (!alive()) return;
+      if (cameraDenied(e)) {
+        const again = await showDialog(nav, {
+          title: 'Allow the camera',
+          content: (
+            <p>
+              ORVEL Dara needs the camera for your live selfie, and it is turned off for this app. In the
+              browser, tap the icon beside the address, open the site settings and set Camera to Allow. On a
+              phone, open Settings, then Apps, ORVEL Dara, Permissions, and allow Camera. Then tap Try again.
+            </p>
+          ),
+          actions: [
+            { label: 'Cancel', value: false },
+            { label: 'Try again', value: true, kind: 'filled' },
+          ],
+        });
+        if (again === true && alive()) void captureSelfie();
+        return;
+      }
       const reason = e instanceof Error ? e.message : String(e);
       // Pretending a liveness check happened is for development machines only.
       const simulate = import.meta.env.DEV;
@@ -133,6 +176,8 @@ export function KycFormScreen() {
       const idFrontUrl = await upload(v.idFront!, 'kyc-id-front');
       const idBackUrl = v.idBack === null ? null : await upload(v.idBack, 'kyc-id-back');
       await auth.submitKyc(submissionBody(v, { selfieUrl, idFrontUrl, idBackUrl }));
+      submitted.current = true;
+      void auth.store.saveKycDraft(null);
       if (alive()) {
         nav.pop(true);
         showSnack('KYC submitted — our team will review it shortly.');
@@ -170,7 +215,7 @@ export function KycFormScreen() {
               autoComplete="name"
               value={v.fullName}
               filter={capitaliseWords}
-              onInput={(fullName) => set({ fullName })}
+              onInput={setName}
             />
           </Checked>
           <div class="field date-field">
@@ -203,7 +248,7 @@ export function KycFormScreen() {
             icon={<CreditCard size={20} />}
             value={v.idType}
             options={ID_TYPES.map((c) => [c, idTypeLabel(c)])}
-            onChange={(idType) => set({ idType: idType || 'AADHAAR' })}
+            onChange={(idType) => setIdNumber(v.idNumber, idType || 'AADHAAR')}
           />
           <Checked error={errors.id}>
             <TextField
@@ -211,7 +256,7 @@ export function KycFormScreen() {
               icon={<Hash size={20} />}
               autoComplete="off"
               value={v.idNumber}
-              onInput={(idNumber) => set({ idNumber })}
+              onInput={(idNumber) => setIdNumber(idNumber)}
             />
           </Checked>
           <div class="field textarea-field">
@@ -243,14 +288,14 @@ export function KycFormScreen() {
             />
           </div>
           <OrvelCard>
-            <h2 class="card-title">Live selfie (liveness check)</h2>
+            <h2 class="card-title">Live selfie</h2>
             <p class="muted small" style={{ margin: '0 0 10px' }}>
               Capture your face right now. Gallery uploads are rejected.
             </p>
             <div class="liveness-line" data-testid="liveness">
               {v.livenessVerified ? (
                 <>
-                  <CircleCheck size={18} color={OrvelColors.success} aria-hidden="true" /> Liveness verified
+                  <CircleCheck size={18} color={OrvelColors.success} aria-hidden="true" /> Selfie captured
                 </>
               ) : (
                 <span class="muted">

@@ -18,15 +18,19 @@ export function KycScreen() {
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<MyKyc | null>(null);
+  // Her latest submission's details, the start of a resubmission.
+  const [last, setLast] = useState<unknown>(null);
 
   const goToShell = () => nav.resetToRoot();
 
   const load = async () => {
     await auth.refreshUser();
     try {
-      const reply = readMyKyc(await auth.api.myKyc());
+      const raw = await auth.api.myKyc();
+      const reply = readMyKyc(raw);
       if (!alive()) return;
       setData(reply);
+      setLast(Array.isArray(raw.submissions) ? raw.submissions[0] : null);
       setLoading(false);
       if (auth.isKycApproved) goToShell();
     } catch (e) {
@@ -72,7 +76,7 @@ export function KycScreen() {
   async function openForm() {
     // The form arrives with its own screen; until then it reports that it is not available here.
     const { openKycForm } = await import('./kyc-form-entry');
-    const submitted = await openKycForm(nav);
+    const submitted = await openKycForm(nav, last);
     if (submitted === true && alive()) void load();
   }
 

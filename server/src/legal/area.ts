@@ -1,0 +1,4 @@
+import type { Area } from '../area';
+import { legalRoutes } from './routes';
+
+export const legalArea: Area = { name: 'legal', pages: legalRoutes };
