@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInWithOtp, test } from '../support/fixtures';
+import { CONSENT, expect, signInWithOtp, test } from '../support/fixtures';
 
 const NETWORK_MESSAGE =
   'Could not reach ORVEL Dara servers. Please check your internet connection and try again.';
@@ -100,6 +100,7 @@ test('with the server stopped, Send OTP shows the network message', async ({ pag
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue as Rider' }).click();
   await page.getByLabel('Mobile number').fill('9876500001');
+  await page.getByRole('checkbox', { name: CONSENT }).check();
   await server.stop();
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByTestId('snack')).toHaveText(NETWORK_MESSAGE);

@@ -1,4 +1,4 @@
-import { expect, SCREENSHOTS, signInStaff, signInWithOtp, test } from '../support/fixtures';
+import { CONSENT, expect, SCREENSHOTS, signInStaff, signInWithOtp, test } from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
 
 test('a fresh start shows onboarding with its four promises', async ({ page }) => {
@@ -23,6 +23,7 @@ test('an approved rider signs in by OTP and passes the KYC check to the rider ho
   await expect(page.getByRole('heading', { name: 'Enter your mobile number' })).toBeVisible();
   await expect(page.getByText('SMS gateway is disabled in this environment')).toBeVisible();
   await page.getByLabel('Mobile number').fill('9876500001');
+  await page.getByRole('checkbox', { name: CONSENT }).check();
   await page.screenshot({ path: `${SCREENSHOTS}/02-phone-sign-in.png` });
   await page.getByRole('button', { name: 'Send OTP' }).click();
 

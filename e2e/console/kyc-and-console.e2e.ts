@@ -55,7 +55,7 @@ async function captureSelfie(page: Page) {
   await expect(capture).toBeEnabled();
   await page.screenshot({ path: `${SCREENSHOTS}/31-camera.png` });
   await capture.click();
-  await expect(page.getByTestId('liveness')).toHaveText('Liveness verified');
+  await expect(page.getByTestId('liveness')).toHaveText('Selfie captured');
   await expect(page.getByRole('button', { name: 'Recapture selfie' })).toBeVisible();
 }
 

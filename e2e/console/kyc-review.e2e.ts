@@ -59,7 +59,7 @@ test('a reviewer sees the selfie and ID of a new submission, and a second accoun
   const capture = page.getByRole('button', { name: 'Capture' });
   await expect(capture).toBeEnabled();
   await capture.click();
-  await expect(page.getByTestId('liveness')).toHaveText('Liveness verified');
+  await expect(page.getByTestId('liveness')).toHaveText('Selfie captured');
   await page.getByRole('button', { name: 'Submit for verification' }).click();
   await expect(page.getByText('Add a photo of the front of your ID')).toBeVisible();
 

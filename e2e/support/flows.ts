@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
+import { verhoeffValid } from '../../server/src/kyc/verhoeff';
 import { type ApiSession, apiCall, apiSignIn, expect, signInWithOtp, staffSignIn } from './fixtures';
 import { STAFF_PASSWORD } from './server';
 
@@ -110,6 +111,12 @@ const PAPER_PNG = `data:image/png;base64,${readFileSync(new URL('./tile.png', im
  * A new captain on a fresh phone number, her KYC sent through the API and approved by a KYC reviewer,
  * with one bike registered and no papers sent yet.
  */
+/** The 11 digits given, and the one Verhoeff check digit that makes them a valid Aadhaar number. */
+function validAadhaar(first11: string): string {
+  const digit = [...'0123456789'].find((d) => verhoeffValid(first11 + d))!;
+  return `${first11.slice(0, 4)} ${first11.slice(4, 8)} ${first11.slice(8)}${digit}`;
+}
+
 export async function newCaptainByApi(apiBase: string, phone: string, fullName: string): Promise<ApiSession> {
   const captain = await apiSignIn(apiBase, phone, 'CAPTAIN');
   const upload = async (kind: string) =>
@@ -118,7 +125,7 @@ export async function newCaptainByApi(apiBase: string, phone: string, fullName: 
     fullName,
     dob: '1994-03-12',
     idType: 'AADHAAR',
-    idNumber: `4821 ${phone.slice(-4)} 5172`,
+    idNumber: validAadhaar(`4821${phone.slice(-4)}517`),
     selfieUrl: await upload('kyc-selfie'),
     idFrontUrl: await upload('kyc-id-front'),
     livenessVerified: true,
