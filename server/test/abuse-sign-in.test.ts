@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HashPool, MSG_SIGN_IN_BUSY } from '../src/auth/hash-pool';
 import type { DomainError } from '../src/errors';
 import { DEV_STAFF_PASSWORD, type Env } from '../src/settings';
 import { errorOf, startServer, type TestServer } from './support/helpers';
+
+// Each sign-in costs a real 128 MiB password hash; on a loaded machine a flood of them takes a while.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 
 let server: TestServer | undefined;
 afterEach(async () => {

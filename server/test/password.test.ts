@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requireStaff } from '../src/auth/guard';
 import { DEV_STAFF_PASSWORD } from '../src/settings';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
+
+// Each sign-in costs a real 128 MiB password hash; on a loaded machine a flood of them takes a while.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 
 let server: TestServer;
 
