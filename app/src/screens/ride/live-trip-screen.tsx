@@ -50,6 +50,7 @@ export function LiveTripScreen() {
   const alive = useAlive();
   const isTop = useIsTopRoute();
   const handedOver = useRef(false);
+  const [sosFailed, setSosFailed] = useState(false);
 
   useEffect(() => {
     dara.startPolling(5000);
@@ -172,9 +173,12 @@ export function LiveTripScreen() {
     const reply = await dara.sos();
     if (!alive()) return;
     if (!reply) {
-      showSnack('Could not send the SOS. Please call 112.', { error: true });
+      showSnack('Could not send the SOS. Please call 112.', { error: true, durationMs: 8000 });
+      // The message goes; the way to call stays on the screen.
+      setSosFailed(true);
       return;
     }
+    setSosFailed(false);
     showSnack(sosSentText(reply));
   };
 
@@ -209,6 +213,14 @@ export function LiveTripScreen() {
         }
       />
       <main class="screen-body stack trip-body" data-testid="live-trip">
+        {sosFailed && (
+          <div class="sos-failed" role="alert">
+            <span class="grow">SOS not sent</span>
+            <a class="btn danger" href="tel:112">
+              Call 112
+            </a>
+          </div>
+        )}
         <LiveTripMap ride={ride} />
         <OrvelCard>
           <StatusChip
