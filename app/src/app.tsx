@@ -6,6 +6,7 @@ import { Navigator, NavigatorView } from './core/navigation';
 import { SnackHost } from './core/snack';
 import type { OrvelDaraApp } from './orvel-dara-app';
 import { AppShell } from './screens/shell/app-shell';
+import { InstallOffer } from './screens/update/install-offer';
 import { UpdateGate } from './screens/update/update-gate';
 
 /**
@@ -22,6 +23,7 @@ export function OrvelDaraRoot({ app }: { app: OrvelDaraApp }) {
         </UpdateGate>
       </ErrorBoundary>
       <OfflineBar />
+      <InstallOffer nav={nav} />
       <SnackHost />
     </AppContext.Provider>
   );

@@ -119,3 +119,22 @@ test.describe('a trip while the server is gone', () => {
     await expect(page.getByText('Offline — showing the last known details')).toBeHidden({ timeout: 20_000 });
   });
 });
+
+test('the installable web app names its icons, maskable ones included, and serves them at their sizes', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({ name: 'ORVEL Dara', display: 'standalone', start_url: '/' });
+  const icons = manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[];
+  const maskable = icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes);
+  expect(maskable.sort()).toEqual(['192x192', '512x512']);
+  for (const icon of icons.filter((i) => i.type === 'image/png')) {
+    const png = await (await request.get(icon.src)).body();
+    // Width and height sit in the PNG header at bytes 16 and 20.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
