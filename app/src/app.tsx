@@ -1,19 +1,29 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { AppContext } from './app-context';
+import { OfflineBar } from './common/offline-bar';
 import { Navigator, NavigatorView } from './core/navigation';
 import { SnackHost } from './core/snack';
 import type { OrvelDaraApp } from './orvel-dara-app';
 import { AppShell } from './screens/shell/app-shell';
+import { InstallOffer } from './screens/update/install-offer';
+import { UpdateGate } from './screens/update/update-gate';
 
-/** The root view: the navigator (whose first route is the root router) and the one message bar. */
+/**
+ * The root view: the update gate over the navigator (whose first route is the root router), the
+ * offline bar and the one message bar.
+ */
 export function OrvelDaraRoot({ app }: { app: OrvelDaraApp }) {
   const [nav] = useState(() => new Navigator(() => <AppShell />));
   return (
     <AppContext.Provider value={app}>
       <ErrorBoundary>
-        <NavigatorView nav={nav} />
+        <UpdateGate nav={nav}>
+          <NavigatorView nav={nav} />
+        </UpdateGate>
       </ErrorBoundary>
+      <OfflineBar />
+      <InstallOffer nav={nav} />
       <SnackHost />
     </AppContext.Provider>
   );

@@ -68,6 +68,12 @@ export interface Settings {
   appReleaseNotes: string | null;
   /** Where the app is updated (https only); null sends the client to its platform's store page. */
   appStoreUrl: string | null;
+  /** The Android package offered for direct download (https only); null: none is offered. */
+  apkUrl: string | null;
+  /** Its SHA-256 as 64 lower-case hex digits, when given. */
+  apkSha256: string | null;
+  apkSizeBytes: number | null;
+  apkVersion: string | null;
   /** Password hashes computed at once (each takes 128 MiB); the rest wait in the queue. */
   hashConcurrency: number;
   /** Sign-ins that may wait for a hash; beyond it they are refused with 429. */
@@ -237,6 +243,25 @@ function appVersions(env: Env) {
   };
 }
 
+function apkPackage(env: Env) {
+  const sha = text(env, 'ORVEL_APK_SHA256');
+  // A checksum users compare by eye must be the whole digest, or it proves nothing.
+  if (sha !== undefined && !/^[0-9a-fA-F]{64}$/.test(sha)) {
+    throw new SettingsError(
+      `ORVEL_APK_SHA256 must be the 64 hex digits of the package's SHA-256 (got "${sha}").`,
+    );
+  }
+  return {
+    apkUrl: httpsUrl(env, 'ORVEL_APK_URL', 'https://downloads.orvel.in/orvel-dara.apk'),
+    apkSha256: sha?.toLowerCase() ?? null,
+    apkSizeBytes:
+      text(env, 'ORVEL_APK_SIZE_BYTES') === undefined
+        ? null
+        : integer(env, 'ORVEL_APK_SIZE_BYTES', 0, 1, 4_000_000_000),
+    apkVersion: text(env, 'ORVEL_APK_VERSION') ?? null,
+  };
+}
+
 function smsTransport(env: Env): { name: SmsTransportName; url: string | null; token: string | null } {
   const raw = text(env, 'ORVEL_SMS_TRANSPORT')?.toLowerCase() ?? 'log';
   const name = SMS_TRANSPORTS.find((t) => t === raw);
@@ -368,6 +393,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentWebhookSecret: webhook.secret,
     paymentWebhookSecretIsDefault: webhook.isDefault,
     ...appVersions(env),
+    ...apkPackage(env),
     hashConcurrency: integer(env, 'ORVEL_HASH_CONCURRENCY', 2, 1, 16),
     hashQueue: integer(env, 'ORVEL_HASH_QUEUE', 16, 0, 1000),
     loginClientLimit: integer(env, 'ORVEL_LOGIN_CLIENT_LIMIT', 30, 1, 10_000),
@@ -444,6 +470,10 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_APP_MIN_VERSION_CODE ${s.appMinVersionCode}`,
     `ORVEL_APP_RELEASE_NOTES ${s.appReleaseNotes ?? '(none)'}`,
     `ORVEL_APP_STORE_URL   ${s.appStoreUrl ?? "(none: the client opens its platform's store page)"}`,
+    `ORVEL_APK_URL         ${s.apkUrl ?? '(none: no package is offered for download)'}`,
+    `ORVEL_APK_SHA256      ${s.apkSha256 ?? '(none)'}`,
+    `ORVEL_APK_SIZE_BYTES  ${s.apkSizeBytes ?? '(none)'}`,
+    `ORVEL_APK_VERSION     ${s.apkVersion ?? '(none)'}`,
     `ORVEL_HASH_CONCURRENCY ${s.hashConcurrency}`,
     `ORVEL_HASH_QUEUE      ${s.hashQueue}`,
     `ORVEL_LOGIN_CLIENT_LIMIT ${s.loginClientLimit}`,

@@ -12,3 +12,29 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }
+
+/**
+ * The web app's update: the new version the service worker is holding (asked for now if none is) takes
+ * over and the page reloads into it. Without a service worker a plain reload fetches the new build.
+ */
+export async function reloadToNewVersion(): Promise<void> {
+  try {
+    const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    if (reg) {
+      await reg.update().catch(() => {});
+      const waiting = reg.waiting;
+      if (waiting && navigator.serviceWorker.controller) {
+        // The page reloads only once the waiting worker controls it, or after a short wait at most.
+        const taken = new Promise<void>((done) => {
+          navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true });
+          setTimeout(done, 3000);
+        });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+        await taken;
+      }
+    }
+  } catch (e) {
+    console.warn('Service worker update not applied', e);
+  }
+  location.reload();
+}

@@ -122,3 +122,35 @@ describe('VersionState.check', () => {
     expect(state.shouldSuggestUpdate).toBe(true);
   });
 });
+
+describe('VersionState.gateDecision', () => {
+  it.each<[string, Record<string, unknown> | null, boolean, string]>([
+    ['no policy yet', null, false, 'NONE'],
+    ['up to date', { updateAvailable: false }, false, 'NONE'],
+    ['optional update', { updateAvailable: true }, false, 'SUGGEST'],
+    ['optional update declined', { updateAvailable: true }, true, 'NONE'],
+    ['forced update', { updateAvailable: true, forceUpdate: true }, false, 'FORCE'],
+    ['forced without an update flag', { updateAvailable: false, forceUpdate: true }, false, 'FORCE'],
+    ['forced even after declining', { updateAvailable: true, forceUpdate: true }, true, 'FORCE'],
+  ])('%s', async (_name, reply, declined, decision) => {
+    const { state, appVersion } = makeState();
+    if (reply) {
+      appVersion.mockResolvedValueOnce(policy(reply));
+      await state.check();
+    }
+    if (declined) state.dismissSoftPrompt();
+    expect(state.gateDecision).toBe(decision);
+  });
+
+  it('a forced update stays forced when the re-check cannot reach the server', async () => {
+    const { state, appVersion } = makeState();
+    appVersion.mockResolvedValueOnce(policy({ updateAvailable: true, forceUpdate: true }));
+    await state.check();
+    appVersion.mockRejectedValueOnce(
+      new ApiException('Could not reach ORVEL Dara servers.', { kind: 'network' }),
+    );
+    await state.check();
+    expect(state.gateDecision).toBe('FORCE');
+    expect(state.checkError).toBe('Could not reach ORVEL Dara servers.');
+  });
+});

@@ -6,6 +6,9 @@ import { type InstalledPackage, installedPackage } from '../platform/app-info';
 
 export type VersionApiLike = Pick<OrvelApi, 'appVersion'>;
 
+/** What the update gate does with the last policy: block the app, offer the update once, or nothing. */
+export type GateDecision = 'FORCE' | 'SUGGEST' | 'NONE';
+
 /**
  * Reads the installed identity once per run: the first good answer is kept, and a failed read gives
  * the identity known so far (or the built-in one). Never fails.
@@ -50,6 +53,12 @@ export class VersionState extends Notifier {
 
   get shouldSuggestUpdate(): boolean {
     return this.update?.updateAvailable === true && !this.update.forceUpdate;
+  }
+
+  /** Forced wins over everything; an optional update is offered until she declines it in this run. */
+  get gateDecision(): GateDecision {
+    if (this.update?.forceUpdate) return 'FORCE';
+    return this.shouldSuggestUpdate && !this.softDismissed ? 'SUGGEST' : 'NONE';
   }
 
   get updateUri(): string | null {

@@ -4,6 +4,7 @@ import { ok } from '../http';
 import { COUPONS, VEHICLE_CLASSES } from '../rides/fares';
 import { Nullable, Ok, OneOf, Type } from '../schemas';
 import { CITIES, COUPON_TITLES, DEFAULT_CITY, SUPPORT } from './catalog';
+import { downloadOffer } from './download';
 import { APP_PLATFORMS, versionPolicy } from './versions';
 
 const Health = Ok(Type.Object({ ok: Type.Boolean() }));
@@ -52,6 +53,20 @@ const AppVersionReply = Ok(
   }),
 );
 
+const DownloadReply = Ok(
+  Type.Object({
+    available: Type.Boolean(),
+    version: Nullable(Type.String()),
+    sizeMb: Nullable(Type.Number()),
+    sizeBytes: Nullable(Type.Integer()),
+    sha256: Nullable(Type.String({ description: 'Lower-case hex SHA-256 of the package.' })),
+    apkUrl: Nullable(Type.String()),
+    latestApkUrl: Nullable(Type.String()),
+    downloadPageUrl: Nullable(Type.String()),
+    publishedAt: Nullable(Type.String({ format: 'date-time' })),
+  }),
+);
+
 export const metaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.ctx;
 
@@ -94,5 +109,18 @@ export const metaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => ok(versionPolicy(settings, req.query.platform, req.query.currentVersionCode)),
+  );
+
+  // Public: the web app offers the package to people who may not have signed in.
+  app.get(
+    '/meta/download',
+    {
+      schema: {
+        tags: ['meta'],
+        summary: 'The Android package offered for direct download',
+        response: { 200: DownloadReply },
+      },
+    },
+    async () => ok(downloadOffer(settings)),
   );
 };

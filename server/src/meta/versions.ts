@@ -8,7 +8,12 @@ export type AppPlatform = (typeof APP_PLATFORMS)[number];
 
 type VersionSettings = Pick<
   Settings,
-  'appLatestVersionCode' | 'appLatestVersionName' | 'appMinVersionCode' | 'appReleaseNotes' | 'appStoreUrl'
+  | 'appLatestVersionCode'
+  | 'appLatestVersionName'
+  | 'appMinVersionCode'
+  | 'appReleaseNotes'
+  | 'appStoreUrl'
+  | 'apkUrl'
 >;
 
 export function versionPolicy(s: VersionSettings, platform: AppPlatform, currentVersionCode: number) {
@@ -22,8 +27,8 @@ export function versionPolicy(s: VersionSettings, platform: AppPlatform, current
     forceUpdate: currentVersionCode < s.appMinVersionCode,
     releaseNotes: s.appReleaseNotes,
     storeUrl: s.appStoreUrl,
-    // No package is served for direct download yet, nor is a publication time recorded.
-    downloadUrl: null,
+    downloadUrl: s.apkUrl,
+    // No publication time is recorded.
     publishedAt: null,
   };
 }

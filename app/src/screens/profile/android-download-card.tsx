@@ -8,18 +8,13 @@ import { useNotifier } from '../../core/use-notifier';
 import { useResource } from '../../core/use-resource';
 import { appPlatform } from '../../platform/app-info';
 import { openExternal } from '../../platform/launcher';
+import { httpsAddress, MSG_LINK_REFUSED } from '../../platform/safe-link';
 
 export const NO_DOWNLOAD_LINK = 'Download link is not available yet.';
 
-/** Only a web address is opened: anything else from the server is not a download. */
+/** Only an https address is opened: anything else from the server is not a download. */
 export function downloadAddress(link: string | null): string | null {
-  if (!link) return null;
-  try {
-    const url = new URL(link);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  return httpsAddress(link);
 }
 
 async function openDownload(link: string | null): Promise<void> {
@@ -28,7 +23,10 @@ async function openDownload(link: string | null): Promise<void> {
     return;
   }
   const address = downloadAddress(link);
-  if (!address) return;
+  if (!address) {
+    showSnack(MSG_LINK_REFUSED, { error: true });
+    return;
+  }
   if (!(await openExternal(address))) showSnack(`Open this link to download: ${address}`);
 }
 

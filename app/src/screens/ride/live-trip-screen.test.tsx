@@ -117,6 +117,8 @@ describe('LiveTripScreen', () => {
     await waitFor(() =>
       expect(screen.getByTestId('snack').textContent).toBe('Could not send the SOS. Please call 112.'),
     );
+    // One tap to call stays on the screen after the message has gone.
+    expect(screen.getByRole('link', { name: 'Call 112' }).getAttribute('href')).toBe('tel:112');
   });
 
   it('a search that ran out shows no trip actions, only the way back to booking', async () => {

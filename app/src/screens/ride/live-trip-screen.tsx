@@ -19,6 +19,7 @@ import { DaraStatus, VehicleClass } from '../../models/vocab';
 import { openNewTicket } from '../support/new-ticket-dialog';
 import { MSG_TICKET_CREATED } from '../support/ticket-text';
 import { askToCancel, MSG_CANCEL_FAILED } from './cancel-ride-dialog';
+import { forgetTripDetails, keepTripDetails, tripDetails } from './kept-trip';
 import { MaskedCallTile } from './masked-call-tile';
 import { ShareLinkActions } from './share-link-actions';
 import { SosButton } from './sos-button';
@@ -50,6 +51,7 @@ export function LiveTripScreen() {
   const alive = useAlive();
   const isTop = useIsTopRoute();
   const handedOver = useRef(false);
+  const [sosFailed, setSosFailed] = useState(false);
 
   useEffect(() => {
     dara.startPolling(5000);
@@ -60,6 +62,11 @@ export function LiveTripScreen() {
   useEffect(() => dara.attachLiveTrip(), []);
 
   const ride = dara.dara;
+  // The PIN and the captain stay on screen when a later reply (or a reload without network) lacks them.
+  useEffect(() => {
+    if (ride?.isActive) keepTripDetails(ride);
+    else if (ride?.isCompleted || ride?.isCancelled) forgetTripDetails();
+  }, [ride]);
   useEffect(() => {
     if (!ride || handedOver.current || !isTop) return;
     if (ride.isCompleted || ride.isCancelled) {
@@ -105,6 +112,8 @@ export function LiveTripScreen() {
       </>
     );
   }
+
+  const shown = tripDetails(ride);
 
   const share = async () => {
     const reply = await dara.share();
@@ -172,9 +181,12 @@ export function LiveTripScreen() {
     const reply = await dara.sos();
     if (!alive()) return;
     if (!reply) {
-      showSnack('Could not send the SOS. Please call 112.', { error: true });
+      showSnack('Could not send the SOS. Please call 112.', { error: true, durationMs: 8000 });
+      // The message goes; the way to call stays on the screen.
+      setSosFailed(true);
       return;
     }
+    setSosFailed(false);
     showSnack(sosSentText(reply));
   };
 
@@ -209,6 +221,14 @@ export function LiveTripScreen() {
         }
       />
       <main class="screen-body stack trip-body" data-testid="live-trip">
+        {sosFailed && (
+          <div class="sos-failed" role="alert">
+            <span class="grow">SOS not sent</span>
+            <a class="btn danger" href="tel:112">
+              Call 112
+            </a>
+          </div>
+        )}
         <LiveTripMap ride={ride} />
         <OrvelCard>
           <StatusChip
@@ -216,13 +236,17 @@ export function LiveTripScreen() {
             color={ride.status === 'STARTED' ? OrvelColors.success : OrvelColors.brand}
             icon={<Bike size={13} />}
           />
-          {ride.captain ? <CaptainBlock captain={ride.captain} /> : <p class="muted">Assigning a captain…</p>}
+          {shown.captain ? (
+            <CaptainBlock captain={shown.captain} />
+          ) : (
+            <p class="muted">Assigning a captain…</p>
+          )}
           <hr class="divider" />
           <KeyValueRow label="Pickup" value={ride.pickup.label} />
           <KeyValueRow label="Drop" value={ride.drop.label} />
           <KeyValueRow
             label="Your ride PIN"
-            value={ride.daraPin ?? '----'}
+            value={shown.daraPin ?? '----'}
             emphasized
             valueColor={OrvelColors.brand}
           />

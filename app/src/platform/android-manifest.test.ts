@@ -1,0 +1,60 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The Android shell's own settings: what leaves the phone, what it may use, which links it opens.
+// Run from the repository or from app/.
+const ANDROID = [resolve('app/android'), resolve('android')].find((d) => existsSync(d)) ?? 'app/android';
+const text = (path: string) => readFileSync(resolve(ANDROID, path), 'utf8');
+const read = (path: string) => new DOMParser().parseFromString(text(path), 'application/xml');
+const MANIFEST = 'app/src/main/AndroidManifest.xml';
+const manifest = read(MANIFEST);
+const attr = (el: Element | null, name: string) => el?.getAttribute(`android:${name}`) ?? null;
+
+describe('the Android manifest', () => {
+  it('turns off backups of every kind and plain-http traffic', () => {
+    const app = manifest.querySelector('application');
+    expect(attr(app, 'allowBackup')).toBe('false');
+    expect(attr(app, 'fullBackupContent')).toBe('false');
+    expect(attr(app, 'usesCleartextTraffic')).toBe('false');
+    const rules = read('app/src/main/res/xml/data_extraction_rules.xml');
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const excluded = Array.from(rules.querySelectorAll(`${kind} > exclude`), (e) =>
+        e.getAttribute('domain'),
+      );
+      expect(excluded).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']));
+      expect(rules.querySelectorAll(`${kind} > include`)).toHaveLength(0);
+    }
+    expect(attr(app, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+  });
+
+  it('asks for the camera and location, each with its reason beside it', () => {
+    const xml = text(MANIFEST);
+    for (const permission of ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
+      const names = Array.from(manifest.querySelectorAll('uses-permission'), (p) => attr(p, 'name'));
+      expect(names).toContain(`android.permission.${permission}`);
+    }
+    expect(xml).toMatch(/<!-- Camera: [^>]+-->\s*<uses-permission android:name="android.permission.CAMERA"/);
+    expect(xml).toMatch(
+      /<!-- Location: [^>]+-->\s*<uses-permission android:name="android.permission.ACCESS_COARSE/,
+    );
+  });
+
+  it('opens shared /track/ links over https only', () => {
+    const filters = Array.from(manifest.querySelectorAll('activity intent-filter')).filter((f) =>
+      Array.from(f.querySelectorAll('action'), (a) => attr(a, 'name')).includes('android.intent.action.VIEW'),
+    );
+    expect(filters).toHaveLength(1);
+    const data = Array.from(filters[0].querySelectorAll('data'), (d) => ({
+      scheme: attr(d, 'scheme'),
+      host: attr(d, 'host'),
+      pathPrefix: attr(d, 'pathPrefix'),
+    }));
+    expect(data).toEqual([{ scheme: 'https', host: '@string/track_link_host', pathPrefix: '/track/' }]);
+    expect(attr(filters[0], 'autoVerify')).toBe('true');
+    const host = /<string name="track_link_host"[^>]*>([^<]*)<\/string>/.exec(
+      text('app/src/main/res/values/strings.xml'),
+    );
+    expect(host?.[1]).toMatch(/^[a-z0-9.-]+\.[a-z]+$/);
+  });
+});

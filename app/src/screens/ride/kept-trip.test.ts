@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DaraModel } from '../../models/dara';
+
+const ride = (over: Record<string, unknown> = {}) =>
+  DaraModel.fromJson({
+    id: 'r1',
+    daraCode: 'DR-7K3Q9',
+    status: 'ACCEPTED',
+    vehicleClass: 'BIKE',
+    pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
+    drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+    daraPin: '4821',
+    captain: {
+      id: 'c1',
+      fullName: 'Priya Verma',
+      ratingAvg: 4.8,
+      ratingCount: 12,
+      vehicle: {
+        id: 'v1',
+        class: 'BIKE',
+        regNo: 'MP09 AB 1234',
+        make: 'Honda',
+        model: 'Activa',
+        colour: 'White',
+      },
+    },
+    ...over,
+  });
+
+/** A fresh copy of the modules: what a reload of the page starts with. */
+async function afterReload() {
+  vi.resetModules();
+  return import('./kept-trip');
+}
+
+beforeEach(() => {
+  sessionStorage.clear();
+  vi.resetModules();
+});
+
+describe('the kept trip details', () => {
+  it('fill in a later reply of the same ride that lacks them, also after a reload', async () => {
+    const { keepTripDetails, tripDetails } = await import('./kept-trip');
+    keepTripDetails(ride());
+    const bare = ride({ daraPin: null, captain: null });
+    for (const read of [tripDetails, (await afterReload()).tripDetails]) {
+      const shown = read(bare);
+      expect(shown.daraPin).toBe('4821');
+      expect(shown.captain?.person.fullName).toBe('Priya Verma');
+      expect(shown.captain?.person.ratingCount).toBe(12);
+      expect(shown.captain?.vehicle?.regNo).toBe('MP09 AB 1234');
+      expect(shown.captain?.vehicle?.description).toBe('White Honda Activa');
+    }
+  });
+
+  it('are never shown for another ride, and a newer reply wins over them', async () => {
+    const { keepTripDetails, tripDetails } = await import('./kept-trip');
+    keepTripDetails(ride());
+    expect(tripDetails(ride({ id: 'r2', daraPin: null, captain: null }))).toEqual({
+      daraPin: null,
+      captain: null,
+    });
+    expect(tripDetails(ride({ daraPin: '9999', captain: null })).daraPin).toBe('9999');
+  });
+
+  it('are gone once forgotten, and a broken stored value shows nothing', async () => {
+    const { forgetTripDetails, keepTripDetails } = await import('./kept-trip');
+    keepTripDetails(ride());
+    forgetTripDetails();
+    const bare = ride({ daraPin: null, captain: null });
+    expect((await afterReload()).tripDetails(bare)).toEqual({ daraPin: null, captain: null });
+    sessionStorage.setItem('orvel.lastRide', '{"daraId":"r1","details":{"captain":{"fullName":1}}}');
+    expect((await afterReload()).tripDetails(bare)).toEqual({ daraPin: null, captain: null });
+  });
+});
