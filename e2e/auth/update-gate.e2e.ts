@@ -1,4 +1,4 @@
-import { expect, SCREENSHOTS, signInWithOtp, test } from '../support/fixtures';
+import { CONSENT, expect, SCREENSHOTS, signInWithOtp, test } from '../support/fixtures';
 
 // The build under test is version code 11 (ORVEL_BUILD_NUMBER unset).
 
@@ -42,6 +42,7 @@ test.describe('a build below the minimum', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Continue as Rider' }).click();
     await page.getByLabel('Mobile number').fill('9876500001');
+    await page.getByRole('checkbox', { name: CONSENT }).check();
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
     await expect(page.getByLabel('OTP')).toHaveValue(/^\d{6}$/);
@@ -72,6 +73,7 @@ test.describe('an optional update', () => {
     // In the same run (no new page load).
     await page.getByRole('button', { name: 'Continue as Rider' }).click();
     await page.getByLabel('Mobile number').fill('9876500001');
+    await page.getByRole('checkbox', { name: CONSENT }).check();
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
     await expect(page.getByLabel('OTP')).toHaveValue(/^\d{6}$/);
