@@ -5,32 +5,17 @@
 //   npm run bench:server [-- --seconds 8 --connections 64]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { root } from './lib.mjs';
+import { freePort, numberArg, root } from './lib.mjs';
 import { startCluster } from './pg-cluster.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-};
+const arg = numberArg;
 const SECONDS = arg('seconds', 8);
 const CONNECTIONS = arg('connections', 64);
 const WORKERS = 4;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function startProcess(env) {
   const port = await freePort();
