@@ -1,5 +1,6 @@
 // Runs every gate in order; stops at the first failure with its exit code.
-import { bin, CHROMIUM_HELP, ensureInstalled, findChromium, run } from './lib.mjs';
+import { join } from 'node:path';
+import { bin, CHROMIUM_HELP, ensureInstalled, findChromium, root, run } from './lib.mjs';
 import { postgresAvailable, startCluster } from './pg-cluster.mjs';
 
 // One throw-away PostgreSQL cluster for the whole run: the server suite runs on it a second time, and
@@ -24,6 +25,14 @@ const steps = [
   ],
   ['Production build', () => run('npm', ['run', 'build', '-w', 'app', '--silent'])],
   ['Size budget', () => run(process.execPath, ['scripts/bench-size.mjs'])],
+  [
+    // The Android shell takes the build and its plugins; building the package itself needs the SDK.
+    'Android shell sync',
+    () => {
+      run(bin('cap'), ['sync', 'android'], { cwd: join(root, 'app') });
+      run(process.execPath, ['scripts/check-android-sync.mjs']);
+    },
+  ],
   [
     'End-to-end tests (Chromium)',
     () => {

@@ -1,10 +1,12 @@
 import { Component, type ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { AppContext } from './app-context';
 import { OfflineBar } from './common/offline-bar';
+import { AppConfig } from './core/config';
 import { Navigator, NavigatorView } from './core/navigation';
 import { SnackHost } from './core/snack';
 import type { OrvelDaraApp } from './orvel-dara-app';
+import { openTrackLinksInApp } from './platform/deep-link';
 import { AppShell } from './screens/shell/app-shell';
 import { InstallOffer } from './screens/update/install-offer';
 import { UpdateGate } from './screens/update/update-gate';
@@ -15,6 +17,7 @@ import { UpdateGate } from './screens/update/update-gate';
  */
 export function OrvelDaraRoot({ app }: { app: OrvelDaraApp }) {
   const [nav] = useState(() => new Navigator(() => <AppShell />));
+  useEffect(() => openTrackLinksInApp(AppConfig.trackBase), []);
   return (
     <AppContext.Provider value={app}>
       <ErrorBoundary>

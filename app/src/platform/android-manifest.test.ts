@@ -58,3 +58,31 @@ describe('the Android manifest', () => {
     expect(host?.[1]).toMatch(/^[a-z0-9.-]+\.[a-z]+$/);
   });
 });
+
+describe('the Android shell around the web app', () => {
+  const config = JSON.parse(readFileSync(resolve(ANDROID, '../capacitor.config.json'), 'utf8'));
+  const host = /<string name="track_link_host"[^>]*>([^<]*)<\/string>/.exec(
+    text('app/src/main/res/values/strings.xml'),
+  )?.[1];
+
+  it('shows shared trip links in its own view, and no other site', () => {
+    expect(config.server.allowNavigation).toEqual([host]);
+    expect(config.server.cleartext).toBe(false);
+    expect(config.android.allowMixedContent).toBe(false);
+  });
+
+  it('has the screenshot guard the web layer asks for, registered before the bridge starts', () => {
+    const java = 'app/src/main/java/in/orvel/dara';
+    const plugin = text(`${java}/SecureScreenPlugin.java`);
+    const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
+    const web = readFileSync(resolve(ANDROID, '../src/platform/secure-screen.ts'), 'utf8');
+    expect(web).toContain(`registerPlugin<SecureScreenPlugin>('${name}')`);
+    expect(plugin).toMatch(/addFlags\(WindowManager\.LayoutParams\.FLAG_SECURE\)/);
+    expect(plugin).toMatch(/clearFlags\(WindowManager\.LayoutParams\.FLAG_SECURE\)/);
+    const activity = text(`${java}/MainActivity.java`);
+    expect(activity.indexOf('registerPlugin(SecureScreenPlugin.class)')).toBeGreaterThan(-1);
+    expect(activity.indexOf('registerPlugin(SecureScreenPlugin.class)')).toBeLessThan(
+      activity.indexOf('super.onCreate'),
+    );
+  });
+});

@@ -3,6 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { showDialog } from '../../common/dialog';
+import { useSecureScreen } from '../../common/use-secure-screen';
 import { useNav } from '../../core/navigation';
 import { OrvelColors } from '../../core/theme';
 import { type KycDuplicate, type KycSubmission, kycStatusLabel } from '../../models/kyc';
@@ -40,6 +41,7 @@ const caption: JSX.CSSProperties = { fontSize: 12, color: OrvelColors.muted, tex
 
 /** The selfie and the ID images side by side; the back only when one was sent. */
 export function KycImages({ submission: s }: { submission: KycSubmission }) {
+  useSecureScreen();
   return (
     <div style={row} data-testid="kyc-images">
       <KycImage label="Selfie" url={s.selfieUrl} />

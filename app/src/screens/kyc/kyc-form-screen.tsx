@@ -39,6 +39,7 @@ import {
 } from './kyc-form-model';
 import { IdPhotoSlot } from './kyc-id-photo';
 import './kyc.css';
+import { useSecureScreen } from '../../common/use-secure-screen';
 
 // A 1×1 PNG, only for development builds on machines without a camera.
 const PLACEHOLDER_SELFIE =
@@ -46,6 +47,7 @@ const PLACEHOLDER_SELFIE =
 
 /** `resumeFrom`: her last submission, the start of a resubmission when no draft is kept. */
 export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | null }) {
+  useSecureScreen();
   const auth = useApp().auth;
   const nav = useNav();
   const alive = useAlive();

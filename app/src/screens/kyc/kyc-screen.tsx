@@ -11,8 +11,10 @@ import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { kycExplanation, kycStatusLabel, type MyKyc, readMyKyc } from '../../models/kyc';
 import './kyc.css';
+import { useSecureScreen } from '../../common/use-secure-screen';
 
 export function KycScreen() {
+  useSecureScreen();
   const auth = useNotifier(useApp().auth);
   const nav = useNav();
   const alive = useAlive();

@@ -15,6 +15,7 @@ import { detach } from '../../../state/operation';
 import { IdPhotoSlot } from '../../kyc/kyc-id-photo';
 import '../../kyc/kyc.css';
 import './papers.css';
+import { useSecureScreen } from '../../../common/use-secure-screen';
 
 export const MSG_PAPERS_NEEDED = 'Your licence and vehicle papers must be approved before you go online.';
 export const MSG_ADD_PHOTO = 'Add a photo first.';
@@ -54,6 +55,7 @@ function PaperStatus({ status, note }: { status: string | null; note: string | n
 
 /** Her licence and each vehicle's registration: what the reviewers said, and a way to send them. */
 export function PapersScreen() {
+  useSecureScreen();
   const captain = useNotifier(useApp().captain);
   const profile = captain.profile;
   useEffect(() => detach(captain.loadProfile(), 'Papers load failed'), []);
