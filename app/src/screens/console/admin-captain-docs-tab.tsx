@@ -6,6 +6,7 @@ import { showDialog } from '../../common/dialog';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
+import { useSecureScreen } from '../../common/use-secure-screen';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
@@ -131,6 +132,7 @@ type Shown = { state: 'loading' } | { state: 'shown'; src: string } | { state: '
 
 /** The paper's photo, fetched with the staff session and shown through an object URL it owns. */
 function DocImage({ label, url }: { label: string; url: string | null }) {
+  useSecureScreen();
   const api = useApp().auth.api;
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
   useEffect(() => {
