@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trackLinkOf } from './deep-link';
 
-const TOKEN = 'aB3_-'.repeat(8) + 'xyz';
+const TOKEN = `${'aB3_-'.repeat(8)}xyz`;
 const BASE = 'https://dara.orvel.in';
 
 describe('trackLinkOf', () => {
