@@ -1,4 +1,4 @@
-import { Bike, Clock, MapPin, Navigation } from 'lucide-preact';
+import { Bike, Clock, MapPin, Navigation, Route, Wallet } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../../app-context';
 import { StatusChip } from '../../../common/bits';
@@ -117,13 +117,17 @@ export function OfferTakeover({
             <dd class="clamp2 offer-place">{d.drop.label}</dd>
           </div>
           <div>
-            <dt>Trip</dt>
+            <dt>
+              <Route size={16} aria-hidden="true" /> Trip
+            </dt>
             <dd>
               {Fmt.km(d.estDistanceKm)} · {Fmt.minutes(d.estDurationMin)}
             </dd>
           </div>
           <div>
-            <dt>Payment</dt>
+            <dt>
+              <Wallet size={16} aria-hidden="true" /> Payment
+            </dt>
             <dd>{PaymentMode.label(d.paymentMode)}</dd>
           </div>
         </dl>
