@@ -90,6 +90,7 @@ async function priyaAtWork(server: ReturnType<typeof captainsServer>) {
   expect(await app.captain.setOnline(true)).toBe(true);
   await app.captain.refreshOffers();
   expect(await app.captain.accept('r-1')).toBe(true);
+  // A list read while she drives the ride is not shown: her offers went with the accept.
   await app.captain.refreshOffers();
   await app.inbox.refresh();
   app.dara.setPickup({ lat: 22.7, lng: 75.8, address: 'Rajwada Palace' } as never);
@@ -98,7 +99,7 @@ async function priyaAtWork(server: ReturnType<typeof captainsServer>) {
     app.captain.offers.length,
     app.captain.activeDara?.id,
     app.inbox.unread,
-  ]).toEqual([true, 1, 'r-1', 3]);
+  ]).toEqual([true, 0, 'r-1', 3]);
   return app;
 }
 

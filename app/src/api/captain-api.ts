@@ -64,6 +64,11 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
       return readObject(await this.client.post(`/rides/${seg(daraId)}/complete`, {}));
     }
 
+    /** `call`, with `status` ("ACTIVE" while the masked line is open) and `dialNumber`. */
+    async riderCallCard(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.get(`/captain/rides/${seg(daraId)}/call`));
+    }
+
     async markCashCollected(daraId: string): Promise<JsonMap> {
       return readObject(await this.client.post(`/rides/${seg(daraId)}/cash-collected`));
     }

@@ -11,16 +11,27 @@ import {
 import { DaraModel } from './dara';
 
 describe('DaraOffer.fromJson', () => {
-  it('reads the ride and nothing of the offer itself', () => {
+  it('reads the ride and what the countdown and the card need of the offer', () => {
     const offer = DaraOffer.fromJson({
       offerId: 'o-1',
       expiresAt: '2025-03-01T10:15:30Z',
+      lifetimeSec: 120,
+      secondsLeft: '95',
+      pickupDistanceKm: 1.4,
       wave: 2,
       dara: { id: 'r-1', vehicleClass: 'AUTO', fareEstimate: 142.5, paymentMode: 'UPI' },
     });
     expect(offer.dara).toBeInstanceOf(DaraModel);
     expect([offer.dara.id, offer.dara.vehicleClass, offer.dara.fareEstimate]).toEqual(['r-1', 'AUTO', 142.5]);
-    expect(Object.keys(offer)).toEqual(['dara']);
+    expect(offer).toMatchObject({ offerId: 'o-1', lifetimeSec: 120, secondsLeft: 95, pickupDistanceKm: 1.4 });
+    expect(offer.expiresAt?.toISOString()).toBe('2025-03-01T10:15:30.000Z');
+    expect(offer.key).toBe('o-1');
+  });
+
+  it('an offer that tells nothing of itself has no countdown and no distance', () => {
+    const offer = DaraOffer.fromJson({ dara: { id: 'r-1' } });
+    expect(offer).toMatchObject({ offerId: '', expiresAt: null, lifetimeSec: 0, secondsLeft: null });
+    expect([offer.pickupDistanceKm, offer.key]).toEqual([null, 'r-1']);
   });
 
   it.each<[string, JsonMap]>([

@@ -1,6 +1,7 @@
 import { Fmt } from '../core/fmt';
 import {
   _b,
+  _d,
   _i,
   _pick,
   _s,
@@ -24,13 +25,35 @@ function dateTime(m: JsonMap, key: string): Date | null {
 
 /** One open ride request offered to this captain. */
 export class DaraOffer {
-  constructor(readonly dara: DaraModel) {}
+  constructor(
+    readonly dara: DaraModel,
+    /** Empty when not told; the ride's id then stands for the offer. */
+    readonly offerId = '',
+    readonly expiresAt: Date | null = null,
+    /** The offer's whole life, seconds; 0 when not told. */
+    readonly lifetimeSec = 0,
+    /** Seconds left when the list was read (the server's count); null when not told. */
+    readonly secondsLeft: number | null = null,
+    /** From her last position to the pickup, km; null when the server could not tell. */
+    readonly pickupDistanceKm: number | null = null,
+  ) {}
+
+  /** What tells one offer from another across refreshes. */
+  get key(): string {
+    return this.offerId || this.dara.id;
+  }
 
   static fromJson(json: unknown): DaraOffer {
     const m = readObject(json);
-    // The offer's own id and expiry are not kept: an offer goes away only when a
-    // refresh no longer lists it.
-    return new DaraOffer(DaraModel.fromJson(optObject(m, 'dara') ?? {}));
+    const left = _pick(m, 'secondsLeft');
+    return new DaraOffer(
+      DaraModel.fromJson(optObject(m, 'dara') ?? {}),
+      _s(_pick(m, 'offerId')),
+      dateTime(m, 'expiresAt'),
+      Math.max(0, _i(_pick(m, 'lifetimeSec'))),
+      left == null ? null : Math.max(0, _i(left)),
+      _d(_pick(m, 'pickupDistanceKm')),
+    );
   }
 }
 

@@ -319,12 +319,171 @@ describe('accept', () => {
     expect(offerIds(state)).toEqual([]);
   });
 
-  it('a poll sent after the accept lists what the server then has open', async () => {
+  it('no poll goes out while she drives the accepted ride', async () => {
     const { api, state } = await makeOnline();
     await state.accept('r-1');
-    api.captainRequests.mockResolvedValueOnce([offer('r-9')]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+    expect([state.isPolling, state.isOfferPollRunning, vi.getTimerCount()]).toEqual([true, false, 0]);
+  });
+});
+
+/** A page whose visibility the test sets. */
+function fakeVisibility(visible = true) {
+  const listeners = new Set<(visible: boolean) => void>();
+  return {
+    isVisible: () => visible,
+    onChange(cb: (visible: boolean) => void) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    set(next: boolean) {
+      visible = next;
+      for (const cb of listeners) cb(next);
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
+
+async function onlineWith(visibility = fakeVisibility(), clock = () => Date.now()) {
+  const { api } = makeApi();
+  const state = new CaptainState(api, visibility, clock);
+  await state.setOnline(true);
+  return { api, state, visibility };
+}
+
+describe('the offer poll around a trip', () => {
+  it('stops for the trip and starts again, with a read at once, when the trip is completed', async () => {
+    const { api, state } = await onlineWith();
     await vi.advanceTimersByTimeAsync(6000);
-    expect(offerIds(state)).toEqual(['r-9']);
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+    await state.accept('r-1');
+    await state.markArrived('r-1');
+    await state.startTrip('r-1', '1234');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+
+    await state.completeTrip('r-1');
+    expect(api.captainRequests).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, (s: CaptainState) => Promise<unknown>]>([
+    ['the rider cancels it', async (s) => s.loadCurrentTrip()],
+    ['she gives it back', (s) => s.cancelRide('r-1', 'VEHICLE_ISSUE')],
+  ])('starts again when %s', async (_name, end) => {
+    const { api, state } = await onlineWith();
+    api.currentTrip.mockResolvedValueOnce(ride('r-1', 'ACCEPTED'));
+    // A reload in the middle of a trip finds it again: no offers then either.
+    await state.loadCurrentTrip();
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+    await end(state);
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+    expect(state.isOfferPollRunning).toBe(true);
+  });
+
+  it('an offer list that comes back after the accept is not shown', async () => {
+    const { api, state } = await onlineWith();
+    const late = deferred<DaraOffer[]>();
+    api.captainRequests.mockReturnValueOnce(late.promise);
+    const refresh = state.refreshOffers();
+    await state.accept('r-1');
+    late.resolve([offer('r-2')]);
+    await refresh;
+    expect(offerIds(state)).toEqual([]);
+  });
+
+  it('stays off after the trip when she went offline during it', async () => {
+    const { api, state } = await onlineWith();
+    await state.accept('r-1');
+    await state.setOnline(false);
+    await state.cancelRide('r-1', 'OTHER');
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the offer poll and the page’s visibility', () => {
+  it('asks nothing while the page is hidden and reads at once when it is shown again', async () => {
+    const { api, visibility } = await onlineWith();
+    visibility.set(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+    visibility.set(true);
+    expect(api.captainRequests).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.captainRequests).toHaveBeenCalledTimes(2);
+  });
+
+  it('a page hidden and shown between two ticks asks nothing extra', async () => {
+    const { api, state, visibility } = await onlineWith();
+    visibility.set(false);
+    expect(state.pageVisible).toBe(false);
+    visibility.set(true);
+    expect([state.pageVisible, api.captainRequests.mock.calls.length]).toEqual([true, 0]);
+  });
+
+  it('a page shown again while she drives asks for no offers', async () => {
+    const { api, state, visibility } = await onlineWith();
+    await state.accept('r-1');
+    visibility.set(false);
+    await vi.advanceTimersByTimeAsync(12_000);
+    visibility.set(true);
+    expect(api.captainRequests).not.toHaveBeenCalled();
+  });
+
+  it('stops listening when disposed', async () => {
+    const { state, visibility } = await onlineWith();
+    expect(visibility.listeners).toBe(1);
+    state.dispose();
+    expect(visibility.listeners).toBe(0);
+  });
+});
+
+describe('offer deadlines', () => {
+  const timed = (id: string, secondsLeft: number | null, expiresAt?: string) =>
+    DaraOffer.fromJson({
+      offerId: `o-${id}`,
+      secondsLeft,
+      expiresAt,
+      lifetimeSec: 120,
+      dara: rideJson(id, 'SEARCHING'),
+    });
+
+  it('run from the seconds the server counted, on this device’s clock, and never grow', async () => {
+    let now = 1_000_000;
+    const { api, state } = await onlineWith(fakeVisibility(), () => now);
+    api.captainRequests.mockResolvedValueOnce([timed('a', 90), timed('b', null, '2030-01-01T00:00:00Z')]);
+    await state.refreshOffers();
+    const [a, b] = state.offers;
+    expect(state.offerDeadline(a)).toBe(1_090_000);
+    // Without the server's count, its stated end is all there is.
+    expect(state.offerDeadline(b)).toBe(Date.parse('2030-01-01T00:00:00Z'));
+
+    now += 10_000;
+    api.captainRequests.mockResolvedValueOnce([timed('a', 85)]);
+    await state.refreshOffers();
+    expect(state.offerDeadline(state.offers[0])).toBe(1_090_000);
+    now += 1_000;
+    api.captainRequests.mockResolvedValueOnce([timed('a', 60)]);
+    await state.refreshOffers();
+    expect(state.offerDeadline(state.offers[0])).toBe(1_071_000);
+  });
+
+  it('are forgotten with the offers that are no longer listed', async () => {
+    const { api, state } = await onlineWith(fakeVisibility(), () => 0);
+    api.captainRequests.mockResolvedValueOnce([timed('a', 30)]);
+    await state.refreshOffers();
+    const a = state.offers[0];
+    api.captainRequests.mockResolvedValueOnce([]);
+    await state.refreshOffers();
+    expect(state.offerDeadline(a)).toBeNull();
+    expect(state.offerDeadline(offer('r-1'))).toBeNull();
   });
 });
 

@@ -12,6 +12,7 @@ import type {
 } from '../models/captain';
 import { DaraModel } from '../models/dara';
 import { DaraStatus } from '../models/vocab';
+import { type PageVisibility, pageVisibility } from '../platform/visibility';
 import { detach, type OperationHost, operation } from './operation';
 
 /** The captain calls this state makes; tests hand in a small fake. */
@@ -44,6 +45,13 @@ export const OFFER_POLL_MS = 6000;
 export const DEFAULT_EARNINGS_RANGE = 'week';
 export const MSG_RIDER_CANCELLED = 'Rider cancelled the ride';
 
+/** The statuses in which she is driving a ride: no offers then. */
+const DRIVING: ReadonlySet<string> = new Set(['ACCEPTED', 'ARRIVED', 'STARTED']);
+
+export function isDriving(ride: DaraModel | null): boolean {
+  return ride !== null && DRIVING.has(ride.status);
+}
+
 /**
  * What the server last said about the captain, the ride she is driving, and
  * the polling of her offers while she is online. Every rule (online state,
@@ -57,8 +65,9 @@ export class CaptainState extends Notifier {
   earnings: EarningsSummary | null = null;
   payouts: readonly PayoutRequest[] = [];
   vehicles: readonly CaptainVehicle[] = [];
-  activeDara: DaraModel | null = null;
   error: string | null = null;
+  /** Whether the page is in front of her; the polls wait while it is not. */
+  pageVisible: boolean;
   /** Why the newest earnings load failed; null once one succeeds. Zeros are never shown for a failure. */
   earningsError: string | null = null;
   /** The same for the payout list, which is empty both before its first load and when she has none. */
@@ -66,6 +75,15 @@ export class CaptainState extends Notifier {
   payoutsLoaded = false;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /** The offer poll is on (online); its timer is held while she drives a ride. */
+  private _pollWanted = false;
+  private _missedWhileHidden = false;
+  private _activeDara: DaraModel | null = null;
+  /** When each listed offer runs out, on this device's clock. */
+  private readonly _deadlines = new Map<string, number>();
+  private readonly _visibility: PageVisibility;
+  private readonly _unwatchVisibility: () => void;
+  private readonly _clock: () => number;
   private _disposed = false;
   /** Bumped by `reset`: work begun for the previous user knows it is stale. */
   private _generation = 0;
@@ -82,13 +100,60 @@ export class CaptainState extends Notifier {
     },
   };
 
-  constructor(api: CaptainApiLike) {
+  constructor(
+    api: CaptainApiLike,
+    visibility: PageVisibility = pageVisibility(),
+    clock: () => number = () => Date.now(),
+  ) {
     super();
     this.api = api;
+    this._visibility = visibility;
+    this._clock = clock;
+    this.pageVisible = visibility.isVisible();
+    this._unwatchVisibility = visibility.onChange((visible) => {
+      this.pageVisible = visible;
+      // Back in front of her: offers are read at once rather than at the next tick.
+      if (visible && this._missedWhileHidden && this._timer !== null) {
+        this._missedWhileHidden = false;
+        this._tick();
+      }
+      this.notify();
+    });
   }
 
+  /** The ride this captain accepted and is driving, as last returned by the server. */
+  get activeDara(): DaraModel | null {
+    return this._activeDara;
+  }
+
+  set activeDara(ride: DaraModel | null) {
+    const wasDriving = isDriving(this._activeDara);
+    this._activeDara = ride;
+    const driving = isDriving(ride);
+    if (driving) {
+      // She cannot take another ride while on one; what was listed is of no use now.
+      this.offers = [];
+      this._deadlines.clear();
+    }
+    if (wasDriving !== driving) this._syncOfferPoll(wasDriving);
+  }
+
+  /** Offer polling is on: running, or held while she drives a ride. */
   get isPolling(): boolean {
+    return this._pollWanted;
+  }
+
+  /** Whether the offer poll's timer runs now (not held for a trip). */
+  get isOfferPollRunning(): boolean {
     return this._timer !== null;
+  }
+
+  /**
+   * When the offer runs out on this device's clock, from the seconds the server counted when it
+   * listed it (so a phone whose clock is off still counts right); null when the server told nothing.
+   */
+  offerDeadline(offer: DaraOffer): number | null {
+    return this._deadlines.get(offer.key) ?? null;
   }
 
   // ── Loads ─────────────────────────────────────────────────────────────
@@ -154,7 +219,10 @@ export class CaptainState extends Notifier {
       this._offersOrder,
       () => this.api.captainRequests(),
       (v) => {
+        // A list read while she already drives a ride is stale: the server lists nothing then.
+        if (isDriving(this._activeDara)) return;
         this.offers = v;
+        this._noteDeadlines(v);
       },
     );
   }
@@ -280,16 +348,53 @@ export class CaptainState extends Notifier {
 
   // ── Polling ───────────────────────────────────────────────────────────
 
-  /** (Re)starts the offer poll; the first tick comes one period from now. */
+  /**
+   * (Re)starts the offer poll; the first tick comes one period from now. While she drives a ride the
+   * poll is held, and it starts again (with a read at once) when the ride ends.
+   */
   startPolling(): void {
     this.stopPolling();
     if (this._disposed) return;
-    this._timer = globalThis.setInterval(() => this._tick(), OFFER_POLL_MS);
+    this._pollWanted = true;
+    this._syncOfferPoll(false);
   }
 
   stopPolling(): void {
+    this._pollWanted = false;
+    this._clearTimer();
+  }
+
+  private _clearTimer(): void {
     if (this._timer !== null) globalThis.clearInterval(this._timer);
     this._timer = null;
+  }
+
+  /** Runs the timer when the poll is on and she is not driving; `readNow` after a trip ended. */
+  private _syncOfferPoll(readNow: boolean): void {
+    if (!this._pollWanted || this._disposed) return;
+    if (isDriving(this._activeDara)) {
+      this._clearTimer();
+      return;
+    }
+    if (this._timer !== null) return;
+    this._timer = globalThis.setInterval(() => this._tick(), OFFER_POLL_MS);
+    if (readNow) this._tick();
+  }
+
+  private _noteDeadlines(offers: readonly DaraOffer[]): void {
+    const now = this._clock();
+    const listed = new Set<string>();
+    for (const o of offers) {
+      listed.add(o.key);
+      let at: number | null = null;
+      if (o.secondsLeft !== null) at = now + o.secondsLeft * 1000;
+      else if (o.expiresAt !== null) at = o.expiresAt.getTime();
+      if (at === null) continue;
+      // A later read never gives an offer more time than an earlier one did.
+      const known = this._deadlines.get(o.key);
+      this._deadlines.set(o.key, known === undefined ? at : Math.min(known, at));
+    }
+    for (const key of [...this._deadlines.keys()]) if (!listed.has(key)) this._deadlines.delete(key);
   }
 
   /**
@@ -319,6 +424,7 @@ export class CaptainState extends Notifier {
     }
     this.profile = null;
     this.offers = [];
+    this._deadlines.clear();
     this.earnings = null;
     this.payouts = [];
     this.vehicles = [];
@@ -333,6 +439,7 @@ export class CaptainState extends Notifier {
 
   override dispose(): void {
     this._disposed = true;
+    this._unwatchVisibility();
     this.stopPolling();
     super.dispose();
   }
@@ -340,6 +447,11 @@ export class CaptainState extends Notifier {
   private _tick(): void {
     // The timer outlives an offline profile; such ticks simply do nothing.
     if (!this.profile?.online) return;
+    // A hidden page asks nothing; it catches up when shown again.
+    if (!this._visibility.isVisible()) {
+      this._missedWhileHidden = true;
+      return;
+    }
     // A tick never throws into the timer: the next one must still run.
     detach(this.refreshOffers(), 'Offer poll failed');
   }

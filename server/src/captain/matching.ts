@@ -41,6 +41,11 @@ export function captainPosition(captain: CaptainRow | undefined, user: UserRow):
   return city ? { lat: city.lat, lng: city.lng } : null;
 }
 
+/** Kilometres from her to the pickup, one decimal. */
+export function pickupDistanceKm(at: LatLng, ride: { pickup_lat: number; pickup_lng: number }): number {
+  return Math.round(haversineKm(at, { lat: ride.pickup_lat, lng: ride.pickup_lng }) * 10) / 10;
+}
+
 export async function hasAssignedRide(db: Db, captainId: string): Promise<boolean> {
   const row = await db
     .selectFrom('rides')
@@ -138,8 +143,10 @@ async function matchNewRides(db: Db, user: UserRow, at: LatLng, classes: Vehicle
 
 export interface OpenOffer {
   offerId: string;
+  createdAt: number;
   expiresAt: number;
   wave: number;
+  /** From her own last position; null when she has sent none (a city centre is no distance from her). */
   pickupDistanceKm: number | null;
   ride: RideView;
 }
@@ -160,7 +167,7 @@ export async function openOffers(db: Db, user: UserRow, now: number): Promise<Op
     return trx
       .selectFrom('offers as o')
       .innerJoin('rides as r', 'r.id', 'o.ride_id')
-      .select(['o.id', 'o.ride_id', 'o.expires_at', 'o.wave'])
+      .select(['o.id', 'o.ride_id', 'o.created_at', 'o.expires_at', 'o.wave'])
       .where('o.captain_id', '=', user.id)
       .where('o.status', '=', 'OFFERED')
       .where('o.expires_at', '>', now)
@@ -171,16 +178,19 @@ export async function openOffers(db: Db, user: UserRow, now: number): Promise<Op
       .orderBy('r.id')
       .execute();
   });
+  const own =
+    captain.current_lat != null && captain.current_lng != null
+      ? { lat: captain.current_lat, lng: captain.current_lng }
+      : null;
   const offers: OpenOffer[] = [];
   for (const o of rows) {
     const ride = (await findRideView(db, o.ride_id))!;
     offers.push({
       offerId: o.id,
+      createdAt: o.created_at,
       expiresAt: o.expires_at,
       wave: o.wave,
-      pickupDistanceKm: at
-        ? Math.round(haversineKm(at, { lat: ride.pickup_lat, lng: ride.pickup_lng }) * 10) / 10
-        : null,
+      pickupDistanceKm: own ? pickupDistanceKm(own, ride) : null,
       ride,
     });
   }
@@ -190,7 +200,7 @@ export async function openOffers(db: Db, user: UserRow, now: number): Promise<Op
 function offerOf(db: Db, rideId: string, captainId: string) {
   return db
     .selectFrom('offers')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'expires_at'])
     .where('ride_id', '=', rideId)
     .where('captain_id', '=', captainId)
     .executeTakeFirst();
@@ -233,7 +243,9 @@ export async function acceptOffer(db: Db, user: UserRow, rideId: string, now: nu
 
   assertMayDrive(user, 'accept');
   if (ride.status !== 'SEARCHING' || ride.expires_at <= now) throw await unavailable(db, rideId, user.id);
-  if (offer.status === 'REJECTED' || (await gaveBack(db, rideId, user.id)))
+  // An offer that ran out (or was closed) is gone for her, even while the ride still searches.
+  const lapsed = offer.status !== 'OFFERED' || offer.expires_at <= now;
+  if (lapsed || (await gaveBack(db, rideId, user.id)))
     throw new DomainError('CONFLICT', 'RIDE_UNAVAILABLE', MSG_GONE);
   if ((await findCaptain(db, user.id))?.online !== 1)
     throw new DomainError('CONFLICT', 'CAPTAIN_OFFLINE', MSG_GO_ONLINE);

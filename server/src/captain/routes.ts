@@ -4,7 +4,8 @@ import { invalidField } from '../errors';
 import { ok } from '../http';
 import { gatewayFor } from '../payments/gateway';
 import { daraJson } from '../rides/dara-json';
-import { DaraSchema } from '../rides/schemas';
+import { callCard } from '../rides/masked-call';
+import { CallCardSchema, DaraSchema } from '../rides/schemas';
 import type { RideView } from '../rides/store';
 import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { requireCaptain } from './access';
@@ -68,9 +69,13 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      const items = (await openOffers(db, user, now())).map((o) => ({
+      const at = now();
+      const items = (await openOffers(db, user, at)).map((o) => ({
         offerId: o.offerId,
         expiresAt: new Date(o.expiresAt).toISOString(),
+        lifetimeSec: Math.max(0, Math.round((o.expiresAt - o.createdAt) / 1000)),
+        // Counted on the server's clock, so a phone whose clock is off still counts down right.
+        secondsLeft: Math.max(0, Math.floor((o.expiresAt - at) / 1000)),
         wave: o.wave,
         pickupDistanceKm: o.pickupDistanceKm,
         dara: captainDara(o.ride),
@@ -109,6 +114,23 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // ---- the trip ---------------------------------------------------------------------------------
+
+  app.get(
+    '/captain/rides/:id/call',
+    {
+      schema: {
+        tags,
+        summary: 'The masked line to the rider of her ride: the proxy number, never the rider’s phone',
+        params: IdParams,
+        response: { 200: Ok(Type.Object({ call: CallCardSchema })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      const at = now();
+      return ok({ call: callCard(await captainRideView(db, req.params.id, user.id, at), at) });
+    },
+  );
 
   app.get(
     '/captain/current-trip',

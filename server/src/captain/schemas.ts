@@ -57,7 +57,12 @@ export const PayoutBody = Type.Object({
 export const OfferSchema = Type.Object({
   offerId: Type.String(),
   expiresAt: Instant,
+  /** The whole life of the offer, seconds: what a countdown runs down from. */
+  lifetimeSec: Type.Integer({ minimum: 0 }),
+  /** Seconds left when the list was read. */
+  secondsLeft: Type.Integer({ minimum: 0 }),
   wave: Type.Integer(),
+  /** From her last position, km with one decimal; null when she has sent none. */
   pickupDistanceKm: Nullable(Type.Number()),
   dara: DaraSchema,
 });

@@ -1,21 +1,21 @@
-import { Bike, ChevronRight, FileWarning, IndianRupee, Route } from 'lucide-preact';
-import { useState } from 'preact/hooks';
+import { ChevronRight, FileWarning, IndianRupee, Route } from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
-import { SectionHeader, StatTile, StatusChip } from '../../common/bits';
+import { SectionHeader, StatTile } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
-import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
+import { useSelectTab } from '../../common/tab-shell';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
-import type { DaraOffer } from '../../models/captain';
-import { PaymentMode, VehicleClass } from '../../models/vocab';
-import { detach } from '../../state/operation';
+import { alertSignal } from '../../platform/alert-signal';
 import { NotificationBell } from '../notifications/notification-bell';
+import { openOffers, useNewOffers, useSecondClock } from './offer/offer-countdown';
+import { OfferTakeover } from './offer/offer-takeover';
 
 const PapersScreen = lazyView(() => import('./papers/papers-screen').then((m) => m.PapersScreen));
 
@@ -24,6 +24,16 @@ export function CaptainHomeTab() {
   const alive = useAlive();
   const online = captain.profile?.online ?? false;
   const offers = captain.offers;
+  const selectTab = useSelectTab();
+  const now = useSecondClock(offers.length > 0);
+  // An offer whose time ran out here goes at once, before the next poll drops it.
+  const open = openOffers(offers, (o) => captain.offerDeadline(o), now);
+  // Her first tap unlocks the sound of the next offer.
+  useEffect(() => alertSignal.arm(), []);
+  useNewOffers(open, () => {
+    alertSignal.newOffer();
+    selectTab('Home');
+  });
 
   const toggle = async (next: boolean) => {
     const ok = await captain.setOnline(next);
@@ -82,16 +92,23 @@ export function CaptainHomeTab() {
           title="Incoming requests"
           subtitle={offers.length === 0 ? 'Waiting for nearby riders…' : `${offers.length} open offer(s)`}
         />
-        {offers.length === 0 ? (
+        {open.length === 0 && (
           <OrvelCard>
             <p class="muted" style={{ margin: 0, textAlign: 'center' }}>
               No requests right now
             </p>
           </OrvelCard>
-        ) : (
-          offers.map((o) => <OfferCard key={o.dara.id} offer={o} />)
         )}
       </PullToRefresh>
+      {open.length > 0 && (
+        <OfferTakeover
+          key={open[0].key}
+          offer={open[0]}
+          waiting={open.length - 1}
+          deadline={captain.offerDeadline(open[0])}
+          now={now}
+        />
+      )}
     </>
   );
 }
@@ -110,56 +127,6 @@ function PapersCard() {
           </div>
         </div>
         <ChevronRight size={20} aria-hidden="true" />
-      </div>
-    </OrvelCard>
-  );
-}
-
-function OfferCard({ offer }: { offer: DaraOffer }) {
-  const captain = useApp().captain;
-  const alive = useAlive();
-  const [busy, setBusy] = useState(false);
-  const d = offer.dara;
-
-  const accept = async () => {
-    setBusy(true);
-    let ok = false;
-    try {
-      ok = await captain.accept(d.id);
-    } finally {
-      if (alive()) setBusy(false);
-    }
-    if (!alive()) return;
-    if (!ok) {
-      showSnack(captain.error ?? 'Could not accept', { error: true });
-      // A refused offer is most often one another captain took: show what is still open.
-      detach(captain.refreshOffers(), 'Offer refresh failed');
-    }
-  };
-
-  return (
-    <OrvelCard class="offer-card">
-      <div class="offer-top" data-testid="offer-card">
-        <StatusChip
-          label={VehicleClass.label(d.vehicleClass)}
-          color={OrvelColors.brand}
-          icon={<Bike size={13} />}
-        />
-        <strong class="offer-fare">{Fmt.money(d.fareEstimate)}</strong>
-      </div>
-      <p class="clamp2 offer-place">{d.pickup.label}</p>
-      <p class="clamp2 offer-place">to {d.drop.label}</p>
-      <p class="muted small offer-meta">
-        {Fmt.km(d.estDistanceKm)} · {Fmt.minutes(d.estDurationMin)} · {PaymentMode.label(d.paymentMode)}
-      </p>
-      <div class="offer-actions">
-        <OrvelButton
-          label="Reject"
-          outlined
-          danger
-          onPressed={() => detach(captain.reject(d.id), 'Offer reject failed')}
-        />
-        <OrvelButton label="Accept" loading={busy} onPressed={() => void accept()} />
       </div>
     </OrvelCard>
   );

@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TabShell } from '../../common/tab-shell';
 import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
@@ -24,6 +24,8 @@ let cleanup: (() => void) | null = null;
 afterEach(() => {
   cleanup?.();
   cleanup = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** The trip tab next to a home tab, with the server's current trip read one reply after another. */
@@ -218,5 +220,114 @@ describe('noShowWait', () => {
     ['no arrival time', null, at.getTime(), null],
   ])('%s', (_name, arrivedAt, now, shown) => {
     expect(noShowWait(arrivedAt, now)).toBe(shown);
+  });
+});
+
+describe('CaptainTripTab: directions and the rider’s line', () => {
+  const line = (status: string, dialNumber?: string) => () => ({
+    body: {
+      data: { call: dialNumber ? { status, dialNumber, expiresAt: '2030-01-01T00:00:00Z' } : { status } },
+    },
+  });
+
+  it.each([
+    ['ACCEPTED', 'the pickup', '22.720000,75.860000'],
+    ['ARRIVED', 'the pickup', '22.720000,75.860000'],
+    ['STARTED', 'the drop', '22.750000,75.890000'],
+  ])('while %s "Navigate" opens directions to %s', async (status, where, point) => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue({ opener: {} } as Window);
+    await open({ 'GET /captain/rides/r-1/call': line('ACTIVE', '+91 80 4718 0042') }, rideJson(status));
+    fireEvent.click(await screen.findByRole('button', { name: 'Navigate' }));
+    expect(opened).toHaveBeenCalledExactlyOnceWith(
+      `https://www.google.com/maps/dir/?api=1&destination=${point}`,
+      '_blank',
+    );
+    expect(screen.getByText(`Directions to ${where}`)).toBeTruthy();
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('a blocked maps tab is told', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    await open({}, rideJson('ACCEPTED'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Navigate' }));
+    expect(await snack()).toBe('Could not open the maps app');
+  });
+
+  it('"Call rider" dials the masked number of her ride', async () => {
+    const dialled: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.href);
+    });
+    const { api } = await open(
+      { 'GET /captain/rides/r-1/call': line('ACTIVE', '+91 80 4718 0042') },
+      rideJson('ARRIVED'),
+    );
+    await waitFor(() => expect(screen.getByTestId('rider-line').textContent).toContain('+91 80 4718 0042'));
+    fireEvent.click(screen.getByRole('button', { name: 'Call rider' }));
+    await waitFor(() => expect(dialled).toEqual(['tel:+918047180042']));
+    expect(api.paths()).toContain('GET /captain/rides/r-1/call');
+  });
+
+  it.each([
+    ['a closed line', line('UNAVAILABLE'), 'The private line to the rider is not open.'],
+    ['a refused read', () => refusal('This ride is not yours.'), 'This ride is not yours.'],
+  ])('%s leaves "Call rider" disabled and says why', async (_name, reply, why) => {
+    await open({ 'GET /captain/rides/r-1/call': reply }, rideJson('ACCEPTED'));
+    await waitFor(() => expect(screen.getByTestId('rider-line').textContent).toBe(why));
+    expect((screen.getByRole('button', { name: 'Call rider' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a finished ride offers neither', async () => {
+    await open({}, rideJson('COMPLETED', { paymentStatus: 'PENDING_CASH' }));
+    await screen.findByRole('button', { name: 'Cash collected' });
+    expect(screen.queryByRole('button', { name: 'Navigate' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Call rider' })).toBeNull();
+  });
+});
+
+describe('CaptainTripTab: the trip read while the page is hidden', () => {
+  const setHidden = (hidden: boolean) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: hidden ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  afterEach(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+
+  /** Waits on the real clock (the intervals are faked) until `check` holds, for at most a second. */
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 100 && !check(); i++) {
+      await act(() => new Promise<void>((r) => setTimeout(r, 10)));
+    }
+    return check();
+  };
+
+  it('asks nothing while hidden, and reads the ride at once when shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { api } = await open({}, rideJson('STARTED'));
+    await screen.findByRole('button', { name: 'Complete trip at drop' });
+    const reads = () => api.paths().filter((p) => p === 'GET /captain/current-trip').length;
+    // The poll's timer is set once the view has settled.
+    expect(await until(() => vi.getTimerCount() === 1)).toBe(true);
+    const before = reads();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(6000);
+    });
+    expect(await until(() => reads() === before + 1)).toBe(true);
+
+    act(() => setHidden(true));
+    expect(await until(() => vi.getTimerCount() === 0)).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    await until(() => false);
+    expect(reads()).toBe(before + 1);
+
+    act(() => setHidden(false));
+    expect(await until(() => reads() === before + 2)).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
   });
 });

@@ -13,8 +13,9 @@ import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import { DaraStatus, PaymentMode } from '../../models/vocab';
-import { OFFER_POLL_MS } from '../../state/captain-state';
+import { isDriving, OFFER_POLL_MS } from '../../state/captain-state';
 import { detach } from '../../state/operation';
+import { RiderLinks } from './offer/trip-links';
 import {
   askCancelReason,
   confirmNoShow,
@@ -34,16 +35,27 @@ export function CaptainTripTab() {
   const shown = useTabShown();
   const selectTab = useSelectTab();
   const ride = captain.activeDara;
-  const driving = ride !== null && ['ACCEPTED', 'ARRIVED', 'STARTED'].includes(ride.status);
+  const driving = isDriving(ride);
+  const visible = captain.pageVisible;
 
   const readTrip = () => detach(captain.loadCurrentTrip(), 'Trip read failed');
   useOnTabShown(readTrip);
-  // While she drives, the ride is read again now and then: a rider who cancels is learnt here.
+  // While she drives, the ride is read again now and then: a rider who cancels is learnt here. A
+  // hidden page asks nothing, and reads at once when it is shown again.
+  const hiddenWhileDriving = useRef(false);
   useEffect(() => {
     if (!shown || !driving) return;
+    if (!visible) {
+      hiddenWhileDriving.current = true;
+      return;
+    }
+    if (hiddenWhileDriving.current) {
+      hiddenWhileDriving.current = false;
+      readTrip();
+    }
     const timer = setInterval(readTrip, OFFER_POLL_MS);
     return () => clearInterval(timer);
-  }, [shown, driving]);
+  }, [shown, driving, visible]);
   const wait = ride?.status === 'ARRIVED' ? noShowWait(ride.arrivedAt, now) : null;
   useEffect(() => {
     if (wait === null) return;
@@ -125,6 +137,7 @@ export function CaptainTripTab() {
           <KeyValueRow label="Fare" value={Fmt.money(ride.fareFinal ?? ride.fareEstimate)} emphasized />
           <KeyValueRow label="Payment" value={PaymentMode.label(ride.paymentMode)} />
         </OrvelCard>
+        {driving && <RiderLinks ride={ride} />}
         {ride.status === 'ACCEPTED' && (
           <OrvelButton
             label="I have arrived at pickup"
