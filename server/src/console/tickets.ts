@@ -8,6 +8,7 @@ import { DomainError } from '../errors';
 import { notify } from '../notifications/notify';
 import { inTransaction } from '../rides/store';
 import { audit } from './logs';
+import { offsetOf, offsetPage, type PageRequest } from './paging';
 import type { TicketMessagesTable } from './tables';
 import type { TicketCategory, TicketPriority, TicketStatus } from './vocab';
 
@@ -161,7 +162,9 @@ async function withMessages(db: Db, rows: TicketRow[]) {
 }
 
 // Work still to do comes first, the most urgent at the top; settled tickets after, latest first.
-export async function listTickets(db: Db, status: TicketStatus | undefined, limit: number) {
+// Paged by position: the order is by computed ranks, and a reload starts again from the top.
+export async function listTickets(db: Db, status: TicketStatus | undefined, page: PageRequest) {
+  const offset = offsetOf(page.cursor);
   let query = ticketViews(db);
   if (status !== undefined) query = query.where('t.status', '=', status);
   const rows = await query
@@ -169,9 +172,11 @@ export async function listTickets(db: Db, status: TicketStatus | undefined, limi
     .orderBy(sql`CASE t.priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END`)
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.id')
-    .limit(limit)
+    .limit(page.limit + 1)
+    .offset(offset)
     .execute();
-  return withMessages(db, rows);
+  const shown = offsetPage(rows, page.limit, offset, (r) => r);
+  return { ...shown, items: await withMessages(db, shown.items) };
 }
 
 export async function findTicketJson(db: Db, id: string) {
