@@ -83,6 +83,34 @@ describe('console lists page', () => {
     expect(paged.length).toBeGreaterThan(limit);
   });
 
+  it('shifts nothing when a more urgent ticket is opened between two pages', async () => {
+    const first = (await get('/admin/tickets?limit=3', staff.SUPPORT)).json().data;
+    const someone = await approvedRider(server.app, server.db);
+    await insertTicket(
+      server.db,
+      {
+        userId: someone.id,
+        category: 'SAFETY',
+        subject: 'Urgent in between',
+        description: 'Opened while staff read the first page',
+        priority: 'CRITICAL',
+        senderRole: 'RIDER',
+      },
+      server.clock.now,
+    );
+    const rest = await allPages(
+      `/admin/tickets?cursor=${encodeURIComponent(first.nextCursor)}`,
+      staff.SUPPORT,
+      100,
+    );
+    const seen = [...first.items.map((t: { id: string }) => t.id), ...rest];
+    expect(new Set(seen).size).toBe(seen.length);
+    const now = (await get('/admin/tickets?limit=100', staff.SUPPORT)).json().data.items;
+    // Every ticket but the new one (it sorts above the cursor: a reload shows it) came exactly once.
+    expect(seen.length).toBe(now.length - 1);
+    expect(now[0].subject).toBe('Urgent in between');
+  });
+
   it('keeps the items member for callers that read only it', async () => {
     const res = await get('/admin/tickets', staff.SUPPORT);
     expect(res.json().data).toMatchObject({ items: expect.any(Array), hasMore: false, nextCursor: null });
@@ -560,6 +588,13 @@ describe('safety reports queue', () => {
       const page = (await get(`/admin/users/${who}`, staff.SUPPORT)).json().data;
       expect(page.safetyReports.map((r: { id: string }) => r.id)).toContain(first.report.id);
     }
+  });
+
+  it('pages the queue one report at a time without losing or repeating one', async () => {
+    const paged = await allPages('/admin/safety-reports', staff.SUPPORT, 1);
+    const whole = (await queue('SUPPORT')).json().data.items.map((r: { id: string }) => r.id);
+    expect(paged).toEqual(whole);
+    expect(whole.length).toBeGreaterThanOrEqual(3);
   });
 
   it('answers 404 for an unknown report', async () => {

@@ -32,10 +32,15 @@ export interface Pages<T> {
  * later pages are appended on request. A page that arrives after the first page was loaded again
  * belongs to the old list and is dropped.
  */
+export interface PagesOptions<T> extends ResourceOptions {
+  /** An item's identity: one that a later page brings again (it moved in the list) is shown once. */
+  key?: (item: T) => string;
+}
+
 export function usePages<T>(
   load: (cursor: string | null) => Promise<PageOf<T>>,
   deps: readonly unknown[],
-  options: ResourceOptions = {},
+  options: PagesOptions<T> = {},
 ): Pages<T> {
   const alive = useAlive();
   const first = useResource(() => load(null), deps, options);
@@ -47,7 +52,7 @@ export function usePages<T>(
   const busy = useRef(false);
   const pages = first.data !== null && extra.base === first.data ? extra.pages : [];
   const last = pages.at(-1) ?? first.data;
-  const items = first.data === null ? [] : [first.data, ...pages].flatMap((p) => p.items);
+  const items = first.data === null ? [] : joined(first.data.items, pages, options.key);
 
   const loadMore = async () => {
     const base = first.data;
@@ -77,6 +82,20 @@ export function usePages<T>(
     loadMore,
     reload: first.reload,
   };
+}
+
+/** The first page as it came, then what later pages bring that is not listed yet. */
+function joined<T>(head: readonly T[], pages: readonly PageOf<T>[], key?: (item: T) => string): T[] {
+  const later = pages.flatMap((p) => p.items);
+  if (key === undefined) return [...head, ...later];
+  const seen = new Set(head.map(key));
+  const fresh = later.filter((item) => {
+    const k = key(item);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+  return [...head, ...fresh];
 }
 
 /** "Load more" under a list while the server has more; `label` names the list for screen readers. */

@@ -1,6 +1,7 @@
 // Pages of the console's lists. A cursor is opaque to the client: the sort key of the last row of a
 // page (keyset lists), or the count of rows already sent (lists ordered by computed ranks).
 
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { invalidField } from '../errors';
 
 export interface PageRequest {
@@ -71,4 +72,23 @@ export function offsetPage<R, T>(rows: R[], limit: number, offset: number, json:
     hasMore,
     nextCursor: hasMore ? encodeCursor([offset + limit]) : null,
   };
+}
+
+/** One place of a keyset order: an expression and its direction. */
+export interface KeyPart {
+  expr: RawBuilder<unknown>;
+  desc?: boolean;
+}
+
+/**
+ * The rows after a cursor in a keyset order of several places, computed ranks included: after the
+ * first place, or level with it and after on the second, and so on.
+ */
+export function keysetAfter(parts: readonly KeyPart[], key: CursorKey): RawBuilder<SqlBool> {
+  const branches = parts.map((part, i) => {
+    const level = parts.slice(0, i).map((p, j) => sql`${p.expr} = ${key[j]}`);
+    const beyond = part.desc ? sql`${part.expr} < ${key[i]}` : sql`${part.expr} > ${key[i]}`;
+    return sql`(${sql.join([...level, beyond], sql` AND `)})`;
+  });
+  return sql<SqlBool>`(${sql.join(branches, sql` OR `)})`;
 }

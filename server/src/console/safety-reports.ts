@@ -10,7 +10,7 @@ import { findRideView } from '../rides/store';
 import { recordingsOf } from '../rides/trip-safety';
 import type { Permission } from './access';
 import { audit } from './logs';
-import { offsetOf, offsetPage, type PageRequest } from './paging';
+import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from './paging';
 
 export const REPORT_STATUSES = ['OPEN', 'IN_REVIEW', 'CLOSED'] as const;
 export type ReportStatus = (typeof REPORT_STATUSES)[number];
@@ -106,23 +106,36 @@ async function reportJson(db: Db, row: ReportRow, now: number) {
 
 export type SafetyReportJson = Awaited<ReturnType<typeof reportJson>>;
 
+const CLOSED_LAST = sql<number>`CASE WHEN s.status = 'CLOSED' THEN 1 ELSE 0 END`;
+const WAITING_LONGEST = sql<number>`CASE WHEN s.status = 'CLOSED' THEN -s.created_at ELSE s.created_at END`;
+const QUEUE_ORDER: readonly KeyPart[] = [
+  { expr: CLOSED_LAST },
+  { expr: WAITING_LONGEST },
+  { expr: sql`s.id` },
+];
+
 /**
  * The queue: reports still open or in review first, the one waiting longest on top; closed ones
- * after, the latest first. Paged by position (the order is by computed ranks).
+ * after, the latest first. Paged by the sort key of the last report sent.
  */
 export async function reportQueue(db: Db, status: ReportStatus | undefined, page: PageRequest, now: number) {
-  const offset = offsetOf(page.cursor);
-  let query = reportViews(db);
+  let query = reportViews(db).select([CLOSED_LAST.as('closed_last'), WAITING_LONGEST.as('waiting')]);
   if (status !== undefined) query = query.where('s.status', '=', status);
-  const closed = sql`CASE WHEN s.status = 'CLOSED' THEN 1 ELSE 0 END`;
+  if (page.cursor !== undefined) {
+    query = query.where(keysetAfter(QUEUE_ORDER, decodeCursor(page.cursor, ['number', 'number', 'string'])));
+  }
   const rows = await query
-    .orderBy(closed)
-    .orderBy(sql`CASE WHEN s.status = 'CLOSED' THEN -s.created_at ELSE s.created_at END`)
+    .orderBy(CLOSED_LAST)
+    .orderBy(WAITING_LONGEST)
     .orderBy('s.id')
     .limit(page.limit + 1)
-    .offset(offset)
     .execute();
-  const shown = offsetPage(rows, page.limit, offset, (r) => r);
+  const shown = pageOf(
+    rows,
+    page.limit,
+    (r) => [Number(r.closed_last), Number(r.waiting), r.id],
+    (r) => r,
+  );
   const items = [];
   for (const r of shown.items) items.push(await reportJson(db, r, now));
   return { ...shown, items };

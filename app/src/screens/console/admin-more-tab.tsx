@@ -31,7 +31,7 @@ export function AdminMoreTab() {
   const alive = useAlive();
   // The logs load in their own section; a refresh of the tab reloads them with the payouts.
   const [round, setRound] = useState(0);
-  const payoutPages = usePages((cursor) => api.adminPayoutPage(cursor), []);
+  const payoutPages = usePages((cursor) => api.adminPayoutPage(cursor), [], { key: (p) => p.id });
   const ops = {
     loading: payoutPages.loading,
     reload: async () => {

@@ -37,6 +37,7 @@ export function AdminTicketsTab() {
   const tickets = usePages(
     async (cursor) => ListPage.fromJson(await api.adminTickets(cursor), (item) => TicketModel.fromJson(item)),
     [],
+    { key: (t) => t.id },
   );
   const items = tickets.items;
   // The safety reports above the tickets load on their own; a refresh of the tab reloads both.

@@ -31,10 +31,14 @@ export function AdminUsersTab() {
   const text = useRef('');
   // Searched on Enter or the button, not on every key; "Load more" goes on with the same search.
   const query = useRef('');
-  const users = usePages(async (cursor) => {
-    if (cursor === null) query.current = text.current.trim();
-    return ListPage.fromJson(await api.adminUsers(query.current, cursor), (item) => AppUser.fromJson(item));
-  }, []);
+  const users = usePages(
+    async (cursor) => {
+      if (cursor === null) query.current = text.current.trim();
+      return ListPage.fromJson(await api.adminUsers(query.current, cursor), (item) => AppUser.fromJson(item));
+    },
+    [],
+    { key: (u) => u.id },
+  );
   const items = users.items;
 
   const _open = async (user: AppUser) => {

@@ -50,6 +50,22 @@ describe('Load more', () => {
     expect(screen.queryByText('Person 9')).toBeNull();
   });
 
+  it('lists a user once when the next page brings her again', async () => {
+    renderConsole(() => <AdminUsersTab />, {
+      'GET /admin/users': (call) =>
+        call.search.includes('cursor=')
+          ? ok({ items: [user(2), user(3)], hasMore: false, nextCursor: null })
+          : ok({ items: [user(1), user(2)], hasMore: true, nextCursor: 'c1' }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Load more users' }));
+    await screen.findByText('Person 3');
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
+      'Person 1',
+      'Person 2',
+      'Person 3',
+    ]);
+  });
+
   it('keeps the list and says why when the next page is refused', async () => {
     renderConsole(() => <AdminUsersTab />, {
       'GET /admin/users': (call) =>

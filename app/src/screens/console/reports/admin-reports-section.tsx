@@ -40,7 +40,10 @@ function clipLine(c: SafetyReport['recordings'][number], n: number): string {
  */
 export function AdminReportsSection({ round = 0 }: { round?: number }) {
   const api = useApp().auth.api;
-  const reports = usePages((cursor) => api.safetyReports(cursor), [round], { snack: false });
+  const reports = usePages((cursor) => api.safetyReports(cursor), [round], {
+    snack: false,
+    key: (r) => r.id,
+  });
   return (
     <section class="reports-section" aria-label="Safety reports">
       <SectionHeader title="Safety reports" />
