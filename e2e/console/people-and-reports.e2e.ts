@@ -81,19 +81,21 @@ for (const vp of VIEWPORTS) {
 
 test('a reviewer sees the KYC images on a person page', async ({ page, server }) => {
   const reviewer = await staffSignIn(server.api, 'kyc@orvel.test', STAFF_PASSWORD);
-  const id = await userId(server.api, reviewer, 'Ananya');
+  const id = await userId(server.api, reviewer, 'Meera');
   const page0 = (await apiCall(server.api, reviewer, 'GET', `/admin/users/${id}`)) as {
     kyc: { documentsShown: boolean };
   };
   expect(page0.kyc.documentsShown).toBe(true);
   await openConsole(page, 'kyc@orvel.test');
   await page.getByRole('tab', { name: 'Users' }).click();
-  await page.getByLabel('Search by name, phone or email').fill('Ananya');
+  await page.getByLabel('Search by name, phone or email').fill('Meera');
   await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByRole('button', { name: 'Open Ananya Sharma' }).click();
-  await expect(page.getByTestId('admin-person').getByRole('region', { name: 'KYC' })).not.toContainText(
-    'shown to the KYC review team only',
-  );
+  await page.getByRole('button', { name: 'Open Meera Joshi' }).click();
+  const kyc = page.getByTestId('admin-person').getByRole('region', { name: 'KYC' });
+  await expect(kyc).not.toContainText('shown to the KYC review team only');
+  await expect(kyc.getByTestId('kyc-images')).toBeVisible();
+  await expect(kyc.getByRole('img', { name: 'Selfie' })).toBeVisible();
+  await page.screenshot({ path: `${SCREENSHOTS}/85-console-person-kyc.png` });
 });
 
 test('a safety report moves to In review and the reporter reads it in her notifications', async ({
