@@ -104,6 +104,31 @@ describe('request shapes', () => {
     ],
     ['adminTickets sends no query at all', (a) => a.adminTickets(), 'GET', '/admin/tickets', '', undefined],
     [
+      'adminTickets asks for the page after a cursor',
+      (a) => a.adminTickets('c-3'),
+      'GET',
+      '/admin/tickets',
+      '?cursor=c-3',
+      undefined,
+    ],
+    [
+      'adminUsers goes on with the search after a cursor',
+      (a) => a.adminUsers('asha', 'c-1'),
+      'GET',
+      '/admin/users',
+      '?q=asha&limit=30&cursor=c-1',
+      undefined,
+    ],
+    ['adminPayoutPage', (a) => a.adminPayoutPage(), 'GET', '/admin/payouts', '', undefined],
+    [
+      'auditPage sends only the filters given',
+      (a) => a.auditPage({ actorId: 's-1', entity: '', userId: 'u-1' }, 'c-9'),
+      'GET',
+      '/admin/audit-logs',
+      '?limit=25&actorId=s-1&userId=u-1&cursor=c-9',
+      undefined,
+    ],
+    [
       'updateTicket',
       (a) => a.updateTicket('t-1', 'CLOSED'),
       'PATCH',
@@ -122,6 +147,7 @@ describe('request shapes', () => {
     ],
     ['auditLogs', (a) => a.auditLogs(), 'GET', '/admin/audit-logs', '?limit=25', undefined],
     ['deliveryLogs', (a) => a.deliveryLogs(), 'GET', '/admin/notifications/logs', '?limit=25', undefined],
+    ['safetyReports', (a) => a.safetyReports(), 'GET', '/admin/safety-reports', '', undefined],
   ])('%s', async (_name, call, method, path, search, body) => {
     const { api, sent } = makeApi({ items: [] });
     await call(api);
@@ -129,6 +155,34 @@ describe('request shapes', () => {
     expect(sent[0].method).toBe(method);
     expect(sent[0].url.pathname).toBe(`/api/v1${path}`);
     expect(sent[0].url.search).toBe(search);
+    expect(sent[0].body).toStrictEqual(body);
+  });
+
+  // Calls whose replies are records: answered with the smallest such record.
+  it.each<[string, Call, string, string, string, unknown]>([
+    ['adminPerson', (a) => a.adminPerson('u 1'), 'GET', '/admin/users/u%201', '', undefined],
+    [
+      'moveSafetyReport into review sends no note',
+      (a) => a.moveSafetyReport('r-1', 'IN_REVIEW', null),
+      'POST',
+      '/admin/safety-reports/r-1/status',
+      '',
+      { status: 'IN_REVIEW' },
+    ],
+    [
+      'moveSafetyReport closed sends the note',
+      (a) => a.moveSafetyReport('r-1', 'CLOSED', 'Warned'),
+      'POST',
+      '/admin/safety-reports/r-1/status',
+      '',
+      { status: 'CLOSED', note: 'Warned' },
+    ],
+  ])('%s', async (_name, call, method, path, search, body) => {
+    const { api, sent } = makeApi({ user: { id: 'u 1' }, report: { id: 'r-1' } });
+    await call(api);
+    expect(`${sent[0].method} ${sent[0].url.pathname}${sent[0].url.search}`).toBe(
+      `${method} /api/v1${path}${search}`,
+    );
     expect(sent[0].body).toStrictEqual(body);
   });
 

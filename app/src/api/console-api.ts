@@ -5,12 +5,19 @@ import { PayoutRequest } from '../models/captain';
 import { CaptainDoc, type CaptainDocFilter } from '../models/captain-doc';
 import {
   type AccountStatus,
+  AuditEntry,
+  type AuditFilter,
   DashboardStats,
   type KycDecision,
   type KycFilter,
+  ListPage,
   LOG_LIMIT,
   type PayoutDecision,
+  PersonPage,
+  SafetyReport,
+  type SafetyReportMove,
   SosAlertPage,
+  StaffMember,
   type TicketUpdate,
 } from '../models/console';
 import { TicketModel } from '../models/ticket';
@@ -83,9 +90,14 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
       return this.client.getBytes(`/uploads/${seg(id)}`);
     }
 
-    /** `items`, the matching accounts; an empty search lists accounts without one. */
-    async adminUsers(q: string): Promise<JsonMap> {
-      const query = q === '' ? { limit: USER_SEARCH_LIMIT } : { q, limit: USER_SEARCH_LIMIT };
+    /**
+     * `items`, the matching accounts; an empty search lists accounts without one. `cursor`, the
+     * `nextCursor` of the page before, asks for the next page.
+     */
+    async adminUsers(q: string, cursor: string | null = null): Promise<JsonMap> {
+      const query: Record<string, string | number> =
+        q === '' ? { limit: USER_SEARCH_LIMIT } : { q, limit: USER_SEARCH_LIMIT };
+      if (cursor !== null) query.cursor = cursor;
       return readObject(await this.client.get('/admin/users', query));
     }
 
@@ -93,9 +105,9 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
       await this.client.post(`/admin/users/${seg(id)}/status`, { status });
     }
 
-    /** `items`, the support tickets. */
-    async adminTickets(): Promise<JsonMap> {
-      return readObject(await this.client.get('/admin/tickets'));
+    /** `items`, the support tickets; with `cursor`, the page after the one that gave it. */
+    async adminTickets(cursor: string | null = null): Promise<JsonMap> {
+      return readObject(await this.client.get('/admin/tickets', cursor === null ? undefined : { cursor }));
     }
 
     async updateTicket(id: string, status: TicketUpdate): Promise<void> {
@@ -112,6 +124,12 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
     async answerTicket(id: string, body: string): Promise<TicketModel> {
       const reply = readObject(await this.client.post(`/admin/tickets/${seg(id)}/messages`, { body }));
       return TicketModel.fromJson(reply.ticket);
+    }
+
+    /** One page of the payout requests; the first without a cursor. */
+    async adminPayoutPage(cursor: string | null = null): Promise<ListPage<PayoutRequest>> {
+      const reply = await this.client.get('/admin/payouts', cursor === null ? undefined : { cursor });
+      return ListPage.fromJson(reply, (item) => PayoutRequest.fromJson(item));
     }
 
     async adminPayouts(): Promise<PayoutRequest[]> {
@@ -131,6 +149,46 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
     /** `items`, the latest deliveries, each with `channel`, `template_key` and `status`. */
     async deliveryLogs(): Promise<JsonMap> {
       return readObject(await this.client.get('/admin/notifications/logs', { limit: LOG_LIMIT }));
+    }
+
+    // ── The audit log in words, people, safety reports ──────────────────
+
+    /** One page of the audit log, narrowed by the filter; the first without a cursor. */
+    async auditPage(filter: AuditFilter, cursor: string | null = null): Promise<ListPage<AuditEntry>> {
+      const query: Record<string, string | number> = { limit: LOG_LIMIT };
+      for (const key of ['actorId', 'entity', 'entityId', 'userId'] as const) {
+        const value = filter[key];
+        if (value) query[key] = value;
+      }
+      if (cursor !== null) query.cursor = cursor;
+      return ListPage.fromJson(await this.client.get('/admin/audit-logs', query), (item) =>
+        AuditEntry.fromJson(item),
+      );
+    }
+
+    /** The staff accounts, for the audit log's filter. */
+    async staffMembers(): Promise<StaffMember[]> {
+      const reply = readObject(await this.client.get('/admin/staff'));
+      return objectList(reply, 'items').map((item) => StaffMember.fromJson(item));
+    }
+
+    /** Everything about one person on one page. */
+    async adminPerson(id: string): Promise<PersonPage> {
+      return PersonPage.fromJson(await this.client.get(`/admin/users/${seg(id)}`));
+    }
+
+    /** One page of the safety-report queue: open ones first, oldest first. */
+    async safetyReports(cursor: string | null = null): Promise<ListPage<SafetyReport>> {
+      const reply = await this.client.get('/admin/safety-reports', cursor === null ? undefined : { cursor });
+      return ListPage.fromJson(reply, (item) => SafetyReport.fromJson(item));
+    }
+
+    /** Moves a report on; a note is required to close one, and the reporter is told either way. */
+    async moveSafetyReport(id: string, status: SafetyReportMove, note: string | null): Promise<SafetyReport> {
+      const body: JsonMap = { status };
+      if (note !== null) body.note = note;
+      const reply = readObject(await this.client.post(`/admin/safety-reports/${seg(id)}/status`, body));
+      return SafetyReport.fromJson(reply.report);
     }
 
     // ── Stuck rides and captains' papers ────────────────────────────────

@@ -1,5 +1,7 @@
 import { Fmt } from '../core/fmt';
 import { _d, _i, _pick, _s, type JsonMap, objectList, optObject, optText, readObject } from '../core/json';
+import { AppUser } from './app-user';
+import { KycSubmission } from './kyc';
 
 // The codes the console sends. The KYC filter for sent-back submissions is "RESUBMIT", while the
 // decision that sends them back is "REQUEST_RESUBMIT": two vocabularies, kept apart on purpose.
@@ -161,4 +163,276 @@ export class SosAlertPage {
  */
 export function logEntries(reply: JsonMap, limit = LOG_LIMIT): JsonMap[] {
   return objectList(reply, 'items').slice(0, limit);
+}
+
+// ── Pages, the audit log in words, the person page and safety reports ─────────────────────────
+
+/** One page of a console list, and how to ask for the next one. */
+export class ListPage<T> {
+  constructor(
+    readonly items: readonly T[],
+    readonly hasMore: boolean,
+    /** What asks for the next page; null on the last one. */
+    readonly nextCursor: string | null,
+  ) {}
+
+  /** A reply without `hasMore` (or without a cursor) is the last page. */
+  static fromJson<T>(json: unknown, read: (item: JsonMap) => T): ListPage<T> {
+    const m = readObject(json);
+    const cursor = optText(m, 'nextCursor');
+    return new ListPage(
+      objectList(m, 'items').map(read),
+      _pick(m, 'hasMore') === true && cursor !== null,
+      cursor,
+    );
+  }
+}
+
+/** One entry of the audit log: the server's sentence, and the raw fields it was made from. */
+export class AuditEntry {
+  constructor(
+    readonly id: string,
+    readonly action: string,
+    readonly entity: string,
+    readonly entityId: string | null,
+    readonly actorId: string | null,
+    /** "kyc@orvel.test approved KYC of Meera Joshi · 21 Dec, 14:05"; empty from an older server. */
+    readonly summary: string,
+    readonly details: JsonMap | null,
+    readonly createdAt: Date | null,
+  ) {}
+
+  static fromJson(json: unknown): AuditEntry {
+    const m = readObject(json);
+    return new AuditEntry(
+      _s(_pick(m, 'id')),
+      _s(_pick(m, 'action')),
+      _s(_pick(m, 'entity')),
+      optText(m, 'entityId'),
+      optText(m, 'actorId'),
+      _s(_pick(m, 'summary')),
+      optObject(m, 'details'),
+      Fmt.parse(_s(_pick(m, 'createdAt'))),
+    );
+  }
+
+  /** The sentence, or the action and entity where the server sent none. */
+  get line(): string {
+    return this.summary || `${this.action} · ${this.entity}`;
+  }
+}
+
+/** What the audit log is narrowed to; every member left out means "any". */
+export interface AuditFilter {
+  actorId?: string;
+  entity?: string;
+  entityId?: string;
+  userId?: string;
+}
+
+/** The kinds of thing the audit log can be narrowed to, as the console names them. */
+export const AUDIT_ENTITIES: readonly { value: string; label: string }[] = [
+  { value: 'user', label: 'Accounts' },
+  { value: 'kyc_submission', label: 'KYC' },
+  { value: 'captain_document', label: 'Captain papers' },
+  { value: 'ticket', label: 'Tickets' },
+  { value: 'ride', label: 'Rides' },
+  { value: 'payout_request', label: 'Payouts' },
+  { value: 'sos_alert', label: 'SOS alerts' },
+  { value: 'safety_report', label: 'Safety reports' },
+];
+
+/** A staff account, as the audit filter offers it. */
+export class StaffMember {
+  constructor(
+    readonly id: string,
+    readonly email: string | null,
+    readonly name: string | null,
+  ) {}
+
+  static fromJson(json: unknown): StaffMember {
+    const m = readObject(json);
+    return new StaffMember(_s(_pick(m, 'id')), optText(m, 'email'), optText(m, 'fullName'));
+  }
+
+  get label(): string {
+    return this.email ?? this.name ?? this.id;
+  }
+}
+
+const when = (m: JsonMap, key: string) => Fmt.parse(_s(_pick(m, key)));
+
+/** The status words the safety desk and the reporter read. */
+export const SAFETY_REPORT_STATUS_LABELS: Readonly<Record<string, string>> = {
+  OPEN: 'Open',
+  IN_REVIEW: 'In review',
+  CLOSED: 'Closed',
+};
+
+export const SAFETY_REPORT_MOVES = ['IN_REVIEW', 'CLOSED'] as const;
+export type SafetyReportMove = (typeof SAFETY_REPORT_MOVES)[number];
+
+/** An in-trip clip attached to a report. */
+export interface ReportClip {
+  readonly id: string;
+  readonly seq: number | null;
+  readonly startedAt: Date | null;
+  readonly durationS: number | null;
+}
+
+/** A post-trip safety report as the safety desk works it. */
+export class SafetyReport {
+  constructor(
+    readonly id: string,
+    readonly reportNo: string,
+    readonly category: string,
+    readonly description: string | null,
+    readonly status: string,
+    readonly daraCode: string,
+    readonly reporterId: string,
+    readonly reporterName: string | null,
+    readonly reporterPhone: string | null,
+    readonly captainName: string | null,
+    readonly recordings: readonly ReportClip[],
+    readonly note: string | null,
+    readonly statusBy: string | null,
+    readonly statusAt: Date | null,
+    readonly createdAt: Date | null,
+  ) {}
+
+  static fromJson(json: unknown): SafetyReport {
+    const m = readObject(json);
+    return new SafetyReport(
+      _s(_pick(m, 'id')),
+      _s(_pick(m, 'reportNo')),
+      _s(_pick(m, 'category')),
+      optText(m, 'description'),
+      _s(_pick(m, 'status'), 'OPEN'),
+      _s(_pick(m, 'daraCode')),
+      _s(_pick(m, 'reporterId')),
+      optText(m, 'reporterName'),
+      optText(m, 'reporterPhone'),
+      optText(m, 'captainName'),
+      objectList(m, 'recordings').map((c) => ({
+        id: _s(_pick(c, 'id')),
+        seq: _pick(c, 'seq') === null ? null : _i(_pick(c, 'seq')),
+        startedAt: when(c, 'startedAt'),
+        durationS: _pick(c, 'durationS') === null ? null : _i(_pick(c, 'durationS')),
+      })),
+      optText(m, 'note'),
+      optText(m, 'statusBy'),
+      when(m, 'statusAt'),
+      when(m, 'createdAt'),
+    );
+  }
+
+  get statusLabel(): string {
+    return SAFETY_REPORT_STATUS_LABELS[this.status] ?? this.status;
+  }
+}
+
+export interface PersonRide {
+  readonly id: string;
+  readonly daraCode: string;
+  readonly status: string;
+  /** "RIDER" or "CAPTAIN". */
+  readonly as: string;
+  readonly pickupAddress: string | null;
+  readonly dropAddress: string | null;
+  readonly fare: number;
+  readonly requestedAt: Date | null;
+}
+
+export interface PersonTicket {
+  readonly id: string;
+  readonly ticketNo: string;
+  readonly subject: string;
+  readonly status: string;
+  readonly priority: string;
+}
+
+export interface PersonSos {
+  readonly id: string;
+  readonly status: string;
+  readonly daraCode: string | null;
+  readonly pressCount: number;
+  readonly createdAt: Date | null;
+  readonly resolutionNote: string | null;
+}
+
+export interface StatusChange {
+  readonly id: string;
+  readonly from: string | null;
+  readonly to: string | null;
+  readonly reason: string | null;
+  readonly by: string | null;
+  readonly summary: string;
+  readonly createdAt: Date | null;
+}
+
+/** Everything the console shows of one member on her page. */
+export class PersonPage {
+  constructor(
+    readonly user: AppUser,
+    readonly memberSince: Date | null,
+    readonly kycStatus: string,
+    /** False when this staff member may not see KYC documents. */
+    readonly kycDocumentsShown: boolean,
+    readonly kycSubmission: KycSubmission | null,
+    readonly rides: readonly PersonRide[],
+    readonly tickets: readonly PersonTicket[],
+    /** Null when this staff member may not read safety reports. */
+    readonly safetyReports: readonly SafetyReport[] | null,
+    readonly sos: readonly PersonSos[],
+    readonly statusHistory: readonly StatusChange[],
+  ) {}
+
+  static fromJson(json: unknown): PersonPage {
+    const m = readObject(json);
+    const kyc = optObject(m, 'kyc') ?? {};
+    const submission = optObject(kyc, 'submission');
+    const reports = _pick(m, 'safetyReports');
+    return new PersonPage(
+      AppUser.fromJson(_pick(m, 'user')),
+      when(m, 'createdAt'),
+      _s(_pick(kyc, 'status'), 'NOT_STARTED'),
+      _pick(kyc, 'documentsShown') === true,
+      submission ? KycSubmission.fromJson(submission) : null,
+      objectList(m, 'rides').map((r) => ({
+        id: _s(_pick(r, 'id')),
+        daraCode: _s(_pick(r, 'daraCode')),
+        status: _s(_pick(r, 'status')),
+        as: _s(_pick(r, 'as'), 'RIDER'),
+        pickupAddress: optText(r, 'pickupAddress'),
+        dropAddress: optText(r, 'dropAddress'),
+        fare: _d(_pick(r, 'fare')) ?? 0,
+        requestedAt: when(r, 'requestedAt'),
+      })),
+      objectList(m, 'tickets').map((t) => ({
+        id: _s(_pick(t, 'id')),
+        ticketNo: _s(_pick(t, 'ticketNo')),
+        subject: _s(_pick(t, 'subject')),
+        status: _s(_pick(t, 'status')),
+        priority: _s(_pick(t, 'priority')),
+      })),
+      reports === null ? null : objectList(m, 'safetyReports').map((r) => SafetyReport.fromJson(r)),
+      objectList(m, 'sos').map((a) => ({
+        id: _s(_pick(a, 'id')),
+        status: _s(_pick(a, 'status')),
+        daraCode: optText(a, 'daraCode'),
+        pressCount: Math.max(1, _i(_pick(a, 'pressCount'), 1)),
+        createdAt: when(a, 'createdAt'),
+        resolutionNote: optText(a, 'resolutionNote'),
+      })),
+      objectList(m, 'statusHistory').map((h) => ({
+        id: _s(_pick(h, 'id')),
+        from: optText(h, 'from'),
+        to: optText(h, 'to'),
+        reason: optText(h, 'reason'),
+        by: optText(h, 'by'),
+        summary: _s(_pick(h, 'summary')),
+        createdAt: when(h, 'createdAt'),
+      })),
+    );
+  }
 }

@@ -73,4 +73,16 @@ const CONSOLE_TICKETS: Migration = {
   postgres: toPostgres(TICKETS),
 };
 
-export const migrations: readonly Migration[] = [CONSOLE_TICKETS];
+// the safety desk's queue of post-trip reports: who moved each one last, when, and the note
+const CONSOLE_SAFETY_REVIEW: Migration = {
+  name: '0022-console-safety-review',
+  sql: `
+  ALTER TABLE safety_reports ADD COLUMN status_note TEXT;
+  ALTER TABLE safety_reports ADD COLUMN status_at INTEGER;
+  ALTER TABLE safety_reports ADD COLUMN status_by TEXT;
+  CREATE INDEX IF NOT EXISTS safety_reports_status ON safety_reports (status, created_at);
+  CREATE INDEX IF NOT EXISTS safety_reports_reporter ON safety_reports (reporter_id, created_at);
+`,
+};
+
+export const migrations: readonly Migration[] = [CONSOLE_TICKETS, CONSOLE_SAFETY_REVIEW];

@@ -13,6 +13,7 @@ import { rupees } from '../money';
 import { notify } from '../notifications/notify';
 import { paiseText } from '../notifications/ride-notices';
 import { audit } from './logs';
+import { offsetOf, offsetPage, type PageRequest } from './paging';
 
 export { PAYOUT_STATUSES, type PayoutStatus } from '../captain/vocab';
 export const PAYOUT_DECISIONS = ['APPROVE', 'MARK_PAID', 'REJECT'] as const;
@@ -75,7 +76,8 @@ export function payoutJson(p: PayoutRow) {
 // Undecided requests first, oldest at the top; then the decided ones, latest decision first.
 const UNDECIDED = sql`p.status IN ('REQUESTED', 'APPROVED')`;
 
-export async function listPayouts(db: Db, status: PayoutStatus | undefined, limit: number) {
+export async function listPayouts(db: Db, status: PayoutStatus | undefined, page: PageRequest) {
+  const offset = offsetOf(page.cursor);
   let query = payoutViews(db);
   if (status !== undefined) query = query.where('p.status', '=', status);
   const rows = await query
@@ -84,9 +86,10 @@ export async function listPayouts(db: Db, status: PayoutStatus | undefined, limi
     .orderBy(sql`CASE WHEN ${UNDECIDED} THEN p.requested_at ELSE -p.decided_at END IS NULL`)
     .orderBy(sql`CASE WHEN ${UNDECIDED} THEN p.requested_at ELSE -p.decided_at END`)
     .orderBy('p.id')
-    .limit(limit)
+    .limit(page.limit + 1)
+    .offset(offset)
     .execute();
-  return rows.map(payoutJson);
+  return offsetPage(rows, page.limit, offset, payoutJson);
 }
 
 function findPayout(db: Db, id: string): Promise<PayoutRow | undefined> {

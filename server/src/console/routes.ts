@@ -17,6 +17,7 @@ import { cancelRide, unlockPin } from './rides';
 import {
   ActiveRidesSchema,
   AuditEntrySchema,
+  AuditQuery,
   CaptainDocRejectBody,
   CaptainDocSchema,
   CaptainDocsQuery,
@@ -29,6 +30,7 @@ import {
   KycQueueSchema,
   LIMITS,
   LogQuery,
+  Paged,
   PayoutDecisionBody,
   PayoutSchema,
   PayoutsQuery,
@@ -260,12 +262,12 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'Members found by name, phone or e-mail, newest first',
         querystring: UsersQuery,
-        response: { 200: Ok(Items(UserSchema)) },
+        response: { 200: Ok(Paged(UserSchema)) },
       },
     },
     async (req) => {
-      const { q, limit = LIMITS.users } = req.query;
-      return ok({ items: await searchUsers(db, trimmed(q), limit) });
+      const { q, limit = LIMITS.users, cursor } = req.query;
+      return ok(await searchUsers(db, trimmed(q), { limit, cursor }));
     },
   );
 
@@ -297,12 +299,12 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: 'Support tickets, the work still to do first',
         querystring: TicketsQuery,
-        response: { 200: Ok(Items(TicketSchema)) },
+        response: { 200: Ok(Paged(TicketSchema)) },
       },
     },
     async (req) => {
-      const { status, limit = LIMITS.tickets } = req.query;
-      return ok({ items: await listTickets(db, status, limit) });
+      const { status, limit = LIMITS.tickets, cursor } = req.query;
+      return ok(await listTickets(db, status, { limit, cursor }));
     },
   );
 
@@ -362,12 +364,12 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         summary: "Captains' payout requests, the undecided first",
         querystring: PayoutsQuery,
-        response: { 200: Ok(Items(PayoutSchema)) },
+        response: { 200: Ok(Paged(PayoutSchema)) },
       },
     },
     async (req) => {
-      const { status, limit = LIMITS.payouts } = req.query;
-      return ok({ items: await listPayouts(db, status, limit) });
+      const { status, limit = LIMITS.payouts, cursor } = req.query;
+      return ok(await listPayouts(db, status, { limit, cursor }));
     },
   );
 
@@ -395,13 +397,14 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'The latest staff actions',
-        querystring: LogQuery,
-        response: { 200: Ok(Items(AuditEntrySchema)) },
+        summary: 'Staff actions in words, newest first; by staff member or target, paged by cursor',
+        querystring: AuditQuery,
+        response: { 200: Ok(Paged(AuditEntrySchema)) },
       },
     },
     async (req) => {
-      return ok({ items: await auditLog(db, req.query.limit ?? LIMITS.logs) });
+      const { limit = LIMITS.logs, cursor, actorId, entity, entityId, userId } = req.query;
+      return ok(await auditLog(db, { actorId, entity, entityId, userId }, { limit, cursor }));
     },
   );
 

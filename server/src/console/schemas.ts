@@ -70,22 +70,43 @@ export const KycQuery = Type.Object({
   limit: Limit(LIMITS.kyc, LIST_MAX),
 });
 
+/** The `nextCursor` of the page before. */
+const Cursor = Type.Optional(
+  Type.String({ minLength: 1, maxLength: 200, description: 'The nextCursor of the page before.' }),
+);
+
 export const UsersQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100, description: 'Part of a name, phone or e-mail.' })),
   limit: Limit(LIMITS.users, LIST_MAX),
+  cursor: Cursor,
 });
 
 export const TicketsQuery = Type.Object({
   status: Type.Optional(OneOf(TICKET_STATUSES)),
   limit: Limit(LIMITS.tickets, LIST_MAX),
+  cursor: Cursor,
 });
 
 export const PayoutsQuery = Type.Object({
   status: Type.Optional(OneOf(PAYOUT_STATUSES)),
   limit: Limit(LIMITS.payouts, LIST_MAX),
+  cursor: Cursor,
 });
 
 export const LogQuery = Type.Object({ limit: Limit(LIMITS.logs, LOG_MAX) });
+
+const Id = Type.String({ minLength: 1, maxLength: 100 });
+
+export const AuditQuery = Type.Object({
+  limit: Limit(LIMITS.logs, LOG_MAX),
+  cursor: Cursor,
+  actorId: Type.Optional({ ...Id, description: 'Only what this staff member (or member) did.' }),
+  entity: Type.Optional(
+    Type.String({ minLength: 1, maxLength: 40, description: 'Only entries about this kind of thing.' }),
+  ),
+  entityId: Type.Optional({ ...Id, description: 'With entity: only entries about this one.' }),
+  userId: Type.Optional({ ...Id, description: 'Only what was done to this person or to what is hers.' }),
+});
 
 // ---- bodies -------------------------------------------------------------------------------------
 
@@ -118,6 +139,17 @@ export const PayoutDecisionBody = Type.Object({
 
 export function Items<T extends TSchema>(item: T) {
   return Type.Object({ items: Type.Array(item) });
+}
+
+/** A page of a list: its items, and how to ask for the next. */
+export function Paged<T extends TSchema>(item: T) {
+  return Type.Object({
+    items: Type.Array(item),
+    /** True when rows beyond this page exist. */
+    hasMore: Type.Boolean(),
+    /** Pass as `cursor` for the next page; null on the last one. */
+    nextCursor: Nullable(Type.String()),
+  });
 }
 
 export const DashboardSchema = Type.Object({
@@ -266,8 +298,15 @@ export const AuditEntrySchema = Type.Object({
   entityId: Nullable(Type.String()),
   actorId: Nullable(Type.String()),
   actorName: Nullable(Type.String()),
+  actorEmail: Nullable(Type.String()),
+  /** The person the action was done to, or whose thing it was. */
+  targetName: Nullable(Type.String()),
+  /** The code of the thing acted on: a ticket, ride or report number. */
+  targetCode: Nullable(Type.String()),
   /** What the action recorded; its shape depends on the action. */
   details: Type.Unknown(),
+  /** The entry in words: who did what to whom, and when (India time). */
+  summary: Type.String(),
   createdAt: Instant,
 });
 

@@ -8,6 +8,7 @@ import { DomainError } from '../errors';
 import { notify } from '../notifications/notify';
 import { inTransaction } from '../rides/store';
 import { audit } from './logs';
+import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from './paging';
 import type { TicketMessagesTable } from './tables';
 import type { TicketCategory, TicketPriority, TicketStatus } from './vocab';
 
@@ -161,17 +162,37 @@ async function withMessages(db: Db, rows: TicketRow[]) {
 }
 
 // Work still to do comes first, the most urgent at the top; settled tickets after, latest first.
-export async function listTickets(db: Db, status: TicketStatus | undefined, limit: number) {
-  let query = ticketViews(db);
+const TICKET_BUCKET = sql<number>`CASE t.status WHEN 'OPEN' THEN 0 WHEN 'IN_PROGRESS' THEN 0 ELSE 1 END`;
+const TICKET_RANK = sql<number>`CASE t.priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END`;
+const TICKET_ORDER: readonly KeyPart[] = [
+  { expr: TICKET_BUCKET },
+  { expr: TICKET_RANK },
+  { expr: sql`t.updated_at`, desc: true },
+  { expr: sql`t.id` },
+];
+
+/** Paged by the sort key of the last ticket sent, so tickets opened or settled meanwhile shift nothing. */
+export async function listTickets(db: Db, status: TicketStatus | undefined, page: PageRequest) {
+  let query = ticketViews(db).select([TICKET_BUCKET.as('bucket'), TICKET_RANK.as('rank')]);
   if (status !== undefined) query = query.where('t.status', '=', status);
+  if (page.cursor !== undefined) {
+    const key = decodeCursor(page.cursor, ['number', 'number', 'number', 'string']);
+    query = query.where(keysetAfter(TICKET_ORDER, key));
+  }
   const rows = await query
-    .orderBy(sql`CASE t.status WHEN 'OPEN' THEN 0 WHEN 'IN_PROGRESS' THEN 0 ELSE 1 END`)
-    .orderBy(sql`CASE t.priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END`)
+    .orderBy(TICKET_BUCKET)
+    .orderBy(TICKET_RANK)
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.id')
-    .limit(limit)
+    .limit(page.limit + 1)
     .execute();
-  return withMessages(db, rows);
+  const shown = pageOf(
+    rows,
+    page.limit,
+    (r) => [Number(r.bucket), Number(r.rank), r.updated_at, r.id],
+    (r) => r,
+  );
+  return { ...shown, items: await withMessages(db, shown.items) };
 }
 
 export async function findTicketJson(db: Db, id: string) {

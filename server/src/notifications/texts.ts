@@ -28,6 +28,8 @@ export const NOTICE_KINDS = [
   'SOS_RECEIVED',
   'CAPTAIN_CANCELLED',
   'RIDE_CANCELLED',
+  'SAFETY_REPORT_IN_REVIEW',
+  'SAFETY_REPORT_CLOSED',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -88,6 +90,14 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'Ride cancelled',
       body: 'Ride {code} was cancelled.[ {why}] There is no charge.',
     },
+    SAFETY_REPORT_IN_REVIEW: {
+      title: 'Safety report: In review',
+      body: 'Our safety team is looking into your report {reportNo}. Its status is now In review.',
+    },
+    SAFETY_REPORT_CLOSED: {
+      title: 'Safety report: Closed',
+      body: 'Your safety report {reportNo} is now Closed.[ Note from the safety team: {note}]',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -136,6 +146,14 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       body: 'आपकी कैप्टन ने राइड रद्द कर दी; हम आपके लिए दूसरी कैप्टन ढूँढ रहे हैं।',
     },
     RIDE_CANCELLED: { title: 'राइड रद्द', body: 'राइड {code} रद्द कर दी गई।[ {why}] कोई शुल्क नहीं लगेगा।' },
+    SAFETY_REPORT_IN_REVIEW: {
+      title: 'सेफ़्टी रिपोर्ट: In review',
+      body: 'हमारी सेफ़्टी टीम आपकी रिपोर्ट {reportNo} की जाँच कर रही है। इसकी स्थिति अब In review है।',
+    },
+    SAFETY_REPORT_CLOSED: {
+      title: 'सेफ़्टी रिपोर्ट: Closed',
+      body: 'आपकी सेफ़्टी रिपोर्ट {reportNo} अब Closed है।[ सेफ़्टी टीम की टिप्पणी: {note}]',
+    },
   },
 };
 

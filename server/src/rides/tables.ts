@@ -146,6 +146,11 @@ export interface SafetyReportsTable {
   recording_ids: Generated<string>;
   status: Generated<string>;
   created_at: number;
+  /** The safety desk's last note: required to close a report, and shared with the reporter. */
+  status_note: string | null;
+  /** When and by whom the desk last moved the report. */
+  status_at: number | null;
+  status_by: string | null;
 }
 
 /** Who runs a background job now; a holder that stops renewing is taken over once it expires. */

@@ -152,7 +152,8 @@ export async function fileReport(
       .selectAll()
       .where('ride_id', '=', ride.id)
       .where('reporter_id', '=', reporterId)
-      .where('status', '=', 'OPEN')
+      // One the safety desk is reviewing is still open.
+      .where('status', 'in', ['OPEN', 'IN_REVIEW'])
       .orderBy('created_at')
       .executeTakeFirst();
     if (open) {

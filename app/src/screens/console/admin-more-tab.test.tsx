@@ -19,6 +19,7 @@ function more(routes: Record<string, ServerRoute> = {}) {
       ],
     }),
     'POST /admin/payouts/p-1/decision': ok({ id: 'p-1' }),
+    'GET /admin/staff': ok({ items: [] }),
     ...routes,
   });
 }
@@ -36,11 +37,13 @@ describe('AdminMoreTab payouts', () => {
     expect(bar.textContent).toBe('Payout must be approved before it is paid.');
     expect(bar.className).toContain('error');
     expect(sent('POST /admin/payouts/p-1/decision').map((c) => c.body)).toEqual([{ decision: 'MARK_PAID' }]);
-    expect([
-      count('GET /admin/payouts'),
-      count('GET /admin/audit-logs'),
-      count('GET /admin/notifications/logs'),
-    ]).toEqual([1, 1, 1]);
+    await waitFor(() =>
+      expect([
+        count('GET /admin/payouts'),
+        count('GET /admin/audit-logs'),
+        count('GET /admin/notifications/logs'),
+      ]).toEqual([1, 1, 1]),
+    );
   });
 
   it.each<[string, string]>([
@@ -54,11 +57,13 @@ describe('AdminMoreTab payouts', () => {
     expect(bar.textContent).toBe(`Payout updated: ${decision}`);
     expect(bar.className).not.toContain('error');
     expect(sent('POST /admin/payouts/p-1/decision').map((c) => c.body)).toEqual([{ decision }]);
-    expect([
-      count('GET /admin/payouts'),
-      count('GET /admin/audit-logs'),
-      count('GET /admin/notifications/logs'),
-    ]).toEqual([2, 2, 2]);
+    await waitFor(() =>
+      expect([
+        count('GET /admin/payouts'),
+        count('GET /admin/audit-logs'),
+        count('GET /admin/notifications/logs'),
+      ]).toEqual([2, 2, 2]),
+    );
   });
 
   it.each<[string, Record<string, unknown>, string, string, string]>([
@@ -98,13 +103,14 @@ describe('AdminMoreTab logs', () => {
     ['null items', { items: null }, 0],
   ])('lists the audit log of %s as %i lines', async (_name, reply, n) => {
     more({ 'GET /admin/audit-logs': ok(reply) });
-    await screen.findByText('Audit log (latest 25)');
+    await screen.findByText('Audit log');
+    await waitFor(() => expect(screen.queryAllByRole('region', { name: 'Audit log' })).toHaveLength(1));
     expect(logLines('Audit log')).toEqual(audit(n).map((e) => `${e.action} · ${e.entity ?? ''}`));
   });
 
   it('lists deliveries with an empty template where none was sent', async () => {
     more();
-    await screen.findByText('Notification delivery log');
+    await screen.findByRole('region', { name: 'Notification delivery log' });
     expect(logLines('Notification delivery log')).toEqual(['SMS · otp · SENT', 'PUSH ·  · FAILED']);
   });
 
@@ -138,6 +144,7 @@ describe('AdminMoreTab logs', () => {
           : refuse(502, 'Bad gateway'),
     });
     await screen.findByText('Rekha Singh · ₹1,251');
+    await screen.findByRole('region', { name: 'Notification delivery log' });
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect((await screen.findByTestId('snack')).textContent).toBe('Bad gateway');
     expect(screen.getByText('Rekha Singh · ₹1,251')).toBeTruthy();

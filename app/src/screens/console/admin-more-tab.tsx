@@ -1,18 +1,18 @@
 import { LogOut } from 'lucide-preact';
-import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { LoadingView, SectionHeader, StatusChip } from '../../common/bits';
+import { LoadMore, usePages } from '../../common/load-more';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
 import { Fmt } from '../../core/fmt';
-import { _pick, _s, type JsonMap } from '../../core/json';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
-import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { PayoutRequest } from '../../models/captain';
-import { logEntries, type PayoutDecision } from '../../models/console';
+import type { PayoutDecision } from '../../models/console';
+import { AdminLogsSection, useAdminLogs } from './audit/admin-logs-section';
 import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
 import './console.css';
@@ -24,40 +24,23 @@ function payoutColor(status: string): string {
   return ConsoleColors.amber;
 }
 
-const text = (entry: JsonMap, key: string) => _s(_pick(entry, key));
-
-function auditLine(entry: JsonMap): string {
-  return `${text(entry, 'action')} · ${text(entry, 'entity')}`;
-}
-
-/** The channel, template and status; then the text sent and the gateway's word on it, when known. */
-function deliveryLine(entry: JsonMap): ComponentChildren {
-  const head = `${text(entry, 'channel')} · ${text(entry, 'template_key')} · ${text(entry, 'status')}`;
-  const message = text(entry, 'message');
-  const note = text(entry, 'note');
-  if (!message && !note) return head;
-  return (
-    <>
-      <div>{head}</div>
-      {message && <div class="selectable">{message}</div>}
-      {note && <div class="muted">{note}</div>}
-    </>
-  );
-}
-
 export function AdminMoreTab() {
   const auth = useApp().auth;
   const api = auth.api;
   const nav = useNav();
   const alive = useAlive();
-  // The logs are kept as their entries, read when they arrive, so a malformed one fails the load.
-  const ops = useResource(async () => {
-    const payouts = await api.adminPayouts();
-    const audit = logEntries(await api.auditLogs());
-    const deliveries = logEntries(await api.deliveryLogs());
-    return { payouts, audit, deliveries };
-  }, []);
-  const payouts = ops.data?.payouts ?? [];
+  // The logs load in their own section; a refresh of the tab reloads them with the payouts.
+  const [round, setRound] = useState(0);
+  const payoutPages = usePages((cursor) => api.adminPayoutPage(cursor), [], { key: (p) => p.id });
+  const ops = {
+    loading: payoutPages.loading,
+    reload: async () => {
+      setRound((n) => n + 1);
+      await payoutPages.reload();
+    },
+  };
+  const payouts = payoutPages.items;
+  const logs = useAdminLogs(round);
 
   const _decidePayout = async (payout: PayoutRequest, decision: PayoutDecision) => {
     try {
@@ -111,13 +94,8 @@ export function AdminMoreTab() {
                 </OrvelCard>
               ))
             )}
-            <SectionHeader title="Audit log (latest 25)" />
-            <LogCard label="Audit log" lines={(ops.data?.audit ?? []).map(auditLine)} />
-            <SectionHeader title="Notification delivery log" />
-            <LogCard
-              label="Notification delivery log"
-              lines={(ops.data?.deliveries ?? []).map(deliveryLine)}
-            />
+            <LoadMore pages={payoutPages} label="Load more payout requests" />
+            <AdminLogsSection logs={logs} />
             <OrvelButton
               label="Sign out"
               icon={<LogOut size={20} />}
@@ -129,19 +107,5 @@ export function AdminMoreTab() {
         )}
       </PullToRefresh>
     </>
-  );
-}
-
-function LogCard({ label, lines }: { label: string; lines: ComponentChildren[] }) {
-  return (
-    <OrvelCard class="console-log" label={label}>
-      <ul>
-        {lines.map((line, i) => (
-          <li key={i} class="small">
-            {line}
-          </li>
-        ))}
-      </ul>
-    </OrvelCard>
   );
 }

@@ -14,6 +14,8 @@ const FIRST_LOADS = [
   'GET /admin/payouts',
   'GET /admin/audit-logs',
   'GET /admin/notifications/logs',
+  'GET /admin/safety-reports',
+  'GET /admin/staff',
 ];
 
 function shell() {

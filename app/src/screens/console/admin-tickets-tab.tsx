@@ -1,22 +1,23 @@
 import { Headset } from 'lucide-preact';
+import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
-import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
+import { EmptyState, LoadingView, SectionHeader, StatusChip } from '../../common/bits';
+import { LoadMore, usePages } from '../../common/load-more';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
 import { Fmt } from '../../core/fmt';
-import { objectList } from '../../core/json';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
-import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
-import type { TicketUpdate } from '../../models/console';
+import { ListPage, type TicketUpdate } from '../../models/console';
 import { TicketModel } from '../../models/ticket';
 import { TicketThread } from '../support/ticket-detail-screen';
 import { ConsoleColors } from './console-colors';
 import { spaced } from './console-text';
 import './console.css';
 import { RefreshBar } from './refresh-bar';
+import { AdminReportsSection } from './reports/admin-reports-section';
 
 function priorityColor(priority: string): string {
   if (priority === 'CRITICAL') return ConsoleColors.red;
@@ -33,11 +34,18 @@ export function AdminTicketsTab() {
   const api = useApp().auth.api;
   const alive = useAlive();
   const nav = useNav();
-  const tickets = useResource(
-    async () => objectList(await api.adminTickets(), 'items').map((item) => TicketModel.fromJson(item)),
+  const tickets = usePages(
+    async (cursor) => ListPage.fromJson(await api.adminTickets(cursor), (item) => TicketModel.fromJson(item)),
     [],
+    { key: (t) => t.id },
   );
-  const items = tickets.data ?? [];
+  const items = tickets.items;
+  // The safety reports above the tickets load on their own; a refresh of the tab reloads both.
+  const [round, setRound] = useState(0);
+  const refresh = async () => {
+    setRound((n) => n + 1);
+    await tickets.reload();
+  };
 
   const _update = async (ticket: TicketModel, status: TicketUpdate) => {
     try {
@@ -56,8 +64,10 @@ export function AdminTicketsTab() {
 
   return (
     <>
-      <RefreshBar title="Support tickets" onRefresh={tickets.reload} />
-      <PullToRefresh onRefresh={tickets.reload} class="console-list" testId="admin-tickets">
+      <RefreshBar title="Support tickets" onRefresh={refresh} />
+      <PullToRefresh onRefresh={refresh} class="console-list" testId="admin-tickets">
+        <AdminReportsSection round={round} />
+        <SectionHeader title="Tickets" />
         {tickets.loading ? (
           <LoadingView />
         ) : items.length === 0 ? (
@@ -85,6 +95,7 @@ export function AdminTicketsTab() {
             </OrvelCard>
           ))
         )}
+        {!tickets.loading && <LoadMore pages={tickets} label="Load more tickets" />}
       </PullToRefresh>
     </>
   );

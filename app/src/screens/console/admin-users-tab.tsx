@@ -3,20 +3,22 @@ import { useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
+import { lazyView } from '../../common/lazy';
+import { LoadMore, usePages } from '../../common/load-more';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { TextField } from '../../common/text-field';
 import { Fmt } from '../../core/fmt';
-import { objectList } from '../../core/json';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
-import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import { AppUser } from '../../models/app-user';
-import { ACCOUNT_STATUSES } from '../../models/console';
+import { ACCOUNT_STATUSES, ListPage } from '../../models/console';
 import { showChoiceDialog } from './choice';
 import { ConsoleColors } from './console-colors';
 import './console.css';
+
+const PersonScreen = lazyView(() => import('./person/person-screen').then((m) => m.PersonScreen));
 
 const STATUS_CHOICES = ACCOUNT_STATUSES.map((status) => ({ label: status, value: status }));
 
@@ -27,13 +29,22 @@ export function AdminUsersTab() {
   const [search, setSearch] = useState('');
   // The field's text as of now, for a search started by a later status change.
   const text = useRef('');
-  // Searched on Enter or the button, not on every key.
-  const users = useResource(
-    async () =>
-      objectList(await api.adminUsers(text.current.trim()), 'items').map((item) => AppUser.fromJson(item)),
+  // Searched on Enter or the button, not on every key; "Load more" goes on with the same search.
+  const query = useRef('');
+  const users = usePages(
+    async (cursor) => {
+      if (cursor === null) query.current = text.current.trim();
+      return ListPage.fromJson(await api.adminUsers(query.current, cursor), (item) => AppUser.fromJson(item));
+    },
     [],
+    { key: (u) => u.id },
   );
-  const items = users.data ?? [];
+  const items = users.items;
+
+  const _open = async (user: AppUser) => {
+    await nav.push(() => <PersonScreen id={user.id} name={user.displayName} />);
+    if (alive()) await users.reload();
+  };
 
   const _changeStatus = async (user: AppUser) => {
     const status = await showChoiceDialog(nav, `Change status for ${user.displayName}`, STATUS_CHOICES);
@@ -92,10 +103,21 @@ export function AdminUsersTab() {
               </div>
               <div class="muted small">{`${Fmt.phone(u.phone)} · ${u.email ?? 'no email'}`}</div>
               <div class="muted small">{`Roles: ${u.roles.join(', ')} · KYC: ${u.kycStatus}`}</div>
-              <OrvelButton label="Change status" outlined onPressed={() => void _changeStatus(u)} />
+              <div class="console-actions two">
+                <button
+                  type="button"
+                  class="btn outlined expand"
+                  aria-label={`Open ${u.displayName}`}
+                  onClick={() => void _open(u)}
+                >
+                  Open
+                </button>
+                <OrvelButton label="Change status" outlined onPressed={() => void _changeStatus(u)} />
+              </div>
             </OrvelCard>
           ))
         )}
+        {!users.loading && <LoadMore pages={users} label="Load more users" />}
       </main>
     </>
   );
