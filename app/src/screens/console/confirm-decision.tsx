@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useRef, useState } from 'preact/hooks';
-import { showDialog } from '../../common/dialog';
-import type { Navigator } from '../../core/navigation';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { ModalScrim } from '../../common/dialog';
+import { type Navigator, useNav } from '../../core/navigation';
+import './console-desk.css';
 import { showSnack } from '../../core/snack';
 
 // A second look before a decision: each one is confirmed in a dialog that says what happens to whom,
@@ -40,17 +41,45 @@ export interface ConfirmOptions {
   danger?: boolean;
 }
 
-/** True only when she confirms; "Cancel", a tap outside or the back action say no. */
+/** How long a new confirmation ignores taps outside it: the second tap of a double tap lands there. */
+export const CONFIRM_SETTLE_MS = 600;
+
+/**
+ * True only when she confirms; "Cancel", a tap outside or the back action say no. Like every dialog
+ * (`showDialog`), but a tap outside in its first moments is taken for the rest of the tap that opened
+ * it, and does not close it.
+ */
 export async function askConfirm(nav: Navigator, options: ConfirmOptions): Promise<boolean> {
-  const yes = await showDialog(nav, {
-    title: options.title,
-    content: options.content,
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Confirm', value: true, kind: options.danger ? 'danger' : 'filled' },
-    ],
-  });
+  const yes = await nav.push<boolean>(() => <ConfirmView options={options} />, { modal: true });
   return yes === true;
+}
+
+function ConfirmView({ options }: { options: ConfirmOptions }) {
+  const nav = useNav();
+  const [settling, setSettling] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettling(false), CONFIRM_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const titleId = useId();
+  return (
+    <ModalScrim>
+      {/* Catches the taps outside while it settles, so they do not reach the scrim and close it. */}
+      {settling && <div class="confirm-settle" aria-hidden="true" data-testid="confirm-settle" />}
+      <div class="dialog confirm-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
+        <h2 id={titleId}>{options.title}</h2>
+        <div class="dialog-content">{options.content}</div>
+        <div class="dialog-actions">
+          <button type="button" class="text-btn" onClick={() => nav.pop(false)}>
+            Cancel
+          </button>
+          <button type="button" class={options.danger ? 'btn danger' : 'btn'} onClick={() => nav.pop(true)}>
+            Confirm
+          </button>
+        </div>
+      </div>
+    </ModalScrim>
+  );
 }
 
 export interface ReasonOptions extends ConfirmOptions {
