@@ -127,6 +127,15 @@ test('a rejection needs a reason, and a double tap on Approve decides once', asy
   await card.getByRole('button', { name: 'Approve' }).dblclick();
   const approve = page.getByRole('alertdialog', { name: 'Approve KYC of Lata Iyer?' });
   await expect(approve).toHaveCount(1);
+  // The dialog's entrance, not the busy button's endless spinner.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
   await page.screenshot({ path: `${SCREENSHOTS}/91-console-approve-confirm.png` });
   await approve.getByRole('button', { name: 'Confirm' }).dblclick();
   await expect(page.getByTestId('snack')).toHaveText('Decision recorded');
