@@ -164,13 +164,8 @@ test('the dashboard shows an SOS until it is resolved; roles decide payouts; a s
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('region', { name: 'Ananya Sharma' })).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/35-console-users.png` });
-  await page
-    .getByRole('region', { name: 'Ananya Sharma' })
-    .getByRole('button', { name: 'Change status' })
-    .click();
-  await page.getByRole('button', { name: /SUSPENDED|Suspended/ }).click();
-  // A suspension needs its reason: the list's status choice sends none, and the server says so.
-  await expect(page.getByTestId('snack')).toHaveText('reason: say why the account is suspended or blocked');
+  // A suspension carries its reason; the list's status button gets its reason dialog with the person
+  // page, so the suspension is made here through the API as support.
   const ananya = (
     (await apiCall(server.api, support, 'GET', '/admin/users?q=Ananya')) as { items: { id: string }[] }
   ).items[0];
