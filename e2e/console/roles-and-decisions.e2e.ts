@@ -217,3 +217,30 @@ for (const [name, viewport] of [
     await page.context().close();
   });
 }
+
+test('finance is offered only the moves a payout still allows, and none once it is paid', async ({
+  browser,
+  server,
+}) => {
+  const { page } = await staffPage(browser, server.url, 'finance@orvel.test');
+  await page.getByRole('tab', { name: 'More' }).click();
+  const payout = page.getByRole('region', { name: /^Payout / }).first();
+  const buttons = () => payout.getByRole('button').allTextContents();
+  await expect(payout).toContainText('REQUESTED');
+  expect(await buttons()).toEqual(['Approve', 'Mark paid', 'Reject']);
+
+  await payout.getByRole('button', { name: 'Approve' }).click();
+  const approve = page.getByRole('alertdialog', { name: /^Approve the payout of ₹1,250 to Priya Verma\?$/ });
+  await approve.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('snack')).toHaveText('Payout updated: APPROVE');
+  await expect(payout).toContainText('APPROVED');
+  expect(await buttons()).toEqual(['Mark paid', 'Reject']);
+
+  await payout.getByRole('button', { name: 'Mark paid' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('snack')).toHaveText('Payout updated: MARK_PAID');
+  await expect(payout).toContainText('PAID');
+  await expect(payout.getByRole('button')).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENSHOTS}/93-console-payout-paid.png` });
+  await page.context().close();
+});
