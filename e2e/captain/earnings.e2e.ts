@@ -106,6 +106,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
     .getByRole('region', { name: `Payout ${mine?.id}` })
     .getByRole('button', { name: 'Mark paid' })
     .click();
+  await finance.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
   await expect(finance.getByTestId('snack')).toHaveText('Payout updated: MARK_PAID');
   await captain.reload();
   await captain.getByRole('tab', { name: 'Earnings' }).click();

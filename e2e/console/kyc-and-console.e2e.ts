@@ -8,6 +8,7 @@ import {
   SCREENSHOTS,
   signInStaff,
   signInWithOtp,
+  staffSignIn,
   test,
 } from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
@@ -80,6 +81,10 @@ test('a new rider verifies with a live selfie and a reviewer approves her', asyn
   await expect(card).toBeVisible();
   await reviewer.screenshot({ path: `${SCREENSHOTS}/32-console-kyc.png` });
   await card.getByRole('button', { name: 'Approve' }).click();
+  await reviewer
+    .getByRole('alertdialog', { name: 'Approve KYC of Kavya Nair?' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
   await expect(reviewer.getByTestId('snack')).toHaveText('Decision recorded');
 
   await page.getByRole('button', { name: 'Refresh status' }).click();
@@ -137,12 +142,21 @@ test('the dashboard shows an SOS until it is resolved; roles decide payouts; a s
   await expect(dash.getByText('Ananya Sharma').first()).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/33-console-dashboard.png` });
   await dash.getByRole('button', { name: 'Mark resolved' }).click();
+  await page.getByLabel('What was done (kept with the alert)').fill('Called her; she is safe.');
+  await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(dash.getByRole('button', { name: 'Mark resolved' })).toHaveCount(0);
 
-  // Support may not decide payouts: the server says so.
+  // Payouts are finance's: support is not offered them, and the server refuses her anyway.
   await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Mark paid' }).first().click();
-  await expect(page.getByTestId('snack')).toContainText('finance');
+  await expect(page.getByText('Audit log (latest 25)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mark paid' })).toHaveCount(0);
+  const support = await staffSignIn(server.api, 'support@orvel.test', STAFF_PASSWORD);
+  const { items } = (await apiCall(server.api, support, 'GET', '/admin/payouts')) as {
+    items: { id: string }[];
+  };
+  await expect(
+    apiCall(server.api, support, 'POST', `/admin/payouts/${items[0].id}/decision`, { decision: 'MARK_PAID' }),
+  ).rejects.toThrow('Only finance staff can decide payouts.');
 
   // Support suspends the rider; her next booking is refused with the reason.
   await page.getByRole('tab', { name: 'Users' }).click();
@@ -150,12 +164,15 @@ test('the dashboard shows an SOS until it is resolved; roles decide payouts; a s
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('region', { name: 'Ananya Sharma' })).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/35-console-users.png` });
-  await page
-    .getByRole('region', { name: 'Ananya Sharma' })
-    .getByRole('button', { name: 'Change status' })
-    .click();
-  await page.getByRole('button', { name: /SUSPENDED|Suspended/ }).click();
-  await expect(page.getByRole('region', { name: 'Ananya Sharma' })).toContainText('SUSPENDED');
+  // A suspension carries its reason; the list's status button gets its reason dialog with the person
+  // page, so the suspension is made here through the API as support.
+  const ananya = (
+    (await apiCall(server.api, support, 'GET', '/admin/users?q=Ananya')) as { items: { id: string }[] }
+  ).items[0];
+  await apiCall(server.api, support, 'POST', `/admin/users/${ananya.id}/status`, {
+    status: 'SUSPENDED',
+    reason: 'Repeated no-shows',
+  });
   await page.getByRole('tab', { name: 'Tickets' }).click();
   await expect(page.getByText('Lost item in ride').first()).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/36-console-tickets.png` });
@@ -176,6 +193,7 @@ test('finance marks the seeded payout paid', async ({ page }) => {
   await expect(page.getByText('Payout requests')).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/34-console-more.png` });
   await page.getByRole('button', { name: 'Mark paid' }).first().click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByTestId('snack')).toHaveText('Payout updated: MARK_PAID');
 });
 

@@ -136,6 +136,8 @@ test('an SOS reaches her contact with a tracking link, and the desk sees it by i
   await expect(alert).toContainText('11 presses', { timeout: 15_000 });
 
   await alert.getByRole('button', { name: 'Mark resolved' }).click();
+  await desk.getByLabel('What was done (kept with the alert)').fill('Called her; she is safe.');
+  await desk.getByRole('button', { name: 'Confirm' }).click();
   await expect(dash.getByText('No open SOS alerts')).toBeVisible();
   await deskContext.close();
 });

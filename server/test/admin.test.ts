@@ -89,7 +89,7 @@ const ENDPOINTS: readonly Endpoint[] = [
   {
     method: 'POST',
     path: `/admin/sos/${UNKNOWN}/resolve`,
-    body: { status: 'RESOLVED' },
+    body: { status: 'RESOLVED', note: 'Called her.' },
     allowed: ['SUPER_ADMIN', 'SUPPORT'],
     refusal: 'Only support staff can resolve SOS alerts.',
   },
@@ -110,7 +110,7 @@ const ENDPOINTS: readonly Endpoint[] = [
   {
     method: 'POST',
     path: `/admin/users/${UNKNOWN}/status`,
-    body: { status: 'SUSPENDED' },
+    body: { status: 'SUSPENDED', reason: 'Repeated no-shows' },
     allowed: ['SUPER_ADMIN', 'SUPPORT'],
     refusal: 'Only support staff can change an account status.',
   },
@@ -353,6 +353,20 @@ describe('the dashboard', () => {
     await assignInDb(s.db, ride.id, '9876500004', 'COMPLETED');
     expect(await find()).toBeUndefined();
   });
+
+  it.each([
+    ['SUPER_ADMIN', true],
+    ['FINANCE', true],
+    ['SUPPORT', false],
+    ['KYC_REVIEWER', false],
+  ] as const)('sends the money figures to %s: %s', async (role, money) => {
+    const token = role === 'SUPER_ADMIN' ? admin : await staffSession(s, role);
+    const board = (await call(s.app, 'GET', '/admin/dashboard', { token })).json().data;
+    expect('gmvToday' in board).toBe(money);
+    expect('commissionToday' in board).toBe(money);
+    // The work counters go to every team.
+    expect(board).toMatchObject({ sosOpen: expect.any(Number), kycPending: expect.any(Number) });
+  });
 });
 
 // ---- SOS -----------------------------------------------------------------------------------------------
@@ -419,6 +433,60 @@ describe('SOS alerts', () => {
     expect(errorOf(again).message).toBe('This SOS alert has already been resolved.');
   });
 
+  it('names the captain and vehicle of the ride, and keeps the note it was resolved with', async () => {
+    const r = await rider();
+    const ride = await book(server.app, r.token);
+    await assignInDb(server.db, ride.id, '9876500004', 'ACCEPTED');
+    const { alertId } = (
+      await call(server.app, 'POST', '/safety/sos', { token: r.token, body: { daraId: ride.id } })
+    ).json().data;
+    const open = (await get('/admin/sos?status=OPEN', staff.SUPPORT)).json().data.items;
+    const vehicle = await server.db
+      .selectFrom('vehicles')
+      .select(['class', 'reg_no'])
+      .where(
+        'id',
+        '=',
+        (
+          await server.db
+            .selectFrom('rides')
+            .select('vehicle_id')
+            .where('id', '=', ride.id)
+            .executeTakeFirstOrThrow()
+        ).vehicle_id!,
+      )
+      .executeTakeFirstOrThrow();
+    expect(open.find((a: { id: string }) => a.id === alertId)).toMatchObject({
+      daraCode: ride.daraCode,
+      captainName: 'Sunita Rao',
+      captainPhone: '9876500004',
+      vehicle: { class: vehicle.class, regNo: vehicle.reg_no },
+    });
+
+    const res = await call(server.app, 'POST', `/admin/sos/${alertId}/resolve`, {
+      token: staff.SUPPORT,
+      body: { note: 'Spoke to both; ride continued.' },
+    });
+    expect(res.statusCode).toBe(200);
+    const row = await server.db
+      .selectFrom('sos_alerts')
+      .select(['status', 'resolution_note', 'resolved_by'])
+      .where('id', '=', alertId)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({
+      status: 'RESOLVED',
+      resolution_note: 'Spoke to both; ride continued.',
+      resolved_by: staffId.SUPPORT,
+    });
+    const entry = await server.db
+      .selectFrom('audit_log')
+      .select('details')
+      .where('entity_id', '=', alertId)
+      .where('action', '=', 'SOS_RESOLVE')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(String(entry.details))).toMatchObject({ reason: 'Spoke to both; ride continued.' });
+  });
+
   it('refuses a resolution with another status', async () => {
     const r = await rider();
     const { alertId } = (await call(server.app, 'POST', '/safety/sos', { token: r.token, body: {} })).json()
@@ -437,8 +505,8 @@ describe('SOS alerts', () => {
 // ---- accounts ---------------------------------------------------------------------------------------
 
 describe('account status', () => {
-  const setStatus = (id: string, status: string, token = staff.SUPPORT) =>
-    call(server.app, 'POST', `/admin/users/${id}/status`, { token, body: { status } });
+  const setStatus = (id: string, status: string, token = staff.SUPPORT, reason = 'Repeated no-shows') =>
+    call(server.app, 'POST', `/admin/users/${id}/status`, { token, body: { status, reason } });
 
   it('suspends an account: it reads but cannot book, until it is active again', async () => {
     const r = await rider();
@@ -536,6 +604,79 @@ describe('account status', () => {
   });
 
   it.each([
+    ['a suspension without a reason', 'SUSPENDED', undefined],
+    ['a suspension with a blank reason', 'SUSPENDED', '   '],
+    ['a block without a reason', 'BLOCKED', ''],
+  ])('refuses %s and changes nothing', async (_name, status, reason) => {
+    const r = await rider();
+    const res = await call(server.app, 'POST', `/admin/users/${r.id}/status`, {
+      token: staff.SUPPORT,
+      body: reason === undefined ? { status } : { status, reason },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res).message).toBe('reason: say why the account is suspended or blocked');
+    const row = await server.db
+      .selectFrom('users')
+      .select('account_status')
+      .where('id', '=', r.id)
+      .executeTakeFirstOrThrow();
+    expect(row.account_status).toBe('ACTIVE');
+  });
+
+  it('keeps the reason, and records a second identical change as nothing', async () => {
+    const r = await rider();
+    const entries = () =>
+      server.db
+        .selectFrom('audit_log')
+        .select(['action', 'details'])
+        .where('entity', '=', 'user')
+        .where('entity_id', '=', r.id)
+        .execute();
+    expect((await setStatus(r.id, 'SUSPENDED', staff.SUPPORT, ' Abusive messages ')).statusCode).toBe(200);
+    const again = await setStatus(r.id, 'SUSPENDED', staff.SUPPORT, 'Abusive messages');
+    expect(again.statusCode).toBe(200);
+    expect(again.json().data.user).toMatchObject({ accountStatus: 'SUSPENDED' });
+    const written = await entries();
+    expect(written).toHaveLength(1);
+    expect(JSON.parse(String(written[0].details))).toEqual({
+      from: 'ACTIVE',
+      to: 'SUSPENDED',
+      reason: 'Abusive messages',
+    });
+    // Lifting it needs no reason.
+    const lifted = await call(server.app, 'POST', `/admin/users/${r.id}/status`, {
+      token: staff.SUPPORT,
+      body: { status: 'ACTIVE' },
+    });
+    expect(lifted.statusCode).toBe(200);
+    expect(await entries()).toHaveLength(2);
+  });
+
+  it('lets nobody suspend or block a super admin', async () => {
+    const other = await insertUser(
+      server.db,
+      {
+        fullName: 'Second Admin',
+        email: 'second@orvel.test',
+        roles: ['SUPER_ADMIN'],
+        activeRole: 'SUPER_ADMIN',
+      },
+      T0,
+    );
+    for (const status of ['SUSPENDED', 'BLOCKED']) {
+      const res = await setStatus(other.id, status, staff.SUPER_ADMIN);
+      expect(res.statusCode).toBe(403);
+      expect(errorOf(res).message).toBe('A super admin account cannot be suspended or blocked.');
+    }
+    const row = await server.db
+      .selectFrom('users')
+      .select('account_status')
+      .where('id', '=', other.id)
+      .executeTakeFirstOrThrow();
+    expect(row.account_status).toBe('ACTIVE');
+  });
+
+  it.each([
     ['an unknown status', { status: 'PAUSED' }, 400],
     ['no status', {}, 400],
   ])('refuses %s', async (_name, body, status) => {
@@ -594,7 +735,10 @@ describe('user search', () => {
 
 describe('payouts', () => {
   const decide = (id: string, decision: string, token = staff.FINANCE) =>
-    call(server.app, 'POST', `/admin/payouts/${id}/decision`, { token, body: { decision } });
+    call(server.app, 'POST', `/admin/payouts/${id}/decision`, {
+      token,
+      body: decision === 'REJECT' ? { decision, note: 'Wrong account' } : { decision },
+    });
 
   it('marks the seeded payout paid for finance, and refuses support with the reason', async () => {
     const priya = await userIdByPhone(server.db, '9876500002');
@@ -711,6 +855,22 @@ describe('payouts', () => {
     }
     expect((await balance(p.captain)) - before).toBe(refund);
   });
+
+  it.each([undefined, '', '  '])(
+    'refuses a rejection with the note %j and keeps the amount held',
+    async (note) => {
+      const p = await payout('REQUESTED');
+      const before = await balance(p.captain);
+      const res = await call(server.app, 'POST', `/admin/payouts/${p.id}/decision`, {
+        token: staff.FINANCE,
+        body: note === undefined ? { decision: 'REJECT' } : { decision: 'REJECT', note },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(errorOf(res).message).toBe('note: write why the payout is rejected');
+      expect(await statusOf(p.id)).toEqual({ status: 'REQUESTED' });
+      expect(await balance(p.captain)).toBe(before);
+    },
+  );
 
   it('lists undecided requests first, oldest at the top', async () => {
     const older = await payout('REQUESTED');
@@ -844,7 +1004,7 @@ describe('audit and delivery logs', () => {
     server.clock.advance(1000);
     await call(server.app, 'POST', `/admin/users/${r.id}/status`, {
       token: staff.SUPPORT,
-      body: { status: 'SUSPENDED' },
+      body: { status: 'SUSPENDED', reason: 'Abusive messages' },
     });
     server.clock.advance(1000);
     await call(server.app, 'POST', `/admin/users/${r.id}/status`, {
@@ -1123,7 +1283,7 @@ describe('refused input', () => {
     },
   );
 
-  it('still takes what the client sends: blanks read as not given, an empty resolution resolves', async () => {
+  it('still takes what the client sends: blanks read as not given, and a resolution needs its note', async () => {
     const decided = await call(server.app, 'POST', `/admin/payouts/${target.payout}/decision`, {
       token: staff.FINANCE,
       body: { decision: 'APPROVE', note: '   ' },
@@ -1132,11 +1292,24 @@ describe('refused input', () => {
     expect((await state()).payout).toEqual({ status: 'APPROVED', note: null });
     const users = await get('/admin/users?q=%20%20&limit=1', staff.SUPPORT);
     expect(users.json().data.items).toHaveLength(1);
+    for (const body of [undefined, { note: '   ' }]) {
+      const blank = await call(server.app, 'POST', `/admin/sos/${target.sos}/resolve`, {
+        token: staff.SUPPORT,
+        body,
+      });
+      expect(blank.statusCode).toBe(400);
+      expect(errorOf(blank).message).toBe('note: write what was done about the alert');
+    }
+    expect((await state()).sos).toEqual({ status: 'OPEN' });
     const resolved = await call(server.app, 'POST', `/admin/sos/${target.sos}/resolve`, {
       token: staff.SUPPORT,
+      body: { note: ' Called her; she is home. ' },
     });
     expect(resolved.statusCode).toBe(200);
-    expect(resolved.json().data.alert).toMatchObject({ status: 'RESOLVED', resolutionNote: null });
+    expect(resolved.json().data.alert).toMatchObject({
+      status: 'RESOLVED',
+      resolutionNote: 'Called her; she is home.',
+    });
   });
 });
 
@@ -1182,7 +1355,10 @@ describe('decisions taken at the same moment', () => {
     const before = await balance();
     const answers = await Promise.all(
       [staff.FINANCE, staff.SUPER_ADMIN].map((token) =>
-        call(server.app, 'POST', `/admin/payouts/${id}/decision`, { token, body: { decision: 'REJECT' } }),
+        call(server.app, 'POST', `/admin/payouts/${id}/decision`, {
+          token,
+          body: { decision: 'REJECT', note: 'Wrong account' },
+        }),
       ),
     );
     expect(sorted(answers)).toEqual([200, 409]);
@@ -1203,7 +1379,10 @@ describe('decisions taken at the same moment', () => {
           [staff.SUPER_ADMIN, 'REJECT'],
         ] as const
       ).map(([token, decision]) =>
-        call(server.app, 'POST', `/admin/kyc/${id}/decision`, { token, body: { decision } }),
+        call(server.app, 'POST', `/admin/kyc/${id}/decision`, {
+          token,
+          body: { decision, reason: 'The ID photo is blurred.' },
+        }),
       ),
     );
     expect(sorted(answers)).toEqual([200, 409]);

@@ -472,18 +472,29 @@ describe('KYC review', () => {
     expect((await decide(String(sub.id), 'REJECT', 'Blurred')).statusCode).toBe(200);
     const notices = await noticeCount();
     for (const decision of ['APPROVE', 'REJECT', 'REQUEST_RESUBMIT']) {
-      const res = await decide(String(sub.id), decision, undefined, staff.SUPER_ADMIN);
+      const res = await decide(String(sub.id), decision, 'Blurred', staff.SUPER_ADMIN);
       expect(res.statusCode).toBe(409);
       expect(errorOf(res).message).toBe('This submission has already been decided.');
     }
     expect((await me(a)).kycStatus).toBe('REJECTED');
     expect(await noticeCount()).toBe(notices);
+    const decisions = await server.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('entity_id', '=', String(sub.id))
+      .where('action', 'like', 'KYC_%')
+      .where('action', '<>', 'KYC_SUBMITTED')
+      .execute();
+    expect(decisions).toEqual([{ action: 'KYC_REJECT' }]);
   });
 
   it.each([
     ['an unknown decision', { decision: 'MAYBE' }, 400],
     ['no decision', {}, 400],
     ['a reason that is not text', { decision: 'REJECT', reason: 5 }, 400],
+    ['a rejection without a reason', { decision: 'REJECT' }, 400],
+    ['a rejection with a blank reason', { decision: 'REJECT', reason: '  ' }, 400],
+    ['a request to resubmit without a reason', { decision: 'REQUEST_RESUBMIT', reason: '' }, 400],
   ])('refuses %s', async (_name, body, status) => {
     const a = await applicant();
     const sub = await submitted(a);

@@ -331,7 +331,10 @@ describe('POST /safety/sos/:id/location', () => {
       expect(errorOf(refused).message).toBe('SOS alert not found');
     }
 
-    await call(server.app, 'POST', `/admin/sos/${alertId}/resolve`, { token: desk, body: {} });
+    await call(server.app, 'POST', `/admin/sos/${alertId}/resolve`, {
+      token: desk,
+      body: { note: 'Called her.' },
+    });
     const closed = await send(r.token, alertId);
     expect(closed.statusCode).toBe(409);
     expect(errorOf(closed).code).toBe('SOS_RESOLVED');
@@ -362,7 +365,10 @@ describe('GET /admin/sos', () => {
         );
         s.clock.advance(1000);
       }
-      await call(s.app, 'POST', `/admin/sos/${ids[1]}/resolve`, { token: staff, body: {} });
+      await call(s.app, 'POST', `/admin/sos/${ids[1]}/resolve`, {
+        token: staff,
+        body: { note: 'Called her.' },
+      });
 
       const list = (query: string) =>
         call(s.app, 'GET', `/admin/sos?status=OPEN&limit=2${query}`, { token: staff });

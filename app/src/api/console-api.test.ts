@@ -37,7 +37,14 @@ describe('request shapes', () => {
       '?status=OPEN&limit=40&cursor=c-2',
       undefined,
     ],
-    ['resolveSos', (a) => a.resolveSos('s-1'), 'POST', '/admin/sos/s-1/resolve', '', { status: 'RESOLVED' }],
+    [
+      'resolveSos sends the note',
+      (a) => a.resolveSos('s-1', 'Called her.'),
+      'POST',
+      '/admin/sos/s-1/resolve',
+      '',
+      { status: 'RESOLVED', note: 'Called her.' },
+    ],
     [
       'kycQueue sends the filter, then limit 20',
       (a) => a.kycQueue('PENDING'),
@@ -102,6 +109,14 @@ describe('request shapes', () => {
       '',
       { status: 'SUSPENDED' },
     ],
+    [
+      'setUserStatus with its reason',
+      (a) => a.setUserStatus('u-1', 'BLOCKED', 'Threatened a captain'),
+      'POST',
+      '/admin/users/u-1/status',
+      '',
+      { status: 'BLOCKED', reason: 'Threatened a captain' },
+    ],
     ['adminTickets sends no query at all', (a) => a.adminTickets(), 'GET', '/admin/tickets', '', undefined],
     [
       'adminTickets asks for the page after a cursor',
@@ -145,6 +160,14 @@ describe('request shapes', () => {
       '',
       { decision: 'MARK_PAID' },
     ],
+    [
+      'decidePayout sends a rejection with its reason',
+      (a) => a.decidePayout('p-1', 'REJECT', 'Wrong UPI id'),
+      'POST',
+      '/admin/payouts/p-1/decision',
+      '',
+      { decision: 'REJECT', note: 'Wrong UPI id' },
+    ],
     ['auditLogs', (a) => a.auditLogs(), 'GET', '/admin/audit-logs', '?limit=25', undefined],
     ['deliveryLogs', (a) => a.deliveryLogs(), 'GET', '/admin/notifications/logs', '?limit=25', undefined],
     ['safetyReports', (a) => a.safetyReports(), 'GET', '/admin/safety-reports', '', undefined],
@@ -187,7 +210,7 @@ describe('request shapes', () => {
   });
 
   it.each<[string, Call, string]>([
-    ['resolveSos', (a) => a.resolveSos('s/1'), '/api/v1/admin/sos/s%2F1/resolve'],
+    ['resolveSos', (a) => a.resolveSos('s/1', 'ok'), '/api/v1/admin/sos/s%2F1/resolve'],
     ['decideKyc', (a) => a.decideKyc('../users', 'APPROVE', null), '/api/v1/admin/kyc/..%2Fusers/decision'],
     ['setUserStatus', (a) => a.setUserStatus('u?1', 'ACTIVE'), '/api/v1/admin/users/u%3F1/status'],
     ['updateTicket', (a) => a.updateTicket('t#1', 'RESOLVED'), '/api/v1/admin/tickets/t%231'],
@@ -283,7 +306,7 @@ describe('reading the replies', () => {
   });
 
   it.each<[string, Call]>([
-    ['resolveSos', (a) => a.resolveSos('s-1')],
+    ['resolveSos', (a) => a.resolveSos('s-1', 'ok')],
     ['setUserStatus', (a) => a.setUserStatus('u-1', 'BLOCKED')],
     ['updateTicket', (a) => a.updateTicket('t-1', 'RESOLVED')],
     ['decidePayout', (a) => a.decidePayout('p-1', 'APPROVE')],

@@ -63,8 +63,9 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
       return SosAlertPage.fromJson(await this.client.get('/admin/sos', query));
     }
 
-    async resolveSos(id: string): Promise<void> {
-      await this.client.post(`/admin/sos/${seg(id)}/resolve`, { status: 'RESOLVED' });
+    /** The note says what the desk did; it is kept with the alert. */
+    async resolveSos(id: string, note: string): Promise<void> {
+      await this.client.post(`/admin/sos/${seg(id)}/resolve`, { status: 'RESOLVED', note });
     }
 
     /** `items`, the submissions with the given status. */
@@ -101,8 +102,11 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
       return readObject(await this.client.get('/admin/users', query));
     }
 
-    async setUserStatus(id: string, status: AccountStatus): Promise<void> {
-      await this.client.post(`/admin/users/${seg(id)}/status`, { status });
+    /** A suspension or block carries its reason, kept in the audit log. */
+    async setUserStatus(id: string, status: AccountStatus, reason: string | null = null): Promise<void> {
+      const body: JsonMap = { status };
+      if (reason !== null) body.reason = reason;
+      await this.client.post(`/admin/users/${seg(id)}/status`, body);
     }
 
     /** `items`, the support tickets; with `cursor`, the page after the one that gave it. */
@@ -137,8 +141,11 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
       return objectList(reply, 'items').map((item) => PayoutRequest.fromJson(item));
     }
 
-    async decidePayout(id: string, decision: PayoutDecision): Promise<void> {
-      await this.client.post(`/admin/payouts/${seg(id)}/decision`, { decision });
+    /** A rejection carries its reason (`note`), which the captain is told. */
+    async decidePayout(id: string, decision: PayoutDecision, note: string | null = null): Promise<void> {
+      const body: JsonMap = { decision };
+      if (note !== null) body.note = note;
+      await this.client.post(`/admin/payouts/${seg(id)}/decision`, body);
     }
 
     /** `items`, the latest audit entries, each with `action` and `entity`. */

@@ -2,6 +2,7 @@ import { Fmt } from '../core/fmt';
 import { _d, _i, _pick, _s, type JsonMap, objectList, optObject, optText, readObject } from '../core/json';
 import { AppUser } from './app-user';
 import { KycSubmission } from './kyc';
+import { VehicleClass } from './vocab';
 
 // The codes the console sends. The KYC filter for sent-back submissions is "RESUBMIT", while the
 // decision that sends them back is "REQUEST_RESUBMIT": two vocabularies, kept apart on purpose.
@@ -20,6 +21,13 @@ export type TicketUpdate = (typeof TICKET_UPDATES)[number];
 
 export const PAYOUT_DECISIONS = ['APPROVE', 'MARK_PAID', 'REJECT'] as const;
 export type PayoutDecision = (typeof PAYOUT_DECISIONS)[number];
+
+/** The decisions a payout's status still allows, in button order; none once paid or rejected. */
+export function payoutMoves(status: string): PayoutDecision[] {
+  if (status === 'REQUESTED') return ['APPROVE', 'MARK_PAID', 'REJECT'];
+  if (status === 'APPROVED') return ['MARK_PAID', 'REJECT'];
+  return [];
+}
 
 /** How many log entries the console asks for, and shows. */
 export const LOG_LIMIT = 25;
@@ -75,6 +83,16 @@ export const POSITION_SOURCE_LABELS: Readonly<Record<string, string>> = {
   PICKUP: 'pickup point',
 };
 
+function vehicleTextOf(v: JsonMap | null): string | null {
+  if (v === null) return null;
+  const regNo = optText(v, 'regNo');
+  const cls = optText(v, 'class');
+  const looks = [optText(v, 'colour'), optText(v, 'make'), optText(v, 'model')].filter(Boolean).join(' ');
+  const head = [cls && VehicleClass.label(cls), regNo].filter(Boolean).join(' · ');
+  if (!head) return null;
+  return looks ? `${head} (${looks})` : head;
+}
+
 export class SosAlert {
   constructor(
     readonly id: string,
@@ -94,6 +112,11 @@ export class SosAlert {
     /** Her account raised more than five alerts in the ten minutes up to this one. */
     readonly frequentAlerts: boolean = false,
     readonly recentAlertCount: number = 1,
+    /** The captain of the ride, when one had taken it. */
+    readonly captainName: string | null = null,
+    readonly captainPhone: string | null = null,
+    /** "Bike · MP 09 KV 2391 (White Honda Activa)"; none without a vehicle. */
+    readonly vehicleText: string | null = null,
   ) {}
 
   static fromJson(json: unknown): SosAlert {
@@ -114,7 +137,16 @@ export class SosAlert {
       live ? Fmt.parse(_s(_pick(m, 'liveAt'))) : null,
       m.frequentAlerts === true,
       Math.max(1, _i(_pick(m, 'recentAlertCount'), 1)),
+      optText(m, 'captainName'),
+      optText(m, 'captainPhone'),
+      vehicleTextOf(optObject(m, 'vehicle')),
     );
+  }
+
+  /** A "tel:" address for a phone as the server sends it (ten digits are an Indian mobile). */
+  static telOf(phone: string): string {
+    const digits = phone.replace(/[^\d+]/g, '');
+    return `tel:${/^\d{10}$/.test(digits) ? `+91${digits}` : digits}`;
   }
 
   /** "11 presses", "1 press". */

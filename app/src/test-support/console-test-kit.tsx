@@ -41,7 +41,8 @@ export function pullDown(el: Element) {
 /** What the tabs read of the auth state. */
 interface FakeAuth {
   api: ConsoleApi;
-  user: null;
+  /** The signed-in staff member, as far as the console reads her. */
+  user: { id: string; roles: string[] };
   busy: boolean;
   logout: () => Promise<void>;
   subscribe: (listener: () => void) => () => void;
@@ -50,8 +51,13 @@ interface FakeAuth {
 /**
  * Renders `screen` as the first route over a server answering "METHOD /path" keys (path without the
  * query); an unknown route is a 404. `calls` lists what was sent, `count` how often a key was asked.
+ * The staff member is a super admin unless `staff` says otherwise.
  */
-export function renderConsole(screen: () => VNode, routes: Record<string, ServerRoute>) {
+export function renderConsole(
+  screen: () => VNode,
+  routes: Record<string, ServerRoute>,
+  staff: { id?: string; roles?: string[] } = {},
+) {
   const server = fakeServer(
     Object.fromEntries(
       Object.entries(routes).map(([key, route]): [string, FakeRoute | FakeReply] => [
@@ -69,7 +75,7 @@ export function renderConsole(screen: () => VNode, routes: Record<string, Server
   let logouts = 0;
   const auth: FakeAuth = {
     api,
-    user: null,
+    user: { id: staff.id ?? 'staff-1', roles: staff.roles ?? ['SUPER_ADMIN'] },
     busy: false,
     logout: async () => {
       logouts++;

@@ -44,10 +44,20 @@ export const CAN = {
     roles: ['SUPER_ADMIN', 'FINANCE'],
     refusal: 'Only finance staff can decide payouts.',
   },
+  // The day's takings are finance's business; the other teams count work, not money.
+  seeMoney: {
+    roles: ['SUPER_ADMIN', 'FINANCE'],
+    refusal: 'Only finance staff can see money figures.',
+  },
 } as const satisfies Record<string, Permission>;
 
 export function staffRolesOf(user: UserRow): StaffRole[] {
   return userRoles(user).filter((r): r is StaffRole => (STAFF_ROLES as readonly string[]).includes(r));
+}
+
+/** Whether one of the staff member's roles holds the permission. */
+export function holds(user: UserRow, permission: Permission): boolean {
+  return staffRolesOf(user).some((r) => permission.roles.includes(r));
 }
 
 /** Any staff member: the reads of the console. */
@@ -83,7 +93,7 @@ export function staffOf(req: FastifyRequest): UserRow {
 export function allow(permission: Permission, use: 'read' | 'act') {
   return async (req: FastifyRequest): Promise<void> => {
     const user = staffOf(req);
-    if (!staffRolesOf(user).some((r) => permission.roles.includes(r))) {
+    if (!holds(user, permission)) {
       throw new DomainError('FORBIDDEN', 'FORBIDDEN', permission.refusal);
     }
     if (use === 'act') assertActive(user);

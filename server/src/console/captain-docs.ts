@@ -87,7 +87,7 @@ export async function decidePaper(
         entity: 'captain_document',
         entityId: id,
         actorId: staff.id,
-        details: { kind: found.kind, captainId: found.captain_id, note },
+        details: { kind: found.kind, captainId: found.captain_id, note, reason: note },
       },
       now,
     );

@@ -34,7 +34,21 @@ async function n(query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): 
   return (await query.executeTakeFirstOrThrow()).n;
 }
 
-export async function dashboardStats(db: Db, now: number) {
+/** The counters; the money figures only when `withMoney` (the caller's team may see them). */
+/** Today's gross ride value and platform commission, in paise. */
+function takings(db: Db, dayStart: number) {
+  return db
+    .selectFrom('rides')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('fare_final_paise'), eb.lit(0)).as('gmv'),
+      eb.fn.coalesce(eb.fn.sum<number>(commissionPaiseOf(db)), eb.lit(0)).as('commission'),
+    ])
+    .where('status', '=', 'COMPLETED')
+    .where('completed_at', '>=', dayStart)
+    .executeTakeFirstOrThrow();
+}
+
+export async function dashboardStats(db: Db, now: number, withMoney = true) {
   const dayStart = startOfIndianDay(now);
   const byStatus = await db
     .selectFrom('rides')
@@ -53,15 +67,7 @@ export async function dashboardStats(db: Db, now: number) {
   const cancelledToday = await n(
     rides().where('status', 'in', CANCELLED).where('cancelled_at', '>=', dayStart),
   );
-  const money = await db
-    .selectFrom('rides')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('fare_final_paise'), eb.lit(0)).as('gmv'),
-      eb.fn.coalesce(eb.fn.sum<number>(commissionPaiseOf(db)), eb.lit(0)).as('commission'),
-    ])
-    .where('status', '=', 'COMPLETED')
-    .where('completed_at', '>=', dayStart)
-    .executeTakeFirstOrThrow();
+  const money = withMoney ? await takings(db, dayStart) : null;
 
   // The simulated captains are not members; they do count as captains online, since they take rides.
   const users = await db
@@ -92,8 +98,7 @@ export async function dashboardStats(db: Db, now: number) {
     completedToday,
     cancelledToday,
     cancellationRatePct: ridesToday === 0 ? 0 : Math.round((cancelledToday / ridesToday) * 1000) / 10,
-    gmvToday: rupees(money.gmv),
-    commissionToday: rupees(money.commission),
+    ...(money && { gmvToday: rupees(money.gmv), commissionToday: rupees(money.commission) }),
     kycPending: await n(
       db
         .selectFrom('kyc_submissions')

@@ -25,6 +25,7 @@ export const MSG_ALREADY_PENDING = 'Your KYC submission is already under review.
 export const MSG_ALREADY_APPROVED = 'Your KYC is already approved.';
 export const MSG_ALREADY_DECIDED = 'This submission has already been decided.';
 export const MSG_SUBMISSION_NOT_FOUND = 'KYC submission not found';
+export const MSG_DECISION_REASON = 'reason: write the reason the applicant will see';
 export const MSG_ID_FRONT_REQUIRED = 'idFrontUrl: add a photo of the front of your ID';
 
 export const MIN_AGE = 18;
@@ -384,7 +385,8 @@ export async function kycQueue(db: Db, status: (typeof KYC_FILTERS)[number], lim
 
 /**
  * Decides a pending submission. The decision is one update conditional on PENDING, so of two
- * reviewers deciding at once only the first decides; the second is told it was decided.
+ * reviewers deciding at once (or one request sent twice) only the first decides; the second is told it
+ * was decided and changes nothing. A rejection or a request to resubmit tells the applicant why.
  */
 export function decideKyc(
   db: Db,
@@ -394,6 +396,7 @@ export function decideKyc(
   reason: string | null,
   now: number,
 ): Promise<KycSubmissionView> {
+  if (decision !== 'APPROVE' && !reason) return Promise.reject(invalidField('reason', MSG_DECISION_REASON));
   return db.transaction().execute(async (trx) => {
     const { status, notice } = OUTCOME[decision];
     const decided = await trx

@@ -8,7 +8,7 @@ import type { UserRow } from '../auth/users';
 import type { PayoutStatus } from '../captain/vocab';
 import { addToWallet } from '../captain/wallet';
 import type { Db } from '../database';
-import { DomainError } from '../errors';
+import { DomainError, invalidField } from '../errors';
 import { rupees } from '../money';
 import { notify } from '../notifications/notify';
 import { paiseText } from '../notifications/ride-notices';
@@ -20,6 +20,7 @@ export const PAYOUT_DECISIONS = ['APPROVE', 'MARK_PAID', 'REJECT'] as const;
 export type PayoutDecision = (typeof PAYOUT_DECISIONS)[number];
 
 export const MSG_PAYOUT_NOT_FOUND = 'Payout request not found';
+export const MSG_REJECT_REASON = 'note: write why the payout is rejected';
 
 type SettledStatus = Exclude<PayoutStatus, 'REQUESTED'>;
 
@@ -101,7 +102,7 @@ function refused(status: PayoutStatus): DomainError {
 }
 
 /**
- * Moves the payout on. The change is one update conditional on the status it was read in, so of
+ * Moves the payout on; a rejection needs its reason, which the captain is told. The change is one update conditional on the status it was read in, so of
  * two decisions at once only one applies (and refunds); the other is judged again on what it left.
  */
 export function decidePayout(
@@ -112,6 +113,7 @@ export function decidePayout(
   note: string | null,
   now: number,
 ) {
+  if (decision === 'REJECT' && !note) return Promise.reject(invalidField('note', MSG_REJECT_REASON));
   return db.transaction().execute(async (trx) => {
     const { from, to } = OUTCOME[decision];
     let current: PayoutRow | undefined;
@@ -153,6 +155,7 @@ export function decidePayout(
           amount: rupees(current.amount_paise),
           from: current.status,
           to,
+          reason: note,
         },
       },
       now,

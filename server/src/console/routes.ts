@@ -7,7 +7,7 @@ import { kycSubmissionJson } from '../kyc/records';
 import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
 import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
-import { allow, CAN, guardConsole, staffOf } from './access';
+import { allow, CAN, guardConsole, holds, staffOf } from './access';
 import { decidePaper, papersQueue } from './captain-docs';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { decideKyc, kycQueue } from './kyc';
@@ -66,10 +66,10 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(DashboardSchema) },
       },
     },
-    async () => {
+    async (req) => {
       const at = now();
       await expireSearches(db, at);
-      return ok(await dashboardStats(db, at));
+      return ok(await dashboardStats(db, at, holds(staffOf(req), CAN.seeMoney)));
     },
   );
 

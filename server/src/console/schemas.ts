@@ -110,7 +110,7 @@ export const AuditQuery = Type.Object({
 
 // ---- bodies -------------------------------------------------------------------------------------
 
-/** Every member may be left out, so an empty request resolves the alert too. */
+/** The note says what the desk did; it is required (a blank one is refused). */
 export const ResolveSosBody = Type.Object({
   status: Maybe(OneOf(['RESOLVED'] as const)),
   note: Maybe(Type.String({ maxLength: 500 })),
@@ -118,12 +118,13 @@ export const ResolveSosBody = Type.Object({
 
 export const KycDecisionBody = Type.Object({
   decision: OneOf(KYC_DECISIONS),
-  /** Shown to the applicant. */
+  /** Shown to the applicant; required (not blank) for REJECT and REQUEST_RESUBMIT. */
   reason: Maybe(Type.String({ maxLength: 500 })),
 });
 
 export const UserStatusBody = Type.Object({
   status: OneOf(ACCOUNT_STATUSES),
+  /** Required (not blank) for SUSPENDED and BLOCKED; kept in the audit log. */
   reason: Maybe(Type.String({ maxLength: 500 })),
 });
 
@@ -132,6 +133,7 @@ export const TicketReplyBody = Type.Object({ body: Type.String({ maxLength: 10_0
 
 export const PayoutDecisionBody = Type.Object({
   decision: OneOf(PAYOUT_DECISIONS),
+  /** Told to the captain; required (not blank) for REJECT. */
   note: Maybe(Type.String({ maxLength: 200 })),
 });
 
@@ -161,8 +163,9 @@ export const DashboardSchema = Type.Object({
   completedToday: Type.Integer(),
   cancelledToday: Type.Integer(),
   cancellationRatePct: Type.Number(),
-  gmvToday: Type.Number(),
-  commissionToday: Type.Number(),
+  /** Sent only to the teams that see money (finance, super admin). */
+  gmvToday: Type.Optional(Type.Number()),
+  commissionToday: Type.Optional(Type.Number()),
   kycPending: Type.Integer(),
   sosOpen: Type.Integer(),
   ticketsOpen: Type.Integer(),
@@ -203,6 +206,18 @@ export const SosAlertSchema = Type.Object({
   userPhone: Nullable(Type.String()),
   daraId: Nullable(Type.String()),
   daraCode: Nullable(Type.String()),
+  /** The captain of the ride, when one had taken it. */
+  captainName: Nullable(Type.String()),
+  captainPhone: Nullable(Type.String()),
+  vehicle: Nullable(
+    Type.Object({
+      class: Type.String(),
+      regNo: Type.String(),
+      make: Nullable(Type.String()),
+      model: Nullable(Type.String()),
+      colour: Nullable(Type.String()),
+    }),
+  ),
   lat: Nullable(Type.Number()),
   lng: Nullable(Type.Number()),
   /** "DEVICE", "CAPTAIN" or "PICKUP"; none when the alert came without a position. */

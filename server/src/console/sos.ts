@@ -9,6 +9,7 @@ import { audit } from './logs';
 export const SOS_STATUSES = ['OPEN', 'RESOLVED'] as const;
 export const MSG_SOS_NOT_FOUND = 'SOS alert not found';
 export const MSG_SOS_ALREADY_RESOLVED = 'This SOS alert has already been resolved.';
+export const MSG_SOS_NOTE = 'note: write what was done about the alert';
 
 /** More alerts than this from one account within the window flag it for the safety desk. */
 export const SOS_FREQUENT_LIMIT = 5;
@@ -19,8 +20,21 @@ function sosViews(db: Db) {
     .selectFrom('sos_alerts as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('rides as r', 'r.id', 's.ride_id')
+    .leftJoin('users as cu', 'cu.id', 'r.captain_id')
+    .leftJoin('vehicles as v', 'v.id', 'r.vehicle_id')
     .selectAll('s')
-    .select(['u.full_name as user_name', 'u.phone as user_phone', 'r.dara_code'])
+    .select([
+      'u.full_name as user_name',
+      'u.phone as user_phone',
+      'r.dara_code',
+      'cu.full_name as captain_name',
+      'cu.phone as captain_phone',
+      'v.class as vehicle_class',
+      'v.reg_no as vehicle_reg_no',
+      'v.make as vehicle_make',
+      'v.model as vehicle_model',
+      'v.colour as vehicle_colour',
+    ])
     .select((eb) =>
       // Her alerts raised in the window up to this one, this one included.
       eb
@@ -49,6 +63,18 @@ function sosJson(r: SosRow) {
     userPhone: r.user_phone,
     daraId: r.ride_id,
     daraCode: r.dara_code,
+    captainName: r.captain_name,
+    captainPhone: r.captain_phone,
+    vehicle:
+      r.vehicle_reg_no === null || r.vehicle_class === null
+        ? null
+        : {
+            class: r.vehicle_class,
+            regNo: r.vehicle_reg_no,
+            make: r.vehicle_make,
+            model: r.vehicle_model,
+            colour: r.vehicle_colour,
+          },
     lat: r.lat,
     lng: r.lng,
     positionSource: r.position_source,
@@ -118,8 +144,12 @@ export async function listSos(db: Db, status: (typeof SOS_STATUSES)[number] | un
   return { items: items.map(sosJson), hasMore, nextCursor: hasMore && last ? encodeCursor(last) : null };
 }
 
-/** Closes an open alert; of two staff resolving it at once, the second is told it is resolved. */
+/**
+ * Closes an open alert with the desk's note of what was done, kept with the alert and in the audit log;
+ * of two staff resolving it at once, the second is told it is resolved.
+ */
 export function resolveSos(db: Db, staff: UserRow, id: string, note: string | null, now: number) {
+  if (!note) return Promise.reject(invalidField('note', MSG_SOS_NOTE));
   return db.transaction().execute(async (trx) => {
     const resolved = await trx
       .updateTable('sos_alerts')
@@ -134,7 +164,13 @@ export function resolveSos(db: Db, staff: UserRow, id: string, note: string | nu
     }
     await audit(
       trx,
-      { action: 'SOS_RESOLVE', entity: 'sos_alert', entityId: id, actorId: staff.id, details: { note } },
+      {
+        action: 'SOS_RESOLVE',
+        entity: 'sos_alert',
+        entityId: id,
+        actorId: staff.id,
+        details: { note, reason: note },
+      },
       now,
     );
     return sosJson(await sosViews(trx).where('s.id', '=', id).executeTakeFirstOrThrow());

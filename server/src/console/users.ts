@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { revokeAllSessions } from '../auth/tokens';
 import { type AccountStatus, findUserById, isStaff, type UserRow, userJson, userRoles } from '../auth/users';
 import type { Db } from '../database';
-import { DomainError } from '../errors';
+import { DomainError, invalidField } from '../errors';
 import { kycSubmissionJson, submissionsOfUser } from '../kyc/records';
 import { rupees } from '../money';
 import { CAN, staffRolesOf } from './access';
@@ -21,6 +21,8 @@ export const ACCOUNT_STATUSES = [
 export const MSG_USER_NOT_FOUND = 'User not found';
 export const MSG_OWN_STATUS = 'You cannot change the status of your own account.';
 export const MSG_STAFF_STATUS = 'Only a super admin can change the status of a staff account.';
+export const MSG_SUPER_ADMIN_STATUS = 'A super admin account cannot be suspended or blocked.';
+export const MSG_STATUS_REASON = 'reason: say why the account is suspended or blocked';
 
 const AUDIT_ACTION: Readonly<Record<AccountStatus, string>> = {
   ACTIVE: 'USER_ACTIVATED',
@@ -78,7 +80,10 @@ type UserJson = ReturnType<typeof userJson>;
 
 /**
  * Sets an account's status. Blocking signs the account out everywhere; neither a suspended nor a
- * blocked captain stays online. Nobody changes her own status, and only a super admin a colleague's.
+ * blocked captain stays online. Nobody changes her own status, only a super admin a colleague's, and
+ * nobody suspends or blocks a super admin. A suspension or block needs its reason, kept in the audit
+ * entry. Setting the status it already has changes nothing and records nothing, so a repeated request
+ * is harmless.
  */
 export function setUserStatus(
   db: Db,
@@ -88,6 +93,7 @@ export function setUserStatus(
   reason: string | null,
   now: number,
 ): Promise<UserRow> {
+  if (status !== 'ACTIVE' && !reason) return Promise.reject(invalidField('reason', MSG_STATUS_REASON));
   return db.transaction().execute(async (trx) => {
     const target = await findUserById(trx, userId);
     if (!target || target.is_bot === 1) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_USER_NOT_FOUND);
@@ -95,11 +101,18 @@ export function setUserStatus(
     if (isStaff(target) && !staffRolesOf(staff).includes('SUPER_ADMIN')) {
       throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_STAFF_STATUS);
     }
-    await trx
+    if (status !== 'ACTIVE' && userRoles(target).includes('SUPER_ADMIN')) {
+      throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_SUPER_ADMIN_STATUS);
+    }
+    // Conditional on the status it is moving from: of two identical requests only one changes it.
+    const changed = await trx
       .updateTable('users')
       .set({ account_status: status, updated_at: now })
       .where('id', '=', userId)
-      .execute();
+      .where('account_status', '=', target.account_status)
+      .where('account_status', '<>', status)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows === 0n) return (await findUserById(trx, userId))!;
     if (status !== 'ACTIVE') {
       await trx
         .updateTable('captains')

@@ -14,10 +14,11 @@ import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { CaptainDoc } from '../../models/captain-doc';
 import { VehicleClass } from '../../models/vocab';
+import { NoteField, useDecisions } from './confirm-decision';
 import { ConsoleColors } from './console-colors';
+import { useStaff } from './console-roles';
 import { DASH } from './console-text';
 import { RefreshBar } from './refresh-bar';
-import { NoteField } from './ride-actions';
 import './console.css';
 
 export const MSG_NOTE_NEEDED = 'Write a note for the captain: what to send again.';
@@ -29,6 +30,8 @@ export function AdminCaptainDocsTab() {
   const nav = useNav();
   const alive = useAlive();
   const queue = useResource(() => api.captainDocs('PENDING'), []);
+  const staff = useStaff();
+  const decisions = useDecisions();
   const items = queue.data ?? [];
 
   const decide = async (doc: CaptainDoc, approve: boolean) => {
@@ -39,9 +42,12 @@ export function AdminCaptainDocsTab() {
         ? `Approve the ${doc.kindLabel.toLowerCase()}?`
         : `Reject the ${doc.kindLabel.toLowerCase()}?`,
       content: approve ? (
-        <p>{`${who} counts this paper as checked.`}</p>
+        <p>{`${who}'s paper counts as checked.`}</p>
       ) : (
-        <NoteField label="Note (shown to the captain)" draft={draft} />
+        <>
+          <p>{`${who} is asked to send this paper again.`}</p>
+          <NoteField label="Note (shown to the captain)" draft={draft} />
+        </>
       ),
       actions: [
         { label: 'Back', value: false },
@@ -87,14 +93,33 @@ export function AdminCaptainDocsTab() {
             message="No captain papers waiting for review."
           />
         ) : (
-          items.map((d) => <DocCard key={d.id} doc={d} onDecide={(approve) => void decide(d, approve)} />)
+          items.map((d) => (
+            <DocCard
+              key={d.id}
+              doc={d}
+              busy={decisions.busy(d.id)}
+              onDecide={
+                staff.can('decideKyc')
+                  ? (approve) => void decisions.run(d.id, () => decide(d, approve))
+                  : null
+              }
+            />
+          ))
         )}
       </PullToRefresh>
     </>
   );
 }
 
-function DocCard({ doc: d, onDecide }: { doc: CaptainDoc; onDecide: (approve: boolean) => void }) {
+function DocCard({
+  doc: d,
+  busy,
+  onDecide,
+}: {
+  doc: CaptainDoc;
+  busy: boolean;
+  onDecide: ((approve: boolean) => void) | null;
+}) {
   const name = d.captainName ?? 'Captain';
   return (
     <OrvelCard label={`${d.kindLabel} of ${name}`}>
@@ -118,10 +143,10 @@ function DocCard({ doc: d, onDecide }: { doc: CaptainDoc; onDecide: (approve: bo
       )}
       <KeyValueRow label="Sent" value={Fmt.dateTime(d.submittedAt)} />
       <DocImage label={d.kindLabel} url={d.imageUrl} />
-      {d.status === 'PENDING' && (
+      {d.status === 'PENDING' && onDecide && (
         <div class="console-actions two">
-          <OrvelButton label="Reject" outlined danger onPressed={() => onDecide(false)} />
-          <OrvelButton label="Approve" onPressed={() => onDecide(true)} />
+          <OrvelButton label="Reject" outlined danger loading={busy} onPressed={() => onDecide(false)} />
+          <OrvelButton label="Approve" loading={busy} onPressed={() => onDecide(true)} />
         </div>
       )}
     </OrvelCard>

@@ -32,6 +32,10 @@ const ALERT = {
   createdAt: new Date(Date.now() - 5 * 60_000).toISOString(),
 };
 
+/** The line of an alert that reads exactly `text`, its phone link included. */
+const alertLine = (text: string) =>
+  screen.getByText((_, el) => el?.classList.contains('muted') === true && el.textContent === text);
+
 function tiles(container: Element) {
   return Array.from(container.querySelectorAll('.stat-tile'), (t) => [
     t.querySelector('.stat-label')?.textContent,
@@ -78,7 +82,7 @@ describe('AdminDashboardTab', () => {
     expect(screen.queryByText(/alerts from this account in 10 min/)?.textContent ?? null).toBe(chip);
   });
 
-  it('marks an alert resolved, reloads, and then has no open alert left', async () => {
+  it('resolves an alert with the note of what was done, reloads, and then has no open alert left', async () => {
     let open = [ALERT];
     const { sent, count } = dashboard({
       'GET /admin/sos': () => ok({ items: open }),
@@ -88,18 +92,38 @@ describe('AdminDashboardTab', () => {
       },
     });
     expect(await screen.findByText('Asha Verma · DR-42')).toBeTruthy();
-    expect(screen.getByText('9876500001 · 5 min ago')).toBeTruthy();
+    expect(alertLine('9876500001 · 5 min ago')).toBeTruthy();
     expect(count('GET /admin/dashboard')).toBe(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'Mark resolved' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Resolve the SOS of Asha Verma?' });
+    expect(dialog.textContent).toContain('Ride DR-42.');
+    fireEvent.input(within(dialog).getByLabelText('What was done (kept with the alert)'), {
+      target: { value: '  Called her; she is home.  ' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('No open SOS alerts')).toBeTruthy();
-    expect(sent('POST /admin/sos/s-1/resolve').map((c) => c.body)).toEqual([{ status: 'RESOLVED' }]);
-    expect(sent('GET /admin/sos').map((c) => c.search)).toEqual([
-      '?status=OPEN&limit=20',
-      '?status=OPEN&limit=20',
+    expect(sent('POST /admin/sos/s-1/resolve').map((c) => c.body)).toEqual([
+      { status: 'RESOLVED', note: 'Called her; she is home.' },
     ]);
-    expect(count('GET /admin/dashboard')).toBe(2);
-    expect(screen.queryByTestId('snack')).toBeNull();
+    // The reload after it; closing the dialog may bring a quiet refresh too.
+    expect(new Set(sent('GET /admin/sos').map((c) => c.search))).toEqual(new Set(['?status=OPEN&limit=20']));
+    expect(count('GET /admin/dashboard')).toBeGreaterThanOrEqual(2);
+  });
+
+  it('refuses a resolution without a note on the device, and sends nothing', async () => {
+    const { count } = dashboard({ 'GET /admin/sos': ok({ items: [ALERT] }) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Mark resolved' }));
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.input(within(dialog).getByLabelText('What was done (kept with the alert)'), {
+      target: { value: '   ' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Write a short note on what was done.');
+    expect(bar.className).toContain('error');
+    expect(count('POST /admin/sos/s-1/resolve')).toBe(0);
+    expect(screen.getByText('Asha Verma · DR-42')).toBeTruthy();
   });
 
   it('keeps the alert and does not reload when resolving is refused', async () => {
@@ -108,11 +132,53 @@ describe('AdminDashboardTab', () => {
       'POST /admin/sos/s-1/resolve': refuse(403, 'Only the safety desk can resolve SOS alerts.'),
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Mark resolved' }));
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.input(within(dialog).getByLabelText('What was done (kept with the alert)'), {
+      target: { value: 'Called her.' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     const bar = await screen.findByTestId('snack');
     expect(bar.textContent).toBe('Only the safety desk can resolve SOS alerts.');
     expect(bar.className).toContain('error');
     expect(screen.getByText('Asha Verma · DR-42')).toBeTruthy();
-    expect(count('GET /admin/dashboard')).toBe(1);
+    expect(count('POST /admin/sos/s-1/resolve')).toBe(1);
+    expect(document.querySelector('.loading-view')).toBeNull();
+  });
+
+  it('shows whom to call, the captain and vehicle, and where she is', async () => {
+    dashboard({
+      'GET /admin/sos': ok({
+        items: [
+          {
+            ...ALERT,
+            captainName: 'Sunita Rao',
+            captainPhone: '9876500004',
+            vehicle: {
+              class: 'BIKE',
+              regNo: 'MP 09 KV 2391',
+              make: 'Honda',
+              model: 'Activa',
+              colour: 'White',
+            },
+            lat: 22.71961,
+            lng: 75.85772,
+            positionSource: 'DEVICE',
+          },
+        ],
+      }),
+    });
+    const card = await screen.findByRole('region', { name: 'SOS from Asha Verma' });
+    expect(within(card).getByRole('link', { name: 'Call Asha Verma' }).getAttribute('href')).toBe(
+      'tel:+919876500001',
+    );
+    expect(within(card).getByRole('link', { name: 'Call the captain Sunita Rao' }).getAttribute('href')).toBe(
+      'tel:+919876500004',
+    );
+    expect(card.textContent).toContain('Captain: Sunita Rao · Bike · MP 09 KV 2391 (White Honda Activa)');
+    const map = within(card).getByRole('link', { name: "Position from rider's phone" });
+    expect(map.getAttribute('href')).toBe(
+      'https://www.openstreetmap.org/?mlat=22.71961&mlon=75.85772#map=16/22.71961/75.85772',
+    );
   });
 
   it('shows zeros, both empty notes and the error when the first load fails', async () => {
@@ -317,5 +383,61 @@ describe('AdminDashboardTab pages the open alerts', () => {
       '?status=OPEN&limit=20&cursor=c-2',
     ]);
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+});
+
+describe('AdminDashboardTab by role', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const board = (roles: string[]) =>
+    renderConsole(
+      () => <AdminDashboardTab />,
+      {
+        'GET /admin/dashboard': ok(STATS),
+        'GET /admin/rides/active': ok({ items: [] }),
+        'GET /admin/sos': ok({ items: [ALERT] }),
+      },
+      { roles },
+    );
+  const labels = (container: Element) =>
+    Array.from(container.querySelectorAll('.stat-label'), (l) => l.textContent);
+
+  it.each([
+    ['KYC_REVIEWER', { sos: true, resolve: false, rides: false, money: false }],
+    ['SUPPORT', { sos: true, resolve: true, rides: true, money: false }],
+    ['FINANCE', { sos: false, resolve: false, rides: false, money: true }],
+    ['SUPER_ADMIN', { sos: true, resolve: true, rides: true, money: true }],
+  ] as const)('shows %s only its sections, and loads only those', async (role, shown) => {
+    const { view, count } = board([role]);
+    await screen.findByText('Open tickets');
+    expect(count('GET /admin/sos')).toBe(shown.sos ? 1 : 0);
+    expect(count('GET /admin/rides/active')).toBe(shown.rides ? 1 : 0);
+    expect(screen.queryByText('Asha Verma · DR-42') !== null).toBe(shown.sos);
+    expect(screen.queryByRole('button', { name: 'Mark resolved' }) !== null).toBe(shown.resolve);
+    expect(screen.queryByText('Live rides') !== null).toBe(shown.rides);
+    const tiles = labels(view.container);
+    for (const money of ['GMV today', 'Commission today', 'Payouts pending']) {
+      expect(tiles.includes(money)).toBe(shown.money);
+    }
+    expect(tiles).toContain('Open SOS');
+  });
+
+  it('puts the open alerts above the counters', async () => {
+    const { view } = board(['SUPPORT']);
+    await screen.findByText('Asha Verma · DR-42');
+    const order = Array.from(
+      view.container.querySelectorAll('.sos-desk, .console-tiles'),
+      (e) => e.className,
+    );
+    expect(order[0]).toContain('sos-desk');
+  });
+
+  it('keeps the time since the alert was raised current', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.now() });
+    board(['SUPPORT']);
+    await screen.findByText('Asha Verma · DR-42');
+    expect(alertLine('9876500001 · 5 min ago')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(alertLine('9876500001 · 7 min ago')).toBeTruthy();
   });
 });

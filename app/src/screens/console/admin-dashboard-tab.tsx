@@ -16,8 +16,7 @@ import { type ComponentChildren, Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { SOS_PAGE_LIMIT } from '../../api/console-api';
 import { useApp } from '../../app-context';
-import { LoadingView, SectionHeader, StatTile, StatusChip } from '../../common/bits';
-import { OrvelButton } from '../../common/orvel-button';
+import { LoadingView, SectionHeader, StatTile } from '../../common/bits';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
 import { ApiException } from '../../core/api-exception';
@@ -25,7 +24,6 @@ import { Fmt } from '../../core/fmt';
 import { _pick, _s, type JsonMap } from '../../core/json';
 import { useAlive, useIsTopRoute } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
-import { OrvelColors } from '../../core/theme';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import { DashboardStats, type SosAlert, type SosAlertPage } from '../../models/console';
@@ -33,14 +31,18 @@ import { detach } from '../../state/operation';
 import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
 import './console.css';
+import { useStaff } from './console-roles';
 import { RefreshBar } from './refresh-bar';
 import { RideActions } from './ride-actions';
+import { SosDesk } from './sos-desk';
 
 interface Tile {
   label: string;
   value: (s: DashboardStats) => string;
   icon: ComponentChildren;
   color: string;
+  /** A money figure, shown only to the teams that see money. */
+  money?: boolean;
 }
 
 const count = (pick: (s: DashboardStats) => number) => (s: DashboardStats) => String(pick(s));
@@ -61,12 +63,19 @@ const TILES: Tile[] = [
     color: ConsoleColors.green,
   },
   { label: 'Rides today', value: count((s) => s.ridesToday), icon: <Route />, color: ConsoleColors.rose },
-  { label: 'GMV today', value: money((s) => s.gmvToday), icon: <IndianRupee />, color: ConsoleColors.green },
+  {
+    label: 'GMV today',
+    value: money((s) => s.gmvToday),
+    icon: <IndianRupee />,
+    color: ConsoleColors.green,
+    money: true,
+  },
   {
     label: 'Commission today',
     value: money((s) => s.commissionToday),
     icon: <Percent />,
     color: ConsoleColors.amber,
+    money: true,
   },
   { label: 'Cancellations', value: count((s) => s.cancelledToday), icon: <Ban />, color: ConsoleColors.red },
   {
@@ -82,6 +91,7 @@ const TILES: Tile[] = [
     value: count((s) => s.payoutsPending),
     icon: <Banknote />,
     color: ConsoleColors.rose,
+    money: true,
   },
   { label: 'Total users', value: count((s) => s.usersTotal), icon: <Users />, color: ConsoleColors.rose },
   {
@@ -109,6 +119,8 @@ const listOf = (page: SosAlertPage): SosList => ({
   hasMore: page.hasMore,
   nextCursor: page.nextCursor,
 });
+
+const NO_ALERTS: SosList = { items: [], hasMore: false, nextCursor: null };
 
 /** How often the desk's open alerts refresh by themselves while the dashboard is in view. */
 export const SOS_REFRESH_MS = 10_000;
@@ -145,11 +157,16 @@ function useInView(marker: { current: Element | null }): boolean {
 export function AdminDashboardTab() {
   const api = useApp().auth.api;
   const alive = useAlive();
-  // All three together, or none: a half-new dashboard would not add up.
+  const staff = useStaff();
+  // Each team loads only the sections it sees: the desk, the live rides, the money.
+  const withSos = staff.can('seeSos');
+  const withRides = staff.can('manageRides');
+  const tiles = staff.can('seeMoney') ? TILES : TILES.filter((t) => !t.money);
+  // All together, or none: a half-new dashboard would not add up.
   const board = useResource(async () => {
     const stats = await api.adminDashboard();
-    const rides = await api.activeRides();
-    const alerts = listOf(await api.sosAlerts());
+    const rides = withRides ? await api.activeRides() : [];
+    const alerts = withSos ? listOf(await api.sosAlerts()) : NO_ALERTS;
     return { stats, rides, alerts };
   }, []);
   type Board = NonNullable<typeof board.data>;
@@ -175,10 +192,10 @@ export function AdminDashboardTab() {
     const shown = currentRef.current?.alerts.items.length ?? 0;
     try {
       const stats = await api.adminDashboard();
-      const rides = await api.activeRides();
-      const alerts = listOf(
-        await api.sosAlerts({ limit: Math.min(SOS_REFRESH_MAX, Math.max(SOS_PAGE_LIMIT, shown)) }),
-      );
+      const rides = withRides ? await api.activeRides() : [];
+      const alerts = withSos
+        ? listOf(await api.sosAlerts({ limit: Math.min(SOS_REFRESH_MAX, Math.max(SOS_PAGE_LIMIT, shown)) }))
+        : NO_ALERTS;
       if (!alive() || generation.current !== started) return;
       generation.current += 1;
       setLive({ base: boardRef.current, value: { stats, rides, alerts } });
@@ -226,19 +243,9 @@ export function AdminDashboardTab() {
     }
   };
 
-  const resolve = async (alert: SosAlert) => {
-    try {
-      await api.resolveSos(alert.id);
-    } catch (e) {
-      if (alive()) showSnack(errorText(e), { error: true });
-      return;
-    }
-    if (alive()) await board.reload();
-  };
-
   const shown = current?.stats ?? DashboardStats.empty;
   const rides = current?.rides ?? [];
-  const alerts = current?.alerts ?? { items: [], hasMore: false, nextCursor: null };
+  const alerts = current?.alerts ?? NO_ALERTS;
   return (
     <>
       <span ref={marker} hidden />
@@ -248,8 +255,17 @@ export function AdminDashboardTab() {
           <LoadingView />
         ) : (
           <>
+            {withSos && (
+              <SosDesk
+                alerts={alerts.items}
+                hasMore={alerts.hasMore}
+                canResolve={staff.can('resolveSos')}
+                onLoadMore={() => void loadMore()}
+                onResolved={board.reload}
+              />
+            )}
             <div class="console-tiles">
-              {TILES.map((t) => (
+              {tiles.map((t) => (
                 <StatTile
                   key={t.label}
                   label={t.label}
@@ -259,44 +275,8 @@ export function AdminDashboardTab() {
                 />
               ))}
             </div>
-            <SectionHeader title="Open SOS alerts" />
-            {alerts.items.length === 0 ? (
-              <_Muted text="No open SOS alerts" />
-            ) : (
-              alerts.items.map((a, i) => (
-                <OrvelCard key={`${a.id}-${i}`} class="console-sos">
-                  <strong class="console-line">{`${a.userName ?? 'User'} · ${a.daraCode ?? '-'}`}</strong>
-                  <div class="muted small">{`${a.userPhone ?? ''} · ${Fmt.relative(a.createdAt)}`}</div>
-                  {a.frequentAlerts && (
-                    <StatusChip
-                      label={`${a.recentAlertCount} alerts from this account in 10 min`}
-                      color={OrvelColors.warning}
-                    />
-                  )}
-                  <div class="small console-sos-facts">
-                    <span class="console-sos-count">{a.pressText}</span>
-                    {' · '}
-                    {a.mapUrl ? (
-                      <a
-                        href={a.mapUrl}
-                        target="_blank"
-                        rel="noopener noreferrer"
-                        style={{ color: 'var(--brand-dark)' }}
-                      >
-                        {a.positionText}
-                      </a>
-                    ) : (
-                      a.positionText
-                    )}
-                    {a.positionAt ? ` · updated ${Fmt.relative(a.positionAt)}` : ''}
-                  </div>
-                  <OrvelButton label="Mark resolved" outlined onPressed={() => void resolve(a)} />
-                </OrvelCard>
-              ))
-            )}
-            {alerts.hasMore && <OrvelButton label="Load more" outlined onPressed={() => void loadMore()} />}
-            <SectionHeader title="Live rides" />
-            {rides.length === 0 ? (
+            {withRides && <SectionHeader title="Live rides" />}
+            {!withRides ? null : rides.length === 0 ? (
               <_Muted text="No active rides" />
             ) : (
               <OrvelCard class="console-rows">

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { ok, refuse, renderConsole, type ServerRoute } from '../../test-support/console-test-kit';
+import { held, ok, refuse, renderConsole, type ServerRoute } from '../../test-support/console-test-kit';
 import { AdminKycTab } from './admin-kyc-tab';
 
 const PENDING = {
@@ -33,9 +33,16 @@ const rows = (el: HTMLElement) =>
   ]);
 
 describe('AdminKycTab decisions', () => {
-  it('approves at once, sends no reason, reloads and says "Decision recorded"', async () => {
+  /** Approve, then "Confirm" in the dialog that names her. */
+  async function approve(name = 'Asha Verma') {
+    fireEvent.click(within(await card(name)).getByRole('button', { name: 'Approve' }));
+    const dialog = await screen.findByRole('alertdialog', { name: `Approve KYC of ${name}?` });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+  }
+
+  it('approves once confirmed, sends no reason, reloads and says "Decision recorded"', async () => {
     const { sent, count } = kyc();
-    fireEvent.click(within(await card('Asha Verma')).getByRole('button', { name: 'Approve' }));
+    await approve();
     const bar = await screen.findByTestId('snack');
     expect(bar.textContent).toBe('Decision recorded');
     expect(bar.className).not.toContain('error');
@@ -44,9 +51,57 @@ describe('AdminKycTab decisions', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('sends nothing when the approval is not confirmed', async () => {
+    const { calls, nav } = kyc();
+    fireEvent.click(within(await card('Asha Verma')).getByRole('button', { name: 'Approve' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Approve KYC of Asha Verma?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(calls.map((c) => c.method)).toEqual(['GET']);
+  });
+
+  it('sends one decision for a double tap, and shows the buttons busy until the reload', async () => {
+    const reply = held(ok({ submission: {} }));
+    const { count } = kyc({ 'POST /admin/kyc/k-1/decision': () => reply.promise });
+    const button = within(await card('Asha Verma')).getByRole('button', { name: 'Approve' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    const dialogs = await screen.findAllByRole('alertdialog');
+    expect(dialogs).toHaveLength(1);
+    const confirm = within(dialogs[0]).getByRole('button', { name: 'Confirm' });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await waitFor(() => expect(count('POST /admin/kyc/k-1/decision')).toBe(1));
+    const busy = within(screen.getByRole('region', { name: 'Asha Verma' })).getByRole('button', {
+      name: 'Approve',
+    });
+    expect(busy.getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(busy);
+    reply.release();
+    expect((await screen.findByTestId('snack')).textContent).toBe('Decision recorded');
+    expect(count('POST /admin/kyc/k-1/decision')).toBe(1);
+  });
+
+  it.each([
+    ['Reject', 'Reject KYC', ''],
+    ['Reject', 'Reject KYC', '   '],
+    ['Resubmit', 'Request resubmission', '\n'],
+  ])('%s with the empty reason %j is refused on the device', async (button, title, typed) => {
+    const { count } = kyc();
+    fireEvent.click(within(await card('Asha Verma')).getByRole('button', { name: button }));
+    const dialog = await screen.findByRole('alertdialog', { name: title });
+    fireEvent.input(within(dialog).getByLabelText('Reason (shared with the applicant)'), {
+      target: { value: typed },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Write a reason: the applicant sees it.');
+    expect(bar.className).toContain('error');
+    expect(count('POST /admin/kyc/k-1/decision')).toBe(0);
+  });
+
   it.each<[string, string, string, Record<string, string>]>([
-    ['Reject', 'Reject KYC', '', { decision: 'REJECT', reason: '' }],
-    ['Reject', 'Reject KYC', '   ', { decision: 'REJECT', reason: '' }],
+    ['Reject', 'Reject KYC', 'Selfie too dark ', { decision: 'REJECT', reason: 'Selfie too dark' }],
     [
       'Resubmit',
       'Request resubmission',
@@ -85,7 +140,7 @@ describe('AdminKycTab decisions', () => {
     const { count } = kyc({
       'POST /admin/kyc/k-1/decision': refuse(403, 'Only KYC reviewers can decide submissions.'),
     });
-    fireEvent.click(within(await card('Asha Verma')).getByRole('button', { name: 'Approve' }));
+    await approve();
     const bar = await screen.findByTestId('snack');
     expect(bar.textContent).toBe('Only KYC reviewers can decide submissions.');
     expect(bar.className).toContain('error');

@@ -1,9 +1,8 @@
 import { ListFilter, UserCheck } from 'lucide-preact';
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, LoadingView, StatusChip } from '../../common/bits';
-import { showDialog } from '../../common/dialog';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
@@ -16,7 +15,9 @@ import { errorText } from '../../core/user-text';
 import type { KycDecision, KycFilter } from '../../models/console';
 import { KycSubmission } from '../../models/kyc';
 import { type Choice, showMenu } from './choice';
+import { askConfirm, askReason, MSG_KYC_REASON_NEEDED, useDecisions } from './confirm-decision';
 import { ConsoleColors } from './console-colors';
+import { useStaff } from './console-roles';
 import { DASH, spaced } from './console-text';
 import { KycDuplicateWarning, KycImages } from './kyc-images';
 import './console.css';
@@ -33,11 +34,18 @@ const REASON_TITLES: Record<Exclude<KycDecision, 'APPROVE'>, string> = {
   REQUEST_RESUBMIT: 'Request resubmission',
 };
 
+const REASON_EFFECTS: Record<Exclude<KycDecision, 'APPROVE'>, (name: string) => string> = {
+  REJECT: (name) => `${name}'s KYC is rejected; this attempt counts.`,
+  REQUEST_RESUBMIT: (name) => `${name} is asked to send her KYC again.`,
+};
+
 export function AdminKycTab() {
   const api = useApp().auth.api;
   const nav = useNav();
   const alive = useAlive();
   const [filter, setFilter] = useState<KycFilter>('PENDING');
+  const staff = useStaff();
+  const decisions = useDecisions();
   const queue = useResource(
     async () => objectList(await api.kycQueue(filter), 'items').map((item) => KycSubmission.fromJson(item)),
     [filter],
@@ -53,20 +61,23 @@ export function AdminKycTab() {
   };
 
   const _decide = async (submission: KycSubmission, decision: KycDecision) => {
+    const name = submission.fullName ?? 'Applicant';
     let reason: string | null = null;
-    if (decision !== 'APPROVE') {
-      const draft = { text: '' };
-      const confirmed = await showDialog(nav, {
-        title: REASON_TITLES[decision],
-        content: <ReasonField draft={draft} />,
-        actions: [
-          { label: 'Cancel', value: false },
-          { label: 'Confirm', value: true, kind: 'filled' },
-        ],
+    if (decision === 'APPROVE') {
+      const yes = await askConfirm(nav, {
+        title: `Approve KYC of ${name}?`,
+        content: <p>{`${name} is verified and can use ORVEL Dara.`}</p>,
       });
-      if (confirmed !== true || !alive()) return;
-      // Even an empty reason is sent: the server decides whether it will do.
-      reason = draft.text.trim();
+      if (!yes || !alive()) return;
+    } else {
+      reason = await askReason(nav, {
+        title: REASON_TITLES[decision],
+        danger: decision === 'REJECT',
+        content: <p>{REASON_EFFECTS[decision](name)}</p>,
+        label: 'Reason (shared with the applicant)',
+        missing: MSG_KYC_REASON_NEEDED,
+      });
+      if (reason === null || !alive()) return;
     }
     try {
       await api.decideKyc(submission.id, decision, reason);
@@ -110,7 +121,12 @@ export function AdminKycTab() {
             <SubmissionCard
               key={`${s.id}-${i}`}
               submission={s}
-              onDecide={(decision) => void _decide(s, decision)}
+              busy={decisions.busy(s.id)}
+              onDecide={
+                staff.can('decideKyc')
+                  ? (decision) => void decisions.run(s.id, () => _decide(s, decision))
+                  : null
+              }
             />
           ))
         )}
@@ -121,10 +137,13 @@ export function AdminKycTab() {
 
 function SubmissionCard({
   submission: s,
+  busy,
   onDecide,
 }: {
   submission: KycSubmission;
-  onDecide: (decision: KycDecision) => void;
+  busy: boolean;
+  /** None for a reviewer who may only read. */
+  onDecide: ((decision: KycDecision) => void) | null;
 }) {
   return (
     <OrvelCard label={s.fullName ?? 'Applicant'}>
@@ -143,34 +162,18 @@ function SubmissionCard({
       <KeyValueRow label="Submitted" value={Fmt.dateTime(s.submittedAt)} />
       <KycDuplicateWarning duplicates={s.duplicateOf} />
       <KycImages submission={s} />
-      {s.status === 'PENDING' && (
+      {s.status === 'PENDING' && onDecide && (
         <div class="console-actions three">
-          <OrvelButton label="Reject" outlined danger onPressed={() => onDecide('REJECT')} />
-          <OrvelButton label="Resubmit" outlined onPressed={() => onDecide('REQUEST_RESUBMIT')} />
-          <OrvelButton label="Approve" onPressed={() => onDecide('APPROVE')} />
+          <OrvelButton label="Reject" outlined danger loading={busy} onPressed={() => onDecide('REJECT')} />
+          <OrvelButton
+            label="Resubmit"
+            outlined
+            loading={busy}
+            onPressed={() => onDecide('REQUEST_RESUBMIT')}
+          />
+          <OrvelButton label="Approve" loading={busy} onPressed={() => onDecide('APPROVE')} />
         </div>
       )}
     </OrvelCard>
-  );
-}
-
-/** The reason box of a reject or resubmit dialog; what is typed lands in `draft` for the caller. */
-function ReasonField({ draft }: { draft: { text: string } }) {
-  const id = useId();
-  const [value, setValue] = useState(draft.text);
-  return (
-    <div class="console-reason">
-      <label htmlFor={id}>Reason (shared with the applicant)</label>
-      <textarea
-        id={id}
-        rows={3}
-        value={value}
-        onInput={(e) => {
-          const text = e.currentTarget.value;
-          draft.text = text;
-          setValue(text);
-        }}
-      />
-    </div>
   );
 }

@@ -8,20 +8,37 @@ const PAYOUT = { id: 'p-1', captainName: 'Rekha Singh', amount: 1250.5, status: 
 const audit = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ action: `ACTION_${i + 1}`, entity: i % 2 === 0 ? 'user' : null }));
 
-function more(routes: Record<string, ServerRoute> = {}) {
-  return renderConsole(() => <AdminMoreTab />, {
-    'GET /admin/payouts': ok({ items: [PAYOUT] }),
-    'GET /admin/audit-logs': ok({ items: audit(3) }),
-    'GET /admin/notifications/logs': ok({
-      items: [
-        { channel: 'SMS', template_key: 'otp', status: 'SENT' },
-        { channel: 'PUSH', status: 'FAILED' },
-      ],
-    }),
-    'POST /admin/payouts/p-1/decision': ok({ id: 'p-1' }),
-    'GET /admin/staff': ok({ items: [] }),
-    ...routes,
-  });
+function more(routes: Record<string, ServerRoute> = {}, roles = ['FINANCE']) {
+  return renderConsole(
+    () => <AdminMoreTab />,
+    {
+      'GET /admin/payouts': ok({ items: [PAYOUT] }),
+      'GET /admin/audit-logs': ok({ items: audit(3) }),
+      'GET /admin/notifications/logs': ok({
+        items: [
+          { channel: 'SMS', template_key: 'otp', status: 'SENT' },
+          { channel: 'PUSH', status: 'FAILED' },
+        ],
+      }),
+      'POST /admin/payouts/p-1/decision': ok({ id: 'p-1' }),
+      'GET /admin/staff': ok({ items: [] }),
+      ...routes,
+    },
+    { roles },
+  );
+}
+
+/** Presses the payout button, then "Confirm" in its dialog (with the reason, for a rejection). */
+async function decide(button: string, reason = 'Wrong UPI id') {
+  fireEvent.click(await screen.findByRole('button', { name: button }));
+  const dialog = await screen.findByRole('alertdialog');
+  if (button === 'Reject') {
+    fireEvent.input(within(dialog).getByLabelText('Reason (shown to the captain)'), {
+      target: { value: reason },
+    });
+  }
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+  return dialog;
 }
 
 const logLines = (name: string) =>
@@ -32,7 +49,7 @@ describe('AdminMoreTab payouts', () => {
     const { sent, count } = more({
       'POST /admin/payouts/p-1/decision': refuse(409, 'Payout must be approved before it is paid.'),
     });
-    fireEvent.click(await screen.findByRole('button', { name: 'Mark paid' }));
+    await decide('Mark paid');
     const bar = await screen.findByTestId('snack');
     expect(bar.textContent).toBe('Payout must be approved before it is paid.');
     expect(bar.className).toContain('error');
@@ -46,17 +63,18 @@ describe('AdminMoreTab payouts', () => {
     );
   });
 
-  it.each<[string, string]>([
-    ['Approve', 'APPROVE'],
-    ['Mark paid', 'MARK_PAID'],
-    ['Reject', 'REJECT'],
-  ])('%s sends %s, reloads the whole tab and names the decision', async (button, decision) => {
+  it.each<[string, Record<string, string>, string]>([
+    ['Approve', { decision: 'APPROVE' }, 'Approve the payout of ₹1,251 to Rekha Singh?'],
+    ['Mark paid', { decision: 'MARK_PAID' }, 'Mark the payout of ₹1,251 to Rekha Singh as paid?'],
+    ['Reject', { decision: 'REJECT', note: 'Wrong UPI id' }, 'Reject the payout of ₹1,251 to Rekha Singh?'],
+  ])('%s asks first, sends %j, reloads the whole tab and names the decision', async (button, body, title) => {
     const { sent, count } = more();
-    fireEvent.click(await screen.findByRole('button', { name: button }));
+    const dialog = await decide(button, '  Wrong UPI id ');
+    expect(dialog.querySelector('h2')?.textContent).toBe(title);
     const bar = await screen.findByTestId('snack');
-    expect(bar.textContent).toBe(`Payout updated: ${decision}`);
+    expect(bar.textContent).toBe(`Payout updated: ${body.decision}`);
     expect(bar.className).not.toContain('error');
-    expect(sent('POST /admin/payouts/p-1/decision').map((c) => c.body)).toEqual([{ decision }]);
+    expect(sent('POST /admin/payouts/p-1/decision').map((c) => c.body)).toEqual([body]);
     await waitFor(() =>
       expect([
         count('GET /admin/payouts'),
@@ -66,28 +84,74 @@ describe('AdminMoreTab payouts', () => {
     );
   });
 
-  it.each<[string, Record<string, unknown>, string, string, string]>([
-    ['a requested payout', PAYOUT, 'Rekha Singh · ₹1,251', 'REQUESTED', '#F9A825'],
-    ['a paid payout', { ...PAYOUT, status: 'PAID' }, 'Rekha Singh · ₹1,251', 'PAID', '#2E7D32'],
-    ['a rejected payout', { ...PAYOUT, status: 'REJECTED' }, 'Rekha Singh · ₹1,251', 'REJECTED', '#C62828'],
+  it('refuses a rejection without a reason on the device', async () => {
+    const { count } = more();
+    await decide('Reject', '  ');
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Write why the payout is rejected: the captain sees it.');
+    expect(bar.className).toContain('error');
+    expect(count('POST /admin/payouts/p-1/decision')).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string, string, string[]]>([
+    [
+      'a requested payout',
+      PAYOUT,
+      'Rekha Singh · ₹1,251',
+      'REQUESTED',
+      '#F9A825',
+      ['Approve', 'Mark paid', 'Reject'],
+    ],
+    [
+      'an approved payout',
+      { ...PAYOUT, status: 'APPROVED' },
+      'Rekha Singh · ₹1,251',
+      'APPROVED',
+      '#F9A825',
+      ['Mark paid', 'Reject'],
+    ],
+    ['a paid payout', { ...PAYOUT, status: 'PAID' }, 'Rekha Singh · ₹1,251', 'PAID', '#2E7D32', []],
+    [
+      'a rejected payout',
+      { ...PAYOUT, status: 'REJECTED' },
+      'Rekha Singh · ₹1,251',
+      'REJECTED',
+      '#C62828',
+      [],
+    ],
     [
       'a payout without name or status',
       { id: 'p-1', amount: '300' },
       'Captain · ₹300',
       'REQUESTED',
       '#F9A825',
+      ['Approve', 'Mark paid', 'Reject'],
     ],
-  ])('shows %s with all three decisions', async (_name, payout, head, status, color) => {
-    more({ 'GET /admin/payouts': ok({ items: [payout] }) });
-    const card = (await screen.findByRole('region', { name: 'Payout p-1' })) as HTMLElement;
-    expect(card.querySelector('strong')?.textContent).toBe(head);
-    expect(within(card).getByText(status).style.color.toUpperCase()).toBe(color);
-    expect(
-      within(card)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Approve', 'Mark paid', 'Reject']);
-  });
+  ])(
+    'shows %s with only the moves its status allows',
+    async (_name, payout, head, status, color, buttons) => {
+      more({ 'GET /admin/payouts': ok({ items: [payout] }) });
+      const card = (await screen.findByRole('region', { name: 'Payout p-1' })) as HTMLElement;
+      expect(card.querySelector('strong')?.textContent).toBe(head);
+      expect(within(card).getByText(status).style.color.toUpperCase()).toBe(color);
+      expect(
+        within(card)
+          .queryAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(buttons);
+    },
+  );
+
+  it.each(['SUPPORT', 'KYC_REVIEWER'])(
+    'neither loads nor shows payouts to %s, and still offers sign-out',
+    async (role) => {
+      const { count } = more({}, [role]);
+      await screen.findByText('Audit log');
+      expect(screen.queryByText('Payout requests')).toBeNull();
+      expect(count('GET /admin/payouts')).toBe(0);
+      expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    },
+  );
 
   it('says "No payout requests" when there are none', async () => {
     more({ 'GET /admin/payouts': ok({ items: [] }) });

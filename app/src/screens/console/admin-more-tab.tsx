@@ -11,9 +11,12 @@ import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { errorText } from '../../core/user-text';
 import type { PayoutRequest } from '../../models/captain';
-import type { PayoutDecision } from '../../models/console';
+import { type PayoutDecision, payoutMoves } from '../../models/console';
 import { AdminLogsSection, useAdminLogs } from './audit/admin-logs-section';
+import type { ConfirmOptions } from './confirm-decision';
+import { askConfirm, askReason, MSG_PAYOUT_REASON_NEEDED, useDecisions } from './confirm-decision';
 import { ConsoleColors } from './console-colors';
+import { useStaff } from './console-roles';
 import { _Muted } from './muted';
 import './console.css';
 import { RefreshBar } from './refresh-bar';
@@ -29,9 +32,20 @@ export function AdminMoreTab() {
   const api = auth.api;
   const nav = useNav();
   const alive = useAlive();
+  const staff = useStaff();
+  const decisions = useDecisions();
+  // Payouts are finance's: the other teams neither load nor see them.
+  const withPayouts = staff.can('decidePayout');
   // The logs load in their own section; a refresh of the tab reloads them with the payouts.
   const [round, setRound] = useState(0);
-  const payoutPages = usePages((cursor) => api.adminPayoutPage(cursor), [], { key: (p) => p.id });
+  const payoutPages = usePages(
+    (cursor) =>
+      withPayouts
+        ? api.adminPayoutPage(cursor)
+        : Promise.resolve({ items: [], hasMore: false, nextCursor: null }),
+    [withPayouts],
+    { key: (p) => p.id },
+  );
   const ops = {
     loading: payoutPages.loading,
     reload: async () => {
@@ -43,8 +57,23 @@ export function AdminMoreTab() {
   const logs = useAdminLogs(round);
 
   const _decidePayout = async (payout: PayoutRequest, decision: PayoutDecision) => {
+    const what = `${Fmt.money(payout.amount)} to ${payout.captainName ?? 'the captain'}`;
+    let note: string | null = null;
+    if (decision === 'REJECT') {
+      note = await askReason(nav, {
+        title: `Reject the payout of ${what}?`,
+        danger: true,
+        content: <p>The amount goes back to her earnings wallet.</p>,
+        label: 'Reason (shown to the captain)',
+        missing: MSG_PAYOUT_REASON_NEEDED,
+      });
+      if (note === null || !alive()) return;
+    } else {
+      const yes = await askConfirm(nav, PAYOUT_QUESTIONS[decision](what));
+      if (!yes || !alive()) return;
+    }
     try {
-      await api.decidePayout(payout.id, decision);
+      await api.decidePayout(payout.id, decision, note);
     } catch (e) {
       if (alive()) showSnack(errorText(e), { error: true });
       return;
@@ -67,34 +96,29 @@ export function AdminMoreTab() {
           <LoadingView />
         ) : (
           <>
-            <SectionHeader title="Payout requests" />
-            {payouts.length === 0 ? (
-              <_Muted text="No payout requests" />
-            ) : (
-              payouts.map((p, i) => (
-                <OrvelCard key={`${p.id}-${i}`} label={`Payout ${p.id}`}>
-                  <div class="console-card-head">
-                    <strong>{`${p.captainName ?? 'Captain'} · ${Fmt.money(p.amount)}`}</strong>
-                    <StatusChip label={p.status} color={payoutColor(p.status)} />
-                  </div>
-                  <div class="console-actions three">
-                    <OrvelButton
-                      label="Approve"
-                      outlined
-                      onPressed={() => void _decidePayout(p, 'APPROVE')}
-                    />
-                    <OrvelButton label="Mark paid" onPressed={() => void _decidePayout(p, 'MARK_PAID')} />
-                    <OrvelButton
-                      label="Reject"
-                      outlined
-                      danger
-                      onPressed={() => void _decidePayout(p, 'REJECT')}
-                    />
-                  </div>
-                </OrvelCard>
-              ))
+            {withPayouts && (
+              <>
+                <SectionHeader title="Payout requests" />
+                {payouts.length === 0 ? (
+                  <_Muted text="No payout requests" />
+                ) : (
+                  payouts.map((p, i) => (
+                    <OrvelCard key={`${p.id}-${i}`} label={`Payout ${p.id}`}>
+                      <div class="console-card-head">
+                        <strong>{`${p.captainName ?? 'Captain'} · ${Fmt.money(p.amount)}`}</strong>
+                        <StatusChip label={p.status} color={payoutColor(p.status)} />
+                      </div>
+                      <PayoutButtons
+                        moves={payoutMoves(p.status)}
+                        busy={decisions.busy(p.id)}
+                        onDecide={(d) => void decisions.run(p.id, () => _decidePayout(p, d))}
+                      />
+                    </OrvelCard>
+                  ))
+                )}
+              </>
             )}
-            <LoadMore pages={payoutPages} label="Load more payout requests" />
+            {withPayouts && <LoadMore pages={payoutPages} label="Load more payout requests" />}
             <AdminLogsSection logs={logs} />
             <OrvelButton
               label="Sign out"
@@ -107,5 +131,42 @@ export function AdminMoreTab() {
         )}
       </PullToRefresh>
     </>
+  );
+}
+
+const PAYOUT_QUESTIONS: Record<Exclude<PayoutDecision, 'REJECT'>, (what: string) => ConfirmOptions> = {
+  APPROVE: (what) => ({
+    title: `Approve the payout of ${what}?`,
+    content: <p>It waits to be paid; she is told it is approved.</p>,
+  }),
+  MARK_PAID: (what) => ({
+    title: `Mark the payout of ${what} as paid?`,
+    content: <p>Only once the money has been sent: she is told it is paid, and it cannot be undone.</p>,
+  }),
+};
+
+const PAYOUT_BUTTONS: Record<PayoutDecision, { label: string; outlined: boolean; danger: boolean }> = {
+  APPROVE: { label: 'Approve', outlined: true, danger: false },
+  MARK_PAID: { label: 'Mark paid', outlined: false, danger: false },
+  REJECT: { label: 'Reject', outlined: true, danger: true },
+};
+
+/** Only the moves the payout's status allows; none once it is paid or rejected. */
+function PayoutButtons({
+  moves,
+  busy,
+  onDecide,
+}: {
+  moves: PayoutDecision[];
+  busy: boolean;
+  onDecide: (decision: PayoutDecision) => void;
+}) {
+  if (moves.length === 0) return null;
+  return (
+    <div class={`console-actions ${moves.length === 3 ? 'three' : 'two'}`}>
+      {moves.map((m) => (
+        <OrvelButton key={m} {...PAYOUT_BUTTONS[m]} loading={busy} onPressed={() => onDecide(m)} />
+      ))}
+    </div>
   );
 }

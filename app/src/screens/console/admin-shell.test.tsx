@@ -18,10 +18,11 @@ const FIRST_LOADS = [
   'GET /admin/staff',
 ];
 
-function shell() {
+function shell(roles?: string[]) {
   return renderConsole(
     () => <AdminShell />,
     Object.fromEntries(FIRST_LOADS.map((key) => [key, ok({ items: [] })])),
+    { roles },
   );
 }
 
@@ -46,6 +47,51 @@ describe('AdminShell', () => {
     }
     expect(await screen.findByText('Ops dashboard')).toBeTruthy();
     expect(calls).toHaveLength(FIRST_LOADS.length);
+  });
+
+  it.each([
+    [
+      'KYC_REVIEWER',
+      ['Dashboard', 'KYC', 'Papers', 'More'],
+      ['GET /admin/dashboard', 'GET /admin/sos', 'GET /admin/kyc', 'GET /admin/captain-docs'],
+    ],
+    [
+      'SUPPORT',
+      ['Dashboard', 'Users', 'Tickets', 'More'],
+      [
+        'GET /admin/dashboard',
+        'GET /admin/rides/active',
+        'GET /admin/sos',
+        'GET /admin/users',
+        'GET /admin/tickets',
+        'GET /admin/safety-reports',
+      ],
+    ],
+    ['FINANCE', ['Dashboard', 'More'], ['GET /admin/dashboard', 'GET /admin/payouts']],
+  ])('gives %s only the tabs her roles use, and loads nothing else', async (role, tabs, loads) => {
+    const { calls } = shell([role]);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(tabs);
+    const expected = [
+      ...loads,
+      'GET /admin/audit-logs',
+      'GET /admin/notifications/logs',
+      'GET /admin/staff',
+    ].sort();
+    await waitFor(() => expect(calls).toHaveLength(expected.length));
+    expect(calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual(expected);
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('gives a staff member with two roles the tabs of both', () => {
+    shell(['SUPPORT', 'KYC_REVIEWER']);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'Dashboard',
+      'KYC',
+      'Papers',
+      'Users',
+      'Tickets',
+      'More',
+    ]);
   });
 
   it('shows only the selected tab', async () => {

@@ -110,8 +110,18 @@ describe('AdminUsersTab cards', () => {
   });
 });
 
+/** Gives the reason in the second-look dialog and confirms it. */
+async function confirmWith(reason: string) {
+  const dialog = await screen.findByRole('alertdialog');
+  fireEvent.input(within(dialog).getByLabelText('Reason (kept in the audit log)'), {
+    target: { value: reason },
+  });
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+  return dialog;
+}
+
 describe('AdminUsersTab status change', () => {
-  it('offers the three statuses, sends the choice, searches again with the field text and says so', async () => {
+  it('offers the other statuses, asks for the reason, sends it, searches again with the field text', async () => {
     const { sent } = users({ 'GET /admin/users': ok({ items: [{ ...ASHA, fullName: '' }] }) });
     await screen.findByText('ORVEL Dara user');
     type(' asha ');
@@ -121,13 +131,54 @@ describe('AdminUsersTab status change', () => {
       within(dialog)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['ACTIVE', 'SUSPENDED', 'BLOCKED']);
+    ).toEqual(['SUSPENDED', 'BLOCKED']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'SUSPENDED' }));
+    const second = await confirmWith(' Rude to a captain ');
+    expect(second.querySelector('h2')?.textContent).toBe('Suspend ORVEL Dara user?');
     const bar = await screen.findByTestId('snack');
     expect(bar.textContent).toBe('Status updated to SUSPENDED');
     expect(bar.className).not.toContain('error');
-    expect(sent('POST /admin/users/u-1/status').map((c) => c.body)).toEqual([{ status: 'SUSPENDED' }]);
+    expect(sent('POST /admin/users/u-1/status').map((c) => c.body)).toEqual([
+      { status: 'SUSPENDED', reason: 'Rude to a captain' },
+    ]);
     expect(sent('GET /admin/users').map((c) => c.search)).toEqual(['?limit=30', '?q=asha&limit=30']);
+  });
+
+  it('refuses a suspension without a reason on the device', async () => {
+    const { count } = users();
+    await screen.findByText('Asha Verma');
+    fireEvent.click(screen.getByRole('button', { name: 'Change status' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'BLOCKED' }));
+    await confirmWith('   ');
+    expect((await screen.findByTestId('snack')).textContent).toBe(
+      'Write why: the reason is kept with the change.',
+    );
+    expect(count('POST /admin/users/u-1/status')).toBe(0);
+  });
+
+  it.each([
+    ['her own account', { ...ASHA, id: 'me' }, { id: 'me', roles: ['SUPPORT'] }],
+    [
+      'a super admin',
+      { ...ASHA, roles: ['SUPER_ADMIN'], accountStatus: 'SUSPENDED' },
+      { roles: ['SUPPORT'] },
+    ],
+  ])('offers no suspension or block of %s', async (_, user, staff) => {
+    renderConsole(() => <AdminUsersTab />, { 'GET /admin/users': ok({ items: [user] }) }, staff);
+    await screen.findByText('Asha Verma');
+    const button = screen.queryByRole('button', { name: 'Change status' });
+    if (user.accountStatus === 'SUSPENDED') {
+      // A super admin may still be reactivated: that is the only choice.
+      fireEvent.click(button as HTMLElement);
+      const dialog = await screen.findByRole('dialog');
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['ACTIVE']);
+    } else {
+      expect(button).toBeNull();
+    }
   });
 
   it('sends nothing when the dialog is dismissed', async () => {
@@ -145,6 +196,7 @@ describe('AdminUsersTab status change', () => {
     await screen.findByText('Asha Verma');
     fireEvent.click(screen.getByRole('button', { name: 'Change status' }));
     fireEvent.click(await screen.findByRole('button', { name: 'BLOCKED' }));
+    await confirmWith('Threatened a captain');
     const bar = await screen.findByTestId('snack');
     expect(bar.textContent).toBe('Only a super admin can block.');
     expect(bar.className).toContain('error');

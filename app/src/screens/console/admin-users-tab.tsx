@@ -5,22 +5,17 @@ import { AppBar } from '../../common/app-bar';
 import { EmptyState, LoadingView, StatusChip } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
 import { LoadMore, usePages } from '../../common/load-more';
-import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { TextField } from '../../common/text-field';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
-import { showSnack } from '../../core/snack';
-import { errorText } from '../../core/user-text';
 import { AppUser } from '../../models/app-user';
-import { ACCOUNT_STATUSES, ListPage } from '../../models/console';
-import { showChoiceDialog } from './choice';
+import { ListPage } from '../../models/console';
 import { ConsoleColors } from './console-colors';
 import './console.css';
+import { StatusChangeButton } from './status-change';
 
 const PersonScreen = lazyView(() => import('./person/person-screen').then((m) => m.PersonScreen));
-
-const STATUS_CHOICES = ACCOUNT_STATUSES.map((status) => ({ label: status, value: status }));
 
 export function AdminUsersTab() {
   const api = useApp().auth.api;
@@ -44,20 +39,6 @@ export function AdminUsersTab() {
   const _open = async (user: AppUser) => {
     await nav.push(() => <PersonScreen id={user.id} name={user.displayName} />);
     if (alive()) await users.reload();
-  };
-
-  const _changeStatus = async (user: AppUser) => {
-    const status = await showChoiceDialog(nav, `Change status for ${user.displayName}`, STATUS_CHOICES);
-    if (status === undefined || !alive()) return;
-    try {
-      await api.setUserStatus(user.id, status);
-    } catch (e) {
-      if (alive()) showSnack(errorText(e), { error: true });
-      return;
-    }
-    if (!alive()) return;
-    await users.reload();
-    if (alive()) showSnack(`Status updated to ${status}`);
   };
 
   return (
@@ -112,7 +93,7 @@ export function AdminUsersTab() {
                 >
                   Open
                 </button>
-                <OrvelButton label="Change status" outlined onPressed={() => void _changeStatus(u)} />
+                <StatusChangeButton user={u} onChanged={users.reload} />
               </div>
             </OrvelCard>
           ))

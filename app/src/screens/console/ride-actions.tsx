@@ -1,33 +1,16 @@
-import { useId, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { showDialog } from '../../common/dialog';
 import { OrvelButton } from '../../common/orvel-button';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { errorText } from '../../core/user-text';
+import { NoteField, useDecisions } from './confirm-decision';
+
+// Kept here too for the screens that took it from here.
+export { NoteField };
 
 export const MSG_PIN_UNLOCKED = 'PIN unlocked: the captain can try again.';
 export const MSG_RIDE_ENDED = 'Ride cancelled. Rider and captain are told.';
-
-/** What is typed lands in `draft` for the caller. */
-export function NoteField({ label, draft }: { label: string; draft: { text: string } }) {
-  const id = useId();
-  const [value, setValue] = useState(draft.text);
-  return (
-    <div class="console-reason">
-      <label htmlFor={id}>{label}</label>
-      <textarea
-        id={id}
-        rows={3}
-        value={value}
-        onInput={(e) => {
-          draft.text = e.currentTarget.value;
-          setValue(draft.text);
-        }}
-      />
-    </div>
-  );
-}
 
 /** Support's ways out of a stuck ride, each asked first; the server's refusal is shown as it words it. */
 export function RideActions({
@@ -44,6 +27,7 @@ export function RideActions({
   const api = useApp().auth.api;
   const nav = useNav();
   const alive = useAlive();
+  const decisions = useDecisions();
 
   const run = async (send: () => Promise<unknown>, done: string) => {
     try {
@@ -92,11 +76,22 @@ export function RideActions({
   return (
     <fieldset class="console-actions two console-row-actions" aria-label={`Actions for ${code}`}>
       {status === 'ARRIVED' ? (
-        <OrvelButton label="Unlock PIN" outlined onPressed={() => void unlock()} />
+        <OrvelButton
+          label="Unlock PIN"
+          outlined
+          loading={decisions.busy('unlock')}
+          onPressed={() => void decisions.run('unlock', unlock)}
+        />
       ) : (
         <span />
       )}
-      <OrvelButton label="Cancel ride" outlined danger onPressed={() => void cancel()} />
+      <OrvelButton
+        label="Cancel ride"
+        outlined
+        danger
+        loading={decisions.busy('cancel')}
+        onPressed={() => void decisions.run('cancel', cancel)}
+      />
     </fieldset>
   );
 }
