@@ -63,7 +63,7 @@ describe('console lists page', () => {
       );
       await call(server.app, 'POST', `/admin/users/${user.id}/status`, {
         token: staff.SUPPORT,
-        body: { status: i % 2 ? 'SUSPENDED' : 'ACTIVE', reason: `Paging ${i}` },
+        body: { status: i % 2 ? 'BLOCKED' : 'SUSPENDED', reason: `Paging ${i}` },
       });
     }
   });
