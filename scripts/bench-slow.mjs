@@ -292,7 +292,10 @@ async function run(browser, url) {
   const warmScreen = await openFirstScreen(warm, url);
   await warm.quiet();
   const warmBytes = sum(warm.since(0));
+  const swBefore = swFetched.length;
   const warmSignIn = await signIn(warm);
+  // What the worker fetched for her home (chunks not in its install), which the page's log does not see.
+  warmSignIn.workerBytes = sum(swFetched.slice(swBefore));
   await first.close();
 
   // Her first sign-in on a new phone, straight from the first screen. Its worker is kept out: on this
@@ -333,7 +336,10 @@ function print(r) {
     );
     console.log(`  long tasks seen: ${s.longTasks}`);
     console.log(`  map drawn ${s.map == null ? 'never' : `${ms(s.map - s.reply)} after the OTP reply`}`);
-    console.log(`  bytes on the wire: ${kb(s.bytesShown)} until the home is shown, ${kb(s.bytes)} in all`);
+    console.log(
+      `  bytes on the wire: ${kb(s.bytesShown)} until the home is shown, ${kb(s.bytes)} in all` +
+        (s.workerBytes === undefined ? '' : ` (+ ${kb(s.workerBytes)} fetched by the worker)`),
+    );
   }
   console.log('Service worker install');
   console.log(`  fetched by the worker: ${r.swCount} requests, ${kb(r.swBytes)}`);
