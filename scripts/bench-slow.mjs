@@ -220,6 +220,11 @@ async function signIn(sp) {
         ?.responseEnd ?? null,
   );
   const fetched = sp.since(from);
+  const timeline = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((r) => [r.name, r.startTime, r.responseEnd, r.encodedBodySize]),
+  );
   return {
     verify: b.marks.verify,
     reply: verifyReply,
@@ -230,6 +235,7 @@ async function signIn(sp) {
     bytesShown: sum(sp.since(from).slice(0, shownAt - from)),
     bytes: sum(fetched),
     fetched,
+    timeline,
   };
 }
 
@@ -360,8 +366,15 @@ try {
     if (process.argv.includes('--detail')) {
       console.log('First screen, cold:');
       for (const e of r.coldFetched) console.log(`  ${String(e.bytes).padStart(8)}  ${short(e.url)}`);
-      console.log('Rider home, new phone:');
-      for (const e of r.coldSignIn.fetched) console.log(`  ${String(e.bytes).padStart(8)}  ${short(e.url)}`);
+      const s = r.coldSignIn;
+      console.log('Rider home, new phone (start → end after the OTP reply, body bytes):');
+      for (const [name, start, end, bytes] of s.timeline) {
+        if (end < s.verify) continue;
+        console.log(
+          `  ${ms(start - s.reply).padStart(8)} → ${ms(end - s.reply).padStart(8)} ${String(bytes).padStart(7)}  ${short(name)}`,
+        );
+      }
+      console.log(`  home shown at ${ms(s.home - s.reply)}`);
     }
   }
 } finally {
