@@ -21,7 +21,8 @@ export function KycScreen() {
   // Her latest submission's details, the start of a resubmission.
   const [last, setLast] = useState<unknown>(null);
 
-  const goToShell = () => nav.resetToRoot();
+  // The root below already shows her home (it repaints from the auth state) and is loading it.
+  const goToShell = () => nav.returnToRoot();
 
   const load = async () => {
     await auth.refreshUser();
