@@ -25,9 +25,10 @@ export function KycScreen() {
   const goToShell = () => nav.returnToRoot();
 
   const load = async () => {
-    await auth.refreshUser();
+    // Both at once: on a slow link every round trip is felt, and the status does not wait for the user.
+    const refreshed = auth.refreshUser();
     try {
-      const raw = await auth.api.myKyc();
+      const [raw] = await Promise.all([auth.api.myKyc(), refreshed]);
       const reply = readMyKyc(raw);
       if (!alive()) return;
       setData(reply);
