@@ -91,6 +91,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    // Which files each screen loads, for the size budgets (scripts/bench-size.mjs).
+    manifest: true,
     sourcemap: false,
     modulePreload: { polyfill: false },
   },

@@ -6,12 +6,11 @@
 // It builds nothing: run `npm run build` first.
 //
 //   npm run bench:slow [-- --runs 1]
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_HELP, findChromium, freePort, numberArg, root } from './lib.mjs';
+import { CHROMIUM_HELP, findChromium, numberArg, root } from './lib.mjs';
+import { startReferenceServer } from './reference-server.mjs';
 
 const RUNS = numberArg('runs', 1);
 const PHONE = '9876500001';
@@ -35,48 +34,6 @@ const executablePath = findChromium();
 if (!executablePath) {
   console.error(CHROMIUM_HELP);
   process.exit(1);
-}
-
-async function startServer() {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-slow-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ORVEL_PORT: String(port),
-      ORVEL_HOST: '127.0.0.1',
-      ORVEL_DB: join(dir, 'orvel.db'),
-      ORVEL_SIMULATE: '0',
-      ORVEL_LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let err = '';
-  proc.stderr.on('data', (d) => (err += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (proc.exitCode !== null) throw new Error(`server exited: ${err}`);
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) {
-        return {
-          url,
-          stop: () =>
-            new Promise((done) => {
-              proc.once('exit', () => {
-                rmSync(dir, { recursive: true, force: true });
-                done();
-              });
-              proc.kill('SIGTERM');
-            }),
-        };
-      }
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  proc.kill('SIGTERM');
-  throw new Error(`server did not start: ${err}`);
 }
 
 // Runs in the page before any of its scripts: notes, against the navigation start, when each thing
@@ -353,7 +310,7 @@ function print(r) {
   if (m) console.log(`  precache: ${m.entries} entries, ${kb(m.raw)} (${kb(m.br)} brotli)`);
 }
 
-const server = await startServer();
+const server = await startReferenceServer();
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
