@@ -1,10 +1,30 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import appPackage from './package.json';
 
 // The installed identity is the build's: the package version and the build number the build was given.
 const buildNumber = globalThis.process?.env.ORVEL_BUILD_NUMBER?.trim() || '11';
+
+// The files the first screen cannot start without: the entry chunk, what it imports statically and
+// their CSS. Only these go into the worker's install; every other chunk is cached when first used.
+const shellFiles = new Set<string>();
+const collectShellFiles: Plugin = {
+  name: 'orvel-shell-files',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    shellFiles.clear();
+    const add = (name: string) => {
+      const out = bundle[name];
+      if (!out || shellFiles.has(name)) return;
+      shellFiles.add(name);
+      if (out.type !== 'chunk') return;
+      for (const css of out.viteMetadata?.importedCss ?? []) shellFiles.add(css);
+      for (const dep of out.imports) add(dep);
+    };
+    for (const [name, out] of Object.entries(bundle)) if (out.type === 'chunk' && out.isEntry) add(name);
+  },
+};
 
 export default defineConfig({
   define: {
@@ -13,6 +33,7 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    collectShellFiles,
     VitePWA({
       injectRegister: null,
       registerType: 'autoUpdate',
@@ -40,18 +61,38 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell only: API replies and map tiles are never cached by the worker.
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The shell only: the page, the first screen's code (the offline view is part of it) and, from
+        // the manifest, the icons. API replies and map tiles are never cached by the worker.
+        globPatterns: ['index.html', 'assets/*.{js,css}'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => !e.url.startsWith('assets/') || shellFiles.has(e.url)),
+            warnings: [],
+          }),
+        ],
         navigateFallback: '/index.html',
         // Pages the server renders itself: the shared trip and the hosted checkout.
         navigateFallbackDenylist: [/^\/api\//, /^\/track\//, /^\/checkout\//, /^\/legal\//],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // Every name under /assets/ carries its content hash: once fetched it never changes.
+            urlPattern: /\/assets\//,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'orvel-assets',
+              expiration: { maxEntries: 200, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
   ],
   build: {
     target: 'es2020',
+    // Which files each screen loads, for the size budgets (scripts/bench-size.mjs).
+    manifest: true,
     sourcemap: false,
     modulePreload: { polyfill: false },
   },

@@ -13,8 +13,8 @@ export interface AppOptions {
 
 /**
  * Owns the state objects for the whole run. The ones bound to the auth state are made from its one API
- * facade on first use, and the meta configuration reloads after every auth announcement (coalesced to
- * one load per frame).
+ * facade on first use, and the meta configuration reloads when an auth announcement brings another
+ * user or role (coalesced to one load per frame, joining a load already on its way).
  */
 export class OrvelDaraApp {
   readonly store: SessionStore;
@@ -28,6 +28,8 @@ export class OrvelDaraApp {
   private _owner: string | null = null;
   private _ownerRole: string | null = null;
   private _metaReloadQueued = false;
+  // Who was signed in (and in which role) when the configuration was last asked for.
+  private _metaFor: string | null = null;
   private _unsubscribe: () => void;
 
   constructor(store: SessionStore, opts: AppOptions = {}) {
@@ -47,6 +49,7 @@ export class OrvelDaraApp {
   get meta(): MetaState {
     if (!this._meta) {
       this._meta = new MetaState(this.auth.api);
+      this._metaFor = this._signedInAs();
       void this._meta.load();
     }
     return this._meta;
@@ -90,12 +93,22 @@ export class OrvelDaraApp {
       void this.meta;
       return;
     }
+    // A sign-in announces several times (busy on, the user, busy off, the user reloaded); the
+    // configuration is asked for again once, when who is signed in has changed.
+    const signedInAs = this._signedInAs();
+    if (signedInAs === this._metaFor) return;
+    this._metaFor = signedInAs;
     if (this._metaReloadQueued) return;
     this._metaReloadQueued = true;
     nextFrame(() => {
       this._metaReloadQueued = false;
       void this._meta?.load();
     });
+  }
+
+  private _signedInAs(): string | null {
+    const user = this.auth.user;
+    return user ? `${user.id}:${user.activeRole}` : null;
   }
 
   private _forgetUser(): void {

@@ -87,6 +87,23 @@ describe('Navigator', () => {
     expect(nav.depth).toBe(1);
   });
 
+  it('returnToRoot uncovers a first route that is the root, and makes a fresh root otherwise', () => {
+    const root = () => <Counter name="root" />;
+    const own = new Navigator(root, null);
+    const { container, unmount } = render(<NavigatorView nav={own} />);
+    act(() => screen.getByText('root:0').click());
+    act(() => void own.push(() => <p>kyc</p>));
+    act(() => own.returnToRoot());
+    // The same route, state kept: nothing under it is built again.
+    expect([visible(container), own.depth]).toEqual([['root:1'], 1]);
+    unmount();
+
+    const nav = new Navigator(() => <p>kyc</p>, null, root);
+    const view = render(<NavigatorView nav={nav} />);
+    act(() => nav.returnToRoot());
+    expect([visible(view.container), nav.depth]).toEqual([['root:0'], 1]);
+  });
+
   it('a modal route leaves the route below it visible', () => {
     const nav = new Navigator(() => <p>root</p>, null);
     const { container } = render(<NavigatorView nav={nav} />);

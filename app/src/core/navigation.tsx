@@ -113,6 +113,15 @@ export class Navigator extends Notifier {
     this.resetTo(this._root);
   }
 
+  /**
+   * Shows the root alone: the first route when it is the root's own (uncovered as it is, so a home it
+   * is already showing and loading is not built a second time), else a fresh root route.
+   */
+  returnToRoot(): void {
+    if (this.routes[0].render === this._root) this.popToFirst();
+    else this.resetToRoot();
+  }
+
   override dispose(): void {
     if (this._history) window.removeEventListener('popstate', this._onPopState);
     super.dispose();

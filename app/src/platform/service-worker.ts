@@ -1,6 +1,13 @@
 import { isNativePlatform } from './native';
 
-/** Registers the offline shell's service worker in production web builds (not in the native shell). */
+/** How long registration waits for an idle moment at most. */
+export const REGISTER_IDLE_TIMEOUT_MS = 10_000;
+
+/**
+ * Registers the offline shell's service worker in production web builds (not in the native shell),
+ * once the page has loaded and the first screen has an idle moment: its install downloads the shell
+ * again, which on a slow link must not compete with what she is doing.
+ */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (isNativePlatform()) return;
@@ -9,8 +16,18 @@ export function registerServiceWorker(): void {
       // Without a service worker the app still works online; only the offline shell is missing.
       console.warn('Service worker not registered', e);
     });
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  afterLoadAndIdle(() => void register());
+}
+
+/** Runs `fn` after the load event and then the first idle period (or a timer where there is none). */
+export function afterLoadAndIdle(fn: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => fn(), { timeout: REGISTER_IDLE_TIMEOUT_MS });
+    } else setTimeout(fn, 1000);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /**

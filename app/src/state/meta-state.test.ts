@@ -71,18 +71,20 @@ describe('MetaState.load', () => {
     expect(state.meta).toBeNull();
   });
 
-  it('when loads overlap, the one that finishes last wins', async () => {
-    let releaseFirst!: (r: Reply) => void;
+  it('a load asked for while one is on its way joins it: one request, one result for both', async () => {
+    let release!: (r: Reply) => void;
     const first = new Promise<Reply>((resolve) => {
-      releaseFirst = resolve;
+      release = resolve;
     });
-    const { state } = metaState(first, ok({ support: { womenHelpline: 'second' } }));
+    const { state, calls } = metaState(first, ok({ support: { womenHelpline: 'second' } }));
     const a = state.load();
     const b = state.load();
-    await b;
-    expect(state.meta?.womenHelpline).toBe('second');
-    releaseFirst(ok({ support: { womenHelpline: 'first' } }));
-    await a;
-    expect(state.meta?.womenHelpline).toBe('first');
+    expect(b).toBe(a);
+    release(ok({ support: { womenHelpline: 'first' } }));
+    await Promise.all([a, b]);
+    expect([calls(), state.meta?.womenHelpline]).toEqual([1, 'first']);
+    // Once it has ended, the next load asks again.
+    await state.load();
+    expect([calls(), state.meta?.womenHelpline]).toEqual([2, 'second']);
   });
 });

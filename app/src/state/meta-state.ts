@@ -11,8 +11,17 @@ export class MetaState extends Notifier {
     super();
   }
 
-  /** Never fails. Overlapping loads are not serialised: the last to finish wins. */
-  async load(): Promise<void> {
+  private _loading: Promise<void> | null = null;
+
+  /** Never fails. A load asked for while one is on its way joins it: one request serves both. */
+  load(): Promise<void> {
+    this._loading ??= this._load().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
     this.notify();
     try {
       this.meta = await this.api.metaConfig();

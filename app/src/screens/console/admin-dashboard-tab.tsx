@@ -27,6 +27,7 @@ import { showSnack } from '../../core/snack';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import { DashboardStats, type SosAlert, type SosAlertPage } from '../../models/console';
+import { pageVisibility } from '../../platform/visibility';
 import { detach } from '../../state/operation';
 import { ConsoleColors } from './console-colors';
 import { _Muted } from './muted';
@@ -133,11 +134,10 @@ const SOS_REFRESH_MAX = 100;
  */
 function useInView(marker: { current: Element | null }): boolean {
   const isTop = useIsTopRoute();
-  const [pageVisible, setPageVisible] = useState(() => document.visibilityState !== 'hidden');
+  const [pageVisible, setPageVisible] = useState(() => pageVisibility().isVisible());
   const [panelShown, setPanelShown] = useState(true);
   useEffect(() => {
-    const onVisibility = () => setPageVisible(document.visibilityState !== 'hidden');
-    document.addEventListener('visibilitychange', onVisibility);
+    const offVisibility = pageVisibility().onChange(setPageVisible);
     const panel = marker.current?.closest('[role="tabpanel"]') ?? null;
     let observer: MutationObserver | null = null;
     if (panel) {
@@ -147,7 +147,7 @@ function useInView(marker: { current: Element | null }): boolean {
       observer.observe(panel, { attributes: true, attributeFilter: ['hidden'] });
     }
     return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
+      offVisibility();
       observer?.disconnect();
     };
   }, []);
@@ -217,7 +217,7 @@ export function AdminDashboardTab() {
     }
     const timer = setInterval(() => {
       // The page may have been hidden a moment before the repaint that stops this timer.
-      if (document.visibilityState === 'hidden' || marker.current?.parentElement?.closest('[hidden]')) return;
+      if (!pageVisibility().isVisible() || marker.current?.parentElement?.closest('[hidden]')) return;
       detach(refreshQuietly(), 'Dashboard refresh failed');
     }, SOS_REFRESH_MS);
     return () => clearInterval(timer);

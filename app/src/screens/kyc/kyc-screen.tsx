@@ -23,12 +23,14 @@ export function KycScreen() {
   // Her latest submission's details, the start of a resubmission.
   const [last, setLast] = useState<unknown>(null);
 
-  const goToShell = () => nav.resetToRoot();
+  // The root below already shows her home (it repaints from the auth state) and is loading it.
+  const goToShell = () => nav.returnToRoot();
 
   const load = async () => {
-    await auth.refreshUser();
+    // Both at once: on a slow link every round trip is felt, and the status does not wait for the user.
+    const refreshed = auth.refreshUser();
     try {
-      const raw = await auth.api.myKyc();
+      const [raw] = await Promise.all([auth.api.myKyc(), refreshed]);
       const reply = readMyKyc(raw);
       if (!alive()) return;
       setData(reply);

@@ -32,13 +32,13 @@ import { forgetPoints, rememberPoint, startingPickup, storedPoints } from '../ma
 import { NotificationBell } from '../notifications/notification-bell';
 import { openMapPicker } from './open-map-picker';
 import { RateLastTripCard } from './rate-last-trip-card';
+import { TripPreviewMap } from './trip-preview-map';
 import './rider.css';
 
 export const DEFAULT_PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore');
 export const DEFAULT_DROP = new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore');
 export const DEFAULT_CENTRE = new GeoPoint(22.7196, 75.8577);
 
-const TripPreviewMap = lazyView(() => import('./trip-preview-map').then((m) => m.TripPreviewMap));
 const FareSelectScreen = lazyView(() => import('../ride/fare-select-screen').then((m) => m.FareSelectScreen));
 const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 const LiveTripScreen = lazyView(() => import('../ride/live-trip-screen').then((m) => m.LiveTripScreen));

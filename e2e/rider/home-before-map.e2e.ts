@@ -1,0 +1,33 @@
+import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+
+test.describe('with the map library cut off', () => {
+  // The worker would fetch the library past the page's routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the rider home works before (and without) the map library, drawing a sketch of the trip', async ({
+    page,
+  }) => {
+    // The map library never arrives, as on a link that dropped mid-download.
+    await page.route('**/assets/map-view-*', (route) => route.abort());
+    await signInRider(page);
+    const sketch = page.getByRole('img', { name: 'Trip preview' });
+    await expect(sketch).toBeVisible();
+    await expect(page.getByTestId('preview-chip')).toHaveText(/\d+\.\d km · \d+ min/);
+    await expect(page.getByTestId('preview-chip')).toBeVisible();
+    // One line between the two ends, dashed or solid as on the map.
+    await expect(page.getByTestId('trip-sketch').locator('line')).toHaveCount(1);
+    await expect(page.locator('.leaflet-container')).toHaveCount(0);
+    await page.screenshot({ path: `${SCREENSHOTS}/h16p-home-sketch.png` });
+
+    await page.getByRole('button', { name: 'See fares & book' }).click();
+    await expect(page.getByTestId('fare-AUTO')).toBeVisible();
+  });
+});
+
+test('the map replaces the sketch once it has loaded', async ({ page }) => {
+  await signInRider(page);
+  await expect(page.locator('.preview-map .leaflet-overlay-pane path')).toHaveCount(1);
+  await expect(page.getByTestId('trip-sketch')).toHaveCount(0);
+  await expect(page.getByLabel('Trip preview')).toHaveCount(1);
+  await page.screenshot({ path: `${SCREENSHOTS}/h16p-home-map.png` });
+});
