@@ -62,15 +62,21 @@ describe('AdminMoreTab payouts', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, string, string]>([
-    ['a requested payout', PAYOUT, 'Rekha Singh · ₹1,251', 'REQUESTED', '#F9A825'],
-    ['a paid payout', { ...PAYOUT, status: 'PAID' }, 'Rekha Singh · ₹1,251', 'PAID', '#2E7D32'],
-    ['a rejected payout', { ...PAYOUT, status: 'REJECTED' }, 'Rekha Singh · ₹1,251', 'REJECTED', '#C62828'],
+    ['a requested payout', PAYOUT, 'Rekha Singh · ₹1,251', 'REQUESTED', 'VAR(--WARNING)'],
+    ['a paid payout', { ...PAYOUT, status: 'PAID' }, 'Rekha Singh · ₹1,251', 'PAID', 'VAR(--SUCCESS)'],
+    [
+      'a rejected payout',
+      { ...PAYOUT, status: 'REJECTED' },
+      'Rekha Singh · ₹1,251',
+      'REJECTED',
+      'VAR(--DANGER)',
+    ],
     [
       'a payout without name or status',
       { id: 'p-1', amount: '300' },
       'Captain · ₹300',
       'REQUESTED',
-      '#F9A825',
+      'VAR(--WARNING)',
     ],
   ])('shows %s with all three decisions', async (_name, payout, head, status, color) => {
     more({ 'GET /admin/payouts': ok({ items: [payout] }) });
