@@ -5,6 +5,7 @@ import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
 import { showDialog } from '../../common/dialog';
 import { lazyView } from '../../common/lazy';
+import { LiveStatus } from '../../common/live-status';
 import { OrvelCard } from '../../common/orvel-card';
 import { ApiException } from '../../core/api-exception';
 import { AppConfig } from '../../core/config';
@@ -231,6 +232,7 @@ export function LiveTripScreen() {
         )}
         <LiveTripMap ride={ride} />
         <OrvelCard>
+          <LiveStatus text={DaraStatus.label(ride.status)} />
           <StatusChip
             label={DaraStatus.label(ride.status)}
             color={ride.status === 'STARTED' ? OrvelColors.success : OrvelColors.brand}

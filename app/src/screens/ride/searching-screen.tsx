@@ -4,13 +4,14 @@ import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
+import { LiveStatus } from '../../common/live-status';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
-import { PaymentMode, VehicleClass } from '../../models/vocab';
+import { DaraStatus, PaymentMode, VehicleClass } from '../../models/vocab';
 import { MSG_CANCEL_FAILED } from './cancel-ride-dialog';
 import './ride.css';
 
@@ -62,6 +63,7 @@ export function SearchingScreen() {
           <h2>
             {failed ? 'No captain available right now' : 'Looking for a verified woman captain nearby…'}
           </h2>
+          <LiveStatus text={failed ? 'No captain available right now' : DaraStatus.label(ride.status)} />
           <p>
             {failed
               ? 'We could not find a captain within the search window. Please try again.'
