@@ -1,11 +1,14 @@
+import type { ComponentChildren } from 'preact';
+
 /**
- * A polite live region for a status that changes while the user waits. Screen readers read it when its
- * text changes; a repaint with the same text changes no node, so a poll that brings nothing new is silent.
+ * Makes a shown status a polite live region: screen readers read it when its text changes. It wraps the
+ * visible status rather than copying it, so the text is on the screen once; a repaint with the same text
+ * changes no node, so a poll that brings nothing new is silent.
  */
-export function LiveStatus({ text }: { text: string }) {
+export function LiveStatus({ children }: { children: ComponentChildren }) {
   return (
-    <p class="sr-only" aria-live="polite" aria-atomic="true" data-testid="live-status">
-      {text}
-    </p>
+    <div class="live-status" aria-live="polite" aria-atomic="true" data-testid="live-status">
+      {children}
+    </div>
   );
 }

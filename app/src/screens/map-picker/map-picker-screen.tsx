@@ -163,19 +163,19 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
                     {/* Named by what it shows; the unseen commas keep the parts apart when it is read out. */}
                     <span class="grow">
                       <span class="s-label">
-                        {s.label}
+                        <span>{s.label}</span>
                         {(s.subtitle || city || km) && <Sep />}
                       </span>
                       {s.subtitle && (
                         <span class="s-sub muted small">
-                          {s.subtitle}
+                          <span>{s.subtitle}</span>
                           {(city || km) && <Sep />}
                         </span>
                       )}
                     </span>
                     {city && (
                       <span class="s-city">
-                        {city}
+                        <span>{city}</span>
                         {km && <Sep />}
                       </span>
                     )}
@@ -271,7 +271,10 @@ function ShortcutList({
   );
 }
 
-/** A separator for the accessible name only; font size 0 rather than out of flow, which would add a space. */
+/**
+ * A separator for the accessible name only; font size 0 rather than out of flow, which would add a space.
+ * The shown text beside it sits in its own element, so it can still be found by its exact words.
+ */
 function Sep() {
   return <span class="name-sep">, </span>;
 }

@@ -264,6 +264,8 @@ describe('the trip status for screen readers', () => {
     const region = screen.getByTestId('live-status');
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.textContent).toBe('Captain on the way');
+    // The shown chip is the region: the status is on the screen once.
+    expect(screen.getAllByText('Captain on the way')).toHaveLength(1);
 
     const changes: MutationRecord[] = [];
     const watch = new MutationObserver((m) => changes.push(...m));

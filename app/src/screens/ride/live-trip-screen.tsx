@@ -232,12 +232,13 @@ export function LiveTripScreen() {
         )}
         <LiveTripMap ride={ride} />
         <OrvelCard>
-          <LiveStatus text={DaraStatus.label(ride.status)} />
-          <StatusChip
-            label={DaraStatus.label(ride.status)}
-            color={ride.status === 'STARTED' ? OrvelColors.success : OrvelColors.brand}
-            icon={<Bike size={13} />}
-          />
+          <LiveStatus>
+            <StatusChip
+              label={DaraStatus.label(ride.status)}
+              color={ride.status === 'STARTED' ? OrvelColors.success : OrvelColors.brand}
+              icon={<Bike size={13} />}
+            />
+          </LiveStatus>
           {shown.captain ? (
             <CaptainBlock captain={shown.captain} />
           ) : (

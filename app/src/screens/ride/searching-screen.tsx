@@ -11,7 +11,7 @@ import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
-import { DaraStatus, PaymentMode, VehicleClass } from '../../models/vocab';
+import { PaymentMode, VehicleClass } from '../../models/vocab';
 import { MSG_CANCEL_FAILED } from './cancel-ride-dialog';
 import './ride.css';
 
@@ -60,10 +60,11 @@ export function SearchingScreen() {
           ) : (
             <span class="spinner large" aria-hidden="true" />
           )}
-          <h2>
-            {failed ? 'No captain available right now' : 'Looking for a verified woman captain nearby…'}
-          </h2>
-          <LiveStatus text={failed ? 'No captain available right now' : DaraStatus.label(ride.status)} />
+          <LiveStatus>
+            <h2>
+              {failed ? 'No captain available right now' : 'Looking for a verified woman captain nearby…'}
+            </h2>
+          </LiveStatus>
           <p>
             {failed
               ? 'We could not find a captain within the search window. Please try again.'

@@ -273,7 +273,7 @@ function PointField({
       </span>
       <span class="point-text">
         <span class="point-label">
-          {label}
+          <span>{label}</span>
           <span class="name-sep">:</span>
         </span>
         <span class={text ? 'point-value' : 'point-value muted'}>{text || placeholder}</span>
