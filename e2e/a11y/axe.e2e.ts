@@ -147,4 +147,16 @@ test('every console screen passes the scan in both schemes', async ({ page }) =>
     await page.waitForLoadState('networkidle');
     await expectAccessible(page, name);
   }
+
+  // At twice the text size the six tabs no longer fit: the bar scrolls, and the last one, with "Sign out", is reached.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  const more = page.getByRole('tab', { name: 'More' });
+  await more.click();
+  const box = (await more.boundingBox())!;
+  // Within the screen, give or take the sub-pixel rounding of the scroll.
+  expect(box.x >= -1 && box.x + box.width <= page.viewportSize()!.width + 1, JSON.stringify(box)).toBe(true);
+  await expect(
+    page.getByRole('tabpanel', { name: 'More' }).getByRole('button', { name: 'Sign out' }),
+  ).toBeVisible();
+  await page.screenshot({ path: `${A11Y_SCREENS}/console-more-text200.png` });
 });
