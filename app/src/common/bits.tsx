@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { OrvelColors, withAlpha } from '../core/theme';
+import { OrvelColors } from '../core/theme';
 import { OrvelButton } from './orvel-button';
 
 export function StatTile({
@@ -15,7 +15,7 @@ export function StatTile({
 }) {
   return (
     <div class="stat-tile">
-      <span class="stat-icon" style={{ color, background: withAlpha(color, 0.12) }} aria-hidden="true">
+      <span class="stat-icon" style={{ color }} aria-hidden="true">
         {icon}
       </span>
       <span class="stat-value">{value}</span>
@@ -55,10 +55,7 @@ export function StatusChip({
   icon?: ComponentChildren;
 }) {
   return (
-    <span
-      class="status-chip"
-      style={{ color, background: withAlpha(color, 0.12), borderColor: withAlpha(color, 0.35) }}
-    >
+    <span class="status-chip" style={{ color }}>
       {icon}
       {label}
     </span>

@@ -73,16 +73,17 @@ describe('small views', () => {
   it('KeyValueRow shows its value in ink unless told otherwise', () => {
     const { container, rerender } = render(<KeyValueRow label="Fare" value="₹120" />);
     const value = () => container.querySelector('.kv-value') as HTMLElement;
-    expect(value().style.color).toMatch(/#1f1b24|rgb\(31, 27, 36\)/i);
-    rerender(<KeyValueRow label="Fare" value="₹120" valueColor="#2E7D32" />);
-    expect(value().style.color).toMatch(/#2e7d32|rgb\(46, 125, 50\)/i);
+    expect(value().style.color).toBe('var(--ink)');
+    rerender(<KeyValueRow label="Fare" value="₹120" valueColor="var(--success)" />);
+    expect(value().style.color).toBe('var(--success)');
   });
 
-  it('StatusChip tints its background and border from its colour', () => {
-    render(<StatusChip label="Verified" color="#2E7D32" />);
+  it('StatusChip carries its colour on the text, so the stylesheet tints background and border from it', () => {
+    render(<StatusChip label="Verified" color="var(--success)" />);
     const chip = screen.getByText('Verified');
-    expect(chip.style.background).toContain('rgba(46, 125, 50, 0.12)');
-    expect(chip.style.borderColor).toContain('rgba(46, 125, 50, 0.35)');
+    expect(chip.style.color).toBe('var(--success)');
+    // No inline tint that would outlive a change of scheme.
+    expect(chip.style.background).toBe('');
   });
 });
 

@@ -41,13 +41,21 @@ export function ModalScrim({
   const nav = useNav();
   const scrim = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // The control that opened the modal gets the focus back when it closes. The routes below are inert
+    // while the modal shows, so the hand-back waits until the close has been painted.
+    const opener = document.activeElement as HTMLElement | null;
     for (const selector of focus) {
       const target = scrim.current?.querySelector<HTMLElement>(selector);
       if (target) {
         target.focus();
-        return;
+        break;
       }
     }
+    return () => {
+      setTimeout(() => {
+        if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+      }, 0);
+    };
   }, []);
   const dismiss = () => {
     if (!locked) nav.pop(undefined);
@@ -58,11 +66,32 @@ export function ModalScrim({
       ref={scrim}
       class={extra ? `dialog-scrim ${extra}` : 'dialog-scrim'}
       onClick={(e) => e.target === e.currentTarget && dismiss()}
-      onKeyDown={(e) => e.key === 'Escape' && dismiss()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') dismiss();
+        else if (e.key === 'Tab') keepFocusInside(e, e.currentTarget);
+      }}
     >
       {children}
     </div>
   );
+}
+
+const FOCUSABLE =
+  'button:not(:disabled), [href], input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last: focus stays in the modal. */
+function keepFocusInside(e: KeyboardEvent, box: HTMLElement) {
+  const all = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
+  if (all.length === 0) return;
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (e.shiftKey && document.activeElement === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && document.activeElement === last) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 function DialogView({ options }: { options: DialogOptions<unknown> }) {

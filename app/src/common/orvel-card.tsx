@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 
 export interface OrvelCardProps {
   children: ComponentChildren;
+  /** In CSS pixels at the default text size; it grows with the reader's text size. */
   padding?: number;
   onTap?: () => void;
   class?: string;
@@ -9,7 +10,7 @@ export interface OrvelCardProps {
 }
 
 export function OrvelCard({ children, padding, onTap, class: extra, label }: OrvelCardProps) {
-  const style = padding === undefined ? undefined : { padding: `${padding}px` };
+  const style = padding === undefined ? undefined : { padding: `${padding / 16}rem` };
   const cls = extra ? `card ${extra}` : 'card';
   if (onTap) {
     return (

@@ -46,6 +46,8 @@ export function PullToRefresh({
       ref={box}
       class={extra ? `screen-body ptr ${extra}` : 'screen-body ptr'}
       data-testid={testId}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area must be reachable by keyboard, or what lies below the fold cannot be read without a pointer.
+      tabIndex={0}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={() => void onTouchEnd()}

@@ -36,6 +36,14 @@ export interface TabSpec {
 /** A bottom navigation bar over tabs that are all built at once and kept alive; inactive ones are hidden. */
 export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string }) {
   const [index, setIndex] = useState(0);
+  const bar = useRef<HTMLDivElement>(null);
+  // With large text the bar scrolls: the chosen tab is brought into view, also when chosen from elsewhere.
+  useEffect(() => {
+    (bar.current?.children[index] as HTMLElement | undefined)?.scrollIntoView?.({
+      block: 'nearest',
+      inline: 'nearest',
+    });
+  }, [index]);
   const select = (label: string) => {
     const i = tabs.findIndex((t) => t.label === label);
     if (i >= 0) setIndex(i);
@@ -51,7 +59,7 @@ export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string })
           ))}
         </SelectTabContext.Provider>
       </div>
-      <div class="navbar" role="tablist" aria-label="Sections">
+      <div ref={bar} class="navbar" role="tablist" aria-label="Sections">
         {tabs.map((t, i) => (
           <button
             key={t.label}

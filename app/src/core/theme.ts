@@ -1,27 +1,29 @@
-/** The palette as values, for code that colours things (status chips, map lines). Mirrors theme.css. */
+/**
+ * The palette roles, for code that colours things inline (status chips, tiles). Each is a custom property
+ * of theme.css, so the dark scheme recolours inline styles too.
+ */
 export const OrvelColors = {
-  brand: '#E91E63',
-  brandDark: '#AD1457',
-  blush: '#F8BBD0',
-  page: '#FAF7F9',
-  surface: '#FFFFFF',
-  ink: '#1F1B24',
-  muted: '#6F6B75',
-  hairline: '#F0E4EA',
-  inputBorder: '#E3D7DD',
-  success: '#2E7D32',
-  danger: '#C62828',
-  warning: '#F9A825',
-  noticeBg: '#FFF8E1',
-  noticeBorder: '#FFE082',
+  brand: 'var(--brand)',
+  brandDark: 'var(--brand-dark)',
+  blush: 'var(--blush)',
+  page: 'var(--page)',
+  surface: 'var(--surface)',
+  ink: 'var(--ink)',
+  muted: 'var(--muted)',
+  hairline: 'var(--hairline)',
+  inputBorder: 'var(--input-border)',
+  success: 'var(--success)',
+  danger: 'var(--danger)',
+  warning: 'var(--warning)',
+  noticeBg: 'var(--notice-bg)',
+  noticeBorder: 'var(--notice-border)',
 } as const;
 
 export const OrvelTheme = {
   light: { title: 'ORVEL Dara', colors: OrvelColors },
 } as const;
 
-/** A hex colour at the given opacity, as an rgba() text. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.replace('#', ''), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+/** A colour (a custom property or any CSS colour) at the given opacity. */
+export function withAlpha(color: string, alpha: number): string {
+  return `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
 }

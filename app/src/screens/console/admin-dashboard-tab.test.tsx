@@ -58,18 +58,18 @@ describe('AdminDashboardTab', () => {
     const { view } = dashboard({});
     await screen.findByText('Open SOS alerts');
     expect(tiles(view.container)).toEqual([
-      ['Active rides', '3', '#E91E63'],
-      ['Online captains', '12', '#2E7D32'],
-      ['Rides today', '48', '#E91E63'],
-      ['GMV today', '₹1,23,457', '#2E7D32'],
-      ['Commission today', '₹2,345', '#F9A825'],
-      ['Cancellations', '5', '#C62828'],
-      ['KYC pending', '7', '#F9A825'],
+      ['Active rides', '3', 'VAR(--BRAND)'],
+      ['Online captains', '12', 'VAR(--SUCCESS)'],
+      ['Rides today', '48', 'VAR(--BRAND)'],
+      ['GMV today', '₹1,23,457', 'VAR(--SUCCESS)'],
+      ['Commission today', '₹2,345', 'VAR(--WARNING)'],
+      ['Cancellations', '5', 'VAR(--DANGER)'],
+      ['KYC pending', '7', 'VAR(--WARNING)'],
       ['Open SOS', '1', '#D32F2F'],
-      ['Open tickets', '9', '#E91E63'],
-      ['Payouts pending', '4', '#E91E63'],
-      ['Total users', '1520', '#E91E63'],
-      ['KYC approved', '1302', '#2E7D32'],
+      ['Open tickets', '9', 'VAR(--BRAND)'],
+      ['Payouts pending', '4', 'VAR(--BRAND)'],
+      ['Total users', '1520', 'VAR(--BRAND)'],
+      ['KYC approved', '1302', 'VAR(--SUCCESS)'],
     ]);
   });
 
@@ -218,7 +218,7 @@ describe('AdminDashboardTab', () => {
     up = false;
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect((await screen.findByTestId('snack')).textContent).toBe('Try again in a minute.');
-    expect(tiles(view.container)[0]).toEqual(['Active rides', '3', '#E91E63']);
+    expect(tiles(view.container)[0]).toEqual(['Active rides', '3', 'VAR(--BRAND)']);
     expect(screen.getByText('Asha Verma · DR-42')).toBeTruthy();
   });
 
@@ -238,7 +238,7 @@ describe('AdminDashboardTab', () => {
     expect(screen.queryByText('Open SOS alerts')).toBeNull();
     next.release();
     await screen.findByText('Open SOS alerts');
-    expect(tiles(view.container)[0]).toEqual(['Active rides', '8', '#E91E63']);
+    expect(tiles(view.container)[0]).toEqual(['Active rides', '8', 'VAR(--BRAND)']);
     expect(count('GET /admin/rides/active')).toBe(2);
     expect(count('GET /admin/sos')).toBe(2);
   });

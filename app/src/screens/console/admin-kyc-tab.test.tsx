@@ -172,10 +172,10 @@ describe('AdminKycTab cards', () => {
   });
 
   it.each<[string, string, string[]]>([
-    ['PENDING', '#F9A825', ['Reject', 'Resubmit', 'Approve']],
-    ['REJECTED', '#F9A825', []],
-    ['RESUBMIT', '#F9A825', []],
-    ['APPROVED', '#2E7D32', []],
+    ['PENDING', 'VAR(--WARNING)', ['Reject', 'Resubmit', 'Approve']],
+    ['REJECTED', 'VAR(--WARNING)', []],
+    ['RESUBMIT', 'VAR(--WARNING)', []],
+    ['APPROVED', 'VAR(--SUCCESS)', []],
   ])('a %s submission has a chip in %s and the buttons %j', async (status, color, buttons) => {
     kyc({ 'GET /admin/kyc': ok({ items: [{ ...PENDING, status }] }) });
     const el = await card('Asha Verma');

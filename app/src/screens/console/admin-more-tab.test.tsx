@@ -99,7 +99,7 @@ describe('AdminMoreTab payouts', () => {
       PAYOUT,
       'Rekha Singh · ₹1,251',
       'REQUESTED',
-      '#F9A825',
+      'VAR(--WARNING)',
       ['Approve', 'Mark paid', 'Reject'],
     ],
     [
@@ -107,16 +107,16 @@ describe('AdminMoreTab payouts', () => {
       { ...PAYOUT, status: 'APPROVED' },
       'Rekha Singh · ₹1,251',
       'APPROVED',
-      '#F9A825',
+      'VAR(--WARNING)',
       ['Mark paid', 'Reject'],
     ],
-    ['a paid payout', { ...PAYOUT, status: 'PAID' }, 'Rekha Singh · ₹1,251', 'PAID', '#2E7D32', []],
+    ['a paid payout', { ...PAYOUT, status: 'PAID' }, 'Rekha Singh · ₹1,251', 'PAID', 'VAR(--SUCCESS)', []],
     [
       'a rejected payout',
       { ...PAYOUT, status: 'REJECTED' },
       'Rekha Singh · ₹1,251',
       'REJECTED',
-      '#C62828',
+      'VAR(--DANGER)',
       [],
     ],
     [
@@ -124,7 +124,7 @@ describe('AdminMoreTab payouts', () => {
       { id: 'p-1', amount: '300' },
       'Captain · ₹300',
       'REQUESTED',
-      '#F9A825',
+      'VAR(--WARNING)',
       ['Approve', 'Mark paid', 'Reject'],
     ],
   ])(

@@ -24,26 +24,26 @@ function tickets(routes: Record<string, ServerRoute> = {}) {
 
 describe('AdminTicketsTab', () => {
   it.each<[string, Record<string, unknown>, string, string, string]>([
-    ['a high-priority ticket', TICKET, 'HIGH', '#F9A825', 'Asha Verma · +91 98765 00001 · LOST ITEM'],
+    ['a high-priority ticket', TICKET, 'HIGH', 'VAR(--WARNING)', 'Asha Verma · +91 98765 00001 · LOST ITEM'],
     [
       'a ticket without user or phone',
       { ...TICKET, userName: null, userPhone: null, priority: 'CRITICAL', category: 'DARA_ISSUE' },
       'CRITICAL',
-      '#C62828',
+      'VAR(--DANGER)',
       'User · — · DARA ISSUE',
     ],
     [
       'a medium ticket',
       { ...TICKET, priority: 'MEDIUM' },
       'MEDIUM',
-      '#E91E63',
+      'VAR(--BRAND)',
       'Asha Verma · +91 98765 00001 · LOST ITEM',
     ],
     [
       'a ticket without a priority',
       { ...TICKET, priority: undefined, category: 'PAYMENT' },
       'MEDIUM',
-      '#E91E63',
+      'VAR(--BRAND)',
       'Asha Verma · +91 98765 00001 · PAYMENT',
     ],
   ])('shows %s', async (_name, ticket, priority, color, line) => {

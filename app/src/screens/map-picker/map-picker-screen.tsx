@@ -147,36 +147,43 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
         {model.searchMessage && <p class="muted small search-message">{model.searchMessage}</p>}
         {model.suggestions.length > 0 && (
           <ul class="suggestions" aria-label="Suggestions">
-            {model.suggestions.map((s) => (
-              <li key={`${s.label}|${s.lat}|${s.lng}`}>
-                <button
-                  type="button"
-                  aria-label={[
-                    s.label,
-                    s.subtitle,
-                    model.cityMark(s),
-                    s.distanceKm !== null ? Fmt.km(s.distanceKm) : '',
-                  ]
-                    .filter((part) => !!part)
-                    .join(', ')}
-                  onClick={() => {
-                    search.current?.blur();
-                    model.choose(s);
-                  }}
-                >
-                  <MapPin size={18} aria-hidden="true" />
-                  <span class="grow">
-                    <span class="s-label">{s.label}</span>
-                    {s.subtitle && <span class="s-sub muted small">{s.subtitle}</span>}
-                  </span>
-                  {(() => {
-                    const city = model.cityMark(s);
-                    return city && <span class="s-city">{city}</span>;
-                  })()}
-                  {s.distanceKm !== null && <span class="s-km muted small">{Fmt.km(s.distanceKm)}</span>}
-                </button>
-              </li>
-            ))}
+            {model.suggestions.map((s) => {
+              const city = model.cityMark(s);
+              const km = s.distanceKm !== null ? Fmt.km(s.distanceKm) : null;
+              return (
+                <li key={`${s.label}|${s.lat}|${s.lng}`}>
+                  <button
+                    type="button"
+                    onClick={() => {
+                      search.current?.blur();
+                      model.choose(s);
+                    }}
+                  >
+                    <MapPin size={18} aria-hidden="true" />
+                    {/* Named by what it shows; the unseen commas keep the parts apart when it is read out. */}
+                    <span class="grow">
+                      <span class="s-label">
+                        <span>{s.label}</span>
+                        {(s.subtitle || city || km) && <Sep />}
+                      </span>
+                      {s.subtitle && (
+                        <span class="s-sub muted small">
+                          <span>{s.subtitle}</span>
+                          {(city || km) && <Sep />}
+                        </span>
+                      )}
+                    </span>
+                    {city && (
+                      <span class="s-city">
+                        <span>{city}</span>
+                        {km && <Sep />}
+                      </span>
+                    )}
+                    {km && <span class="s-km muted small">{km}</span>}
+                  </button>
+                </li>
+              );
+            })}
           </ul>
         )}
         {model.suggestions.length === 0 && shortcuts.length > 0 && (
@@ -262,4 +269,12 @@ function ShortcutList({
       )}
     </div>
   );
+}
+
+/**
+ * A separator for the accessible name only; font size 0 rather than out of flow, which would add a space.
+ * The shown text beside it sits in its own element, so it can still be found by its exact words.
+ */
+function Sep() {
+  return <span class="name-sep">, </span>;
 }

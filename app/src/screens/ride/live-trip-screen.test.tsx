@@ -243,3 +243,44 @@ describe('Contact support from the live trip', () => {
     });
   });
 });
+
+describe('the trip status for screen readers', () => {
+  it('is spoken when the status changes and stays silent when a poll brings the same one', async () => {
+    let status = 'ACCEPTED';
+    const api = fakeServer({
+      'GET /auth/me': { body: { data: { user: userJson() } } },
+      'GET /meta/config': { body: { data: {} } },
+      'GET /rides/r1': () => ({ body: { data: { dara: rideJson({ status }) } } }),
+      'GET /safety/rides/r1/call': { body: { data: { call: { status: 'UNAVAILABLE' } } } },
+    });
+    const { app } = await renderScreen(
+      api.fetch,
+      () => <LiveTripScreen />,
+      (a) => {
+        a.dara.dara = DaraModel.fromJson(rideJson());
+      },
+    );
+    cleanup = () => app.dispose();
+    const region = screen.getByTestId('live-status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('Captain on the way');
+    // The shown chip is the region: the status is on the screen once.
+    expect(screen.getAllByText('Captain on the way')).toHaveLength(1);
+
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => changes.push(...m));
+    watch.observe(region, { childList: true, characterData: true, subtree: true });
+
+    // A poll with nothing new repaints the screen but touches nothing that would be read out.
+    await app.dara.refreshDara();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(changes).toHaveLength(0);
+
+    status = 'ARRIVED';
+    await app.dara.refreshDara();
+    await waitFor(() => expect(region.textContent).toBe('Captain arrived'));
+    expect(changes.length).toBeGreaterThan(0);
+    expect(screen.getByTestId('live-status')).toBe(region);
+    watch.disconnect();
+  });
+});

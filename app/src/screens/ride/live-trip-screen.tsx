@@ -5,6 +5,7 @@ import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
 import { showDialog } from '../../common/dialog';
 import { lazyView } from '../../common/lazy';
+import { LiveStatus } from '../../common/live-status';
 import { OrvelCard } from '../../common/orvel-card';
 import { ApiException } from '../../core/api-exception';
 import { AppConfig } from '../../core/config';
@@ -231,11 +232,13 @@ export function LiveTripScreen() {
         )}
         <LiveTripMap ride={ride} />
         <OrvelCard>
-          <StatusChip
-            label={DaraStatus.label(ride.status)}
-            color={ride.status === 'STARTED' ? OrvelColors.success : OrvelColors.brand}
-            icon={<Bike size={13} />}
-          />
+          <LiveStatus>
+            <StatusChip
+              label={DaraStatus.label(ride.status)}
+              color={ride.status === 'STARTED' ? OrvelColors.success : OrvelColors.brand}
+              icon={<Bike size={13} />}
+            />
+          </LiveStatus>
           {shown.captain ? (
             <CaptainBlock captain={shown.captain} />
           ) : (

@@ -4,6 +4,7 @@ import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
+import { LiveStatus } from '../../common/live-status';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { Fmt } from '../../core/fmt';
@@ -59,9 +60,11 @@ export function SearchingScreen() {
           ) : (
             <span class="spinner large" aria-hidden="true" />
           )}
-          <h2>
-            {failed ? 'No captain available right now' : 'Looking for a verified woman captain nearby…'}
-          </h2>
+          <LiveStatus>
+            <h2>
+              {failed ? 'No captain available right now' : 'Looking for a verified woman captain nearby…'}
+            </h2>
+          </LiveStatus>
           <p>
             {failed
               ? 'We could not find a captain within the search window. Please try again.'

@@ -266,12 +266,16 @@ function PointField({
 }) {
   const text = point ? (point.address ? point.address : point.label) : '';
   return (
-    <button type="button" class="point-field" onClick={onTap} aria-label={`${label}: ${text || placeholder}`}>
+    // Named by what it shows ("Pickup: Vijay Nagar, Indore"), so the visible words are the words a voice user says.
+    <button type="button" class="point-field" onClick={onTap}>
       <span class="point-icon" aria-hidden="true">
         {icon}
       </span>
       <span class="point-text">
-        <span class="point-label">{label}</span>
+        <span class="point-label">
+          <span>{label}</span>
+          <span class="name-sep">:</span>
+        </span>
         <span class={text ? 'point-value' : 'point-value muted'}>{text || placeholder}</span>
       </span>
       <MapPinPen size={18} aria-hidden="true" class="point-edit" />

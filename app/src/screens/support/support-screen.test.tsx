@@ -46,12 +46,12 @@ describe('SupportScreen', () => {
       ],
     );
     const card = screen.getByRole('button', { name: /^TK-2026-000001 · Left my bag/ });
-    expect(within(card).getByText('IN PROGRESS').style.color).toBe('#F9A825');
+    expect(within(card).getByText('IN PROGRESS').style.color).toBe('var(--warning)');
     expect(within(card).getByText('LOST ITEM · HIGH')).toBeTruthy();
     const closed = screen.getByRole('button', { name: /^TK-2 · / });
-    expect(within(closed).getByText('CLOSED').style.color).toBe('#2E7D32');
+    expect(within(closed).getByText('CLOSED').style.color).toBe('var(--success)');
     const resolved = screen.getByRole('button', { name: /^TK-3 · / });
-    expect(within(resolved).getByText('RESOLVED').style.color).toBe('#2E7D32');
+    expect(within(resolved).getByText('RESOLVED').style.color).toBe('var(--success)');
   });
 
   it('shows "No tickets yet" without tickets', async () => {

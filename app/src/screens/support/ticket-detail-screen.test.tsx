@@ -55,12 +55,12 @@ describe('TicketDetailScreen', () => {
       'You · ',
     ]);
     expect(screen.getByText('DARA_ISSUE · priority MEDIUM')).toBeTruthy();
-    expect(screen.getByText('IN PROGRESS').style.color).toBe('#F9A825');
+    expect(screen.getByText('IN PROGRESS').style.color).toBe('var(--warning)');
   });
 
   it('a CLOSED ticket has no composer and an amber header chip', async () => {
     await open({ ...TICKET, status: 'CLOSED' });
-    expect((await screen.findByText('CLOSED')).style.color).toBe('#F9A825');
+    expect((await screen.findByText('CLOSED')).style.color).toBe('var(--warning)');
     expect(screen.queryByRole('textbox', { name: 'Reply' })).toBeNull();
   });
 
