@@ -68,7 +68,7 @@ for (const [name, viewport] of [
   test(`each staff role sees only its own tabs, with no refusal (${name})`, async ({ browser, server }) => {
     test.setTimeout(90_000);
     const cases = [
-      ['kyc@orvel.test', ['Dashboard', 'KYC', 'Papers', 'More']],
+      ['kyc@orvel.test', ['Dashboard', 'KYC', 'Papers', 'Users', 'More']],
       ['support@orvel.test', ['Dashboard', 'Users', 'Tickets', 'More']],
       ['finance@orvel.test', ['Dashboard', 'More']],
       ['admin@orvel.test', ['Dashboard', 'KYC', 'Papers', 'Users', 'Tickets', 'More']],

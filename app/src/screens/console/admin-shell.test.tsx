@@ -52,8 +52,14 @@ describe('AdminShell', () => {
   it.each([
     [
       'KYC_REVIEWER',
-      ['Dashboard', 'KYC', 'Papers', 'More'],
-      ['GET /admin/dashboard', 'GET /admin/sos', 'GET /admin/kyc', 'GET /admin/captain-docs'],
+      ['Dashboard', 'KYC', 'Papers', 'Users', 'More'],
+      [
+        'GET /admin/dashboard',
+        'GET /admin/sos',
+        'GET /admin/kyc',
+        'GET /admin/captain-docs',
+        'GET /admin/users',
+      ],
     ],
     [
       'SUPPORT',

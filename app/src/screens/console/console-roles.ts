@@ -12,7 +12,9 @@ export const CONSOLE_CAN = {
   /** The open SOS alerts on the dashboard. */
   seeSos: ['SUPER_ADMIN', 'SUPPORT', 'KYC_REVIEWER'],
   resolveSos: ['SUPER_ADMIN', 'SUPPORT'],
-  /** The users list and account statuses. */
+  /** The users list and a person's page; reviewers look people up for their KYC. */
+  readUsers: ['SUPER_ADMIN', 'SUPPORT', 'KYC_REVIEWER'],
+  /** Account statuses. */
   setUserStatus: ['SUPER_ADMIN', 'SUPPORT'],
   updateTicket: ['SUPER_ADMIN', 'SUPPORT'],
   /** The live rides and their unlock and cancel actions. */
@@ -35,7 +37,7 @@ export const TAB_PERMISSION: Readonly<Record<string, ConsolePermission | null>> 
   Dashboard: null,
   KYC: 'readKyc',
   Papers: 'readKyc',
-  Users: 'setUserStatus',
+  Users: 'readUsers',
   Tickets: 'updateTicket',
   More: null,
 };
