@@ -148,7 +148,7 @@ test('the dashboard shows an SOS until it is resolved; roles decide payouts; a s
 
   // Payouts are finance's: support is not offered them, and the server refuses her anyway.
   await page.getByRole('tab', { name: 'More' }).click();
-  await expect(page.getByText('Audit log (latest 25)')).toBeVisible();
+  await expect(page.getByText('Audit log', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Mark paid' })).toHaveCount(0);
   const support = await staffSignIn(server.api, 'support@orvel.test', STAFF_PASSWORD);
   const { items } = (await apiCall(server.api, support, 'GET', '/admin/payouts')) as {
