@@ -32,11 +32,11 @@ export async function openExternal(url: string): Promise<boolean> {
 }
 
 /**
- * Opens a hosted payment page: a new tab on the web, the system's browser in the Android shell. On the
- * web it must be called within the user's tap, before any await, or the browser blocks the tab.
- * Resolves with false when nothing could be opened.
+ * Opens an outside page: a new tab on the web, the system's handler in the Android shell. On the web it
+ * must be called within the user's tap, before any await, or the browser blocks the tab. Resolves with
+ * false when nothing could be opened.
  */
-export async function openCheckout(url: string): Promise<boolean> {
+export async function openOutside(url: string): Promise<boolean> {
   if (isNativePlatform()) return openExternal(url);
   try {
     // Not "noopener" in the features: with it the browser answers null even when the tab opened.
@@ -48,4 +48,9 @@ export async function openCheckout(url: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Opens a hosted payment page, as any outside page. */
+export function openCheckout(url: string): Promise<boolean> {
+  return openOutside(url);
 }

@@ -1,5 +1,4 @@
-import { openExternal } from './launcher';
-import { isNativePlatform } from './native';
+import { openOutside } from './launcher';
 
 // Directions open in the phone's maps app. A web page cannot fire Android's geo: or navigation
 // intents, so the standard https directions address is used: the maps app claims it when installed,
@@ -13,16 +12,6 @@ export function directionsUrl(to: { lat: number; lng: number }): string {
  * Opens directions to the point: the system's handler in the Android shell, a new tab on the web
  * (called within her tap, or the browser blocks it). False when nothing could be opened.
  */
-export async function openDirections(to: { lat: number; lng: number }): Promise<boolean> {
-  const url = directionsUrl(to);
-  if (isNativePlatform()) return openExternal(url);
-  try {
-    // Not "noopener" in the features: with it the browser answers null even when the tab opened.
-    const tab = window.open(url, '_blank');
-    if (tab === null) return false;
-    tab.opener = null;
-    return true;
-  } catch {
-    return false;
-  }
+export function openDirections(to: { lat: number; lng: number }): Promise<boolean> {
+  return openOutside(directionsUrl(to));
 }

@@ -1,6 +1,7 @@
 // The audit trail of staff actions, and the delivery log: each outbound message with what its
 // transport said about it (see messaging/).
 
+import { sql } from 'kysely';
 import type { Db } from '../database';
 import { decodeCursor, type PageRequest, pageOf } from './paging';
 
@@ -245,6 +246,16 @@ export interface AuditFilter {
   actions?: readonly string[];
 }
 
+// What is a person's, by the entity its audit entries name: the table and the column that holds her.
+const OWNED_BY = [
+  ['kyc_submission', 'kyc_submissions', 'user_id'],
+  ['captain_document', 'captain_documents', 'captain_id'],
+  ['sos_alert', 'sos_alerts', 'user_id'],
+  ['ticket', 'tickets', 'user_id'],
+  ['payout_request', 'payout_requests', 'captain_id'],
+  ['safety_report', 'safety_reports', 'reporter_id'],
+] as const;
+
 /** Newest first, paged by the time and id of the last entry sent; each entry with its sentence. */
 export async function auditLog(db: Db, filter: AuditFilter, page: PageRequest) {
   let query = db.selectFrom('audit_log as a').selectAll('a');
@@ -257,49 +268,19 @@ export async function auditLog(db: Db, filter: AuditFilter, page: PageRequest) {
     query = query.where((eb) =>
       eb.or([
         eb.and([eb('a.entity', '=', 'user'), eb('a.entity_id', '=', userId)]),
-        eb.and([
-          eb('a.entity', '=', 'kyc_submission'),
-          eb(
-            'a.entity_id',
-            'in',
-            eb.selectFrom('kyc_submissions').select('kyc_submissions.id').where('user_id', '=', userId),
-          ),
-        ]),
-        eb.and([
-          eb('a.entity', '=', 'captain_document'),
-          eb(
-            'a.entity_id',
-            'in',
-            eb
-              .selectFrom('captain_documents')
-              .select('captain_documents.id')
-              .where('captain_id', '=', userId),
-          ),
-        ]),
-        eb.and([
-          eb('a.entity', '=', 'sos_alert'),
-          eb(
-            'a.entity_id',
-            'in',
-            eb.selectFrom('sos_alerts').select('sos_alerts.id').where('user_id', '=', userId),
-          ),
-        ]),
-        eb.and([
-          eb('a.entity', '=', 'ticket'),
-          eb(
-            'a.entity_id',
-            'in',
-            eb.selectFrom('tickets').select('tickets.id').where('user_id', '=', userId),
-          ),
-        ]),
-        eb.and([
-          eb('a.entity', '=', 'payout_request'),
-          eb(
-            'a.entity_id',
-            'in',
-            eb.selectFrom('payout_requests').select('payout_requests.id').where('captain_id', '=', userId),
-          ),
-        ]),
+        ...OWNED_BY.map(([entity, table, owner]) =>
+          eb.and([
+            eb('a.entity', '=', entity),
+            eb(
+              'a.entity_id',
+              'in',
+              eb
+                .selectFrom(table)
+                .select(sql.ref<string>(`${table}.id`).as('id'))
+                .where(owner, '=', userId),
+            ),
+          ]),
+        ),
         eb.and([
           eb('a.entity', '=', 'ride'),
           eb(
@@ -309,14 +290,6 @@ export async function auditLog(db: Db, filter: AuditFilter, page: PageRequest) {
               .selectFrom('rides')
               .select('rides.id')
               .where((r) => r.or([r('rider_id', '=', userId), r('captain_id', '=', userId)])),
-          ),
-        ]),
-        eb.and([
-          eb('a.entity', '=', 'safety_report'),
-          eb(
-            'a.entity_id',
-            'in',
-            eb.selectFrom('safety_reports').select('safety_reports.id').where('reporter_id', '=', userId),
           ),
         ]),
       ]),
