@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import {
   type ApiSession,
   apiCall,
@@ -59,8 +59,6 @@ async function auditOf(api: string, admin: ApiSession, entityId: string) {
   return items.filter((e) => e.entityId === entityId);
 }
 
-const tabs = (page: Page) => page.getByRole('tab').allTextContents();
-
 for (const [name, viewport] of [
   ['phone', PHONE],
   ['desktop', DESKTOP],
@@ -75,7 +73,8 @@ for (const [name, viewport] of [
     ] as const;
     for (const [email, expected] of cases) {
       const { page, refused } = await staffPage(browser, server.url, email, viewport);
-      expect(await tabs(page)).toEqual(expected);
+      // The shell may still be painting when the sign-in message shows: wait for the tab bar.
+      await expect(page.getByRole('tab')).toHaveText(expected);
       const dash = page.getByTestId('admin-dashboard');
       await expect(dash.getByText('Open tickets')).toBeVisible();
       // Money is finance's: the others see the work counters only.
