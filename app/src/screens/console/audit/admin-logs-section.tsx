@@ -66,7 +66,11 @@ export function AdminLogsSection({ logs }: { logs: AdminLogs }) {
       {logs.deliveries.data === null && logs.deliveries.loading ? (
         <LoadingView />
       ) : (
-        <LogCard label="Notification delivery log" lines={(logs.deliveries.data ?? []).map(deliveryLine)} />
+        <LogCard
+          label="Notification delivery log"
+          lines={(logs.deliveries.data ?? []).map(deliveryLine)}
+          empty="No messages sent yet"
+        />
       )}
     </>
   );
