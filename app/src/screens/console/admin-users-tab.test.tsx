@@ -121,7 +121,7 @@ async function confirmWith(reason: string) {
 }
 
 describe('AdminUsersTab status change', () => {
-  it('offers the other statuses, asks for the reason, sends it, searches again with the field text', async () => {
+  it('offers the three statuses, asks for the reason, sends it, searches again with the field text', async () => {
     const { sent } = users({ 'GET /admin/users': ok({ items: [{ ...ASHA, fullName: '' }] }) });
     await screen.findByText('ORVEL Dara user');
     type(' asha ');
@@ -131,7 +131,7 @@ describe('AdminUsersTab status change', () => {
       within(dialog)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['SUSPENDED', 'BLOCKED']);
+    ).toEqual(['ACTIVE', 'SUSPENDED', 'BLOCKED']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'SUSPENDED' }));
     const second = await confirmWith(' Rude to a captain ');
     expect(second.querySelector('h2')?.textContent).toBe('Suspend ORVEL Dara user?');
@@ -179,6 +179,16 @@ describe('AdminUsersTab status change', () => {
     } else {
       expect(button).toBeNull();
     }
+  });
+
+  it('sends nothing for the status the account already has, and says so', async () => {
+    const { count } = users();
+    await screen.findByText('Asha Verma');
+    fireEvent.click(screen.getByRole('button', { name: 'Change status' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'ACTIVE' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe('The account is already ACTIVE');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(count('POST /admin/users/u-1/status')).toBe(0);
   });
 
   it('sends nothing when the dialog is dismissed', async () => {

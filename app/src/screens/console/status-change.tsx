@@ -18,7 +18,8 @@ const targetOf = (user: AppUser): StatusTarget => ({
 
 /**
  * An account's status change, the same on the users list and a person's page: only the statuses she
- * may set (never her own account, never a super admin suspended or blocked), a second look with the
+ * may set (never her own account, never a super admin suspended or blocked; the one it has already
+ * changes nothing), a second look with the
  * reason a suspension or block needs, and one request however often the button is pressed.
  */
 export function StatusChangeButton({ user, onChanged }: { user: AppUser; onChanged: () => Promise<void> }) {
@@ -28,14 +29,20 @@ export function StatusChangeButton({ user, onChanged }: { user: AppUser; onChang
   const staff = useStaff();
   const decisions = useDecisions();
   const target = targetOf(user);
-  const choices = ACCOUNT_STATUSES.filter(
-    (s) => s !== user.accountStatus && mayOfferStatus(staff.id, target, s),
-  ).map((status) => ({ label: status, value: status }));
-  if (!staff.can('setUserStatus') || choices.length === 0) return null;
+  const choices = ACCOUNT_STATUSES.filter((s) => mayOfferStatus(staff.id, target, s)).map((status) => ({
+    label: status,
+    value: status,
+  }));
+  // Her own account offers nothing; a super admin only her reactivation.
+  if (!staff.can('setUserStatus') || choices.every((c) => c.value === user.accountStatus)) return null;
 
   const change = async () => {
     const status = await showChoiceDialog(nav, `Change status for ${user.displayName}`, choices);
     if (status === undefined || !alive()) return;
+    if (status === user.accountStatus) {
+      showSnack(`The account is already ${status}`);
+      return;
+    }
     const asked = await askStatusChange(nav, target, status);
     if (!asked || !alive()) return;
     try {
