@@ -23,6 +23,12 @@ const RIDER_HOME = [
   'src/screens/safety/safety-screen.tsx',
   'src/screens/profile/profile-screen.tsx',
   'src/common/map/map-view.tsx',
+  // The API areas her home calls, which load with it.
+  'src/api/dara-api.ts',
+  'src/api/payments-api.ts',
+  'src/api/places-api.ts',
+  'src/api/safety-api.ts',
+  'src/api/support-api.ts',
 ];
 
 const dist = join(root, 'app', 'dist');

@@ -71,6 +71,7 @@ const PROBE = () => {
     attributes: true,
     attributeFilter: ['disabled', 'class', 'style'],
   });
+  document.addEventListener('pointerdown', () => mark('tap'), true);
   document.addEventListener(
     'click',
     (e) => {
@@ -150,11 +151,16 @@ const sum = (entries) => entries.reduce((n, e) => n + e.bytes, 0);
 async function openFirstScreen(sp, url) {
   const { page } = sp;
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByRole('button', { name: 'Continue as Rider' }).click({ timeout: 120_000 });
+  // Watched every frame: a locator's own polling backs off to 500 ms and would time itself, not the app.
+  await page.waitForFunction(() => 'onboarding' in window.__bench.marks, null, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
+  await page.getByRole('button', { name: 'Continue as Rider' }).click();
   await page.getByLabel('Mobile number').waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => 'phone' in window.__bench.marks, null, { timeout: 60_000 });
   const b = await marks(page);
-  return { onboarding: b.marks.onboarding, phone: b.marks.phone };
+  return { onboarding: b.marks.onboarding, tap: b.marks.tap, phone: b.marks.phone, longTasks: b.longTasks };
 }
 
 async function signIn(sp) {
@@ -236,7 +242,9 @@ async function run(browser, url) {
   });
   const cold = await slowPage(first);
   const coldScreen = await openFirstScreen(cold, url);
+  const coldShownAt = cold.at();
   await cold.quiet();
+  const coldBytesShown = sum(cold.since(0).slice(0, coldShownAt));
   const coldBytes = sum(cold.since(0));
   const coldFetched = cold.since(0);
   // Installed means every precache entry is in.
@@ -273,6 +281,7 @@ async function run(browser, url) {
 
   return {
     coldScreen,
+    coldBytesShown,
     coldBytes,
     coldFetched,
     warmScreen,
@@ -286,9 +295,13 @@ async function run(browser, url) {
 
 function print(r) {
   console.log('First screen (phone field usable, from navigation start)');
-  console.log(`  cold: ${ms(r.coldScreen.phone)}  (onboarding shown at ${ms(r.coldScreen.onboarding)})`);
+  console.log(
+    `  cold: ${ms(r.coldScreen.phone)}  (onboarding shown at ${ms(r.coldScreen.onboarding)}, tapped at ${ms(r.coldScreen.tap)})`,
+  );
   console.log(`  warm: ${ms(r.warmScreen.phone)}  (onboarding shown at ${ms(r.warmScreen.onboarding)})`);
-  console.log(`  bytes on the wire: cold ${kb(r.coldBytes)}, warm ${kb(r.warmBytes)}`);
+  console.log(
+    `  bytes on the wire: cold ${kb(r.coldBytesShown)} until the sign-in screen is usable, ${kb(r.coldBytes)} until quiet (her home's code is fetched ahead); warm ${kb(r.warmBytes)}`,
+  );
   for (const [name, s] of [
     ['new phone', r.coldSignIn],
     ['returning phone', r.warmSignIn],
@@ -310,7 +323,7 @@ function print(r) {
   if (m) console.log(`  precache: ${m.entries} entries, ${kb(m.raw)} (${kb(m.br)} brotli)`);
 }
 
-const server = await startReferenceServer();
+const colds = [];
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -318,10 +331,15 @@ const browser = await chromium.launch({
 try {
   for (let i = 0; i < RUNS; i++) {
     if (RUNS > 1) console.log(`\n— run ${i + 1} of ${RUNS}`);
-    const r = await run(browser, server.url);
+    // A fresh server each run: the same phone asking again would meet the OTP limits.
+    const server = await startReferenceServer();
+    const r = await run(browser, server.url).finally(() => server.stop());
+    colds.push(r.coldScreen.phone);
     print(r);
     if (process.argv.includes('--detail')) {
-      console.log('First screen, cold:');
+      console.log(
+        `First screen, cold: long tasks ${r.coldScreen.longTasks.map(([s, e]) => `${ms(s)}–${ms(e)}`).join(', ') || 'none'}`,
+      );
       for (const e of r.coldFetched) console.log(`  ${String(e.bytes).padStart(8)}  ${short(e.url)}`);
       const s = r.coldSignIn;
       console.log('Rider home, new phone (start → end after the OTP reply, body bytes):');
@@ -334,7 +352,12 @@ try {
       console.log(`  home shown at ${ms(s.home - s.reply)}`);
     }
   }
+  if (RUNS > 1) {
+    const sorted = [...colds].sort((a, b) => a - b);
+    console.log(
+      `\nFirst screen cold over ${RUNS} runs: median ${ms(sorted[Math.floor(RUNS / 2)])}, worst ${ms(sorted[RUNS - 1])}`,
+    );
+  }
 } finally {
   await browser.close();
-  await server.stop();
 }

@@ -6,6 +6,8 @@ import { OrvelDaraApp } from './orvel-dara-app';
 import { MemoryStore } from './platform/storage';
 import { LEAVE_WAIT_MS } from './state/auth-state';
 import { OFFER_POLL_MS } from './state/captain-state';
+import { captainOf } from './state/use-captain';
+import { daraOf } from './state/use-dara';
 import { deferred } from './test-support/deferred';
 import { type FakeCall, type FakeReply, fakeServer, userJson } from './test-support/fake-server';
 
@@ -87,24 +89,24 @@ async function startApp(server: ReturnType<typeof captainsServer>) {
 /** Priya online, polling, with an accepted ride, unread notices and a pickup chosen. */
 async function priyaAtWork(server: ReturnType<typeof captainsServer>) {
   const app = await startApp(server);
-  expect(await app.captain.setOnline(true)).toBe(true);
-  await app.captain.refreshOffers();
-  expect(await app.captain.accept('r-1')).toBe(true);
+  expect(await captainOf(app).setOnline(true)).toBe(true);
+  await captainOf(app).refreshOffers();
+  expect(await captainOf(app).accept('r-1')).toBe(true);
   // A list read while she drives the ride is not shown: her offers went with the accept.
-  await app.captain.refreshOffers();
+  await captainOf(app).refreshOffers();
   await app.inbox.refresh();
-  app.dara.setPickup({ lat: 22.7, lng: 75.8, address: 'Rajwada Palace' } as never);
+  daraOf(app).setPickup({ lat: 22.7, lng: 75.8, address: 'Rajwada Palace' } as never);
   expect([
-    app.captain.isPolling,
-    app.captain.offers.length,
-    app.captain.activeDara?.id,
+    captainOf(app).isPolling,
+    captainOf(app).offers.length,
+    captainOf(app).activeDara?.id,
     app.inbox.unread,
   ]).toEqual([true, 0, 'r-1', 3]);
   return app;
 }
 
 function expectNothingOfHers(app: OrvelDaraApp) {
-  const c = app.captain;
+  const c = captainOf(app);
   expect([c.profile, c.offers, c.activeDara, c.earnings, c.vehicles, c.error, c.isPolling]).toEqual([
     null,
     [],
@@ -114,7 +116,7 @@ function expectNothingOfHers(app: OrvelDaraApp) {
     null,
     false,
   ]);
-  expect([app.inbox.unread, app.dara.pickup, app.dara.dara]).toEqual([0, null, null]);
+  expect([app.inbox.unread, daraOf(app).pickup, daraOf(app).dara]).toEqual([0, null, null]);
 }
 
 const indexOf = (server: ReturnType<typeof captainsServer>, path: string) => server.paths().indexOf(path);
@@ -150,8 +152,8 @@ describe('signing out', () => {
     await app.auth.verifyOtp('9876500004', '123456', 'CAPTAIN');
     expect(app.auth.user?.fullName).toBe('Sunita Rao');
     expectNothingOfHers(app);
-    await app.captain.loadProfile();
-    expect(app.captain.profile?.online).toBe(false);
+    await captainOf(app).loadProfile();
+    expect(captainOf(app).profile?.online).toBe(false);
     app.dispose();
   });
 
@@ -167,7 +169,7 @@ describe('signing out', () => {
       await late.promise;
       return offers;
     });
-    const poll = app.captain.refreshOffers();
+    const poll = captainOf(app).refreshOffers();
     await vi.waitFor(() => expect(server.paths()).toContain('GET /captain/requests'));
     await app.auth.logout();
     late.resolve();
@@ -208,7 +210,7 @@ describe('signing out', () => {
   it('a rider who signs out makes no captain call', async () => {
     const server = captainsServer(ananya);
     const app = await startApp(server);
-    void app.captain;
+    void captainOf(app);
     await app.auth.logout();
     expect(server.paths().filter((p) => p.includes('/captain/'))).toEqual([]);
     expect(app.auth.user).toBeNull();
@@ -240,7 +242,7 @@ describe('switching to the rider role', () => {
     const app = await priyaAtWork(server);
     await expect(app.auth.switchRole('RIDER')).rejects.toMatchObject({ message: 'Finish your trip first' });
     expect(app.auth.user?.activeRole).toBe('CAPTAIN');
-    expect([server.online.get('u-priya'), app.captain.profile?.online, app.captain.isPolling]).toEqual([
+    expect([server.online.get('u-priya'), captainOf(app).profile?.online, captainOf(app).isPolling]).toEqual([
       false,
       false,
       false,
@@ -252,7 +254,7 @@ describe('switching to the rider role', () => {
   it('switching to the captain role takes nobody offline', async () => {
     const server = captainsServer({ ...priya, activeRole: 'RIDER' });
     const app = await startApp(server);
-    void app.captain;
+    void captainOf(app);
     await app.auth.switchRole('CAPTAIN');
     expect(server.paths()).not.toContain('POST /captain/online');
     expect(app.auth.user?.activeRole).toBe('CAPTAIN');

@@ -1,10 +1,20 @@
+import type { OrvelApi } from './api/orvel-api';
 import type { SessionStore } from './core/session-store';
 import { AuthState } from './state/auth-state';
-import { CaptainState } from './state/captain-state';
-import { DaraState } from './state/dara-state';
 import { InboxState } from './state/inbox-state';
 import { MetaState } from './state/meta-state';
 import { VersionState } from './state/version-state';
+
+/** A state object that holds one signed-in user's data. */
+export interface UserState {
+  reset(): void;
+  dispose(): void;
+}
+
+interface Held {
+  state: UserState;
+  leave?: () => unknown;
+}
 
 export interface AppOptions {
   apiBase?: string;
@@ -20,8 +30,9 @@ export class OrvelDaraApp {
   readonly store: SessionStore;
   readonly auth: AuthState;
   private _meta: MetaState | null = null;
-  private _dara: DaraState | null = null;
-  private _captain: CaptainState | null = null;
+  // The ride states live with the homes' code (see state/ride-states), so the first screen need not
+  // download them: they are made here on first use and kept for the run.
+  private readonly _held = new Map<string, Held>();
   private _inbox: InboxState | null = null;
   private readonly _version: VersionState;
   // Whose data the state objects hold, and in which role, so a change of either clears them.
@@ -55,14 +66,21 @@ export class OrvelDaraApp {
     return this._meta;
   }
 
-  get dara(): DaraState {
-    this._dara ??= new DaraState(this.auth.api);
-    return this._dara;
+  /**
+   * The state object kept under `key`, made from the facade on first use. `leave` stops what of hers
+   * still runs on the server before she signs out or leaves the role.
+   */
+  held<T extends UserState>(key: string, make: (api: OrvelApi) => T, leave?: (state: T) => unknown): T {
+    const kept = this._held.get(key);
+    if (kept) return kept.state as T;
+    const state = make(this.auth.api);
+    this._held.set(key, { state, leave: leave && (() => leave(state)) });
+    return state;
   }
 
-  get captain(): CaptainState {
-    this._captain ??= new CaptainState(this.auth.api);
-    return this._captain;
+  /** The state object under `key` if it was made. */
+  heldIfMade(key: string): UserState | null {
+    return this._held.get(key)?.state ?? null;
   }
 
   get inbox(): InboxState {
@@ -72,8 +90,7 @@ export class OrvelDaraApp {
 
   /** She is signing out or leaving the captain role: nothing of hers may keep running on the server. */
   private async _beforeLeaving(): Promise<void> {
-    this._dara?.stopPolling();
-    await this._captain?.goOffline();
+    await Promise.all([...this._held.values()].map(({ leave }) => leave?.()));
   }
 
   private _onAuthChange(): void {
@@ -112,8 +129,7 @@ export class OrvelDaraApp {
   }
 
   private _forgetUser(): void {
-    this._dara?.reset();
-    this._captain?.reset();
+    for (const { state } of this._held.values()) state.reset();
     this._inbox?.reset();
   }
 
@@ -121,8 +137,7 @@ export class OrvelDaraApp {
     this._unsubscribe();
     this._version.dispose();
     this._meta?.dispose();
-    this._dara?.dispose();
-    this._captain?.dispose();
+    for (const { state } of this._held.values()) state.dispose();
     this._inbox?.dispose();
     this.auth.dispose();
   }

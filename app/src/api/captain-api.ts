@@ -120,11 +120,6 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
       return readObject(await this.client.get('/captain/statement', { range }));
     }
 
-    /** The address of the same statement as CSV; shown to the captain, never fetched here. */
-    statementCsvUrl(range: string): string {
-      return `${this.client._uri('/captain/statement.csv').href}?range=${range}`;
-    }
-
     /** The statement as a CSV file, fetched with her session so that no token goes into an address. */
     async captainStatementCsv(range: string): Promise<Blob> {
       return this.client.getBytes(`/captain/statement.csv?range=${encodeURIComponent(range)}`);

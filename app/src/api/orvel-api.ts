@@ -2,13 +2,16 @@ import type { ApiClient } from '../core/api-client';
 import { isJsonMap, type JsonMap, optText, readObject } from '../core/json';
 import { AppMeta } from '../models/app-meta';
 import { AppUser } from '../models/app-user';
-import { withCaptainApi } from './captain-api';
-import { withConsoleApi } from './console-api';
-import { withDaraApi } from './dara-api';
-import { withPaymentsApi } from './payments-api';
-import { withPlacesApi } from './places-api';
-import { withSafetyApi } from './safety-api';
-import { withSupportApi } from './support-api';
+import {
+  type CaptainCalls,
+  type ConsoleCalls,
+  type DaraCalls,
+  type PaymentsCalls,
+  type PlacesCalls,
+  type SafetyCalls,
+  type SupportCalls,
+  withLazyAreas,
+} from './lazy-areas';
 import { withVersionApi } from './version-api';
 
 export type UploadKind = 'kyc-selfie' | 'kyc-id-front' | 'kyc-id-back';
@@ -87,6 +90,13 @@ export class AccountApi {
     return url;
   }
 
+  // ── Addresses ────────────────────────────────────────────────────────
+
+  /** The address of the captain's statement as CSV; shown to her, never fetched here. */
+  statementCsvUrl(range: string): string {
+    return `${this.client._uri('/captain/statement.csv').href}?range=${range}`;
+  }
+
   async submitKyc(values: KycSubmissionBody): Promise<JsonMap> {
     const body: JsonMap = {
       fullName: values.fullName,
@@ -124,13 +134,23 @@ export interface KycSubmissionBody {
 
 /**
  * The typed facade over the API: one instance, one method per endpoint. Each area lives in its own
- * file as a mixin over the account calls.
+ * file as a mixin over the account calls; the areas the first screen does not need load with their
+ * first call (see lazy-areas).
  */
-export class OrvelApi extends withVersionApi(
-  withPlacesApi(
-    withPaymentsApi(withSupportApi(withSafetyApi(withConsoleApi(withCaptainApi(withDaraApi(AccountApi)))))),
-  ),
-) {}
+export type OrvelApi = InstanceType<typeof EagerApi> &
+  DaraCalls &
+  CaptainCalls &
+  ConsoleCalls &
+  PaymentsCalls &
+  PlacesCalls &
+  SafetyCalls &
+  SupportCalls;
+
+const EagerApi = withVersionApi(AccountApi);
+
+export { type ApiAreaName, loadApiAreas } from './lazy-areas';
+
+export const OrvelApi = withLazyAreas(EagerApi) as unknown as new (client: ApiClient) => OrvelApi;
 
 // The client the facade sends through. The one owner of the facade (AuthState) builds it from here, so
 // nothing above api/ reaches into core/api-client itself.

@@ -6,7 +6,9 @@ import { LoadingView } from './bits';
  * A view whose code loads in its own chunk on first use. A failed load (a lost network mid-download)
  * offers a retry instead of a blank screen.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload(): void } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const get = () => {
@@ -22,7 +24,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return pending;
   };
-  return function LazyView(props: P) {
+  function LazyView(props: P) {
     const [comp, setComp] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -55,5 +57,10 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       );
     }
     return <LoadingView />;
+  }
+  // Fetches the code ahead of the first render; a failure is left for the render to retry.
+  LazyView.preload = () => {
+    get().catch(() => {});
   };
+  return LazyView;
 }

@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { afterPaintWhenIdle } from '../platform/idle';
 
 /** Whether the tab around a component is the one shown; true outside a tab shell. */
 const TabShownContext = createContext(true);
@@ -33,9 +34,37 @@ export interface TabSpec {
   content: ComponentChildren;
 }
 
-/** A bottom navigation bar over tabs that are all built at once and kept alive; inactive ones are hidden. */
+/** How long the hidden tabs may wait for an idle moment before they are built anyway. */
+export const HIDDEN_TABS_WAIT_MS = 2000;
+
+/**
+ * A bottom navigation bar over tabs that are all built and kept alive; inactive ones are hidden. The
+ * hidden ones are built once the shown one has painted and the page is idle (or at once when chosen),
+ * so that their code and reads do not hold up the first tab on a slow link.
+ */
 export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string }) {
   const [index, setIndex] = useState(0);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [wanted, setWanted] = useState<number | null>(null);
+  useEffect(
+    () => afterPaintWhenIdle(() => setBuilt(new Set(tabs.map((_, i) => i))), HIDDEN_TABS_WAIT_MS),
+    [],
+  );
+  // A tab chosen before it was built is built hidden first and shown on the next pass, as every
+  // other tab is: what it does when it comes into view (`useOnTabShown`) then runs for it too.
+  useEffect(() => {
+    if (wanted === null || !built.has(wanted)) return;
+    setIndex(wanted);
+    setWanted(null);
+  }, [wanted, built]);
+  const choose = (i: number) => {
+    if (built.has(i)) {
+      setIndex(i);
+      return;
+    }
+    setBuilt((b) => new Set(b).add(i));
+    setWanted(i);
+  };
   const bar = useRef<HTMLDivElement>(null);
   // With large text the bar scrolls: the chosen tab is brought into view, also when chosen from elsewhere.
   useEffect(() => {
@@ -46,7 +75,7 @@ export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string })
   }, [index]);
   const select = (label: string) => {
     const i = tabs.findIndex((t) => t.label === label);
-    if (i >= 0) setIndex(i);
+    if (i >= 0) choose(i);
   };
   return (
     <div class="shell" data-testid={testId}>
@@ -54,7 +83,9 @@ export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string })
         <SelectTabContext.Provider value={select}>
           {tabs.map((t, i) => (
             <div key={t.label} class="tab-panel" hidden={i !== index} aria-label={t.label} role="tabpanel">
-              <TabShownContext.Provider value={i === index}>{t.content}</TabShownContext.Provider>
+              <TabShownContext.Provider value={i === index}>
+                {built.has(i) ? t.content : null}
+              </TabShownContext.Provider>
             </div>
           ))}
         </SelectTabContext.Provider>
@@ -66,7 +97,7 @@ export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string })
             type="button"
             role="tab"
             aria-selected={i === index}
-            onClick={() => setIndex(i)}
+            onClick={() => choose(i)}
           >
             <span class="nav-icon">{t.icon(i === index)}</span>
             {t.label}

@@ -1,5 +1,5 @@
 import { Phone } from 'lucide-preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { FormScreen } from '../../common/form-screen';
 import { OrvelButton } from '../../common/orvel-button';
@@ -9,6 +9,8 @@ import { AppConfig } from '../../core/config';
 import { useAlive, useNav } from '../../core/navigation';
 import { hideSnack, showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
+import { afterPaintWhenIdle } from '../../platform/idle';
+import { preloadHome } from '../shell/homes';
 import { OtpScreen } from './otp-screen';
 import { waitAfterSend, waitOfRefusal } from './otp-wait';
 import type { SignInRole } from './sign-in-role';
@@ -29,6 +31,7 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
   const [consent, setConsent] = useState(false);
   // A refusal to send more codes stays on the screen until she tries again.
   const [refusal, setRefusal] = useState<string | null>(null);
+  useEffect(() => afterPaintWhenIdle(() => preloadHome(role), 3000), [role]);
 
   const submit = async () => {
     if (auth.busy) return;

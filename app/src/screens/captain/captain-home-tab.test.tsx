@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alertSignal } from '../../platform/alert-signal';
+import { captainOf } from '../../state/use-captain';
 import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { CaptainHomeTab } from './captain-home-tab';
@@ -47,7 +48,7 @@ async function open(routes: Record<string, FakeRoute>, ...lists: ReturnType<type
   });
   const { app } = await renderScreen(api.fetch, () => <CaptainHomeTab />);
   cleanup = () => app.dispose();
-  await act(() => app.captain.refreshOffers());
+  await act(() => captainOf(app).refreshOffers());
   return { api, app };
 }
 
@@ -106,7 +107,7 @@ describe('CaptainHomeTab: the offer on screen', () => {
     await tick(1000);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('No requests right now')).toBeTruthy();
-    await act(() => app.captain.refreshOffers());
+    await act(() => captainOf(app).refreshOffers());
     expect(card().getAttribute('aria-label')).toBe('Ride request from Palasia, ₹92');
     expect(signal).toHaveBeenCalledTimes(2);
   });

@@ -1,6 +1,5 @@
 import { ChevronRight, FileWarning, IndianRupee, Route } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
-import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { SectionHeader, StatTile } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
@@ -13,6 +12,7 @@ import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import { alertSignal } from '../../platform/alert-signal';
+import { useCaptain } from '../../state/use-captain';
 import { NotificationBell } from '../notifications/notification-bell';
 import { openOffers, useNewOffers, useSecondClock } from './offer/offer-countdown';
 import { OfferTakeover } from './offer/offer-takeover';
@@ -20,7 +20,7 @@ import { OfferTakeover } from './offer/offer-takeover';
 const PapersScreen = lazyView(() => import('./papers/papers-screen').then((m) => m.PapersScreen));
 
 export function CaptainHomeTab() {
-  const captain = useNotifier(useApp().captain);
+  const captain = useNotifier(useCaptain());
   const alive = useAlive();
   const online = captain.profile?.online ?? false;
   const offers = captain.offers;

@@ -1,8 +1,8 @@
 import { House, IndianRupee, Route, UserRound } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
-import { useApp } from '../../app-context';
 import { TabShell } from '../../common/tab-shell';
 import { detach } from '../../state/operation';
+import { useCaptain } from '../../state/use-captain';
 import { CaptainHomeTab } from './captain-home-tab';
 import { CaptainTripTab } from './captain-trip-tab';
 import { CaptainEarningsTab } from './earnings/captain-earnings-tab';
@@ -14,7 +14,7 @@ const icon = (I: typeof House) => (selected: boolean) => (
 );
 
 export function CaptainShell() {
-  const captain = useApp().captain;
+  const captain = useCaptain();
   useEffect(() => {
     const start = async () => {
       await captain.loadProfile();

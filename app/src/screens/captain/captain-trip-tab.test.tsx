@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TabShell } from '../../common/tab-shell';
+import { captainOf } from '../../state/use-captain';
 import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { CaptainTripTab } from './captain-trip-tab';
@@ -97,7 +98,7 @@ describe('CaptainTripTab: the trip that survives', () => {
     await screen.findByLabelText('Rider ride PIN');
     fireEvent.click(screen.getByRole('button', { name: 'Refresh trip' }));
     await waitFor(() => expect(selected()).toBe('Home'));
-    expect(await app.captain.accept('r-2')).toBe(true);
+    expect(await captainOf(app).accept('r-2')).toBe(true);
     // Showing the tab reads the trip: the server no longer has this one either.
     fireEvent.click(screen.getByRole('tab', { name: 'Trip' }));
     await waitFor(() => expect(selected()).toBe('Home'));

@@ -1,6 +1,5 @@
 import { Bike, Flag, IndianRupee, MapPin, Play, RefreshCw, Route, UserX, X } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
@@ -15,6 +14,7 @@ import { useNotifier } from '../../core/use-notifier';
 import { DaraStatus, PaymentMode } from '../../models/vocab';
 import { isDriving, OFFER_POLL_MS } from '../../state/captain-state';
 import { detach } from '../../state/operation';
+import { useCaptain } from '../../state/use-captain';
 import { RiderLinks } from './offer/trip-links';
 import {
   askCancelReason,
@@ -26,7 +26,7 @@ import {
 } from './trip-ways-out';
 
 export function CaptainTripTab() {
-  const captain = useNotifier(useApp().captain);
+  const captain = useNotifier(useCaptain());
   const alive = useAlive();
   const [busy, setBusy] = useState(false);
   const [pin, setPin] = useState('');

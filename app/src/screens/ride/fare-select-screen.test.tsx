@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../models/geo';
 import { VehicleClass } from '../../models/vocab';
+import { daraOf } from '../../state/use-dara';
 import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { FareSelectScreen, surgeText } from './fare-select-screen';
@@ -37,8 +38,8 @@ async function open(kycStatus: string, est = estimate(), routes: Record<string, 
     api.fetch,
     () => <FareSelectScreen />,
     (a) => {
-      a.dara.setPickup(new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
-      a.dara.setDrop(new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore'));
+      daraOf(a).setPickup(new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
+      daraOf(a).setDrop(new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore'));
     },
   );
   cleanup = () => app.dispose();
@@ -100,7 +101,7 @@ describe('FareSelectScreen', () => {
     const { api, app } = await open('APPROVED');
     await screen.findByTestId('fare-AUTO');
     // "BIKE" was chosen but is not offered here: the first option is chosen, and the button says what it books.
-    expect(app.dara.vehicleClass).toBe('AUTO');
+    expect(daraOf(app).vehicleClass).toBe('AUTO');
     expect(screen.getByTestId('fare-AUTO').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('book-button').textContent).toBe(`Book ${VehicleClass.label('AUTO')} · ₹142`);
     fireEvent.click(screen.getByTestId('book-button'));
@@ -114,7 +115,7 @@ describe('FareSelectScreen', () => {
     await screen.findByTestId('fare-AUTO');
     fireEvent.input(screen.getByLabelText('Coupon code'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
-    expect(app.dara.couponCode).toBeNull();
+    expect(daraOf(app).couponCode).toBeNull();
     // Applying asks for the fares again; the booking waits for them.
     await waitFor(() => expect(screen.getByTestId('book-button').getAttribute('aria-busy')).toBeNull());
     expect(screen.queryByText(/will be applied if eligible/)).toBeNull();

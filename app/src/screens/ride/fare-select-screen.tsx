@@ -13,6 +13,7 @@ import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
+import { daraOf } from '../../state/use-dara';
 import { FareOptionTile } from './fare-option-tile';
 import {
   fromLocalInput,
@@ -35,7 +36,7 @@ export function surgeText(surge: number): string {
 export function FareSelectScreen() {
   const app = useApp();
   const auth = app.auth;
-  const dara = useNotifier(app.dara);
+  const dara = useNotifier(daraOf(app));
   const nav = useNav();
   const alive = useAlive();
   const [loading, setLoading] = useState(true);

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DaraModel } from '../../models/dara';
+import { daraOf } from '../../state/use-dara';
 import { type FakeReply, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { LiveTripScreen, sosSentText, trackingLink } from './live-trip-screen';
@@ -53,7 +54,7 @@ async function open(
     api.fetch,
     () => <LiveTripScreen />,
     (a) => {
-      a.dara.dara = DaraModel.fromJson(ride);
+      daraOf(a).dara = DaraModel.fromJson(ride);
     },
   );
   cleanup = () => app.dispose();
@@ -257,7 +258,7 @@ describe('the trip status for screen readers', () => {
       api.fetch,
       () => <LiveTripScreen />,
       (a) => {
-        a.dara.dara = DaraModel.fromJson(rideJson());
+        daraOf(a).dara = DaraModel.fromJson(rideJson());
       },
     );
     cleanup = () => app.dispose();
@@ -272,12 +273,12 @@ describe('the trip status for screen readers', () => {
     watch.observe(region, { childList: true, characterData: true, subtree: true });
 
     // A poll with nothing new repaints the screen but touches nothing that would be read out.
-    await app.dara.refreshDara();
+    await daraOf(app).refreshDara();
     await new Promise((r) => setTimeout(r, 50));
     expect(changes).toHaveLength(0);
 
     status = 'ARRIVED';
-    await app.dara.refreshDara();
+    await daraOf(app).refreshDara();
     await waitFor(() => expect(region.textContent).toBe('Captain arrived'));
     expect(changes.length).toBeGreaterThan(0);
     expect(screen.getByTestId('live-status')).toBe(region);

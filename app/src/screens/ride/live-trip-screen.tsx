@@ -17,6 +17,7 @@ import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import type { CaptainBrief, DaraModel } from '../../models/dara';
 import { DaraStatus, VehicleClass } from '../../models/vocab';
+import { useDara } from '../../state/use-dara';
 import { openNewTicket } from '../support/new-ticket-dialog';
 import { MSG_TICKET_CREATED } from '../support/ticket-text';
 import { askToCancel, MSG_CANCEL_FAILED } from './cancel-ride-dialog';
@@ -46,7 +47,7 @@ export function sosSentText(reply: JsonMap): string {
 }
 
 export function LiveTripScreen() {
-  const dara = useNotifier(useApp().dara);
+  const dara = useNotifier(useDara());
   const api = useApp().auth.api;
   const nav = useNav();
   const alive = useAlive();

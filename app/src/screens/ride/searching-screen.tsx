@@ -1,6 +1,5 @@
 import { Frown, SearchX } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
@@ -12,6 +11,7 @@ import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
+import { useDara } from '../../state/use-dara';
 import { MSG_CANCEL_FAILED } from './cancel-ride-dialog';
 import './ride.css';
 
@@ -19,7 +19,7 @@ const LiveTripScreen = lazyView(() => import('./live-trip-screen').then((m) => m
 const TAKEN = new Set(['ACCEPTED', 'ARRIVED', 'STARTED']);
 
 export function SearchingScreen() {
-  const dara = useNotifier(useApp().dara);
+  const dara = useNotifier(useDara());
   const nav = useNav();
   const alive = useAlive();
   const handedOver = useRef(false);

@@ -1,7 +1,8 @@
 import { useEffect } from 'preact/hooks';
-import { useApp } from '../../app-context';
 import { lazyView } from '../../common/lazy';
 import { useAlive, useNav } from '../../core/navigation';
+import { markFirstRideDone } from '../../platform/install-prompt';
+import { useDara } from '../../state/use-dara';
 
 const TripCompleteScreen = lazyView(() =>
   import('../trip/trip-complete-screen').then((m) => m.TripCompleteScreen),
@@ -12,12 +13,14 @@ const TripCompleteScreen = lazyView(() =>
  * live trip, when it is on the stack, does this itself.
  */
 export function useFinishedTripHandover(): void {
-  const dara = useApp().dara;
+  const dara = useDara();
   const nav = useNav();
   const alive = useAlive();
   useEffect(() => {
     const check = () => {
       const ride = dara.dara;
+      // The install offer waits for her first completed ride.
+      if (ride?.isCompleted) markFirstRideDone();
       if (!ride?.isCompleted || !dara.claimSummary(ride.id)) return;
       requestAnimationFrame(() => {
         if (alive()) void nav.push(() => <TripCompleteScreen ride={ride} />);

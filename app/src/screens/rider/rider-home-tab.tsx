@@ -28,6 +28,7 @@ import { useResource } from '../../core/use-resource';
 import { GeoPoint, type RoutePreview } from '../../models/geo';
 import { DaraStatus } from '../../models/vocab';
 import { deviceLocation } from '../../platform/location';
+import { daraOf } from '../../state/use-dara';
 import { forgetPoints, rememberPoint, startingPickup, storedPoints } from '../map-picker/starting-points';
 import { NotificationBell } from '../notifications/notification-bell';
 import { openMapPicker } from './open-map-picker';
@@ -56,7 +57,7 @@ export function RiderHomeTab() {
   const app = useApp();
   const auth = useNotifier(app.auth);
   const meta = useNotifier(app.meta).meta;
-  const dara = useNotifier(app.dara);
+  const dara = useNotifier(daraOf(app));
   const nav = useNav();
   const alive = useAlive();
   const userId = auth.user?.id ?? null;

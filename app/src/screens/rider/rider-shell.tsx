@@ -1,9 +1,9 @@
 import { CarTaxiFront, Receipt, Shield, UserRound, Wallet } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
-import { useApp } from '../../app-context';
 import { lazyView } from '../../common/lazy';
 import { TabShell } from '../../common/tab-shell';
 import { detach } from '../../state/operation';
+import { useDara } from '../../state/use-dara';
 import { useFinishedTripHandover } from './finished-trip';
 import { RiderHomeTab } from './rider-home-tab';
 
@@ -19,7 +19,7 @@ const icon = (I: typeof Receipt) => (selected: boolean) => (
 );
 
 export function RiderShell() {
-  const dara = useApp().dara;
+  const dara = useDara();
   useFinishedTripHandover();
   useEffect(() => {
     // Takes over a ride still active from an earlier run.

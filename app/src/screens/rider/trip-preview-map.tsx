@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MapViewProps } from '../../common/map/map-view';
 import type { GeoPoint, RoutePreview } from '../../models/geo';
+import { afterPaintWhenIdle } from '../../platform/idle';
 
 const HEIGHT = 150;
 const MARGIN = 38;
@@ -25,21 +26,6 @@ function loadMapView(): Promise<ComponentType<MapViewProps>> {
     },
   );
   return loading;
-}
-
-/** Calls `fn` after the next paint, in the first idle moment (at most `timeoutMs` later). */
-function afterPaintWhenIdle(fn: () => void, timeoutMs: number): () => void {
-  let idle: number | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: timeoutMs });
-    else timer = setTimeout(fn, 200);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== null) cancelIdleCallback(idle);
-    if (timer !== null) clearTimeout(timer);
-  };
 }
 
 /** The library-backed map, once it has loaded; null until then (and when it cannot load). */

@@ -1,12 +1,8 @@
 import { useApp } from '../../app-context';
-import { lazyView } from '../../common/lazy';
 import { useNotifier } from '../../core/use-notifier';
 import { OnboardingScreen } from '../auth/onboarding-screen';
+import { AdminShell, CaptainShell, RiderShell } from './homes';
 import { OfflineView } from './offline-view';
-
-const AdminShell = lazyView(() => import('../console/admin-shell').then((m) => m.AdminShell));
-const CaptainShell = lazyView(() => import('../captain/captain-shell').then((m) => m.CaptainShell));
-const RiderShell = lazyView(() => import('../rider/rider-shell').then((m) => m.RiderShell));
 
 /** The root router: it has no state of its own and repaints from the auth state. */
 export function AppShell() {

@@ -12,6 +12,7 @@ import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import type { DaraModel } from '../../models/dara';
 import { PaymentMode } from '../../models/vocab';
+import { useDara } from '../../state/use-dara';
 import { PayRideButton } from './ride-payment';
 import { SafetyReportPrompt } from './safety-report';
 import { TipCaptainCard } from './tip-captain-card';
@@ -38,7 +39,8 @@ export function invoiceTotal(invoice: Record<string, unknown> | null | undefined
 
 /** The summary of a finished ride: right after the trip, or opened from her history. */
 export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
-  const { dara, auth } = useApp();
+  const { auth } = useApp();
+  const dara = useDara();
   const api = auth.api;
   // Read again once she pays, so the status shown is the server's.
   const [ride, setRide] = useState(shown);
@@ -129,7 +131,7 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
 }
 
 function RatingCard({ daraId }: { daraId: string }) {
-  const dara = useApp().dara;
+  const dara = useDara();
   const alive = useAlive();
   const [stars, setStars] = useState(0);
   const [reasons, setReasons] = useState<string[]>([]);

@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../../app-context';
 import { showDialog } from '../../common/dialog';
 import type { Navigator } from '../../core/navigation';
 import {
   canOfferInstall,
   firstRideDone,
   installOffered,
-  markFirstRideDone,
   markInstallOffered,
   onInstallOfferChange,
   showInstallPrompt,
@@ -17,20 +15,16 @@ import {
  * never at first launch, and never over a trip or its summary.
  */
 export function InstallOffer({ nav }: { nav: Navigator }) {
-  const dara = useApp().dara;
   const [, repaint] = useState(0);
   const asked = useRef(false);
 
   useEffect(() => {
-    const update = () => {
-      if (dara.dara?.isCompleted) markFirstRideDone();
-      repaint((n) => n + 1);
-    };
-    const stops = [dara.subscribe(update), nav.subscribe(update), onInstallOfferChange(update)];
+    const update = () => repaint((n) => n + 1);
+    const stops = [nav.subscribe(update), onInstallOfferChange(update)];
     return () => {
       for (const stop of stops) stop();
     };
-  }, [dara, nav]);
+  }, [nav]);
 
   useEffect(() => {
     if (asked.current || nav.depth > 1 || !canOfferInstall()) return;

@@ -13,7 +13,6 @@ import {
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { useApp } from '../../../app-context';
 import { AppBar } from '../../../common/app-bar';
 import { EmptyState, LoadingView, SectionHeader, StatTile, StatusChip } from '../../../common/bits';
 import { ModalScrim } from '../../../common/dialog';
@@ -28,6 +27,7 @@ import { OrvelColors } from '../../../core/theme';
 import { useNotifier } from '../../../core/use-notifier';
 import type { PayoutRequest } from '../../../models/captain';
 import { detach } from '../../../state/operation';
+import { useCaptain } from '../../../state/use-captain';
 import { EARNINGS_RANGES } from './earnings-text';
 import { openPayoutDialog } from './payout-dialog';
 import './earnings.css';
@@ -42,7 +42,7 @@ const CaptainQuestsScreen = lazyView(() =>
 type RangeCode = (typeof EARNINGS_RANGES)[number]['code'];
 
 export function CaptainEarningsTab() {
-  const captain = useNotifier(useApp().captain);
+  const captain = useNotifier(useCaptain());
   const nav = useNav();
   const alive = useAlive();
   const [range, setRange] = useState<RangeCode>('week');

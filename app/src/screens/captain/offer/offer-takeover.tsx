@@ -1,6 +1,5 @@
 import { Bike, Clock, MapPin, Navigation, Route, Wallet } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../../../app-context';
 import { StatusChip } from '../../../common/bits';
 import { OrvelButton } from '../../../common/orvel-button';
 import { Fmt } from '../../../core/fmt';
@@ -10,6 +9,7 @@ import { OrvelColors } from '../../../core/theme';
 import type { DaraOffer } from '../../../models/captain';
 import { PaymentMode, VehicleClass } from '../../../models/vocab';
 import { detach } from '../../../state/operation';
+import { useCaptain } from '../../../state/use-captain';
 import { countdownText, secondsLeft } from './offer-countdown';
 import './offer.css';
 
@@ -28,7 +28,7 @@ export function OfferTakeover({
   deadline: number | null;
   now: number;
 }) {
-  const captain = useApp().captain;
+  const captain = useCaptain();
   const alive = useAlive();
   const [busy, setBusy] = useState(false);
   const card = useRef<HTMLDivElement>(null);

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captainOf } from '../../../state/use-captain';
 import { type FakeRoute, fakeServer, userJson } from '../../../test-support/fake-server';
 import { renderScreen } from '../../../test-support/test-app';
 import { CaptainHomeTab } from '../captain-home-tab';
@@ -38,7 +39,7 @@ async function open(screenOf: () => preact.VNode, papers: Papers, routes: Record
   });
   const { app } = await renderScreen(api.fetch, screenOf);
   cleanup = () => app.dispose();
-  await app.captain.loadProfile();
+  await captainOf(app).loadProfile();
   return { api, app, set: (p: Papers) => (current = p) };
 }
 

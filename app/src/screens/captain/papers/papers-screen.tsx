@@ -1,6 +1,5 @@
 import { FileCheck2, IdCard, Send } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { useApp } from '../../../app-context';
 import { AppBar } from '../../../common/app-bar';
 import { StatusChip } from '../../../common/bits';
 import { OrvelButton } from '../../../common/orvel-button';
@@ -16,6 +15,7 @@ import { IdPhotoSlot } from '../../kyc/kyc-id-photo';
 import '../../kyc/kyc.css';
 import './papers.css';
 import { useSecureScreen } from '../../../common/use-secure-screen';
+import { useCaptain } from '../../../state/use-captain';
 
 export const MSG_PAPERS_NEEDED = 'Your licence and vehicle papers must be approved before you go online.';
 export const MSG_ADD_PHOTO = 'Add a photo first.';
@@ -56,7 +56,7 @@ function PaperStatus({ status, note }: { status: string | null; note: string | n
 /** Her licence and each vehicle's registration: what the reviewers said, and a way to send them. */
 export function PapersScreen() {
   useSecureScreen();
-  const captain = useNotifier(useApp().captain);
+  const captain = useNotifier(useCaptain());
   const profile = captain.profile;
   useEffect(() => detach(captain.loadProfile(), 'Papers load failed'), []);
 
@@ -93,7 +93,7 @@ function LicenceCard({
   note: string | null;
   licenceNo: string;
 }) {
-  const captain = useApp().captain;
+  const captain = useCaptain();
   const alive = useAlive();
   const [number, setNumber] = useState(licenceNo);
   const [photo, setPhoto] = useState<string | null>(null);
@@ -148,7 +148,7 @@ function LicenceCard({
 }
 
 function VehicleCard({ vehicle: v }: { vehicle: CaptainVehicle }) {
-  const captain = useApp().captain;
+  const captain = useCaptain();
   const alive = useAlive();
   const [photo, setPhoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

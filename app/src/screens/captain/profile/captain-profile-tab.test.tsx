@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captainOf } from '../../../state/use-captain';
 import { type FakeReply, type FakeRoute, fakeServer, userJson } from '../../../test-support/fake-server';
 import { renderScreen } from '../../../test-support/test-app';
 import { CaptainProfileTab } from './captain-profile-tab';
@@ -42,7 +43,7 @@ async function open(routes: Record<string, FakeRoute | FakeReply> = {}, user = {
   });
   const rendered = await renderScreen(server.fetch, () => <CaptainProfileTab />);
   cleanup = () => rendered.app.dispose();
-  await rendered.app.captain.loadProfile();
+  await captainOf(rendered.app).loadProfile();
   await waitFor(() => expect(rendered.app.auth.user).not.toBeNull());
   return { server, ...rendered };
 }

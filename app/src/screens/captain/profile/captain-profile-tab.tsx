@@ -11,6 +11,7 @@ import { showSnack } from '../../../core/snack';
 import { OrvelColors } from '../../../core/theme';
 import { useNotifier } from '../../../core/use-notifier';
 import { detach } from '../../../state/operation';
+import { captainOf } from '../../../state/use-captain';
 import { RiderModeAndSignOut } from '../../shell/rider-mode-and-sign-out';
 import { openAddVehicle } from './add-vehicle-dialog';
 import { openUpiDialog } from './upi-dialog';
@@ -21,7 +22,7 @@ const percent = (n: number) => `${Math.round(n)}%`;
 export function CaptainProfileTab() {
   const app = useApp();
   const auth = useNotifier(app.auth);
-  const captain = useNotifier(app.captain);
+  const captain = useNotifier(captainOf(app));
   const nav = useNav();
   const alive = useAlive();
   const u = auth.user;
