@@ -5,8 +5,7 @@ import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { useAlive, useNav } from '../../core/navigation';
 import { useNotifier } from '../../core/use-notifier';
-import { KycScreen } from '../kyc/kyc-screen';
-import { AdminLoginScreen } from './admin-login-screen';
+import { AdminLoginScreen, KycScreen } from '../shell/homes';
 import { PhoneLoginScreen } from './phone-login-screen';
 
 const BULLETS = [

@@ -6,7 +6,7 @@ import { digitsOnly, TextField } from '../../common/text-field';
 import { ApiException } from '../../core/api-exception';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
-import { KycScreen } from '../kyc/kyc-screen';
+import { KycScreen } from '../shell/homes';
 import { useSecondsLeft, waitAfterSend, waitOfRefusal, waitText } from './otp-wait';
 import type { SignInRole } from './sign-in-role';
 

@@ -15,6 +15,12 @@ export const RiderShell = lazyView(() => rider().then((m) => m.RiderShell));
 export const CaptainShell = lazyView(() => captain().then((m) => m.CaptainShell));
 export const AdminShell = lazyView(() => console().then((m) => m.AdminShell));
 
+// Her verification status, and the staff sign-in: on the way of few, so not in the first screen's code.
+export const KycScreen = lazyView(() => import('../kyc/kyc-screen').then((m) => m.KycScreen));
+export const AdminLoginScreen = lazyView(() =>
+  import('../auth/admin-login-screen').then((m) => m.AdminLoginScreen),
+);
+
 /** While she signs in, her home's code comes down, so that it opens at once after "Verify". */
 export function preloadHome(role: SignInRole): void {
   (role === 'CAPTAIN' ? CaptainShell : RiderShell).preload();
