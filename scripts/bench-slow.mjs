@@ -245,7 +245,6 @@ async function run(browser, url) {
   const coldShownAt = cold.at();
   await cold.quiet();
   const coldBytesShown = sum(cold.since(0).slice(0, coldShownAt));
-  const coldBytes = sum(cold.since(0));
   const coldFetched = cold.since(0);
   // Installed means every precache entry is in.
   await cold.page.evaluate(() =>
@@ -282,7 +281,6 @@ async function run(browser, url) {
   return {
     coldScreen,
     coldBytesShown,
-    coldBytes,
     coldFetched,
     warmScreen,
     warmBytes,
@@ -300,7 +298,7 @@ function print(r) {
   );
   console.log(`  warm: ${ms(r.warmScreen.phone)}  (onboarding shown at ${ms(r.warmScreen.onboarding)})`);
   console.log(
-    `  bytes on the wire: cold ${kb(r.coldBytesShown)} until the sign-in screen is usable, ${kb(r.coldBytes)} until quiet (her home's code is fetched ahead); warm ${kb(r.warmBytes)}`,
+    `  bytes on the wire: cold ${kb(r.coldBytesShown)} until the sign-in screen is usable; warm ${kb(r.warmBytes)}`,
   );
   for (const [name, s] of [
     ['new phone', r.coldSignIn],

@@ -33,6 +33,7 @@ function shell() {
   log.length = 0;
   render(
     <TabShell
+      deferHidden
       tabs={['Book', 'Rides', 'Wallet'].map((label) => ({
         label,
         icon: () => <span />,
@@ -49,6 +50,9 @@ describe('the tab shell', () => {
     holdIdle();
     shell();
     await nextFrame();
+    // The idle moment is only asked for a while after the paint.
+    expect(idle).toBeNull();
+    await vi.waitFor(() => expect(idle).not.toBeNull(), { timeout: 3000 });
     expect([screen.queryByText('Rides body'), log]).toEqual([null, ['Book built shown']]);
     idle?.();
     expect(await screen.findByText('Rides body')).toBeTruthy();

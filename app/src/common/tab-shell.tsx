@@ -34,20 +34,36 @@ export interface TabSpec {
   content: ComponentChildren;
 }
 
-/** How long the hidden tabs may wait for an idle moment before they are built anyway. */
+/**
+ * The hidden tabs are built this long after the shown one has painted (its own reads go first on a
+ * slow link), in an idle moment, or at most `HIDDEN_TABS_WAIT_MS` later.
+ */
+export const HIDDEN_TABS_DELAY_MS = 1000;
 export const HIDDEN_TABS_WAIT_MS = 2000;
 
 /**
- * A bottom navigation bar over tabs that are all built and kept alive; inactive ones are hidden. The
- * hidden ones are built once the shown one has painted and the page is idle (or at once when chosen),
- * so that their code and reads do not hold up the first tab on a slow link.
+ * A bottom navigation bar over tabs that are all built and kept alive; inactive ones are hidden. With
+ * `deferHidden` the hidden ones are built a moment after the shown one has painted (or at once when
+ * chosen), so that their code and reads do not hold up the first tab on a slow link.
  */
-export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string }) {
+export function TabShell({
+  tabs,
+  testId,
+  deferHidden = false,
+}: {
+  tabs: TabSpec[];
+  testId?: string;
+  deferHidden?: boolean;
+}) {
   const [index, setIndex] = useState(0);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const everyTab = () => new Set(tabs.map((_, i) => i));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => (deferHidden ? new Set([0]) : everyTab()));
   const [wanted, setWanted] = useState<number | null>(null);
   useEffect(
-    () => afterPaintWhenIdle(() => setBuilt(new Set(tabs.map((_, i) => i))), HIDDEN_TABS_WAIT_MS),
+    () =>
+      deferHidden
+        ? afterPaintWhenIdle(() => setBuilt(everyTab()), HIDDEN_TABS_WAIT_MS, HIDDEN_TABS_DELAY_MS)
+        : undefined,
     [],
   );
   // A tab chosen before it was built is built hidden first and shown on the next pass, as every

@@ -26,6 +26,7 @@ export function CaptainShell() {
   }, []);
   return (
     <TabShell
+      deferHidden
       testId="captain-shell"
       tabs={[
         { label: 'Home', icon: icon(House), content: <CaptainHomeTab /> },

@@ -14,6 +14,11 @@ const DaraHistoryScreen = lazyView(() =>
 const WalletScreen = lazyView(() => import('../payments/wallet-screen').then((m) => m.WalletScreen));
 const ProfileScreen = lazyView(() => import('../profile/profile-screen').then((m) => m.ProfileScreen));
 
+/** The tabs' code, fetched with the shell's own so that building them later costs no round trip. */
+export function preloadTabs(): void {
+  for (const tab of [SafetyScreen, DaraHistoryScreen, WalletScreen, ProfileScreen]) tab.preload();
+}
+
 const icon = (I: typeof Receipt) => (selected: boolean) => (
   <I size={22} fill={selected ? 'currentColor' : 'none'} fill-opacity={selected ? 0.18 : 0} />
 );
@@ -27,6 +32,7 @@ export function RiderShell() {
   }, []);
   return (
     <TabShell
+      deferHidden
       testId="rider-shell"
       tabs={[
         { label: 'Book', icon: icon(CarTaxiFront), content: <RiderHomeTab /> },

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, userJson } from '../../test-support/fake-server';
 import { renderApp } from '../../test-support/test-app';
 
-vi.mock('../rider/rider-shell', () => ({ RiderShell: () => <p>rider shell</p> }));
+vi.mock('../rider/rider-shell', () => ({ RiderShell: () => <p>rider shell</p>, preloadTabs: () => {} }));
 vi.mock('../captain/captain-shell', () => ({ CaptainShell: () => <p>captain shell</p> }));
 vi.mock('../console/admin-shell', () => ({ AdminShell: () => <p>console</p> }));
 

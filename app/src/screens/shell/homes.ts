@@ -7,21 +7,32 @@ function home<M>(load: () => Promise<M>, areas: ApiAreaName[]) {
   return () => Promise.all([load(), loadApiAreas(...areas)]).then(([m]) => m);
 }
 
-const rider = home(() => import('../rider/rider-shell'), ['dara', 'payments', 'places', 'safety', 'support']);
+const rider = home(
+  () =>
+    import('../rider/rider-shell').then((m) => {
+      m.preloadTabs();
+      return m;
+    }),
+  ['dara', 'payments', 'places', 'safety', 'support'],
+);
 const captain = home(() => import('../captain/captain-shell'), ['captain', 'support']);
-const console = home(() => import('../console/admin-shell'), ['console']);
+const staff = home(() => import('../console/admin-shell'), ['console']);
 
 export const RiderShell = lazyView(() => rider().then((m) => m.RiderShell));
 export const CaptainShell = lazyView(() => captain().then((m) => m.CaptainShell));
-export const AdminShell = lazyView(() => console().then((m) => m.AdminShell));
+export const AdminShell = lazyView(() => staff().then((m) => m.AdminShell));
 
-// Her verification status, and the staff sign-in: on the way of few, so not in the first screen's code.
+// Her verification status (opened after the OTP) and the staff sign-in: the first screen needs neither.
 export const KycScreen = lazyView(() => import('../kyc/kyc-screen').then((m) => m.KycScreen));
 export const AdminLoginScreen = lazyView(() =>
   import('../auth/admin-login-screen').then((m) => m.AdminLoginScreen),
 );
 
-/** While she signs in, her home's code comes down, so that it opens at once after "Verify". */
+/**
+ * While she signs in, the code of where she lands after "Verify" (her verification status) and of her
+ * home comes down, so that both open without a round trip.
+ */
 export function preloadHome(role: SignInRole): void {
+  KycScreen.preload();
   (role === 'CAPTAIN' ? CaptainShell : RiderShell).preload();
 }
