@@ -5,7 +5,11 @@
 //
 // It builds nothing: run `npm run build` first.
 //
-//   npm run bench:slow [-- --runs 1]
+//   npm run bench:slow [-- --runs 1] [--cpu 4] [--detail]
+//
+// `--runs` repeats the whole bench on a fresh server each time and ends with the median and worst cold
+// figure; `--cpu` sets the CPU slowdown (a slower phone, or a slower machine running the bench);
+// `--detail` adds the requests of the cold first screen and of the new phone's sign-in.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -21,7 +25,7 @@ const LINK = {
   downloadThroughput: 250_000 / 8,
   uploadThroughput: 50_000 / 8,
 };
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = numberArg('cpu', 4);
 // No quiet network for this long: the screen has loaded everything it will load by itself.
 const QUIET_MS = 2000;
 
