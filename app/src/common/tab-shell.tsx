@@ -1,6 +1,5 @@
 import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import { afterPaintWhenIdle } from '../platform/idle';
 
 /** Whether the tab around a component is the one shown; true outside a tab shell. */
 const TabShownContext = createContext(true);
@@ -34,53 +33,9 @@ export interface TabSpec {
   content: ComponentChildren;
 }
 
-/**
- * The hidden tabs are built this long after the shown one has painted (its own reads go first on a
- * slow link), in an idle moment, or at most `HIDDEN_TABS_WAIT_MS` later.
- */
-export const HIDDEN_TABS_DELAY_MS = 1000;
-export const HIDDEN_TABS_WAIT_MS = 2000;
-
-/**
- * A bottom navigation bar over tabs that are all built and kept alive; inactive ones are hidden. With
- * `deferHidden` the hidden ones are built a moment after the shown one has painted (or at once when
- * chosen), so that their code and reads do not hold up the first tab on a slow link.
- */
-export function TabShell({
-  tabs,
-  testId,
-  deferHidden = false,
-}: {
-  tabs: TabSpec[];
-  testId?: string;
-  deferHidden?: boolean;
-}) {
+/** A bottom navigation bar over tabs that are all built at once and kept alive; inactive ones are hidden. */
+export function TabShell({ tabs, testId }: { tabs: TabSpec[]; testId?: string }) {
   const [index, setIndex] = useState(0);
-  const everyTab = () => new Set(tabs.map((_, i) => i));
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => (deferHidden ? new Set([0]) : everyTab()));
-  const [wanted, setWanted] = useState<number | null>(null);
-  useEffect(
-    () =>
-      deferHidden
-        ? afterPaintWhenIdle(() => setBuilt(everyTab()), HIDDEN_TABS_WAIT_MS, HIDDEN_TABS_DELAY_MS)
-        : undefined,
-    [],
-  );
-  // A tab chosen before it was built is built hidden first and shown on the next pass, as every
-  // other tab is: what it does when it comes into view (`useOnTabShown`) then runs for it too.
-  useEffect(() => {
-    if (wanted === null || !built.has(wanted)) return;
-    setIndex(wanted);
-    setWanted(null);
-  }, [wanted, built]);
-  const choose = (i: number) => {
-    if (built.has(i)) {
-      setIndex(i);
-      return;
-    }
-    setBuilt((b) => new Set(b).add(i));
-    setWanted(i);
-  };
   const bar = useRef<HTMLDivElement>(null);
   // With large text the bar scrolls: the chosen tab is brought into view, also when chosen from elsewhere.
   useEffect(() => {
@@ -91,7 +46,7 @@ export function TabShell({
   }, [index]);
   const select = (label: string) => {
     const i = tabs.findIndex((t) => t.label === label);
-    if (i >= 0) choose(i);
+    if (i >= 0) setIndex(i);
   };
   return (
     <div class="shell" data-testid={testId}>
@@ -99,9 +54,7 @@ export function TabShell({
         <SelectTabContext.Provider value={select}>
           {tabs.map((t, i) => (
             <div key={t.label} class="tab-panel" hidden={i !== index} aria-label={t.label} role="tabpanel">
-              <TabShownContext.Provider value={i === index}>
-                {built.has(i) ? t.content : null}
-              </TabShownContext.Provider>
+              <TabShownContext.Provider value={i === index}>{t.content}</TabShownContext.Provider>
             </div>
           ))}
         </SelectTabContext.Provider>
@@ -113,7 +66,7 @@ export function TabShell({
             type="button"
             role="tab"
             aria-selected={i === index}
-            onClick={() => choose(i)}
+            onClick={() => setIndex(i)}
           >
             <span class="nav-icon">{t.icon(i === index)}</span>
             {t.label}

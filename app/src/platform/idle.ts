@@ -1,18 +1,13 @@
 /**
- * Calls `fn` after the next paint (and `delayMs` more), in the first idle moment (at most `timeoutMs`
- * later). Gives the function that cancels it.
+ * Calls `fn` after the next paint, in the first idle moment (at most `timeoutMs` later). Gives the
+ * function that cancels it.
  */
-export function afterPaintWhenIdle(fn: () => void, timeoutMs: number, delayMs = 0): () => void {
+export function afterPaintWhenIdle(fn: () => void, timeoutMs: number): () => void {
   let idle: number | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const whenIdle = () => {
-    timer = null;
+  const frame = requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: timeoutMs });
     else timer = setTimeout(fn, 200);
-  };
-  const frame = requestAnimationFrame(() => {
-    if (delayMs > 0) timer = setTimeout(whenIdle, delayMs);
-    else whenIdle();
   });
   return () => {
     cancelAnimationFrame(frame);

@@ -26,7 +26,6 @@ export function CaptainShell() {
   }, []);
   return (
     <TabShell
-      deferHidden
       testId="captain-shell"
       tabs={[
         { label: 'Home', icon: icon(House), content: <CaptainHomeTab /> },

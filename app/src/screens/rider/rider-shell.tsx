@@ -32,7 +32,6 @@ export function RiderShell() {
   }, []);
   return (
     <TabShell
-      deferHidden
       testId="rider-shell"
       tabs={[
         { label: 'Book', icon: icon(CarTaxiFront), content: <RiderHomeTab /> },
