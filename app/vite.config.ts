@@ -38,6 +38,9 @@ export default defineConfig({
       injectRegister: null,
       registerType: 'autoUpdate',
       includeAssets: ['icon.svg'],
+      // The PNG icons (about 150 KB) are for the launcher: the browser fetches them itself when she
+      // installs the app, and no screen shows them, so the worker's install leaves them out.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'ORVEL Dara',
@@ -61,8 +64,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell only: the page, the first screen's code (the offline view is part of it) and, from
-        // the manifest, the icons. API replies and map tiles are never cached by the worker.
+        // The shell only: the page, the first screen's code (the offline view is part of it) and the
+        // SVG mark. API replies and map tiles are never cached by the worker.
         globPatterns: ['index.html', 'assets/*.{js,css}'],
         manifestTransforms: [
           async (entries) => ({

@@ -219,7 +219,7 @@ function precacheManifest() {
     raw += statSync(file).size;
     br += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
   }
-  return { entries: urls.length, raw, br };
+  return { entries: urls.length, raw, br, paths: new Set(urls.map((u) => `/${u.replace(/^\//, '')}`)) };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -257,8 +257,14 @@ async function run(browser, url) {
       : null,
   );
   await cold.page.waitForTimeout(1000);
-  const swBytes = sum(swFetched);
-  const swCount = swFetched.length;
+  // The install is the precache; the rest is what the page fetched through the worker meanwhile (her
+  // home's code, fetched ahead on the sign-in screen), cached at run time.
+  const precached = precacheManifest()?.paths ?? new Set();
+  const installed = swFetched.filter((e) => precached.has(short(e.url)));
+  const swBytes = sum(installed);
+  const swCount = installed.length;
+  const swRuntime = swFetched.length - installed.length;
+  const swRuntimeBytes = sum(swFetched) - swBytes;
   await cold.page.close();
 
   // The same phone coming back: HTTP cache and service worker in place.
@@ -290,6 +296,8 @@ async function run(browser, url) {
     warmBytes,
     swBytes,
     swCount,
+    swRuntime,
+    swRuntimeBytes,
     coldSignIn,
     warmSignIn,
   };
@@ -320,7 +328,10 @@ function print(r) {
     );
   }
   console.log('Service worker install');
-  console.log(`  fetched by the worker: ${r.swCount} requests, ${kb(r.swBytes)}`);
+  console.log(`  fetched by the worker for its precache: ${r.swCount} requests, ${kb(r.swBytes)}`);
+  console.log(
+    `  fetched through it for the page meanwhile: ${r.swRuntime} requests, ${kb(r.swRuntimeBytes)}`,
+  );
   const m = precacheManifest();
   if (m) console.log(`  precache: ${m.entries} entries, ${kb(m.raw)} (${kb(m.br)} brotli)`);
 }
