@@ -1,5 +1,5 @@
 import { LogOut, ShieldCheck } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { LoadingView } from '../../common/bits';
@@ -44,7 +44,9 @@ export function KycScreen() {
     }
   };
 
-  useEffect(() => {
+  // Sent before the paint, ahead of the reads of the home drawn beneath: on a slow link those queue by
+  // the dozen, and this check is what uncovers the home.
+  useLayoutEffect(() => {
     void load();
   }, []);
 

@@ -44,6 +44,8 @@ async function signIn(
   const { app } = await renderApp(api.fetch, false);
   cleanup = () => app.dispose();
   fireEvent.click(await screen.findByRole('button', { name: `Continue as ${role}` }));
+  // She takes a moment to type: long enough for the sign-in screen to fetch her home's code ahead.
+  await new Promise((r) => setTimeout(r, 400));
   fireEvent.input(screen.getByLabelText(/Mobile number/), { target: { value: '9876500001' } });
   fireEvent.click(screen.getByRole('checkbox', { name: CONSENT }));
   fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
@@ -60,7 +62,7 @@ async function signIn(
 
 describe('a sign-in on its way to her home', () => {
   it('asks for her current ride, the route preview and the configuration once each', async () => {
-    const { count } = await signIn(userJson(), 'Rider', 'rider-shell', 'GET /rides/current');
+    const { api, count } = await signIn(userJson(), 'Rider', 'rider-shell', 'GET /rides/current');
     await waitFor(() => expect(count('GET /places/route')).toBeGreaterThan(0));
     expect({
       current: count('GET /rides/current'),
@@ -68,6 +70,9 @@ describe('a sign-in on its way to her home', () => {
       // One for the first screen, one for the sign-in.
       config: count('GET /meta/config'),
     }).toEqual({ current: 1, route: 1, config: 2 });
+    // The check that uncovers her home goes out ahead of the home's own reads.
+    const paths = api.paths();
+    expect(paths.indexOf('GET /me/kyc')).toBeLessThan(paths.indexOf('GET /rides/current'));
     expect(screen.getAllByTestId('rider-shell')).toHaveLength(1);
   });
 
