@@ -60,8 +60,21 @@ const PROBE = () => {
   };
   const button = (text) =>
     [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text && usable(b));
+  let tapping = false;
   const check = () => {
-    if (button('Continue as Rider')) mark('onboarding');
+    const start = button('Continue as Rider');
+    if (start) mark('onboarding');
+    // She taps the moment it is on the screen (after its first paint): what follows is the app's time,
+    // not the harness's (a locator's polling and checks add 100–550 ms of their own).
+    if (start && !tapping) {
+      tapping = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          mark('tap');
+          start.click();
+        }, 0),
+      );
+    }
     const phone = [...document.querySelectorAll('input')].find(
       (i) => i.labels && [...i.labels].some((l) => l.textContent?.includes('Mobile number')),
     );
@@ -75,7 +88,6 @@ const PROBE = () => {
     attributes: true,
     attributeFilter: ['disabled', 'class', 'style'],
   });
-  document.addEventListener('pointerdown', () => mark('tap'), true);
   document.addEventListener(
     'click',
     (e) => {
@@ -155,12 +167,7 @@ const sum = (entries) => entries.reduce((n, e) => n + e.bytes, 0);
 async function openFirstScreen(sp, url) {
   const { page } = sp;
   await page.goto(url, { waitUntil: 'commit' });
-  // Watched every frame: a locator's own polling backs off to 500 ms and would time itself, not the app.
-  await page.waitForFunction(() => 'onboarding' in window.__bench.marks, null, {
-    polling: 'raf',
-    timeout: 120_000,
-  });
-  await page.getByRole('button', { name: 'Continue as Rider' }).click();
+  // The probe taps "Continue as Rider" itself (see PROBE).
   await page.getByLabel('Mobile number').waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => 'phone' in window.__bench.marks, null, { timeout: 60_000 });
   const b = await marks(page);
@@ -246,9 +253,15 @@ async function run(browser, url) {
   });
   const cold = await slowPage(first);
   const coldScreen = await openFirstScreen(cold, url);
-  const coldShownAt = cold.at();
   await cold.quiet();
-  const coldBytesShown = sum(cold.since(0).slice(0, coldShownAt));
+  // What had arrived when the sign-in screen became usable, by the page's own timing of each response.
+  const coldBytesShown = await cold.page.evaluate(
+    (until) =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.responseEnd <= until)
+        .reduce((n, e) => n + e.transferSize, 0),
+    coldScreen.phone,
+  );
   const coldFetched = cold.since(0);
   // Installed means every precache entry is in.
   await cold.page.evaluate(() =>
