@@ -30,7 +30,7 @@ export class OrvelDaraApp {
   readonly store: SessionStore;
   readonly auth: AuthState;
   private _meta: MetaState | null = null;
-  // The ride states live with the homes' code (see state/ride-states), so the first screen need not
+  // The ride states live with the homes' code (state/use-dara, state/use-captain), so the first screen need not
   // download them: they are made here on first use and kept for the run.
   private readonly _held = new Map<string, Held>();
   private _inbox: InboxState | null = null;
@@ -76,11 +76,6 @@ export class OrvelDaraApp {
     const state = make(this.auth.api);
     this._held.set(key, { state, leave: leave && (() => leave(state)) });
     return state;
-  }
-
-  /** The state object under `key` if it was made. */
-  heldIfMade(key: string): UserState | null {
-    return this._held.get(key)?.state ?? null;
   }
 
   get inbox(): InboxState {
