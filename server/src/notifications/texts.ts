@@ -30,6 +30,8 @@ export const NOTICE_KINDS = [
   'RIDE_CANCELLED',
   'SAFETY_REPORT_IN_REVIEW',
   'SAFETY_REPORT_CLOSED',
+  'TRIP_ENDED_EARLY',
+  'RIDER_ENDED_TRIP',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -98,6 +100,14 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'Safety report: Closed',
       body: 'Your safety report {reportNo} is now Closed.[ Note from the safety team: {note}]',
     },
+    TRIP_ENDED_EARLY: {
+      title: 'Trip ended early',
+      body: 'You ended ride {code} before the drop.[ Fare {fare} for the distance travelled.]',
+    },
+    RIDER_ENDED_TRIP: {
+      title: 'Rider ended the trip',
+      body: 'The rider ended ride {code} before the drop.[ Fare {fare} for the distance travelled.]',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -153,6 +163,14 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     SAFETY_REPORT_CLOSED: {
       title: 'सेफ़्टी रिपोर्ट: Closed',
       body: 'आपकी सेफ़्टी रिपोर्ट {reportNo} अब Closed है।[ सेफ़्टी टीम की टिप्पणी: {note}]',
+    },
+    TRIP_ENDED_EARLY: {
+      title: 'यात्रा पहले ख़त्म हुई',
+      body: 'आपने राइड {code} ड्रॉप से पहले ख़त्म की।[ तय की गई दूरी का किराया {fare}।]',
+    },
+    RIDER_ENDED_TRIP: {
+      title: 'राइडर ने यात्रा ख़त्म की',
+      body: 'राइडर ने राइड {code} ड्रॉप से पहले ख़त्म की।[ तय की गई दूरी का किराया {fare}।]',
     },
   },
 };

@@ -8,6 +8,7 @@ import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { bookRide, cancelBooking, MSG_CANNOT_CANCEL } from './booking';
 import { quoteCancellation, RIDER_CANCEL_REASONS } from './cancellation';
 import { daraJson } from './dara-json';
+import { endTripEarly } from './end-early';
 import { captainEtas } from './eta';
 import {
   CouponError,
@@ -34,6 +35,7 @@ import {
   CancellationQuoteReply,
   DaraReply,
   DaraSchema,
+  EndTripBody,
   EstimateBody,
   FareEstimateSchema,
   InvoiceSchema,
@@ -232,6 +234,28 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ride = await cancelBooking(db, req.params.id, callerOf(req).id, reason, now());
       events.emit('ended', ride.id);
       return ok({ dara: daraJson(ride, forRider) });
+    },
+  );
+
+  app.post(
+    '/rides/:id/end',
+    {
+      schema: {
+        tags,
+        summary: 'End her trip in progress here, paying for the distance travelled',
+        params: IdParams,
+        body: EndTripBody,
+        response: { 200: DaraReply },
+      },
+    },
+    async (req) => {
+      const { lat, lng } = req.body;
+      const at = lat == null || lng == null ? null : { lat, lng };
+      const rider = callerOf(req).id;
+      const t = now();
+      await endTripEarly(db, gateway, req.params.id, rider, at, t);
+      events.emit('ended', req.params.id);
+      return ok({ dara: daraJson(await riderRideView(db, req.params.id, rider, t), forRider) });
     },
   );
 

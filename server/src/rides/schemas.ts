@@ -170,6 +170,9 @@ export const CancellationQuoteReply = Type.Object({
 
 export const CancelBody = Type.Object({ reason: Maybe(Type.String({ maxLength: 200 })) });
 
+/** Where her phone says she is, when it says: the trip is priced to the point where it ended. */
+export const EndTripBody = Type.Object({ lat: Maybe(Latitude), lng: Maybe(Longitude) });
+
 export const RatingBody = Type.Object({
   daraId: RideId,
   stars: Type.Integer({ minimum: 1, maximum: 5 }),

@@ -129,20 +129,28 @@ export async function completeTrip(
   captainId: string,
   actual: TripActuals,
   now: number,
+  notice: NoticeKind = 'TRIP_COMPLETED',
 ): Promise<boolean> {
   const ride = await findRide(db, rideId);
   if (!ride || ride.captain_id !== captainId || ride.status !== 'STARTED') return false;
   const clocked = await checkTripClock(db, ride, actual, now);
   const quote = await finalQuote(db, ride, clocked.actual, now);
   return inTransaction(db, async (trx) => {
-    const done = await completeStep(trx, ride, captainId, quote, now);
+    const done = await completeStep(trx, ride, captainId, quote, now, notice);
     if (done) await flagRide(trx, rideId, clocked.flag, now);
     if (done) await settleAtCompletion(trx, gateway, rideId, now);
     return done;
   });
 }
 
-function completeStep(db: Db, ride: RideRow, captainId: string, quote: FareQuote, now: number) {
+function completeStep(
+  db: Db,
+  ride: RideRow,
+  captainId: string,
+  quote: FareQuote,
+  now: number,
+  notice: NoticeKind,
+) {
   return step(
     db,
     ride.id,
@@ -162,7 +170,7 @@ function completeStep(db: Db, ride: RideRow, captainId: string, quote: FareQuote
       updated_at: now,
     },
     undefined,
-    { kind: 'TRIP_COMPLETED', now },
+    { kind: notice, now },
   );
 }
 
