@@ -3,6 +3,7 @@ import { requireUser } from '../auth/guard';
 import { invalidField } from '../errors';
 import { ok, sendNotFound } from '../http';
 import { IdParams, Ok, trimmed } from '../schemas';
+import { captainPhotoFor } from './captain-photo';
 import { ImageReply, UploadBody, UploadSchema } from './schemas';
 import { acceptUpload, imageFor } from './service';
 import { legacyUploadFolder } from './store';
@@ -61,6 +62,32 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .send(image.bytes);
+    },
+  );
+
+  app.get(
+    '/rides/:id/captain-photo',
+    {
+      schema: {
+        tags,
+        summary: "A small photo of the captain's verified selfie, for the rider of her ride in progress",
+        params: IdParams,
+        response: { 200: ImageReply },
+      },
+      onSend: async (_req, reply, payload) => {
+        if (reply.statusCode === 200) reply.header('Cache-Control', 'private, no-store');
+        return payload;
+      },
+    },
+    async (req, reply) => {
+      const viewer = await requireUser(req);
+      const photo = await captainPhotoFor(db, legacyFolder, viewer.id, req.params.id);
+      if (!photo) return sendNotFound(reply);
+      return reply
+        .header('Content-Type', 'image/jpeg')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(photo);
     },
   );
 };
