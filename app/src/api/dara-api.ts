@@ -137,6 +137,21 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
       return readObject(await this.client.post(`/rides/${seg(id)}/share`));
     }
 
+    /** Ends her trip in progress where it is, at her phone's position when known; `dara` is the ended ride. */
+    async endDara(id: string, lat?: number | null, lng?: number | null): Promise<JsonMap> {
+      const body: JsonMap = {};
+      if (lat != null && lng != null) {
+        body.lat = lat;
+        body.lng = lng;
+      }
+      return readObject(await this.client.post(`/rides/${seg(id)}/end`, body));
+    }
+
+    /** A small photo of her captain while the ride is on, fetched with the session. */
+    async captainPhoto(id: string): Promise<Blob> {
+      return this.client.getBytes(`/rides/${seg(id)}/captain-photo`);
+    }
+
     async submitRating(
       daraId: string,
       stars: number,

@@ -55,6 +55,8 @@ export const API_AREAS = {
       'cancellationQuote',
       'invoice',
       'shareDara',
+      'endDara',
+      'captainPhoto',
       'submitRating',
       'raiseSos',
       'sendSosLocation',

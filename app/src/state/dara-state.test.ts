@@ -47,6 +47,7 @@ function makeApi() {
     currentDara: vi.fn<DaraApiLike['currentDara']>(async () => null),
     daraById: vi.fn<DaraApiLike['daraById']>(async () => makeDara('STARTED')),
     cancelDara: vi.fn<DaraApiLike['cancelDara']>(async () => ({ dara: rideJson('CANCELLED_BY_RIDER') })),
+    endDara: vi.fn<DaraApiLike['endDara']>(async () => ({ dara: rideJson('COMPLETED') })),
     invoice: vi.fn<DaraApiLike['invoice']>(async () => ({ total: 212 })),
     shareDara: vi.fn<DaraApiLike['shareDara']>(async () => ({ token: 'tok-1' })),
     submitRating: vi.fn<DaraApiLike['submitRating']>(async () => ({})),

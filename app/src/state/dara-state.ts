@@ -17,6 +17,7 @@ export type DaraApiLike = Pick<
   | 'currentDara'
   | 'daraById'
   | 'cancelDara'
+  | 'endDara'
   | 'invoice'
   | 'shareDara'
   | 'submitRating'
@@ -31,6 +32,8 @@ export const DEFAULT_POLL_MS = 5000;
 export const SOS_POSITION_TIMEOUT_MS = 4000;
 /** Where she was longer ago than one update is not where she is. */
 export const SOS_POSITION_MAX_AGE_MS = 10_000;
+/** Ending a trip waits no longer for the phone's position: the captain's is read first anyway. */
+export const END_POSITION_TIMEOUT_MS = 3000;
 /** How often the phone's position follows an open SOS. */
 export const SOS_UPDATE_MS = 15_000;
 
@@ -329,6 +332,27 @@ export class DaraState extends Notifier {
       onReply: (reply, fresh) => {
         if (fresh && isJsonMap(reply.dara)) this.dara = DaraModel.fromJson(reply.dara);
         this.stopPolling();
+        return reply;
+      },
+      whenRefused: null,
+    });
+  }
+
+  /**
+   * Ends the trip in progress where it is. The phone's position goes with it when it answers within
+   * a few seconds; the server reads the captain's own first.
+   */
+  async endTrip(): Promise<JsonMap | null> {
+    const current = this.dara;
+    if (!current) return null;
+    const at = await devicePosition(this._location, END_POSITION_TIMEOUT_MS);
+    return operation(this._host, {
+      progress: true,
+      order: this._order,
+      send: () => this.api.endDara(current.id, at?.lat, at?.lng),
+      onReply: (reply, fresh) => {
+        if (fresh && isJsonMap(reply.dara)) this.dara = DaraModel.fromJson(reply.dara);
+        if (!this.dara?.isActive) this.stopPolling();
         return reply;
       },
       whenRefused: null,

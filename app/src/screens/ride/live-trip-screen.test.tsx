@@ -187,8 +187,9 @@ describe('LiveTripScreen', () => {
 
   it('shows "----" without a PIN, and a captain without a vehicle as a bike with no number', async () => {
     await open(rideJson(), { status: 'UNAVAILABLE' });
-    expect(await screen.findByText('Bike · —')).toBeTruthy();
-    expect(screen.queryByText('Model')).toBeNull();
+    const plate = await screen.findByTestId('vehicle-plate');
+    expect(within(plate).getByText('—')).toBeTruthy();
+    expect(within(plate).getByText('Bike')).toBeTruthy();
     expect(screen.getByText('----')).toBeTruthy();
     expect(screen.getByText('New · 0 ratings')).toBeTruthy();
     expect(await screen.findByText('Available once a captain is assigned')).toBeTruthy();
@@ -206,6 +207,98 @@ describe('LiveTripScreen', () => {
     await open(rideJson({ daraPin: '4821' }), { status: 'ACTIVE', dialNumber: '+91 80 4718 2001' });
     await waitFor(() => expect(screen.getByTestId('masked-call').textContent).toContain('+91 80 4718 2001'));
     expect(screen.getByText('4821')).toBeTruthy();
+  });
+});
+
+describe('the captain and her vehicle', () => {
+  it('shows the plate as the headline, with the class and the model under it', async () => {
+    const captain = {
+      id: 'c1',
+      fullName: 'Priya Verma',
+      ratingAvg: 4.8,
+      ratingCount: 12,
+      vehicle: { class: 'BIKE', regNo: 'MP09AB1234', colour: 'White', make: 'Honda', model: 'Activa' },
+    };
+    await open(rideJson({ captain }), { status: 'UNAVAILABLE' });
+    const plate = await screen.findByTestId('vehicle-plate');
+    expect(within(plate).getByText('MP09AB1234').className).toBe('plate');
+    expect(within(plate).getByText('Bike · White Honda Activa')).toBeTruthy();
+  });
+
+  it('shows her photo when the server has one for this ride', async () => {
+    URL.createObjectURL = () => 'blob:captain';
+    URL.revokeObjectURL = () => {};
+    const api = await open(
+      rideJson(),
+      { status: 'UNAVAILABLE' },
+      { 'GET /rides/r1/captain-photo': { body: new Uint8Array([0xff, 0xd8, 0xff]) } },
+    );
+    const img = (await screen.findByRole('img', { name: 'Priya Verma' })) as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('blob:captain');
+    expect(api.calls.filter((c) => c.path === '/rides/r1/captain-photo')).toHaveLength(1);
+  });
+
+  it('keeps the face icon when the server has no photo for her', async () => {
+    const api = await open(rideJson(), { status: 'UNAVAILABLE' });
+    await waitFor(() => expect(api.calls.some((c) => c.path === '/rides/r1/captain-photo')).toBe(true));
+    expect(screen.queryByRole('img', { name: 'Priya Verma' })).toBeNull();
+    expect(screen.getByText('Priya Verma')).toBeTruthy();
+  });
+});
+
+describe('once the trip has started', () => {
+  it('offers "End trip here" and "Report a problem" instead of the cancel dialog', async () => {
+    await open(rideJson({ status: 'STARTED' }), { status: 'UNAVAILABLE' });
+    expect(await screen.findByRole('button', { name: /End trip here/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Report a problem/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Cancel ride/ })).toBeNull();
+  });
+
+  it('ends it after she confirms, says the fare and hands over to the summary', async () => {
+    const ended = rideJson({ status: 'COMPLETED', fareFinal: 47, distanceKm: 2.1 });
+    const api = await open(
+      rideJson({ status: 'STARTED' }),
+      { status: 'UNAVAILABLE' },
+      {
+        'POST /rides/r1/end': { body: { data: { dara: ended } } },
+        'GET /rides/r1/invoice': { body: { data: { total: 47, breakdown: {} } } },
+      },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /End trip here/ }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'End the trip here?' });
+    expect(api.calls.some((c) => c.path === '/rides/r1/end')).toBe(false);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'End trip here' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack').textContent).toBe(
+        'Trip ended. Fare ₹47 for the distance travelled.',
+      ),
+    );
+    expect(api.calls.filter((c) => c.path === '/rides/r1/end' && c.method === 'POST')).toHaveLength(1);
+    expect(await screen.findByText('Rate your captain')).toBeTruthy();
+  });
+
+  it('stays on the trip and says so when ending is refused', async () => {
+    await open(
+      rideJson({ status: 'STARTED' }),
+      { status: 'UNAVAILABLE' },
+      {
+        'POST /rides/r1/end': {
+          status: 409,
+          body: {
+            error: { code: 'INVALID_RIDE_STATE', message: 'Only a trip in progress can be ended here.' },
+          },
+        },
+      },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /End trip here/ }));
+    fireEvent.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'End trip here' }),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('snack').textContent).toBe('Only a trip in progress can be ended here.'),
+    );
+    expect(screen.getByTestId('live-trip')).toBeTruthy();
+    expect(screen.queryByText(/Trip ended/)).toBeNull();
   });
 });
 

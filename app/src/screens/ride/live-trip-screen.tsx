@@ -1,34 +1,28 @@
-import { Bike, CircleX, Frown, Headset, Route, Share2, Star, UserRound } from 'lucide-preact';
+import { Bike, Frown, Route, Share2 } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
 import { showDialog } from '../../common/dialog';
 import { lazyView } from '../../common/lazy';
 import { LiveStatus } from '../../common/live-status';
 import { OrvelCard } from '../../common/orvel-card';
-import { ApiException } from '../../core/api-exception';
 import { AppConfig } from '../../core/config';
-import { Fmt } from '../../core/fmt';
 import type { JsonMap } from '../../core/json';
 import { useAlive, useIsTopRoute, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
-import type { CaptainBrief, DaraModel } from '../../models/dara';
-import { DaraStatus, VehicleClass } from '../../models/vocab';
+import type { DaraModel } from '../../models/dara';
+import { DaraStatus } from '../../models/vocab';
 import { useDara } from '../../state/use-dara';
-import { openNewTicket } from '../support/new-ticket-dialog';
-import { MSG_TICKET_CREATED } from '../support/ticket-text';
-import { askToCancel, MSG_CANCEL_FAILED } from './cancel-ride-dialog';
+import { CaptainBlock } from './captain-card';
 import { forgetTripDetails, keepTripDetails, tripDetails } from './kept-trip';
-import { MaskedCallTile } from './masked-call-tile';
 import { ShareLinkActions } from './share-link-actions';
 import { SosButton } from './sos-button';
+import { TripActions } from './trip-actions';
 import './ride.css';
 
 const LiveTripMap = lazyView(() => import('./live-trip-map').then((m) => m.LiveTripMap));
-const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 const TripCompleteScreen = lazyView(() =>
   import('../trip/trip-complete-screen').then((m) => m.TripCompleteScreen),
 );
@@ -46,9 +40,13 @@ export function sosSentText(reply: JsonMap): string {
   return total > notified ? `${text}. ${total - notified} contact(s) could not be reached.` : text;
 }
 
+/** While a captain is on the ride: the time her face and position are the rider's to see. */
+function isAssigned(ride: DaraModel): boolean {
+  return ride.status === 'ACCEPTED' || ride.status === 'ARRIVED' || ride.status === 'STARTED';
+}
+
 export function LiveTripScreen() {
   const dara = useNotifier(useDara());
-  const api = useApp().auth.api;
   const nav = useNav();
   const alive = useAlive();
   const isTop = useIsTopRoute();
@@ -140,31 +138,6 @@ export function LiveTripScreen() {
     });
   };
 
-  const cancel = async () => {
-    // What it costs comes from the server; without an answer the dialog still asks, as before.
-    const current = ride;
-    const quote = await api.cancellationQuote(current.id).catch((e: unknown) => {
-      if (!(e instanceof ApiException)) console.error(e);
-      return null;
-    });
-    if (!alive()) return;
-    const reason = await askToCancel(nav, current, quote);
-    if (reason === null || !alive()) return;
-    // Our own cancellation returns home rather than to the trip summary.
-    handedOver.current = true;
-    const reply = await dara.cancel(reason);
-    if (!alive()) return;
-    if (!reply) {
-      // The ride goes on: she stays with it and reads why.
-      handedOver.current = false;
-      showSnack(dara.error ?? MSG_CANCEL_FAILED, { error: true });
-      return;
-    }
-    nav.popToFirst();
-    const notice = dara.dara?.cancellationNotice;
-    if (notice) showSnack(notice);
-  };
-
   const sos = async () => {
     const yes = await showDialog(nav, {
       title: 'Raise an SOS?',
@@ -190,20 +163,6 @@ export function LiveTripScreen() {
     }
     setSosFailed(false);
     showSnack(sosSentText(reply));
-  };
-
-  // About this ride: the ticket is linked to it. Once raised, the tile opens her tickets instead.
-  const [raised, setRaised] = useState<string | null>(null);
-  const contactSupport = async (about: DaraModel) => {
-    if (raised !== null) {
-      void nav.push(() => <SupportScreen />);
-      return;
-    }
-    const subject = `Ride ${about.daraCode}`;
-    const created = await openNewTicket(nav, api, { category: 'DARA_ISSUE', subject, daraId: about.id });
-    if (!created || !alive()) return;
-    setRaised(created.ticketNo);
-    showSnack(MSG_TICKET_CREATED);
   };
 
   return (
@@ -241,7 +200,7 @@ export function LiveTripScreen() {
             />
           </LiveStatus>
           {shown.captain ? (
-            <CaptainBlock captain={shown.captain} />
+            <CaptainBlock daraId={ride.id} captain={shown.captain} withPhoto={isAssigned(ride)} />
           ) : (
             <p class="muted">Assigning a captain…</p>
           )}
@@ -256,58 +215,9 @@ export function LiveTripScreen() {
           />
         </OrvelCard>
         <SectionHeader title="Trip actions" />
-        <OrvelCard class="action-list">
-          <button type="button" class="action-tile" onClick={() => void share()}>
-            <Share2 size={22} aria-hidden="true" />
-            <span class="grow">
-              <span class="t-title">Share live trip</span>
-              <span class="t-sub muted small">Send a tracking link to family</span>
-            </span>
-          </button>
-          <MaskedCallTile daraId={ride.id} />
-          <button type="button" class="action-tile" onClick={() => void contactSupport(ride)}>
-            <Headset size={22} aria-hidden="true" />
-            <span class="grow">
-              <span class="t-title">Contact support</span>
-              <span class="t-sub muted small">
-                {raised === null ? 'Report an issue with this ride' : `${raised} raised · See your tickets`}
-              </span>
-            </span>
-          </button>
-          <button type="button" class="action-tile danger" onClick={() => void cancel()}>
-            <CircleX size={22} aria-hidden="true" />
-            <span class="grow">
-              <span class="t-title">Cancel ride</span>
-            </span>
-          </button>
-        </OrvelCard>
+        <TripActions ride={ride} onShare={() => void share()} handedOver={handedOver} />
       </main>
       <SosButton onPressed={() => void sos()} />
-    </>
-  );
-}
-
-function CaptainBlock({ captain }: { captain: CaptainBrief }) {
-  const p = captain.person;
-  const v = captain.vehicle;
-  const name = p.fullName ? p.fullName : 'ORVEL Dara user';
-  return (
-    <>
-      <div class="captain-block" data-testid="captain-block">
-        <span class="avatar" aria-hidden="true">
-          <UserRound size={26} />
-        </span>
-        <div class="grow">
-          <strong>{name}</strong>
-          <div class="rating-line">
-            <Star size={14} aria-hidden="true" />
-            {Fmt.rating(p.ratingAvg)} · {p.ratingCount} ratings
-          </div>
-        </div>
-      </div>
-      <hr class="divider" />
-      <KeyValueRow label="Vehicle" value={`${VehicleClass.label(v?.class ?? 'BIKE')} · ${v?.regNo ?? '—'}`} />
-      {v && v.description !== '' && <KeyValueRow label="Model" value={v.description} />}
     </>
   );
 }

@@ -113,7 +113,7 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
           />
         )}
         <SectionHeader title="Rate your captain" subtitle="Your feedback keeps ORVEL Dara safe" />
-        <RatingCard daraId={ride.id} />
+        <RatingCard daraId={ride.id} captainName={ride.captain?.person.fullName?.trim() || null} />
         <TipCaptainCard daraId={ride.id} />
         <SafetyReportPrompt daraId={ride.id} daraCode={ride.daraCode} />
         <OrvelButton
@@ -130,7 +130,7 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
   );
 }
 
-function RatingCard({ daraId }: { daraId: string }) {
+function RatingCard({ daraId, captainName }: { daraId: string; captainName: string | null }) {
   const dara = useDara();
   const alive = useAlive();
   const [stars, setStars] = useState(0);
@@ -171,6 +171,11 @@ function RatingCard({ daraId }: { daraId: string }) {
   return (
     <OrvelCard>
       <div class="stack">
+        {captainName && (
+          <p class="rate-who" data-testid="rate-who">
+            How was your ride with {captainName}?
+          </p>
+        )}
         <fieldset class="stars" aria-label="Stars">
           {[1, 2, 3, 4, 5].map((n) => (
             <button
