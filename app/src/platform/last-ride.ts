@@ -1,37 +1,61 @@
-import { readSessionValue, removeSessionValue, writeSessionValue } from './session-values';
+// What the rider needs to meet her captain (the PIN, who is coming, in what), kept from the last good
+// reply so that a lost network does not take it off the screen, not even after a reload or a relaunch
+// of the app: in memory, and in the device's local storage until the ride ends or she signs out.
+const KEY = 'or_last_ride';
 
-// What the rider needs to meet her captain (the PIN, who is coming), kept from the last good reply so a
-// lost network does not take it off the screen: in memory, and in session storage for a reload.
-const KEY = 'orvel.lastRide';
-
-interface Kept {
+export interface KeptRide {
   daraId: string;
   details: unknown;
 }
 
-let memory: Kept | null = null;
+let memory: KeptRide | null = null;
+
+function store(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // Storage turned off by the browser's privacy settings: the details last as long as the page.
+    return null;
+  }
+}
+
+function write(value: string | null): void {
+  try {
+    if (value === null) store()?.removeItem(KEY);
+    else store()?.setItem(KEY, value);
+  } catch (e) {
+    // A full or refused store only loses the details after a reload.
+    console.warn('Local storage unwritable', e);
+  }
+}
 
 export function keepLastRide(daraId: string, details: unknown): void {
   memory = { daraId, details };
-  writeSessionValue(KEY, JSON.stringify(memory));
+  write(JSON.stringify(memory));
+}
+
+/** The ride kept last, whichever it is, or null. */
+export function lastRide(): KeptRide | null {
+  if (!memory) {
+    try {
+      const raw = store()?.getItem(KEY) ?? null;
+      const parsed = raw ? (JSON.parse(raw) as Partial<KeptRide>) : null;
+      if (parsed && typeof parsed.daraId === 'string')
+        memory = { daraId: parsed.daraId, details: parsed.details };
+    } catch {
+      write(null);
+    }
+  }
+  return memory;
 }
 
 /** The details kept for this ride, or null when none are (or they belong to another ride). */
 export function lastRideDetails(daraId: string): unknown {
-  if (!memory) {
-    const raw = readSessionValue(KEY);
-    try {
-      const parsed = raw ? (JSON.parse(raw) as Partial<Kept>) : null;
-      if (parsed && typeof parsed.daraId === 'string')
-        memory = { daraId: parsed.daraId, details: parsed.details };
-    } catch {
-      removeSessionValue(KEY);
-    }
-  }
-  return memory?.daraId === daraId ? memory.details : null;
+  const kept = lastRide();
+  return kept?.daraId === daraId ? kept.details : null;
 }
 
 export function forgetLastRide(): void {
   memory = null;
-  removeSessionValue(KEY);
+  write(null);
 }

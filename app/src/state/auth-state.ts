@@ -4,6 +4,7 @@ import { AppConfig } from '../core/config';
 import { Notifier } from '../core/notifier';
 import type { SessionStore } from '../core/session-store';
 import { AppUser } from '../models/app-user';
+import { forgetLastRide } from '../platform/last-ride';
 
 export interface AuthStateOptions {
   apiBase?: string;
@@ -256,6 +257,8 @@ export class AuthState extends Notifier {
 
   private _dropSession(): void {
     this._epoch++;
+    // Her ride's PIN and captain are hers alone: not left for whoever signs in next.
+    forgetLastRide();
     void this.store.clear();
     this._client.accessToken = null;
     this.user = null;

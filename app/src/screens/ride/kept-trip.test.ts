@@ -34,7 +34,7 @@ async function afterReload() {
 }
 
 beforeEach(() => {
-  sessionStorage.clear();
+  localStorage.clear();
   vi.resetModules();
 });
 
@@ -69,7 +69,26 @@ describe('the kept trip details', () => {
     forgetTripDetails();
     const bare = ride({ daraPin: null, captain: null });
     expect((await afterReload()).tripDetails(bare)).toEqual({ daraPin: null, captain: null });
-    sessionStorage.setItem('orvel.lastRide', '{"daraId":"r1","details":{"captain":{"fullName":1}}}');
+    localStorage.setItem('or_last_ride', '{"daraId":"r1","details":{"captain":{"fullName":1}}}');
     expect((await afterReload()).tripDetails(bare)).toEqual({ daraPin: null, captain: null });
+  });
+
+  it('tell an app that cannot reach the server which ride it is, with its PIN, captain and vehicle', async () => {
+    const { keepTripDetails } = await import('./kept-trip');
+    keepTripDetails(ride({ status: 'ARRIVED' }));
+    // A later reply without the PIN keeps the one already known.
+    keepTripDetails(ride({ status: 'STARTED', daraPin: null }));
+    const kept = (await afterReload()).keptTrip();
+    expect(kept).toMatchObject({
+      daraId: 'r1',
+      daraCode: 'DR-7K3Q9',
+      status: 'STARTED',
+      pickup: 'Vijay Nagar, Indore',
+      drop: 'Rajwada, Indore',
+      daraPin: '4821',
+    });
+    expect(kept?.captain?.vehicle?.regNo).toBe('MP09 AB 1234');
+    (await import('./kept-trip')).forgetTripDetails();
+    expect((await afterReload()).keptTrip()).toBeNull();
   });
 });

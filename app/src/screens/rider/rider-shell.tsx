@@ -2,11 +2,13 @@ import { CarTaxiFront, Receipt, Shield, UserRound, Wallet } from 'lucide-preact'
 import { useEffect } from 'preact/hooks';
 import { lazyView } from '../../common/lazy';
 import { TabShell } from '../../common/tab-shell';
+import { useAlive, useNav } from '../../core/navigation';
 import { detach } from '../../state/operation';
 import { useDara } from '../../state/use-dara';
 import { useFinishedTripHandover } from './finished-trip';
 import { RiderHomeTab } from './rider-home-tab';
 
+const LiveTripScreen = lazyView(() => import('../ride/live-trip-screen').then((m) => m.LiveTripScreen));
 const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
 const DaraHistoryScreen = lazyView(() =>
   import('../history/dara-history-screen').then((m) => m.DaraHistoryScreen),
@@ -25,10 +27,17 @@ const icon = (I: typeof Receipt) => (selected: boolean) => (
 
 export function RiderShell() {
   const dara = useDara();
+  const nav = useNav();
+  const alive = useAlive();
   useFinishedTripHandover();
   useEffect(() => {
-    // Takes over a ride still active from an earlier run.
-    detach(dara.loadCurrent(), 'Ride resume failed');
+    // Takes over a ride still active from an earlier run, and goes straight back to it (a reload or
+    // a cold start mid-trip lands on the trip, not on the home), unless she has moved on meanwhile.
+    const resumed = dara.loadCurrent().then((ride) => {
+      if (ride?.isActive && ride.status !== 'SCHEDULED' && alive() && nav.depth === 1)
+        void nav.push(() => <LiveTripScreen />);
+    });
+    detach(resumed, 'Ride resume failed');
   }, []);
   return (
     <TabShell

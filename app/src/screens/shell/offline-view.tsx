@@ -4,12 +4,14 @@ import { useApp } from '../../app-context';
 import { OrvelButton } from '../../common/orvel-button';
 import { ApiException } from '../../core/api-exception';
 import { onBackOnline } from '../../platform/network';
+import { KeptTripCard } from '../ride/kept-trip-card';
 
 export function OfflineView() {
   const auth = useApp().auth;
   useEffect(() => onBackOnline(() => void auth.bootstrap()), [auth]);
   return (
     <main class="screen-body centered">
+      <KeptTripCard />
       <div class="empty-state" data-testid="offline-view">
         <span class="empty-icon" aria-hidden="true">
           <WifiOff size={54} />
