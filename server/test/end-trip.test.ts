@@ -75,8 +75,9 @@ describe('the rider ends her trip before the drop', () => {
     const booked = (await okData(end(late.dara, late.rider.token, far))).dara;
     expect(booked.distanceKm).toBe(late.dara.estDistanceKm);
 
+    // Her position from the pickup, still recent, is not where the trip ended.
     const soon = await startedRide();
-    s.clock.advance(POSITION_FRESH_MS + 60_000);
+    s.clock.advance(90_000);
     const quick = (await okData(end(soon.dara, soon.rider.token, RAJWADA))).dara;
     expect(quick.distanceKm).toBeLessThan(roadKm(RAJWADA));
     expect(quick.distanceKm).toBeGreaterThan(0);

@@ -33,7 +33,10 @@ export function travelledKm(ride: RideView, at: EndPoints, now: number): number 
   const booked = ride.est_distance_km;
   const elapsed = Math.max(0, now - (ride.started_at ?? now));
   const limit = Math.min(booked, coverableKm(ride, elapsed));
-  const fresh = at.captain !== null && now - at.captain.at <= POSITION_FRESH_MS ? at.captain : null;
+  // Her position counts only when it was sent during the trip, and lately: the one she had at the
+  // pickup says nothing of where the trip ended.
+  const c = at.captain;
+  const fresh = c !== null && c.at > (ride.started_at ?? now) && now - c.at <= POSITION_FRESH_MS ? c : null;
   const end = fresh ?? at.rider;
   if (end === null) return limit;
   const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
