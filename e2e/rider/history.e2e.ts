@@ -48,6 +48,9 @@ test('her past rides, a receipt, and a ride booked for tomorrow', async ({ page,
   // A third ride is on: looking at an old one must leave it alone.
   const third = await bookByApi(server.api, rider);
   await page.reload();
+  // A reload with a ride going on lands on the trip; back on the home, its banner leads to it.
+  await expect(page.getByTestId('live-trip')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('active-ride-banner')).toContainText(third.daraCode);
 
   await page.getByRole('tab', { name: 'Rides' }).click();
