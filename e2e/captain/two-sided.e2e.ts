@@ -24,7 +24,9 @@ test('a captain serves a rider end to end, and the rider rates, tips and reports
 
   await expect(rider.getByTestId('live-trip')).toBeVisible({ timeout: 15_000 });
   await expect(rider.getByTestId('captain-block')).toContainText('Priya Verma');
-  await expect(rider.getByText(/^Bike · MP 09/)).toBeVisible();
+  const plate = rider.getByTestId('vehicle-plate');
+  await expect(plate.locator('.plate')).toHaveText(/^MP 09/);
+  await expect(plate).toContainText('Bike');
 
   await captain.getByRole('tab', { name: 'Trip' }).click();
   await expect(captain.getByTestId('captain-trip')).toContainText('Captain on the way');
