@@ -3,9 +3,14 @@
 // of the app: in memory, and in the device's local storage until the ride ends or she signs out.
 const KEY = 'or_last_ride';
 
+/** Longer than any trip: a ride kept longer ago has ended, whether or not this app saw it end. */
+export const KEEP_MS = 12 * 3_600_000;
+
 export interface KeptRide {
   daraId: string;
   details: unknown;
+  /** When it was kept (epoch milliseconds). */
+  at: number;
 }
 
 let memory: KeptRide | null = null;
@@ -29,23 +34,24 @@ function write(value: string | null): void {
   }
 }
 
-export function keepLastRide(daraId: string, details: unknown): void {
-  memory = { daraId, details };
+export function keepLastRide(daraId: string, details: unknown, now = Date.now()): void {
+  memory = { daraId, details, at: now };
   write(JSON.stringify(memory));
 }
 
 /** The ride kept last, whichever it is, or null. */
-export function lastRide(): KeptRide | null {
+export function lastRide(now = Date.now()): KeptRide | null {
   if (!memory) {
     try {
       const raw = store()?.getItem(KEY) ?? null;
       const parsed = raw ? (JSON.parse(raw) as Partial<KeptRide>) : null;
-      if (parsed && typeof parsed.daraId === 'string')
-        memory = { daraId: parsed.daraId, details: parsed.details };
+      if (parsed && typeof parsed.daraId === 'string' && typeof parsed.at === 'number')
+        memory = { daraId: parsed.daraId, details: parsed.details, at: parsed.at };
     } catch {
       write(null);
     }
   }
+  if (memory && now - memory.at > KEEP_MS) forgetLastRide();
   return memory;
 }
 

@@ -3,6 +3,7 @@ import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { DaraModel, FareEstimate } from '../models/dara';
 import { GeoPoint } from '../models/geo';
+import { keepLastRide, lastRideDetails } from '../platform/last-ride';
 import { deferred, flush } from '../test-support/deferred';
 import {
   type DaraApiLike,
@@ -829,5 +830,19 @@ describe('reset', () => {
     ]).toEqual([null, null, null, null, null, null, null]);
     expect([state.vehicleClass, state.paymentMode]).toEqual(['CAB_PRIME', 'CARD']);
     expect(seen.notes).toBe(1);
+  });
+});
+
+describe('the ride kept for an offline start', () => {
+  it('is dropped when the server says she has no ride going on, and kept while a read fails', async () => {
+    keepLastRide('r1', { daraPin: '4821' });
+    const { api, state } = makeState();
+    api.currentDara.mockRejectedValueOnce(ApiException.network(new TypeError('fetch failed')));
+    await state.loadCurrent();
+    expect(lastRideDetails('r1')).toEqual({ daraPin: '4821' });
+    api.currentDara.mockResolvedValueOnce(null);
+    await state.loadCurrent();
+    expect(lastRideDetails('r1')).toBeNull();
+    state.dispose();
   });
 });

@@ -5,6 +5,7 @@ import { Notifier } from '../core/notifier';
 import { ReplyOrder } from '../core/reply-order';
 import { DaraModel, type FareEstimate, type FareOption } from '../models/dara';
 import type { GeoPoint } from '../models/geo';
+import { forgetLastRide } from '../platform/last-ride';
 import { deviceLocation, type LocationAdapter } from '../platform/location';
 import { type PageVisibility, pageVisibility } from '../platform/visibility';
 import { detach, type OperationHost, operation } from './operation';
@@ -270,6 +271,8 @@ export class DaraState extends Notifier {
       onReply: (dara, fresh) => {
         if (!fresh) return null;
         this.dara = dara;
+        // The server says she has no ride going on: a ride kept for an offline start has ended.
+        if (!dara?.isActive) forgetLastRide();
         if (dara?.isActive) {
           this.vehicleClass = dara.vehicleClass;
           this.paymentMode = dara.paymentMode;

@@ -91,4 +91,19 @@ describe('the kept trip details', () => {
     (await import('./kept-trip')).forgetTripDetails();
     expect((await afterReload()).keptTrip()).toBeNull();
   });
+
+  it('are dropped once older than any trip, seen to end or not', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-05T08:30:00Z') });
+    try {
+      const { keepTripDetails } = await import('./kept-trip');
+      keepTripDetails(ride());
+      vi.setSystemTime(Date.parse('2026-03-05T19:30:00Z'));
+      expect((await afterReload()).keptTrip()?.daraPin).toBe('4821');
+      vi.setSystemTime(Date.parse('2026-03-05T21:00:00Z'));
+      expect((await afterReload()).keptTrip()).toBeNull();
+      expect(localStorage.getItem('or_last_ride')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
