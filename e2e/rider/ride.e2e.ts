@@ -164,8 +164,8 @@ test.describe('without captains', () => {
   test('a second booking while one is active shows the server refusal', async ({ page, server }) => {
     const s = await apiSignIn(server.api, '9876500001');
     await apiCall(server.api, s, 'POST', '/rides', {
-      pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
-      drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+      pickup: { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
+      drop: { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' },
       vehicleClass: 'BIKE',
       paymentMode: 'CASH',
     });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './support/helpers';
 import { okData, onlineCaptain, post } from './support/rider-corner';
-import { approvedRider, book, RAJWADA, VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, VIJAY_NAGAR, RAJWADA } from './support/rides';
 
 // A coupon is checked when she applies it: the fares she is quoted carry it, or she is told it does not apply.
 let s: TestServer;
@@ -20,7 +20,7 @@ type Option = {
 async function estimate(token: string, couponCode?: string) {
   const res = await call(s.app, 'POST', '/rides/estimate', {
     token,
-    body: { pickup: VIJAY_NAGAR, drop: RAJWADA, ...(couponCode === undefined ? {} : { couponCode }) },
+    body: { pickup: RAJWADA, drop: VIJAY_NAGAR, ...(couponCode === undefined ? {} : { couponCode }) },
   });
   expect(res.statusCode, res.body).toBe(200);
   const data = res.json().data as { options: Option[]; coupon: unknown };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, RAJWADA, VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, VIJAY_NAGAR, RAJWADA } from './support/rides';
 
 // A plan's terms reach the fares she is quoted and the fare of the ride she books.
 describe('fares for a member', () => {
@@ -16,7 +16,7 @@ describe('fares for a member', () => {
     return res.json().data;
   };
   const bike = async (token: string) => {
-    const estimate = await post(token, '/rides/estimate', { pickup: VIJAY_NAGAR, drop: RAJWADA });
+    const estimate = await post(token, '/rides/estimate', { pickup: RAJWADA, drop: VIJAY_NAGAR });
     return {
       surge: estimate.surge,
       option: estimate.options.find((o: { vehicleClass: string }) => o.vehicleClass === 'BIKE'),

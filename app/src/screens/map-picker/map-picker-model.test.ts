@@ -32,7 +32,7 @@ function makePicker(
     currentPosition: async () => ({ lat: 22.75, lng: 75.9 }),
     ...opts.location,
   };
-  const model = new MapPickerModel(api, location, new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
+  const model = new MapPickerModel(api, location, new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore'));
   const moves: Array<{ at: { lat: number; lng: number }; zoom: number }> = [];
   const said: string[] = [];
   model.moveCamera = (at, zoom) => {
@@ -89,9 +89,9 @@ describe('address lookup after the map comes to rest', () => {
     const { model, api } = makePicker();
     api.reverseGeocode.mockResolvedValueOnce(null).mockRejectedValueOnce(ApiException.network());
     await model.lookup();
-    expect(model.address).toBe('Vijay Nagar, Indore');
+    expect(model.address).toBe('Rajwada, Indore');
     await model.lookup();
-    expect(model.address).toBe('Vijay Nagar, Indore');
+    expect(model.address).toBe('Rajwada, Indore');
     expect(model.resolving).toBe(false);
   });
 
@@ -101,7 +101,7 @@ describe('address lookup after the map comes to rest', () => {
     const bug = new TypeError('"address" must be text, got 7');
     api.reverseGeocode.mockRejectedValueOnce(bug);
     await model.lookup();
-    expect(model.address).toBe('Vijay Nagar, Indore');
+    expect(model.address).toBe('Rajwada, Indore');
     expect(model.resolving).toBe(false);
     expect(logged).toHaveBeenCalledWith(bug);
     logged.mockRestore();
@@ -237,7 +237,7 @@ it('stops its timers when closed', async () => {
 
 describe('the places she uses', () => {
   const HOME = { kind: 'HOME', lat: 22.7244, lng: 75.8839, address: 'Palasia Square, Indore' };
-  const WORK = { kind: 'WORK', lat: 22.7533, lng: 75.8937, address: 'Rajwada, Indore' };
+  const WORK = { kind: 'WORK', lat: 22.7533, lng: 75.8937, address: 'Vijay Nagar, Indore' };
   const RECENT = [
     { lat: 22.69, lng: 75.86, address: 'Bhanwarkuan, Indore' },
     { lat: 22.68, lng: 75.85, address: 'Rau, Indore' },

@@ -38,8 +38,8 @@ async function open(kycStatus: string, est = estimate(), routes: Record<string, 
     api.fetch,
     () => <FareSelectScreen />,
     (a) => {
-      daraOf(a).setPickup(new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
-      daraOf(a).setDrop(new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore'));
+      daraOf(a).setPickup(new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore'));
+      daraOf(a).setDrop(new GeoPoint(22.7536, 75.8937, 'Vijay Nagar, Indore'));
     },
   );
   cleanup = () => app.dispose();
