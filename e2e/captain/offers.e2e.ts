@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { type ApiSession, apiCall, apiSignIn, expect, SCREENSHOTS, test } from '../support/fixtures';
 import { captainPage, goOnline, openTripTab } from '../support/flows';
-import { VIJAY_NAGAR, RAJWADA } from '../support/rides-api';
+import { RAJWADA, VIJAY_NAGAR } from '../support/rides-api';
 
 const CAPTAIN = '9876500002';
 const RIDER = '9876500001';

@@ -4,7 +4,7 @@ import { RATE_CARDS } from '../src/rides/fares';
 import { type Captain, driveRide, get, newCaptain, okData, post } from './support/captains';
 import { staffSession } from './support/console';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, bookRaw, VIJAY_NAGAR, RAJWADA } from './support/rides';
+import { approvedRider, book, bookRaw, RAJWADA, VIJAY_NAGAR } from './support/rides';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -13,7 +13,7 @@ import { OFFER_RADIUS_KM } from '../src/rides/offers';
 import { parseBreakdown } from '../src/rides/store';
 import { approvePapers } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, type Dara, readRide, RAJWADA } from './support/rides';
+import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
 
 // Long-lived tokens: some tests move the clock by hours.
 // The mock gateway takes an online payment the moment its order is made, as a paid ride needs here.

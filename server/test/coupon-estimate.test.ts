@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './support/helpers';
 import { okData, onlineCaptain, post } from './support/rider-corner';
-import { approvedRider, book, VIJAY_NAGAR, RAJWADA } from './support/rides';
+import { approvedRider, book, RAJWADA, VIJAY_NAGAR } from './support/rides';
 
 // A coupon is checked when she applies it: the fares she is quoted carry it, or she is told it does not apply.
 let s: TestServer;

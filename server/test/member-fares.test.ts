@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, VIJAY_NAGAR, RAJWADA } from './support/rides';
+import { approvedRider, book, RAJWADA, VIJAY_NAGAR } from './support/rides';
 
 // A plan's terms reach the fares she is quoted and the fare of the ride she books.
 describe('fares for a member', () => {

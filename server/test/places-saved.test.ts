@@ -60,7 +60,9 @@ describe('saved places', () => {
   it('needs a session', async () => {
     expect((await call(server.app, 'GET', '/me/places')).statusCode).toBe(401);
     expect((await call(server.app, 'PUT', '/me/places/HOME', { body: HOME })).statusCode).toBe(401);
-    expect((await call(server.app, 'PATCH', '/me/places/HOME', { body: { address: 'x' } })).statusCode).toBe(401);
+    expect((await call(server.app, 'PATCH', '/me/places/HOME', { body: { address: 'x' } })).statusCode).toBe(
+      401,
+    );
   });
 
   it.each([
@@ -86,7 +88,12 @@ describe('saved places', () => {
     await put(token, 'HOME', HOME);
     await put(token, 'WORK', WORK);
     const renamed = await rename(token, 'HOME', { address: "  Mum's flat " });
-    expect(renamed.json().data).toEqual({ kind: 'HOME', lat: HOME.lat, lng: HOME.lng, address: "Mum's flat" });
+    expect(renamed.json().data).toEqual({
+      kind: 'HOME',
+      lat: HOME.lat,
+      lng: HOME.lng,
+      address: "Mum's flat",
+    });
     expect((await places(token)).json().data.saved).toEqual([
       { kind: 'HOME', ...HOME, address: "Mum's flat" },
       { kind: 'WORK', ...WORK },

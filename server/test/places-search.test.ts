@@ -37,14 +37,17 @@ describe('place search from a point', () => {
   it.each([
     ['Indore', VIJAY_NAGAR],
     ['Bhopal', BHOPAL_STATION],
-  ])('lists only the places of %s while some match, nearest first, each with its distance', async (city, at) => {
-    const items = await search({ q: 'station', limit: 50, lat: at.lat, lng: at.lng });
-    expect(items.length).toBeGreaterThan(1);
-    expect(new Set(items.map((i) => i.city))).toEqual(new Set([city]));
-    for (const i of items) expect(i.distanceKm).toBeCloseTo(haversineKm(at, i), 1);
-    const km = items.map((i) => i.distanceKm ?? Number.NaN);
-    expect(km).toEqual([...km].sort((a, b) => a - b));
-  });
+  ])(
+    'lists only the places of %s while some match, nearest first, each with its distance',
+    async (city, at) => {
+      const items = await search({ q: 'mall', limit: 50, lat: at.lat, lng: at.lng });
+      expect(items.length).toBeGreaterThan(1);
+      expect(new Set(items.map((i) => i.city))).toEqual(new Set([city]));
+      for (const i of items) expect(i.distanceKm).toBeCloseTo(haversineKm(at, i), 1);
+      const km = items.map((i) => i.distanceKm ?? Number.NaN);
+      expect(km).toEqual([...km].sort((a, b) => a - b));
+    },
+  );
 
   it('gives her own airport alone, and another city only when hers has no match', async () => {
     const from = { lat: VIJAY_NAGAR.lat, lng: VIJAY_NAGAR.lng };

@@ -134,12 +134,13 @@ describe('searchPlaces', () => {
     ['station', landmark('Pune', 'Pune Railway Station')],
     ['temple', landmark('Delhi', 'Lotus Temple')],
     ['ra', landmark('Indore', 'Rajwada')],
-  ])('puts the nearest %j first near $1.name', (q, here) => {
+  ])('puts the nearest %j first near $1.name, and lists no other city', (q, here) => {
     const items = searchPlaces(q, { near: here, limit: 8 }).items;
     expect(items[0].label).toBe(here.name);
     const km = items.map((i) => haversineKm(here, i));
     expect(km).toEqual([...km].sort((a, b) => a - b));
-    expect(items.length).toBe(8);
+    expect(items.length).toBeGreaterThan(1);
+    expect(items.filter((i) => i.city !== here.city)).toEqual([]);
   });
 
   it('without a point lists name matches before area matches', () => {

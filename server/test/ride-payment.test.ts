@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditWallet } from '../src/payments/wallet';
 import { approvePapers } from './support/captains';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, type Dara, readRide, RAJWADA } from './support/rides';
+import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
 
 // biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
 type Json = Record<string, any>;

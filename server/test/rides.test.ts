@@ -10,11 +10,11 @@ import {
   assignInDb,
   book,
   bookRaw,
-  VIJAY_NAGAR,
+  RAJWADA,
   readRide,
   setOnline,
   userIdByPhone,
-  RAJWADA,
+  VIJAY_NAGAR,
 } from './support/rides';
 
 let server: TestServer;

@@ -11,10 +11,10 @@ import {
   approvedRider,
   book,
   FAST_SIMULATION as FAST,
-  VIJAY_NAGAR,
+  RAJWADA,
   readRide,
   setOnline,
-  RAJWADA,
+  VIJAY_NAGAR,
   waitForRide,
 } from './support/rides';
 

@@ -74,7 +74,11 @@ function checkedAddress(text: string): string {
 }
 
 function notSaved(kind: SavedPlaceKind): DomainError {
-  return new DomainError('NOT_FOUND', 'PLACE_NOT_FOUND', `No ${kind === 'HOME' ? 'Home' : 'Work'} place is saved.`);
+  return new DomainError(
+    'NOT_FOUND',
+    'PLACE_NOT_FOUND',
+    `No ${kind === 'HOME' ? 'Home' : 'Work'} place is saved.`,
+  );
 }
 
 /** Saves Home or Work, replacing the one saved before. */
