@@ -1,4 +1,4 @@
-import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { chooseDrop, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 
 test.describe('with the map library cut off', () => {
   // The worker would fetch the library past the page's routes.
@@ -10,6 +10,7 @@ test.describe('with the map library cut off', () => {
     // The map library never arrives, as on a link that dropped mid-download.
     await page.route('**/assets/map-view-*', (route) => route.abort());
     await signInRider(page);
+    await chooseDrop(page);
     const sketch = page.getByRole('img', { name: 'Trip preview' });
     await expect(sketch).toBeVisible();
     await expect(page.getByTestId('preview-chip')).toHaveText(/\d+\.\d km · \d+ min/);
@@ -19,6 +20,8 @@ test.describe('with the map library cut off', () => {
     await expect(page.locator('.leaflet-container')).toHaveCount(0);
     await page.screenshot({ path: `${SCREENSHOTS}/h16p-home-sketch.png` });
 
+    await chooseDrop(page);
+
     await page.getByRole('button', { name: 'See fares & book' }).click();
     await expect(page.getByTestId('fare-AUTO')).toBeVisible();
   });
@@ -26,6 +29,7 @@ test.describe('with the map library cut off', () => {
 
 test('the map replaces the sketch once it has loaded', async ({ page }) => {
   await signInRider(page);
+  await chooseDrop(page);
   await expect(page.locator('.preview-map .leaflet-overlay-pane path')).toHaveCount(1);
   await expect(page.getByTestId('trip-sketch')).toHaveCount(0);
   await expect(page.getByLabel('Trip preview')).toHaveCount(1);

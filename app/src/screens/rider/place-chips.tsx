@@ -42,7 +42,7 @@ export function PlaceChips({
 }) {
   if (chips.length === 0) return null;
   return (
-    <ul class="place-chips" aria-label="Your places">
+    <ul class="place-chips" aria-label="Saved and recent places">
       {chips.map((c) => {
         const on = !!drop && sameSpot(drop, c.point) && drop.label === c.point.label;
         return (
