@@ -58,7 +58,11 @@ test('the pickup starts where she is, Home is kept with her account, and her cho
 
   // The next picker offers the saved Home first, from the server.
   await page.getByRole('button', { name: /^Drop:/ }).click();
-  await expect(mine.getByRole('button')).toHaveText([/^HomePalasia Square, Palasia, Indore$/, '', 'Set Work']);
+  await expect(mine.getByRole('button')).toHaveText([
+    /^HomePalasia Square, Palasia, Indore$/,
+    '',
+    'Set Work',
+  ]);
   await expect(mine.getByRole('button').nth(1)).toHaveAccessibleName('Edit Home');
   await expect(mine.getByRole('button').first()).toHaveAccessibleName(
     'Home: Palasia Square, Palasia, Indore',

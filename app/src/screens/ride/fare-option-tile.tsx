@@ -14,7 +14,7 @@ export function FareOptionTile({
 }) {
   const code = option.vehicleClass;
   const night =
-    option.nightCharge > 0 ? `Includes ${Fmt.money(option.nightCharge)} night surcharge` : 'night fare';
+    option.nightCharge > 0 ? `Includes ${Fmt.money(option.nightCharge)} night surcharge` : 'Night fare';
   return (
     <button
       type="button"
@@ -38,6 +38,7 @@ export function FareOptionTile({
         <span class="fare-meta muted small">
           {Fmt.km(option.distanceKm)} · {Fmt.minutes(option.durationMin)}
         </span>
+        {option.isNight && <span class="fare-meta muted small">{night}</span>}
         {option.captainEtaMin !== null && (
           <span class="fare-eta small">Captain {option.captainEtaMin} min away</span>
         )}
@@ -50,7 +51,6 @@ export function FareOptionTile({
           </s>
         )}
         <strong>{Fmt.money(option.fareEstimate)}</strong>
-        {option.isNight && <span class="muted small fare-night">{night}</span>}
       </span>
     </button>
   );

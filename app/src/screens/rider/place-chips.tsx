@@ -12,7 +12,17 @@ export interface PlaceChip {
 const sameSpot = (a: GeoPoint, b: GeoPoint) =>
   Math.abs(a.lat - b.lat) < 1e-5 && Math.abs(a.lng - b.lng) < 1e-5;
 
-/** Home and Work when saved, then her recent drops that are neither; each name once. */
+/** Recent drops offered beside Home and Work: enough to be useful, few enough to keep the card short. */
+export const RECENT_CHIPS = 3;
+
+/** A place's own name, without the area and city after it: "Chhappan Dukan" for "Chhappan Dukan, New Palasia, Indore". */
+export function shortName(p: GeoPoint): string {
+  const first = p.label.split(',')[0].trim();
+  // A place known only by its coordinates keeps both of them.
+  return first === '' || /^-?\d+(\.\d+)?$/.test(first) ? p.label : first;
+}
+
+/** Home and Work when saved, then her latest recent drops that are neither; each name once. */
 export function placeChips(places: MyPlaces | null): PlaceChip[] {
   if (!places) return [];
   const out: PlaceChip[] = [];
@@ -21,11 +31,14 @@ export function placeChips(places: MyPlaces | null): PlaceChip[] {
     if (point) out.push({ name: savedPlaceName(kind), kind, point });
   }
   const names = new Set(out.map((c) => c.name.toLowerCase()));
+  let recent = 0;
   for (const point of places.recent) {
-    const name = point.label;
+    if (recent === RECENT_CHIPS) break;
+    const name = shortName(point);
     if (names.has(name.toLowerCase()) || out.some((c) => sameSpot(c.point, point))) continue;
     names.add(name.toLowerCase());
     out.push({ name, kind: 'recent', point });
+    recent++;
   }
   return out;
 }
