@@ -48,7 +48,12 @@ function SavedPlaceDialog({
 
   return (
     <ModalScrim focus={['input']} locked={busy !== null}>
-      <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="saved-place-title">
+      <div
+        class="dialog saved-place-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="saved-place-title"
+      >
         <h2 id="saved-place-title">{`Edit ${place}`}</h2>
         <div class="dialog-content">
           <TextField

@@ -2,6 +2,7 @@ import { Bike, Car } from 'lucide-preact';
 import { Fmt } from '../../core/fmt';
 import type { FareOption } from '../../models/dara';
 import { VehicleClass } from '../../models/vocab';
+import './fare-option-tile.css';
 
 export function FareOptionTile({
   option,
