@@ -17,7 +17,8 @@ async function bookBikeByWallet(page: Page) {
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await expect(page.getByTestId('fare-BIKE')).toBeVisible();
   await page.getByTestId('fare-BIKE').click();
-  const fare = Number((await page.getByTestId('fare-BIKE').textContent())!.match(/₹(\d+)/)![1]);
+  // The fare as the button books it (the tile also names a night surcharge in rupees).
+  const fare = Number((await page.getByTestId('book-button').textContent())!.match(/₹(\d+)/)![1]);
   await page.getByRole('button', { name: 'ORVEL Wallet', exact: true }).click();
   await page.getByTestId('book-button').click();
   return fare;
