@@ -28,10 +28,9 @@ test('every rider screen passes the scan in both schemes', async ({ page, server
   await expectAccessible(page, 'otp');
   await page.getByRole('button', { name: 'Verify & continue' }).click();
 
-  await expect(page.getByTestId('preview-chip')).toHaveText(/\d+\.\d km · \d+ min/);
   // Her two place fields are named by what they show.
-  await expect(page.getByRole('button', { name: 'Pickup: Vijay Nagar, Indore', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Drop: Rajwada, Indore', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pickup: Rajwada, Indore', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Drop: Where to?', exact: true })).toBeVisible();
   await expectAccessible(page, 'rider-home', { labelInName: true });
   await shootLarge(page, 'rider-home');
 

@@ -1,4 +1,4 @@
-import { expect, SCREENSHOTS, signInRider, signInStaff, test } from '../support/fixtures';
+import { chooseDrop, expect, SCREENSHOTS, signInRider, signInStaff, test } from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
 
 // The app shell is served with a strict Content-Security-Policy: nothing the app does may be blocked.
@@ -26,6 +26,8 @@ test('the rider app runs under its Content-Security-Policy, map tiles included',
   expect(shell.headers()['permissions-policy']).toContain('camera=(self)');
 
   await signInRider(page);
+  // The home draws its map once there is a drop.
+  await chooseDrop(page);
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/90-csp-rider-home.png` });
   expect(await violations(page)).toEqual([]);

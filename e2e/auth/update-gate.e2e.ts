@@ -1,4 +1,4 @@
-import { CONSENT, expect, SCREENSHOTS, signInWithOtp, test } from '../support/fixtures';
+import { CONSENT, chooseDrop, expect, SCREENSHOTS, signInWithOtp, test } from '../support/fixtures';
 
 // The build under test is version code 11 (ORVEL_BUILD_NUMBER unset).
 
@@ -98,6 +98,7 @@ test.describe('a trip while the server is gone', () => {
     test.setTimeout(90_000);
     await signInWithOtp(page, '9876500001');
     await expect(page.getByTestId('rider-shell')).toBeVisible();
+    await chooseDrop(page);
     await page.getByRole('button', { name: 'See fares & book' }).click();
     await page.getByTestId('book-button').click();
     const trip = page.getByTestId('live-trip');

@@ -5,7 +5,7 @@ import { RAJWADA, VIJAY_NAGAR } from '../support/rides-api';
 
 const CAPTAIN = '9876500002';
 const RIDER = '9876500001';
-// The app puts her at Vijay Nagar when she goes online; this pickup is a few km from there.
+// The app puts her at Rajwada when she goes online; this pickup is a few km from there.
 const PALASIA = { lat: 22.7244, lng: 75.8839, address: 'Palasia Square, Indore' };
 const POLL_MS = 6000;
 
@@ -14,7 +14,7 @@ type Ride = { id: string; daraPin: string; fareEstimate: number };
 async function book(api: string, rider: ApiSession, pickup = PALASIA): Promise<Ride> {
   const { dara } = (await apiCall(api, rider, 'POST', '/rides', {
     pickup,
-    drop: RAJWADA,
+    drop: VIJAY_NAGAR,
     vehicleClass: 'BIKE',
     paymentMode: 'CASH',
   })) as { dara: Ride };
@@ -50,7 +50,7 @@ test('the offer takes her screen, no offers are asked for during the trip, and t
   await expect(card).toBeVisible({ timeout: 15_000 });
   await expect(card).toContainText(/\d+\.\d km from you/);
   await expect(card).toContainText('Palasia Square, Indore');
-  await expect(card).toContainText('Rajwada, Indore');
+  await expect(card).toContainText('Vijay Nagar, Indore');
   await expect(card).toContainText(`₹${Math.round(ride.fareEstimate)}`);
   await expect(card).toContainText('Cash');
   await expect(card.getByText(/^\d+\.\d km · \d+ min$/)).toBeVisible();
@@ -111,7 +111,7 @@ test('the offer takes her screen, no offers are asked for during the trip, and t
   await captain.getByRole('button', { name: 'Navigate' }).click();
   const dropTab = await toDrop;
   expect(dropTab.url()).toBe(
-    `https://www.google.com/maps/dir/?api=1&destination=${RAJWADA.lat.toFixed(6)},${RAJWADA.lng.toFixed(6)}`,
+    `https://www.google.com/maps/dir/?api=1&destination=${VIJAY_NAGAR.lat.toFixed(6)},${VIJAY_NAGAR.lng.toFixed(6)}`,
   );
   await dropTab.close();
 
@@ -131,7 +131,7 @@ test('several offers come one at a time, the oldest first, the rest counted', as
   const captain = await captainPage(browser, server.url, CAPTAIN);
   await goOnline(captain);
   await book(server.api, riders[0]);
-  await book(server.api, riders[1], VIJAY_NAGAR);
+  await book(server.api, riders[1], RAJWADA);
 
   const oldest = captain.getByRole('dialog', { name: /^Ride request from Palasia Square/ });
   await expect(oldest).toBeVisible({ timeout: 15_000 });
@@ -140,7 +140,7 @@ test('several offers come one at a time, the oldest first, the rest counted', as
   await captain.screenshot({ path: `${SCREENSHOTS}/h14o-03-two-offers.png` });
 
   await oldest.getByRole('button', { name: 'Reject' }).click();
-  const next = captain.getByRole('dialog', { name: /^Ride request from Vijay Nagar/ });
+  const next = captain.getByRole('dialog', { name: /^Ride request from Rajwada/ });
   await expect(next).toBeVisible();
   await expect(next).toContainText('0.0 km from you');
   await expect(next).not.toContainText('more waiting');

@@ -124,8 +124,8 @@ test('the dashboard shows an SOS until it is resolved; roles decide payouts; a s
   test.setTimeout(90_000);
   const rider = await apiSignIn(server.api, '9876500001');
   const { dara } = (await apiCall(server.api, rider, 'POST', '/rides', {
-    pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
-    drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+    pickup: { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
+    drop: { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' },
     vehicleClass: 'BIKE',
     paymentMode: 'CASH',
   })) as { dara: { id: string } };

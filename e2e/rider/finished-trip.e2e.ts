@@ -1,4 +1,4 @@
-import { apiCall, apiSignIn, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { apiCall, apiSignIn, chooseDrop, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 import { onlineCaptain } from '../support/rides-api';
 
 test('a trip that ends while she is on her profile brings her to its summary; unrated, it waits on the home', async ({
@@ -7,6 +7,7 @@ test('a trip that ends while she is on her profile brings her to its summary; un
 }) => {
   const captain = await onlineCaptain(server.api);
   await signInRider(page);
+  await chooseDrop(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await page.getByTestId('fare-BIKE').click();
   await page.getByRole('button', { name: 'Cash', exact: true }).click();

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { pdfText } from '../../server/test/support/pdf-text';
-import { apiSignIn, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { apiSignIn, chooseDrop, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 import { bookByApi, driveToEnd, onlineCaptain } from '../support/rides-api';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -20,6 +20,7 @@ test('her past rides, a receipt, and a ride booked for tomorrow', async ({ page,
   await expect(page.getByTestId('trip-summary')).toHaveCount(0);
 
   // A ride for tomorrow, from the fare screen.
+  await chooseDrop(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await page.getByTestId('fare-BIKE').click();
   await page.getByRole('button', { name: 'Schedule', exact: true }).click();

@@ -1,4 +1,4 @@
-import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { chooseDrop, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 
 // A bot captain drives to the pickup in legs; the live trip's map and its chip follow her.
 test.use({
@@ -15,6 +15,7 @@ const kmAway = async (text: Promise<string | null>) =>
 
 test('the live trip shows the captain on a map, coming closer until she arrives', async ({ page }) => {
   await signInRider(page);
+  await chooseDrop(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await page.getByTestId('fare-BIKE').click();
   await page.getByRole('button', { name: 'Cash', exact: true }).click();

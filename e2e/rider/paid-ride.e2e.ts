@@ -1,4 +1,4 @@
-import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { chooseDrop, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 import { payOnCheckoutPage } from '../support/flows';
 
 // A UPI ride driven by a simulated captain is paid on the sandbox's hosted checkout page from the
@@ -16,6 +16,7 @@ test.use({
 
 test('a UPI ride completed by a simulated captain is paid from the trip summary', async ({ page }) => {
   await signInRider(page);
+  await chooseDrop(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await expect(page.getByTestId('fare-BIKE')).toBeVisible();
   await page.getByTestId('fare-BIKE').click();

@@ -13,7 +13,7 @@ test('the pickup starts where she is, Home is kept with her account, and her cho
 
   const pickupField = page.getByRole('button', { name: /^Pickup:/ });
   await expect(pickupField).toHaveAccessibleName('Pickup: Sarafa Bazaar, Sarafa, Indore');
-  await expect(page.getByRole('button', { name: 'Drop: Rajwada, Indore' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Drop: Where to?' })).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/70-home-pickup-from-position.png` });
 
   // Nothing is saved yet: the picker offers to set both.
@@ -37,33 +37,67 @@ test('the pickup starts where she is, Home is kept with her account, and her cho
   await expect(mine).toBeHidden();
   await page.screenshot({ path: `${SCREENSHOTS}/71-picker-search-other-city.png` });
 
+  // The result she picks is her pickup at once.
   await search.fill('Palasia Square');
   await found.getByRole('button', { name: /^Palasia Square/ }).click();
+  await expect(pickupField).toHaveAccessibleName('Pickup: Palasia Square, Palasia, Indore');
+
+  // The picker opens where the pickup is; there she saves it as Home, and leaves it as it was.
+  await pickupField.click();
   await expect(page.getByTestId('picker-address')).toHaveText('Palasia Square, Palasia, Indore');
   await page.getByRole('button', { name: 'Save as Home' }).click();
   await expect(page.getByTestId('snack')).toHaveText('Saved as Home.');
-  await page.getByRole('button', { name: 'Confirm pickup' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(pickupField).toHaveAccessibleName('Pickup: Palasia Square, Palasia, Indore');
 
   // A reload keeps the pickup she chose rather than her position.
   await page.reload();
   await expect(page.getByTestId('rider-shell')).toBeVisible();
   await expect(pickupField).toHaveAccessibleName('Pickup: Palasia Square, Palasia, Indore');
-  await expect(page.getByRole('button', { name: 'Drop: Rajwada, Indore' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Drop: Where to?' })).toBeVisible();
 
   // The next picker offers the saved Home first, from the server.
   await page.getByRole('button', { name: /^Drop:/ }).click();
-  await expect(mine.getByRole('button')).toHaveText([/^HomePalasia Square, Palasia, Indore$/, 'Set Work']);
+  await expect(mine.getByRole('button')).toHaveText([
+    /^HomePalasia Square, Palasia, Indore$/,
+    '',
+    'Set Work',
+  ]);
+  await expect(mine.getByRole('button').nth(1)).toHaveAccessibleName('Edit Home');
   await expect(mine.getByRole('button').first()).toHaveAccessibleName(
     'Home: Palasia Square, Palasia, Indore',
   );
   await page.screenshot({ path: `${SCREENSHOTS}/72-picker-home-first.png` });
   await mine.getByRole('button', { name: 'Home: Palasia Square, Palasia, Indore' }).click();
-  await expect(page.getByTestId('picker-address')).toHaveText('Palasia Square, Palasia, Indore');
+  const dropField = page.getByRole('button', { name: /^Drop:/ });
+  await expect(dropField).toHaveAccessibleName('Drop: Palasia Square, Palasia, Indore');
+  await dropField.click();
   await expect(page.getByTestId('picker-coords')).toHaveText('22.72620, 75.88680');
+
+  // Home is renamed where it stands, then removed.
+  await page.getByRole('button', { name: 'Edit Home' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Edit Home' });
+  await dialog.getByLabel('Name of Home').fill("Mum's flat");
+  await page.screenshot({ path: `${SCREENSHOTS}/73-picker-edit-home.png` });
+  await dialog.getByRole('button', { name: 'Save name' }).click();
+  await expect(page.getByTestId('snack')).toHaveText('Home renamed.');
+  await expect(dialog).toBeHidden();
+  await expect(mine.getByRole('button', { name: "Home: Mum's flat" })).toBeVisible();
+  await page.getByRole('button', { name: 'Edit Home' }).click();
+  await dialog.getByRole('button', { name: 'Remove Home' }).click();
+  await expect(page.getByTestId('snack')).toHaveText('Home removed.');
+  await expect(mine.getByRole('button')).toHaveText(['Set Home', 'Set Work']);
+  // The server has forgotten it too.
+  await page.reload();
+  await expect(page.getByTestId('rider-shell')).toBeVisible();
+  await expect(
+    page
+      .getByRole('list', { name: 'Saved and recent places' })
+      .getByRole('button', { name: 'Home', exact: true }),
+  ).toHaveCount(0);
 });
 
 test('without location the pickup starts at her city’s default', async ({ page }) => {
   await signInRider(page);
-  await expect(page.getByRole('button', { name: 'Pickup: Vijay Nagar, Indore' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pickup: Rajwada, Indore' })).toBeVisible();
 });

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { chooseDrop, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 
 // The booking and trip as riders expect them: a coupon checked when applied, a cancellation that says what it
 // costs and why, a rating that means what it says, a refusal that keeps the trip, and a search that runs out.
 
 async function toFares(page: Page) {
+  await chooseDrop(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await expect(page.getByTestId('fare-BIKE')).toBeVisible();
   await page.getByTestId('fare-BIKE').click();

@@ -1,8 +1,18 @@
 import type { Page } from '@playwright/test';
-import { apiCall, apiSignIn, expect, SCREENSHOTS, signInRider, staffSignIn, test } from '../support/fixtures';
+import {
+  apiCall,
+  apiSignIn,
+  chooseDrop,
+  expect,
+  SCREENSHOTS,
+  signInRider,
+  staffSignIn,
+  test,
+} from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
 
 async function openFares(page: Page) {
+  await chooseDrop(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await expect(page.getByRole('heading', { name: 'Trip summary' })).toBeVisible();
 }
@@ -20,7 +30,9 @@ test.describe('with simulated captains', () => {
 
   test('a rider picks a drop on the map, compares fares, books and rides to the end', async ({ page }) => {
     await signInRider(page);
-    await expect(page.getByTestId('preview-chip')).toHaveText(/\d+\.\d km · \d+ min/);
+    // No drop is chosen for her: the field asks, and no route is drawn yet.
+    await expect(page.getByRole('button', { name: 'Drop: Where to?' })).toBeVisible();
+    await expect(page.getByTestId('preview-chip')).toHaveCount(0);
     await page.screenshot({ path: `${SCREENSHOTS}/10-rider-home.png` });
 
     await page.getByRole('button', { name: /^Drop:/ }).click();
@@ -36,8 +48,6 @@ test.describe('with simulated captains', () => {
       .getByRole('list', { name: 'Suggestions' })
       .getByRole('button', { name: /Chhappan Dukan/ })
       .click();
-    await expect(page.getByTestId('picker-address')).toContainText('Chhappan Dukan');
-    await page.getByRole('button', { name: 'Confirm drop' }).click();
 
     await expect(page.getByRole('button', { name: /^Drop: .*Chhappan Dukan/ })).toBeVisible();
     await expect(page.getByTestId('preview-chip')).toHaveText(/\d+\.\d km · \d+ min/);
@@ -153,6 +163,7 @@ test.describe('without captains', () => {
           })
         : route.continue(),
     );
+    await chooseDrop(page);
     await page.getByRole('button', { name: 'See fares & book' }).click();
     await expect(page.getByText('Could not fetch fares')).toBeVisible();
     await expect(page.getByText('Fares are resting. Try again.')).toBeVisible();
@@ -164,8 +175,8 @@ test.describe('without captains', () => {
   test('a second booking while one is active shows the server refusal', async ({ page, server }) => {
     const s = await apiSignIn(server.api, '9876500001');
     await apiCall(server.api, s, 'POST', '/rides', {
-      pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
-      drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+      pickup: { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
+      drop: { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' },
       vehicleClass: 'BIKE',
       paymentMode: 'CASH',
     });

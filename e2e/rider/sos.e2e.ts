@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   apiCall,
   apiSignIn,
+  chooseDrop,
   expect,
   SCREENSHOTS,
   signInRider,
@@ -63,6 +64,7 @@ test('an SOS reaches her contact with a tracking link, and the desk sees it by i
   await expect(safety.getByRole('button', { name: 'Remove Kavya Iyer' })).toHaveCount(0);
   await expect(safety.getByRole('button', { name: 'Remove Meena Sharma' })).toBeVisible();
   await page.getByRole('tab', { name: 'Book' }).click();
+  await chooseDrop(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await page.getByTestId('book-button').click();
   await expect(page.getByTestId('live-trip')).toBeVisible({ timeout: 20_000 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { chooseDrop, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 import { topUp200 } from '../support/flows';
 
 // Rides paid from the ORVEL Wallet: the fare is debited when the captain completes the trip, and a
@@ -13,10 +13,12 @@ const SIM = {
 
 async function bookBikeByWallet(page: Page) {
   await page.getByRole('tab', { name: 'Book' }).click();
+  await chooseDrop(page);
   await page.getByRole('button', { name: 'See fares & book' }).click();
   await expect(page.getByTestId('fare-BIKE')).toBeVisible();
   await page.getByTestId('fare-BIKE').click();
-  const fare = Number((await page.getByTestId('fare-BIKE').textContent())!.match(/₹(\d+)/)![1]);
+  // The fare as the button books it (the tile also names a night surcharge in rupees).
+  const fare = Number((await page.getByTestId('book-button').textContent())!.match(/₹(\d+)/)![1]);
   await page.getByRole('button', { name: 'ORVEL Wallet', exact: true }).click();
   await page.getByTestId('book-button').click();
   return fare;

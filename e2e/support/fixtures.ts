@@ -56,6 +56,20 @@ export async function signInRider(page: Page, phone = '9876500001') {
   await expect(page.getByTestId('rider-shell')).toBeVisible();
 }
 
+/**
+ * Picks a drop through the picker's search, unless she already has one: the home starts with none.
+ * Resolves once the home shows it.
+ */
+export async function chooseDrop(page: Page, query = 'Vijay Nagar') {
+  const field = page.getByRole('button', { name: /^Drop:/ });
+  await expect(field).toBeVisible();
+  if ((await field.textContent())?.includes('Where to?') !== true) return;
+  await field.click();
+  await page.getByRole('searchbox', { name: 'Search a landmark, street or area' }).fill(query);
+  await page.getByRole('list', { name: 'Suggestions' }).getByRole('button').first().click();
+  await expect(page.getByRole('button', { name: new RegExp(`^Drop: ${query}`) })).toBeVisible();
+}
+
 export interface ApiSession {
   accessToken: string;
   refreshToken: string;

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { verhoeffValid } from '../../server/src/kyc/verhoeff';
-import { type ApiSession, apiCall, apiSignIn, expect, signInWithOtp, staffSignIn } from './fixtures';
+import {
+  type ApiSession,
+  apiCall,
+  apiSignIn,
+  chooseDrop,
+  expect,
+  signInWithOtp,
+  staffSignIn,
+} from './fixtures';
 import { STAFF_PASSWORD } from './server';
 
 /** A captain signed in on her own browser context, at her home. */
@@ -29,6 +37,7 @@ export async function goOnline(page: Page) {
 }
 
 export async function bookBikeInCash(rider: Page) {
+  await chooseDrop(rider);
   await rider.getByRole('button', { name: 'See fares & book' }).click();
   await expect(rider.getByTestId('fare-BIKE')).toBeVisible();
   await rider.getByTestId('fare-BIKE').click();

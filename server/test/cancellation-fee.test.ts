@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditWallet } from '../src/payments/wallet';
 import { approvePapers } from './support/captains';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, type Dara, VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, type Dara, RAJWADA } from './support/rides';
 
 // biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
 type Json = Record<string, any>;
@@ -41,7 +41,7 @@ async function newCaptain() {
     }),
   );
   await approvePapers(s, String(signIn.user.id));
-  await okData(post(s.app, '/captain/online', signIn.accessToken, { online: true, ...VIJAY_NAGAR }));
+  await okData(post(s.app, '/captain/online', signIn.accessToken, { online: true, ...RAJWADA }));
   return { token: signIn.accessToken, id: String(signIn.user.id) };
 }
 

@@ -25,20 +25,20 @@ describe('where a ride can be booked', () => {
     [
       'a pickup far from every city',
       KOCHI,
-      VIJAY_NAGAR,
+      RAJWADA,
       'OUTSIDE_SERVICE_AREA',
       'This pickup is outside our service area.',
     ],
     [
       'a drop far from every city',
-      VIJAY_NAGAR,
+      RAJWADA,
       KOCHI,
       'OUTSIDE_SERVICE_AREA',
       'This drop is outside our service area.',
     ],
     [
       'two served cities too far apart',
-      VIJAY_NAGAR,
+      RAJWADA,
       BHOPAL,
       'TRIP_TOO_LONG',
       'Trips longer than 150 km cannot be booked.',
@@ -57,7 +57,7 @@ describe('where a ride can be booked', () => {
 
   it('books a trip out of town that stays within reach', async () => {
     const rider = await approvedRider(s.app, s.db);
-    const dara = await book(s.app, rider.token, { pickup: VIJAY_NAGAR, drop: NEAR_INDORE });
+    const dara = await book(s.app, rider.token, { pickup: RAJWADA, drop: NEAR_INDORE });
     expect(dara.status).toBe('SEARCHING');
   });
 });
@@ -72,7 +72,7 @@ describe('completion against the clock', () => {
     const captain = await newCaptain(s);
     const rider = await approvedRider(s.app, s.db);
     const dara = await book(s.app, rider.token, {
-      pickup: VIJAY_NAGAR,
+      pickup: RAJWADA,
       drop: NEAR_INDORE,
       paymentMode: 'CASH',
     });
@@ -94,7 +94,7 @@ describe('completion against the clock', () => {
   it('keeps the booked distance and counts the real minutes of a trip that took its time', async () => {
     const captain = await newCaptain(s);
     const rider = await approvedRider(s.app, s.db);
-    const dara = await book(s.app, rider.token, { pickup: VIJAY_NAGAR, drop: RAJWADA });
+    const dara = await book(s.app, rider.token, { pickup: RAJWADA, drop: VIJAY_NAGAR });
     const done = await driveRide(s, captain, dara, 17 * 60_000 + 30_000);
     expect(done.dara.distanceKm).toBe(dara.estDistanceKm);
     expect(done.dara.durationMin).toBe(17.5);

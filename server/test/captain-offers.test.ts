@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Captain, get, type Json, newCaptain, okData, post } from './support/captains';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, RAJWADA } from './support/rides';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -11,8 +11,8 @@ afterAll(() => server.close());
 
 const KM_PER_DEGREE_LAT = 111.19;
 const northOfPickup = (km: number) => ({
-  lat: VIJAY_NAGAR.lat + km / KM_PER_DEGREE_LAT,
-  lng: VIJAY_NAGAR.lng,
+  lat: RAJWADA.lat + km / KM_PER_DEGREE_LAT,
+  lng: RAJWADA.lng,
 });
 
 async function offersOf(c: Captain): Promise<Json[]> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, type Json, newCaptain, okData, post } from './support/captains';
 import { staffSession, uploadSelfie } from './support/console';
 import { errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, RAJWADA } from './support/rides';
 
 let s: TestServer;
 let reviewer: string;
@@ -26,7 +26,7 @@ async function captain() {
 }
 type Captain = Awaited<ReturnType<typeof captain>>;
 
-const goOnline = (c: Captain) => post(s.app, '/captain/online', c.token, { online: true, ...VIJAY_NAGAR });
+const goOnline = (c: Captain) => post(s.app, '/captain/online', c.token, { online: true, ...RAJWADA });
 const profile = (c: Captain) => okData(get(s.app, '/captain/profile', c.token));
 const queue = async () =>
   (await okData(get(s.app, '/admin/captain-docs?status=PENDING', reviewer))).items as Json[];

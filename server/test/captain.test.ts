@@ -13,7 +13,7 @@ import { OFFER_RADIUS_KM } from '../src/rides/offers';
 import { parseBreakdown } from '../src/rides/store';
 import { approvePapers } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
 
 // Long-lived tokens: some tests move the clock by hours.
 // The mock gateway takes an online payment the moment its order is made, as a paid ride needs here.
@@ -29,8 +29,8 @@ const NEAR = { lat: 22.722, lng: 75.861 };
 const KM_PER_DEGREE_LAT = 111.19;
 /** A point the given distance north of the default pickup. */
 const northOfPickup = (km: number) => ({
-  lat: VIJAY_NAGAR.lat + km / KM_PER_DEGREE_LAT,
-  lng: VIJAY_NAGAR.lng,
+  lat: RAJWADA.lat + km / KM_PER_DEGREE_LAT,
+  lng: RAJWADA.lng,
 });
 
 interface Captain {
@@ -153,8 +153,8 @@ describe('GET /captain/requests', () => {
   const outside = northOfPickup(OFFER_RADIUS_KM + 1);
 
   it('has its radius fixtures on either side of the limit', () => {
-    expect(haversineKm(VIJAY_NAGAR, inside)).toBeLessThan(OFFER_RADIUS_KM);
-    expect(haversineKm(VIJAY_NAGAR, outside)).toBeGreaterThan(OFFER_RADIUS_KM);
+    expect(haversineKm(RAJWADA, inside)).toBeLessThan(OFFER_RADIUS_KM);
+    expect(haversineKm(RAJWADA, outside)).toBeGreaterThan(OFFER_RADIUS_KM);
   });
 
   it.each<[string, CaptainSetup, 'before' | 'after', boolean]>([
@@ -1175,7 +1175,7 @@ describe('earnings and statement', () => {
   });
 
   it.each<[string | number, string]>([
-    ['Trip: Rajwada, Indore to Vijay Nagar', '"Trip: Rajwada, Indore to Vijay Nagar"'],
+    ['Trip: Vijay Nagar, Indore to Rajwada', '"Trip: Vijay Nagar, Indore to Rajwada"'],
     ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
     ['+91 98765', "'+91 98765"],
     ['@cmd', "'@cmd"],

@@ -20,7 +20,7 @@ type Option = {
 async function estimate(token: string, couponCode?: string) {
   const res = await call(s.app, 'POST', '/rides/estimate', {
     token,
-    body: { pickup: VIJAY_NAGAR, drop: RAJWADA, ...(couponCode === undefined ? {} : { couponCode }) },
+    body: { pickup: RAJWADA, drop: VIJAY_NAGAR, ...(couponCode === undefined ? {} : { couponCode }) },
   });
   expect(res.statusCode, res.body).toBe(200);
   const data = res.json().data as { options: Option[]; coupon: unknown };

@@ -16,7 +16,7 @@ describe('fares for a member', () => {
     return res.json().data;
   };
   const bike = async (token: string) => {
-    const estimate = await post(token, '/rides/estimate', { pickup: VIJAY_NAGAR, drop: RAJWADA });
+    const estimate = await post(token, '/rides/estimate', { pickup: RAJWADA, drop: VIJAY_NAGAR });
     return {
       surge: estimate.surge,
       option: estimate.options.find((o: { vehicleClass: string }) => o.vehicleClass === 'BIKE'),

@@ -30,38 +30,43 @@ async function searchReply(
 
 const search = async (query: Record<string, string | number>) => (await searchReply(query)).items;
 
-const RAJWADA = { lat: 22.7536, lng: 75.8937 };
+const VIJAY_NAGAR = { lat: 22.7536, lng: 75.8937 };
 const BHOPAL_STATION = { lat: 23.2687, lng: 77.4138 };
 
 describe('place search from a point', () => {
   it.each([
-    ['Indore', RAJWADA],
+    ['Indore', VIJAY_NAGAR],
     ['Bhopal', BHOPAL_STATION],
   ])(
-    'lists the places of %s first, nearest first, then the other cities by distance, each with its distance',
+    'lists only the places of %s while some match, nearest first, each with its distance',
     async (city, at) => {
-      const items = await search({ q: 'station', limit: 50, lat: at.lat, lng: at.lng });
-      const cities = items.map((i) => i.city);
-      expect(cities[0]).toBe(city);
-      const firstAway = cities.findIndex((c) => c !== city);
-      expect(firstAway).toBeGreaterThan(0);
-      // Once another city has started, the point's own city never comes back.
-      expect(cities.slice(firstAway)).not.toContain(city);
-
+      const items = await search({ q: 'mall', limit: 50, lat: at.lat, lng: at.lng });
+      expect(items.length).toBeGreaterThan(1);
+      expect(new Set(items.map((i) => i.city))).toEqual(new Set([city]));
       for (const i of items) expect(i.distanceKm).toBeCloseTo(haversineKm(at, i), 1);
-      const km = (list: Item[]) => list.map((i) => i.distanceKm ?? Number.NaN);
-      const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
-      expect(km(items.slice(0, firstAway))).toEqual(sorted(km(items.slice(0, firstAway))));
-      expect(km(items.slice(firstAway))).toEqual(sorted(km(items.slice(firstAway))));
+      const km = items.map((i) => i.distanceKm ?? Number.NaN);
+      expect(km).toEqual([...km].sort((a, b) => a - b));
     },
   );
 
+  it('gives her own airport alone, and another city only when hers has no match', async () => {
+    const from = { lat: VIJAY_NAGAR.lat, lng: VIJAY_NAGAR.lng };
+    const airports = await search({ q: 'airport', ...from });
+    expect(airports.map((i) => [i.label, i.city])).toEqual([['Devi Ahilyabai Holkar Airport', 'Indore']]);
+
+    // Indore has no Raja Bhoj: Bhopal's airport comes, marked by its city and its distance.
+    const elsewhere = await searchReply({ q: 'raja bhoj', ...from });
+    expect(elsewhere.city).toBe('Indore');
+    expect(elsewhere.items.map((i) => [i.label, i.city])).toEqual([['Raja Bhoj Airport', 'Bhopal']]);
+    expect(elsewhere.items[0].distanceKm).toBeGreaterThan(150);
+  });
+
   it('gives the distance with one decimal, and none without a point', async () => {
-    const [near] = await search({ q: 'Vijay Nagar', lat: RAJWADA.lat, lng: RAJWADA.lng });
-    expect(near.label).toBe('Vijay Nagar');
-    // Rajwada to Vijay Nagar: 3.78 km north and 3.69 km east, 5.28 km in a straight line.
+    const [near] = await search({ q: 'Rajwada', lat: VIJAY_NAGAR.lat, lng: VIJAY_NAGAR.lng });
+    expect(near.label).toBe('Rajwada');
+    // Vijay Nagar to Rajwada: 3.78 km south and 3.69 km west, 5.28 km in a straight line.
     expect(near.distanceKm).toBe(5.3);
-    const plain = await searchReply({ q: 'Vijay Nagar' });
+    const plain = await searchReply({ q: 'Rajwada' });
     expect(plain.items[0]).not.toHaveProperty('distanceKm');
     expect(plain).not.toHaveProperty('city');
   });
@@ -93,7 +98,7 @@ describe('GET /places/cities', () => {
       'Pune',
       'Jaipur',
     ]);
-    expect(items[0]).toEqual({ name: 'Indore', lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' });
+    expect(items[0]).toEqual({ name: 'Indore', lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' });
     for (const c of items) expect(c.address).toMatch(new RegExp(`${c.name}$`));
   });
 });

@@ -52,9 +52,9 @@ describe('gazetteer', () => {
   });
 
   it.each([
-    ['Vijay Nagar', 22.7196, 75.8577, 'Vijay Nagar, Indore'],
-    ['Rajwada', 22.7536, 75.8937, 'Rajwada, Indore'],
-  ])('holds the home tab default %s at its coordinates', (name, lat, lng, address) => {
+    ['Rajwada', 22.7196, 75.8577, 'Rajwada, Indore'],
+    ['Vijay Nagar', 22.7536, 75.8937, 'Vijay Nagar, Indore'],
+  ])('holds %s at its own coordinates', (name, lat, lng, address) => {
     const l = landmark('Indore', name);
     expect([l.lat, l.lng]).toEqual([lat, lng]);
     expect(addressOf(l)).toBe(address);
@@ -134,12 +134,13 @@ describe('searchPlaces', () => {
     ['station', landmark('Pune', 'Pune Railway Station')],
     ['temple', landmark('Delhi', 'Lotus Temple')],
     ['ra', landmark('Indore', 'Rajwada')],
-  ])('puts the nearest %j first near $1.name', (q, here) => {
+  ])('puts the nearest %j first near $1.name, and lists no other city', (q, here) => {
     const items = searchPlaces(q, { near: here, limit: 8 }).items;
     expect(items[0].label).toBe(here.name);
     const km = items.map((i) => haversineKm(here, i));
     expect(km).toEqual([...km].sort((a, b) => a - b));
-    expect(items.length).toBe(8);
+    expect(items.length).toBeGreaterThan(1);
+    expect(items.filter((i) => i.city !== here.city)).toEqual([]);
   });
 
   it('without a point lists name matches before area matches', () => {
@@ -164,8 +165,8 @@ describe('searchPlaces', () => {
         {
           label: 'Vijay Nagar',
           address: 'Vijay Nagar, Indore',
-          lat: 22.7196,
-          lng: 75.8577,
+          lat: 22.7536,
+          lng: 75.8937,
           city: 'Indore',
           provider: 'builtin',
         },
@@ -269,9 +270,9 @@ describe('routeBetween', () => {
   });
 
   it('takes longer for a longer trip', () => {
-    const short = routeBetween(vijayNagar, landmark('Indore', 'Palasia Square'));
-    const long = routeBetween(vijayNagar, landmark('Indore', 'Devi Ahilyabai Holkar Airport'));
-    const longer = routeBetween(vijayNagar, landmark('Indore', 'IIM Indore'));
+    const short = routeBetween(rajwada, landmark('Indore', 'Palasia Square'));
+    const long = routeBetween(rajwada, landmark('Indore', 'Devi Ahilyabai Holkar Airport'));
+    const longer = routeBetween(rajwada, landmark('Indore', 'IIM Indore'));
     expect(short.durationMin).toBeLessThan(long.durationMin);
     expect(long.durationMin).toBeLessThan(longer.durationMin);
   });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditWallet } from '../src/payments/wallet';
 import { approvePapers } from './support/captains';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, type Dara, readRide, VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
 
 // biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
 type Json = Record<string, any>;
@@ -45,7 +45,7 @@ async function newCaptain() {
     post(s.app, '/captain/vehicles', token, { vehicleClass: 'BIKE', regNo: `MP09PY${phone.slice(-4)}` }),
   );
   await approvePapers(s, String(signIn.user.id));
-  await okData(post(s.app, '/captain/online', token, { online: true, ...VIJAY_NAGAR }));
+  await okData(post(s.app, '/captain/online', token, { online: true, ...RAJWADA }));
   return { token, id: String(signIn.user.id) };
 }
 

@@ -39,11 +39,11 @@ describe('POST /rides/estimate', () => {
     const { token } = await rider();
     const res = await call(server.app, 'POST', '/rides/estimate', {
       token,
-      body: { pickup: VIJAY_NAGAR, drop: RAJWADA },
+      body: { pickup: RAJWADA, drop: VIJAY_NAGAR },
     });
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
-    const trip = estimateTrip(VIJAY_NAGAR, RAJWADA);
+    const trip = estimateTrip(RAJWADA, VIJAY_NAGAR);
     expect(data).toMatchObject({ distanceKm: trip.distanceKm, durationMin: trip.durationMin, surge: 1 });
     expect(data.city).toBe('Indore');
     expect(data.isNight).toBe(false);
@@ -80,7 +80,7 @@ describe('POST /rides/estimate', () => {
       const data = (
         await call(s.app, 'POST', '/rides/estimate', {
           token: accessToken,
-          body: { pickup: VIJAY_NAGAR, drop: RAJWADA },
+          body: { pickup: RAJWADA, drop: VIJAY_NAGAR },
         })
       ).json().data;
       expect(data.surge).toBe(surge);
@@ -96,34 +96,34 @@ describe('POST /rides/estimate', () => {
   });
 
   it.each([
-    ['no pickup', { drop: RAJWADA }, 'pickup', 'pickup is required'],
+    ['no pickup', { drop: VIJAY_NAGAR }, 'pickup', 'pickup is required'],
     [
       'a pickup that is a list',
-      { pickup: [22.7, 75.8], drop: RAJWADA },
+      { pickup: [22.7, 75.8], drop: VIJAY_NAGAR },
       'pickup',
       'pickup must be an object',
     ],
     [
       'a latitude as text',
-      { pickup: { lat: '22.7', lng: 75.8 }, drop: RAJWADA },
+      { pickup: { lat: '22.7', lng: 75.8 }, drop: VIJAY_NAGAR },
       'pickup.lat',
       'pickup.lat must be a number',
     ],
     [
       'a latitude past the pole',
-      { pickup: { lat: 91, lng: 75.8 }, drop: RAJWADA },
+      { pickup: { lat: 91, lng: 75.8 }, drop: VIJAY_NAGAR },
       'pickup.lat',
       'pickup.lat must be at most 90',
     ],
     [
       'a drop without longitude',
-      { pickup: VIJAY_NAGAR, drop: { lat: 22.7 } },
+      { pickup: RAJWADA, drop: { lat: 22.7 } },
       'drop.lng',
       'drop.lng is required',
     ],
     [
       'an address that is not text',
-      { pickup: VIJAY_NAGAR, drop: { ...RAJWADA, address: 7 } },
+      { pickup: RAJWADA, drop: { ...VIJAY_NAGAR, address: 7 } },
       'drop.address',
       'drop.address must be text',
     ],
@@ -136,7 +136,7 @@ describe('POST /rides/estimate', () => {
 
   it('needs a session', async () => {
     const res = await call(server.app, 'POST', '/rides/estimate', {
-      body: { pickup: VIJAY_NAGAR, drop: RAJWADA },
+      body: { pickup: RAJWADA, drop: VIJAY_NAGAR },
     });
     expect(res.statusCode).toBe(401);
   });
@@ -148,7 +148,7 @@ describe('POST /rides', () => {
     const estimate = (
       await call(server.app, 'POST', '/rides/estimate', {
         token,
-        body: { pickup: VIJAY_NAGAR, drop: RAJWADA },
+        body: { pickup: RAJWADA, drop: VIJAY_NAGAR },
       })
     ).json().data;
     const auto = estimate.options.find((o: { vehicleClass: string }) => o.vehicleClass === 'AUTO');
@@ -159,8 +159,8 @@ describe('POST /rides', () => {
       vehicleClass: 'AUTO',
       paymentMode: 'UPI',
       paymentStatus: 'PENDING',
-      pickup: VIJAY_NAGAR,
-      drop: RAJWADA,
+      pickup: RAJWADA,
+      drop: VIJAY_NAGAR,
       city: 'Indore',
       estDistanceKm: auto.distanceKm,
       estDurationMin: auto.durationMin,
@@ -186,8 +186,8 @@ describe('POST /rides', () => {
     const s = await startServer({ ORVEL_SEARCH_WINDOW_S: '45' }, { seed: true });
     try {
       const { accessToken } = await signInByOtp(s.app, '9876500001');
-      const dara = await book(s.app, accessToken, { pickup: { ...VIJAY_NAGAR, address: '  ' } });
-      expect(dara.pickup).toEqual({ lat: VIJAY_NAGAR.lat, lng: VIJAY_NAGAR.lng, address: null });
+      const dara = await book(s.app, accessToken, { pickup: { ...RAJWADA, address: '  ' } });
+      expect(dara.pickup).toEqual({ lat: RAJWADA.lat, lng: RAJWADA.lng, address: null });
       expect(dara.expiresAt).toBe(new Date(T0 + 45_000).toISOString());
     } finally {
       await s.close();
@@ -295,7 +295,7 @@ describe('coupons at booking', () => {
   ])('books with %s, applying only what is eligible', async (_name, couponCode, who, applied) => {
     const { token } = await who();
     const dara = await book(server.app, token, { vehicleClass: 'CAB_MINI', couponCode });
-    const trip = estimateTrip(VIJAY_NAGAR, RAJWADA);
+    const trip = estimateTrip(RAJWADA, VIJAY_NAGAR);
     const expected = quoteFare({
       vehicleClass: 'CAB_MINI',
       distanceKm: trip.distanceKm,
@@ -326,8 +326,8 @@ describe('offers', () => {
   });
 
   it.each([
-    ['a bike near an online bike captain', 'BIKE', VIJAY_NAGAR, ['9876500002']],
-    ['a class she does not drive', 'CAB_MINI', VIJAY_NAGAR, []],
+    ['a bike near an online bike captain', 'BIKE', RAJWADA, ['9876500002']],
+    ['a class she does not drive', 'CAB_MINI', RAJWADA, []],
     [
       'a pickup in another city',
       'BIKE',
@@ -603,12 +603,12 @@ describe('places', () => {
     const search = (await get('/places/search?q=rajwada&limit=8&lat=22.7196&lng=75.8577', token)).json().data;
     expect(search.items[0]).toMatchObject({ label: 'Rajwada', city: 'Indore' });
     const reverse = (await get('/places/reverse?lat=22.7196&lng=75.8577', token)).json().data;
-    expect(reverse).toMatchObject({ label: 'Vijay Nagar', address: 'Vijay Nagar, Indore' });
+    expect(reverse).toMatchObject({ label: 'Rajwada', address: 'Rajwada, Indore' });
     const route = (
       await get('/places/route?fromLat=22.7196&fromLng=75.8577&toLat=22.7536&toLng=75.8937', token)
     ).json().data;
     expect(route).toMatchObject({
-      distanceKm: estimateTrip(VIJAY_NAGAR, RAJWADA).distanceKm,
+      distanceKm: estimateTrip(RAJWADA, VIJAY_NAGAR).distanceKm,
       degraded: true,
     });
     expect(typeof route.polyline).toBe('string');
@@ -646,7 +646,7 @@ describe('places', () => {
 describe('request schemas', () => {
   const rows = async (table: string) =>
     (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(server.db)).rows[0].n;
-  const booking = { pickup: VIJAY_NAGAR, drop: RAJWADA, vehicleClass: 'BIKE', paymentMode: 'CASH' };
+  const booking = { pickup: RAJWADA, drop: VIJAY_NAGAR, vehicleClass: 'BIKE', paymentMode: 'CASH' };
   const clips = Array.from({ length: 51 }, (_, i) => `rec_${i}`);
 
   it.each([

@@ -60,7 +60,7 @@ describe('the simulation on real timers', () => {
       .select(['current_lat', 'current_lng'])
       .where('user_id', '=', done.captain.id)
       .executeTakeFirstOrThrow();
-    expect([at.current_lat, at.current_lng]).toEqual([RAJWADA.lat, RAJWADA.lng]);
+    expect([at.current_lat, at.current_lng]).toEqual([VIJAY_NAGAR.lat, VIJAY_NAGAR.lng]);
     const row = await server.db
       .selectFrom('users')
       .select('is_bot')
@@ -177,7 +177,7 @@ describe('the simulation step by step', () => {
       await readRide(server.app, b.token, second.id),
     ];
     const autosByDistance = BOT_CAPTAINS.filter((bot) => bot.city === 'Indore' && bot.vehicleClass === 'AUTO')
-      .map((bot) => ({ name: bot.fullName, km: haversineKm(bot, VIJAY_NAGAR) }))
+      .map((bot) => ({ name: bot.fullName, km: haversineKm(bot, RAJWADA) }))
       .sort((p, q) => p.km - q.km)
       .map((bot) => bot.name);
     expect([x.captain.fullName, y.captain.fullName]).toEqual(autosByDistance.slice(0, 2));

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml } from '../src/rides/tracking';
 import { call, startServer, type TestServer } from './support/helpers';
-import { approvedRider, assignInDb, book, RAJWADA } from './support/rides';
+import { approvedRider, assignInDb, book, VIJAY_NAGAR } from './support/rides';
 
 let server: TestServer;
 
@@ -78,8 +78,8 @@ describe('GET /track/:token', () => {
     ]) {
       expect(html).toContain(text);
     }
-    expect(html).toContain('Vijay Nagar, Indore');
     expect(html).toContain('Rajwada, Indore');
+    expect(html).toContain('Vijay Nagar, Indore');
     expect(html).toContain('mlat=22.73010&amp;mlon=75.87020');
     expect(html).not.toContain('Verma');
     expect(html).not.toContain('9876500002');
@@ -99,7 +99,7 @@ describe('GET /track/:token', () => {
 
   it('escapes what the rider typed', async () => {
     const hostile = `<script>alert("hi")</script> & 'Sons' <img src=x onerror=alert(1)>`;
-    const { token } = await sharedRide({ drop: { ...RAJWADA, address: hostile } });
+    const { token } = await sharedRide({ drop: { ...VIJAY_NAGAR, address: hostile } });
     const html = (await page(token)).body;
     expect(html).not.toContain('<script>');
     // The only images are the map's own tiles.
@@ -165,7 +165,7 @@ describe('GET /track/:token', () => {
     expect(after.statusCode).toBe(410);
     expect(after.headers['cache-control']).toBe('no-store');
     expect(after.body).toContain('This trip has ended and is no longer shared.');
-    expect(after.body).not.toContain('Vijay Nagar');
+    expect(after.body).not.toContain('Rajwada');
   });
 
   it('counts the hour of a search that ran out from the end of its window', async () => {

@@ -5,7 +5,7 @@ import { paise } from '../src/money';
 import { approvePapers } from './support/captains';
 import { staffSession } from './support/console';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, type Dara, VIJAY_NAGAR } from './support/rides';
+import { approvedRider, book, type Dara, RAJWADA } from './support/rides';
 
 // Long-lived tokens: the clock moves by hours. An odd surge makes odd fares.
 // The mock gateway takes an online payment the moment its order is made.
@@ -63,11 +63,11 @@ describe('a long day of trips, tips, adjustments and payouts', () => {
     const tips = [1, 37, 0, 99, 500, 0, 13, 7, 0, 250, 42, 3];
     let fares = 0;
     for (const [i, km] of drops.entries()) {
-      await okData(post(s.app, '/captain/online', meera.token, { online: true, ...VIJAY_NAGAR }));
+      await okData(post(s.app, '/captain/online', meera.token, { online: true, ...RAJWADA }));
       const rider = await approvedRider(s.app, s.db);
       const dara = await book(s.app, rider.token, {
         vehicleClass: 'AUTO',
-        drop: { lat: VIJAY_NAGAR.lat + km / 111.19, lng: VIJAY_NAGAR.lng, address: `Stop ${i}` },
+        drop: { lat: RAJWADA.lat + km / 111.19, lng: RAJWADA.lng, address: `Stop ${i}` },
       });
       await okData(post(s.app, `/captain/requests/${dara.id}/accept`, meera.token));
       await okData(post(s.app, `/rides/${dara.id}/arrived`, meera.token));

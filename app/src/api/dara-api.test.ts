@@ -18,10 +18,10 @@ const DaraApiClass = withDaraApi(Holder);
 const makeApi = (reply: unknown = {}, status = 200) =>
   recordingApi((client) => new DaraApiClass(client), reply, { status });
 
-const PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar');
+const PICKUP = new GeoPoint(22.7196, 75.8577, 'Rajwada');
 const DROP = new GeoPoint(22.7536, 75.8937);
 // The points as the server reads them: a point without an address sends none.
-const PICKUP_BODY = { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar' };
+const PICKUP_BODY = { lat: 22.7196, lng: 75.8577, address: 'Rajwada' };
 const DROP_BODY = { lat: 22.7536, lng: 75.8937 };
 
 type Call = (api: DaraApi) => Promise<unknown>;

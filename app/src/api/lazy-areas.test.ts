@@ -41,7 +41,7 @@ describe('the lazily loaded areas of the facade', () => {
 
   it('a call through the facade sends what the area sends and reads the reply the same way', async () => {
     const { OrvelApi } = await import('./orvel-api');
-    const reply = { items: [{ id: 'p1', label: 'Home', address: 'Vijay Nagar', lat: 22.7, lng: 75.8 }] };
+    const reply = { items: [{ id: 'p1', label: 'Home', address: 'Rajwada', lat: 22.7, lng: 75.8 }] };
     const viaFacade = recordingApi((c) => new OrvelApi(c), reply);
     const direct = recordingApi((c) => new (withPlacesApi(AccountApi))(c), reply);
     expect(await viaFacade.api.myPlaces()).toEqual(await direct.api.myPlaces());

@@ -152,8 +152,9 @@ export const API_AREAS = {
     ],
     () => import('./payments-api').then((m) => m.withPaymentsApi),
   ),
-  places: area<PlacesCalls>(['myPlaces', 'savePlace', 'deletePlace', 'searchPlacesNear', 'cityCentres'], () =>
-    import('./places-api').then((m) => m.withPlacesApi),
+  places: area<PlacesCalls>(
+    ['myPlaces', 'savePlace', 'renamePlace', 'deletePlace', 'searchPlacesNear', 'cityCentres'],
+    () => import('./places-api').then((m) => m.withPlacesApi),
   ),
   safety: area<SafetyCalls>(
     [

@@ -54,7 +54,7 @@ describe('replies', () => {
   it('reads Home and Work by kind, leaving out a kind it does not know, and the recent drops in order', async () => {
     const { api } = makeApi({
       saved: [
-        { kind: 'WORK', lat: 22.75, lng: 75.89, address: 'Rajwada, Indore' },
+        { kind: 'WORK', lat: 22.75, lng: 75.89, address: 'Vijay Nagar, Indore' },
         { kind: 'GYM', lat: 1, lng: 2, address: 'Somewhere' },
       ],
       recent: [
@@ -63,7 +63,7 @@ describe('replies', () => {
       ],
     });
     const mine = await api.myPlaces();
-    expect([...mine.saved.entries()]).toEqual([['WORK', new GeoPoint(22.75, 75.89, 'Rajwada, Indore')]]);
+    expect([...mine.saved.entries()]).toEqual([['WORK', new GeoPoint(22.75, 75.89, 'Vijay Nagar, Indore')]]);
     expect(mine.recent.map((p) => p.address)).toEqual(['Bhanwarkuan, Indore', 'Rau, Indore']);
   });
 
@@ -96,10 +96,10 @@ describe('replies', () => {
 
   it('reads the city centres', async () => {
     const { api } = makeApi({
-      items: [{ name: 'Indore', lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' }],
+      items: [{ name: 'Indore', lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' }],
     });
     expect(await api.cityCentres()).toEqual([
-      new CityCentre('Indore', new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore')),
+      new CityCentre('Indore', new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore')),
     ]);
   });
 });

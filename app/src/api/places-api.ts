@@ -25,6 +25,11 @@ export function withPlacesApi<TBase extends ApiCtor>(Base: TBase) {
       });
     }
 
+    /** Gives a saved place another name where it stands; the server trims it and refuses an empty one. */
+    async renamePlace(kind: SavedPlaceKind, name: string): Promise<void> {
+      await this.client.patch(`/me/places/${seg(kind)}`, { address: name });
+    }
+
     async deletePlace(kind: SavedPlaceKind): Promise<void> {
       await this.client.delete(`/me/places/${seg(kind)}`);
     }

@@ -18,8 +18,8 @@ function rideJson(overrides: Record<string, unknown> = {}): Record<string, unkno
     daraCode: 'DR7K2Q',
     status: 'STARTED',
     vehicleClass: 'AUTO',
-    pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
-    drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+    pickup: { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
+    drop: { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' },
     city: 'Indore',
     estDistanceKm: 6.4,
     estDurationMin: 18,
@@ -65,8 +65,8 @@ describe('DaraModel.fromJson', () => {
       stopsFee: 20,
       tipAmount: null,
     });
-    expect(ride.pickup).toEqual(new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
-    expect(ride.drop.label).toBe('Rajwada, Indore');
+    expect(ride.pickup).toEqual(new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore'));
+    expect(ride.drop.label).toBe('Vijay Nagar, Indore');
     expect(ride.requestedAt?.toISOString()).toBe('2025-03-01T10:15:00.000Z');
     expect(ride.captain?.person.fullName).toBe('Meera Joshi');
     expect(ride.captain?.vehicle?.regNo).toBe('MP09 AB 1234');
@@ -155,7 +155,7 @@ describe('DaraModel.fromJson', () => {
     ['membershipCode as a flag', { membershipCode: false }],
     ['captain as text', { captain: 'Meera' }],
     ['rider as a list', { rider: [] }],
-    ['pickup as text', { pickup: 'Vijay Nagar' }],
+    ['pickup as text', { pickup: 'Rajwada' }],
     ['fareBreakdown as a number', { fareBreakdown: 12 }],
     ['stops as an object', { stops: {} }],
     ['a stop that is not an object', { stops: [1] }],

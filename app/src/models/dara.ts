@@ -374,6 +374,8 @@ export class FareOption {
     readonly couponDiscount = 0,
     /** Minutes for the nearest free captain to reach her; null when the server names none. */
     readonly captainEtaMin: number | null = null,
+    /** The night surcharge inside the fare; 0 by day. */
+    readonly nightCharge = 0,
   ) {}
 
   /** The fare before her coupon, to show struck through; null when no coupon applies. */
@@ -395,6 +397,7 @@ export class FareOption {
       num(m, 'cancellationFee'),
       breakdown ? (num(breakdown, 'couponDiscount') ?? 0) : 0,
       num(m, 'captainEtaMin'),
+      breakdown ? (num(breakdown, 'nightCharge') ?? 0) : 0,
     );
   }
 }

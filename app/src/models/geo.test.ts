@@ -12,9 +12,9 @@ describe('GeoPoint', () => {
     ],
     [
       'an address',
-      new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'),
-      'Vijay Nagar, Indore',
-      { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
+      new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore'),
+      'Rajwada, Indore',
+      { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
     ],
     ['null address is no address', new GeoPoint(1, 2, null), '1.0000, 2.0000', { lat: 1, lng: 2 }],
     [

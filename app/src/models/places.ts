@@ -37,6 +37,12 @@ export class MyPlaces {
     saved.set(kind, point);
     return new MyPlaces(saved, this.recent);
   }
+
+  without(kind: SavedPlaceKind): MyPlaces {
+    const saved = new Map(this.saved);
+    saved.delete(kind);
+    return new MyPlaces(saved, this.recent);
+  }
 }
 
 /** A service city's centre and the name of the place there. */

@@ -14,8 +14,8 @@ import {
   SOS_UPDATE_MS,
 } from './dara-state';
 
-const PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar');
-const DROP = new GeoPoint(22.7536, 75.8937, 'Rajwada');
+const PICKUP = new GeoPoint(22.7196, 75.8577, 'Rajwada');
+const DROP = new GeoPoint(22.7536, 75.8937, 'Vijay Nagar');
 const RIDE_PICKUP = new GeoPoint(22.6, 75.7, 'Palasia');
 
 function rideJson(status: string, extra: JsonMap = {}): JsonMap {

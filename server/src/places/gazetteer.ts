@@ -32,10 +32,10 @@ type Row = readonly [name: string, area: string, lat: number, lng: number];
 
 const ROWS: Record<CityName, readonly Row[]> = {
   Indore: [
-    // The first two are the rider home's default pickup and drop; they keep the app's coordinates so
+    // The first two are the points the rider home starts from; they keep the app's coordinates so
     // that search and reverse lookup agree with what the home tab shows.
-    ['Vijay Nagar', 'Vijay Nagar', 22.7196, 75.8577],
-    ['Rajwada', 'Rajwada', 22.7536, 75.8937],
+    ['Rajwada', 'Rajwada', 22.7196, 75.8577],
+    ['Vijay Nagar', 'Vijay Nagar', 22.7536, 75.8937],
     ['Sarafa Bazaar', 'Sarafa', 22.718, 75.8553],
     ['Krishnapura Chhatri', 'Krishnapura', 22.719, 75.851],
     ['Lal Bagh Palace', 'Lal Bagh', 22.7036, 75.848],

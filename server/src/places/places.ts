@@ -138,9 +138,11 @@ function clampLimit(limit: number | undefined): number {
 }
 
 /**
- * Every word of the query must start a word of the landmark's name, area or city. With a point,
- * the places of the point's own city come first, nearest first, then the other cities' by distance;
- * without one, matches on the name come before matches on the area or city only.
+ * Every word of the query must start a word of the landmark's name, area or city. With a point in a
+ * service city, only that city's places are listed, nearest first, while any of them matches: an
+ * "airport" from Indore is Indore's, not one hundreds of km away. When none does, the other cities'
+ * follow by distance, each with its city and distance to mark it. Without a point, matches on the name
+ * come before matches on the area or city only.
  */
 export function searchPlaces(query: string, opts: { near?: LatLng; limit?: number } = {}): PlaceSearchReply {
   const tokens = words(query);
@@ -148,7 +150,7 @@ export function searchPlaces(query: string, opts: { near?: LatLng; limit?: numbe
   const near = opts.near && isValidPoint(opts.near) ? opts.near : undefined;
   const home = near ? cityOf(near) : null;
 
-  const matches = INDEX.filter((e) =>
+  const all = INDEX.filter((e) =>
     tokens.every((t) => hasPrefix(e.nameWords, t) || hasPrefix(e.otherWords, t)),
   ).map((e) => ({
     e,
@@ -157,9 +159,10 @@ export function searchPlaces(query: string, opts: { near?: LatLng; limit?: numbe
     km: near ? haversineKm(near, e.landmark) : 0,
   }));
 
+  const inHome = all.filter((m) => !m.away);
+  const matches = inHome.length > 0 ? inHome : all;
   matches.sort(
     (a, b) =>
-      Number(a.away) - Number(b.away) ||
       a.km - b.km ||
       Number(b.onName) - Number(a.onName) ||
       a.e.landmark.name.localeCompare(b.e.landmark.name, 'en'),

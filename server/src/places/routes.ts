@@ -4,11 +4,12 @@ import { invalidField } from '../errors';
 import { ok } from '../http';
 import { Ok, OkEmpty, trimmed } from '../schemas';
 import { cityCentres, cityOf, reverseGeocode, routeBetween, searchPlaces } from './places';
-import { recentDropsOf, removePlace, savedPlacesOf, savePlace } from './saved';
+import { recentDropsOf, removePlace, renamePlace, savedPlacesOf, savePlace } from './saved';
 import {
   CitiesReply,
   MyPlacesReply,
   PlaceKindParams,
+  RenamePlaceBody,
   ReverseQuery,
   ReverseReply,
   RouteQuery,
@@ -127,6 +128,23 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireUser(req);
       return ok(await savePlace(db, user.id, req.params.kind, req.body, now()));
+    },
+  );
+
+  app.patch(
+    '/me/places/:kind',
+    {
+      schema: {
+        tags,
+        summary: "Renames the caller's Home or Work, keeping where it is",
+        params: PlaceKindParams,
+        body: RenamePlaceBody,
+        response: { 200: Ok(SavedPlaceSchema) },
+      },
+    },
+    async (req) => {
+      const user = await requireUser(req);
+      return ok(await renamePlace(db, user.id, req.params.kind, req.body.address, now()));
     },
   );
 

@@ -64,6 +64,23 @@ export async function recentDropsOf(db: Db, userId: string): Promise<PlaceJson[]
   return out;
 }
 
+function checkedAddress(text: string): string {
+  const address = text.trim();
+  if (address.length === 0) throw invalidField('address', 'address is required');
+  if (address.length > MAX_ADDRESS) {
+    throw invalidField('address', `address must be at most ${MAX_ADDRESS} characters`);
+  }
+  return address;
+}
+
+function notSaved(kind: SavedPlaceKind): DomainError {
+  return new DomainError(
+    'NOT_FOUND',
+    'PLACE_NOT_FOUND',
+    `No ${kind === 'HOME' ? 'Home' : 'Work'} place is saved.`,
+  );
+}
+
 /** Saves Home or Work, replacing the one saved before. */
 export async function savePlace(
   db: Db,
@@ -72,11 +89,7 @@ export async function savePlace(
   place: { lat: number; lng: number; address: string },
   now: number,
 ): Promise<SavedPlaceJson> {
-  const address = place.address.trim();
-  if (address.length === 0) throw invalidField('address', 'address is required');
-  if (address.length > MAX_ADDRESS) {
-    throw invalidField('address', `address must be at most ${MAX_ADDRESS} characters`);
-  }
+  const address = checkedAddress(place.address);
   if (!isValidPoint(place)) throw invalidField('lat', 'coordinates are out of range');
   const row = { lat: place.lat, lng: place.lng, address, updated_at: now };
   await db
@@ -93,11 +106,25 @@ export async function removePlace(db: Db, userId: string, kind: SavedPlaceKind):
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) {
-    throw new DomainError(
-      'NOT_FOUND',
-      'PLACE_NOT_FOUND',
-      `No ${kind === 'HOME' ? 'Home' : 'Work'} place is saved.`,
-    );
-  }
+  if (Number(r.numDeletedRows) === 0) throw notSaved(kind);
+}
+
+/** Gives a saved place another name; it stays where it is. */
+export async function renamePlace(
+  db: Db,
+  userId: string,
+  kind: SavedPlaceKind,
+  name: string,
+  now: number,
+): Promise<SavedPlaceJson> {
+  const address = checkedAddress(name);
+  const row = await db
+    .updateTable('saved_places')
+    .set({ address, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .returning(['lat', 'lng'])
+    .executeTakeFirst();
+  if (!row) throw notSaved(kind);
+  return { kind, lat: Number(row.lat), lng: Number(row.lng), address };
 }

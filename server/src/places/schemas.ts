@@ -84,6 +84,8 @@ export const SavedPlaceBody = Type.Object({
   address: Type.String({ maxLength: 1000 }),
 });
 
+export const RenamePlaceBody = Type.Object({ address: Type.String({ maxLength: 1000 }) });
+
 const Place = { lat: Type.Number(), lng: Type.Number(), address: Type.String() };
 
 export const SavedPlaceSchema = Type.Object({ kind: SavedKind, ...Place });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { approvePapersOf } from '../../src/captain/papers';
 import { call, signInByOtp, type TestServer } from './helpers';
-import { VIJAY_NAGAR } from './rides';
+import { RAJWADA } from './rides';
 
 // biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
 export type Json = Record<string, any>;
@@ -24,7 +24,7 @@ export interface Captain {
 
 let nextPhone = 6900000000;
 
-/** A new captain with approved KYC and a bike, online at Vijay Nagar unless told otherwise. */
+/** A new captain with approved KYC and a bike, online at Rajwada unless told otherwise. */
 export async function newCaptain(s: TestServer, opts: { online?: boolean } = {}): Promise<Captain> {
   const phone = String(nextPhone++);
   const signIn = await signInByOtp(s.app, phone, 'CAPTAIN');
@@ -39,7 +39,7 @@ export async function newCaptain(s: TestServer, opts: { online?: boolean } = {})
   );
   await approvePapers(s, String(signIn.user.id));
   if (opts.online !== false)
-    await okData(post(s.app, '/captain/online', token, { online: true, ...VIJAY_NAGAR }));
+    await okData(post(s.app, '/captain/online', token, { online: true, ...RAJWADA }));
   return { token, id: String(signIn.user.id), phone };
 }
 

@@ -3,7 +3,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { approvePapers } from './captains';
 import { call, signInByOtp, type TestServer } from './helpers';
-import { book, type Dara, VIJAY_NAGAR } from './rides';
+import { book, type Dara, RAJWADA } from './rides';
 
 // biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
 export type Json = Record<string, any>;
@@ -27,7 +27,7 @@ export interface Captain {
   regNo: string;
 }
 
-/** A captain with an approved KYC and one bike, online at Vijay Nagar. */
+/** A captain with an approved KYC and one bike, online at Rajwada. */
 export async function onlineCaptain(s: TestServer, name = 'Meera Joshi'): Promise<Captain> {
   const phone = String(nextPhone++);
   const signIn = await signInByOtp(s.app, phone, 'CAPTAIN');
@@ -43,7 +43,7 @@ export async function onlineCaptain(s: TestServer, name = 'Meera Joshi'): Promis
     }),
   );
   await approvePapers(s, String(signIn.user.id));
-  await okData(post(s, '/captain/online', signIn.accessToken, { online: true, ...VIJAY_NAGAR }));
+  await okData(post(s, '/captain/online', signIn.accessToken, { online: true, ...RAJWADA }));
   return {
     token: signIn.accessToken,
     id: String(signIn.user.id),
@@ -68,7 +68,7 @@ export async function completedRide(
   captain?: Captain,
 ): Promise<{ dara: Dara; captain: Captain }> {
   const c = captain ?? (await onlineCaptain(s));
-  await okData(post(s, '/captain/online', c.token, { online: true, ...VIJAY_NAGAR }));
+  await okData(post(s, '/captain/online', c.token, { online: true, ...RAJWADA }));
   const dara = await book(s.app, riderToken);
   const done = await drive(s, dara, c);
   await okData(post(s, '/captain/online', c.token, { online: false }));

@@ -4,8 +4,8 @@ import type { Db } from '../../src/database';
 import type { DaraStatus } from '../../src/rides/vocab';
 import { call, signInByOtp, T0, type TestServer } from './helpers';
 
-export const VIJAY_NAGAR = { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' };
-export const RAJWADA = { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' };
+export const RAJWADA = { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' };
+export const VIJAY_NAGAR = { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' };
 
 let nextPhone = 7000000000;
 
@@ -39,7 +39,7 @@ export function bookRaw(
 ): Promise<LightMyRequestResponse> {
   return call(app, 'POST', '/rides', {
     token,
-    body: { pickup: VIJAY_NAGAR, drop: RAJWADA, vehicleClass: 'BIKE', paymentMode: 'CASH', ...body },
+    body: { pickup: RAJWADA, drop: VIJAY_NAGAR, vehicleClass: 'BIKE', paymentMode: 'CASH', ...body },
   });
 }
 

@@ -22,7 +22,7 @@ const offer = (id: string, pickup: string, extra: Record<string, unknown> = {}) 
     estDistanceKm: 4.2,
     estDurationMin: 14,
     pickup: { lat: 22.72, lng: 75.86, address: pickup },
-    drop: { lat: 22.75, lng: 75.89, address: 'Rajwada' },
+    drop: { lat: 22.75, lng: 75.89, address: 'Vijay Nagar' },
   },
 });
 
@@ -63,17 +63,17 @@ describe('CaptainHomeTab: the offer on screen', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     const signal = vi.spyOn(alertSignal, 'newOffer').mockImplementation(() => {});
     await open({}, [
-      offer('r-1', 'Vijay Nagar', { secondsLeft: 3 }),
+      offer('r-1', 'Rajwada', { secondsLeft: 3 }),
       offer('r-2', 'Palasia', { pickupDistanceKm: null }),
       offer('r-3', 'Bhawarkuan'),
     ]);
     const first = await waitFor(card);
-    expect(first.getAttribute('aria-label')).toBe('Ride request from Vijay Nagar, ₹92');
+    expect(first.getAttribute('aria-label')).toBe('Ride request from Rajwada, ₹92');
     const text = first.textContent ?? '';
     for (const part of [
       '1.4 km from you',
-      'Vijay Nagar',
       'Rajwada',
+      'Vijay Nagar',
       '4.2 km · 14 min',
       'UPI',
       '₹92',
@@ -100,8 +100,8 @@ describe('CaptainHomeTab: the offer on screen', () => {
     const signal = vi.spyOn(alertSignal, 'newOffer').mockImplementation(() => {});
     const { app } = await open(
       {},
-      [offer('r-1', 'Vijay Nagar', { secondsLeft: 1 })],
-      [offer('r-1', 'Vijay Nagar', { secondsLeft: 1 }), offer('r-2', 'Palasia')],
+      [offer('r-1', 'Rajwada', { secondsLeft: 1 })],
+      [offer('r-1', 'Rajwada', { secondsLeft: 1 }), offer('r-2', 'Palasia')],
     );
     await waitFor(card);
     await tick(1000);
@@ -120,7 +120,7 @@ describe('CaptainHomeTab: the offer on screen', () => {
           body: { error: { message: 'Offer already taken' } },
         }),
       },
-      [offer('r-1', 'Vijay Nagar'), offer('r-2', 'Palasia')],
+      [offer('r-1', 'Rajwada'), offer('r-2', 'Palasia')],
       [offer('r-2', 'Palasia')],
     );
     fireEvent.click(within(await waitFor(card)).getByRole('button', { name: 'Accept' }));
@@ -135,10 +135,10 @@ describe('CaptainHomeTab: the offer on screen', () => {
     await open(
       {
         'POST /captain/requests/r-1/accept': () => ({
-          body: { data: { dara: { ...offer('r-1', 'Vijay Nagar').dara, status: 'ACCEPTED' } } },
+          body: { data: { dara: { ...offer('r-1', 'Rajwada').dara, status: 'ACCEPTED' } } },
         }),
       },
-      [offer('r-1', 'Vijay Nagar'), offer('r-2', 'Palasia')],
+      [offer('r-1', 'Rajwada'), offer('r-2', 'Palasia')],
     );
     fireEvent.click(within(await waitFor(card)).getByRole('button', { name: 'Accept' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -147,11 +147,11 @@ describe('CaptainHomeTab: the offer on screen', () => {
   it('a reject whose reply cannot be read is logged, not swallowed, and the offers stay', async () => {
     const report = vi.spyOn(console, 'error').mockImplementation(() => {});
     await open({ 'POST /captain/requests/r-1/reject': () => ({ body: { data: 'rejected' } }) }, [
-      offer('r-1', 'Vijay Nagar'),
+      offer('r-1', 'Rajwada'),
     ]);
     fireEvent.click(within(await waitFor(card)).getByRole('button', { name: 'Reject' }));
     await waitFor(() => expect(report).toHaveBeenCalledWith('Offer reject failed', expect.any(TypeError)));
-    expect(screen.getByText('Vijay Nagar')).toBeTruthy();
+    expect(screen.getByText('Rajwada')).toBeTruthy();
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 });

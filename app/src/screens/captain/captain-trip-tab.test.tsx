@@ -14,8 +14,8 @@ const rideJson = (status: string, extra: Record<string, unknown> = {}) => ({
   vehicleClass: 'BIKE',
   paymentMode: 'CASH',
   paymentStatus: 'PENDING',
-  pickup: { lat: 22.72, lng: 75.86, address: 'Vijay Nagar' },
-  drop: { lat: 22.75, lng: 75.89, address: 'Rajwada' },
+  pickup: { lat: 22.72, lng: 75.86, address: 'Rajwada' },
+  drop: { lat: 22.75, lng: 75.89, address: 'Vijay Nagar' },
   rider: { fullName: 'Asha' },
   ...extra,
 });
@@ -64,7 +64,7 @@ const bodyOf = (api: ReturnType<typeof fakeServer>, line: string) =>
 describe('CaptainTripTab: the trip that survives', () => {
   it('showing the tab reads the ride back', async () => {
     await open({}, rideJson('STARTED'));
-    expect(await screen.findByText('Vijay Nagar')).toBeTruthy();
+    expect(await screen.findByText('Rajwada')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Complete trip at drop' })).toBeTruthy();
   });
 
@@ -115,7 +115,7 @@ describe('CaptainTripTab: the trip that survives', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Cash collected' }));
     expect(await snack()).toBe('Cash marked as collected');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Cash collected' })).toBeNull());
-    expect(screen.getByText('Vijay Nagar')).toBeTruthy();
+    expect(screen.getByText('Rajwada')).toBeTruthy();
   });
 
   it('a refused arrival shows the server’s words', async () => {

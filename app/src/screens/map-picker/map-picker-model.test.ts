@@ -24,6 +24,8 @@ function makePicker(
     })),
     myPlaces: vi.fn(async () => MyPlaces.fromJson(opts.mine ?? { saved: [], recent: [] })),
     savePlace: vi.fn(async (_kind: SavedPlaceKind, _point: GeoPoint) => {}),
+    renamePlace: vi.fn(async (_kind: SavedPlaceKind, _name: string) => {}),
+    deletePlace: vi.fn(async (_kind: SavedPlaceKind) => {}),
   };
   const location: LocationAdapter = {
     serviceEnabled: async () => true,
@@ -32,7 +34,7 @@ function makePicker(
     currentPosition: async () => ({ lat: 22.75, lng: 75.9 }),
     ...opts.location,
   };
-  const model = new MapPickerModel(api, location, new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
+  const model = new MapPickerModel(api, location, new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore'));
   const moves: Array<{ at: { lat: number; lng: number }; zoom: number }> = [];
   const said: string[] = [];
   model.moveCamera = (at, zoom) => {
@@ -89,9 +91,9 @@ describe('address lookup after the map comes to rest', () => {
     const { model, api } = makePicker();
     api.reverseGeocode.mockResolvedValueOnce(null).mockRejectedValueOnce(ApiException.network());
     await model.lookup();
-    expect(model.address).toBe('Vijay Nagar, Indore');
+    expect(model.address).toBe('Rajwada, Indore');
     await model.lookup();
-    expect(model.address).toBe('Vijay Nagar, Indore');
+    expect(model.address).toBe('Rajwada, Indore');
     expect(model.resolving).toBe(false);
   });
 
@@ -101,7 +103,7 @@ describe('address lookup after the map comes to rest', () => {
     const bug = new TypeError('"address" must be text, got 7');
     api.reverseGeocode.mockRejectedValueOnce(bug);
     await model.lookup();
-    expect(model.address).toBe('Vijay Nagar, Indore');
+    expect(model.address).toBe('Rajwada, Indore');
     expect(model.resolving).toBe(false);
     expect(logged).toHaveBeenCalledWith(bug);
     logged.mockRestore();
@@ -237,7 +239,7 @@ it('stops its timers when closed', async () => {
 
 describe('the places she uses', () => {
   const HOME = { kind: 'HOME', lat: 22.7244, lng: 75.8839, address: 'Palasia Square, Indore' };
-  const WORK = { kind: 'WORK', lat: 22.7533, lng: 75.8937, address: 'Rajwada, Indore' };
+  const WORK = { kind: 'WORK', lat: 22.7533, lng: 75.8937, address: 'Vijay Nagar, Indore' };
   const RECENT = [
     { lat: 22.69, lng: 75.86, address: 'Bhanwarkuan, Indore' },
     { lat: 22.68, lng: 75.85, address: 'Rau, Indore' },
@@ -322,6 +324,45 @@ describe('the places she uses', () => {
     await model.saveAs('WORK');
     expect(said).toEqual(['Could not save Work: address must be at most 200 characters']);
     expect(names(model)).toEqual(['unset Home', 'unset Work']);
+    expect(model.saving).toBeNull();
+  });
+});
+
+describe('renaming and removing a saved place', () => {
+  const HOME = { kind: 'HOME', lat: 22.7244, lng: 75.8839, address: 'Palasia Square, Indore' };
+  const WORK = { kind: 'WORK', lat: 22.7533, lng: 75.8937, address: 'Vijay Nagar, Indore' };
+  const saved = (model: MapPickerModel) =>
+    model.shortcuts.flatMap((s) => (s.kind === 'saved' ? [`${s.name}: ${s.point.address}`] : []));
+
+  it('renames Home where it stands and removes Work, each once the server has done it', async () => {
+    const { model, api, said } = makePicker({ mine: { saved: [HOME, WORK], recent: [] } });
+    await model.loadPlaces();
+    expect(await model.rename('HOME', "  Mum's flat ")).toBe(true);
+    expect(api.renamePlace).toHaveBeenCalledWith('HOME', "  Mum's flat ");
+    expect(model.places?.saved.get('HOME')).toEqual(new GeoPoint(22.7244, 75.8839, "Mum's flat"));
+    expect(await model.remove('WORK')).toBe(true);
+    expect(api.deletePlace).toHaveBeenCalledWith('WORK');
+    expect(saved(model)).toEqual(["Home: Mum's flat"]);
+    expect(said).toEqual(['Home renamed.', 'Work removed.']);
+    expect(model.saving).toBeNull();
+  });
+
+  it.each([
+    [
+      'rename',
+      (m: MapPickerModel) => m.rename('WORK', 'Office'),
+      'Could not rename Work: No Work place is saved.',
+    ],
+    ['remove', (m: MapPickerModel) => m.remove('WORK'), 'Could not remove Work: No Work place is saved.'],
+  ])('a refused %s says why and keeps the place', async (_what, edit, message) => {
+    const { model, api, said } = makePicker({ mine: { saved: [WORK], recent: [] } });
+    await model.loadPlaces();
+    const refusal = new ApiException('No Work place is saved.', { status: 404 });
+    api.renamePlace.mockRejectedValueOnce(refusal);
+    api.deletePlace.mockRejectedValueOnce(refusal);
+    expect(await edit(model)).toBe(false);
+    expect(said).toEqual([message]);
+    expect(saved(model)).toEqual(['Work: Vijay Nagar, Indore']);
     expect(model.saving).toBeNull();
   });
 });

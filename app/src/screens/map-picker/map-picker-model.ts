@@ -14,6 +14,8 @@ export interface PickerApi {
   searchPlacesNear(query: string, near: GeoPoint): Promise<{ city: string | null; items: PlaceSuggestion[] }>;
   myPlaces(): Promise<MyPlaces>;
   savePlace(kind: SavedPlaceKind, point: GeoPoint): Promise<void>;
+  renamePlace(kind: SavedPlaceKind, name: string): Promise<void>;
+  deletePlace(kind: SavedPlaceKind): Promise<void>;
 }
 
 /** One of the places offered before she types. */
@@ -229,11 +231,58 @@ export class MapPickerModel extends Notifier {
     this.notify();
   }
 
-  choose(s: PlaceSuggestion): void {
+  /** Gives Home or Work another name; true once the server has it. A refusal is said, and nothing changes. */
+  async rename(which: SavedPlaceKind, name: string): Promise<boolean> {
+    const point = this.places?.saved.get(which);
+    if (!point) return false;
+    return this._edit(which, 'rename', async () => {
+      await this.api.renamePlace(which, name);
+      const named = new GeoPoint(point.lat, point.lng, name.trim());
+      this.places = (this.places ?? MyPlaces.empty).with(which, named);
+      this.say(`${savedPlaceName(which)} renamed.`);
+    });
+  }
+
+  /** Forgets Home or Work; true once the server has forgotten it. */
+  async remove(which: SavedPlaceKind): Promise<boolean> {
+    return this._edit(which, 'remove', async () => {
+      await this.api.deletePlace(which);
+      this.places = (this.places ?? MyPlaces.empty).without(which);
+      this.say(`${savedPlaceName(which)} removed.`);
+    });
+  }
+
+  private async _edit(which: SavedPlaceKind, what: string, work: () => Promise<void>): Promise<boolean> {
+    if (this.saving) return false;
+    this.saving = which;
+    this.notify();
+    let done = false;
+    try {
+      await work();
+      done = true;
+    } catch (e) {
+      if (!this._closed) {
+        const name = savedPlaceName(which);
+        if (e instanceof ApiException) this.say(`Could not ${what} ${name}: ${e.message}`);
+        else {
+          console.error(e);
+          this.say(`Could not ${what} ${name}.`);
+        }
+      }
+    }
+    if (this._closed) return done;
+    this.saving = null;
+    this.notify();
+    return done;
+  }
+
+  /** Takes a search result as the point; the screen returns it at once, with no further confirming. */
+  choose(s: PlaceSuggestion): GeoPoint {
     this.suggestions = [];
     this.searchMessage = null;
     this.searchText = s.label;
     this.moveTo({ lat: s.lat, lng: s.lng }, FOUND_ZOOM, s.subtitle !== '' ? s.address : s.label);
+    return this.result();
   }
 
   async useCurrentLocation(): Promise<void> {

@@ -6,6 +6,7 @@ import {
   House,
   LocateFixed,
   MapPin,
+  Pencil,
   Plus,
   Search,
 } from 'lucide-preact';
@@ -21,6 +22,7 @@ import type { GeoPoint } from '../../models/geo';
 import type { SavedPlaceKind } from '../../models/places';
 import { deviceLocation } from '../../platform/location';
 import { MapPickerModel, type Shortcut } from './map-picker-model';
+import { showSavedPlaceDialog } from './saved-place-dialog';
 import './map-picker.css';
 
 export interface MapPickerArgs {
@@ -156,7 +158,8 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
                     type="button"
                     onClick={() => {
                       search.current?.blur();
-                      model.choose(s);
+                      // A result she picks is her point: no "Confirm" after it.
+                      nav.pop(model.choose(s));
                     }}
                   >
                     <MapPin size={18} aria-hidden="true" />
@@ -187,7 +190,17 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
           </ul>
         )}
         {model.suggestions.length === 0 && shortcuts.length > 0 && (
-          <ShortcutList shortcuts={shortcuts} onGo={(p) => model.goTo(p)} onSet={setPlace} />
+          <ShortcutList
+            shortcuts={shortcuts}
+            onGo={(p) => nav.pop(p)}
+            onSet={setPlace}
+            onEdit={(which, name) =>
+              void showSavedPlaceDialog(nav, which, name, {
+                rename: (text) => model.rename(which, text),
+                remove: () => model.remove(which),
+              })
+            }
+          />
         )}
         <OrvelButton
           label={`Confirm ${word}`}
@@ -204,15 +217,17 @@ export function MapPickerScreen({ start, other, otherLabel, word }: MapPickerArg
   );
 }
 
-/** Home and Work, then her recent drops: what the picker offers before she types. */
+/** Home and Work, then her recent drops: what the picker offers before she types; one tap takes one. */
 function ShortcutList({
   shortcuts,
   onGo,
   onSet,
+  onEdit,
 }: {
   shortcuts: Shortcut[];
   onGo: (p: GeoPoint) => void;
   onSet: (name: string) => void;
+  onEdit: (which: SavedPlaceKind, name: string) => void;
 }) {
   const saved = shortcuts.filter((s) => s.kind !== 'recent');
   const recent = shortcuts.filter((s) => s.kind === 'recent');
@@ -221,7 +236,7 @@ function ShortcutList({
       <ul class="suggestions" aria-label="Your places">
         {saved.map((s) =>
           s.kind === 'saved' ? (
-            <li key={s.which}>
+            <li key={s.which} class="saved-row">
               <button type="button" aria-label={`${s.name}: ${s.point.label}`} onClick={() => onGo(s.point)}>
                 {s.which === 'HOME' ? (
                   <House size={18} aria-hidden="true" />
@@ -232,6 +247,15 @@ function ShortcutList({
                   <span class="s-label">{s.name}</span>
                   <span class="s-sub muted small">{s.point.label}</span>
                 </span>
+              </button>
+              <button
+                type="button"
+                class="round-btn edit-place"
+                aria-label={`Edit ${s.name}`}
+                title={`Edit ${s.name}`}
+                onClick={() => onEdit(s.which, s.point.label)}
+              >
+                <Pencil size={18} aria-hidden="true" />
               </button>
             </li>
           ) : s.kind === 'unset' ? (

@@ -5,7 +5,7 @@ import { CityCentre } from '../../models/places';
 import type { LocationAdapter, LocationPermission } from '../../platform/location';
 import { FIX_WAIT_MS, forgetPoints, rememberPoint, startingPickup, storedPoints } from './starting-points';
 
-const FALLBACK = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore');
+const FALLBACK = new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore');
 const BHOPAL = new GeoPoint(23.2599, 77.4126, 'Near Sadar Manzil, Chowk Bazaar, Bhopal');
 const HERE = { lat: 22.7301, lng: 75.8702 };
 

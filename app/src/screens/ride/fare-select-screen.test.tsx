@@ -11,7 +11,14 @@ const estimate = (over: Record<string, unknown> = {}) => ({
   data: {
     options: [
       { vehicleClass: 'AUTO', fareEstimate: 142, distanceKm: 5.2, durationMin: 18, captainEtaMin: 3 },
-      { vehicleClass: 'CAB_MINI', fareEstimate: 221, distanceKm: 5.2, durationMin: 16, isNight: true },
+      {
+        vehicleClass: 'CAB_MINI',
+        fareEstimate: 221,
+        distanceKm: 5.2,
+        durationMin: 16,
+        isNight: true,
+        breakdown: { nightCharge: 34 },
+      },
     ],
     distanceKm: 5.2,
     durationMin: 17,
@@ -38,8 +45,8 @@ async function open(kycStatus: string, est = estimate(), routes: Record<string, 
     api.fetch,
     () => <FareSelectScreen />,
     (a) => {
-      daraOf(a).setPickup(new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore'));
-      daraOf(a).setDrop(new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore'));
+      daraOf(a).setPickup(new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore'));
+      daraOf(a).setDrop(new GeoPoint(22.7536, 75.8937, 'Vijay Nagar, Indore'));
     },
   );
   cleanup = () => app.dispose();
@@ -89,7 +96,11 @@ describe('FareSelectScreen', () => {
   it('stops a rider whose KYC is not approved at booking, sending nothing, while showing every fare', async () => {
     const { api } = await open('PENDING');
     expect(await screen.findByTestId('fare-AUTO')).toBeTruthy();
-    expect(screen.getByTestId('fare-CAB_MINI').textContent).toContain('night fare');
+    // The night surcharge inside the fare, before she books.
+    expect(screen.getByTestId('fare-CAB_MINI').textContent).toContain('Includes ₹34 night surcharge');
+    // The Auto is drawn as itself, not as one more car.
+    const icon = (code: string) => screen.getByTestId(`fare-${code}`).querySelector('.fare-icon')?.innerHTML;
+    expect(icon('AUTO')).not.toBe(icon('CAB_MINI'));
     fireEvent.click(screen.getByTestId('book-button'));
     expect((await screen.findByTestId('snack')).textContent).toBe(
       'Your KYC must be approved before booking.',

@@ -7,8 +7,8 @@ const ride = (over: Record<string, unknown> = {}) =>
     daraCode: 'DR-7K3Q9',
     status: 'ACCEPTED',
     vehicleClass: 'BIKE',
-    pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
-    drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+    pickup: { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
+    drop: { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' },
     daraPin: '4821',
     captain: {
       id: 'c1',

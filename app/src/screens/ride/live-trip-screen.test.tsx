@@ -21,8 +21,8 @@ const rideJson = (over: Record<string, unknown> = {}) => ({
   daraCode: 'DR-7K3Q9',
   status: 'ACCEPTED',
   vehicleClass: 'BIKE',
-  pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
-  drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+  pickup: { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
+  drop: { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' },
   captain: { id: 'c1', fullName: 'Priya Verma', ratingAvg: 0, ratingCount: 0 },
   ...over,
 });

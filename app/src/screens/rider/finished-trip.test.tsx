@@ -10,8 +10,8 @@ const ride = (status: string) => ({
   id: 'r1',
   status,
   vehicleClass: 'BIKE',
-  pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
-  drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+  pickup: { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
+  drop: { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' },
 });
 
 let cleanup: (() => void) | null = null;

@@ -32,12 +32,13 @@ import { daraOf } from '../../state/use-dara';
 import { forgetPoints, rememberPoint, startingPickup, storedPoints } from '../map-picker/starting-points';
 import { NotificationBell } from '../notifications/notification-bell';
 import { openMapPicker } from './open-map-picker';
+import { PlaceChips, placeChips } from './place-chips';
 import { RateLastTripCard } from './rate-last-trip-card';
 import { TripPreviewMap } from './trip-preview-map';
+import { soonestUpcoming, UpcomingRideCard } from './upcoming-ride-card';
 import './rider.css';
 
-export const DEFAULT_PICKUP = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore');
-export const DEFAULT_DROP = new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore');
+export const DEFAULT_PICKUP = new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore');
 export const DEFAULT_CENTRE = new GeoPoint(22.7196, 75.8577);
 
 const FareSelectScreen = lazyView(() => import('../ride/fare-select-screen').then((m) => m.FareSelectScreen));
@@ -45,6 +46,9 @@ const SupportScreen = lazyView(() => import('../support/support-screen').then((m
 const LiveTripScreen = lazyView(() => import('../ride/live-trip-screen').then((m) => m.LiveTripScreen));
 const SafetyScreen = lazyView(() => import('../safety/safety-screen').then((m) => m.SafetyScreen));
 const WalletScreen = lazyView(() => import('../payments/wallet-screen').then((m) => m.WalletScreen));
+const ScheduledRidesScreen = lazyView(() =>
+  import('../history/scheduled-rides-screen').then((m) => m.ScheduledRidesScreen),
+);
 
 /** "Hi, " and the first word of the name; "ORVEL" for a user without one; "there" with no user. */
 export function greetingName(fullName: string | null | undefined, signedIn: boolean): string {
@@ -61,13 +65,18 @@ export function RiderHomeTab() {
   const nav = useNav();
   const alive = useAlive();
   const userId = auth.user?.id ?? null;
-  // What she chose before a reload stays; a pickup she has not chosen starts where she is.
+  // What she chose before a reload stays; a pickup she has not chosen starts where she is, and the
+  // drop stays empty until she names one: a place she never chose is never booked by a slip.
   const [kept] = useState(() => (userId ? storedPoints(userId) : {}));
   const [pickup, setPickup] = useState<GeoPoint | null>(kept.pickup ?? null);
-  const [drop, setDrop] = useState<GeoPoint | null>(kept.drop ?? DEFAULT_DROP);
+  const [drop, setDrop] = useState<GeoPoint | null>(kept.drop ?? null);
   const [locating, setLocating] = useState(!kept.pickup);
+  const [swapHeld, setSwapHeld] = useState(false);
   const pickupChosen = useRef(!!kept.pickup);
   const located = useRef<Promise<GeoPoint> | null>(null);
+  // The points as they stand now, for work that resumes after a wait.
+  const points = useRef({ pickup, drop });
+  points.current = { pickup, drop };
   useEffect(() => {
     if (kept.pickup) return;
     located.current = startingPickup(auth.api, deviceLocation(), auth.user?.city ?? null, DEFAULT_PICKUP);
@@ -89,6 +98,13 @@ export function RiderHomeTab() {
   useEffect(() => {
     if (bookedId && userId) forgetPoints(userId);
   }, [bookedId, userId]);
+  // Her places, asked again once a booking has gone through, as it may add a recent drop.
+  const places = useResource(() => auth.api.myPlaces(), [userId, bookedId], { snack: false });
+  const chips = placeChips(places.data);
+  // Rides booked for later; refreshed with her current ride, since booking one changes both.
+  const scheduled = useResource(() => auth.api.scheduledRides(), [userId, bookedId], { snack: false });
+  const later = (scheduled.data ?? []).filter((r) => r.id !== dara.dara?.id);
+  const upcoming = soonestUpcoming(later);
   // Asked again whenever a point changes; a reply for points no longer chosen is dropped. A route that
   // could not be had is shown as no line on the map, without a message.
   const route = useResource<RoutePreview | null>(
@@ -118,9 +134,21 @@ export function RiderHomeTab() {
     if (p && alive()) choose('drop', p);
   };
 
-  const swapPoints = () => {
-    choose('pickup', drop);
-    choose('drop', pickup);
+  const swapPoints = async () => {
+    if (swapHeld) return;
+    // While her position is still being found the swap waits for it, so the found point becomes the
+    // drop instead of being thrown away.
+    if (!points.current.pickup && !pickupChosen.current && located.current) {
+      setSwapHeld(true);
+      await located.current;
+      if (!alive()) return;
+      setSwapHeld(false);
+    }
+    const now = points.current;
+    const from = now.pickup ?? (!pickupChosen.current && located.current ? await located.current : null);
+    if (!alive()) return;
+    choose('pickup', now.drop);
+    choose('drop', from);
   };
 
   const goOn = async () => {
@@ -150,7 +178,13 @@ export function RiderHomeTab() {
         <NotificationBell />
       </header>
       {/* loadCurrent already answers a failed request with null; whatever it still throws is a bug, left to surface. */}
-      <PullToRefresh onRefresh={() => dara.loadCurrent()} class="stack" testId="rider-home">
+      <PullToRefresh
+        onRefresh={async () => {
+          await Promise.all([dara.loadCurrent(), scheduled.reload(), places.reload()]);
+        }}
+        class="stack"
+        testId="rider-home"
+      >
         {ride?.isActive && (
           <OrvelCard onTap={() => void nav.push(() => <LiveTripScreen />)} label="Active ride">
             <div class="active-ride" data-testid="active-ride-banner">
@@ -162,6 +196,13 @@ export function RiderHomeTab() {
               <ChevronRight size={20} aria-hidden="true" />
             </div>
           </OrvelCard>
+        )}
+        {upcoming && (
+          <UpcomingRideCard
+            ride={upcoming}
+            more={later.length - 1}
+            onTap={() => void nav.push(() => <ScheduledRidesScreen />)}
+          />
         )}
         <RateLastTripCard rideKey={`${ride?.id ?? ''}:${ride?.status ?? ''}`} />
         {user && user.kycStatus !== 'APPROVED' && (
@@ -190,6 +231,7 @@ export function RiderHomeTab() {
               label="Drop"
               icon={<MapPin size={20} />}
               point={drop}
+              placeholder="Where to?"
               onTap={() => void chooseDrop()}
             />
             <button
@@ -197,11 +239,13 @@ export function RiderHomeTab() {
               class="swap-btn"
               aria-label="Swap pickup and drop"
               title="Swap pickup and drop"
-              onClick={swapPoints}
+              aria-busy={swapHeld || undefined}
+              onClick={() => void swapPoints()}
             >
-              <ArrowUpDown size={18} />
+              {swapHeld ? <span class="spinner tiny" aria-hidden="true" /> : <ArrowUpDown size={18} />}
             </button>
           </div>
+          <PlaceChips chips={chips} drop={drop} onPick={(p) => choose('drop', p)} />
           <OrvelButton label="See fares & book" icon={<Search size={20} />} onPressed={() => void goOn()} />
         </OrvelCard>
         <div class="tiles-row">
@@ -267,7 +311,7 @@ function PointField({
 }) {
   const text = point ? (point.address ? point.address : point.label) : '';
   return (
-    // Named by what it shows ("Pickup: Vijay Nagar, Indore"), so the visible words are the words a voice user says.
+    // Named by what it shows ("Pickup: Rajwada, Indore"), so the visible words are the words a voice user says.
     <button type="button" class="point-field" onClick={onTap}>
       <span class="point-icon" aria-hidden="true">
         {icon}

@@ -61,15 +61,18 @@ async function signIn(
 }
 
 describe('a sign-in on its way to her home', () => {
-  it('asks for her current ride, the route preview and the configuration once each', async () => {
+  it('asks for her current ride, her places, her later rides and the configuration once each', async () => {
     const { api, count } = await signIn(userJson(), 'Rider', 'rider-shell', 'GET /rides/current');
-    await waitFor(() => expect(count('GET /places/route')).toBeGreaterThan(0));
+    await waitFor(() => expect(count('GET /me/places')).toBeGreaterThan(0));
     expect({
       current: count('GET /rides/current'),
+      places: count('GET /me/places'),
+      scheduled: count('GET /rides/scheduled'),
+      // No drop is chosen yet, so there is no route to preview.
       route: count('GET /places/route'),
       // One for the first screen, one for the sign-in.
       config: count('GET /meta/config'),
-    }).toEqual({ current: 1, route: 1, config: 2 });
+    }).toEqual({ current: 1, places: 1, scheduled: 1, route: 0, config: 2 });
     // The check that uncovers her home goes out ahead of the home's own reads.
     const paths = api.paths();
     expect(paths.indexOf('GET /me/kyc')).toBeLessThan(paths.indexOf('GET /rides/current'));

@@ -9,8 +9,8 @@ vi.mock('../../common/map/map-view', () => {
   return { MapView: (p: { label: string }) => <section aria-label={p.label} data-testid="leaflet-map" /> };
 });
 
-const pickup = new GeoPoint(22.7196, 75.8577, 'Vijay Nagar, Indore');
-const drop = new GeoPoint(22.7536, 75.8937, 'Rajwada, Indore');
+const pickup = new GeoPoint(22.7196, 75.8577, 'Rajwada, Indore');
+const drop = new GeoPoint(22.7536, 75.8937, 'Vijay Nagar, Indore');
 
 afterEach(() => {
   vi.unstubAllGlobals();
