@@ -3,8 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { UploadKind } from '../../api/orvel-api';
 import { useApp } from '../../app-context';
-import { showDialog } from '../../common/dialog';
 import { FormScreen } from '../../common/form-screen';
+import { lazyView } from '../../common/lazy';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { digitsOnly, TextField } from '../../common/text-field';
@@ -12,7 +12,9 @@ import { ApiException } from '../../core/api-exception';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
-import { hasNativeCamera, nativeSelfie } from '../../platform/camera';
+import { hasNativeCamera, nativeSelfie, SELFIE_MAX_WIDTH, SELFIE_QUALITY } from '../../platform/camera';
+import { scaledJpeg } from '../../platform/image-scale';
+import { showCameraHelp } from './camera-help';
 import { CameraSheet } from './camera-sheet';
 import {
   cameraDenied,
@@ -37,13 +39,15 @@ import {
   shownDay,
   submissionBody,
 } from './kyc-form-model';
-import { IdPhotoSlot } from './kyc-id-photo';
+import { IdPhotoSlot, MSG_PHOTO_UNREADABLE } from './kyc-id-photo';
 import './kyc.css';
 import { useSecureScreen } from '../../common/use-secure-screen';
 
 // A 1×1 PNG, only for development builds on machines without a camera.
 const PLACEHOLDER_SELFIE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 
 /** `resumeFrom`: her last submission, the start of a resubmission when no draft is kept. */
 export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | null }) {
@@ -115,50 +119,31 @@ export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | n
       if (typeof shot === 'string' && alive()) set({ selfie: shot, livenessVerified: true });
     } catch (e) {
       if (!alive()) return;
-      if (cameraDenied(e)) {
-        const again = await showDialog(nav, {
-          title: 'Allow the camera',
-          content: (
-            <p>
-              ORVEL Dara needs the camera for your live selfie, and it is turned off for this app. In the
-              browser, tap the icon beside the address, open the site settings and set Camera to Allow. On a
-              phone, open Settings, then Apps, ORVEL Dara, Permissions, and allow Camera. Then tap Try again.
-            </p>
-          ),
-          actions: [
-            { label: 'Cancel', value: false },
-            { label: 'Try again', value: true, kind: 'filled' },
-          ],
-        });
-        if (again === true && alive()) void captureSelfie();
-        return;
-      }
       const reason = e instanceof Error ? e.message : String(e);
       // Pretending a liveness check happened is for development machines only.
-      const simulate = import.meta.env.DEV;
-      const answer = await showDialog(nav, {
-        title: 'Camera unavailable',
-        content: (
-          <p>
-            {`We could not access a camera (${reason}).`}
-            {simulate && (
-              <>
-                <br />
-                <br />
-                On a desktop browser you can continue with a simulated liveness check; in production a live
-                selfie is mandatory.
-              </>
-            )}
-          </p>
-        ),
-        actions: simulate
-          ? [
-              { label: 'Cancel', value: false },
-              { label: 'Simulate liveness', value: true, kind: 'filled' },
-            ]
-          : [{ label: 'Cancel', value: false }],
+      const choice = await showCameraHelp(nav, {
+        denied: cameraDenied(e),
+        reason,
+        simulate: import.meta.env.DEV && !cameraDenied(e),
       });
-      if (answer === true && alive()) set({ selfie: PLACEHOLDER_SELFIE, livenessVerified: true });
+      if (!alive()) return;
+      if (choice === 'retry') void captureSelfie();
+      else if (choice === 'camera-app') cameraApp.current?.click();
+      else if (choice === 'support') void nav.push(() => <SupportScreen />);
+      else if (choice === 'simulate') set({ selfie: PLACEHOLDER_SELFIE, livenessVerified: true });
+    }
+  };
+
+  // The phone's own camera app, through the browser: a photo taken now, front camera first.
+  const cameraApp = useRef<HTMLInputElement>(null);
+  const fromCameraApp = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      const shot = await scaledJpeg(file, SELFIE_MAX_WIDTH, SELFIE_QUALITY);
+      if (alive()) set({ selfie: shot, livenessVerified: true });
+    } catch (e) {
+      console.warn('Selfie from the camera app could not be read', e);
+      if (alive()) showSnack(MSG_PHOTO_UNREADABLE, { error: true });
     }
   };
 
@@ -303,6 +288,21 @@ export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | n
             icon={<Camera size={20} />}
             outlined
             onPressed={() => void captureSelfie()}
+          />
+          <input
+            ref={cameraApp}
+            type="file"
+            accept="image/*"
+            capture="user"
+            hidden
+            aria-hidden="true"
+            tabIndex={-1}
+            data-testid="selfie-camera-app"
+            onChange={(ev) => {
+              const el = ev.currentTarget;
+              void fromCameraApp(el.files?.[0]);
+              el.value = '';
+            }}
           />
         </div>
       </OrvelCard>
