@@ -148,7 +148,7 @@ describe('FormScreen', () => {
       expect((await screen.findByRole('alert')).textContent).toBe('Enter your city');
       await waitFor(() => expect(document.activeElement).toBe(city));
       expect(city.getAttribute('aria-invalid')).toBe('true');
-      expect(scrolled).toEqual([city]);
+      expect(scrolled).toEqual([city.closest('.checked-field')]);
       expect(screen.getByLabelText('Name').getAttribute('aria-invalid')).toBeNull();
     } finally {
       spy.mockRestore();

@@ -14,7 +14,8 @@ export function focusFirstInvalid(form: HTMLElement): boolean {
   const first = form.querySelector<HTMLElement>(INVALID);
   if (!first) return false;
   const target = first.matches(FOCUSABLE) ? first : first.querySelector<HTMLElement>(FOCUSABLE);
-  first.scrollIntoView({ block: 'center' });
+  // The field with its message under it, when it has one.
+  (first.closest('.checked-field') ?? first).scrollIntoView({ block: 'center' });
   target?.focus({ preventScroll: true });
   return true;
 }

@@ -25,11 +25,11 @@ export function showCameraHelp(
         <ul>
           <li>
             Allow the camera: in the browser, tap the icon beside the address, open the site settings and set
-            Camera to Allow; on a phone, open Settings, then Apps, ORVEL Dara, Permissions, and allow Camera.
-            Then tap Try again.
+            Camera to Allow; on a phone, open Settings, then Apps, ORVEL Dara, Permissions. Then tap Try
+            again.
           </li>
-          <li>Or take the selfie with your phone's camera app: tap Use camera app.</li>
-          <li>If neither works, contact support and we will help you finish your verification.</li>
+          <li>Or take the selfie with your phone's camera app.</li>
+          <li>Still stuck? Contact support and we will help you finish.</li>
         </ul>
         {simulate && (
           <p>

@@ -172,7 +172,7 @@ describe('KycFormScreen without a camera', () => {
     const dialog = await screen.findByRole('alertdialog', { name: 'Camera unavailable' });
     expect(dialog.textContent).toMatch(/Allow the camera/);
     expect(dialog.textContent).toMatch(/camera app/);
-    expect(dialog.textContent).toMatch(/contact support/);
+    expect(dialog.textContent).toMatch(/Contact support and we will help/);
     for (const name of ['Try again', 'Contact support', 'Cancel']) {
       expect(within(dialog).getByRole('button', { name })).toBeTruthy();
     }

@@ -127,6 +127,9 @@ export function KycScreen() {
             <strong>KYC status: {kycStatusLabel(status)}</strong>
           </div>
           <p class="kyc-explain">{kycExplanation(status)}</p>
+          {status === 'PENDING' && (
+            <p class="muted small kyc-explain">This screen updates by itself when the review is done.</p>
+          )}
           {note && <div class="reviewer-note">Reviewer note: {note}</div>}
           <p class="muted small kyc-attempts">
             Attempts used: {attemptsUsed} of {maxAttempts}
