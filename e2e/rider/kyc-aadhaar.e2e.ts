@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { apiCall, expect, SCREENSHOTS, signInWithOtp, staffSignIn, test } from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
 
@@ -68,4 +69,28 @@ test('while her review runs she sets up an emergency contact, and the approval t
   await expect(page.getByTestId('kyc-screen')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('rider-shell')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Hi, Meera' })).toBeVisible();
+});
+
+test('without a camera she is told what to do, and the selfie comes from the camera app', async ({
+  page,
+}) => {
+  await signInWithOtp(page, '9988776603');
+  await page.getByRole('button', { name: 'Start KYC verification' }).click();
+  await page.getByRole('button', { name: 'Capture live selfie' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Camera unavailable' });
+  await expect(dialog).toContainText('Allow the camera');
+  await expect(dialog.getByRole('button', { name: 'Try again' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Use camera app' }).click();
+  await (await chooser).setFiles(fileURLToPath(new URL('../support/tile.png', import.meta.url)));
+  await expect(page.getByTestId('liveness')).toHaveText('Selfie captured');
+  await expect(page.getByRole('img', { name: 'Your selfie' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Recapture selfie' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Camera unavailable' })
+    .getByRole('button', { name: 'Contact support' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Help & support' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Raise a ticket' })).toBeVisible();
 });
