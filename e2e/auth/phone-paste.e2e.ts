@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { CONSENT, expect, test } from '../support/fixtures';
+import { CONSENT, expect, SCREENSHOTS, test } from '../support/fixtures';
 
-const SHOTS = '/work/shots/signin';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -51,7 +50,7 @@ test('a number one digit short is kept whole and refused under the field, which 
   await expect(number).toBeInViewport();
   await expect(message).toBeInViewport();
   await expect(page.getByTestId('snack')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/phone-refused-360x640-200pct-light.png` });
+  await page.screenshot({ path: `${SCREENSHOTS}/phone-refused-360x640-200pct.png` });
 
   await number.fill('');
   await paste(page, '98765 12345');
