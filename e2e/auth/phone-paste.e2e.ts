@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CONSENT, expect, SCREENSHOTS, test } from '../support/fixtures';
 
-
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 /** Puts the text on the clipboard and pastes it into the focused field, as her long-press "Paste" does. */
