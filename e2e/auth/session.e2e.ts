@@ -120,7 +120,9 @@ test('bad input is refused on the device and sends nothing', async ({ page }) =>
   await expect(number).toHaveValue('9876500001');
   await number.fill('987650000');
   await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page.getByTestId('snack')).toHaveText('Enter a valid 10-digit mobile number');
+  // Said under the field, which takes the focus.
+  await expect(page.getByRole('alert')).toHaveText('Enter a valid 10-digit mobile number');
+  await expect(number).toBeFocused();
 
   await number.fill('9876500001');
   await page.getByRole('checkbox').uncheck();
@@ -134,12 +136,14 @@ test('bad input is refused on the device and sends nothing', async ({ page }) =>
   sent.length = 0;
   await page.getByLabel('OTP').fill('123');
   await page.getByRole('button', { name: 'Verify & continue' }).click();
-  await expect(page.getByTestId('snack')).toHaveText('Enter the OTP you received');
+  await expect(page.getByRole('alert')).toHaveText('Enter the OTP you received');
+  await expect(page.getByLabel('OTP')).toBeFocused();
 
   await page.goto('/');
   await page.getByRole('button', { name: 'Ops / Admin sign in' }).click();
   await page.getByLabel('Password', { exact: true }).fill('whatever');
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('snack')).toHaveText('Enter your email and password');
+  await expect(page.getByRole('alert')).toHaveText('Enter your email and password');
+  await expect(page.getByLabel('Work email')).toBeFocused();
   expect(sent).toEqual([]);
 });

@@ -8,7 +8,7 @@ test('the rider profile shows who she is and every entry of the hub', async ({ p
   await expect(profile.getByText('Ananya Sharma')).toBeVisible();
   await expect(profile.getByText('+91 98765 00001')).toBeVisible();
   await expect(profile.getByText('Verified woman')).toBeVisible();
-  await expect(profile.getByText('KYC: APPROVED')).toBeVisible();
+  await expect(profile.getByText(/^KYC:|Unverified/)).toHaveCount(0);
   const details = profile.getByRole('region', { name: 'Account details' });
   for (const [label, value] of [
     ['Email', 'Not linked'],

@@ -4,7 +4,7 @@ import { verhoeffValid } from '../src/kyc/verhoeff';
 describe('the Aadhaar check digit', () => {
   it.each([
     ['482163905176', true],
-    ['314159265352', true],
+    ['314159265351', true],
     ['236', true],
     ['482163905172', false], // a made-up last digit
     ['482163905167', false], // the last two swapped

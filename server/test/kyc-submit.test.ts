@@ -533,13 +533,13 @@ describe('ID numbers used by another account', () => {
   };
 
   it('flags the same number of the same document on another account, pending or approved', async () => {
-    const first = await as('Kavya Sharma', 'AADHAAR', '3141 5926 5352');
-    const approved = await as('Ritu Malhotra', 'AADHAAR', '314159265352');
+    const first = await as('Kavya Sharma', 'AADHAAR', '3141 5926 5351');
+    const approved = await as('Ritu Malhotra', 'AADHAAR', '314159265351');
     expect((await decide(String(approved.sub.id), 'APPROVE')).statusCode).toBe(200);
-    const rejected = await as('Sana Qureshi', 'AADHAAR', '3141-5926-5352');
+    const rejected = await as('Sana Qureshi', 'AADHAAR', '3141-5926-5351');
     expect((await decide(String(rejected.sub.id), 'REJECT', 'Blurred')).statusCode).toBe(200);
-    const otherType = await as('Pooja Iyer', 'VOTER_ID', '314159265352');
-    const second = await as('Anjali Rao', 'AADHAAR', '31415 92653 52');
+    const otherType = await as('Pooja Iyer', 'VOTER_ID', '314159265351');
+    const second = await as('Anjali Rao', 'AADHAAR', '31415 92653 51');
 
     const byName = (list: { name: string }[]) => [...list].sort((x, y) => x.name.localeCompare(y.name));
     expect(byName((await queueItem(second.sub.id)).duplicateOf)).toEqual([

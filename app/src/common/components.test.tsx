@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorView } from '../core/navigation';
 import { SnackHost, showSnack } from '../core/snack';
 import { EmptyState, KeyValueRow, StatusChip } from './bits';
+import { FormScreen } from './form-screen';
 import { OrvelButton } from './orvel-button';
 import { digitsOnly, TextField } from './text-field';
 
@@ -98,10 +101,57 @@ describe('TextField', () => {
     expect(input.value).toBe('9876500001');
   });
 
+  it('counts a filtered paste after the filter, so a spaced PIN code is not cut short', () => {
+    const onInput = vi.fn();
+    render(<TextField label="PIN code" value="" onInput={onInput} filter={digitsOnly} maxLength={6} />);
+    const input = screen.getByLabelText('PIN code') as HTMLInputElement;
+    expect(input.hasAttribute('maxlength')).toBe(false);
+    input.value = '452 001';
+    fireEvent.input(input);
+    expect(onInput).toHaveBeenLastCalledWith('452001');
+  });
+
   it('runs onEnter on the Enter key', () => {
     const onEnter = vi.fn();
     render(<TextField label="OTP" value="" onInput={() => {}} onEnter={onEnter} />);
     fireEvent.keyDown(screen.getByLabelText('OTP'), { key: 'Enter' });
     expect(onEnter).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FormScreen', () => {
+  function Form() {
+    const [errors, setErrors] = useState<{ name: string | null; city: string | null }>({
+      name: null,
+      city: null,
+    });
+    return (
+      <FormScreen title="Details" onSubmit={() => setErrors({ name: null, city: 'Enter your city' })}>
+        <TextField label="Name" value="" onInput={() => {}} error={errors.name} />
+        <TextField label="City" value="" onInput={() => {}} error={errors.city} />
+        <button type="submit">Save</button>
+      </FormScreen>
+    );
+  }
+
+  it('brings the first refused field into view and focuses it after a submit', async () => {
+    const scrolled: Element[] = [];
+    const spy = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    try {
+      const nav = new Navigator(() => <Form />, null);
+      render(<NavigatorView nav={nav} />);
+      const city = screen.getByLabelText('City');
+      expect(city.getAttribute('aria-invalid')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      expect((await screen.findByRole('alert')).textContent).toBe('Enter your city');
+      await waitFor(() => expect(document.activeElement).toBe(city));
+      expect(city.getAttribute('aria-invalid')).toBe('true');
+      expect(scrolled).toEqual([city.closest('.checked-field')]);
+      expect(screen.getByLabelText('Name').getAttribute('aria-invalid')).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -8,6 +8,8 @@ import { ApiException } from '../../core/api-exception';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 
+const MSG_MISSING = 'Enter your email and password';
+
 export function AdminLoginScreen() {
   const auth = useApp().auth;
   const nav = useNav();
@@ -16,14 +18,17 @@ export function AdminLoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
+  // Shown under the first empty field.
+  const [missing, setMissing] = useState<'email' | 'password' | null>(null);
 
   const submit = async () => {
     if (busy) return;
     const trimmed = email.trim();
     if (!trimmed || !password) {
-      showSnack('Enter your email and password', { error: true });
+      setMissing(!trimmed ? 'email' : 'password');
       return;
     }
+    setMissing(null);
     setBusy(true);
     try {
       await auth.loginWithPassword(trimmed, password);
@@ -51,7 +56,11 @@ export function AdminLoginScreen() {
         inputMode="email"
         autoComplete="username"
         value={email}
-        onInput={setEmail}
+        onInput={(v) => {
+          setEmail(v);
+          if (missing === 'email') setMissing(null);
+        }}
+        error={missing === 'email' ? MSG_MISSING : null}
         name="email"
       />
       <TextField
@@ -60,8 +69,12 @@ export function AdminLoginScreen() {
         type={obscure ? 'password' : 'text'}
         autoComplete="current-password"
         value={password}
-        onInput={setPassword}
-        onEnter={() => void submit()}
+        onInput={(v) => {
+          setPassword(v);
+          if (missing === 'password') setMissing(null);
+        }}
+        enterKeyHint="done"
+        error={missing === 'password' ? MSG_MISSING : null}
         name="password"
         trailing={
           <button

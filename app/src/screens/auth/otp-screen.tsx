@@ -31,12 +31,13 @@ export function OtpScreen({ phone, role, devOtp, delivered, resendAt }: OtpScree
   const [resending, setResending] = useState(false);
   // A refusal to send more codes stays until she asks again or verifies.
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [otpError, setOtpError] = useState<string | null>(null);
 
   const verify = async () => {
     if (busy) return;
     const code = otp.trim();
     if (code.length < 4) {
-      showSnack('Enter the OTP you received', { error: true });
+      setOtpError('Enter the OTP you received');
       return;
     }
     setBusy(true);
@@ -95,8 +96,12 @@ export function OtpScreen({ phone, role, devOtp, delivered, resendAt }: OtpScree
         maxLength={6}
         filter={digitsOnly}
         value={otp}
-        onInput={setOtp}
-        onEnter={() => void verify()}
+        onInput={(v) => {
+          setOtp(v);
+          setOtpError(null);
+        }}
+        enterKeyHint="done"
+        error={otpError}
         inputClass="otp-input"
         name="otp"
       />

@@ -1,9 +1,9 @@
 import { Phone } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { FormScreen } from '../../common/form-screen';
 import { OrvelButton } from '../../common/orvel-button';
-import { digitsOnly, TextField } from '../../common/text-field';
+import { TextField } from '../../common/text-field';
 import { ApiException } from '../../core/api-exception';
 import { AppConfig } from '../../core/config';
 import { useAlive, useNav } from '../../core/navigation';
@@ -13,7 +13,10 @@ import { afterPaintWhenIdle } from '../../platform/idle';
 import { preloadHome } from '../shell/homes';
 import { OtpScreen } from './otp-screen';
 import { waitAfterSend, waitOfRefusal } from './otp-wait';
+import { MOBILE_DIGITS, mobileNumber } from './phone-number';
 import type { SignInRole } from './sign-in-role';
+
+export const MSG_NUMBER_INVALID = 'Enter a valid 10-digit mobile number';
 
 const CONSENT = 'I confirm I am a woman and I accept the ORVEL Dara safety policy and terms.';
 
@@ -27,6 +30,9 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
   const nav = useNav();
   const alive = useAlive();
   const [number, setNumber] = useState('');
+  // Why the number was refused, under the field; it goes as soon as she changes the number.
+  const [numberError, setNumberError] = useState<string | null>(null);
+  const numberInput = useRef<HTMLInputElement>(null);
   // Consent is an act of hers: the box starts empty.
   const [consent, setConsent] = useState(false);
   // A refusal to send more codes stays on the screen until she tries again.
@@ -35,9 +41,9 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
 
   const submit = async () => {
     if (auth.busy) return;
-    const digits = number.replace(/\D+/g, '');
-    if (digits.length !== 10) {
-      showSnack('Enter a valid 10-digit mobile number', { error: true });
+    const digits = mobileNumber(number);
+    if (digits.length !== MOBILE_DIGITS) {
+      setNumberError(MSG_NUMBER_INVALID);
       return;
     }
     if (!consent) {
@@ -64,7 +70,11 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
     } catch (e) {
       if (!(e instanceof ApiException) || !alive()) return;
       if (waitOfRefusal(e) !== null) setRefusal(e.message);
-      else showSnack(e.message, { error: true });
+      else if (e.code === 'VALIDATION_ERROR') {
+        // The server's own check of the number (it must start with 6 to 9).
+        setNumberError(e.message);
+        numberInput.current?.focus();
+      } else showSnack(e.message, { error: true });
     }
   };
 
@@ -84,11 +94,15 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
         type="tel"
         inputMode="tel"
         autoComplete="tel-national"
-        maxLength={10}
-        filter={digitsOnly}
+        filter={mobileNumber}
         value={number}
-        onInput={setNumber}
-        onEnter={() => void submit()}
+        onInput={(v) => {
+          setNumber(v);
+          setNumberError(null);
+        }}
+        enterKeyHint="done"
+        inputRef={numberInput}
+        error={numberError}
         name="phone"
       />
       <label class="check-line">

@@ -120,6 +120,65 @@ describe('PhoneLoginScreen', () => {
   });
 });
 
+describe('PhoneLoginScreen: her number as pasted', () => {
+  async function openEmpty(request: () => { status?: number; body: unknown }) {
+    const api = fakeServer({
+      'GET /auth/me': { body: { data: { user: userJson() } } },
+      'GET /meta/config': { body: { data: {} } },
+      'POST /auth/otp/request': request,
+    });
+    const { app } = await renderScreen(api.fetch, () => <PhoneLoginScreen role="RIDER" />);
+    cleanup = () => app.dispose();
+    fireEvent.click(screen.getByRole('checkbox'));
+    return api;
+  }
+  const numberField = () => screen.getByLabelText(/Mobile number/) as HTMLInputElement;
+  const sentPhone = (api: ReturnType<typeof fakeServer>) =>
+    (api.calls.find((c) => c.path === '/auth/otp/request')?.body as { phone?: string } | undefined)?.phone;
+
+  it.each(['98765 12345', '+91 98765 12345', '098765 12345'])('sends %j as 9876512345', async (pasted) => {
+    const api = await openEmpty(() => ({ body: { data: { sent: true, devOtp: '123456' } } }));
+    fireEvent.input(numberField(), { target: { value: pasted } });
+    expect(numberField().value).toBe('9876512345');
+    expect(numberField().hasAttribute('maxlength')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
+    await screen.findByRole('heading', { name: 'Enter the OTP' });
+    expect(sentPhone(api)).toBe('9876512345');
+  });
+
+  it('says under the field why a number is refused, and focuses it', async () => {
+    const api = await openEmpty(() => ({ body: { data: { sent: true } } }));
+    fireEvent.input(numberField(), { target: { value: '98765 1234' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
+    const message = await screen.findByText('Enter a valid 10-digit mobile number');
+    expect(numberField().getAttribute('aria-invalid')).toBe('true');
+    expect(numberField().getAttribute('aria-describedby')).toBe(message.id);
+    await waitFor(() => expect(document.activeElement).toBe(numberField()));
+    expect(api.paths()).not.toContain('POST /auth/otp/request');
+    // The message goes with the change that may mend it.
+    fireEvent.input(numberField(), { target: { value: '98765 12345' } });
+    expect(screen.queryByText('Enter a valid 10-digit mobile number')).toBeNull();
+  });
+
+  it("puts the server's refusal of the number under the field", async () => {
+    await openEmpty(() => ({
+      status: 400,
+      body: {
+        error: {
+          code: 'VALIDATION_ERROR',
+          message: 'phone: enter a 10-digit mobile number starting with 6-9',
+          details: { field: 'phone' },
+        },
+      },
+    }));
+    fireEvent.input(numberField(), { target: { value: '1234567890' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
+    const message = await screen.findByText('phone: enter a 10-digit mobile number starting with 6-9');
+    expect(message.closest('.checked-field')?.contains(numberField())).toBe(true);
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+});
+
 describe('OtpScreen resend', () => {
   async function open(resendAt: number | undefined, request: () => { status?: number; body: unknown }) {
     const api = fakeServer({

@@ -157,3 +157,48 @@ describe('KycFormScreen fields', () => {
     expect(document.body.textContent).not.toMatch(/Liveness verified/);
   });
 });
+
+describe('KycFormScreen without a camera', () => {
+  const noCamera = () => vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined });
+
+  it('says what she can do, and takes the selfie from the camera app', async () => {
+    noCamera();
+    const { app } = await renderScreen(server().fetch, () => <KycFormScreen />);
+    cleanup = () => app.dispose();
+    const picker = screen.getByTestId('selfie-camera-app') as HTMLInputElement;
+    expect(picker.getAttribute('capture')).toBe('user');
+    const opened = vi.spyOn(picker, 'click').mockImplementation(() => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Capture live selfie' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Camera unavailable' });
+    expect(dialog.textContent).toMatch(/Allow the camera/);
+    expect(dialog.textContent).toMatch(/camera app/);
+    expect(dialog.textContent).toMatch(/Contact support and we will help/);
+    for (const name of ['Try again', 'Contact support', 'Cancel']) {
+      expect(within(dialog).getByRole('button', { name })).toBeTruthy();
+    }
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Use camera app' }));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('liveness').textContent).toMatch(/Not captured yet/);
+    fireEvent.change(picker, { target: { files: [new File(['x'], 'me.jpg', { type: 'image/jpeg' })] } });
+    await waitFor(() => expect(screen.getByTestId('liveness').textContent).toMatch(/Selfie captured/));
+    expect(screen.getByRole('img', { name: 'Your selfie' }).getAttribute('src')).toBe(
+      `data:image/jpeg;base64,${btoa('me.jpg')}`,
+    );
+  });
+
+  it('"Contact support" opens her help and support tickets', async () => {
+    noCamera();
+    const api = fakeServer({
+      'GET /auth/me': { body: { data: { user: userJson({ kycStatus: 'NOT_STARTED' }) } } },
+      'GET /meta/config': { body: { data: {} } },
+      'GET /tickets': { body: { data: { items: [] } } },
+    });
+    const { app } = await renderScreen(api.fetch, () => <KycFormScreen />);
+    cleanup = () => app.dispose();
+    fireEvent.click(screen.getByRole('button', { name: 'Capture live selfie' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Camera unavailable' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Contact support' }));
+    expect(await screen.findByRole('heading', { name: 'Help & support' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Raise a ticket' })).toBeTruthy();
+  });
+});

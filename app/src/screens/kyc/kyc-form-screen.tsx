@@ -3,8 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { UploadKind } from '../../api/orvel-api';
 import { useApp } from '../../app-context';
-import { AppBar } from '../../common/app-bar';
-import { showDialog } from '../../common/dialog';
+import { FormScreen } from '../../common/form-screen';
+import { lazyView } from '../../common/lazy';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { digitsOnly, TextField } from '../../common/text-field';
@@ -12,7 +12,9 @@ import { ApiException } from '../../core/api-exception';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
-import { hasNativeCamera, nativeSelfie } from '../../platform/camera';
+import { hasNativeCamera, nativeSelfie, SELFIE_MAX_WIDTH, SELFIE_QUALITY } from '../../platform/camera';
+import { scaledJpeg } from '../../platform/image-scale';
+import { showCameraHelp } from './camera-help';
 import { CameraSheet } from './camera-sheet';
 import {
   cameraDenied,
@@ -37,13 +39,15 @@ import {
   shownDay,
   submissionBody,
 } from './kyc-form-model';
-import { IdPhotoSlot } from './kyc-id-photo';
+import { IdPhotoSlot, MSG_PHOTO_UNREADABLE } from './kyc-id-photo';
 import './kyc.css';
 import { useSecureScreen } from '../../common/use-secure-screen';
 
 // A 1×1 PNG, only for development builds on machines without a camera.
 const PLACEHOLDER_SELFIE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 
 /** `resumeFrom`: her last submission, the start of a resubmission when no draft is kept. */
 export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | null }) {
@@ -78,6 +82,8 @@ export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | n
     id: null,
     front: null,
   });
+  // The part still missing once the fields pass, brought into view on submit.
+  const [missing, setMissing] = useState<'dob' | 'selfie' | null>(null);
   // An image already stored is not sent again when a later step fails: each upload counts against the
   // hourly allowance.
   const uploaded = useRef(new Map<string, string>());
@@ -101,6 +107,8 @@ export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | n
     if (errors.id && !idNumberError(idNumber, idType)) setErrors((old) => ({ ...old, id: null }));
   };
   const bounds = dobBounds(dayOf(new Date()));
+  const dobMissing = missing === 'dob' && !v.dob;
+  const selfieMissing = missing === 'selfie' && !v.selfie;
 
   const captureSelfie = async () => {
     try {
@@ -111,50 +119,31 @@ export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | n
       if (typeof shot === 'string' && alive()) set({ selfie: shot, livenessVerified: true });
     } catch (e) {
       if (!alive()) return;
-      if (cameraDenied(e)) {
-        const again = await showDialog(nav, {
-          title: 'Allow the camera',
-          content: (
-            <p>
-              ORVEL Dara needs the camera for your live selfie, and it is turned off for this app. In the
-              browser, tap the icon beside the address, open the site settings and set Camera to Allow. On a
-              phone, open Settings, then Apps, ORVEL Dara, Permissions, and allow Camera. Then tap Try again.
-            </p>
-          ),
-          actions: [
-            { label: 'Cancel', value: false },
-            { label: 'Try again', value: true, kind: 'filled' },
-          ],
-        });
-        if (again === true && alive()) void captureSelfie();
-        return;
-      }
       const reason = e instanceof Error ? e.message : String(e);
       // Pretending a liveness check happened is for development machines only.
-      const simulate = import.meta.env.DEV;
-      const answer = await showDialog(nav, {
-        title: 'Camera unavailable',
-        content: (
-          <p>
-            {`We could not access a camera (${reason}).`}
-            {simulate && (
-              <>
-                <br />
-                <br />
-                On a desktop browser you can continue with a simulated liveness check; in production a live
-                selfie is mandatory.
-              </>
-            )}
-          </p>
-        ),
-        actions: simulate
-          ? [
-              { label: 'Cancel', value: false },
-              { label: 'Simulate liveness', value: true, kind: 'filled' },
-            ]
-          : [{ label: 'Cancel', value: false }],
+      const choice = await showCameraHelp(nav, {
+        denied: cameraDenied(e),
+        reason,
+        simulate: import.meta.env.DEV && !cameraDenied(e),
       });
-      if (answer === true && alive()) set({ selfie: PLACEHOLDER_SELFIE, livenessVerified: true });
+      if (!alive()) return;
+      if (choice === 'retry') void captureSelfie();
+      else if (choice === 'camera-app') cameraApp.current?.click();
+      else if (choice === 'support') void nav.push(() => <SupportScreen />);
+      else if (choice === 'simulate') set({ selfie: PLACEHOLDER_SELFIE, livenessVerified: true });
+    }
+  };
+
+  // The phone's own camera app, through the browser: a photo taken now, front camera first.
+  const cameraApp = useRef<HTMLInputElement>(null);
+  const fromCameraApp = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      const shot = await scaledJpeg(file, SELFIE_MAX_WIDTH, SELFIE_QUALITY);
+      if (alive()) set({ selfie: shot, livenessVerified: true });
+    } catch (e) {
+      console.warn('Selfie from the camera app could not be read', e);
+      if (alive()) showSnack(MSG_PHOTO_UNREADABLE, { error: true });
     }
   };
 
@@ -166,9 +155,11 @@ export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | n
       front: idFrontError(v.idFront),
     };
     setErrors(e);
+    setMissing(null);
     if (e.name || e.id || e.front) return;
     const problem = formProblem(v);
     if (problem) {
+      setMissing(v.dob ? 'selfie' : 'dob');
       showSnack(problem, { error: true });
       return;
     }
@@ -192,171 +183,157 @@ export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | n
   };
 
   return (
-    <>
-      <AppBar title="KYC verification" />
-      <main class="screen-body">
-        <form
-          class="form-screen"
-          noValidate
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            void submit();
-          }}
-          data-testid="kyc-form"
-        >
-          <OrvelCard>
-            <p style={{ margin: 0 }}>
-              Your details are encrypted, visible only to our female KYC review team, and used solely to keep
-              ORVEL Dara women-only.
-            </p>
-          </OrvelCard>
-          <Checked error={errors.name}>
-            <TextField
-              label="Full legal name"
-              icon={<IdCard size={20} />}
-              autoComplete="name"
-              value={v.fullName}
-              filter={capitaliseWords}
-              onInput={setName}
-            />
-          </Checked>
-          <div class="field date-field">
-            <Cake size={20} />
-            <label>
-              <span class="field-label">Date of birth</span>
-              <span class={v.dob ? 'date-value' : 'date-value muted'}>
-                {v.dob ? shownDay(v.dob) : 'Tap to select (must be 18+)'}
-              </span>
-              <input
-                type="date"
-                class="date-input"
-                aria-label="Date of birth"
-                title="Select your date of birth"
-                min={isoDay(bounds.first)}
-                max={isoDay(bounds.last)}
-                value={v.dob ? isoDay(v.dob) : ''}
-                onChange={(ev) => {
-                  const d = parseIsoDay(ev.currentTarget.value);
-                  // The browser's picker keeps to the bounds; a typed date outside them is refused too.
-                  if (d && isoDay(d) >= isoDay(bounds.first) && isoDay(d) <= isoDay(bounds.last))
-                    set({ dob: d });
-                  else if (v.dob) ev.currentTarget.value = isoDay(v.dob);
-                }}
-              />
-            </label>
-          </div>
-          <SelectField
-            label="Government ID type"
-            icon={<CreditCard size={20} />}
-            value={v.idType}
-            options={ID_TYPES.map((c) => [c, idTypeLabel(c)])}
-            onChange={(idType) => setIdNumber(v.idNumber, idType || 'AADHAAR')}
-          />
-          <Checked error={errors.id}>
-            <TextField
-              label="ID number"
-              icon={<Hash size={20} />}
-              autoComplete="off"
-              value={v.idNumber}
-              onInput={(idNumber) => setIdNumber(idNumber)}
-            />
-          </Checked>
-          <div class="field textarea-field">
-            <House size={20} />
-            <label>
-              <span class="field-label">Address (optional)</span>
-              <textarea
-                rows={2}
-                value={v.address}
-                onInput={(ev) => set({ address: ev.currentTarget.value })}
-              />
-            </label>
-          </div>
-          <div class="kyc-row">
-            <TextField
-              label="PIN code"
-              inputMode="numeric"
-              autoComplete="postal-code"
-              maxLength={6}
-              filter={digitsOnly}
-              value={v.pincode}
-              onInput={(pincode) => set({ pincode })}
-            />
-            <SelectField
-              label="City"
-              value={v.city}
-              options={KYC_CITIES.map((c) => [c, c])}
-              onChange={(city) => set({ city: city || 'Indore' })}
-            />
-          </div>
-          <OrvelCard>
-            <h2 class="card-title">Live selfie</h2>
-            <p class="muted small" style={{ margin: '0 0 10px' }}>
-              Capture your face right now. Gallery uploads are rejected.
-            </p>
-            <div class="liveness-line" data-testid="liveness">
-              {v.livenessVerified ? (
-                <>
-                  <CircleCheck size={18} color={OrvelColors.success} aria-hidden="true" /> Selfie captured
-                </>
-              ) : (
-                <span class="muted">
-                  <Circle size={18} aria-hidden="true" /> Not captured yet
-                </span>
-              )}
-            </div>
-            {v.selfie && <img class="selfie-thumb" src={v.selfie} alt="Your selfie" />}
-            <OrvelButton
-              label={v.livenessVerified ? 'Recapture selfie' : 'Capture live selfie'}
-              icon={<Camera size={20} />}
-              outlined
-              onPressed={() => void captureSelfie()}
-            />
-          </OrvelCard>
-          <OrvelCard>
-            <h2 class="card-title">Government ID photos</h2>
-            <p class="muted small" style={{ margin: '0 0 10px' }}>
-              A clear photo of your ID with all four corners visible, from the camera or your photos.
-            </p>
-            <div class="id-photos">
-              <IdPhotoSlot
-                side="ID front"
-                photo={v.idFront}
-                error={errors.front}
-                onPhoto={(idFront) => {
-                  set({ idFront });
-                  setErrors((old) => ({ ...old, front: null }));
-                }}
-              />
-              <IdPhotoSlot side="ID back" photo={v.idBack} optional onPhoto={(idBack) => set({ idBack })} />
-            </div>
-          </OrvelCard>
-          <OrvelButton
-            label="Submit for verification"
-            type="submit"
-            loading={submitting}
-            onPressed={() => void submit()}
-          />
-          <p class="footnote">
-            By submitting you confirm that the details belong to you and that you are a woman aged 18 or
-            above.
-          </p>
-        </form>
-      </main>
-    </>
-  );
-}
-
-function Checked({ error, children }: { error: string | null; children: ComponentChildren }) {
-  return (
-    <div class={error ? 'checked invalid' : 'checked'}>
-      {children}
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
+    <FormScreen title="KYC verification" onSubmit={() => void submit()} testId="kyc-form">
+      <OrvelCard>
+        <p style={{ margin: 0 }}>
+          Your details are encrypted, visible only to our female KYC review team, and used solely to keep
+          ORVEL Dara women-only.
         </p>
-      )}
-    </div>
+      </OrvelCard>
+      <TextField
+        label="Full legal name"
+        icon={<IdCard size={20} />}
+        autoComplete="name"
+        value={v.fullName}
+        filter={capitaliseWords}
+        onInput={setName}
+        error={errors.name}
+      />
+      <div
+        class={dobMissing ? 'field date-field invalid' : 'field date-field'}
+        data-invalid={dobMissing || undefined}
+      >
+        <Cake size={20} />
+        <label>
+          <span class="field-label">Date of birth</span>
+          <span class={v.dob ? 'date-value' : 'date-value muted'}>
+            {v.dob ? shownDay(v.dob) : 'Tap to select (must be 18+)'}
+          </span>
+          <input
+            type="date"
+            class="date-input"
+            aria-label="Date of birth"
+            title="Select your date of birth"
+            min={isoDay(bounds.first)}
+            max={isoDay(bounds.last)}
+            value={v.dob ? isoDay(v.dob) : ''}
+            onChange={(ev) => {
+              const d = parseIsoDay(ev.currentTarget.value);
+              // The browser's picker keeps to the bounds; a typed date outside them is refused too.
+              if (d && isoDay(d) >= isoDay(bounds.first) && isoDay(d) <= isoDay(bounds.last)) set({ dob: d });
+              else if (v.dob) ev.currentTarget.value = isoDay(v.dob);
+            }}
+          />
+        </label>
+      </div>
+      <SelectField
+        label="Government ID type"
+        icon={<CreditCard size={20} />}
+        value={v.idType}
+        options={ID_TYPES.map((c) => [c, idTypeLabel(c)])}
+        onChange={(idType) => setIdNumber(v.idNumber, idType || 'AADHAAR')}
+      />
+      <TextField
+        label="ID number"
+        icon={<Hash size={20} />}
+        autoComplete="off"
+        value={v.idNumber}
+        onInput={(idNumber) => setIdNumber(idNumber)}
+        error={errors.id}
+      />
+      <div class="field textarea-field">
+        <House size={20} />
+        <label>
+          <span class="field-label">Address (optional)</span>
+          <textarea rows={2} value={v.address} onInput={(ev) => set({ address: ev.currentTarget.value })} />
+        </label>
+      </div>
+      <div class="kyc-row">
+        <TextField
+          label="PIN code"
+          inputMode="numeric"
+          autoComplete="postal-code"
+          maxLength={6}
+          filter={digitsOnly}
+          value={v.pincode}
+          onInput={(pincode) => set({ pincode })}
+        />
+        <SelectField
+          label="City"
+          value={v.city}
+          options={KYC_CITIES.map((c) => [c, c])}
+          onChange={(city) => set({ city: city || 'Indore' })}
+        />
+      </div>
+      <OrvelCard class={selfieMissing ? 'selfie-card invalid' : 'selfie-card'}>
+        <div data-invalid={selfieMissing || undefined}>
+          <h2 class="card-title">Live selfie</h2>
+          <p class="muted small" style={{ margin: '0 0 10px' }}>
+            Capture your face right now. Gallery uploads are rejected.
+          </p>
+          <div class="liveness-line" data-testid="liveness">
+            {v.livenessVerified ? (
+              <>
+                <CircleCheck size={18} color={OrvelColors.success} aria-hidden="true" /> Selfie captured
+              </>
+            ) : (
+              <span class="muted">
+                <Circle size={18} aria-hidden="true" /> Not captured yet
+              </span>
+            )}
+          </div>
+          {v.selfie && <img class="selfie-thumb" src={v.selfie} alt="Your selfie" />}
+          <OrvelButton
+            label={v.livenessVerified ? 'Recapture selfie' : 'Capture live selfie'}
+            icon={<Camera size={20} />}
+            outlined
+            onPressed={() => void captureSelfie()}
+          />
+          <input
+            ref={cameraApp}
+            type="file"
+            accept="image/*"
+            capture="user"
+            hidden
+            aria-hidden="true"
+            tabIndex={-1}
+            data-testid="selfie-camera-app"
+            onChange={(ev) => {
+              const el = ev.currentTarget;
+              void fromCameraApp(el.files?.[0]);
+              el.value = '';
+            }}
+          />
+        </div>
+      </OrvelCard>
+      <OrvelCard>
+        <h2 class="card-title">Government ID photos</h2>
+        <p class="muted small" style={{ margin: '0 0 10px' }}>
+          A clear photo of your ID with all four corners visible, from the camera or your photos.
+        </p>
+        <div class="id-photos">
+          <IdPhotoSlot
+            side="ID front"
+            photo={v.idFront}
+            error={errors.front}
+            onPhoto={(idFront) => {
+              set({ idFront });
+              setErrors((old) => ({ ...old, front: null }));
+            }}
+          />
+          <IdPhotoSlot side="ID back" photo={v.idBack} optional onPhoto={(idBack) => set({ idBack })} />
+        </div>
+      </OrvelCard>
+      <OrvelButton
+        label="Submit for verification"
+        type="submit"
+        loading={submitting}
+        onPressed={() => void submit()}
+      />
+      <p class="footnote">
+        By submitting you confirm that the details belong to you and that you are a woman aged 18 or above.
+      </p>
+    </FormScreen>
   );
 }
 

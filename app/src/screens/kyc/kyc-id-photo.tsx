@@ -56,7 +56,11 @@ export function IdPhotoSlot({
   };
 
   return (
-    <div class={error ? 'id-photo invalid' : 'id-photo'} data-testid={`id-photo-${side}`}>
+    <div
+      class={error ? 'id-photo invalid' : 'id-photo'}
+      data-invalid={error ? true : undefined}
+      data-testid={`id-photo-${side}`}
+    >
       <div class="id-photo-head">
         <strong>{side}</strong>
         {optional && <span class="muted small"> (optional)</span>}

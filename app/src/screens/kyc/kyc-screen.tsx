@@ -1,15 +1,17 @@
 import { LogOut, ShieldCheck } from 'lucide-preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { LoadingView } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { ApiException } from '../../core/api-exception';
-import { useAlive, useNav } from '../../core/navigation';
+import { useAlive, useIsTopRoute, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { kycExplanation, kycStatusLabel, type MyKyc, readMyKyc } from '../../models/kyc';
+import { KycWaitContacts } from './kyc-wait-contacts';
+import { useCheckWhileShown } from './kyc-watch';
 import './kyc.css';
 import { useSecureScreen } from '../../common/use-secure-screen';
 
@@ -50,6 +52,23 @@ export function KycScreen() {
     void load();
   }, []);
 
+  // A review still running is watched while she looks at this screen, so that the approval (or a
+  // reviewer's request) reaches her without a tap; one check at a time on a slow link.
+  const status = auth.user?.kycStatus ?? 'NOT_STARTED';
+  const shown = useIsTopRoute();
+  const checking = useRef(false);
+  const watch = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      await auth.refreshUser();
+      if (alive() && auth.user?.kycStatus !== 'PENDING') await load();
+    } finally {
+      checking.current = false;
+    }
+  };
+  useCheckWhileShown(!loading && shown && status === 'PENDING', () => void watch());
+
   if (loading) {
     return (
       <main class="screen-body centered">
@@ -58,7 +77,6 @@ export function KycScreen() {
     );
   }
 
-  const status = auth.user?.kycStatus ?? 'NOT_STARTED';
   const attemptsUsed = data?.attemptsUsed ?? 0;
   const maxAttempts = data?.maxAttempts ?? 3;
   const note = data?.reviewerNote;
@@ -109,12 +127,16 @@ export function KycScreen() {
             <strong>KYC status: {kycStatusLabel(status)}</strong>
           </div>
           <p class="kyc-explain">{kycExplanation(status)}</p>
+          {status === 'PENDING' && (
+            <p class="muted small kyc-explain">This screen updates by itself when the review is done.</p>
+          )}
           {note && <div class="reviewer-note">Reviewer note: {note}</div>}
           <p class="muted small kyc-attempts">
             Attempts used: {attemptsUsed} of {maxAttempts}
           </p>
         </OrvelCard>
         <OrvelButton label={action.label} onPressed={action.run} />
+        {status === 'PENDING' && <KycWaitContacts />}
       </main>
     </>
   );

@@ -66,7 +66,8 @@ describe('who she is', () => {
     expect(within(identity).getByText('Priya Verma')).toBeTruthy();
     expect(within(identity).getByText('+91 98765 00002')).toBeTruthy();
     expect(chip('Verified woman').style.color).toBe(colour(OrvelColors.success));
-    expect(chip('KYC: APPROVED').style.color).toBe(colour(OrvelColors.success));
+    // One verified state: no second chip saying the same, or the opposite.
+    expect(identity.querySelectorAll('.status-chip')).toHaveLength(1);
     expect(details()).toEqual([
       ['Email', 'priya@orvel.test'],
       ['City', 'Indore'],
@@ -79,9 +80,9 @@ describe('who she is', () => {
   it('fills in what a bare account lacks', async () => {
     await open({ fullName: '  ', gender: null, kycStatus: 'PENDING', city: null });
     expect(screen.getByText('ORVEL Dara user')).toBeTruthy();
-    expect(chip('Unverified').style.color).toBe(colour(OrvelColors.danger));
     expect(screen.queryByText('Verified woman')).toBeNull();
-    expect(chip('KYC: PENDING').style.color).toBe(colour(OrvelColors.warning));
+    expect(chip('KYC: Under review').style.color).toBe(colour(OrvelColors.warning));
+    expect(document.querySelectorAll('.status-chip')).toHaveLength(1);
     expect(details()).toEqual([
       ['Email', 'Not linked'],
       ['City', '—'],
@@ -89,6 +90,13 @@ describe('who she is', () => {
       ['Referral code', '—'],
       ['Rating', 'New (0)'],
     ]);
+  });
+
+  it('an approved review is her verified state, whatever the account says of her gender', async () => {
+    await open({ gender: null, kycStatus: 'APPROVED' });
+    expect(chip('Verified woman').style.color).toBe(colour(OrvelColors.success));
+    expect(screen.queryByText('Unverified')).toBeNull();
+    expect(screen.queryByText(/^KYC:/)).toBeNull();
   });
 
   it('shows the installed version from the build in the update row and the footer', async () => {

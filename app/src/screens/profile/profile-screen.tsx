@@ -8,15 +8,13 @@ import {
   Headset,
   LogOut,
   RefreshCw,
-  ShieldCheck,
   SmilePlus,
-  Venus,
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
-import { KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
+import { KeyValueRow, SectionHeader } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
@@ -24,13 +22,13 @@ import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
-import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import { errorText } from '../../core/user-text';
 import { UNNAMED_USER } from '../../models/app-user';
 import type { VersionState } from '../../state/version-state';
 import { AndroidDownloadCard } from './android-download-card';
 import './profile.css';
+import { VerificationChip } from './verification-chip';
 
 const MembershipScreen = lazyView(() =>
   import('../payments/membership-screen').then((m) => m.MembershipScreen),
@@ -99,7 +97,6 @@ export function ProfileScreen() {
     nav.popToFirst();
   };
 
-  const kycApproved = u?.kycStatus === 'APPROVED';
   return (
     <>
       <AppBar title="Your profile" back={false} />
@@ -112,16 +109,7 @@ export function ProfileScreen() {
             <strong class="profile-name">{u?.displayName ?? UNNAMED_USER}</strong>
             <span class="muted">{u?.phone ? Fmt.phone(`91${u.phone}`) : '—'}</span>
             <div class="profile-chips">
-              {u?.isFemale ? (
-                <StatusChip label="Verified woman" color={OrvelColors.success} icon={<Venus size={14} />} />
-              ) : (
-                <StatusChip label="Unverified" color={OrvelColors.danger} icon={<Venus size={14} />} />
-              )}
-              <StatusChip
-                label={`KYC: ${u?.kycStatus ?? '—'}`}
-                color={kycApproved ? OrvelColors.success : OrvelColors.warning}
-                icon={<ShieldCheck size={14} />}
-              />
+              <VerificationChip user={u ?? null} />
             </div>
           </div>
         </OrvelCard>
