@@ -40,7 +40,7 @@ test.describe('a build below the minimum', () => {
     });
     await page.getByRole('button', { name: 'Update now' }).click();
     await expect(page.getByTestId('snack')).toHaveText(
-      'No newer version to load: you already have the latest web version (1.1.0 (11)).',
+      'No newer version to load yet: this is the newest web build on the server (1.1.0 (11)).',
     );
     expect(reloaded).toBe(false);
     await expect(page.getByRole('heading', { name: 'Update required' })).toBeVisible();

@@ -11,7 +11,7 @@ export const MSG_WEB_UNREACHABLE = 'Could not check for a new version. Check you
 
 /** Said when the check found nothing newer than the build she runs. */
 export const webLatestMessage = (display: string) =>
-  `No newer version to load: you already have the latest web version (${display}).`;
+  `No newer version to load yet: this is the newest web build on the server (${display}).`;
 
 /**
  * Takes her to the new version: on the web a new build is looked for and the page reloads into it, or

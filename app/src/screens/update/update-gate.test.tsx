@@ -118,7 +118,7 @@ describe('a forced update', () => {
 
 describe('"Update now" on the web', () => {
   it.each([
-    ['LATEST', 'No newer version to load: you already have the latest web version (1.1.0 (11)).'],
+    ['LATEST', 'No newer version to load yet: this is the newest web build on the server (1.1.0 (11)).'],
     ['UNREACHABLE', 'Could not check for a new version. Check your connection and try again.'],
     ['RELOADING', 'Loading the new version...'],
   ] as const)('says what the check came to: %s', async (outcome, message) => {
