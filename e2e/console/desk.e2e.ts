@@ -111,12 +111,12 @@ test('on a desk the console has its sections down the side, dense rows, and a KY
   await expect(viewer).toContainText('Name as submitted: Ishita Rao · Date of birth: 14 Aug 1997');
   expect((await viewer.getByRole('img', { name: 'ID front' }).boundingBox())!.width).toBeGreaterThan(900);
   await viewer.getByRole('button', { name: 'Zoom into ID front' }).click();
-  await expect(viewer.locator('output')).toHaveText('250 %');
+  await expect(viewer.locator('output')).toHaveText('250%');
   const stage = viewer.locator('.kyc-viewer-stage');
   expect(await stage.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   await page.screenshot({ path: `${SCREENSHOTS}/desk-kyc-zoomed.png` });
   await viewer.getByRole('button', { name: 'Fit ID front to the screen' }).click();
-  await expect(viewer.locator('output')).toHaveText('100 %');
+  await expect(viewer.locator('output')).toHaveText('100%');
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toBeHidden();
 });

@@ -307,19 +307,19 @@ describe('AdminKycTab images and duplicates', () => {
     expect(dialog.textContent).toContain('Name as submitted: Asha Verma · Date of birth: 02 Apr 1998');
     const level = () => dialog.querySelector('output')?.textContent;
     const zoomOut = within(dialog).getByRole('button', { name: 'Zoom out' }) as HTMLButtonElement;
-    expect([level(), zoomOut.disabled]).toEqual(['100 %', true]);
+    expect([level(), zoomOut.disabled]).toEqual(['100%', true]);
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Zoom into ID front' }));
     const fit = within(dialog).getByRole('button', { name: 'Fit ID front to the screen' });
-    expect([level(), fit.style.width, zoomOut.disabled]).toEqual(['250 %', '250%', false]);
+    expect([level(), fit.style.width, zoomOut.disabled]).toEqual(['250%', '250%', false]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Zoom in' }));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Zoom in' }));
     const zoomIn = within(dialog).getByRole('button', { name: 'Zoom in' }) as HTMLButtonElement;
-    expect([level(), zoomIn.disabled]).toEqual(['400 %', true]);
+    expect([level(), zoomIn.disabled]).toEqual(['400%', true]);
     fireEvent.click(zoomOut);
-    expect(level()).toBe('300 %');
+    expect(level()).toBe('300%');
     fireEvent.click(fit);
-    expect(level()).toBe('100 %');
+    expect(level()).toBe('100%');
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());

@@ -65,10 +65,11 @@ function ImageViewer({ label, src, submitted }: ViewerProps) {
     <ModalScrim class="kyc-viewer-scrim" focus={['.kyc-viewer-close']}>
       <div class="kyc-viewer" role="alertdialog" aria-modal="true" aria-labelledby="kyc-viewer-title">
         <div class="kyc-viewer-head">
-          <div>
-            <h2 id="kyc-viewer-title">{label}</h2>
-            <p class="muted small">{`Name as submitted: ${submitted.name} · Date of birth: ${submitted.dob}`}</p>
-          </div>
+          <h2 id="kyc-viewer-title">{label}</h2>
+          <button type="button" class="text-btn kyc-viewer-close" onClick={() => nav.pop(true)}>
+            <X size={18} aria-hidden="true" /> Close
+          </button>
+          <p class="muted small">{`Name as submitted: ${submitted.name} · Date of birth: ${submitted.dob}`}</p>
         </div>
         <div ref={stage} class="kyc-viewer-stage">
           <button
@@ -97,7 +98,7 @@ function ImageViewer({ label, src, submitted }: ViewerProps) {
           >
             <Minus size={22} />
           </button>
-          <output class="kyc-viewer-level" aria-live="polite">{`${Math.round(zoom * 100)} %`}</output>
+          <output class="kyc-viewer-level" aria-live="polite">{`${Math.round(zoom * 100)}%`}</output>
           <button
             type="button"
             class="icon-btn"
@@ -107,9 +108,6 @@ function ImageViewer({ label, src, submitted }: ViewerProps) {
             onClick={() => step(1)}
           >
             <Plus size={22} />
-          </button>
-          <button type="button" class="text-btn kyc-viewer-close" onClick={() => nav.pop(true)}>
-            <X size={18} aria-hidden="true" /> Close
           </button>
         </div>
       </div>
