@@ -7,7 +7,7 @@ test.describe('a build below the minimum', () => {
     serverEnv: {
       ORVEL_APP_LATEST_VERSION_CODE: '14',
       ORVEL_APP_LATEST_VERSION_NAME: '1.4.0',
-      ORVEL_APP_MIN_VERSION_CODE: '12',
+      ORVEL_WEB_MIN_VERSION_CODE: '12',
       ORVEL_APP_RELEASE_NOTES: 'Scheduled rides and PDF receipts.',
     },
   });
@@ -27,6 +27,24 @@ test.describe('a build below the minimum', () => {
     await page.getByRole('button', { name: 'I have already updated' }).click();
     await recheck;
     await expect(blocked).toBeVisible();
+  });
+
+  test('says what "Update now" found on the web, and stays on the same build', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Update required' })).toBeVisible();
+    // The shell's service worker is in place: the check asks it, not a blind reload.
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration()));
+    let reloaded = false;
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) reloaded = true;
+    });
+    await page.getByRole('button', { name: 'Update now' }).click();
+    await expect(page.getByTestId('snack')).toHaveText(
+      'No newer version to load yet: this is the newest web build on the server (1.1.0 (11)).',
+    );
+    expect(reloaded).toBe(false);
+    await expect(page.getByRole('heading', { name: 'Update required' })).toBeVisible();
+    await page.screenshot({ path: `${SCREENSHOTS}/h17-update-now-web.png` });
   });
 
   test('cannot be bypassed by signing in', async ({ page }) => {
@@ -52,6 +70,24 @@ test.describe('a build below the minimum', () => {
     await expect(page.getByRole('heading', { name: 'Update required' })).toBeVisible();
     await expect(page.getByTestId('rider-shell')).toBeHidden();
     await page.screenshot({ path: `${SCREENSHOTS}/h17-update-required-signed-in.png` });
+  });
+});
+
+test.describe('a forced update of the Android app', () => {
+  test.use({
+    serverEnv: { ORVEL_APP_LATEST_VERSION_CODE: '14', ORVEL_APP_MIN_VERSION_CODE: '14' },
+  });
+
+  test('does not lock out the web, which is only offered the update', async ({ page }) => {
+    const policy = page.waitForResponse((r) => r.url().includes('/meta/app-version'));
+    await page.goto('/');
+    expect((await (await policy).json()).data).toMatchObject({
+      platform: 'WEB',
+      minSupportedVersionCode: 1,
+      forceUpdate: false,
+    });
+    await expect(page.getByRole('alertdialog', { name: 'Update available' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Update required' })).toBeHidden();
   });
 });
 

@@ -64,6 +64,8 @@ export interface Settings {
   appLatestVersionCode: number;
   appLatestVersionName: string;
   appMinVersionCode: number;
+  /** The oldest web build still allowed; null: none, so a forced update of the Android app never locks out the web. */
+  webMinVersionCode: number | null;
   /** What is new in the latest build, shown as it is; null when none. */
   appReleaseNotes: string | null;
   /** Where the app is updated (https only); null sends the client to its platform's store page. */
@@ -230,7 +232,17 @@ function appVersions(env: Env) {
       `ORVEL_APP_MIN_VERSION_CODE (${min}) must not be above ORVEL_APP_LATEST_VERSION_CODE (${latest}).`,
     );
   }
+  const webMin =
+    text(env, 'ORVEL_WEB_MIN_VERSION_CODE') === undefined
+      ? null
+      : integer(env, 'ORVEL_WEB_MIN_VERSION_CODE', 1, 1, MAX_VERSION_CODE);
+  if (webMin !== null && webMin > latest) {
+    throw new SettingsError(
+      `ORVEL_WEB_MIN_VERSION_CODE (${webMin}) must not be above ORVEL_APP_LATEST_VERSION_CODE (${latest}).`,
+    );
+  }
   return {
+    webMinVersionCode: webMin,
     appLatestVersionCode: latest,
     appLatestVersionName: text(env, 'ORVEL_APP_LATEST_VERSION_NAME') ?? '1.1.0',
     appMinVersionCode: min,
@@ -468,6 +480,7 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_APP_LATEST_VERSION_CODE ${s.appLatestVersionCode}`,
     `ORVEL_APP_LATEST_VERSION_NAME ${s.appLatestVersionName}`,
     `ORVEL_APP_MIN_VERSION_CODE ${s.appMinVersionCode}`,
+    `ORVEL_WEB_MIN_VERSION_CODE ${s.webMinVersionCode ?? '(none: every web build is allowed)'}`,
     `ORVEL_APP_RELEASE_NOTES ${s.appReleaseNotes ?? '(none)'}`,
     `ORVEL_APP_STORE_URL   ${s.appStoreUrl ?? "(none: the client opens its platform's store page)"}`,
     `ORVEL_APK_URL         ${s.apkUrl ?? '(none: no package is offered for download)'}`,

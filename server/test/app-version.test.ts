@@ -44,9 +44,15 @@ describe('GET /meta/app-version', () => {
     });
   });
 
-  it('gives the web client the same policy', async () => {
-    const res = await policy('platform=WEB&currentVersionCode=12');
-    expect(res.json().data).toMatchObject({ platform: 'WEB', updateAvailable: true, forceUpdate: false });
+  it('never forces the web while it has no minimum of its own, however old the build', async () => {
+    const res = await policy('platform=WEB&currentVersionCode=11');
+    expect(res.json().data).toMatchObject({
+      platform: 'WEB',
+      latestVersionCode: 14,
+      minSupportedVersionCode: 1,
+      updateAvailable: true,
+      forceUpdate: false,
+    });
   });
 
   it.each([
@@ -67,12 +73,36 @@ describe('GET /meta/app-version', () => {
   });
 });
 
+describe('GET /meta/app-version with a web minimum', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({
+      ORVEL_APP_LATEST_VERSION_CODE: '14',
+      ORVEL_APP_MIN_VERSION_CODE: '14',
+      ORVEL_WEB_MIN_VERSION_CODE: '12',
+    });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    // platform, current code, minimum told, forced
+    ['WEB', 11, 12, true],
+    ['WEB', 12, 12, false],
+    ['ANDROID', 12, 14, true],
+    ['ANDROID', 14, 14, false],
+  ])('tells %s build %i its own minimum %i: forced %s', async (platform, code, min, forced) => {
+    const res = await call(s.app, 'GET', `/meta/app-version?platform=${platform}&currentVersionCode=${code}`);
+    expect(res.json().data).toMatchObject({ platform, minSupportedVersionCode: min, forceUpdate: forced });
+  });
+});
+
 describe('the version settings', () => {
   it('default to build 11 (1.1.0), allowing every build, with no notes and no store address', () => {
     expect(loadSettings({})).toMatchObject({
       appLatestVersionCode: 11,
       appLatestVersionName: '1.1.0',
       appMinVersionCode: 1,
+      webMinVersionCode: null,
       appReleaseNotes: null,
       appStoreUrl: null,
     });
@@ -84,6 +114,9 @@ describe('the version settings', () => {
     [{ ORVEL_APP_LATEST_VERSION_CODE: '0' }, /ORVEL_APP_LATEST_VERSION_CODE/],
     [{ ORVEL_APP_MIN_VERSION_CODE: 'two' }, /ORVEL_APP_MIN_VERSION_CODE/],
     [{ ORVEL_APP_MIN_VERSION_CODE: '12' }, /must not be above ORVEL_APP_LATEST_VERSION_CODE/],
+    [{ ORVEL_WEB_MIN_VERSION_CODE: '0' }, /ORVEL_WEB_MIN_VERSION_CODE must be between/],
+    [{ ORVEL_WEB_MIN_VERSION_CODE: 'new' }, /ORVEL_WEB_MIN_VERSION_CODE must be a whole number/],
+    [{ ORVEL_WEB_MIN_VERSION_CODE: '12' }, /ORVEL_WEB_MIN_VERSION_CODE \(12\) must not be above/],
   ])('refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -76,6 +76,7 @@ describe('the palette', () => {
     ['--danger', '--danger-soft'],
     ['--success', '--surface'],
     ['--warning', '--surface'],
+    ['--map-chip-ink', '--map-chip-bg'],
   ];
   const chips = ['--brand', '--success', '--danger', '--warning', '--muted'];
 

@@ -64,6 +64,7 @@ describe('KycSubmission.fromJson', () => {
       idFrontUrl: null,
       idBackUrl: null,
       duplicateOf: [],
+      dob: '1998-04-02',
     });
   });
 

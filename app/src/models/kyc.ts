@@ -68,21 +68,14 @@ export class KycSubmission {
     readonly idBackUrl: string | null = null,
     /** Only the reviewers' queue tells these. */
     readonly duplicateOf: readonly KycDuplicate[] = [],
+    /** The date of birth as she entered it, year-month-day. */
+    readonly dob: string | null = null,
   ) {}
 
   static fromJson(json: unknown): KycSubmission {
     const m = readObject(json);
     // Read for their types only: a malformed value still fails the record.
-    for (const key of [
-      'userId',
-      'dob',
-      'addressLine',
-      'state',
-      'pincode',
-      'email',
-      'userRoles',
-      'reviewerNote',
-    ]) {
+    for (const key of ['userId', 'addressLine', 'state', 'pincode', 'email', 'userRoles', 'reviewerNote']) {
       optText(m, key);
     }
     _i(_pick(m, 'attemptNo'), 1);
@@ -103,6 +96,7 @@ export class KycSubmission {
       optText(m, 'idFrontUrl'),
       optText(m, 'idBackUrl'),
       readDuplicates(_pick(m, 'duplicateOf')),
+      optText(m, 'dob'),
     );
   }
 }

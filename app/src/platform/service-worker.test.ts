@@ -43,12 +43,23 @@ describe('afterLoadAndIdle', () => {
 });
 
 describe('reloadToNewVersion', () => {
-  function fakeWorkers(waiting: { postMessage: (m: unknown) => void } | null) {
+  type Worker = { postMessage: (m: unknown) => void; state?: string; addEventListener?: unknown };
+  function fakeWorkers(
+    waiting: Worker | null,
+    {
+      update = async () => {},
+      registered = true,
+    }: { update?: () => Promise<void>; registered?: boolean } = {},
+  ) {
     const listeners: Array<() => void> = [];
-    const reg = { update: vi.fn(async () => {}), waiting };
+    const reg: { update: () => Promise<void>; waiting: Worker | null; installing: Worker | null } = {
+      update: vi.fn(update),
+      waiting,
+      installing: null,
+    };
     const container = {
       controller: {},
-      getRegistration: vi.fn(async () => reg),
+      getRegistration: vi.fn(async () => (registered ? reg : undefined)),
       addEventListener: (type: string, cb: () => void) => {
         if (type === 'controllerchange') listeners.push(cb);
       },
@@ -71,13 +82,53 @@ describe('reloadToNewVersion', () => {
     expect(w.reg.update).toHaveBeenCalled();
     expect(w.reload).not.toHaveBeenCalled();
     for (const cb of w.listeners) cb();
-    await done;
+    expect(await done).toBe('RELOADING');
     expect(w.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('reloads at once when no new version is waiting', async () => {
-    const w = fakeWorkers(null);
-    await reloadToNewVersion();
+  it('waits for a new version the check found to download, then reloads into it', async () => {
+    const posted: unknown[] = [];
+    let changed = () => {};
+    const fresh: Worker = {
+      state: 'installing',
+      postMessage: (m) => posted.push(m),
+      addEventListener: (_: string, cb: () => void) => (changed = cb),
+    };
+    const w = fakeWorkers(null, {
+      update: async () => {
+        w.reg.installing = fresh;
+      },
+    });
+    const done = reloadToNewVersion();
+    await vi.waitFor(() => expect(w.reg.update).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(posted).toEqual([]);
+    fresh.state = 'installed';
+    w.reg.installing = null;
+    w.reg.waiting = fresh;
+    changed();
+    await vi.waitFor(() => expect(posted).toEqual([{ type: 'SKIP_WAITING' }]));
+    for (const cb of w.listeners) cb();
+    expect(await done).toBe('RELOADING');
+    expect(w.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing newer is found', {}, 'LATEST'],
+    [
+      'the server cannot be reached',
+      { update: () => Promise.reject(new TypeError('offline')) },
+      'UNREACHABLE',
+    ],
+  ] as const)('keeps the page when %s', async (_, opts, outcome) => {
+    const w = fakeWorkers(null, opts);
+    expect(await reloadToNewVersion()).toBe(outcome);
+    expect(w.reload).not.toHaveBeenCalled();
+  });
+
+  it('reloads to fetch the build when no service worker is registered', async () => {
+    const w = fakeWorkers(null, { registered: false });
+    expect(await reloadToNewVersion()).toBe('RELOADING');
     expect(w.reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,28 +30,55 @@ export function afterLoadAndIdle(fn: () => void): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
-/**
- * The web app's update: the new version the service worker is holding (asked for now if none is) takes
- * over and the page reloads into it. Without a service worker a plain reload fetches the new build.
- */
-export async function reloadToNewVersion(): Promise<void> {
-  try {
-    const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
-    if (reg) {
-      await reg.update().catch(() => {});
-      const waiting = reg.waiting;
-      if (waiting && navigator.serviceWorker.controller) {
-        // The page reloads only once the waiting worker controls it, or after a short wait at most.
-        const taken = new Promise<void>((done) => {
-          navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true });
-          setTimeout(done, 3000);
-        });
-        waiting.postMessage({ type: 'SKIP_WAITING' });
-        await taken;
-      }
-    }
-  } catch (e) {
-    console.warn('Service worker update not applied', e);
+/** What asking for the web app's new version came to. */
+export type WebUpdateOutcome = 'RELOADING' | 'LATEST' | 'UNREACHABLE';
+
+/** How long a new version found by the check may take to download before she is told there is none. */
+export const INSTALL_WAIT_MS = 15_000;
+
+/** The worker that holds a newer version once it has downloaded, or null when none was found. */
+async function installedWorker(reg: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
+  const installing = reg.installing;
+  if (!reg.waiting && installing) {
+    await new Promise<void>((done) => {
+      const settled = () => {
+        if (installing.state !== 'installing') done();
+      };
+      installing.addEventListener('statechange', settled);
+      setTimeout(done, INSTALL_WAIT_MS);
+    });
   }
+  return reg.waiting;
+}
+
+/**
+ * The web app's update: the service worker asks the server for the shell now; a newer version it finds
+ * takes over and the page reloads into it. With nothing newer the page stays as it is, so she can be
+ * told; without a service worker a plain reload is the only way to fetch the build.
+ */
+export async function reloadToNewVersion(): Promise<WebUpdateOutcome> {
+  const reg =
+    'serviceWorker' in navigator
+      ? await navigator.serviceWorker.getRegistration().catch(() => undefined)
+      : undefined;
+  if (!reg) {
+    location.reload();
+    return 'RELOADING';
+  }
+  try {
+    await reg.update();
+  } catch {
+    return 'UNREACHABLE';
+  }
+  const fresh = await installedWorker(reg);
+  if (!fresh) return 'LATEST';
+  // The page reloads only once the new worker controls it, or after a short wait at most.
+  const taken = new Promise<void>((done) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true });
+    setTimeout(done, 3000);
+  });
+  fresh.postMessage({ type: 'SKIP_WAITING' });
+  await taken;
   location.reload();
+  return 'RELOADING';
 }

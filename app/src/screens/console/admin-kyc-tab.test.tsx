@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { held, ok, refuse, renderConsole, type ServerRoute } from '../../test-support/console-test-kit';
 import { AdminKycTab } from './admin-kyc-tab';
+import { submittedDob } from './kyc-images';
 
 const PENDING = {
   id: 'k-1',
@@ -269,6 +270,59 @@ describe('AdminKycTab images and duplicates', () => {
     expect(within(dialog).getByRole('img', { name: 'ID back' }).getAttribute('src')).toBe(
       back.getAttribute('src'),
     );
+  });
+
+  it('shows the name and date of birth as submitted beside the images', async () => {
+    kyc({
+      'GET /admin/kyc': ok({ items: [{ ...WITH_IMAGES, dob: '1998-04-02' }] }),
+      'GET /uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa': image,
+      'GET /uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb': image,
+    });
+    const images = within(await card('Asha Verma')).getByTestId('kyc-images');
+    const submitted = within(images).getByLabelText('As submitted');
+    expect(Array.from(submitted.querySelectorAll('div'), (d) => d.textContent)).toEqual([
+      'Name as submitted' + 'Asha Verma',
+      'Date of birth' + '02 Apr 1998 (27 years)',
+    ]);
+  });
+
+  it.each([
+    [null, '—'],
+    ['1998-04-02', '02 Apr 1998'],
+    ['02/04/1998', '02/04/1998'],
+  ])('writes the date of birth %j as %j', (dob, text) => {
+    expect(submittedDob(dob)).toBe(text);
+  });
+
+  it('zooms the larger view by tap and by its buttons', async () => {
+    kyc({
+      'GET /admin/kyc': ok({ items: [{ ...WITH_IMAGES, dob: '1998-04-02' }] }),
+      'GET /uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa': image,
+      'GET /uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb': image,
+    });
+    const el = await card('Asha Verma');
+    await within(el).findByRole('img', { name: 'ID front' });
+    fireEvent.click(within(el).getByRole('button', { name: 'ID front' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'ID front' });
+    expect(dialog.textContent).toContain('Name as submitted: Asha Verma · Date of birth: 02 Apr 1998');
+    const level = () => dialog.querySelector('output')?.textContent;
+    const zoomOut = within(dialog).getByRole('button', { name: 'Zoom out' }) as HTMLButtonElement;
+    expect([level(), zoomOut.disabled]).toEqual(['100%', true]);
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Zoom into ID front' }));
+    const fit = within(dialog).getByRole('button', { name: 'Fit ID front to the screen' });
+    expect([level(), fit.style.width, zoomOut.disabled]).toEqual(['250%', '250%', false]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Zoom in' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Zoom in' }));
+    const zoomIn = within(dialog).getByRole('button', { name: 'Zoom in' }) as HTMLButtonElement;
+    expect([level(), zoomIn.disabled]).toEqual(['400%', true]);
+    fireEvent.click(zoomOut);
+    expect(level()).toBe('300%');
+    fireEvent.click(fit);
+    expect(level()).toBe('100%');
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   });
 
   it('shows a failed image as a placeholder with a retry, never a broken image', async () => {

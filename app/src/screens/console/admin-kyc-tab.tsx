@@ -107,7 +107,7 @@ export function AdminKycTab() {
           </button>
         }
       />
-      <PullToRefresh onRefresh={queue.reload} class="console-list gap-12" testId="admin-kyc">
+      <PullToRefresh onRefresh={queue.reload} class="console-list gap-12 console-kyc" testId="admin-kyc">
         {queue.loading ? (
           <LoadingView />
         ) : items.length === 0 ? (
@@ -154,13 +154,15 @@ function SubmissionCard({
           color={s.status === 'APPROVED' ? ConsoleColors.green : ConsoleColors.amber}
         />
       </div>
-      <KeyValueRow label="Phone" value={Fmt.phone(s.phone)} />
-      <KeyValueRow label="Age" value={s.age === null ? DASH : String(s.age)} />
-      <KeyValueRow label="ID type" value={s.idType === null ? DASH : spaced(s.idType)} />
-      <KeyValueRow label="ID number" value={s.idNumberMasked ?? s.idNumberLast4 ?? DASH} />
-      <KeyValueRow label="City" value={s.city ?? DASH} />
-      <KeyValueRow label="Submitted" value={Fmt.dateTime(s.submittedAt)} />
-      <KycDuplicateWarning duplicates={s.duplicateOf} />
+      <div class="kyc-details">
+        <KeyValueRow label="Phone" value={Fmt.phone(s.phone)} />
+        <KeyValueRow label="Age" value={s.age === null ? DASH : String(s.age)} />
+        <KeyValueRow label="ID type" value={s.idType === null ? DASH : spaced(s.idType)} />
+        <KeyValueRow label="ID number" value={s.idNumberMasked ?? s.idNumberLast4 ?? DASH} />
+        <KeyValueRow label="City" value={s.city ?? DASH} />
+        <KeyValueRow label="Submitted" value={Fmt.dateTime(s.submittedAt)} />
+        <KycDuplicateWarning duplicates={s.duplicateOf} />
+      </div>
       <KycImages submission={s} />
       {s.status === 'PENDING' && onDecide && (
         <div class="console-actions three">

@@ -102,19 +102,21 @@ export function AdminMoreTab() {
                 {payouts.length === 0 ? (
                   <_Muted text="No payout requests" />
                 ) : (
-                  payouts.map((p, i) => (
-                    <OrvelCard key={`${p.id}-${i}`} label={`Payout ${p.id}`}>
-                      <div class="console-card-head">
-                        <strong>{`${p.captainName ?? 'Captain'} · ${Fmt.money(p.amount)}`}</strong>
-                        <StatusChip label={p.status} color={payoutColor(p.status)} />
-                      </div>
-                      <PayoutButtons
-                        moves={payoutMoves(p.status)}
-                        busy={decisions.busy(p.id)}
-                        onDecide={(d) => void decisions.run(p.id, () => _decidePayout(p, d))}
-                      />
-                    </OrvelCard>
-                  ))
+                  <div class="console-table console-payouts">
+                    {payouts.map((p, i) => (
+                      <OrvelCard key={`${p.id}-${i}`} label={`Payout ${p.id}`}>
+                        <div class="console-card-head">
+                          <strong>{`${p.captainName ?? 'Captain'} · ${Fmt.money(p.amount)}`}</strong>
+                          <StatusChip label={p.status} color={payoutColor(p.status)} />
+                        </div>
+                        <PayoutButtons
+                          moves={payoutMoves(p.status)}
+                          busy={decisions.busy(p.id)}
+                          onDecide={(d) => void decisions.run(p.id, () => _decidePayout(p, d))}
+                        />
+                      </OrvelCard>
+                    ))}
+                  </div>
                 )}
               </>
             )}

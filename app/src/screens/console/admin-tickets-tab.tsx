@@ -65,7 +65,11 @@ export function AdminTicketsTab() {
   return (
     <>
       <RefreshBar title="Support tickets" onRefresh={refresh} />
-      <PullToRefresh onRefresh={refresh} class="console-list" testId="admin-tickets">
+      <PullToRefresh
+        onRefresh={refresh}
+        class="console-list console-table console-tickets"
+        testId="admin-tickets"
+      >
         <AdminReportsSection round={round} />
         <SectionHeader title="Tickets" />
         {tickets.loading ? (

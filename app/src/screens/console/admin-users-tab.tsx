@@ -67,7 +67,7 @@ export function AdminUsersTab() {
           }
         />
       </div>
-      <main class="screen-body console-list" data-testid="admin-users">
+      <main class="screen-body console-list console-table console-users" data-testid="admin-users">
         {users.loading ? (
           <LoadingView />
         ) : items.length === 0 ? (

@@ -2,51 +2,49 @@ import { ImageOff, RotateCw, TriangleAlert } from 'lucide-preact';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
-import { showDialog } from '../../common/dialog';
 import { useSecureScreen } from '../../common/use-secure-screen';
+import { Fmt } from '../../core/fmt';
 import { useNav } from '../../core/navigation';
 import { OrvelColors } from '../../core/theme';
 import { type KycDuplicate, type KycSubmission, kycStatusLabel } from '../../models/kyc';
+import { DASH } from './console-text';
+import { type Submitted, showImageViewer } from './kyc-viewer';
+import './kyc.css';
 
 export const MSG_IMAGE_FAILED = 'Image could not be loaded';
 export const MSG_DUPLICATE_ID = 'ID number already used by another account';
 
-const row: JSX.CSSProperties = { display: 'flex', gap: 8, margin: '10px 0' };
-// Three to a row whatever is shown, so a card without the back keeps the same small thumbnails.
-const tile: JSX.CSSProperties = {
-  flex: '0 0 calc((100% - 16px) / 3)',
-  minWidth: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 4,
-};
-const frame: JSX.CSSProperties = {
-  width: '100%',
-  aspectRatio: '3 / 4',
-  borderRadius: 10,
-  border: `1px solid ${OrvelColors.inputBorder}`,
-  background: OrvelColors.page,
-  overflow: 'hidden',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 4,
-  padding: 0,
-  textAlign: 'center',
-  color: OrvelColors.muted,
-  fontSize: 12,
-};
-const caption: JSX.CSSProperties = { fontSize: 12, color: OrvelColors.muted, textAlign: 'center' };
+/** Her date of birth as she entered it, written as the console writes dates: 14 Aug 1997. */
+export function submittedDob(dob: string | null): string {
+  if (dob === null) return DASH;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dob);
+  return m ? Fmt.date(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : dob;
+}
 
-/** The selfie and the ID images side by side; the back only when one was sent. */
+/**
+ * The selfie beside the ID images, each shown whole (an ID is never cropped) and opened larger with
+ * zoom on a tap; the name and date of birth she submitted sit beside them, to compare with the ID.
+ */
 export function KycImages({ submission: s }: { submission: KycSubmission }) {
   useSecureScreen();
+  const submitted = { name: s.fullName ?? DASH, dob: submittedDob(s.dob) };
   return (
-    <div style={row} data-testid="kyc-images">
-      <KycImage label="Selfie" url={s.selfieUrl} />
-      <KycImage label="ID front" url={s.idFrontUrl} />
-      {s.idBackUrl !== null && <KycImage label="ID back" url={s.idBackUrl} />}
+    <div class="kyc-review" data-testid="kyc-images">
+      <dl class="kyc-submitted" aria-label="As submitted">
+        <div>
+          <dt>Name as submitted</dt>
+          <dd>{submitted.name}</dd>
+        </div>
+        <div>
+          <dt>Date of birth</dt>
+          <dd>{s.age === null ? submitted.dob : `${submitted.dob} (${s.age} years)`}</dd>
+        </div>
+      </dl>
+      <div class="kyc-photos">
+        <KycImage label="Selfie" url={s.selfieUrl} submitted={submitted} />
+        <KycImage label="ID front" url={s.idFrontUrl} submitted={submitted} />
+        {s.idBackUrl !== null && <KycImage label="ID back" url={s.idBackUrl} submitted={submitted} />}
+      </div>
     </div>
   );
 }
@@ -57,7 +55,7 @@ type Shown = { state: 'loading' } | { state: 'shown'; src: string } | { state: '
  * One image, fetched with the staff session and shown through an object URL that lives as long as
  * the tile; a failure is a placeholder with a retry, never a broken image.
  */
-function KycImage({ label, url }: { label: string; url: string | null }) {
+function KycImage({ label, url, submitted }: { label: string; url: string | null; submitted: Submitted }) {
   const api = useApp().auth.api;
   const nav = useNav();
   const [attempt, setAttempt] = useState(0);
@@ -87,19 +85,10 @@ function KycImage({ label, url }: { label: string; url: string | null }) {
     };
   }, [url, attempt]);
 
-  const enlarge = (src: string) =>
-    void showDialog(nav, {
-      title: label,
-      content: (
-        <img src={src} alt={label} style={{ width: '100%', maxHeight: '70vh', objectFit: 'contain' }} />
-      ),
-      actions: [{ label: 'Close', value: true }],
-    });
-
   let body: JSX.Element;
   if (url === null) {
     body = (
-      <div style={frame} role="img" aria-label={`${label}: not provided`}>
+      <div class="kyc-frame" role="img" aria-label={`${label}: not provided`}>
         <ImageOff size={22} aria-hidden="true" />
         Not provided
       </div>
@@ -108,23 +97,22 @@ function KycImage({ label, url }: { label: string; url: string | null }) {
     body = (
       <button
         type="button"
-        style={{ ...frame, cursor: 'zoom-in' }}
-        title="Tap to view larger"
-        onClick={() => enlarge(shown.src)}
+        class="kyc-frame zoomable"
+        title="Tap to view larger and zoom"
+        onClick={() => void showImageViewer(nav, { label, src: shown.src, submitted })}
       >
-        <img src={shown.src} alt={label} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img src={shown.src} alt={label} />
       </button>
     );
   } else if (shown.state === 'failed') {
     body = (
-      <div style={frame} data-testid="kyc-image-failed">
+      <div class="kyc-frame" data-testid="kyc-image-failed">
         <ImageOff size={22} aria-hidden="true" />
         <span>{MSG_IMAGE_FAILED}</span>
         <button
           type="button"
-          class="text-btn"
+          class="text-btn kyc-retry"
           aria-label={`Retry ${label}`}
-          style={{ display: 'inline-flex', alignItems: 'center', gap: 4, minHeight: 36 }}
           onClick={() => setAttempt((n) => n + 1)}
         >
           <RotateCw size={14} aria-hidden="true" /> Retry
@@ -132,14 +120,12 @@ function KycImage({ label, url }: { label: string; url: string | null }) {
       </div>
     );
   } else {
-    body = <div style={frame} aria-busy="true" aria-label={`${label}: loading`} role="img" />;
+    body = <div class="kyc-frame" aria-busy="true" aria-label={`${label}: loading`} role="img" />;
   }
   return (
-    <figure style={{ ...tile, margin: 0 }}>
+    <figure class={label === 'Selfie' ? 'kyc-photo selfie' : 'kyc-photo'}>
       {body}
-      <figcaption style={caption} aria-hidden="true">
-        {label}
-      </figcaption>
+      <figcaption aria-hidden="true">{label}</figcaption>
     </figure>
   );
 }

@@ -5,6 +5,7 @@ import { Navigator, NavigatorView } from '../../core/navigation';
 import { SessionStore } from '../../core/session-store';
 import { SnackHost } from '../../core/snack';
 import { OrvelDaraApp } from '../../orvel-dara-app';
+import * as serviceWorker from '../../platform/service-worker';
 import { MemoryStore } from '../../platform/storage';
 import { type FakeReply, fakeServer } from '../../test-support/fake-server';
 import { UpdateGate } from './update-gate';
@@ -112,6 +113,21 @@ describe('a forced update', () => {
       /^Could not reach the update server \(.+\)\. Tap "I have already updated" to retry\.$/,
     );
     expect(screen.getByRole('heading', { name: 'Update required' })).toBeTruthy();
+  });
+});
+
+describe('"Update now" on the web', () => {
+  it.each([
+    ['LATEST', 'No newer version to load yet: this is the newest web build on the server (1.1.0 (11)).'],
+    ['UNREACHABLE', 'Could not check for a new version. Check your connection and try again.'],
+    ['RELOADING', 'Loading the new version...'],
+  ] as const)('says what the check came to: %s', async (outcome, message) => {
+    const check = vi.spyOn(serviceWorker, 'reloadToNewVersion').mockResolvedValue(outcome);
+    await open([policy({ forceUpdate: true })]);
+    await screen.findByRole('heading', { name: 'Update required' }, { timeout: 5000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Update now' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe(message);
+    expect(check).toHaveBeenCalledTimes(1);
   });
 });
 
