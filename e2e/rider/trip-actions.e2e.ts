@@ -11,7 +11,7 @@ import {
   test,
 } from '../support/fixtures';
 import { newCaptainByApi } from '../support/flows';
-import { bookByApi, onlineCaptain, VIJAY_NAGAR } from '../support/rides-api';
+import { bookByApi, onlineCaptain, RAJWADA } from '../support/rides-api';
 import { STAFF_PASSWORD } from '../support/server';
 
 type Ride = Awaited<ReturnType<typeof bookByApi>>;
@@ -223,7 +223,7 @@ async function verifiedCaptain(api: string, phone: string): Promise<void> {
   const docs = (await apiCall(api, admin, 'GET', '/admin/captain-docs')) as { items: { id: string }[] };
   for (const doc of docs.items)
     await apiCall(api, admin, 'POST', `/admin/captain-docs/${doc.id}/approve`, {});
-  await apiCall(api, captain, 'POST', '/captain/online', { online: true, ...VIJAY_NAGAR });
+  await apiCall(api, captain, 'POST', '/captain/online', { online: true, ...RAJWADA });
 }
 
 test("the captain's verified photo is on the trip, and only her rider's", async ({ page, server }) => {

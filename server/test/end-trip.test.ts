@@ -12,9 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const MIDWAY = { lat: (VIJAY_NAGAR.lat + RAJWADA.lat) / 2, lng: (VIJAY_NAGAR.lng + RAJWADA.lng) / 2 };
+const MIDWAY = { lat: (RAJWADA.lat + VIJAY_NAGAR.lat) / 2, lng: (RAJWADA.lng + VIJAY_NAGAR.lng) / 2 };
 const roadKm = (to: { lat: number; lng: number }) =>
-  Math.round(haversineKm(VIJAY_NAGAR, to) * ROAD_FACTOR * 100) / 100;
+  Math.round(haversineKm(RAJWADA, to) * ROAD_FACTOR * 100) / 100;
 
 async function startedRide() {
   const captain = await newCaptain(s);
@@ -61,8 +61,8 @@ describe('the rider ends her trip before the drop', () => {
     // Her last position is the pickup, where she marked her arrival.
     s.clock.advance(POSITION_FRESH_MS + 15 * 60_000);
     const quarter = {
-      lat: VIJAY_NAGAR.lat + (RAJWADA.lat - VIJAY_NAGAR.lat) / 4,
-      lng: VIJAY_NAGAR.lng + (RAJWADA.lng - VIJAY_NAGAR.lng) / 4,
+      lat: RAJWADA.lat + (VIJAY_NAGAR.lat - RAJWADA.lat) / 4,
+      lng: RAJWADA.lng + (VIJAY_NAGAR.lng - RAJWADA.lng) / 4,
     };
     const ended = (await okData(end(dara, rider.token, quarter))).dara;
     expect(ended.distanceKm).toBe(roadKm(quarter));
@@ -78,8 +78,8 @@ describe('the rider ends her trip before the drop', () => {
     // Her position from the pickup, still recent, is not where the trip ended.
     const soon = await startedRide();
     s.clock.advance(90_000);
-    const quick = (await okData(end(soon.dara, soon.rider.token, RAJWADA))).dara;
-    expect(quick.distanceKm).toBeLessThan(roadKm(RAJWADA));
+    const quick = (await okData(end(soon.dara, soon.rider.token, VIJAY_NAGAR))).dara;
+    expect(quick.distanceKm).toBeLessThan(roadKm(VIJAY_NAGAR));
     expect(quick.distanceKm).toBeGreaterThan(0);
   });
 

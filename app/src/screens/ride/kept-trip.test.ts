@@ -83,8 +83,8 @@ describe('the kept trip details', () => {
       daraId: 'r1',
       daraCode: 'DR-7K3Q9',
       status: 'STARTED',
-      pickup: 'Vijay Nagar, Indore',
-      drop: 'Rajwada, Indore',
+      pickup: 'Rajwada, Indore',
+      drop: 'Vijay Nagar, Indore',
       daraPin: '4821',
     });
     expect(kept?.captain?.vehicle?.regNo).toBe('MP09 AB 1234');

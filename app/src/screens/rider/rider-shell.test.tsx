@@ -12,8 +12,8 @@ const ride = (status: string) => ({
   daraCode: 'DR-7K3Q9',
   status,
   vehicleClass: 'BIKE',
-  pickup: { lat: 22.7196, lng: 75.8577, address: 'Vijay Nagar, Indore' },
-  drop: { lat: 22.7536, lng: 75.8937, address: 'Rajwada, Indore' },
+  pickup: { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' },
+  drop: { lat: 22.7536, lng: 75.8937, address: 'Vijay Nagar, Indore' },
   daraPin: '4821',
   captain: { id: 'c1', fullName: 'Priya Verma', ratingAvg: 4.8, ratingCount: 12 },
 });
