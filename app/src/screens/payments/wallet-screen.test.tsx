@@ -190,6 +190,8 @@ describe('WalletScreen', () => {
     vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window);
     const { posts } = await open({
       'POST /wallet/topup/intent': intent('sandbox', 'https://pay.test/checkout/o-1?k=t'),
+      // Looked up once more, as the page was opened: still unpaid.
+      'GET /payments/orders': ok({ items: [{ id: 'o-1', status: 'CREATED' }] }),
     });
     addMoney();
     submitAmount();
