@@ -67,7 +67,7 @@ test('a captain serves a rider end to end, and the rider rates, tips and reports
   await payOnCheckoutPage(rider);
   await expect(rider.getByTestId('tip-card')).not.toContainText('You tipped');
   await paymentPrompt(rider).getByRole('button', { name: 'I have paid' }).click();
-  await expect(rider.getByTestId('tip-card')).toContainText('You tipped Rs 50.');
+  await expect(rider.getByTestId('tip-card')).toContainText('You tipped ₹50.');
 
   await rider.getByRole('button', { name: 'Report a safety issue' }).click();
   await expect(rider.getByTestId('safety-report')).toBeVisible();

@@ -21,7 +21,7 @@ test('a rider tops up ₹200 on the secure checkout page and sees it in her wall
 
   await wallet.getByRole('button', { name: 'Add money' }).click();
   const amount = page.getByRole('dialog', { name: 'Add money to wallet' });
-  await expect(amount.getByRole('textbox', { name: 'Amount (Rs)' })).toHaveValue('200');
+  await expect(amount.getByRole('textbox', { name: 'Amount (₹)' })).toHaveValue('200');
   await amount.getByRole('button', { name: 'Top up' }).click();
 
   await payOnCheckoutPage(page, 'Pay');
@@ -44,10 +44,10 @@ test('a declined top-up credits nothing and says so', async ({ page }) => {
   const wallet = await openWallet(page);
   await wallet.getByRole('button', { name: 'Add money' }).click();
   const amount = page.getByRole('dialog', { name: 'Add money to wallet' });
-  await amount.getByRole('textbox', { name: 'Amount (Rs)' }).fill('10001');
+  await amount.getByRole('textbox', { name: 'Amount (₹)' }).fill('10001');
   await amount.getByRole('button', { name: 'Top up' }).click();
   await expect(amount.getByRole('alert')).toHaveText('Enter a whole amount from ₹1 to ₹10,000.');
-  await amount.getByRole('textbox', { name: 'Amount (Rs)' }).fill('300');
+  await amount.getByRole('textbox', { name: 'Amount (₹)' }).fill('300');
   await amount.getByRole('button', { name: 'Top up' }).click();
 
   await payOnCheckoutPage(page, 'Decline');

@@ -89,6 +89,8 @@ describe('the words of payment and ticket codes', () => {
     ['order purpose', OrderVocab.purpose, 'WALLET_TOPUP', 'Wallet top-up'],
     ['order purpose', OrderVocab.purpose, 'DARA_PAYMENT', 'Ride payment'],
     ['order purpose', OrderVocab.purpose, 'GIFT_CARD', 'GIFT CARD'],
+    ['order reason', OrderVocab.reason, 'DECLINED_AT_GATEWAY', 'Declined at the gateway'],
+    ['order gateway', OrderVocab.provider, 'sandbox', 'Sandbox gateway'],
     ['ledger type', ledgerTypeLabel, 'CANCELLATION_FEE', 'Cancellation fee'],
     ['ledger type', ledgerTypeLabel, 'toString', 'toString'],
     ['membership', membershipStatusLabel, 'EXPIRED', 'Expired'],

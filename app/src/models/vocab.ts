@@ -146,8 +146,24 @@ const ORDER_PURPOSE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   TIP: 'Tip for your captain',
 });
 
+const ORDER_REASON_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  CANCELLED_BY_USER: 'Cancelled by you',
+  DECLINED_AT_GATEWAY: 'Declined at the gateway',
+});
+
+const ORDER_PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  mock: 'Test gateway',
+  sandbox: 'Sandbox gateway',
+});
+
 /** A payment order of her payment history. */
 export const OrderVocab = Object.freeze({
+  reason(code: string): string {
+    return lookup(ORDER_REASON_LABELS, code, code.replace(/_/g, ' '));
+  },
+  provider(code: string): string {
+    return lookup(ORDER_PROVIDER_LABELS, code);
+  },
   status(code: string): string {
     return lookup(ORDER_STATUS_LABELS, code);
   },

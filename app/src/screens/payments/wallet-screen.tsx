@@ -15,6 +15,7 @@ import { showSnack } from '../../core/snack';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import { type LedgerEntry, WalletSummary } from '../../models/payments';
+import { ledgerTypeLabel } from '../../models/vocab';
 import { checkoutAndSettle, NOT_RECEIVED } from './payment-checkout';
 import { askTopupAmount } from './topup-dialog';
 import './payments.css';
@@ -132,7 +133,7 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
         {credit ? <ArrowDown size={20} /> : <ArrowUp size={20} />}
       </span>
       <span class="row-text">
-        <span class="ledger-title">{entry.note ?? entry.type}</span>
+        <span class="ledger-title">{entry.note ?? ledgerTypeLabel(entry.type)}</span>
         <span class="ledger-time small">{Fmt.dateTime(entry.createdAt)}</span>
       </span>
       <span class="ledger-amount">{`${credit ? '+' : '-'}${Fmt.money(entry.amount)}`}</span>

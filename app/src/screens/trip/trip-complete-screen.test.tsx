@@ -116,12 +116,12 @@ describe('TripCompleteScreen', () => {
         return { body: { data: { tip: { amount: 50 }, canTip: false, charged: 'WALLET', order: null } } };
       },
     });
-    const chip = await screen.findByRole('button', { name: 'Rs 50' });
+    const chip = await screen.findByRole('button', { name: '₹50' });
     expect(chip.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Send tip' }));
     await waitFor(() =>
       expect(screen.getByTestId('tip-card').textContent).toBe(
-        'You tipped Rs 50. Thank you — it all goes to your captain.',
+        'You tipped ₹50. Thank you — it all goes to your captain.',
       ),
     );
     expect(api.calls.find((c) => c.method === 'POST' && c.path === '/rides/r%201/tip')?.body).toEqual({
@@ -281,11 +281,11 @@ describe('a tip charged through the gateway', () => {
     expect(prompt).toBeTruthy();
     await sayPaid();
     expect((await screen.findByTestId('snack')).textContent).toBe(
-      'Thank you — the captain has been tipped Rs 50',
+      'Thank you — the captain has been tipped ₹50',
     );
     await waitFor(() =>
       expect(screen.getByTestId('tip-card').textContent).toBe(
-        'You tipped Rs 50. Thank you — it all goes to your captain.',
+        'You tipped ₹50. Thank you — it all goes to your captain.',
       ),
     );
   });
