@@ -104,7 +104,7 @@ function ScheduledCard({ ride, onCancel }: { ride: DaraModel; onCancel: () => vo
       {ride.membershipCode && (
         <KeyValueRow
           label="Membership"
-          value={`${ride.membershipCode} - saved ${Fmt.money(ride.membershipDiscount)}`}
+          value={`Saved ${Fmt.money(ride.membershipDiscount)} with your plan`}
         />
       )}
       <OrvelButton label="Cancel ride" outlined danger icon={<X size={18} />} onPressed={onCancel} />
