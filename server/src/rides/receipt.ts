@@ -17,6 +17,16 @@ const PAYMENT_MODE_LABELS: Readonly<Record<string, string>> = {
   CARD: 'Card',
 };
 
+/** The same words the app shows for where her payment stands. */
+const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = {
+  PENDING: 'Not paid yet',
+  PENDING_CASH: 'Cash to pay your captain',
+  PAID: 'Paid',
+  NO_CHARGE: 'No charge',
+  FAILED: 'Payment failed',
+  REFUNDED: 'Refunded',
+};
+
 const amountFormat = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const istFormat = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',
@@ -121,7 +131,7 @@ export function receiptPdf(ride: RideView): Promise<Buffer> {
   doc.font('Helvetica-Bold').fontSize(22).text('ORVEL Dara', left, doc.y);
   doc.font('Helvetica').fontSize(14).text('Receipt');
   doc.moveDown(0.8);
-  row('Ride', ride.dara_code, true);
+  row('Dara ID', ride.dara_code, true);
   row('Completed', istDateTime(completed.getTime()));
 
   heading('Trip');
@@ -138,7 +148,7 @@ export function receiptPdf(ride: RideView): Promise<Buffer> {
 
   heading('Payment');
   row('Payment mode', PAYMENT_MODE_LABELS[ride.payment_mode] ?? ride.payment_mode);
-  row('Payment status', ride.payment_status);
+  row('Payment status', PAYMENT_STATUS_LABELS[ride.payment_status] ?? ride.payment_status);
 
   heading('Captain');
   const firstName = ride.captain_name?.trim().split(/\s+/)[0];
