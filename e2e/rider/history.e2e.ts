@@ -35,7 +35,7 @@ test('her past rides, a receipt, and a ride booked for tomorrow', async ({ page,
   await page.getByRole('button', { name: /Scheduled rides/ }).click();
   const card = page.getByRole('region', { name: /^Scheduled ride DR-/ });
   await expect(card).toBeVisible();
-  await expect(card.getByText('SCHEDULED')).toBeVisible();
+  await expect(card.getByText('Scheduled', { exact: true })).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/91-scheduled-rides.png`, fullPage: true });
   await card.getByRole('button', { name: 'Cancel ride' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Cancel this scheduled ride?' });

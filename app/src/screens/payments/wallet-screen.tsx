@@ -10,7 +10,7 @@ import { PullToRefresh } from '../../common/pull-to-refresh';
 import { useOnTabShown } from '../../common/tab-shell';
 import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
-import { useAlive, useNav } from '../../core/navigation';
+import { useAlive, useNav, useOnUncovered } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
@@ -36,8 +36,10 @@ export function WalletScreen({ tab = false }: { tab?: boolean }) {
   const wallet = useResource(() => api.wallet(), []);
   const [busy, setBusy] = useState(false);
   const summary = wallet.data ?? WalletSummary.empty;
-  // Rides and fees move her balance while another tab is shown.
+  // Rides and fees move her balance while another tab is shown, and a plan bought on a screen opened
+  // from here does too: both show on her return.
   useOnTabShown(() => void wallet.reload());
+  useOnUncovered(() => void wallet.reload());
 
   const topUp = async () => {
     const amount = await askTopupAmount(nav);
