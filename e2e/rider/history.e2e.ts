@@ -68,7 +68,7 @@ test('her past rides, a receipt, and a ride booked for tomorrow', async ({ page,
   expect(download.suggestedFilename()).toBe(`ORVEL-Dara-${first.daraCode}.pdf`);
   const text = await pdfText(new Uint8Array(await readFile((await download.path())!)));
   expect(text).toContain(first.daraCode);
-  expect(text).toContain(`Rs ${total.replace('₹', '')}.00`);
+  expect(text).toContain(`₹${total.replace('₹', '')}.00`);
 
   await summary.getByRole('button', { name: 'Back to home' }).click();
   await page.getByRole('tab', { name: 'Book' }).click();

@@ -53,6 +53,7 @@ describe('the receipt of a completed trip', () => {
     }
     expect(text).not.toContain('Joshi');
     expect(text).not.toContain('PENDING_CASH');
+    expect(text).not.toContain('Rs ');
   });
 
   it('says the same payment status as the ride itself once her captain has collected the cash', async () => {
@@ -76,9 +77,9 @@ describe('the receipt of a completed trip', () => {
 
   it('writes amounts as rupees with two decimals', () => {
     expect([receiptAmount(9200), receiptAmount(123456), receiptAmount(5)]).toEqual([
-      'Rs 92.00',
-      'Rs 1,234.56',
-      'Rs 0.05',
+      '₹92.00',
+      '₹1,234.56',
+      '₹0.05',
     ]);
   });
 
