@@ -190,7 +190,7 @@ export function CheckoutDialog({
     <div class="dialog-scrim">
       <div
         ref={box}
-        class="dialog"
+        class="dialog pay-dialog"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}

@@ -180,7 +180,7 @@ async function payWay(
   return showDialog<'wallet' | 'online' | 'cancel'>(nav, {
     title: `Pay for ${plan.title}`,
     content: (
-      <p>
+      <p class="pay-dialog">
         {`${Fmt.money(plan.price)} for ${plan.durationLabel}. Your ORVEL Wallet has ${Fmt.money(balance)}.`}
       </p>
     ),

@@ -41,7 +41,7 @@ function TopupDialog() {
     // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration, not a control.
     <div class="dialog-scrim" onClick={(e) => e.target === e.currentTarget && nav.pop(undefined)}>
       <form
-        class="dialog"
+        class="dialog pay-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}
