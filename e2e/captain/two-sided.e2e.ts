@@ -1,5 +1,5 @@
 import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
-import { bookBikeInCash, captainPage, goOnline, paymentPrompt, payOnCheckoutPage } from '../support/flows';
+import { bookBikeInCash, captainPage, goOnline, payOnCheckoutPage } from '../support/flows';
 
 test('a captain serves a rider end to end, and the rider rates, tips and reports', async ({
   page: rider,
@@ -67,9 +67,7 @@ test('a captain serves a rider end to end, and the rider rates, tips and reports
   // Her wallet is empty, so the tip is charged through the gateway before the captain gets it.
   await rider.getByRole('button', { name: 'Send tip' }).click();
   await payOnCheckoutPage(rider);
-  await expect(rider.getByTestId('tip-card')).not.toContainText('You tipped');
-  await paymentPrompt(rider).getByRole('button', { name: 'I have paid' }).click();
-  await expect(rider.getByTestId('tip-card')).toContainText('You tipped Rs 50.');
+  await expect(rider.getByTestId('tip-card')).toContainText('You tipped ₹50.');
 
   await rider.getByRole('button', { name: 'Report a safety issue' }).click();
   await expect(rider.getByTestId('safety-report')).toBeVisible();

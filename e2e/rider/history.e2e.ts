@@ -36,7 +36,7 @@ test('her past rides, a receipt, and a ride booked for tomorrow', async ({ page,
   await page.getByRole('button', { name: /Scheduled rides/ }).click();
   const card = page.getByRole('region', { name: /^Scheduled ride DR-/ });
   await expect(card).toBeVisible();
-  await expect(card.getByText('SCHEDULED')).toBeVisible();
+  await expect(card.getByText('Scheduled', { exact: true })).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/91-scheduled-rides.png`, fullPage: true });
   await card.getByRole('button', { name: 'Cancel ride' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Cancel this scheduled ride?' });
@@ -72,7 +72,7 @@ test('her past rides, a receipt, and a ride booked for tomorrow', async ({ page,
   expect(download.suggestedFilename()).toBe(`ORVEL-Dara-${first.daraCode}.pdf`);
   const text = await pdfText(new Uint8Array(await readFile((await download.path())!)));
   expect(text).toContain(first.daraCode);
-  expect(text).toContain(`Rs ${total.replace('₹', '')}.00`);
+  expect(text).toContain(`₹${total.replace('₹', '')}.00`);
 
   await summary.getByRole('button', { name: 'Back to home' }).click();
   await page.getByRole('tab', { name: 'Book' }).click();

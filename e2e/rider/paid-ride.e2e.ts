@@ -25,16 +25,14 @@ test('a UPI ride completed by a simulated captain is paid from the trip summary'
 
   const summary = page.getByTestId('trip-summary');
   await expect(summary).toBeVisible({ timeout: 40_000 });
-  await expect(summary.getByText('PENDING', { exact: true })).toBeVisible();
+  await expect(summary.getByText('Not paid yet', { exact: true })).toBeVisible();
   const pay = summary.getByRole('button', { name: /^Pay ₹\d+$/ });
   await expect(pay).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/80-ride-payment-due.png`, fullPage: true });
 
   await pay.click();
   await payOnCheckoutPage(page);
-  const prompt = page.getByRole('alertdialog', { name: 'Complete your payment' });
-  await prompt.getByRole('button', { name: 'I have paid' }).click();
-  await expect(summary.getByText('PAID', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(summary.getByText('Paid', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(summary.getByRole('button', { name: /^Pay ₹/ })).toHaveCount(0);
   await expect(summary.getByText('Total paid')).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/81-ride-paid.png`, fullPage: true });
@@ -44,6 +42,6 @@ test('a UPI ride completed by a simulated captain is paid from the trip summary'
   const wallet = page.getByRole('tabpanel', { name: 'Wallet' });
   await wallet.getByRole('button', { name: 'Payments' }).click();
   await expect(page.getByRole('heading', { name: 'Payments' })).toBeVisible();
-  await expect(page.getByText('DARA PAYMENT')).toBeVisible();
-  await expect(page.getByText('PAID', { exact: true })).toBeVisible();
+  await expect(page.getByText('Ride payment', { exact: true })).toBeVisible();
+  await expect(page.getByText('Paid', { exact: true })).toBeVisible();
 });

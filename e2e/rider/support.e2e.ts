@@ -40,7 +40,7 @@ test.describe('support for a ride in progress', () => {
     await expect(page.getByTestId('snack')).toHaveText('Ticket created — our team will respond shortly');
     await page.getByRole('button', { name: /raised · See your tickets/ }).click();
     await expect(page.getByRole('heading', { name: 'Help & support' })).toBeVisible();
-    const card = page.getByRole('button', { name: new RegExp(`^TK-\\d{4}-\\d{6} · Ride ${code}, OPEN$`) });
+    const card = page.getByRole('button', { name: new RegExp(`^TK-\\d{4}-\\d{6} · Ride ${code}, Open$`) });
     await expect(card).toBeVisible();
     await page.screenshot({ path: `${SCREENSHOTS}/60-support-list.png` });
 
@@ -63,7 +63,7 @@ test.describe('support for a ride in progress', () => {
       .fill('Sorry about that — we are checking the route with her.');
     await staff.getByRole('button', { name: 'Send answer' }).click();
     await expect(staff.getByText('Sorry about that — we are checking the route with her.')).toBeVisible();
-    await expect(staff.getByText('IN PROGRESS')).toBeVisible();
+    await expect(staff.getByText('In progress')).toBeVisible();
     await staff.screenshot({ path: `${SCREENSHOTS}/61-console-ticket.png` });
     await staffContext.close();
 
@@ -78,7 +78,7 @@ test.describe('support for a ride in progress', () => {
     }).toPass({ timeout: 15_000 });
     await supportTile.click();
     await expect(page.getByRole('heading', { name: 'Help & support' })).toBeVisible();
-    await page.getByRole('button', { name: new RegExp(`^${ticketNo} · Ride ${code}, IN PROGRESS$`) }).click();
+    await page.getByRole('button', { name: new RegExp(`^${ticketNo} · Ride ${code}, In progress$`) }).click();
     await expect(page.getByText('Sorry about that — we are checking the route with her.')).toBeVisible();
     await expect(page.getByText(/^Support · /)).toBeVisible();
     await page.screenshot({ path: `${SCREENSHOTS}/62-support-conversation.png` });

@@ -40,7 +40,7 @@ test.describe('a completed ride', () => {
 
     const summary = page.getByTestId('trip-summary');
     await expect(summary).toBeVisible({ timeout: 40_000 });
-    await expect(summary.getByText('PAID', { exact: true })).toBeVisible();
+    await expect(summary.getByText('Paid', { exact: true })).toBeVisible();
     await expect(summary.getByText('Total paid')).toBeVisible();
     await expect(summary.getByRole('button', { name: /^Pay ₹/ })).toHaveCount(0);
     await summary.getByRole('button', { name: 'Back to home' }).click();

@@ -78,8 +78,8 @@ export async function topUp200(page: Page) {
     .getByRole('dialog', { name: 'Add money to wallet' })
     .getByRole('button', { name: 'Top up' })
     .click();
+  // Back from the page, the app finds the payment by itself.
   await payOnCheckoutPage(page, 'Pay');
-  await paymentPrompt(page).getByRole('button', { name: 'I have paid' }).click();
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('₹200', { timeout: 15_000 });
   return wallet;
 }

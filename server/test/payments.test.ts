@@ -112,10 +112,25 @@ function press(path: string, action: 'pay' | 'decline', token: string) {
 
 const tokenOf = (path: string) => new URL(`http://x${path}`).searchParams.get('k') as string;
 
-const subscribe = (token: string, planCode: string) =>
-  call(server.app, 'POST', '/memberships/subscribe', { token, body: { planCode } });
+const subscribe = (token: string, planCode: string, method?: 'GATEWAY' | 'WALLET') =>
+  call(server.app, 'POST', '/memberships/subscribe', {
+    token,
+    body: method === undefined ? { planCode } : { planCode, method },
+  });
 const confirm = (token: string, body: Json) =>
   call(server.app, 'POST', '/memberships/subscribe/confirm', { token, body });
+/** Money put in her wallet for a test, as a staff adjustment would. */
+async function creditTo(userId: string, paise: number, on: TestServer = server) {
+  await on.db
+    .transaction()
+    .execute((trx) =>
+      creditWallet(
+        trx,
+        { userId, type: 'ADJUSTMENT', amountPaise: paise, note: 'Test credit', key: `TEST:${userId}` },
+        on.clock.now,
+      ),
+    );
+}
 const me = (token: string) => call(server.app, 'GET', '/memberships/me', { token }).then(data);
 const proof = (planCode: string, orderId: string, paymentId = 'webhook_settled', signature = paymentId) => ({
   planCode,
@@ -379,6 +394,16 @@ describe('requests at the same moment', () => {
     const mine = await data(await call(racing.app, 'GET', '/memberships/me', { token: r.token }));
     expect(mine.membership).toMatchObject({ planCode: 'DARA_FREE', status: 'ACTIVE' });
     expect(mine.history).toEqual([]);
+  });
+
+  it('debit one plan once when two wallet subscriptions arrive together', async () => {
+    const r = await approvedRider(racing.app, racing.db);
+    await creditTo(r.id, 100_000, racing);
+    const pay = post(r.token, '/memberships/subscribe', { planCode: 'DARA_PLUS', method: 'WALLET' });
+    const replies = await atOnce(racing.db, [pay, pay]);
+    expect(replies.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+    const w = await data(await call(racing.app, 'GET', '/wallet', { token: r.token }));
+    expect(w.balance).toBe(851);
   });
 
   it('give one period for one order confirmed twice together', async () => {
@@ -650,6 +675,51 @@ describe('memberships', () => {
     ]);
     // With the plan over she may choose another.
     expect((await subscribe(token, 'DARA_PLUS')).statusCode).toBe(200);
+  });
+
+  it('pays a plan from her wallet at once: the price is debited with the plan started, in one go', async () => {
+    const r = await rider();
+    await creditTo(r.id, 20_000);
+    const sub = await data(await subscribe(r.token, 'DARA_PLUS', 'WALLET'));
+    expect(sub).toMatchObject({
+      requiresPayment: false,
+      membership: { planCode: 'DARA_PLUS', status: 'ACTIVE', daysRemaining: 30 },
+    });
+    expect(sub.order).toBeUndefined();
+    const after = await wallet(r.token);
+    expect(after.balance).toBe(51);
+    expect(after.recent[0]).toMatchObject({
+      type: 'MEMBERSHIP',
+      direction: 'DEBIT',
+      amount: 149,
+      balanceAfter: 51,
+      note: 'Dara Plus membership',
+    });
+    // No gateway order is opened for it.
+    expect(
+      await server.db.selectFrom('payment_orders').select('id').where('user_id', '=', r.id).execute(),
+    ).toEqual([]);
+
+    // A second plan while this one runs is refused, and takes nothing.
+    const second = await subscribe(r.token, 'DARA_FREE', 'WALLET');
+    expect(second.statusCode).toBe(409);
+    expect((await wallet(r.token)).balance).toBe(51);
+  });
+
+  it('starts nothing and takes nothing when her wallet is short of the price', async () => {
+    const r = await rider();
+    await creditTo(r.id, 39_800);
+    const short = await subscribe(r.token, 'DARA_PRO', 'WALLET');
+    expect(short.statusCode).toBe(409);
+    expect(errorOf(short).message).toBe('Your wallet balance is too low for this payment.');
+    expect((await me(r.token)).membership).toBeNull();
+    const w = await wallet(r.token);
+    expect(w.balance).toBe(398);
+    expect(w.recent.map((e: Json) => e.type)).toEqual(['ADJUSTMENT']);
+    // With no wallet at all, the same.
+    const none = await rider();
+    expect((await subscribe(none.token, 'DARA_PLUS', 'WALLET')).statusCode).toBe(409);
+    expect((await me(none.token)).membership).toBeNull();
   });
 
   it('accepts the test proof for a mock order, which is paid the moment it is made', async () => {

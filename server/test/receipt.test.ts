@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { receiptAmount } from '../src/rides/receipt';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
 import { pdfText } from './support/pdf-text';
-import { completedRide, okData, post } from './support/rider-corner';
+import { completedRide, get, okData, post } from './support/rider-corner';
 import { approvedRider, book } from './support/rides';
 
 let s: TestServer;
@@ -43,14 +43,28 @@ describe('the receipt of a completed trip', () => {
       `Base fare ${receiptAmount(stored.baseFare)}`,
       `Taxes ${receiptAmount(stored.taxes)}`,
       `Total ${receiptAmount(row.fare_final_paise!)}`,
-      'Cash',
-      'PENDING_CASH',
+      `Dara ID ${dara.daraCode}`,
+      'Payment mode Cash',
+      'Payment status Cash to pay your captain',
       'Meera',
       `Bike - ${captain.regNo}`,
     ]) {
       expect(text).toContain(expected);
     }
     expect(text).not.toContain('Joshi');
+    expect(text).not.toContain('PENDING_CASH');
+    expect(text).not.toContain('Rs ');
+  });
+
+  it('says the same payment status as the ride itself once her captain has collected the cash', async () => {
+    const r = await approvedRider(s.app, s.db);
+    const { dara, captain } = await completedRide(s, r.token);
+    await okData(post(s, `/rides/${dara.id}/cash-collected`, captain.token));
+    const ride = await okData(get(s, `/rides/${dara.id}`, r.token));
+    const invoice = await okData(get(s, `/rides/${dara.id}/invoice`, r.token));
+    expect([ride.dara.paymentStatus, invoice.paymentStatus]).toEqual(['PAID', 'PAID']);
+    const text = await pdfText(new Uint8Array((await receipt(dara.id, r.token)).rawPayload));
+    expect(text).toContain('Payment status Paid');
   });
 
   it('prints a place it has no letters for by its coordinates', async () => {
@@ -63,9 +77,9 @@ describe('the receipt of a completed trip', () => {
 
   it('writes amounts as rupees with two decimals', () => {
     expect([receiptAmount(9200), receiptAmount(123456), receiptAmount(5)]).toEqual([
-      'Rs 92.00',
-      'Rs 1,234.56',
-      'Rs 0.05',
+      '₹92.00',
+      '₹1,234.56',
+      '₹0.05',
     ]);
   });
 

@@ -86,8 +86,10 @@ export function withPaymentsApi<TBase extends ApiCtor>(Base: TBase) {
       };
     }
 
-    async subscribeMembership(planCode: string): Promise<SubscribeReply> {
-      const m = readObject(await this.client.post('/memberships/subscribe', { planCode }));
+    /** `method` "WALLET" pays a paid plan from her wallet at once; without it the gateway is used. */
+    async subscribeMembership(planCode: string, method?: 'WALLET'): Promise<SubscribeReply> {
+      const body = method === undefined ? { planCode } : { planCode, method };
+      const m = readObject(await this.client.post('/memberships/subscribe', body));
       if (m.requiresPayment !== true) {
         const membership = optObject(m, 'membership');
         return { requiresPayment: false, membership: membership ? Membership.fromJson(membership) : null };

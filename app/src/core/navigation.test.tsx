@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
-import { Navigator, NavigatorView, useAlive } from './navigation';
+import { Navigator, NavigatorView, useAlive, useOnUncovered } from './navigation';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -18,6 +18,26 @@ const visible = (container: Element) =>
     .map((r) => r.textContent);
 
 describe('Navigator', () => {
+  it('tells a screen when a screen over it closes, but not for a modal over it', () => {
+    let uncovered = 0;
+    function Below() {
+      useOnUncovered(() => uncovered++);
+      return <p>below</p>;
+    }
+    const nav = new Navigator(() => <Below />, null);
+    render(<NavigatorView nav={nav} />);
+    expect(uncovered).toBe(0);
+    act(() => void nav.push(() => <p>dialog</p>, { modal: true }));
+    act(() => nav.pop());
+    expect(uncovered).toBe(0);
+    act(() => void nav.push(() => <p>screen</p>));
+    act(() => void nav.push(() => <p>dialog</p>, { modal: true }));
+    act(() => nav.pop());
+    expect(uncovered).toBe(0);
+    act(() => nav.pop());
+    expect(uncovered).toBe(1);
+  });
+
   it('keeps lower routes mounted with their state and shows only the top', () => {
     const nav = new Navigator(() => <Counter name="root" />, null);
     const { container } = render(<NavigatorView nav={nav} />);

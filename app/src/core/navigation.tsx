@@ -179,6 +179,8 @@ interface RouteInfo {
   nav: Navigator;
   isAlive: () => boolean;
   isTop: boolean;
+  /** Drawn: on top, or under a modal only. */
+  isShown?: boolean;
 }
 
 const RouteContext = createContext<RouteInfo | null>(null);
@@ -204,6 +206,18 @@ export function useAlive(): () => boolean {
 
 export function useIsTopRoute(): boolean {
   return useContext(RouteContext)?.isTop ?? true;
+}
+
+/** Runs `onUncovered` each time a screen that covered this one closes (a modal over it does not count). */
+export function useOnUncovered(onUncovered: () => void): void {
+  const shown = useContext(RouteContext)?.isShown ?? true;
+  const was = useRef(shown);
+  const latest = useRef(onUncovered);
+  latest.current = onUncovered;
+  useEffect(() => {
+    if (shown && !was.current) latest.current();
+    was.current = shown;
+  }, [shown]);
 }
 
 export function NavigatorView({ nav }: { nav: Navigator }) {
@@ -239,8 +253,8 @@ function RouteFrame({
   hidden: boolean;
   isTop: boolean;
 }) {
-  const info = useRef<RouteInfo>({ nav, isAlive: () => route.alive, isTop });
-  info.current = { nav, isAlive: () => route.alive, isTop };
+  const info = useRef<RouteInfo>({ nav, isAlive: () => route.alive, isTop, isShown: !hidden });
+  info.current = { nav, isAlive: () => route.alive, isTop, isShown: !hidden };
   // The render function is called once per route, so a screen's element identity (and state) is stable.
   const [content] = useState<ComponentChildren>(() => route.render());
   return (

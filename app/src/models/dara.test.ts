@@ -248,6 +248,37 @@ describe('DaraModel.fromJson', () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a completed ride: its final fare', { status: 'COMPLETED', fareEstimate: 70, fareFinal: 64 }, 64],
+    ['a completed ride without a final fare: the estimate', { status: 'COMPLETED', fareEstimate: 70 }, 70],
+    ['a scheduled ride: its estimate', { status: 'SCHEDULED', fareEstimate: 70 }, 70],
+    [
+      'a late cancellation: its fee',
+      { status: 'CANCELLED_BY_RIDER', fareEstimate: 70, cancellationFee: 20 },
+      20,
+    ],
+    [
+      'a cancellation her plan waived: nothing',
+      { status: 'CANCELLED_BY_RIDER', fareEstimate: 70, cancellationFee: 20, cancellationFeeWaived: true },
+      0,
+    ],
+    ['a free cancellation: nothing', { status: 'CANCELLED_BY_RIDER', fareEstimate: 70 }, 0],
+    ['a captain cancellation: nothing', { status: 'CANCELLED_BY_CAPTAIN', fareEstimate: 70 }, 0],
+    ['no captain found: nothing', { status: 'NO_CAPTAIN_FOUND', fareEstimate: 70 }, 0],
+  ])('%s', (_name, json, cost) => {
+    expect(DaraModel.fromJson(json).costToRider).toBe(cost);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ paymentStatus: 'PENDING_CASH', fareEstimate: 70, fareFinal: 64 }, 'Pay ₹64 in cash to your captain'],
+    [{ paymentStatus: 'PENDING_CASH', fareEstimate: 70 }, 'Pay ₹70 in cash to your captain'],
+    [{ paymentStatus: 'PAID', fareFinal: 64 }, 'Paid'],
+    [{ paymentStatus: 'PENDING', amountDue: 64 }, 'Not paid yet'],
+    [{ paymentStatus: 'NO_CHARGE' }, 'No charge'],
+  ])('the payment of %j reads %j', (json, text) => {
+    expect(DaraModel.fromJson(json).paymentText).toBe(text);
+  });
+
   it('reads the order to pay a ride with, and fails on an amount due that is not a number', () => {
     const ride = DaraModel.fromJson({
       paymentOrder: { orderId: 'o-1', provider: 'sandbox', checkoutHint: 'https://pay.test/c/o-1?k=x' },

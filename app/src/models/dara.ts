@@ -13,7 +13,7 @@ import {
 } from '../core/json';
 import { GeoPoint } from './geo';
 import { PaymentOrder } from './payments';
-import { DaraStatus } from './vocab';
+import { DaraStatus, PaymentStatus } from './vocab';
 
 // Members read with the loose readers never fail a record; the strict ones
 // below (and optText, optObject, objectList) fail it on a wrong JSON type,
@@ -204,7 +204,14 @@ export class CaptainBrief {
 
 export type DaraModelFields = Fields<
   DaraModel,
-  'isActive' | 'isCompleted' | 'isCancelled' | 'isCashPending' | 'isPaymentDue' | 'cancellationNotice'
+  | 'isActive'
+  | 'isCompleted'
+  | 'isCancelled'
+  | 'isCashPending'
+  | 'isPaymentDue'
+  | 'cancellationNotice'
+  | 'paymentText'
+  | 'costToRider'
 >;
 
 /** One ride, as the server reports it to the rider, the captain and the history screens. */
@@ -340,6 +347,24 @@ export class DaraModel {
     return (
       (this.isCompleted || this.isCancelled) && this.paymentStatus === 'PENDING' && (this.amountDue ?? 0) > 0
     );
+  }
+
+  /** Where her payment stands, in words: "Pay ₹64 in cash to your captain", "Paid". */
+  get paymentText(): string {
+    if (this.isCashPending)
+      return `Pay ${Fmt.money(this.fareFinal ?? this.fareEstimate)} in cash to your captain`;
+    return PaymentStatus.label(this.paymentStatus);
+  }
+
+  /**
+   * What the ride cost her, as her history lists it: the fare of a completed ride (the estimate of one
+   * still to come), the fee of a cancellation that was not waived, else nothing.
+   */
+  get costToRider(): number {
+    if (this.isCompleted) return this.fareFinal ?? this.fareEstimate;
+    if (this.isActive) return this.fareEstimate;
+    if (this.cancellationFee > 0 && !this.cancellationFeeWaived) return this.cancellationFee;
+    return 0;
   }
 
   /** What her own cancellation cost her, in a sentence; null when it cost nothing. */

@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { DaraStatus, PaymentMode, VehicleClass } from './vocab';
+import {
+  DaraStatus,
+  ledgerTypeLabel,
+  membershipStatusLabel,
+  OrderVocab,
+  PaymentMode,
+  PaymentStatus,
+  TicketVocab,
+  VehicleClass,
+} from './vocab';
 
 describe('DaraStatus', () => {
   it.each([
     ['SEARCHING', 'Finding a captain', true, false],
-    ['REQUESTED', 'REQUESTED', true, false],
-    ['SCHEDULED', 'SCHEDULED', true, false],
+    ['REQUESTED', 'Requested', true, false],
+    ['SCHEDULED', 'Scheduled', true, false],
     ['ACCEPTED', 'Captain on the way', true, false],
     ['ARRIVED', 'Captain arrived', true, false],
     ['STARTED', 'Trip in progress', true, false],
@@ -66,5 +75,32 @@ describe('PaymentMode', () => {
 
   it('lists the modes in the order the fare screen offers them', () => {
     expect(PaymentMode.CODES).toEqual(['CASH', 'WALLET', 'UPI', 'CARD']);
+  });
+});
+
+describe('the words of payment and ticket codes', () => {
+  it.each<[string, (code: string) => string, string, string]>([
+    ['ride payment', PaymentStatus.label, 'PENDING_CASH', 'Cash to pay your captain'],
+    ['ride payment', PaymentStatus.label, 'PAID', 'Paid'],
+    ['ride payment', PaymentStatus.label, 'NO_CHARGE', 'No charge'],
+    ['ride payment', PaymentStatus.label, 'ON_HOLD', 'ON_HOLD'],
+    ['order status', OrderVocab.status, 'CREATED', 'Awaiting payment'],
+    ['order status', OrderVocab.status, 'FAILED', 'Failed'],
+    ['order purpose', OrderVocab.purpose, 'WALLET_TOPUP', 'Wallet top-up'],
+    ['order purpose', OrderVocab.purpose, 'DARA_PAYMENT', 'Ride payment'],
+    ['order purpose', OrderVocab.purpose, 'GIFT_CARD', 'GIFT CARD'],
+    ['order reason', OrderVocab.reason, 'DECLINED_AT_GATEWAY', 'Declined at the gateway'],
+    ['order gateway', OrderVocab.provider, 'sandbox', 'Sandbox gateway'],
+    ['ledger type', ledgerTypeLabel, 'CANCELLATION_FEE', 'Cancellation fee'],
+    ['ledger type', ledgerTypeLabel, 'toString', 'toString'],
+    ['membership', membershipStatusLabel, 'EXPIRED', 'Expired'],
+    ['ticket category', TicketVocab.category, 'DARA_ISSUE', 'Ride issue'],
+    ['ticket category', TicketVocab.category, 'LOST_ITEM', 'Lost item'],
+    ['ticket category', TicketVocab.category, 'NEW_KIND', 'NEW KIND'],
+    ['ticket status', TicketVocab.status, 'IN_PROGRESS', 'In progress'],
+    ['ticket priority', TicketVocab.priority, 'MEDIUM', 'Medium priority'],
+    ['ticket priority', TicketVocab.priority, 'P_ZERO', 'P ZERO priority'],
+  ])('%s %j reads %j', (_what, label, code, words) => {
+    expect(label(code)).toBe(words);
   });
 });

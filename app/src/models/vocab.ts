@@ -9,8 +9,8 @@ function lookup(table: Readonly<Record<string, string>>, code: string, otherwise
 
 const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   SEARCHING: 'Finding a captain',
-  REQUESTED: 'REQUESTED',
-  SCHEDULED: 'SCHEDULED',
+  REQUESTED: 'Requested',
+  SCHEDULED: 'Scheduled',
   ACCEPTED: 'Captain on the way',
   ARRIVED: 'Captain arrived',
   STARTED: 'Trip in progress',
@@ -31,8 +31,8 @@ const ACTIVE_STATUSES: ReadonlySet<string> = new Set([
 
 export const DaraStatus = Object.freeze({
   SEARCHING: 'SEARCHING',
-  REQUESTED: 'REQUESTED',
-  SCHEDULED: 'SCHEDULED',
+  REQUESTED: 'Requested',
+  SCHEDULED: 'Scheduled',
   ACCEPTED: 'ACCEPTED',
   ARRIVED: 'ARRIVED',
   STARTED: 'STARTED',
@@ -108,5 +108,128 @@ export const PaymentMode = Object.freeze({
 
   label(code: string): string {
     return lookup(PAYMENT_LABELS, code);
+  },
+});
+
+const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  PENDING: 'Not paid yet',
+  PENDING_CASH: 'Cash to pay your captain',
+  PAID: 'Paid',
+  NO_CHARGE: 'No charge',
+  FAILED: 'Payment failed',
+  REFUNDED: 'Refunded',
+});
+
+/** Where the money of one ride stands. */
+export const PaymentStatus = Object.freeze({
+  PENDING: 'PENDING',
+  PENDING_CASH: 'PENDING_CASH',
+  PAID: 'PAID',
+  NO_CHARGE: 'NO_CHARGE',
+
+  label(code: string): string {
+    return lookup(PAYMENT_STATUS_LABELS, code);
+  },
+});
+
+const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  CREATED: 'Awaiting payment',
+  PAID: 'Paid',
+  FAILED: 'Failed',
+  REFUNDED: 'Refunded',
+});
+
+const ORDER_PURPOSE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  WALLET_TOPUP: 'Wallet top-up',
+  MEMBERSHIP: 'Membership',
+  DARA_PAYMENT: 'Ride payment',
+  TIP: 'Tip for your captain',
+});
+
+const ORDER_REASON_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  CANCELLED_BY_USER: 'Cancelled by you',
+  DECLINED_AT_GATEWAY: 'Declined at the gateway',
+});
+
+const ORDER_PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  mock: 'Test gateway',
+  sandbox: 'Sandbox gateway',
+});
+
+/** A payment order of her payment history. */
+export const OrderVocab = Object.freeze({
+  reason(code: string): string {
+    return lookup(ORDER_REASON_LABELS, code, code.replace(/_/g, ' '));
+  },
+  provider(code: string): string {
+    return lookup(ORDER_PROVIDER_LABELS, code);
+  },
+  status(code: string): string {
+    return lookup(ORDER_STATUS_LABELS, code);
+  },
+  /** An unknown purpose is shown with its "_" as spaces. */
+  purpose(code: string): string {
+    return lookup(ORDER_PURPOSE_LABELS, code, code.replace(/_/g, ' '));
+  },
+});
+
+const LEDGER_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  TOPUP: 'Wallet top-up',
+  REFUND: 'Refund',
+  RIDE_PAYMENT: 'Ride payment',
+  TIP: 'Tip for your captain',
+  CANCELLATION_FEE: 'Cancellation fee',
+  ADJUSTMENT: 'Adjustment',
+});
+
+/** The kind of a wallet movement, for one without a note. */
+export function ledgerTypeLabel(code: string): string {
+  return lookup(LEDGER_TYPE_LABELS, code, code.replace(/_/g, ' '));
+}
+
+const MEMBERSHIP_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ACTIVE: 'Active',
+  CANCELLED: 'Cancelled',
+  EXPIRED: 'Expired',
+});
+
+export function membershipStatusLabel(code: string): string {
+  return lookup(MEMBERSHIP_STATUS_LABELS, code);
+}
+
+const TICKET_CATEGORY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  PAYMENT: 'Payment',
+  DARA_ISSUE: 'Ride issue',
+  SAFETY: 'Safety',
+  LOST_ITEM: 'Lost item',
+  KYC: 'Verification (KYC)',
+  ACCOUNT: 'Account',
+  OTHER: 'Other',
+});
+
+const TICKET_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  OPEN: 'Open',
+  IN_PROGRESS: 'In progress',
+  RESOLVED: 'Resolved',
+  CLOSED: 'Closed',
+});
+
+const TICKET_PRIORITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  LOW: 'Low priority',
+  MEDIUM: 'Medium priority',
+  HIGH: 'High priority',
+  CRITICAL: 'Critical priority',
+});
+
+/** The words of a support ticket's codes; a code not known here is shown with its "_" as spaces. */
+export const TicketVocab = Object.freeze({
+  category(code: string): string {
+    return lookup(TICKET_CATEGORY_LABELS, code, code.replace(/_/g, ' '));
+  },
+  status(code: string): string {
+    return lookup(TICKET_STATUS_LABELS, code, code.replace(/_/g, ' '));
+  },
+  priority(code: string): string {
+    return lookup(TICKET_PRIORITY_LABELS, code, `${code.replace(/_/g, ' ')} priority`);
   },
 });

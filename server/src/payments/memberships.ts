@@ -10,7 +10,8 @@ import { inTransaction } from '../rides/store';
 import type { PaymentGateway } from './gateway';
 import { type OrderRow, openOrder, ownOrder, type PaymentOrderJson } from './orders';
 import type { MembershipPlansTable, MembershipsTable } from './tables';
-import { iso, type MembershipStatus, toRupees } from './vocab';
+import { iso, type MembershipPayMethod, type MembershipStatus, toRupees } from './vocab';
+import { debitWallet } from './wallet';
 
 const DAY_MS = 86_400_000;
 const HISTORY_MAX = 50;
@@ -210,12 +211,18 @@ function cancelFirst(): DomainError {
 export type SubscribeReply =
   { requiresPayment: false; membership: MembershipJson } | { requiresPayment: true; order: PaymentOrderJson };
 
+/**
+ * Subscribes her to a plan. A free plan starts at once; a paid one opens a gateway order, or, paid from
+ * her wallet, starts at once with the price debited in the same transaction (a balance short of it
+ * starts nothing and moves nothing).
+ */
 export async function subscribe(
   db: Db,
   gateway: PaymentGateway,
   userId: string,
   planCode: string,
   now: number,
+  method: MembershipPayMethod = 'GATEWAY',
 ): Promise<SubscribeReply> {
   const result = await inTransaction(db, async (trx) => {
     const plan = await findPlan(trx, planCode);
@@ -225,6 +232,22 @@ export async function subscribe(
     if (plan.price_paise === 0) {
       const id = await startMembership(trx, userId, plan, null, now);
       if (!id) throw cancelFirst();
+      return { membershipId: id, order: null };
+    }
+    if (method === 'WALLET') {
+      const id = await startMembership(trx, userId, plan, null, now);
+      if (!id) throw cancelFirst();
+      await debitWallet(
+        trx,
+        {
+          userId,
+          type: 'MEMBERSHIP',
+          amountPaise: plan.price_paise,
+          note: `${plan.title} membership`,
+          key: `MEMBERSHIP:${id}`,
+        },
+        now,
+      );
       return { membershipId: id, order: null };
     }
     const order = await openOrder(

@@ -138,12 +138,14 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['memberships'],
-        summary: 'Subscribe to a plan: a free one starts at once, a paid one opens a payment order',
+        summary:
+          'Subscribe to a plan: a free one starts at once, a paid one opens a payment order or is paid from the wallet',
         body: SubscribeBody,
         response: { 200: Ok(SubscribeReply) },
       },
     },
-    async (req) => ok(await subscribe(db, gateway, callerOf(req).id, req.body.planCode, now())),
+    async (req) =>
+      ok(await subscribe(db, gateway, callerOf(req).id, req.body.planCode, now(), req.body.method)),
   );
 
   app.post(

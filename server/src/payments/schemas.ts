@@ -4,6 +4,7 @@ import { Nullable, OneOf, Type } from '../schemas';
 import {
   FAIL_REASONS,
   LEDGER_DIRECTIONS,
+  MEMBERSHIP_PAY_METHODS,
   MEMBERSHIP_STATUSES,
   ORDER_STATUSES,
   WEBHOOK_EVENTS,
@@ -111,7 +112,11 @@ export const MembershipSchema = Type.Object({
   plan: PlanSchema,
 });
 
-export const SubscribeBody = Type.Object({ planCode: Type.String({ minLength: 1, maxLength: 64 }) });
+export const SubscribeBody = Type.Object({
+  planCode: Type.String({ minLength: 1, maxLength: 64 }),
+  /** A paid plan through the gateway (the default) or from her wallet at once. */
+  method: Type.Optional(OneOf(MEMBERSHIP_PAY_METHODS)),
+});
 
 export const SubscribeReply = Type.Object({
   requiresPayment: Type.Boolean(),

@@ -21,10 +21,15 @@ export const LEDGER_TYPES = [
   'TIP',
   'CANCELLATION_FEE',
   'ADJUSTMENT',
+  'MEMBERSHIP',
 ] as const;
 export type LedgerType = (typeof LEDGER_TYPES)[number];
 export const LEDGER_DIRECTIONS = ['CREDIT', 'DEBIT'] as const;
 export type LedgerDirection = (typeof LEDGER_DIRECTIONS)[number];
+
+/** How a paid plan is paid for: through the gateway's checkout, or from her wallet at once. */
+export const MEMBERSHIP_PAY_METHODS = ['GATEWAY', 'WALLET'] as const;
+export type MembershipPayMethod = (typeof MEMBERSHIP_PAY_METHODS)[number];
 
 export const MEMBERSHIP_STATUSES = ['ACTIVE', 'CANCELLED', 'EXPIRED'] as const;
 export type MembershipStatus = (typeof MEMBERSHIP_STATUSES)[number];

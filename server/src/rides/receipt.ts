@@ -1,6 +1,9 @@
-// The receipt of a completed trip, as a PDF the rider downloads. Standard PDF fonts have no rupee
-// sign, so amounts read "Rs 92.00"; every line is real text, so the receipt can be searched and copied.
+// The receipt of a completed trip, as a PDF the rider downloads. The standard PDF fonts have no rupee
+// sign, so the receipt embeds DejaVu Sans (only the glyphs it uses) and amounts read "₹92.00"; every
+// line is real text, so the receipt can be searched and copied.
 
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { DomainError } from '../errors';
 import { rupees } from '../money';
@@ -17,6 +20,16 @@ const PAYMENT_MODE_LABELS: Readonly<Record<string, string>> = {
   CARD: 'Card',
 };
 
+/** The same words the app shows for where her payment stands. */
+const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = {
+  PENDING: 'Not paid yet',
+  PENDING_CASH: 'Cash to pay your captain',
+  PAID: 'Paid',
+  NO_CHARGE: 'No charge',
+  FAILED: 'Payment failed',
+  REFUNDED: 'Refunded',
+};
+
 const amountFormat = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const istFormat = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',
@@ -28,9 +41,20 @@ const istFormat = new Intl.DateTimeFormat('en-IN', {
   hour12: true,
 });
 
-/** "Rs 1,234.50" from whole paise. */
+/** "₹1,234.50" from whole paise. */
 export function receiptAmount(amountPaise: number): string {
-  return `Rs ${amountFormat.format(rupees(amountPaise))}`;
+  return `₹${amountFormat.format(rupees(amountPaise))}`;
+}
+
+const fontFile = (weight: 400 | 700) =>
+  createRequire(import.meta.url).resolve(
+    `@fontsource/dejavu-sans/files/dejavu-sans-latin-${weight}-normal.woff`,
+  );
+let fonts: { regular: Buffer; bold: Buffer } | null = null;
+/** Read once, on the first receipt. */
+function receiptFonts(): { regular: Buffer; bold: Buffer } {
+  fonts ??= { regular: readFileSync(fontFile(400)), bold: readFileSync(fontFile(700)) };
+  return fonts;
 }
 
 /** "5 Mar 2026, 2:00 pm IST". */
@@ -38,11 +62,11 @@ export function istDateTime(ms: number): string {
   return `${istFormat.format(new Date(ms))} IST`;
 }
 
-// The standard fonts draw only Latin-1: anything else (a place name in Devanagari) would come out as
-// stray glyphs, so it is left out.
+// Latin-1 and the rupee sign are drawn; anything else (a place name in Devanagari, which the font has
+// no letters for) would come out as stray glyphs, so it is left out.
 function printable(text: string): string {
   return text
-    .replace(/[^\x20-\x7E\xA0-\xFF]+/g, ' ')
+    .replace(/[^\x20-\x7E\xA0-\xFF\u20B9]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }
@@ -96,6 +120,9 @@ export function receiptPdf(ride: RideView): Promise<Buffer> {
       CreationDate: completed,
     },
   });
+  const { regular, bold } = receiptFonts();
+  doc.registerFont('Receipt', regular);
+  doc.registerFont('Receipt-Bold', bold);
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -105,23 +132,23 @@ export function receiptPdf(ride: RideView): Promise<Buffer> {
 
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
-  const row = (label: string, value: string, bold = false) => {
+  const row = (label: string, value: string, strong = false) => {
     const y = doc.y;
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(11);
+    doc.font(strong ? 'Receipt-Bold' : 'Receipt').fontSize(11);
     doc.text(printable(label), left, y, { width: width * 0.3 });
     const after = doc.y;
     doc.text(printable(value), left + width * 0.3, y, { width: width * 0.7, align: 'right' });
     doc.y = Math.max(after, doc.y) + 4;
   };
   const heading = (text: string) => {
-    doc.moveDown(0.6).font('Helvetica-Bold').fontSize(12).text(text, left, doc.y);
+    doc.moveDown(0.6).font('Receipt-Bold').fontSize(12).text(text, left, doc.y);
     doc.moveDown(0.3);
   };
 
-  doc.font('Helvetica-Bold').fontSize(22).text('ORVEL Dara', left, doc.y);
-  doc.font('Helvetica').fontSize(14).text('Receipt');
+  doc.font('Receipt-Bold').fontSize(22).text('ORVEL Dara', left, doc.y);
+  doc.font('Receipt').fontSize(14).text('Receipt');
   doc.moveDown(0.8);
-  row('Ride', ride.dara_code, true);
+  row('Dara ID', ride.dara_code, true);
   row('Completed', istDateTime(completed.getTime()));
 
   heading('Trip');
@@ -138,7 +165,7 @@ export function receiptPdf(ride: RideView): Promise<Buffer> {
 
   heading('Payment');
   row('Payment mode', PAYMENT_MODE_LABELS[ride.payment_mode] ?? ride.payment_mode);
-  row('Payment status', ride.payment_status);
+  row('Payment status', PAYMENT_STATUS_LABELS[ride.payment_status] ?? ride.payment_status);
 
   heading('Captain');
   const firstName = ride.captain_name?.trim().split(/\s+/)[0];

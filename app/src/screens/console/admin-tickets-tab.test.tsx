@@ -146,7 +146,7 @@ describe('a ticket opened in the console', () => {
     fireEvent.input(box, { target: { value: '  We found it ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send answer' }));
     expect(await screen.findByText('We found it')).toBeTruthy();
-    expect(screen.getByText('IN PROGRESS')).toBeTruthy();
+    expect(screen.getByText('In progress')).toBeTruthy();
     expect(sent('POST /admin/tickets/t-1/messages').map((c) => c.body)).toEqual([{ body: 'We found it' }]);
     expect((box as HTMLInputElement).value).toBe('');
   });

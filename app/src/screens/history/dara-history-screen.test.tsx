@@ -24,9 +24,10 @@ afterEach(() => {
 
 const offsetOf = (c: FakeCall) => new URLSearchParams(c.search).get('offset');
 
-async function open(pages: Record<string, unknown>) {
+async function open(pages: Record<string, unknown>, scheduled: unknown[] = []) {
   const server = fakeServer({
     'GET /rides/history': (call: FakeCall) => ({ body: { data: pages[offsetOf(call) ?? '0'] } }),
+    'GET /rides/scheduled': { body: { data: { items: scheduled } } },
   });
   const { app } = await renderScreen(server.fetch, () => <DaraHistoryScreen />);
   cleanup = () => app.dispose();
@@ -73,6 +74,41 @@ describe('DaraHistoryScreen', () => {
     expect(screen.getByText('Cancellation fee ₹20 · due')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Pay ₹20' })).toBeTruthy();
     expect(screen.getByText('Cancellation fee ₹20 · waived by your plan')).toBeTruthy();
+  });
+
+  it('lists what each ride cost her: the fare, the fee due, nothing for a waived or free cancellation', async () => {
+    await open({
+      '0': {
+        items: [
+          ride(1),
+          ride(2, 'CANCELLED_BY_RIDER', { cancellationFee: 20, paymentStatus: 'PENDING', amountDue: 20 }),
+          ride(3, 'CANCELLED_BY_RIDER', { cancellationFee: 20, cancellationFeeWaived: true }),
+          ride(4, 'CANCELLED_BY_CAPTAIN'),
+        ],
+        hasMore: false,
+      },
+    });
+    await screen.findByText('DR-1');
+    const amount = (code: string) =>
+      screen.getByText(code).closest('.history-head')?.querySelector('strong:last-child')?.textContent;
+    expect(['DR-1', 'DR-2', 'DR-3', 'DR-4'].map(amount)).toEqual(['₹92', '₹20', '₹0', '₹0']);
+  });
+
+  it('puts her scheduled rides above the past ones, in words, and opens them on a tap', async () => {
+    await open({ '0': { items: [ride(1)], hasMore: false } }, [
+      ride(9, 'SCHEDULED', { scheduledFor: '2030-05-01T04:30:00Z', vehicleClass: 'CAB_MINI' }),
+    ]);
+    const section = await screen.findByTestId('history-scheduled');
+    const card = screen.getByRole('button', { name: /^Scheduled ride DR-9, pickup / });
+    expect(section.contains(card)).toBe(true);
+    expect(card.textContent).toContain('Scheduled');
+    expect(card.textContent).toContain('Cab Mini · Dara ID DR-9');
+    expect(card.textContent).not.toMatch(/SCHEDULED|CAB_MINI/);
+    // Above the past rides.
+    const past = screen.getByRole('button', { name: 'Ride DR-1, Completed' });
+    expect(card.compareDocumentPosition(past) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(card);
+    expect(await screen.findByRole('heading', { name: 'Scheduled rides' })).toBeTruthy();
   });
 
   it('shows a failed first load inside the empty state', async () => {

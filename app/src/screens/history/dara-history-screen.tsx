@@ -9,6 +9,7 @@ import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
 import { useOnTabShown } from '../../common/tab-shell';
+import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { OrvelColors } from '../../core/theme';
@@ -16,6 +17,7 @@ import { errorText } from '../../core/user-text';
 import type { DaraModel } from '../../models/dara';
 import { DaraStatus } from '../../models/vocab';
 import { PayRideButton } from '../trip/ride-payment';
+import { ScheduledSection } from './scheduled-section';
 import './history.css';
 
 const TripCompleteScreen = lazyView(() =>
@@ -49,12 +51,14 @@ export function DaraHistoryScreen() {
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [scheduled, setScheduled] = useState<DaraModel[]>([]);
   // A reply to an older first-page load (or a page of an older list) is dropped.
   const generation = useRef(0);
 
   const load = async () => {
     const mine = ++generation.current;
     setLoading(true);
+    void loadScheduled(mine);
     try {
       const page = await api.daraHistory(0);
       if (!alive() || mine !== generation.current) return;
@@ -65,6 +69,16 @@ export function DaraHistoryScreen() {
       if (alive() && mine === generation.current) setError(errorText(e));
     } finally {
       if (alive() && mine === generation.current) setLoading(false);
+    }
+  };
+
+  // Only a list to show: a failure leaves the past rides on their own.
+  const loadScheduled = async (mine: number) => {
+    try {
+      const upcoming = await api.scheduledRides();
+      if (alive() && mine === generation.current) setScheduled(upcoming);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
     }
   };
 
@@ -93,7 +107,7 @@ export function DaraHistoryScreen() {
   const replace = (ride: DaraModel) => setRides((listed) => listed.map((r) => (r.id === ride.id ? ride : r)));
 
   let body: ComponentChildren;
-  if (loading && rides.length === 0) {
+  if (loading && rides.length === 0 && scheduled.length === 0) {
     body = <LoadingView />;
   } else if (rides.length === 0) {
     body = (
@@ -119,6 +133,7 @@ export function DaraHistoryScreen() {
     <>
       <AppBar title="Your rides" back={false} />
       <PullToRefresh onRefresh={load} testId="dara-history">
+        <ScheduledSection rides={scheduled} />
         {body}
       </PullToRefresh>
     </>
@@ -164,7 +179,7 @@ function HistoryCard({ ride, onChanged }: { ride: DaraModel; onChanged: (ride: D
     <>
       <div class="history-head">
         <strong>{ride.daraCode}</strong>
-        <strong>{Fmt.money(ride.fareFinal ?? ride.fareEstimate)}</strong>
+        <strong>{Fmt.money(ride.costToRider)}</strong>
       </div>
       <div class="history-place">{ride.pickup.label}</div>
       <div class="history-place muted">to {ride.drop.label}</div>

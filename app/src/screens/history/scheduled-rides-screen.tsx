@@ -14,6 +14,7 @@ import { OrvelColors } from '../../core/theme';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { DaraModel } from '../../models/dara';
+import { DaraStatus, VehicleClass } from '../../models/vocab';
 import './history.css';
 
 /** Her rides booked for later, soonest first; each can be cancelled until its captain search starts. */
@@ -88,22 +89,22 @@ function ScheduledCard({ ride, onCancel }: { ride: DaraModel; onCancel: () => vo
   return (
     <OrvelCard class="schedule-card" label={`Scheduled ride ${ride.daraCode}`}>
       <div class="history-head">
-        <strong>{ride.vehicleClass.replaceAll('_', ' ')}</strong>
+        <strong>{VehicleClass.label(ride.vehicleClass)}</strong>
         <StatusChip
-          label="SCHEDULED"
+          label={DaraStatus.label(ride.status)}
           color={OrvelColors.brand}
           icon={<Clock size={13} aria-hidden="true" />}
         />
       </div>
       <KeyValueRow label="Pickup at" value={Fmt.dateTime(ride.scheduledFor)} />
-      <KeyValueRow label="Dara code" value={ride.daraCode} />
+      <KeyValueRow label="Dara ID" value={ride.daraCode} />
       <KeyValueRow label="From" value={ride.pickup.label} />
       <KeyValueRow label="To" value={ride.drop.label} />
       <KeyValueRow label="Estimated fare" value={Fmt.money(ride.fareEstimate)} />
       {ride.membershipCode && (
         <KeyValueRow
           label="Membership"
-          value={`${ride.membershipCode} - saved ${Fmt.money(ride.membershipDiscount)}`}
+          value={`Saved ${Fmt.money(ride.membershipDiscount)} with your plan`}
         />
       )}
       <OrvelButton label="Cancel ride" outlined danger icon={<X size={18} />} onPressed={onCancel} />

@@ -76,12 +76,12 @@ describe('MembershipScreen', () => {
     expect((locked as HTMLButtonElement).disabled).toBe(true);
 
     const mine = card('Your membership');
-    expect(within(mine).getByText('ACTIVE')).toBeTruthy();
+    expect(within(mine).getByText('Active')).toBeTruthy();
     expect(within(mine).getByText('Days remaining').nextSibling?.textContent).toBe('30');
     expect(within(mine).getByText('Discount').nextSibling?.textContent).toBe('10% off every ride');
     expect(within(mine).getByText('Valid till').nextSibling?.textContent).toMatch(/^\d{2} Jan 2027$/);
     // A history end that is no date reads as a dash.
-    expect(within(card('Past memberships')).getByText('EXPIRED - till —')).toBeTruthy();
+    expect(within(card('Past memberships')).getByText('Expired - till —')).toBeTruthy();
   });
 
   it('a free plan activates at once without a checkout and the list reloads', async () => {
@@ -93,6 +93,49 @@ describe('MembershipScreen', () => {
     expect(posts().map((c) => [c.path, c.body])).toEqual([['/memberships/subscribe', { planCode: 'BASIC' }]]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     await waitFor(() => expect(server.calls.filter((c) => c.path === '/memberships/me')).toHaveLength(2));
+  });
+
+  it('offers her wallet for a paid plan it covers, and pays from it with no checkout', async () => {
+    const { posts } = await open({
+      'GET /wallet': ok({ balance: 200, recent: [] }),
+      'POST /memberships/subscribe': ok({ requiresPayment: false, membership: ACTIVE }),
+    });
+    expect(
+      within(card('Dara Plus')).getByText('You can pay from your wallet (₹200) or online.'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Subscribe to Dara Plus' }));
+    const ask = await screen.findByRole('alertdialog', { name: 'Pay for Dara Plus' });
+    expect(ask.textContent).toContain('₹149 for 1 month. Your ORVEL Wallet has ₹200.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Pay ₹149 from wallet' }));
+    expect((await snack()).textContent).toBe('Dara Plus activated. ₹149 paid from your wallet.');
+    expect(posts().map((c) => c.body)).toEqual([{ planCode: 'PLUS', method: 'WALLET' }]);
+    expect(screen.queryByRole('alertdialog', { name: 'Complete your payment' })).toBeNull();
+  });
+
+  it('a wallet short of the price is not offered: the plan is paid online', async () => {
+    const { posts } = await open({
+      'GET /wallet': ok({ balance: 51, recent: [] }),
+      'POST /memberships/subscribe': ok({
+        requiresPayment: true,
+        order: { orderId: 'o-1', provider: 'mock' },
+      }),
+      'POST /memberships/subscribe/confirm': ok({ membership: ACTIVE }),
+    });
+    expect(
+      within(card('Dara Plus')).getByText('Your wallet has ₹51: this plan is paid online.'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Subscribe to Dara Plus' }));
+    expect((await snack()).textContent).toBe('Dara Plus activated. Enjoy your benefits!');
+    expect(posts()[0].body).toEqual({ planCode: 'PLUS' });
+  });
+
+  it('stepping back from the choice of payment subscribes to nothing', async () => {
+    const { posts } = await open({ 'GET /wallet': ok({ balance: 500, recent: [] }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Subscribe to Dara Plus' }));
+    const ask = await screen.findByRole('alertdialog', { name: 'Pay for Dara Plus' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(posts()).toEqual([]);
   });
 
   it('a test order goes straight to the confirmation with the test proof', async () => {
@@ -204,7 +247,7 @@ describe('MembershipScreen', () => {
     expect((await snack()).textContent).toBe('Membership cancelled.');
     expect(posts().map((c) => [c.path, c.body])).toEqual([['/memberships/cancel', {}]]);
     const mine = await screen.findByRole('region', { name: 'Your membership' });
-    expect(within(mine).getByText('CANCELLED')).toBeTruthy();
+    expect(within(mine).getByText('Cancelled')).toBeTruthy();
   });
 
   it('a failed reload shows the error block above the plans it had', async () => {

@@ -9,12 +9,13 @@ import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
 import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
-import { useAlive, useNav } from '../../core/navigation';
+import { type Navigator, useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { Membership, MembershipPlan } from '../../models/payments';
+import { membershipStatusLabel } from '../../models/vocab';
 import { checkoutAndSettle, NOT_RECEIVED } from './payment-checkout';
 import './payments.css';
 
@@ -30,7 +31,15 @@ export function MembershipScreen() {
     async () => {
       const plans = await api.membershipPlans();
       const mine = await api.myMembership();
-      return { plans, ...mine };
+      // Only a way to pay: without it the plans still show, paid online.
+      const balance = await api.wallet().then(
+        (w) => w.balance,
+        (e) => {
+          if (!(e instanceof ApiException)) throw e;
+          return null;
+        },
+      );
+      return { plans, ...mine, balance };
     },
     [],
     { snack: false },
@@ -39,10 +48,20 @@ export function MembershipScreen() {
   const plans = data.data?.plans ?? [];
   const membership = data.data?.membership ?? null;
   const history = data.data?.history ?? [];
+  const balance = data.data?.balance ?? null;
 
   const subscribe = async (plan: MembershipPlan) => {
+    const way = await payWay(nav, plan, balance);
+    if (way === undefined || !alive()) return;
     setBusyPlan(plan.code);
     try {
+      if (way === 'wallet') {
+        await api.subscribeMembership(plan.code, 'WALLET');
+        if (!alive()) return;
+        showSnack(`${plan.title} activated. ${Fmt.money(plan.price)} paid from your wallet.`);
+        void data.reload();
+        return;
+      }
       const reply = await api.subscribeMembership(plan.code);
       if (!alive()) return;
       if (!reply.requiresPayment) {
@@ -122,6 +141,7 @@ export function MembershipScreen() {
                 key={plan.code}
                 plan={plan}
                 current={membership}
+                balance={balance}
                 busy={busyPlan === plan.code}
                 onSubscribe={() => void subscribe(plan)}
               />
@@ -134,7 +154,7 @@ export function MembershipScreen() {
                     <KeyValueRow
                       key={i}
                       label={m.planTitle}
-                      value={`${m.status} - till ${Fmt.date(Fmt.parse(m.endsAt))}`}
+                      value={`${membershipStatusLabel(m.status)} - till ${Fmt.date(Fmt.parse(m.endsAt))}`}
                     />
                   ))}
                 </OrvelCard>
@@ -147,14 +167,41 @@ export function MembershipScreen() {
   );
 }
 
+/**
+ * How she pays a plan: a free one needs nothing; a paid one her wallet covers is offered from the
+ * wallet or online; otherwise online. Undefined when she steps back.
+ */
+async function payWay(
+  nav: Navigator,
+  plan: MembershipPlan,
+  balance: number | null,
+): Promise<'wallet' | 'online' | undefined> {
+  if (plan.price <= 0 || balance === null || balance < plan.price) return 'online';
+  return showDialog<'wallet' | 'online' | 'cancel'>(nav, {
+    title: `Pay for ${plan.title}`,
+    content: (
+      <p class="pay-dialog">
+        {`${Fmt.money(plan.price)} for ${plan.durationLabel}. Your ORVEL Wallet has ${Fmt.money(balance)}.`}
+      </p>
+    ),
+    actions: [
+      { label: 'Cancel', value: 'cancel' },
+      { label: 'Pay online', value: 'online' },
+      { label: `Pay ${Fmt.money(plan.price)} from wallet`, value: 'wallet', kind: 'filled' },
+    ],
+  }).then((v) => (v === 'cancel' ? undefined : v));
+}
+
 function PlanCard({
   plan,
   current,
+  balance,
   busy,
   onSubscribe,
 }: {
   plan: MembershipPlan;
   current: Membership | null;
+  balance: number | null;
   busy: boolean;
   onSubscribe: () => void;
 }) {
@@ -191,6 +238,13 @@ function PlanCard({
           busy={busy}
           onPress={current ? null : onSubscribe}
         />
+      )}
+      {!mine && !current && plan.price > 0 && balance !== null && (
+        <p class="small muted plan-wallet">
+          {balance >= plan.price
+            ? `You can pay from your wallet (${Fmt.money(balance)}) or online.`
+            : `Your wallet has ${Fmt.money(balance)}: this plan is paid online.`}
+        </p>
       )}
     </OrvelCard>
   );
@@ -237,7 +291,11 @@ function ActiveMembershipCard({ membership: m, onCancel }: { membership: Members
       <div class="membership-head">
         <Crown size={24} aria-hidden="true" />
         <h3 class="membership-title">{m.planTitle}</h3>
-        <StatusChip label={m.status} color={color} icon={<CircleCheck size={13} aria-hidden="true" />} />
+        <StatusChip
+          label={membershipStatusLabel(m.status)}
+          color={color}
+          icon={<CircleCheck size={13} aria-hidden="true" />}
+        />
       </div>
       <div>
         <KeyValueRow label="Valid till" value={Fmt.date(Fmt.parse(m.endsAt))} />

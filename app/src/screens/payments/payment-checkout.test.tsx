@@ -5,6 +5,7 @@ import { useAlive, useNav } from '../../core/navigation';
 import { PaymentOrder } from '../../models/payments';
 import { type FakeReply, fakeServer } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
+import { CHECK_FAILED_TEXT, STOPPED_TEXT, UNPAID_TEXT, WAITING_TEXT } from './checkout-dialog';
 import {
   type CheckoutContext,
   type CheckoutOutcome,
@@ -50,6 +51,9 @@ async function setUp(orders: FakeReply[]) {
   const { app, nav } = await renderScreen(server.fetch, () => <Host />);
   disposeApp = () => app.dispose();
   const api = app.auth.api;
+  // The payments calls load on first use; loaded here, the tests' clock is the prompt's alone.
+  await api.failPaymentOrder('warm-up');
+  server.calls.length = 0;
   const historyCalls = () => server.calls.filter((c) => c.path === '/payments/orders');
   return { api, nav, server, historyCalls };
 }
@@ -66,7 +70,17 @@ const press = async (name: string) => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
+/** The page hidden (she is on the gateway's page) or shown again, as the browser reports it. */
+function showPage(visible: boolean) {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (visible ? 'visible' : 'hidden'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 afterEach(() => {
+  Reflect.deleteProperty(document, 'visibilityState');
   vi.useRealTimers();
   vi.restoreAllMocks();
   ctx = null;
@@ -96,52 +110,87 @@ describe('PaymentCheckout.start', () => {
   it('cancel on the first prompt ends with none and without any history call', async () => {
     const { api, historyCalls } = await setUp([history('PAID')]);
     const run = await start(api, sandbox());
-    expect(within(prompt()!).getByText('Checking status (1 of 12)...')).toBeTruthy();
+    expect(within(prompt()!).getByRole('status').textContent).toBe(WAITING_TEXT);
     await press('Cancel');
     await run.done;
-    expect(run.result()).toEqual({ proof: null, claimedPaid: false, refused: false });
+    expect(run.result()).toEqual({ proof: null, claimedPaid: false, pageOpened: false, refused: false });
     expect(historyCalls()).toHaveLength(0);
   });
 
-  it('checks 3 s after "I have paid" and gives the settled proof once the order is PAID', async () => {
-    const { api, historyCalls } = await setUp([history('PAID')]);
+  it('checks by itself every 3 s and gives the settled proof once the order is PAID', async () => {
+    const { api, historyCalls } = await setUp([history('CREATED'), history(null), history('PAID')]);
     const run = await start(api, sandbox());
-    await press('I have paid');
-    expect(prompt()).toBeNull();
     await vi.advanceTimersByTimeAsync(2999);
     expect(historyCalls()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    await run.done;
     expect(historyCalls().map((c) => c.search)).toEqual(['?limit=50']);
+    expect(within(prompt()!).getByRole('status').textContent).toBe(UNPAID_TEXT);
+    await vi.advanceTimersByTimeAsync(6000);
+    await run.done;
+    expect(historyCalls()).toHaveLength(3);
     expect(run.result()?.proof).toBe(SETTLED_PROOF);
     expect(prompt()).toBeNull();
   });
 
-  it('after twelve checks without PAID it ends with none and shows no thirteenth prompt', async () => {
+  it('"I have paid" checks at once, without waiting for the clock', async () => {
+    const { api, historyCalls } = await setUp([history('PAID')]);
+    const run = await start(api, sandbox());
+    await press('I have paid');
+    await run.done;
+    expect(historyCalls()).toHaveLength(1);
+    expect(run.result()?.proof).toBe(SETTLED_PROOF);
+  });
+
+  it('asks nothing while the app is hidden and checks as soon as she comes back', async () => {
+    const { api, historyCalls } = await setUp([history('PAID')]);
+    const run = await start(api, sandbox());
+    showPage(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(historyCalls()).toHaveLength(0);
+    showPage(true);
+    await tick();
+    await run.done;
+    expect(historyCalls()).toHaveLength(1);
+    expect(run.result()?.proof).toBe(SETTLED_PROOF);
+  });
+
+  it('after twelve checks by the clock it waits for her; "I have paid" checks again', async () => {
     // The order is listed but never paid: a FAILED status alone does not end the wait.
     const { api, historyCalls } = await setUp([history('CREATED'), history(null), history('FAILED')]);
     const run = await start(api, sandbox());
-    for (let n = 1; n <= 12; n++) {
-      expect(within(prompt()!).getByText(`Checking status (${n} of 12)...`)).toBeTruthy();
-      await press('I have paid');
-      await vi.advanceTimersByTimeAsync(3000);
-    }
-    await run.done;
+    await vi.advanceTimersByTimeAsync(12 * 3000);
     expect(historyCalls()).toHaveLength(12);
-    expect(prompt()).toBeNull();
-    expect(run.result()).toEqual({ proof: null, claimedPaid: true, refused: false });
+    expect(within(prompt()!).getByRole('status').textContent).toBe(STOPPED_TEXT);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(historyCalls()).toHaveLength(12);
+    await press('I have paid');
+    expect(historyCalls()).toHaveLength(13);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(historyCalls()).toHaveLength(14);
+    await press('Cancel');
+    await run.done;
+    expect(run.result()).toEqual({ proof: null, claimedPaid: true, pageOpened: false, refused: false });
   });
 
-  it('a failed check leads to the next prompt with the counter one higher', async () => {
+  it('a failed check says so and the next one tries again', async () => {
     const { api } = await setUp([{ status: 503, body: { error: { message: 'Down' } } }, history('PAID')]);
     const run = await start(api, sandbox());
-    await press('I have paid');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(within(prompt()!).getByText('Checking status (2 of 12)...')).toBeTruthy();
-    await press('I have paid');
+    expect(within(prompt()!).getByRole('status').textContent).toBe(CHECK_FAILED_TEXT);
     await vi.advanceTimersByTimeAsync(3000);
     await run.done;
     expect(run.result()?.proof).toBe(SETTLED_PROOF);
+  });
+
+  it("a fault that is not the server's ends the checkout with that fault", async () => {
+    const { api } = await setUp([history('PAID')]);
+    vi.spyOn(api, 'paymentOrders').mockRejectedValue(new TypeError('broken reader'));
+    const done = PaymentCheckout.start(ctx!, api, sandbox());
+    const failed = expect(done).rejects.toThrow('broken reader');
+    await tick();
+    await press('I have paid');
+    await failed;
+    expect(prompt()).toBeNull();
   });
 
   it('a tap outside the prompt does not close it; Escape counts as no', async () => {
@@ -156,12 +205,12 @@ describe('PaymentCheckout.start', () => {
     expect(run.result()?.proof).toBeNull();
   });
 
-  it('ends with none when the calling screen goes away during a check', async () => {
+  it('ends with none and checks no more when the calling screen goes away', async () => {
     const { api, nav, historyCalls } = await setUp([history('CREATED')]);
     const run = await start(api, sandbox());
-    await press('I have paid');
-    nav.resetTo(() => <p>Elsewhere</p>);
     await vi.advanceTimersByTimeAsync(3000);
+    nav.resetTo(() => <p>Elsewhere</p>);
+    await vi.advanceTimersByTimeAsync(30_000);
     await run.done;
     expect(run.result()?.proof).toBeNull();
     expect(historyCalls()).toHaveLength(1);
@@ -182,7 +231,6 @@ describe('the hosted checkout page', () => {
     expect(open).toHaveBeenCalledWith(PAGE, '_blank');
     await tick();
     expect(prompt()).not.toBeNull();
-    await press('I have paid');
     await vi.advanceTimersByTimeAsync(3000);
     await run.done;
     expect(run.result()?.proof).toBe(SETTLED_PROOF);
@@ -194,7 +242,7 @@ describe('the hosted checkout page', () => {
     const run = await start(api, sandbox(PAGE));
     await press('Cancel');
     await run.done;
-    expect(run.result()).toEqual({ proof: null, claimedPaid: false, refused: false });
+    expect(run.result()).toEqual({ proof: null, claimedPaid: false, pageOpened: false, refused: false });
     expect(open).not.toHaveBeenCalled();
     expect(historyCalls()).toHaveLength(0);
   });
@@ -209,7 +257,7 @@ describe('the hosted checkout page', () => {
     const { api } = await setUp([history('PAID')]);
     const run = await start(api, sandbox(hint));
     await run.done;
-    expect(run.result()).toEqual({ proof: null, claimedPaid: false, refused: true });
+    expect(run.result()).toEqual({ proof: null, claimedPaid: false, pageOpened: false, refused: true });
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByTestId('snack').textContent).toBe('This payment page cannot be opened.');
     expect(open).not.toHaveBeenCalled();
@@ -267,7 +315,6 @@ describe('checkoutAndSettle', () => {
     const { api, server, historyCalls } = await setUp([history('CREATED'), history('PAID')]);
     const run = await settle(api, sandbox());
     await press('I have paid');
-    await vi.advanceTimersByTimeAsync(3000);
     await press('Cancel');
     await run.done;
     expect(run.result()).toEqual({ kind: 'paid', proof: SETTLED_PROOF });
@@ -279,7 +326,6 @@ describe('checkoutAndSettle', () => {
     const { api, server } = await setUp([history('CREATED')]);
     const run = await settle(api, sandbox());
     await press('I have paid');
-    await vi.advanceTimersByTimeAsync(3000);
     await press('Cancel');
     await run.done;
     expect(run.result()).toEqual({ kind: 'not-received' });
@@ -293,10 +339,21 @@ describe('checkoutAndSettle', () => {
     ]);
     const run = await settle(api, sandbox());
     await press('I have paid');
-    await vi.advanceTimersByTimeAsync(3000);
     await press('Cancel');
     await run.done;
     expect(run.result()).toEqual({ kind: 'not-received' });
+    expect(fails(server)).toEqual([]);
+  });
+
+  it('after the payment page was opened, a cancel still looks once more before failing', async () => {
+    vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window);
+    const { api, server, historyCalls } = await setUp([history('PAID')]);
+    const run = await settle(api, sandbox(PAGE));
+    await press('Open secure checkout');
+    await press('Cancel');
+    await run.done;
+    expect(historyCalls()).toHaveLength(1);
+    expect(run.result()).toEqual({ kind: 'paid', proof: SETTLED_PROOF });
     expect(fails(server)).toEqual([]);
   });
 });

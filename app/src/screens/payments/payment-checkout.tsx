@@ -1,13 +1,10 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
 import type { OrvelApi } from '../../api/orvel-api';
 import { ApiException } from '../../core/api-exception';
 import { AppConfig } from '../../core/config';
-import { type Navigator, useAlive, useNav } from '../../core/navigation';
+import type { Navigator } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import type { PaymentOrder } from '../../models/payments';
-import { openCheckout } from '../../platform/launcher';
-import './payments.css';
+import { CheckoutDialog, type CheckResult, SettlementPrompt } from './checkout-dialog';
 
 /** What a confirmation sends as evidence that the order is paid. */
 export interface PaymentProof {
@@ -21,8 +18,6 @@ export const SETTLED_PROOF: PaymentProof = Object.freeze({
   signature: 'webhook_settled',
 });
 
-export const MAX_CHECKS = 12;
-export const CHECK_DELAY_MS = 3000;
 export const CHECK_LIMIT = 50;
 
 export const PAGE_REFUSED = 'This payment page cannot be opened.';
@@ -35,13 +30,14 @@ export interface CheckoutContext {
 }
 
 /**
- * How a checkout ended. `claimedPaid`: the rider pressed "I have paid" at least once, so a missing
- * "PAID" may only mean the gateway has not told the server yet. `refused`: the payment page was not
- * opened (the rider has been told why).
+ * How a checkout ended. `claimedPaid`: the rider pressed "I have paid" at least once; `pageOpened`: the
+ * gateway's page was opened. Either way a missing "PAID" may only mean the gateway has not told the
+ * server yet. `refused`: the payment page was not opened (the rider has been told why).
  */
 export interface CheckoutOutcome {
   proof: PaymentProof | null;
   claimedPaid: boolean;
+  pageOpened: boolean;
   refused: boolean;
 }
 
@@ -64,25 +60,23 @@ export function checkoutAddressAllowed(url: string, apiBase: string = AppConfig.
   }
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Turns an order the server opened into a proof of payment, or into none. */
 export const PaymentCheckout = {
   async start(ctx: CheckoutContext, api: OrvelApi, order: PaymentOrder): Promise<CheckoutOutcome> {
-    if (order.isMock) return { proof: MOCK_PROOF, claimedPaid: false, refused: false };
+    if (order.isMock) return { proof: MOCK_PROOF, claimedPaid: false, pageOpened: false, refused: false };
     if (order.checkoutHint !== null) {
       if (!checkoutAddressAllowed(order.checkoutHint)) {
         showSnack(PAGE_REFUSED, { error: true });
-        return { proof: null, claimedPaid: false, refused: true };
+        return { proof: null, claimedPaid: false, pageOpened: false, refused: true };
       }
       const opened = await showOpenCheckout(ctx.nav, order.checkoutHint);
       if (opened === 'blocked') {
         if (ctx.alive()) showSnack(PAGE_REFUSED, { error: true });
-        return { proof: null, claimedPaid: false, refused: true };
+        return { proof: null, claimedPaid: false, pageOpened: false, refused: true };
       }
-      if (opened !== 'opened') return { proof: null, claimedPaid: false, refused: false };
+      if (opened !== 'opened') return { proof: null, claimedPaid: false, pageOpened: false, refused: false };
     }
-    return awaitSettlement(ctx, api, order.orderId);
+    return awaitSettlement(ctx, api, order.orderId, order.checkoutHint !== null);
   },
 };
 
@@ -90,22 +84,32 @@ async function awaitSettlement(
   ctx: CheckoutContext,
   api: OrvelApi,
   orderId: string,
+  pageOpened: boolean,
 ): Promise<CheckoutOutcome> {
-  let claimedPaid = false;
-  const none = () => ({ proof: null, claimedPaid, refused: false });
-  for (let attempt = 1; attempt <= MAX_CHECKS && ctx.alive(); attempt++) {
-    if ((await showGatewayPrompt(ctx.nav, attempt)) !== true) return none();
-    claimedPaid = true;
-    await sleep(CHECK_DELAY_MS);
+  const none = (claimedPaid: boolean) => ({ proof: null, claimedPaid, pageOpened, refused: false });
+  if (!ctx.alive()) return none(false);
+  let claimed = false;
+  let broken: unknown = null;
+  const check = async (): Promise<CheckResult> => {
     try {
-      const mine = (await api.paymentOrders(CHECK_LIMIT)).filter((o) => o.id === orderId);
-      if (mine.length > 0 && mine[0].isPaid) return { proof: SETTLED_PROOF, claimedPaid, refused: false };
+      const mine = (await api.paymentOrders(CHECK_LIMIT)).find((o) => o.id === orderId);
+      return mine?.isPaid ? 'paid' : 'unpaid';
     } catch (e) {
-      // A failed check is only a check: the next prompt tries again.
-      if (!(e instanceof ApiException)) throw e;
+      // A failed check is only a check: the next one tries again. Anything else ends the checkout.
+      if (!(e instanceof ApiException)) {
+        broken = e;
+        return 'broken';
+      }
+      return 'failed';
     }
-  }
-  return none();
+  };
+  const ended = await ctx.nav.push<'paid' | 'cancelled'>(
+    () => <SettlementPrompt check={check} onClaimed={() => (claimed = true)} />,
+    { modal: true },
+  );
+  if (broken !== null) throw broken;
+  if (ended === 'paid') return { proof: SETTLED_PROOF, claimedPaid: claimed, pageOpened, refused: false };
+  return none(claimed);
 }
 
 /** The outcome of a checkout as the caller acts on it, with the order failed where that is right. */
@@ -117,8 +121,8 @@ export type Settlement =
 
 /**
  * Runs the checkout and then settles what the server must know. A plain cancel fails the order. When
- * the rider said she had paid, the order is looked up once more and failed only if it is still unpaid,
- * so a payment the gateway reports late is never undone from here.
+ * she may have paid (the page was opened, or she said so), the order is looked up once more and failed
+ * only if it is still unpaid, so a payment the gateway reports late is never undone from here.
  */
 export async function checkoutAndSettle(
   ctx: CheckoutContext,
@@ -127,7 +131,7 @@ export async function checkoutAndSettle(
 ): Promise<Settlement> {
   const outcome = await PaymentCheckout.start(ctx, api, order);
   if (outcome.proof) return { kind: 'paid', proof: outcome.proof };
-  if (!outcome.claimedPaid) {
+  if (!outcome.claimedPaid && !outcome.pageOpened) {
     await failQuietly(api, order.orderId);
     return outcome.refused ? { kind: 'refused' } : { kind: 'cancelled' };
   }
@@ -142,7 +146,7 @@ export async function checkoutAndSettle(
   const mine = records.find((o) => o.id === order.orderId);
   if (mine?.isPaid) return { kind: 'paid', proof: SETTLED_PROOF };
   await failQuietly(api, order.orderId);
-  return { kind: 'not-received' };
+  return outcome.claimedPaid ? { kind: 'not-received' } : { kind: 'cancelled' };
 }
 
 async function failQuietly(api: OrvelApi, orderId: string): Promise<void> {
@@ -171,91 +175,5 @@ function showOpenCheckout(nav: Navigator, url: string): Promise<OpenResult | und
       </CheckoutDialog>
     ),
     { modal: true },
-  );
-}
-
-function showGatewayPrompt(nav: Navigator, attempt: number): Promise<boolean | undefined> {
-  return nav.push<boolean>(
-    () => (
-      <CheckoutDialog
-        title="Complete your payment"
-        actions={[
-          { label: 'Cancel', value: false },
-          { label: 'I have paid', value: true, filled: true },
-        ]}
-      >
-        <p>
-          Finish the payment in the secure gateway window. ORVEL Dara confirms it directly with the gateway —
-          you do not need to do anything else here.
-        </p>
-        <p class="checkout-attempt">{`Checking status (${attempt} of ${MAX_CHECKS})...`}</p>
-      </CheckoutDialog>
-    ),
-    { modal: true },
-  );
-}
-
-interface CheckoutAction {
-  label: string;
-  value: unknown;
-  filled?: boolean;
-  /** A page this action opens; it closes the dialog with `value` only when the page opened. */
-  opens?: string;
-}
-
-/** A modal a tap outside does not close: a stray tap must not end a payment. Escape counts as no. */
-function CheckoutDialog({
-  title,
-  actions,
-  children,
-}: {
-  title: string;
-  actions: CheckoutAction[];
-  children: ComponentChildren;
-}) {
-  const nav = useNav();
-  const alive = useAlive();
-  const id = useId();
-  const box = useRef<HTMLDivElement>(null);
-  const opening = useRef(false);
-  useEffect(() => {
-    box.current?.querySelector<HTMLElement>('button.btn')?.focus();
-  }, []);
-  // Closes only this dialog, and only while it is still the one shown.
-  const close = (value: unknown) => alive() && nav.pop(value);
-  const tap = (a: CheckoutAction) => {
-    if (opening.current) return;
-    if (a.opens === undefined) {
-      nav.pop(a.value);
-      return;
-    }
-    // Called here, within the tap and before any await, or the browser blocks the new tab.
-    opening.current = true;
-    void openCheckout(a.opens).then(
-      (opened) => close(opened ? a.value : 'blocked'),
-      () => close('blocked'),
-    );
-  };
-  return (
-    <div class="dialog-scrim">
-      <div
-        ref={box}
-        class="dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        onKeyDown={(e) => e.key === 'Escape' && nav.pop(undefined)}
-      >
-        <h2 id={`${id}-title`}>{title}</h2>
-        <div class="dialog-content">{children}</div>
-        <div class="dialog-actions">
-          {actions.map((a) => (
-            <button key={a.label} type="button" class={a.filled ? 'btn' : 'text-btn'} onClick={() => tap(a)}>
-              {a.label}
-            </button>
-          ))}
-        </div>
-      </div>
-    </div>
   );
 }

@@ -60,26 +60,26 @@ describe('PaymentHistoryScreen', () => {
     const [paid, failed] = Array.from(document.querySelectorAll<HTMLElement>('.order-card'));
     expect(within(paid).getByRole('heading').textContent).toBe('₹200');
     const [type, gateway, created, ...rest] = rows(paid);
-    expect([type, gateway, rest]).toEqual([['Type', 'WALLET TOPUP'], ['Gateway', 'sandbox'], []]);
+    expect([type, gateway, rest]).toEqual([['Type', 'Wallet top-up'], ['Gateway', 'Sandbox gateway'], []]);
     expect(created[1]).toMatch(/^21 Dec 2026, \d{2}:\d{2} (AM|PM)$/);
     expect(rows(failed)).toEqual([
-      ['Type', 'MEMBERSHIP'],
-      ['Gateway', 'sandbox'],
+      ['Type', 'Membership'],
+      ['Gateway', 'Sandbox gateway'],
       ['Created', '—'],
-      ['Reason', 'CANCELLED_BY_USER'],
+      ['Reason', 'Cancelled by you'],
     ]);
   });
 
-  it.each<[string, string]>([
-    ['PAID', OrvelColors.success],
-    ['FAILED', OrvelColors.danger],
-    ['REFUNDED', OrvelColors.warning],
-    ['CREATED', OrvelColors.muted],
-    ['', OrvelColors.muted],
-  ])('a "%s" order has its chip in %s', async (status, color) => {
+  it.each<[string, string, string]>([
+    ['PAID', 'Paid', OrvelColors.success],
+    ['FAILED', 'Failed', OrvelColors.danger],
+    ['REFUNDED', 'Refunded', OrvelColors.warning],
+    ['CREATED', 'Awaiting payment', OrvelColors.muted],
+    ['', '', OrvelColors.muted],
+  ])('a "%s" order reads %j, its chip in %s', async (status, words, color) => {
     await open({ body: { data: { items: [order({ status })] } } });
     const chip = document.querySelector<HTMLElement>('.status-chip')!;
-    expect(chip.textContent).toBe(status);
+    expect(chip.textContent).toBe(words);
     expect(chip.style.color.toUpperCase()).toBe(color.toUpperCase());
   });
 

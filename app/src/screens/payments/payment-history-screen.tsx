@@ -8,6 +8,7 @@ import { Fmt } from '../../core/fmt';
 import { OrvelColors } from '../../core/theme';
 import { useResource } from '../../core/use-resource';
 import type { PaymentOrderRecord } from '../../models/payments';
+import { OrderVocab } from '../../models/vocab';
 import './payments.css';
 
 export const HISTORY_LIMIT = 40;
@@ -71,13 +72,15 @@ function OrderCard({ order }: { order: PaymentOrderRecord }) {
     <OrvelCard class="order-card">
       <div class="order-head">
         <h3 class="order-amount">{Fmt.money(order.amount)}</h3>
-        <StatusChip label={order.status} color={color} icon={icon} />
+        <StatusChip label={OrderVocab.status(order.status)} color={color} icon={icon} />
       </div>
       <div>
-        <KeyValueRow label="Type" value={order.purpose.replaceAll('_', ' ')} />
-        <KeyValueRow label="Gateway" value={order.provider} />
+        <KeyValueRow label="Type" value={OrderVocab.purpose(order.purpose)} />
+        <KeyValueRow label="Gateway" value={OrderVocab.provider(order.provider)} />
         <KeyValueRow label="Created" value={Fmt.dateTime(Fmt.parse(order.createdAt ?? ''))} />
-        {order.failureReason !== null && <KeyValueRow label="Reason" value={order.failureReason} />}
+        {order.failureReason !== null && (
+          <KeyValueRow label="Reason" value={OrderVocab.reason(order.failureReason)} />
+        )}
       </div>
     </OrvelCard>
   );

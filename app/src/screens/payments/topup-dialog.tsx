@@ -1,11 +1,14 @@
 import { useId, useState } from 'preact/hooks';
 import { TextField } from '../../common/text-field';
+import { Fmt } from '../../core/fmt';
 import { type Navigator, useNav } from '../../core/navigation';
 import './payments.css';
 
 export const AMOUNT_RULE = 'Enter a whole amount from ₹1 to ₹10,000.';
 export const MIN_TOPUP = 1;
 export const MAX_TOPUP = 10_000;
+/** The amounts offered with one tap. */
+export const TOPUP_CHIPS = [100, 200, 500] as const;
 
 /** Whole rupees within the top-up range, or null. */
 export function topupAmount(text: string): number | null {
@@ -38,7 +41,7 @@ function TopupDialog() {
     // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration, not a control.
     <div class="dialog-scrim" onClick={(e) => e.target === e.currentTarget && nav.pop(undefined)}>
       <form
-        class="dialog"
+        class="dialog pay-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}
@@ -51,9 +54,26 @@ function TopupDialog() {
       >
         <h2 id={`${id}-title`}>Add money to wallet</h2>
         <div class="dialog-content stack">
+          <fieldset class="topup-chips">
+            <legend class="sr-only">Choose an amount</legend>
+            {TOPUP_CHIPS.map((a) => (
+              <button
+                key={a}
+                type="button"
+                class={text.trim() === String(a) ? 'chip selected' : 'chip'}
+                aria-pressed={text.trim() === String(a)}
+                onClick={() => {
+                  setText(String(a));
+                  setRefused(false);
+                }}
+              >
+                {Fmt.money(a)}
+              </button>
+            ))}
+          </fieldset>
           <TextField
-            label="Amount (Rs)"
-            prefix="Rs "
+            label="Amount (₹)"
+            prefix="₹"
             inputMode="numeric"
             value={text}
             autoFocus

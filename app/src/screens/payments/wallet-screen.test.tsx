@@ -45,7 +45,7 @@ const addMoney = () => fireEvent.click(screen.getByRole('button', { name: 'Add m
 const topUpDialog = () => screen.getByRole('dialog', { name: 'Add money to wallet' });
 const submitAmount = (text?: string) => {
   if (text !== undefined)
-    fireEvent.input(within(topUpDialog()).getByRole('textbox', { name: 'Amount (Rs)' }), {
+    fireEvent.input(within(topUpDialog()).getByRole('textbox', { name: 'Amount (₹)' }), {
       target: { value: text },
     });
   fireEvent.click(within(topUpDialog()).getByRole('button', { name: 'Top up' }));
@@ -76,7 +76,7 @@ describe('WalletScreen', () => {
       ]),
     ).toEqual([
       ['Wallet top-up', '+₹200'],
-      ['RIDE_PAYMENT', '-₹250'],
+      ['Ride payment', '-₹250'],
       ['ODD', '-₹5'],
     ]);
     expect(rows[0].className).toContain('credit');
@@ -107,6 +107,20 @@ describe('WalletScreen', () => {
     expect(server.calls.find((c) => c.path === '/wallet/topup/confirm')?.body).toEqual({ intentId: 'o-1' });
     expect(balance()).toBe('₹200');
     expect(screen.getByText('Wallet top-up')).toBeTruthy();
+  });
+
+  it('offers ₹100, ₹200 and ₹500 with one tap; the tapped amount is the one topped up', async () => {
+    const { server } = await open();
+    addMoney();
+    const chips = within(topUpDialog()).getAllByRole('button', { pressed: false });
+    expect(chips.map((c) => c.textContent)).toEqual(['₹100', '₹500']);
+    expect(within(topUpDialog()).getByRole('button', { name: '₹200', pressed: true })).toBeTruthy();
+    fireEvent.click(within(topUpDialog()).getByRole('button', { name: '₹500' }));
+    expect(within(topUpDialog()).getByRole('textbox', { name: 'Amount (₹)' })).toHaveProperty('value', '500');
+    expect(within(topUpDialog()).getByRole('button', { name: '₹500', pressed: true })).toBeTruthy();
+    submitAmount();
+    expect((await snack()).textContent).toBe('Wallet topped up successfully');
+    expect(server.calls.find((c) => c.path === '/wallet/topup/intent')?.body).toEqual({ amount: 500 });
   });
 
   it('a confirmation refused with 409 shows its message, credits nothing and does not reload', async () => {
@@ -190,6 +204,8 @@ describe('WalletScreen', () => {
     vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window);
     const { posts } = await open({
       'POST /wallet/topup/intent': intent('sandbox', 'https://pay.test/checkout/o-1?k=t'),
+      // Looked up once more, as the page was opened: still unpaid.
+      'GET /payments/orders': ok({ items: [{ id: 'o-1', status: 'CREATED' }] }),
     });
     addMoney();
     submitAmount();

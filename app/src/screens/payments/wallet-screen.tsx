@@ -10,11 +10,12 @@ import { PullToRefresh } from '../../common/pull-to-refresh';
 import { useOnTabShown } from '../../common/tab-shell';
 import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
-import { useAlive, useNav } from '../../core/navigation';
+import { useAlive, useNav, useOnUncovered } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import { type LedgerEntry, WalletSummary } from '../../models/payments';
+import { ledgerTypeLabel } from '../../models/vocab';
 import { checkoutAndSettle, NOT_RECEIVED } from './payment-checkout';
 import { askTopupAmount } from './topup-dialog';
 import './payments.css';
@@ -35,8 +36,10 @@ export function WalletScreen({ tab = false }: { tab?: boolean }) {
   const wallet = useResource(() => api.wallet(), []);
   const [busy, setBusy] = useState(false);
   const summary = wallet.data ?? WalletSummary.empty;
-  // Rides and fees move her balance while another tab is shown.
+  // Rides and fees move her balance while another tab is shown, and a plan bought on a screen opened
+  // from here does too: both show on her return.
   useOnTabShown(() => void wallet.reload());
+  useOnUncovered(() => void wallet.reload());
 
   const topUp = async () => {
     const amount = await askTopupAmount(nav);
@@ -132,7 +135,7 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
         {credit ? <ArrowDown size={20} /> : <ArrowUp size={20} />}
       </span>
       <span class="row-text">
-        <span class="ledger-title">{entry.note ?? entry.type}</span>
+        <span class="ledger-title">{entry.note ?? ledgerTypeLabel(entry.type)}</span>
         <span class="ledger-time small">{Fmt.dateTime(entry.createdAt)}</span>
       </span>
       <span class="ledger-amount">{`${credit ? '+' : '-'}${Fmt.money(entry.amount)}`}</span>

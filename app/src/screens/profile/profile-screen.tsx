@@ -128,7 +128,8 @@ export function ProfileScreen() {
         <SectionHeader title="ORVEL membership" />
         <OrvelCard label="ORVEL membership">
           <p class="profile-text">
-            Save on every ride with ORVEL Plus or Prime — lower fares, no surge and priority captain matching.
+            Save on every ride with Dara Plus or Dara Pro — lower fares, and with Dara Pro no surge and
+            priority captain matching.
           </p>
           <OrvelButton
             label="View membership plans"

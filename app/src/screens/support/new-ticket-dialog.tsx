@@ -4,7 +4,8 @@ import { ModalScrim } from '../../common/dialog';
 import { type Navigator, useAlive, useNav } from '../../core/navigation';
 import { errorText } from '../../core/user-text';
 import type { TicketModel } from '../../models/ticket';
-import { spacedCode, TICKET_CATEGORIES } from './ticket-text';
+import { TicketVocab } from '../../models/vocab';
+import { TICKET_CATEGORIES } from './ticket-text';
 import './support.css';
 
 export interface TicketDraft {
@@ -79,7 +80,7 @@ function NewTicketDialog({ api, draft }: { api: OrvelApi; draft: TicketDraft }) 
             >
               {TICKET_CATEGORIES.map((c) => (
                 <option key={c} value={c}>
-                  {spacedCode(c)}
+                  {TicketVocab.category(c)}
                 </option>
               ))}
             </select>

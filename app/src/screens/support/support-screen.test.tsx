@@ -36,7 +36,7 @@ const type = (label: string, value: string) =>
   fireEvent.input(within(dialog()).getByLabelText(label), { target: { value } });
 
 describe('SupportScreen', () => {
-  it('lists her tickets with the status in spaces and the list colours', async () => {
+  it('lists her tickets with the codes in words and the list colours', async () => {
     await open(
       () => ({ body: {} }),
       [
@@ -46,12 +46,12 @@ describe('SupportScreen', () => {
       ],
     );
     const card = screen.getByRole('button', { name: /^TK-2026-000001 · Left my bag/ });
-    expect(within(card).getByText('IN PROGRESS').style.color).toBe('var(--warning)');
-    expect(within(card).getByText('LOST ITEM · HIGH')).toBeTruthy();
+    expect(within(card).getByText('In progress').style.color).toBe('var(--warning)');
+    expect(within(card).getByText('Lost item · High priority')).toBeTruthy();
     const closed = screen.getByRole('button', { name: /^TK-2 · / });
-    expect(within(closed).getByText('CLOSED').style.color).toBe('var(--success)');
+    expect(within(closed).getByText('Closed').style.color).toBe('var(--success)');
     const resolved = screen.getByRole('button', { name: /^TK-3 · / });
-    expect(within(resolved).getByText('RESOLVED').style.color).toBe('var(--success)');
+    expect(within(resolved).getByText('Resolved').style.color).toBe('var(--success)');
   });
 
   it('shows "No tickets yet" without tickets', async () => {

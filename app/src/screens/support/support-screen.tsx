@@ -9,8 +9,9 @@ import { PullToRefresh } from '../../common/pull-to-refresh';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useResource } from '../../core/use-resource';
+import { TicketVocab } from '../../models/vocab';
 import { openNewTicket } from './new-ticket-dialog';
-import { MSG_TICKET_CREATED, spacedCode, statusColor } from './ticket-text';
+import { MSG_TICKET_CREATED, statusColor } from './ticket-text';
 import './support.css';
 
 const TicketDetailScreen = lazyView(() => import('./ticket-detail-screen').then((m) => m.TicketDetailScreen));
@@ -63,14 +64,14 @@ export function SupportScreen() {
                 <OrvelCard
                   key={`${t.id}-${i}`}
                   class="ticket-card"
-                  label={`${t.ticketNo} · ${t.subject}, ${spacedCode(t.status)}`}
+                  label={`${t.ticketNo} · ${t.subject}, ${TicketVocab.status(t.status)}`}
                   onTap={() => void open(t.id)}
                 >
                   <span class="ticket-head">
                     <strong class="ticket-title">{`${t.ticketNo} · ${t.subject}`}</strong>
-                    <StatusChip label={spacedCode(t.status)} color={statusColor(t.status, 'list')} />
+                    <StatusChip label={TicketVocab.status(t.status)} color={statusColor(t.status, 'list')} />
                   </span>
-                  <span class="muted small ticket-meta">{`${spacedCode(t.category)} · ${t.priority}`}</span>
+                  <span class="muted small ticket-meta">{`${TicketVocab.category(t.category)} · ${TicketVocab.priority(t.priority)}`}</span>
                 </OrvelCard>
               ))
             )}

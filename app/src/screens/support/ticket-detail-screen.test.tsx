@@ -37,7 +37,7 @@ async function open(
   return api;
 }
 
-const composer = () => screen.getByRole('textbox', { name: 'Reply' }) as HTMLInputElement;
+const composer = () => screen.getByRole('textbox', { name: 'Reply' }) as HTMLTextAreaElement;
 
 describe('TicketDetailScreen', () => {
   it('shows the conversation: support on the left, her own (or no role) on the right', async () => {
@@ -54,13 +54,13 @@ describe('TicketDetailScreen', () => {
       'Support · ',
       'You · ',
     ]);
-    expect(screen.getByText('DARA_ISSUE · priority MEDIUM')).toBeTruthy();
-    expect(screen.getByText('IN PROGRESS').style.color).toBe('var(--warning)');
+    expect(screen.getByText('Ride issue · Medium priority')).toBeTruthy();
+    expect(screen.getByText('In progress').style.color).toBe('var(--warning)');
   });
 
   it('a CLOSED ticket has no composer and an amber header chip', async () => {
     await open({ ...TICKET, status: 'CLOSED' });
-    expect((await screen.findByText('CLOSED')).style.color).toBe('var(--warning)');
+    expect((await screen.findByText('Closed')).style.color).toBe('var(--warning)');
     expect(screen.queryByRole('textbox', { name: 'Reply' })).toBeNull();
   });
 
@@ -88,6 +88,22 @@ describe('TicketDetailScreen', () => {
     expect(api.calls.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([{ body: 'Thanks' }]);
     expect(screen.queryByRole('textbox', { name: 'Reply' })).toBeNull();
     expect(api.calls.filter((c) => c.method === 'GET' && c.path === '/tickets/t-1')).toHaveLength(1);
+  });
+
+  it('a reply of several lines keeps its line breaks; Ctrl+Enter sends it, Enter alone does not', async () => {
+    const api = await open(TICKET, () => ({ body: { data: TICKET } }));
+    await screen.findByText('Driver was late');
+    expect(composer().tagName).toBe('TEXTAREA');
+    fireEvent.input(composer(), { target: { value: 'First line\nSecond line' } });
+    fireEvent.keyDown(composer(), { key: 'Enter' });
+    await Promise.resolve();
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([]);
+    fireEvent.keyDown(composer(), { key: 'Enter', ctrlKey: true });
+    await waitFor(() =>
+      expect(api.calls.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([
+        { body: 'First line\nSecond line' },
+      ]),
+    );
   });
 
   it('a refused reply keeps the text and shows the message', async () => {

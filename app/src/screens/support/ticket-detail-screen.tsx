@@ -11,7 +11,9 @@ import { showSnack } from '../../core/snack';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { TicketMessage, TicketModel } from '../../models/ticket';
-import { spacedCode, statusColor } from './ticket-text';
+import { TicketVocab } from '../../models/vocab';
+import { ReplyBox } from './reply-box';
+import { statusColor } from './ticket-text';
 import './support.css';
 
 /** One ticket's conversation, and her reply to it. */
@@ -91,14 +93,12 @@ export function TicketThread({ id, load, send, composer, userLabel, header }: Ti
                 void _send();
               }}
             >
-              <input
-                type="text"
-                class="composer-input"
-                aria-label={composer.label}
+              <ReplyBox
+                label={composer.label}
                 placeholder={composer.placeholder}
-                maxLength={2000}
                 value={text}
-                onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
+                onInput={setText}
+                onSend={() => void _send()}
               />
               <button
                 type="submit"
@@ -124,9 +124,12 @@ export function Conversation({ ticket, userLabel = 'You' }: { ticket: TicketMode
       <OrvelCard>
         <div class="ticket-head">
           <strong class="ticket-subject">{ticket.subject}</strong>
-          <StatusChip label={spacedCode(ticket.status)} color={statusColor(ticket.status, 'header')} />
+          <StatusChip
+            label={TicketVocab.status(ticket.status)}
+            color={statusColor(ticket.status, 'header')}
+          />
         </div>
-        <div class="muted small">{`${ticket.category} · priority ${ticket.priority}`}</div>
+        <div class="muted small">{`${TicketVocab.category(ticket.category)} · ${TicketVocab.priority(ticket.priority)}`}</div>
       </OrvelCard>
       <ol class="bubbles" aria-label="Conversation">
         {ticket.messages.map((m, i) => (

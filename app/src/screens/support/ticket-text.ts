@@ -11,11 +11,6 @@ export const TICKET_CATEGORIES = [
   'OTHER',
 ] as const;
 
-/** A code as shown: every "_" a space. */
-export function spacedCode(code: string): string {
-  return code.replace(/_/g, ' ');
-}
-
 /** In the list a settled ticket is green; in its own header only a resolved one is. */
 export function statusColor(status: string, where: 'list' | 'header'): string {
   const settled = where === 'list' ? status === 'RESOLVED' || status === 'CLOSED' : status === 'RESOLVED';

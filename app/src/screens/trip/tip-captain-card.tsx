@@ -47,7 +47,7 @@ export function TipCaptainCard({ daraId }: { daraId: string }) {
       <OrvelCard>
         <p class="tip-thanks" data-testid="tip-card">
           <HandHeart size={22} aria-hidden="true" />
-          {`You tipped Rs ${wholeRupees(typeof a === 'number' ? a : 0)}. Thank you — it all goes to your captain.`}
+          {`You tipped ₹${wholeRupees(typeof a === 'number' ? a : 0)}. Thank you — it all goes to your captain.`}
         </p>
       </OrvelCard>
     );
@@ -77,7 +77,7 @@ export function TipCaptainCard({ daraId }: { daraId: string }) {
         else if (!charged && settled.kind !== 'refused') showSnack(TIP_NOT_SENT, { error: true });
       }
       setPaying(false);
-      if (charged) showSnack(`Thank you — the captain has been tipped Rs ${wholeRupees(amount)}`);
+      if (charged) showSnack(`Thank you — the captain has been tipped ₹${wholeRupees(amount)}`);
       void load();
     } catch (e) {
       if (!alive()) return;
@@ -109,7 +109,7 @@ export function TipCaptainCard({ daraId }: { daraId: string }) {
                   setTyped('');
                 }}
               >
-                Rs {wholeRupees(a)}
+                ₹{wholeRupees(a)}
               </button>
             ),
           )}
@@ -117,7 +117,7 @@ export function TipCaptainCard({ daraId }: { daraId: string }) {
         <div>
           <TextField
             label="Or enter an amount"
-            prefix="Rs "
+            prefix="₹"
             inputMode="numeric"
             value={typed}
             onInput={(t) => {
@@ -126,7 +126,7 @@ export function TipCaptainCard({ daraId }: { daraId: string }) {
             }}
           />
           <p class="muted small" style={{ margin: '4px 4px 0' }}>
-            Up to Rs {wholeRupees(max)}
+            Up to ₹{wholeRupees(max)}
           </p>
         </div>
         <OrvelButton label="Send tip" loading={paying} onPressed={() => void pay()} />

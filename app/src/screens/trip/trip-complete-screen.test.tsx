@@ -116,12 +116,12 @@ describe('TripCompleteScreen', () => {
         return { body: { data: { tip: { amount: 50 }, canTip: false, charged: 'WALLET', order: null } } };
       },
     });
-    const chip = await screen.findByRole('button', { name: 'Rs 50' });
+    const chip = await screen.findByRole('button', { name: '₹50' });
     expect(chip.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Send tip' }));
     await waitFor(() =>
       expect(screen.getByTestId('tip-card').textContent).toBe(
-        'You tipped Rs 50. Thank you — it all goes to your captain.',
+        'You tipped ₹50. Thank you — it all goes to your captain.',
       ),
     );
     expect(api.calls.find((c) => c.method === 'POST' && c.path === '/rides/r%201/tip')?.body).toEqual({
@@ -150,7 +150,8 @@ const ORDER = {
   checkoutHint: null,
 };
 const data = (d: unknown) => ({ body: { data: d } });
-const status = () => screen.getAllByText(/^(PAID|PENDING)$/)[0].textContent;
+const status = () =>
+  screen.getAllByText(/^(Paid|Not paid yet|Pay ₹\d+ in cash to your captain)$/)[0].textContent;
 
 /** Says "I have paid" on the checkout's prompt and lets its wait for the gateway run out. */
 async function sayPaid() {
@@ -162,7 +163,7 @@ async function sayPaid() {
 }
 
 describe('paying a ride from the summary', () => {
-  it('runs the checkout for a UPI ride, then shows the ride as the server has it: PAID', async () => {
+  it('runs the checkout for a UPI ride, then shows the ride as the server has it: paid', async () => {
     let paid = false;
     const api = await open(
       {
@@ -175,14 +176,18 @@ describe('paying a ride from the summary', () => {
           return data({ items: [{ id: 'o-1', status: 'PAID' }] });
         },
         'GET /rides/r%201': () =>
-          data({ dara: { ...rideJson, paymentMode: 'UPI', paymentStatus: paid ? 'PAID' : 'PENDING' } }),
+          data({
+            dara: paid
+              ? { ...rideJson, paymentMode: 'UPI', paymentStatus: 'PAID' }
+              : { ...rideJson, paymentMode: 'UPI', paymentStatus: 'PENDING', amountDue: 212 },
+          }),
       },
       unpaid('UPI'),
     );
-    expect(status()).toBe('PENDING');
+    expect(status()).toBe('Not paid yet');
     fireEvent.click(await screen.findByRole('button', { name: 'Pay ₹212' }));
     await sayPaid();
-    await waitFor(() => expect(status()).toBe('PAID'));
+    await waitFor(() => expect(status()).toBe('Paid'));
     expect(screen.queryByRole('button', { name: 'Pay ₹212' })).toBeNull();
     expect(api.calls.find((c) => c.path === '/rides/r%201/pay')?.body).toEqual({ method: 'GATEWAY' });
   });
@@ -198,7 +203,7 @@ describe('paying a ride from the summary', () => {
       unpaid('WALLET'),
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Pay ₹212' }));
-    await waitFor(() => expect(status()).toBe('PAID'));
+    await waitFor(() => expect(status()).toBe('Paid'));
     expect(api.calls.filter((c) => c.path === '/rides/r%201/pay').map((c) => c.body)).toEqual([
       { method: 'WALLET' },
     ]);
@@ -221,10 +226,28 @@ describe('paying a ride from the summary', () => {
     expect(within(offer).getByRole('button', { name: 'Pay ₹212 by UPI' })).toBeTruthy();
     fireEvent.click(within(offer).getByRole('button', { name: 'Not now' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
-    expect(status()).toBe('PENDING');
+    expect(status()).toBe('Not paid yet');
     expect(api.calls.filter((c) => c.path === '/rides/r%201/pay').map((c) => c.body)).toEqual([
       { method: 'WALLET' },
     ]);
+  });
+
+  it('says in words what she owes in cash, and shows it paid once the server has it so', async () => {
+    let collected = false;
+    await open(
+      {
+        'GET /rides/r%201': () =>
+          data({ dara: { ...rideJson, paymentStatus: collected ? 'PAID' : 'PENDING_CASH' } }),
+      },
+      DaraModel.fromJson({ ...rideJson, paymentMode: 'CASH', paymentStatus: 'PENDING_CASH' }),
+    );
+    expect(status()).toBe('Pay ₹212 in cash to your captain');
+    expect(screen.queryByText('PENDING_CASH')).toBeNull();
+    collected = true;
+    // She comes back to the app after handing over the cash.
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => expect(status()).toBe('Paid'));
+    expect(screen.getByText('Total paid')).toBeTruthy();
   });
 });
 
@@ -258,11 +281,11 @@ describe('a tip charged through the gateway', () => {
     expect(prompt).toBeTruthy();
     await sayPaid();
     expect((await screen.findByTestId('snack')).textContent).toBe(
-      'Thank you — the captain has been tipped Rs 50',
+      'Thank you — the captain has been tipped ₹50',
     );
     await waitFor(() =>
       expect(screen.getByTestId('tip-card').textContent).toBe(
-        'You tipped Rs 50. Thank you — it all goes to your captain.',
+        'You tipped ₹50. Thank you — it all goes to your captain.',
       ),
     );
   });

@@ -14,6 +14,7 @@ import type { DaraModel } from '../../models/dara';
 import { PaymentMode } from '../../models/vocab';
 import { useDara } from '../../state/use-dara';
 import { PayRideButton } from './ride-payment';
+import { useRideReread } from './ride-reread';
 import { SafetyReportPrompt } from './safety-report';
 import { TipCaptainCard } from './tip-captain-card';
 import { isLowRating, LOW_RATING_REASONS, ratingProblem, reasonsFor, toggleReason } from './trip-rules';
@@ -54,6 +55,8 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
       () => {},
     );
   }, []);
+  // The ride she was handed may be older than the server's word (cash collected after the trip ended).
+  useRideReread(ride, setRide);
 
   const amt = (k: string) => breakdownAmount(invoice, k);
   const money = (k: string) => Fmt.moneyPrecise(amt(k));
@@ -75,7 +78,7 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
           <KeyValueRow label="Distance" value={Fmt.km(ride.distanceKm)} />
           <KeyValueRow label="Duration" value={Fmt.minutes(ride.durationMin)} />
           <KeyValueRow label="Payment mode" value={PaymentMode.label(ride.paymentMode)} />
-          <KeyValueRow label="Payment status" value={ride.paymentStatus} />
+          <KeyValueRow label="Payment status" value={ride.paymentText} />
           {ride.isPaymentDue && (
             <>
               <KeyValueRow label="Amount due" value={Fmt.money(ride.amountDue)} emphasized />

@@ -56,7 +56,7 @@ describe('tip rules', () => {
     [49.5, '50'],
     [49.49, '49'],
     [20, '20'],
-  ])('%s shows as Rs %s', (n, shown) => {
+  ])('%s shows as ₹%s', (n, shown) => {
     expect(wholeRupees(n)).toBe(shown);
   });
 });
