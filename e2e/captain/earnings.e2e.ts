@@ -34,7 +34,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   // An amount above the balance is stopped on the device; a fair one goes to finance.
   await earnings.getByRole('button', { name: 'Request payout' }).click();
   const dialog = captain.getByRole('dialog', { name: 'Request payout' });
-  const amount = dialog.getByRole('textbox', { name: 'Amount (Rs)' });
+  const amount = dialog.getByRole('textbox', { name: 'Amount (₹)' });
   await expect(amount).toHaveValue(/^\d+$/);
   const balance = Number(await amount.inputValue());
   expect(balance).toBeGreaterThan(150);

@@ -30,6 +30,7 @@ export const NOTICE_KINDS = [
   'RIDE_CANCELLED',
   'SAFETY_REPORT_IN_REVIEW',
   'SAFETY_REPORT_CLOSED',
+  'RIDER_CANCELLED',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -98,6 +99,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'Safety report: Closed',
       body: 'Your safety report {reportNo} is now Closed.[ Note from the safety team: {note}]',
     },
+    RIDER_CANCELLED: {
+      title: 'Rider cancelled the ride',
+      body: 'The rider cancelled ride {code}[ from {pickup}]. It is no longer yours to drive.',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -153,6 +158,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     SAFETY_REPORT_CLOSED: {
       title: 'सेफ़्टी रिपोर्ट: Closed',
       body: 'आपकी सेफ़्टी रिपोर्ट {reportNo} अब Closed है।[ सेफ़्टी टीम की टिप्पणी: {note}]',
+    },
+    RIDER_CANCELLED: {
+      title: 'राइडर ने राइड रद्द की',
+      body: 'राइडर ने राइड {code}[ ({pickup})] रद्द कर दी। अब यह राइड आपकी नहीं है।',
     },
   },
 };
