@@ -12,6 +12,9 @@ export const PAYOUT_METHOD = 'UPI';
 
 export type PayoutSpeed = 'INSTANT' | 'STANDARD';
 
+/** The open offers, and the rides offered to her that another captain took a moment ago. */
+export type OfferList = DaraOffer[] & { takenRideIds?: readonly string[] };
+
 /** Why she gives a ride back, with the words she picks from. */
 export const CAPTAIN_CANCEL_REASONS = [
   { value: 'RIDER_NOT_REACHABLE', label: 'Rider not reachable' },
@@ -34,8 +37,15 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
   return class CaptainApi extends Base {
     // ── Offers and the trip ─────────────────────────────────────────────
 
-    async captainRequests(): Promise<DaraOffer[]> {
-      return items(await this.client.get('/captain/requests')).map((item) => DaraOffer.fromJson(item));
+    async captainRequests(): Promise<OfferList> {
+      const reply = await this.client.get('/captain/requests');
+      const list: OfferList = items(reply).map((item) => DaraOffer.fromJson(item));
+      const taken = readObject(reply).takenRideIds;
+      // A server that does not tell which offers were taken tells nothing: the list stays plain.
+      if (Array.isArray(taken)) {
+        list.takenRideIds = Object.freeze(taken.filter((t): t is string => typeof t === 'string'));
+      }
+      return list;
     }
 
     /** The ride, now assigned to this captain. */

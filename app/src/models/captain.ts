@@ -116,6 +116,25 @@ export class CaptainVehicle {
   }
 }
 
+/** What her day has brought so far: trips, what they and tips credited her, the cash she took by hand. */
+export class CaptainToday {
+  constructor(
+    readonly trips: number,
+    readonly earnings: number,
+    readonly cashInHand: number,
+  ) {}
+
+  /** From the profile's own members; null when the server sent none of them. */
+  static fromProfile(m: JsonMap): CaptainToday | null {
+    if (_pick(m, 'todayTrips') == null && _pick(m, 'todayEarnings') == null) return null;
+    return new CaptainToday(
+      _i(_pick(m, 'todayTrips')),
+      numberOr0(m, 'todayEarnings'),
+      numberOr0(m, 'todayCashInHand'),
+    );
+  }
+}
+
 /** The captain's own operating profile; `online` is the one source of her online state. */
 export class CaptainProfile {
   constructor(
@@ -133,6 +152,8 @@ export class CaptainProfile {
     /** Review of her licence: PENDING, APPROVED, REJECTED or NONE; null when not told. */
     readonly licenceStatus: string | null = null,
     readonly licenceNote: string | null = null,
+    /** Her India calendar day so far; null from a server that does not tell it. */
+    readonly today: CaptainToday | null = null,
   ) {}
 
   static fromJson(json: unknown): CaptainProfile {
@@ -149,6 +170,7 @@ export class CaptainProfile {
       optObject(m, 'payoutDetails'),
       optText(m, 'licenceStatus'),
       optText(m, 'licenceNote'),
+      CaptainToday.fromProfile(m),
     );
   }
 
@@ -188,6 +210,21 @@ export class EarningsLine {
   }
 }
 
+/** One India calendar day of her week: trips completed and what they paid her. */
+export class EarningsDay {
+  constructor(
+    /** "2027-01-03". */
+    readonly date: string,
+    readonly trips: number,
+    readonly netEarnings: number,
+  ) {}
+
+  static fromJson(json: unknown): EarningsDay {
+    const m = readObject(json);
+    return new EarningsDay(_s(_pick(m, 'date')), _i(_pick(m, 'trips')), numberOr0(m, 'netEarnings'));
+  }
+}
+
 /** The captain's earnings over one range. */
 export class EarningsSummary {
   constructor(
@@ -197,6 +234,8 @@ export class EarningsSummary {
     /** The balance now, whatever the range; also what a payout request offers first. */
     readonly walletBalance: number,
     readonly lines: readonly EarningsLine[],
+    /** Her last seven days, oldest first, today last, whatever the range; empty when not told. */
+    readonly lastSevenDays: readonly EarningsDay[] = [],
   ) {}
 
   static fromJson(json: unknown): EarningsSummary {
@@ -207,6 +246,7 @@ export class EarningsSummary {
       numberOr0(m, 'netEarnings'),
       numberOr0(m, 'walletBalance'),
       Object.freeze(objectList(m, 'lines').map(EarningsLine.fromJson)),
+      Object.freeze(objectList(m, 'lastSevenDays').map(EarningsDay.fromJson)),
     );
   }
 }

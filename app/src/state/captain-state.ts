@@ -221,6 +221,9 @@ export class CaptainState extends Notifier {
       (v) => {
         // A list read while she already drives a ride is stale: the server lists nothing then.
         if (isDriving(this._activeDara)) return;
+        const taken = new Set(v.takenRideIds ?? []);
+        const gone = this.offers.find((o) => taken.has(o.dara.id) && !v.some((n) => n.key === o.key));
+        if (gone) this._noteTaken(gone);
         this.offers = v;
         this._noteDeadlines(v);
       },
@@ -234,7 +237,19 @@ export class CaptainState extends Notifier {
       progress: true,
       clearsError: true,
       order: this._daraOrder,
-      send: () => this.api.acceptDara(daraId),
+      send: async () => {
+        try {
+          return await this.api.acceptDara(daraId);
+        } catch (e) {
+          const offer = this.offers.find((o) => o.dara.id === daraId);
+          if (e instanceof ApiException && e.code === 'RIDE_TAKEN' && offer) {
+            // She is told on the screen where the offer was, not only in a passing message.
+            this._noteTaken(offer);
+            this.offers = this.offers.filter((o) => o !== offer);
+          }
+          throw e;
+        }
+      },
       onReply: (dara, fresh) => {
         if (fresh) this.activeDara = dara;
         // The accepted offer and every other one go at once; a poll already on its
@@ -430,6 +445,7 @@ export class CaptainState extends Notifier {
     this.vehicles = [];
     this.activeDara = null;
     this.tripNotice = null;
+    this.offerTaken = null;
     this.error = null;
     this.earningsError = null;
     this.payoutsError = null;
@@ -516,6 +532,19 @@ export class CaptainState extends Notifier {
   }
 
   // ── The trip that survives, ways out of it, and her papers ─────────────
+
+  /** An offer she had that another captain took; null once she has dismissed it or a new offer came. */
+  offerTaken: { pickup: string; count: number } | null = null;
+
+  private _noteTaken(offer: DaraOffer): void {
+    this.offerTaken = { pickup: offer.dara.pickup.label, count: (this.offerTaken?.count ?? 0) + 1 };
+  }
+
+  clearOfferTaken(): void {
+    if (this.offerTaken === null) return;
+    this.offerTaken = null;
+    this.notify();
+  }
 
   /** Why the ride she was driving went away without her; null once she has seen it or another came. */
   tripNotice: string | null = null;

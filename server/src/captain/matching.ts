@@ -197,6 +197,29 @@ export async function openOffers(db: Db, user: UserRow, now: number): Promise<Op
   return offers;
 }
 
+/** How long an offer another captain took is still told to her as taken. */
+export const TAKEN_NOTICE_MS = 60_000;
+
+/**
+ * The rides offered to her that another captain took in the last minute: her screen tells her so
+ * rather than letting the offer vanish without a word.
+ */
+export async function recentlyTaken(db: Db, captainId: string, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('offers as o')
+    .innerJoin('rides as r', 'r.id', 'o.ride_id')
+    .select('o.ride_id')
+    .where('o.captain_id', '=', captainId)
+    .where('o.status', '=', 'EXPIRED')
+    .where('o.responded_at', '>=', now - TAKEN_NOTICE_MS)
+    .where('r.captain_id', 'is not', null)
+    .where('r.captain_id', '<>', captainId)
+    .where('r.status', 'in', [...ASSIGNED_STATUSES, 'COMPLETED'])
+    .orderBy('o.ride_id')
+    .execute();
+  return rows.map((r) => r.ride_id);
+}
+
 function offerOf(db: Db, rideId: string, captainId: string) {
   return db
     .selectFrom('offers')

@@ -8,6 +8,7 @@ import { rupees } from '../money';
 import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
+import { todayFigures } from './earnings';
 import { findCaptain, holdCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
 import { assertPapersApproved, ownImage, type PapersStatus, papersOf, submitRc } from './papers';
 import { walletOf } from './wallet';
@@ -47,7 +48,7 @@ function countWhere<T extends keyof Tables>(eb: ExpressionBuilder<Tables, T>, co
   );
 }
 
-export async function profileJson(db: Db, user: UserRow) {
+export async function profileJson(db: Db, user: UserRow, now: number) {
   const captain = await findCaptain(db, user.id);
   // Offers that lapsed, often because another captain was quicker, are not held against her.
   const offers = await db
@@ -96,6 +97,7 @@ export async function profileJson(db: Db, user: UserRow) {
     acceptanceRate: percent(offers.accepted, offers.answered),
     cancellationRate: percent(Number(rides.cancelled) + givenBack, Number(rides.assigned) + givenBack),
     lifetimeEarnings: rupees(wallet.lifetime_earnings_paise),
+    ...(await todayFigures(db, user.id, now)),
     walletBalance: rupees(wallet.balance_paise),
     ratingAvg: user.rating_avg,
     ratingCount: user.rating_count,

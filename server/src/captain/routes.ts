@@ -13,7 +13,7 @@ import { currentTripOf } from './current-trip';
 import { arrive, captainRideView, cashCollected, finishTrip, startWithPin } from './driving';
 import { earningsSummary, statementCsv, statementJson } from './earnings';
 import { vehiclesOf } from './fleet';
-import { acceptOffer, openOffers, rejectOffer } from './matching';
+import { acceptOffer, openOffers, recentlyTaken, rejectOffer } from './matching';
 import { papersOf, resubmitRc, submitLicence } from './papers';
 import { payoutJson, payoutsOf, requestPayout } from './payouts';
 import { DEFAULT_RANGE } from './periods';
@@ -64,7 +64,15 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'The rides offered to the captain, oldest request first',
-        response: { 200: Ok(Type.Object({ items: Type.Array(OfferSchema) })) },
+        response: {
+          200: Ok(
+            Type.Object({
+              items: Type.Array(OfferSchema),
+              /** Rides offered to her that another captain took in the last minute. */
+              takenRideIds: Type.Array(Type.String()),
+            }),
+          ),
+        },
       },
     },
     async (req) => {
@@ -80,7 +88,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pickupDistanceKm: o.pickupDistanceKm,
         dara: captainDara(o.ride),
       }));
-      return ok({ items });
+      return ok({ items, takenRideIds: await recentlyTaken(db, user.id, at) });
     },
   );
 
@@ -291,7 +299,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const at = lat != null && lng != null ? { lat, lng } : null;
       await setOnline(db, user, online, at, now());
-      return ok(await profileJson(db, (await findUserById(db, user.id))!));
+      return ok(await profileJson(db, (await findUserById(db, user.id))!, now()));
     },
   );
 
@@ -306,7 +314,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok(await profileJson(db, user));
+      return ok(await profileJson(db, user, now()));
     },
   );
 
@@ -323,7 +331,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       if (req.body.upiId !== undefined) await setUpiId(db, user.id, req.body.upiId, now());
-      return ok(await profileJson(db, user));
+      return ok(await profileJson(db, user, now()));
     },
   );
 
@@ -340,7 +348,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       await submitLicence(db, user.id, req.body, now());
-      return ok(await profileJson(db, user));
+      return ok(await profileJson(db, user, now()));
     },
   );
 

@@ -97,6 +97,12 @@ export const ProfileSchema = Type.Object({
   acceptanceRate: Type.Number(),
   cancellationRate: Type.Number(),
   lifetimeEarnings: Money,
+  /** Trips completed since India midnight. */
+  todayTrips: Type.Integer(),
+  /** What today's trips and tips credited her. */
+  todayEarnings: Money,
+  /** Cash fares she collected today, by hand. */
+  todayCashInHand: Money,
   walletBalance: Money,
   ratingAvg: Type.Number(),
   ratingCount: Type.Integer(),
@@ -122,6 +128,8 @@ export const EarningsSchema = Type.Object({
   tips: Money,
   distanceKm: Type.Number(),
   walletBalance: Money,
+  /** Her last seven India calendar days, oldest first, today last; whatever the range. */
+  lastSevenDays: Type.Array(Type.Object({ date: Type.String(), trips: Type.Integer(), netEarnings: Money })),
   lines: Type.Array(
     Type.Object({
       daraId: Type.String(),

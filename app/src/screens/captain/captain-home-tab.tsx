@@ -1,19 +1,23 @@
-import { ChevronRight, FileWarning, IndianRupee, Route } from 'lucide-preact';
+import { ChevronRight, FileWarning, Navigation, UserX } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { AppBar } from '../../common/app-bar';
-import { SectionHeader, StatTile } from '../../common/bits';
+import { SectionHeader, StatusChip } from '../../common/bits';
 import { lazyView } from '../../common/lazy';
+import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
 import { useSelectTab } from '../../common/tab-shell';
-import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
+import type { DaraModel } from '../../models/dara';
+import { DaraStatus } from '../../models/vocab';
 import { alertSignal } from '../../platform/alert-signal';
+import { isDriving } from '../../state/captain-state';
 import { useCaptain } from '../../state/use-captain';
 import { NotificationBell } from '../notifications/notification-bell';
+import { HomeFigures } from './home-figures';
 import { openOffers, useNewOffers, useSecondClock } from './offer/offer-countdown';
 import { OfferTakeover } from './offer/offer-takeover';
 
@@ -25,6 +29,8 @@ export function CaptainHomeTab() {
   const online = captain.profile?.online ?? false;
   const offers = captain.offers;
   const selectTab = useSelectTab();
+  const ride = captain.activeDara;
+  const driving = isDriving(ride);
   const now = useSecondClock(offers.length > 0);
   // An offer whose time ran out here goes at once, before the next poll drops it.
   const open = openOffers(offers, (o) => captain.offerDeadline(o), now);
@@ -32,6 +38,8 @@ export function CaptainHomeTab() {
   useEffect(() => alertSignal.arm(), []);
   useNewOffers(open, () => {
     alertSignal.newOffer();
+    // A new offer replaces the word about one taken earlier.
+    captain.clearOfferTaken();
     selectTab('Home');
   });
 
@@ -74,28 +82,23 @@ export function CaptainHomeTab() {
           </div>
         </OrvelCard>
         {captain.profile?.papersPending && <PapersCard />}
-        <div class="stat-row">
-          <StatTile
-            label="Trips completed"
-            value={String(captain.profile?.totalTrips ?? 0)}
-            icon={<Route size={20} />}
-            color={OrvelColors.brand}
-          />
-          <StatTile
-            label="Lifetime earnings"
-            value={Fmt.money(captain.profile?.lifetimeEarnings ?? 0)}
-            icon={<IndianRupee size={20} />}
-            color={OrvelColors.success}
-          />
-        </div>
+        {driving && ride && <TripInProgressCard ride={ride} onOpen={() => selectTab('Trip')} />}
+        <HomeFigures profile={captain.profile} />
         <SectionHeader
           title="Incoming requests"
           subtitle={offers.length === 0 ? 'Waiting for nearby riders…' : `${offers.length} open offer(s)`}
         />
+        {captain.offerTaken && (
+          <OfferTakenCard
+            key={captain.offerTaken.count}
+            pickup={captain.offerTaken.pickup}
+            onDismiss={() => captain.clearOfferTaken()}
+          />
+        )}
         {open.length === 0 && (
           <OrvelCard>
             <p class="muted" style={{ margin: 0, textAlign: 'center' }}>
-              No requests right now
+              {driving ? 'New requests come after this trip' : 'No requests right now'}
             </p>
           </OrvelCard>
         )}
@@ -107,6 +110,9 @@ export function CaptainHomeTab() {
           waiting={open.length - 1}
           deadline={captain.offerDeadline(open[0])}
           now={now}
+          onAccepted={() => {
+            if (alive()) selectTab('Trip');
+          }}
         />
       )}
     </>
@@ -127,6 +133,48 @@ function PapersCard() {
           </div>
         </div>
         <ChevronRight size={20} aria-hidden="true" />
+      </div>
+    </OrvelCard>
+  );
+}
+
+/** The ride she is driving, on the home too: where she is, and one tap back to it. */
+function TripInProgressCard({ ride, onOpen }: { ride: DaraModel; onOpen: () => void }) {
+  const toDrop = ride.status === 'STARTED';
+  return (
+    <OrvelCard class="trip-now-card" label="Trip in progress">
+      <h2 class="trip-now-head">
+        <Navigation size={20} color={OrvelColors.brand} aria-hidden="true" />
+        <span class="grow">Trip in progress</span>
+        <StatusChip label={DaraStatus.label(ride.status)} color={OrvelColors.brand} />
+      </h2>
+      <p class="trip-now-place small">
+        {ride.daraCode} · {toDrop ? `to ${ride.drop.label}` : `pickup at ${ride.pickup.label}`}
+      </p>
+      <OrvelButton label="Go to trip" icon={<Navigation size={20} />} onPressed={onOpen} />
+    </OrvelCard>
+  );
+}
+
+const TAKEN_SHOWN_MS = 15_000;
+
+/** Said where the offer was: another captain answered first. It goes by itself after a while. */
+function OfferTakenCard({ pickup, onDismiss }: { pickup: string; onDismiss: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onDismiss, TAKEN_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <OrvelCard class="offer-gone-card" label="Offer taken">
+      <div class="online-row" role="status">
+        <UserX size={22} color={OrvelColors.warning} aria-hidden="true" />
+        <div class="grow">
+          <strong>Taken by another captain</strong>
+          <p class="small muted">The ride from {pickup} went to a captain who accepted first.</p>
+        </div>
+        <button type="button" class="text-btn" onClick={onDismiss}>
+          Dismiss
+        </button>
       </div>
     </OrvelCard>
   );

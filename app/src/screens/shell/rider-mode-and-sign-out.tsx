@@ -8,7 +8,8 @@ import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { errorText } from '../../core/user-text';
 
-export const MSG_RIDER_MODE_OFFLINE = 'This takes you offline: you stop getting ride requests until you come back and go online.';
+export const MSG_RIDER_MODE_OFFLINE =
+  'This takes you offline: you stop getting ride requests until you come back and go online.';
 
 /**
  * "Switch to Rider mode" (for a captain who also rides) and "Sign out". Both end on the first route, where
