@@ -252,6 +252,9 @@ export class CaptainState extends Notifier {
       },
       onReply: (dara, fresh) => {
         if (fresh) this.activeDara = dara;
+        // A new trip: what was said about the last one, or about a lost offer, is over.
+        this.tripNotice = null;
+        this.offerTaken = null;
         // The accepted offer and every other one go at once; a poll already on its
         // way would only bring them back until the next tick.
         this.offers = [];

@@ -6,7 +6,7 @@ import { lazyView } from '../../common/lazy';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
 import { PullToRefresh } from '../../common/pull-to-refresh';
-import { useSelectTab } from '../../common/tab-shell';
+import { useSelectTab, useTabShown } from '../../common/tab-shell';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
@@ -14,7 +14,8 @@ import { useNotifier } from '../../core/use-notifier';
 import type { DaraModel } from '../../models/dara';
 import { DaraStatus } from '../../models/vocab';
 import { alertSignal } from '../../platform/alert-signal';
-import { isDriving } from '../../state/captain-state';
+import { isDriving, OFFER_POLL_MS } from '../../state/captain-state';
+import { detach } from '../../state/operation';
 import { useCaptain } from '../../state/use-captain';
 import { NotificationBell } from '../notifications/notification-bell';
 import { HomeFigures } from './home-figures';
@@ -34,12 +35,20 @@ export function CaptainHomeTab() {
   const now = useSecondClock(offers.length > 0);
   // An offer whose time ran out here goes at once, before the next poll drops it.
   const open = openOffers(offers, (o) => captain.offerDeadline(o), now);
+  // While she drives, the home reads the ride too: a rider who cancels is learnt here as well.
+  const shown = useTabShown();
+  useEffect(() => {
+    if (!shown || !driving || !captain.pageVisible) return;
+    const timer = setInterval(() => detach(captain.loadCurrentTrip(), 'Trip read failed'), OFFER_POLL_MS);
+    return () => clearInterval(timer);
+  }, [shown, driving, captain.pageVisible]);
   // Her first tap unlocks the sound of the next offer.
   useEffect(() => alertSignal.arm(), []);
   useNewOffers(open, () => {
     alertSignal.newOffer();
-    // A new offer replaces the word about one taken earlier.
+    // A new offer replaces the word about one taken earlier, or a trip that ended.
     captain.clearOfferTaken();
+    captain.clearTripNotice();
     selectTab('Home');
   });
 
@@ -83,10 +92,27 @@ export function CaptainHomeTab() {
         </OrvelCard>
         {captain.profile?.papersPending && <PapersCard />}
         {driving && ride && <TripInProgressCard ride={ride} onOpen={() => selectTab('Trip')} />}
+        {!driving && captain.tripNotice && (
+          <OrvelCard class="offer-gone-card" label="Trip ended">
+            <div class="online-row" role="status">
+              <UserX size={22} color={OrvelColors.warning} aria-hidden="true" />
+              <strong class="grow">{captain.tripNotice}</strong>
+              <button type="button" class="text-btn" onClick={() => captain.clearTripNotice()}>
+                Dismiss
+              </button>
+            </div>
+          </OrvelCard>
+        )}
         <HomeFigures profile={captain.profile} />
         <SectionHeader
           title="Incoming requests"
-          subtitle={offers.length === 0 ? 'Waiting for nearby riders…' : `${offers.length} open offer(s)`}
+          subtitle={
+            driving
+              ? 'Paused while you drive this trip'
+              : offers.length === 0
+                ? 'Waiting for nearby riders…'
+                : `${offers.length} open offer(s)`
+          }
         />
         {captain.offerTaken && (
           <OfferTakenCard
@@ -146,8 +172,8 @@ function TripInProgressCard({ ride, onOpen }: { ride: DaraModel; onOpen: () => v
       <h2 class="trip-now-head">
         <Navigation size={20} color={OrvelColors.brand} aria-hidden="true" />
         <span class="grow">Trip in progress</span>
-        <StatusChip label={DaraStatus.label(ride.status)} color={OrvelColors.brand} />
       </h2>
+      <StatusChip label={DaraStatus.label(ride.status)} color={OrvelColors.brand} />
       <p class="trip-now-place small">
         {ride.daraCode} · {toDrop ? `to ${ride.drop.label}` : `pickup at ${ride.pickup.label}`}
       </p>
