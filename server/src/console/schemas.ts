@@ -170,6 +170,8 @@ export const DashboardSchema = Type.Object({
   sosOpen: Type.Integer(),
   ticketsOpen: Type.Integer(),
   payoutsPending: Type.Integer(),
+  /** Today in India hour by hour, from midnight to the hour now: rides requested and SOS alerts raised. */
+  todayByHour: Type.Array(Type.Object({ hour: Type.Integer(), rides: Type.Integer(), sos: Type.Integer() })),
   users: Type.Object({
     total: Type.Integer(),
     kycApproved: Type.Integer(),
