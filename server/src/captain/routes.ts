@@ -14,7 +14,7 @@ import { arrive, captainRideView, cashCollected, finishTrip, startWithPin } from
 import { earningsSummary, statementCsv, statementJson } from './earnings';
 import { vehiclesOf } from './fleet';
 import { acceptOffer, openOffers, recentlyTaken, rejectOffer } from './matching';
-import { papersOf, resubmitRc, submitLicence } from './papers';
+import { papersOf, sendVehiclePaper, submitLicence } from './papers';
 import { payoutJson, payoutsOf, requestPayout } from './payouts';
 import { DEFAULT_RANGE } from './periods';
 import { addVehicle, profileJson, setOnline, setUpiId, vehicleJson } from './profile';
@@ -36,6 +36,7 @@ import {
   StatementSchema,
   TripEarningsSchema,
   VehicleBody,
+  VehiclePaperBody,
   VehicleSchema,
 } from './schemas';
 import { captainCancel, reportNoShow } from './ways-out';
@@ -373,7 +374,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'Registers a vehicle, in service from the start',
+        summary: 'Registers a vehicle; it takes rides once its papers are approved',
         body: VehicleBody,
         response: { 200: Ok(Type.Object({ vehicle: VehicleSchema })) },
       },
@@ -390,6 +391,8 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         model: trimmed(body.model),
         colour: trimmed(body.colour),
         rcImageUrl: trimmed(body.rcImageUrl),
+        insuranceImageUrl: trimmed(body.insuranceImageUrl),
+        permitImageUrl: trimmed(body.permitImageUrl),
       };
       const vehicle = await addVehicle(db, user.id, input, now());
       return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
@@ -409,7 +412,34 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      await resubmitRc(db, user.id, req.params.id, req.body.rcImageUrl, now());
+      await sendVehiclePaper(
+        db,
+        user.id,
+        req.params.id,
+        'VEHICLE_RC',
+        req.body.rcImageUrl,
+        now(),
+        'rcImageUrl',
+      );
+      const vehicle = (await vehiclesOf(db, user.id)).find((v) => v.id === req.params.id)!;
+      return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
+    },
+  );
+
+  app.post(
+    '/captain/vehicles/:id/papers',
+    {
+      schema: {
+        tags,
+        summary: 'Sends one of a vehicle’s papers (RC, insurance or permit) for review',
+        params: IdParams,
+        body: VehiclePaperBody,
+        response: { 200: Ok(Type.Object({ vehicle: VehicleSchema })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      await sendVehiclePaper(db, user.id, req.params.id, req.body.kind, req.body.imageUrl, now());
       const vehicle = (await vehiclesOf(db, user.id)).find((v) => v.id === req.params.id)!;
       return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
     },

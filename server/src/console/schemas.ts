@@ -46,6 +46,8 @@ export const CaptainDocSchema = Type.Object({
   vehicleId: Nullable(Type.String()),
   vehicleClass: Nullable(Type.String()),
   vehicleRegNo: Nullable(Type.String()),
+  /** What riders check at the kerb, for the reviewer to hold against the photo. */
+  vehicleDescription: Nullable(Type.String()),
   number: Nullable(Type.String()),
   imageUrl: Nullable(Type.String()),
   note: Nullable(Type.String()),
