@@ -99,6 +99,7 @@ export const API_AREAS = {
       'uploadPaper',
       'submitLicence',
       'submitVehicleRc',
+      'submitVehiclePaper',
     ],
     () => import('./captain-api').then((m) => m.withCaptainApi),
   ),

@@ -57,6 +57,14 @@ export class DaraOffer {
   }
 }
 
+/** One paper of a vehicle: VEHICLE_RC, VEHICLE_INSURANCE or VEHICLE_PERMIT, and its review. */
+export interface VehiclePaper {
+  readonly kind: string;
+  /** NONE (not sent), PENDING, APPROVED or REJECTED. */
+  readonly status: string;
+  readonly note: string | null;
+}
+
 /** One registered vehicle of the captain. */
 export class CaptainVehicle {
   /** Vehicle class code. */
@@ -80,6 +88,10 @@ export class CaptainVehicle {
     id = '',
     docsStatus: string | null = null,
     docsNote: string | null = null,
+    /** Its colour, as riders look for it. */
+    readonly colour: string | null = null,
+    /** Each paper its class needs, in the order she is asked for them; empty when not told. */
+    readonly papers: readonly VehiclePaper[] = [],
   ) {
     this.class = vehicleClass;
     this.regNo = regNo;
@@ -105,6 +117,14 @@ export class CaptainVehicle {
       _s(_pick(m, 'id')),
       optText(m, 'docsStatus'),
       optText(m, 'docsNote'),
+      optText(m, 'colour'),
+      Object.freeze(
+        objectList(m, 'papers').map((p) => ({
+          kind: _s(_pick(p, 'kind')),
+          status: _s(_pick(p, 'status'), 'NONE'),
+          note: optText(p, 'note'),
+        })),
+      ),
     );
   }
 

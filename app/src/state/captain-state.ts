@@ -1,4 +1,10 @@
-import type { CaptainApi, CaptainCancelReason, PaperKind, PayoutSpeed } from '../api/captain-api';
+import {
+  type CaptainApi,
+  type CaptainCancelReason,
+  type PaperKind,
+  type PayoutSpeed,
+  VEHICLE_PAPER_UPLOADS,
+} from '../api/captain-api';
 import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
@@ -39,6 +45,7 @@ export type CaptainApiLike = Pick<
   | 'uploadPaper'
   | 'submitLicence'
   | 'submitVehicleRc'
+  | 'submitVehiclePaper'
 >;
 
 export const OFFER_POLL_MS = 6000;
@@ -349,9 +356,10 @@ export class CaptainState extends Notifier {
     regNo: string,
     make?: string | null,
     model?: string | null,
+    colour?: string | null,
   ): Promise<boolean> {
     return this._thenReload(
-      () => this.api.addVehicle(vehicleClass, regNo, make, model),
+      () => this.api.addVehicle(vehicleClass, regNo, make, model, colour),
       () => this.loadVehicles(),
     );
   }
@@ -637,6 +645,21 @@ export class CaptainState extends Notifier {
     return operation(this._host, {
       progress: true,
       send: async () => this.api.submitVehicleRc(vehicleId, await this._upload(photo, 'vehicle-rc')),
+      onReply: async () => {
+        await this.loadProfile();
+        return true;
+      },
+      whenRefused: false,
+    });
+  }
+
+  /** One of a vehicle's papers (registration, insurance, permit) for review, then her profile again. */
+  async submitVehiclePaper(vehicleId: string, kind: string, photo: string): Promise<boolean> {
+    const upload = VEHICLE_PAPER_UPLOADS[kind];
+    if (upload === undefined) throw new TypeError(`no upload kind for the paper ${kind}`);
+    return operation(this._host, {
+      progress: true,
+      send: async () => this.api.submitVehiclePaper(vehicleId, kind, await this._upload(photo, upload)),
       onReply: async () => {
         await this.loadProfile();
         return true;

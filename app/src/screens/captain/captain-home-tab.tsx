@@ -90,7 +90,15 @@ export function CaptainHomeTab() {
             </button>
           </div>
         </OrvelCard>
-        {captain.profile?.papersPending && <PapersCard />}
+        {captain.profile?.papersPending && (
+          <PapersCard
+            line={
+              captain.profile.licenceStatus === 'APPROVED' && captain.profile.vehicles.some((v) => v.active)
+                ? 'A vehicle of yours takes rides once its papers are approved.'
+                : 'Your licence and vehicle papers must be approved before you go online.'
+            }
+          />
+        )}
         {driving && ride && <TripInProgressCard ride={ride} onOpen={() => selectTab('Trip')} />}
         {!driving && captain.tripNotice && (
           <OrvelCard class="offer-gone-card" label="Trip ended">
@@ -145,8 +153,8 @@ export function CaptainHomeTab() {
   );
 }
 
-/** Shown until her licence and every vehicle's papers are approved: she cannot go online before. */
-function PapersCard() {
+/** Shown until her licence and every vehicle's papers are approved; without them she cannot go online. */
+function PapersCard({ line }: { line: string }) {
   const nav = useNav();
   return (
     <OrvelCard onTap={() => void nav.push(() => <PapersScreen />)} label="Your papers" class="papers-card">
@@ -154,9 +162,7 @@ function PapersCard() {
         <FileWarning size={24} color={OrvelColors.warning} aria-hidden="true" />
         <div class="grow">
           <strong>Your papers</strong>
-          <div class="muted small">
-            Your licence and vehicle papers must be approved before you go online.
-          </div>
+          <div class="muted small">{line}</div>
         </div>
         <ChevronRight size={20} aria-hidden="true" />
       </div>
