@@ -102,9 +102,11 @@ export function CaptainHomeTab() {
         {driving && ride && <TripInProgressCard ride={ride} onOpen={() => selectTab('Trip')} />}
         {!driving && captain.tripNotice && (
           <OrvelCard class="offer-gone-card" label="Trip ended">
-            <div class="online-row" role="status">
+            <div class="notice-row" role="status">
               <UserX size={22} color={OrvelColors.warning} aria-hidden="true" />
               <strong class="grow">{captain.tripNotice}</strong>
+            </div>
+            <div class="notice-actions">
               <button type="button" class="text-btn" onClick={() => captain.clearTripNotice()}>
                 Dismiss
               </button>
@@ -198,12 +200,14 @@ function OfferTakenCard({ pickup, onDismiss }: { pickup: string; onDismiss: () =
   }, []);
   return (
     <OrvelCard class="offer-gone-card" label="Offer taken">
-      <div class="online-row" role="status">
+      <div class="notice-row" role="status">
         <UserX size={22} color={OrvelColors.warning} aria-hidden="true" />
         <div class="grow">
           <strong>Taken by another captain</strong>
           <p class="small muted">The ride from {pickup} went to a captain who accepted first.</p>
         </div>
+      </div>
+      <div class="notice-actions">
         <button type="button" class="text-btn" onClick={onDismiss}>
           Dismiss
         </button>

@@ -123,7 +123,7 @@ export function CaptainTripTab() {
   return (
     <>
       <AppBar title="Current trip" back={false} />
-      <main class="screen-body stack" data-testid="captain-trip">
+      <main class="screen-body stack captain-trip-body" data-testid="captain-trip">
         <OrvelCard>
           <StatusChip
             label={DaraStatus.label(ride.status)}

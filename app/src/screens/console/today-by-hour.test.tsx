@@ -20,8 +20,11 @@ describe('TodayByHour', () => {
     expect(figure.textContent).toContain('1 today · most in one hour: 1');
     const heights = (tone: string) =>
       [...container.querySelectorAll<HTMLElement>(`.hour-bar-fill.${tone}`)].map((b) => b.style.height);
-    expect(heights('rides')).toEqual(['25%', '0px', '100%', '50%']);
-    expect(heights('sos')).toEqual(['0px', '0px', '100%', '0px']);
+    // The whole day is drawn: the twenty hours still to come stand empty.
+    const later = Array(20).fill('0px');
+    expect(heights('rides')).toEqual(['25%', '0px', '100%', '50%', ...later]);
+    expect(heights('sos')).toEqual(['0px', '0px', '100%', '0px', ...later]);
+    expect(container.querySelector('.hour-bars')?.querySelectorAll('.hour-bar.later')).toHaveLength(20);
     const rows = within(screen.getByRole('table', { name: /by hour/ }))
       .getAllByRole('row')
       .slice(1)

@@ -1,6 +1,8 @@
 import { useId } from 'preact/hooks';
 import type { HourCount } from '../../models/console';
 
+const DAY = Array.from({ length: 24 }, (_, hour) => hour);
+
 /** "09:00": the hour as the desk reads it. */
 const hourText = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
 
@@ -23,23 +25,25 @@ function Bars({
         <strong>{title}</strong>
         <span class="muted">{total === 0 ? 'none yet' : `${total} today · most in one hour: ${top}`}</span>
       </div>
-      <div
-        class="hour-bars"
-        aria-hidden="true"
-        style={{ gridTemplateColumns: `repeat(${hours.length}, minmax(0, 1fr))` }}
-      >
-        {hours.map((h) => (
-          <span class="hour-bar" key={h.hour}>
-            <span
-              class={`hour-bar-fill ${tone}`}
-              style={{ height: top > 0 && pick(h) > 0 ? `${Math.max(4, (pick(h) / top) * 100)}%` : '0' }}
-            />
-          </span>
-        ))}
+      {/* The whole day is drawn, so the hours still to come stand empty at the right. */}
+      <div class="hour-bars" aria-hidden="true">
+        {DAY.map((hour) => {
+          const h = hours.find((x) => x.hour === hour);
+          const n = h ? pick(h) : 0;
+          return (
+            <span class={h ? 'hour-bar' : 'hour-bar later'} key={hour}>
+              <span
+                class={`hour-bar-fill ${tone}`}
+                style={{ height: top > 0 && n > 0 ? `${Math.max(4, (n / top) * 100)}%` : '0' }}
+              />
+            </span>
+          );
+        })}
       </div>
       <div class="hour-axis small muted" aria-hidden="true">
-        <span>{hourText(0)}</span>
-        <span>{hourText(hours.length - 1)}</span>
+        <span>00:00</span>
+        <span>12:00</span>
+        <span>24:00</span>
       </div>
     </div>
   );
