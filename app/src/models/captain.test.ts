@@ -83,7 +83,7 @@ describe('CaptainVehicle.fromJson', () => {
     expect(CaptainVehicle.fromJson(json).active).toBe(expected);
   });
 
-  it('reads the class as text and keeps nothing the screens do not use (its id and papers’ review are used)', () => {
+  it('reads the class as text and keeps nothing the screens do not use (its id, colour and papers’ review are used)', () => {
     const vehicle = CaptainVehicle.fromJson({
       id: 'v-1',
       class: 'CAB_MINI',
@@ -96,6 +96,11 @@ describe('CaptainVehicle.fromJson', () => {
       active: 1,
       docsStatus: 'REJECTED',
       docsNote: 'Blurred',
+      papers: [
+        { kind: 'VEHICLE_RC', status: 'APPROVED', note: null },
+        { kind: 'VEHICLE_INSURANCE', status: 'REJECTED', note: 'Blurred' },
+        { kind: 'VEHICLE_PERMIT' },
+      ],
     });
     expect({ ...vehicle }).toEqual({
       class: 'CAB_MINI',
@@ -106,6 +111,12 @@ describe('CaptainVehicle.fromJson', () => {
       id: 'v-1',
       docsStatus: 'REJECTED',
       docsNote: 'Blurred',
+      colour: 'White',
+      papers: [
+        { kind: 'VEHICLE_RC', status: 'APPROVED', note: null },
+        { kind: 'VEHICLE_INSURANCE', status: 'REJECTED', note: 'Blurred' },
+        { kind: 'VEHICLE_PERMIT', status: 'NONE', note: null },
+      ],
     });
   });
 
