@@ -34,7 +34,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   // An amount above the balance is stopped on the device; a fair one goes to finance.
   await earnings.getByRole('button', { name: 'Request payout' }).click();
   const dialog = captain.getByRole('dialog', { name: 'Request payout' });
-  const amount = dialog.getByRole('textbox', { name: 'Amount (Rs)' });
+  const amount = dialog.getByRole('textbox', { name: 'Amount (₹)' });
   await expect(amount).toHaveValue(/^\d+$/);
   const balance = Number(await amount.inputValue());
   expect(balance).toBeGreaterThan(150);
@@ -86,6 +86,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   const add = captain.getByRole('dialog', { name: 'Add vehicle' });
   await add.getByLabel('Vehicle class').selectOption('AUTO');
   await add.getByLabel('Make').fill('Bajaj');
+  await add.getByLabel('Colour').fill('Green and yellow');
   await add.getByRole('button', { name: 'Save' }).click();
   await expect(add.getByRole('alert')).toContainText('regNo');
   await expect(add.getByLabel('Make')).toHaveValue('Bajaj');
@@ -93,10 +94,15 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   await add.getByLabel('Model').fill('RE');
   await captain.screenshot({ path: `${SCREENSHOTS}/104-captain-add-vehicle.png` });
   await add.getByRole('button', { name: 'Save' }).click();
-  await expect(captain.getByTestId('snack')).toHaveText('Vehicle added');
-  await expect(profile.getByRole('region', { name: 'Your vehicles' })).toContainText(
-    'Auto · MP 09 RE 4321 · Bajaj · RE',
+  await expect(captain.getByTestId('snack')).toHaveText('Vehicle added. Send its papers for review.');
+  // Its papers come next; until they are approved it takes no rides.
+  await expect(captain.getByRole('region', { name: 'Permit of MP 09 RE 4321' })).toContainText(
+    'Not sent yet',
   );
+  await captain.getByRole('button', { name: 'Back' }).click();
+  const vehicles = profile.getByRole('region', { name: 'Your vehicles' });
+  await expect(vehicles).toContainText('Auto · MP 09 RE 4321 · Bajaj · RE');
+  await expect(vehicles).toContainText('Waiting for its papers · Green and yellow');
   await captain.screenshot({ path: `${SCREENSHOTS}/105-captain-profile.png` });
 
   // Finance pays it in the console; she sees it paid.

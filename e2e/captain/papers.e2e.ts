@@ -58,11 +58,18 @@ test('a new captain cannot go online until a reviewer approves her licence and v
   await attach(captain, `Add RC photo of ${REG}`);
   await captain.getByRole('button', { name: `Send RC of ${REG}` }).click();
   await expect(rc).toContainText('Waiting for review');
+  // A bike's insurance too; no permit is asked of a bike.
+  const insurance = captain.getByRole('region', { name: `Insurance of ${REG}` });
+  await expect(insurance).toContainText('Not sent yet');
+  await expect(captain.getByRole('region', { name: `Permit of ${REG}` })).toHaveCount(0);
+  await attach(captain, `Add Insurance photo of ${REG}`);
+  await captain.getByRole('button', { name: `Send insurance of ${REG}` }).click();
+  await expect(insurance).toContainText('Waiting for review');
   await captain.screenshot({ path: `${SCREENSHOTS}/c14b-11-papers-sent.png`, fullPage: true });
 
   const reviewer = await reviewerPage(browser, server.url);
   await reviewer.getByRole('tab', { name: 'Papers' }).click();
-  for (const paper of ['Driving licence', 'Vehicle registration (RC)']) {
+  for (const paper of ['Driving licence', 'Vehicle registration (RC)', 'Vehicle insurance']) {
     const card = reviewer.getByRole('region', { name: `${paper} of ${NAME}` });
     await expect(card.getByRole('img', { name: paper })).toHaveAttribute('src', /^blob:/);
     if (paper === 'Driving licence') {

@@ -82,15 +82,9 @@ test('a rider cancels while the captain waits at the pickup: her trip tab says s
   await openTripTab(captain);
   await captain.getByRole('button', { name: 'I have arrived at pickup' }).click();
   await expect(captain.getByLabel('Rider ride PIN')).toBeVisible();
-  // Too early for a no-show: the server says how long to wait.
-  await captain.getByRole('button', { name: 'Rider did not come' }).click();
-  await captain
-    .getByRole('alertdialog', { name: 'Rider did not come?' })
-    .getByRole('button', { name: 'End ride' })
-    .click();
-  await expect(captain.getByTestId('snack')).toHaveText(
-    'You can report a no-show 5 minutes after you arrived at the pickup.',
-  );
+  // Too early for a no-show: the button waits out the time, counting it down.
+  const noShow = captain.getByRole('button', { name: /^Rider did not come · [45]:\d\d$/ });
+  await expect(noShow).toBeDisabled();
   await expect(captain.getByTestId('no-show-wait')).toContainText('You can report a no-show in');
   await captain.screenshot({ path: `${SCREENSHOTS}/c14b-03-waiting-at-pickup.png` });
 
@@ -100,7 +94,9 @@ test('a rider cancels while the captain waits at the pickup: her trip tab says s
   await captain.screenshot({ path: `${SCREENSHOTS}/c14b-04-rider-cancelled.png` });
   await openTripTab(captain);
   await expect(captain.getByLabel('Rider ride PIN')).toHaveCount(0);
-  await expect(captain.getByText('Rider cancelled the ride').first()).toBeVisible();
+  await expect(
+    captain.getByRole('tabpanel', { name: 'Trip' }).getByText('Rider cancelled the ride').first(),
+  ).toBeVisible();
   await captain.context().close();
 });
 

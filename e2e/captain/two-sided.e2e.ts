@@ -98,7 +98,8 @@ test('a second captain is refused an offer already taken, and her offers refresh
   await expect(priya.getByTestId('offer-card')).toHaveCount(0);
 
   await sunita.getByRole('button', { name: 'Accept' }).click();
-  await expect(sunita.getByTestId('snack')).toContainText('already been taken');
+  // Said on her home where the offer was, not only in a passing message.
+  await expect(sunita.getByRole('region', { name: 'Offer taken' })).toContainText('Taken by another captain');
   await expect(sunita.getByTestId('offer-card')).toHaveCount(0);
   await expect(sunita.getByText('No requests right now')).toBeVisible();
   await priya.context().close();

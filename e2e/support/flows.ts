@@ -152,6 +152,7 @@ export async function newCaptainByApi(apiBase: string, phone: string, fullName: 
     regNo: `MP09 ZX ${phone.slice(-4)}`,
     make: 'Honda',
     model: 'Activa',
+    colour: 'Red',
   });
   return captain;
 }

@@ -247,6 +247,8 @@ describe('the dashboard', () => {
       sosOpen: 0,
       ticketsOpen: 0,
       payoutsPending: 0,
+      // T0 is 14:00 in India: midnight to 14:00 is fifteen hours, all quiet.
+      todayByHour: Array.from({ length: 15 }, (_, hour) => ({ hour, rides: 0, sos: 0 })),
       users: { total: 2, kycApproved: 2, riders: 1, captains: 1, suspended: 0, blocked: 0 },
     });
   });
@@ -333,6 +335,32 @@ describe('the dashboard', () => {
       users: { total: 4, kycApproved: 4, riders: 3, captains: 1 },
     });
     expect(today.fareBreakdown.commissionAmount).toBeGreaterThan(0);
+  });
+
+  it('draws today by the hour: rides requested and SOS alerts raised, yesterday’s left out', async () => {
+    const before = (await stats()).todayByHour;
+    const at = (hhmm: string) => Date.parse(`2026-03-05T${hhmm}:00+05:30`);
+    // 23:59 yesterday in India is not today, though it is the same UTC day.
+    for (const when of [at('00:10'), at('09:59'), at('09:00'), Date.parse('2026-03-04T23:59:00+05:30')]) {
+      const ride = await book(s.app, (await approvedRider(s.app, s.db)).token);
+      await s.db.updateTable('rides').set({ requested_at: when }).where('id', '=', ride.id).execute();
+    }
+    const rider = await approvedRider(s.app, s.db);
+    await s.db
+      .insertInto('sos_alerts')
+      .values({ id: 'sos-9', user_id: rider.id, created_at: at('09:30') })
+      .execute();
+    const after = (await stats()).todayByHour;
+    expect(after).toHaveLength(15);
+    const added = after.map((h: { hour: number; rides: number; sos: number }, i: number) => ({
+      hour: h.hour,
+      rides: h.rides - before[i].rides,
+      sos: h.sos - before[i].sos,
+    }));
+    expect(added.filter((h: { rides: number; sos: number }) => h.rides > 0 || h.sos > 0)).toEqual([
+      { hour: 0, rides: 1, sos: 0 },
+      { hour: 9, rides: 2, sos: 1 },
+    ]);
   });
 
   it('lists the rides going on now with their code, status and names', async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY_MS, istDayStart } from '../src/captain/periods';
 import { credit } from '../src/captain/wallet';
 import { RATE_CARDS } from '../src/rides/fares';
-import { type Captain, driveRide, get, newCaptain, okData, post } from './support/captains';
+import { type Captain, driveRide, get, type Json, newCaptain, okData, post } from './support/captains';
 import { staffSession } from './support/console';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, bookRaw, RAJWADA, VIJAY_NAGAR } from './support/rides';
@@ -216,4 +217,44 @@ describe('the payout UPI ID', () => {
       );
     },
   );
+});
+
+describe('her day and her week at a glance', () => {
+  it('counts today’s trips, earnings and cash in hand, and draws seven calendar days ending today', async () => {
+    const captain = await newCaptain(s);
+    const rider = await approvedRider(s.app, s.db);
+    const profile = () => okData(get(s.app, '/captain/profile', captain.token));
+    const yesterday = await book(s.app, rider.token, { paymentMode: 'CASH' });
+    const first = await driveRide(s, captain, yesterday, 10 * 60_000);
+    await okData(post(s.app, `/rides/${yesterday.id}/cash-collected`, captain.token));
+    expect(await profile()).toMatchObject({
+      todayTrips: 1,
+      todayEarnings: first.earnings.payout,
+      todayCashInHand: first.dara.fareFinal,
+    });
+
+    // Into the next India calendar day, within the day-long session.
+    s.clock.advance(istDayStart(s.clock.now) + DAY_MS + 60_000 - s.clock.now);
+    expect(await profile()).toMatchObject({ todayTrips: 0, todayEarnings: 0, todayCashInHand: 0 });
+    const today = await book(s.app, rider.token, { paymentMode: 'CASH' });
+    const second = await driveRide(s, captain, today, 10 * 60_000);
+    // Cash not yet in her hand is not counted as such.
+    expect(await profile()).toMatchObject({
+      todayTrips: 1,
+      todayEarnings: second.earnings.payout,
+      todayCashInHand: 0,
+    });
+    await okData(post(s.app, `/rides/${today.id}/cash-collected`, captain.token));
+    expect((await profile()).todayCashInHand).toBe(second.dara.fareFinal);
+
+    const week = await okData(get(s.app, '/captain/earnings?range=day', captain.token));
+    expect(week.lastSevenDays).toHaveLength(7);
+    const dates = week.lastSevenDays.map((d: Json) => Date.parse(`${d.date}T00:00:00Z`));
+    expect(dates.slice(1).map((d: number, i: number) => d - dates[i])).toEqual(Array(6).fill(86_400_000));
+    expect(week.lastSevenDays.slice(4)).toEqual([
+      { date: week.lastSevenDays[4].date, trips: 0, netEarnings: 0 },
+      { date: week.lastSevenDays[5].date, trips: 1, netEarnings: first.earnings.payout },
+      { date: week.lastSevenDays[6].date, trips: 1, netEarnings: second.earnings.payout },
+    ]);
+  });
 });

@@ -149,3 +149,32 @@ describe('GET /captain/rides/:id/call', () => {
     expect((await call(server.app, 'GET', '/captain/rides/x/call')).statusCode).toBe(401);
   });
 });
+
+describe('an offer another captain took', () => {
+  const takenOf = async (c: Captain): Promise<string[]> =>
+    (await okData(get(server.app, '/captain/requests', c.token))).takenRideIds;
+
+  it('is told to the captains who lost it for a minute, not to the one who has it', async () => {
+    const quick = await newCaptain(server);
+    const slow = await newCaptain(server);
+    const { dara } = await bookedRide();
+    expect(await offerFor(slow, dara.id)).toBeDefined();
+    expect(await takenOf(slow)).not.toContain(dara.id);
+    await okData(post(server.app, `/captain/requests/${dara.id}/accept`, quick.token));
+
+    expect(await offerFor(slow, dara.id)).toBeUndefined();
+    expect(await takenOf(slow)).toContain(dara.id);
+    expect(await takenOf(quick)).not.toContain(dara.id);
+    server.clock.advance(61_000);
+    expect(await takenOf(slow)).not.toContain(dara.id);
+  });
+
+  it('is not called taken when the rider cancelled the search', async () => {
+    const captain = await newCaptain(server);
+    const { rider, dara } = await bookedRide();
+    expect(await offerFor(captain, dara.id)).toBeDefined();
+    await okData(post(server.app, `/rides/${dara.id}/cancel`, rider.token, {}));
+    expect(await offerFor(captain, dara.id)).toBeUndefined();
+    expect(await takenOf(captain)).not.toContain(dara.id);
+  });
+});

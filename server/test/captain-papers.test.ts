@@ -44,7 +44,20 @@ describe('papers before the first offer', () => {
         rcImageUrl: rc,
       }),
     );
-    expect(vehicle.docsStatus).toBe('PENDING');
+    // Its registration is in; its insurance is not yet, so it is not in service.
+    expect(vehicle).toMatchObject({ docsStatus: 'INCOMPLETE', active: false });
+    expect(vehicle.papers).toEqual([
+      { kind: 'VEHICLE_RC', status: 'PENDING', note: null },
+      { kind: 'VEHICLE_INSURANCE', status: 'NONE', note: null },
+    ]);
+    const insurance = await uploadSelfie(s.app, c.token, 'vehicle-insurance');
+    const withInsurance = await okData(
+      post(s.app, `/captain/vehicles/${vehicle.id}/papers`, c.token, {
+        kind: 'VEHICLE_INSURANCE',
+        imageUrl: insurance,
+      }),
+    );
+    expect(withInsurance.vehicle).toMatchObject({ docsStatus: 'PENDING', active: false });
     let refused = await goOnline(c);
     expect(refused.statusCode).toBe(403);
     expect(errorOf(refused)).toMatchObject({ code: 'PAPERS_NOT_APPROVED', message: PAPERS_NEEDED });
@@ -56,12 +69,15 @@ describe('papers before the first offer', () => {
     expect(sent).toMatchObject({ licenceStatus: 'PENDING', licenceNo: 'MP09 20210012345' });
 
     const mine = (await queue()).filter((d) => d.captainId === c.id);
-    expect(mine.map((d) => d.kind).sort()).toEqual(['LICENCE', 'VEHICLE_RC']);
+    expect(mine.map((d) => d.kind).sort()).toEqual(['LICENCE', 'VEHICLE_INSURANCE', 'VEHICLE_RC']);
     const lic = mine.find((d) => d.kind === 'LICENCE')!;
     const veh = mine.find((d) => d.kind === 'VEHICLE_RC')!;
+    const ins = mine.find((d) => d.kind === 'VEHICLE_INSURANCE')!;
     expect(veh).toMatchObject({ vehicleId: vehicle.id, vehicleRegNo: vehicle.regNo, imageUrl: rc });
+    expect(ins).toMatchObject({ vehicleId: vehicle.id, imageUrl: insurance, number: null });
 
     await okData(post(s.app, `/admin/captain-docs/${lic.id}/approve`, reviewer));
+    await okData(post(s.app, `/admin/captain-docs/${ins.id}/approve`, reviewer));
     const rejected = await okData(
       post(s.app, `/admin/captain-docs/${veh.id}/reject`, reviewer, { note: 'The photo is blurred.' }),
     );
@@ -80,14 +96,16 @@ describe('papers before the first offer', () => {
     expect(resent).toMatchObject({ kind: 'VEHICLE_RC', imageUrl: again });
     await okData(post(s.app, `/admin/captain-docs/${resent.id}/approve`, reviewer));
     expect((await goOnline(c)).statusCode).toBe(200);
+    expect((await profile(c)).vehicles[0]).toMatchObject({ docsStatus: 'APPROVED', active: true });
 
     const audit = await s.db
       .selectFrom('audit_log')
       .select('action')
       .where('entity', '=', 'captain_document')
-      .where('entity_id', 'in', [lic.id, veh.id, resent.id])
+      .where('entity_id', 'in', [lic.id, veh.id, ins.id, resent.id])
       .execute();
     expect(audit.map((a) => a.action).sort()).toEqual([
+      'CAPTAIN_DOC_APPROVED',
       'CAPTAIN_DOC_APPROVED',
       'CAPTAIN_DOC_APPROVED',
       'CAPTAIN_DOC_REJECTED',
@@ -143,11 +161,57 @@ describe('papers before the first offer', () => {
     expect(await offered()).not.toContain(dara.id);
     expect((await post(s.app, `/captain/requests/${dara.id}/accept`, c.token)).statusCode).not.toBe(200);
 
-    const doc = (await queue()).find((d) => d.vehicleId === vehicle.id)!;
-    await okData(post(s.app, `/admin/captain-docs/${doc.id}/approve`, reviewer));
+    const approveAll = async () => {
+      for (const doc of (await queue()).filter((d) => d.vehicleId === vehicle.id))
+        await okData(post(s.app, `/admin/captain-docs/${doc.id}/approve`, reviewer));
+    };
+    await approveAll();
+    // A cab carries riders for hire: its insurance and permit are needed as well as its registration.
+    expect(await offered()).not.toContain(dara.id);
+    for (const kind of ['VEHICLE_INSURANCE', 'VEHICLE_PERMIT'] as const) {
+      const imageUrl = await uploadSelfie(
+        s.app,
+        c.token,
+        kind === 'VEHICLE_PERMIT' ? 'vehicle-permit' : 'vehicle-insurance',
+      );
+      await okData(post(s.app, `/captain/vehicles/${vehicle.id}/papers`, c.token, { kind, imageUrl }));
+    }
+    expect(await offered()).not.toContain(dara.id);
+    await approveAll();
     expect(await offered()).toContain(dara.id);
     const taken = await okData(post(s.app, `/captain/requests/${dara.id}/accept`, c.token));
     expect(taken.dara.captain.vehicle.id).toBe(vehicle.id);
+  });
+
+  it('lets her drive her approved vehicle while a new one waits, and asks a bike for no permit', async () => {
+    const c = await newCaptain(s, { online: false });
+    const { vehicle } = await okData(
+      post(s.app, '/captain/vehicles', c.token, {
+        vehicleClass: 'AUTO',
+        regNo: `MP09PA${c.phone.slice(-4)}`,
+        colour: 'Green and yellow',
+      }),
+    );
+    expect(vehicle).toMatchObject({ colour: 'Green and yellow', docsStatus: 'NONE', active: false });
+    expect(vehicle.papers.map((p: Json) => p.kind)).toEqual([
+      'VEHICLE_RC',
+      'VEHICLE_INSURANCE',
+      'VEHICLE_PERMIT',
+    ]);
+    expect((await goOnline(c)).statusCode).toBe(200);
+    const bike = (await profile(c)).vehicles.find((v: Json) => v.class === 'BIKE');
+    const permit = await post(s.app, `/captain/vehicles/${bike.id}/papers`, c.token, {
+      kind: 'VEHICLE_PERMIT',
+      imageUrl: await uploadSelfie(s.app, c.token, 'vehicle-permit'),
+    });
+    expect(permit.statusCode).toBe(400);
+    expect(errorOf(permit).code).toBe('PAPER_NOT_NEEDED');
+    // A photo sent as the wrong paper is refused.
+    const wrong = await post(s.app, `/captain/vehicles/${vehicle.id}/papers`, c.token, {
+      kind: 'VEHICLE_INSURANCE',
+      imageUrl: await uploadSelfie(s.app, c.token, 'vehicle-rc'),
+    });
+    expect(errorOf(wrong).message).toBe('Upload the photo first, then send its address.');
   });
 
   it('leaves the seeded captains approved', async () => {

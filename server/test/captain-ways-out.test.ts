@@ -261,3 +261,33 @@ describe('support and a stuck ride', () => {
     expect(twice.statusCode).toBe(409);
   });
 });
+
+describe('a rider cancels a ride a captain accepted', () => {
+  it('writes it to the captain’s inbox, once, and to no other captain’s', async () => {
+    const captain = await newCaptain(s);
+    const other = await newCaptain(s);
+    const { rider, dara } = await accepted(captain);
+    await okData(post(s.app, `/rides/${dara.id}/cancel`, rider.token, { reason: 'Changed plans' }));
+    // A second cancel is refused and writes nothing more.
+    expect((await post(s.app, `/rides/${dara.id}/cancel`, rider.token, {})).statusCode).not.toBe(200);
+    const notices = (await noticesOf(captain.id)).filter((n) => n.kind === 'RIDER_CANCELLED');
+    expect(notices).toEqual([
+      {
+        kind: 'RIDER_CANCELLED',
+        title: 'Rider cancelled the ride',
+        body: `The rider cancelled ride ${dara.daraCode} from ${dara.pickup.address}. It is no longer yours to drive.`,
+      },
+    ]);
+    expect((await noticesOf(other.id)).map((n) => n.kind)).not.toContain('RIDER_CANCELLED');
+    const inbox = await okData(get(s.app, '/notifications', captain.token));
+    expect(inbox.items[0]).toMatchObject({ title: 'Rider cancelled the ride', payload: { daraId: dara.id } });
+  });
+
+  it('tells no captain when the ride is cancelled while still searching', async () => {
+    const captain = await newCaptain(s);
+    const rider = await approvedRider(s.app, s.db);
+    const dara = await book(s.app, rider.token);
+    await okData(post(s.app, `/rides/${dara.id}/cancel`, rider.token, {}));
+    expect((await noticesOf(captain.id)).map((n) => n.kind)).not.toContain('RIDER_CANCELLED');
+  });
+});

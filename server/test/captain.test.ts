@@ -865,7 +865,7 @@ describe('captain vehicles', () => {
     expect(normalizeRegNo(input)).toBe(expected);
   });
 
-  it('registers a vehicle in service, lists it and lets her go online', async () => {
+  it('registers a vehicle waiting for its papers, lists it and lets her go online once they are approved', async () => {
     const captain = await newCaptain({ vehicleClass: null, online: false });
     expect((await get(server.app, '/captain/vehicles', captain.token)).json().data).toEqual({ items: [] });
     const res = await post(server.app, '/captain/vehicles', captain.token, {
@@ -873,6 +873,7 @@ describe('captain vehicles', () => {
       regNo: ' mp09 cd 7788 ',
       make: 'Tata',
       model: 'Tiago',
+      colour: ' Silver ',
     });
     expect(res.statusCode).toBe(200);
     const expected = {
@@ -881,12 +882,17 @@ describe('captain vehicles', () => {
       regNo: 'MP 09 CD 7788',
       make: 'Tata',
       model: 'Tiago',
-      colour: null,
-      active: true,
+      colour: 'Silver',
+      active: false,
       rcExpiry: null,
       insuranceExpiry: null,
       docsStatus: 'NONE',
       docsNote: null,
+      papers: [
+        { kind: 'VEHICLE_RC', status: 'NONE', note: null },
+        { kind: 'VEHICLE_INSURANCE', status: 'NONE', note: null },
+        { kind: 'VEHICLE_PERMIT', status: 'NONE', note: null },
+      ],
     };
     expect(res.json().data.vehicle).toEqual(expected);
     expect((await get(server.app, '/captain/vehicles', captain.token)).json().data.items).toEqual([expected]);
@@ -897,6 +903,14 @@ describe('captain vehicles', () => {
     expect((await post(server.app, '/captain/online', captain.token, { online: true })).statusCode).toBe(403);
     await approvePapers(server, captain.id);
     expect((await post(server.app, '/captain/online', captain.token, { online: true })).statusCode).toBe(200);
+    expect((await get(server.app, '/captain/vehicles', captain.token)).json().data.items).toEqual([
+      {
+        ...expected,
+        active: true,
+        docsStatus: 'APPROVED',
+        papers: expected.papers.map((p) => ({ ...p, status: 'APPROVED' })),
+      },
+    ]);
   });
 
   it.each([

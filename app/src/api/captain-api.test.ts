@@ -394,6 +394,12 @@ describe('the trip that survives, ways out of it, and her papers', () => {
       'POST /api/v1/captain/vehicles/v%201/rc',
       { rcImageUrl: '/uploads/cd' },
     ],
+    [
+      'submitVehiclePaper',
+      (a) => a.submitVehiclePaper('v 1', 'VEHICLE_INSURANCE', '/uploads/ef'),
+      'POST /api/v1/captain/vehicles/v%201/papers',
+      { kind: 'VEHICLE_INSURANCE', imageUrl: '/uploads/ef' },
+    ],
   ])('%s', async (_name, call, line, body) => {
     const { api, sent } = makeApi({ dara: {}, vehicle: {}, url: '/uploads/x' });
     await call(api);

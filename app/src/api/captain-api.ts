@@ -12,6 +12,9 @@ export const PAYOUT_METHOD = 'UPI';
 
 export type PayoutSpeed = 'INSTANT' | 'STANDARD';
 
+/** The open offers, and the rides offered to her that another captain took a moment ago. */
+export type OfferList = DaraOffer[] & { takenRideIds?: readonly string[] };
+
 /** Why she gives a ride back, with the words she picks from. */
 export const CAPTAIN_CANCEL_REASONS = [
   { value: 'RIDER_NOT_REACHABLE', label: 'Rider not reachable' },
@@ -20,7 +23,14 @@ export const CAPTAIN_CANCEL_REASONS = [
   { value: 'OTHER', label: 'Other' },
 ] as const;
 export type CaptainCancelReason = (typeof CAPTAIN_CANCEL_REASONS)[number]['value'];
-export type PaperKind = 'captain-licence' | 'vehicle-rc';
+export type PaperKind = 'captain-licence' | 'vehicle-rc' | 'vehicle-insurance' | 'vehicle-permit';
+
+/** The papers of a vehicle, as the server names them, and the upload kind of each one's photo. */
+export const VEHICLE_PAPER_UPLOADS: Readonly<Record<string, PaperKind>> = {
+  VEHICLE_RC: 'vehicle-rc',
+  VEHICLE_INSURANCE: 'vehicle-insurance',
+  VEHICLE_PERMIT: 'vehicle-permit',
+};
 
 /** The `items` list of a list reply; unlike elsewhere, a reply without it is malformed. */
 function items(reply: unknown): JsonMap[] {
@@ -34,8 +44,15 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
   return class CaptainApi extends Base {
     // ── Offers and the trip ─────────────────────────────────────────────
 
-    async captainRequests(): Promise<DaraOffer[]> {
-      return items(await this.client.get('/captain/requests')).map((item) => DaraOffer.fromJson(item));
+    async captainRequests(): Promise<OfferList> {
+      const reply = await this.client.get('/captain/requests');
+      const list: OfferList = items(reply).map((item) => DaraOffer.fromJson(item));
+      const taken = readObject(reply).takenRideIds;
+      // A server that does not tell which offers were taken tells nothing: the list stays plain.
+      if (Array.isArray(taken)) {
+        list.takenRideIds = Object.freeze(taken.filter((t): t is string => typeof t === 'string'));
+      }
+      return list;
     }
 
     /** The ride, now assigned to this captain. */
@@ -95,16 +112,18 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
       return items(await this.client.get('/captain/vehicles')).map((item) => CaptainVehicle.fromJson(item));
     }
 
-    /** Make and model go out only when given; the registration always does, even empty. */
+    /** Make, model and colour go out only when given; the registration always does, even empty. */
     async addVehicle(
       vehicleClass: string,
       regNo: string,
       make?: string | null,
       model?: string | null,
+      colour?: string | null,
     ): Promise<JsonMap> {
       const body: JsonMap = { vehicleClass, regNo };
       if (make != null) body.make = make;
       if (model != null) body.model = model;
+      if (colour != null) body.colour = colour;
       return readObject(await this.client.post('/captain/vehicles', body));
     }
 
@@ -168,6 +187,14 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
     /** The reply is her profile with the licence now waiting for review. */
     async submitLicence(licenceNo: string, imageUrl: string): Promise<CaptainProfile> {
       return CaptainProfile.fromJson(await this.client.post('/captain/licence', { licenceNo, imageUrl }));
+    }
+
+    /** One of a vehicle's papers for review; the reply is the vehicle with its papers' new status. */
+    async submitVehiclePaper(vehicleId: string, kind: string, imageUrl: string): Promise<CaptainVehicle> {
+      const reply = readObject(
+        await this.client.post(`/captain/vehicles/${seg(vehicleId)}/papers`, { kind, imageUrl }),
+      );
+      return CaptainVehicle.fromJson(reply.vehicle);
     }
 
     async submitVehicleRc(vehicleId: string, rcImageUrl: string): Promise<CaptainVehicle> {

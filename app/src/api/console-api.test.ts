@@ -418,7 +418,7 @@ describe('stuck rides and captains’ papers', () => {
       items: [
         {
           id: 'd-1',
-          kind: 'RC',
+          kind: 'VEHICLE_RC',
           status: 'PENDING',
           captainName: 'Kavita',
           vehicleRegNo: 'MP09 AB 1',

@@ -101,6 +101,7 @@ export const API_AREAS = {
       'uploadPaper',
       'submitLicence',
       'submitVehicleRc',
+      'submitVehiclePaper',
     ],
     () => import('./captain-api').then((m) => m.withCaptainApi),
   ),

@@ -10,6 +10,8 @@ export interface OrvelButtonProps {
   expand?: boolean;
   type?: 'button' | 'submit';
   testId?: string;
+  /** The id of a line that tells more about what the button does. */
+  describedBy?: string;
 }
 
 export function OrvelButton({
@@ -22,6 +24,7 @@ export function OrvelButton({
   expand = true,
   type = 'button',
   testId,
+  describedBy,
 }: OrvelButtonProps) {
   const disabled = loading || !onPressed;
   const cls = ['btn', outlined && 'outlined', danger && 'danger', expand && 'expand', loading && 'loading']
@@ -34,6 +37,7 @@ export function OrvelButton({
       disabled={disabled}
       aria-busy={loading || undefined}
       aria-label={loading ? label : undefined}
+      aria-describedby={describedBy}
       data-testid={testId}
       // A submit button leaves the action to its form's submit handler, so it runs once.
       onClick={disabled || type === 'submit' ? undefined : () => onPressed?.()}

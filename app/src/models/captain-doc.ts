@@ -3,11 +3,18 @@ import { _pick, _s, optText, readObject } from '../core/json';
 
 export type CaptainDocFilter = 'PENDING' | 'APPROVED' | 'REJECTED';
 
-/** One captain paper in the reviewers' queue: her licence, or a vehicle's registration (RC). */
+const KIND_LABELS: Readonly<Record<string, string>> = {
+  LICENCE: 'Driving licence',
+  VEHICLE_RC: 'Vehicle registration (RC)',
+  VEHICLE_INSURANCE: 'Vehicle insurance',
+  VEHICLE_PERMIT: 'Vehicle permit',
+};
+
+/** One captain paper in the reviewers' queue: her licence, or a vehicle's registration, insurance or permit. */
 export class CaptainDoc {
   constructor(
     readonly id: string,
-    /** LICENCE or RC. */
+    /** LICENCE, VEHICLE_RC, VEHICLE_INSURANCE or VEHICLE_PERMIT. */
     readonly kind: string,
     readonly status: string,
     readonly captainName: string | null,
@@ -18,6 +25,8 @@ export class CaptainDoc {
     readonly imageUrl: string | null,
     readonly note: string | null,
     readonly submittedAt: Date | null,
+    /** Colour, make and model, as riders see the vehicle. */
+    readonly vehicleDescription: string | null = null,
   ) {}
 
   static fromJson(json: unknown): CaptainDoc {
@@ -34,6 +43,7 @@ export class CaptainDoc {
       optText(m, 'imageUrl'),
       optText(m, 'note'),
       Fmt.parse(_s(_pick(m, 'submittedAt'))),
+      optText(m, 'vehicleDescription'),
     );
   }
 
@@ -42,6 +52,6 @@ export class CaptainDoc {
   }
 
   get kindLabel(): string {
-    return this.isLicence ? 'Driving licence' : 'Vehicle registration (RC)';
+    return KIND_LABELS[this.kind] ?? this.kind;
   }
 }

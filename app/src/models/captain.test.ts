@@ -83,7 +83,7 @@ describe('CaptainVehicle.fromJson', () => {
     expect(CaptainVehicle.fromJson(json).active).toBe(expected);
   });
 
-  it('reads the class as text and keeps nothing the screens do not use (its id and papers’ review are used)', () => {
+  it('reads the class as text and keeps nothing the screens do not use (its id, colour and papers’ review are used)', () => {
     const vehicle = CaptainVehicle.fromJson({
       id: 'v-1',
       class: 'CAB_MINI',
@@ -96,6 +96,11 @@ describe('CaptainVehicle.fromJson', () => {
       active: 1,
       docsStatus: 'REJECTED',
       docsNote: 'Blurred',
+      papers: [
+        { kind: 'VEHICLE_RC', status: 'APPROVED', note: null },
+        { kind: 'VEHICLE_INSURANCE', status: 'REJECTED', note: 'Blurred' },
+        { kind: 'VEHICLE_PERMIT' },
+      ],
     });
     expect({ ...vehicle }).toEqual({
       class: 'CAB_MINI',
@@ -106,6 +111,12 @@ describe('CaptainVehicle.fromJson', () => {
       id: 'v-1',
       docsStatus: 'REJECTED',
       docsNote: 'Blurred',
+      colour: 'White',
+      papers: [
+        { kind: 'VEHICLE_RC', status: 'APPROVED', note: null },
+        { kind: 'VEHICLE_INSURANCE', status: 'REJECTED', note: 'Blurred' },
+        { kind: 'VEHICLE_PERMIT', status: 'NONE', note: null },
+      ],
     });
   });
 
@@ -186,7 +197,25 @@ describe('CaptainProfile.fromJson', () => {
       payoutDetails: null,
       licenceStatus: null,
       licenceNote: null,
+      today: null,
     });
+  });
+
+  it.each<[string, Record<string, unknown>, { trips: number; earnings: number; cashInHand: number } | null]>([
+    [
+      'all three',
+      { todayTrips: 3, todayEarnings: 412.5, todayCashInHand: 180 },
+      { trips: 3, earnings: 412.5, cashInHand: 180 },
+    ],
+    [
+      'trips as text and no cash',
+      { todayTrips: '2', todayEarnings: 90 },
+      { trips: 2, earnings: 90, cashInHand: 0 },
+    ],
+    ['none of them', { totalTrips: 40 }, null],
+  ])('reads her day from %s', (_, json, today) => {
+    const read = CaptainProfile.fromJson(json).today;
+    expect(read === null ? null : { ...read }).toEqual(today);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -284,6 +313,21 @@ describe('EarningsSummary.fromJson', () => {
       },
     ]);
     for (const line of summary.lines) expect(line).toBeInstanceOf(EarningsLine);
+    expect(summary.lastSevenDays).toEqual([]);
+  });
+
+  it('reads her last seven days, oldest first, whatever the range', () => {
+    const summary = EarningsSummary.fromJson({
+      range: 'day',
+      lastSevenDays: [
+        { date: '2027-01-02', trips: 0, netEarnings: 0 },
+        { date: '2027-01-03', trips: '4', netEarnings: '310.5' },
+      ],
+    });
+    expect(summary.lastSevenDays.map((d) => ({ ...d }))).toEqual([
+      { date: '2027-01-02', trips: 0, netEarnings: 0 },
+      { date: '2027-01-03', trips: 4, netEarnings: 310.5 },
+    ]);
   });
 
   it.each<[string, JsonMap, [number, number, number, number, number]]>([

@@ -57,6 +57,14 @@ export class DaraOffer {
   }
 }
 
+/** One paper of a vehicle: VEHICLE_RC, VEHICLE_INSURANCE or VEHICLE_PERMIT, and its review. */
+export interface VehiclePaper {
+  readonly kind: string;
+  /** NONE (not sent), PENDING, APPROVED or REJECTED. */
+  readonly status: string;
+  readonly note: string | null;
+}
+
 /** One registered vehicle of the captain. */
 export class CaptainVehicle {
   /** Vehicle class code. */
@@ -80,6 +88,10 @@ export class CaptainVehicle {
     id = '',
     docsStatus: string | null = null,
     docsNote: string | null = null,
+    /** Its colour, as riders look for it. */
+    readonly colour: string | null = null,
+    /** Each paper its class needs, in the order she is asked for them; empty when not told. */
+    readonly papers: readonly VehiclePaper[] = [],
   ) {
     this.class = vehicleClass;
     this.regNo = regNo;
@@ -105,6 +117,14 @@ export class CaptainVehicle {
       _s(_pick(m, 'id')),
       optText(m, 'docsStatus'),
       optText(m, 'docsNote'),
+      optText(m, 'colour'),
+      Object.freeze(
+        objectList(m, 'papers').map((p) => ({
+          kind: _s(_pick(p, 'kind')),
+          status: _s(_pick(p, 'status'), 'NONE'),
+          note: optText(p, 'note'),
+        })),
+      ),
     );
   }
 
@@ -113,6 +133,25 @@ export class CaptainVehicle {
     return [VehicleClass.label(this.class), this.regNo, this.make, this.model]
       .filter((part) => part != null && part !== '')
       .join(' · ');
+  }
+}
+
+/** What her day has brought so far: trips, what they and tips credited her, the cash she took by hand. */
+export class CaptainToday {
+  constructor(
+    readonly trips: number,
+    readonly earnings: number,
+    readonly cashInHand: number,
+  ) {}
+
+  /** From the profile's own members; null when the server sent none of them. */
+  static fromProfile(m: JsonMap): CaptainToday | null {
+    if (_pick(m, 'todayTrips') == null && _pick(m, 'todayEarnings') == null) return null;
+    return new CaptainToday(
+      _i(_pick(m, 'todayTrips')),
+      numberOr0(m, 'todayEarnings'),
+      numberOr0(m, 'todayCashInHand'),
+    );
   }
 }
 
@@ -133,6 +172,8 @@ export class CaptainProfile {
     /** Review of her licence: PENDING, APPROVED, REJECTED or NONE; null when not told. */
     readonly licenceStatus: string | null = null,
     readonly licenceNote: string | null = null,
+    /** Her India calendar day so far; null from a server that does not tell it. */
+    readonly today: CaptainToday | null = null,
   ) {}
 
   static fromJson(json: unknown): CaptainProfile {
@@ -149,6 +190,7 @@ export class CaptainProfile {
       optObject(m, 'payoutDetails'),
       optText(m, 'licenceStatus'),
       optText(m, 'licenceNote'),
+      CaptainToday.fromProfile(m),
     );
   }
 
@@ -188,6 +230,21 @@ export class EarningsLine {
   }
 }
 
+/** One India calendar day of her week: trips completed and what they paid her. */
+export class EarningsDay {
+  constructor(
+    /** "2027-01-03". */
+    readonly date: string,
+    readonly trips: number,
+    readonly netEarnings: number,
+  ) {}
+
+  static fromJson(json: unknown): EarningsDay {
+    const m = readObject(json);
+    return new EarningsDay(_s(_pick(m, 'date')), _i(_pick(m, 'trips')), numberOr0(m, 'netEarnings'));
+  }
+}
+
 /** The captain's earnings over one range. */
 export class EarningsSummary {
   constructor(
@@ -197,6 +254,8 @@ export class EarningsSummary {
     /** The balance now, whatever the range; also what a payout request offers first. */
     readonly walletBalance: number,
     readonly lines: readonly EarningsLine[],
+    /** Her last seven days, oldest first, today last, whatever the range; empty when not told. */
+    readonly lastSevenDays: readonly EarningsDay[] = [],
   ) {}
 
   static fromJson(json: unknown): EarningsSummary {
@@ -207,6 +266,7 @@ export class EarningsSummary {
       numberOr0(m, 'netEarnings'),
       numberOr0(m, 'walletBalance'),
       Object.freeze(objectList(m, 'lines').map(EarningsLine.fromJson)),
+      Object.freeze(objectList(m, 'lastSevenDays').map(EarningsDay.fromJson)),
     );
   }
 }

@@ -32,12 +32,15 @@ describe('DashboardStats.fromJson', () => {
       payoutsPending: 10,
       usersTotal: 11,
       usersKycApproved: 12,
+      todayByHour: [],
     });
   });
 
   it('reads an empty reply as all zeros, the same as the stand-in before a load', () => {
     expect(DashboardStats.fromJson({})).toEqual(DashboardStats.empty);
-    expect(Object.values(DashboardStats.empty).every((v) => v === 0)).toBe(true);
+    const { todayByHour, ...counters } = DashboardStats.empty;
+    expect(Object.values(counters).every((v) => v === 0)).toBe(true);
+    expect(todayByHour).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, Partial<DashboardStats>]>([

@@ -32,6 +32,13 @@ export function payoutMoves(status: string): PayoutDecision[] {
 /** How many log entries the console asks for, and shows. */
 export const LOG_LIMIT = 25;
 
+/** One hour of the day on the dashboard. */
+export interface HourCount {
+  readonly hour: number;
+  readonly rides: number;
+  readonly sos: number;
+}
+
 /** The day's counters of the dashboard. */
 export class DashboardStats {
   constructor(
@@ -47,6 +54,8 @@ export class DashboardStats {
     readonly payoutsPending: number,
     readonly usersTotal: number,
     readonly usersKycApproved: number,
+    /** Today in India from midnight to the hour now: rides requested and SOS alerts raised. */
+    readonly todayByHour: readonly HourCount[] = [],
   ) {}
 
   /** Every counter at zero: what the tiles show before a load has succeeded. */
@@ -71,6 +80,13 @@ export class DashboardStats {
       int(m, 'payoutsPending'),
       int(users, 'total'),
       int(users, 'kycApproved'),
+      Object.freeze(
+        objectList(m, 'todayByHour').map((h) => ({
+          hour: int(h, 'hour'),
+          rides: int(h, 'rides'),
+          sos: int(h, 'sos'),
+        })),
+      ),
     );
   }
 }

@@ -53,6 +53,7 @@ function makeApi() {
       profile(false, { licenceStatus: 'PENDING' }),
     ),
     submitVehicleRc: vi.fn<CaptainApiLike['submitVehicleRc']>(async () => vehicle('MP09 V')),
+    submitVehiclePaper: vi.fn<CaptainApiLike['submitVehiclePaper']>(async () => vehicle('MP09 V')),
   } satisfies CaptainApiLike;
   return { api, server };
 }
@@ -636,13 +637,13 @@ describe('requests that reload their list', () => {
     expect(seen.notes).toBe(3);
   });
 
-  it.each<[string, [string, string, string?, string?]]>([
-    ['with make and model', ['CAB_MINI', 'MP09 EF 9012', 'Maruti', 'Celerio']],
+  it.each<[string, [string, string, string?, string?, string?]]>([
+    ['with make, model and colour', ['CAB_MINI', 'MP09 EF 9012', 'Maruti', 'Celerio', 'Silver']],
     ['without make and model', ['BIKE', '']],
   ])('addVehicle %s passes them on, then reloads the vehicles', async (_name, args) => {
     const { api, state, seen } = makeState();
     expect(await state.addVehicle(...args)).toBe(true);
-    expect(api.addVehicle).toHaveBeenCalledExactlyOnceWith(args[0], args[1], args[2], args[3]);
+    expect(api.addVehicle).toHaveBeenCalledExactlyOnceWith(args[0], args[1], args[2], args[3], args[4]);
     expect(state.vehicles.map((v) => v.regNo)).toEqual(['MP09 V']);
     expect(seen.notes).toBe(3);
   });
@@ -1052,5 +1053,27 @@ describe('her papers', () => {
     expect(api.uploadPaper).toHaveBeenCalledExactlyOnceWith('data:image/jpeg;base64,BB', 'vehicle-rc');
     expect(api.submitVehicleRc).toHaveBeenCalledExactlyOnceWith('v-1', '/uploads/vehicle-rc');
     expect(api.captainProfile).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['VEHICLE_INSURANCE', 'vehicle-insurance'],
+    ['VEHICLE_PERMIT', 'vehicle-permit'],
+    ['VEHICLE_RC', 'vehicle-rc'],
+  ])('a vehicle’s %s photo is uploaded as %s and sent as that paper', async (kind, upload) => {
+    const { api, state } = makeState();
+    expect(await state.submitVehiclePaper('v-1', kind, 'data:image/jpeg;base64,CC')).toBe(true);
+    expect(api.uploadPaper).toHaveBeenCalledExactlyOnceWith('data:image/jpeg;base64,CC', upload);
+    expect(api.submitVehiclePaper).toHaveBeenCalledExactlyOnceWith('v-1', kind, `/uploads/${upload}`);
+    expect(api.captainProfile).toHaveBeenCalledOnce();
+  });
+
+  it('a refused vehicle paper keeps the server’s words and reads nothing more', async () => {
+    const { api, state } = makeState();
+    api.submitVehiclePaper.mockRejectedValueOnce(refused('This paper is already approved.'));
+    expect(await state.submitVehiclePaper('v-1', 'VEHICLE_INSURANCE', 'data:image/jpeg;base64,CC')).toBe(
+      false,
+    );
+    expect(state.error).toBe('This paper is already approved.');
+    expect(api.captainProfile).not.toHaveBeenCalled();
   });
 });

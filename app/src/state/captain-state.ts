@@ -1,4 +1,10 @@
-import type { CaptainApi, CaptainCancelReason, PaperKind, PayoutSpeed } from '../api/captain-api';
+import {
+  type CaptainApi,
+  type CaptainCancelReason,
+  type PaperKind,
+  type PayoutSpeed,
+  VEHICLE_PAPER_UPLOADS,
+} from '../api/captain-api';
 import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
@@ -39,6 +45,7 @@ export type CaptainApiLike = Pick<
   | 'uploadPaper'
   | 'submitLicence'
   | 'submitVehicleRc'
+  | 'submitVehiclePaper'
 >;
 
 export const OFFER_POLL_MS = 6000;
@@ -221,6 +228,9 @@ export class CaptainState extends Notifier {
       (v) => {
         // A list read while she already drives a ride is stale: the server lists nothing then.
         if (isDriving(this._activeDara)) return;
+        const taken = new Set(v.takenRideIds ?? []);
+        const gone = this.offers.find((o) => taken.has(o.dara.id) && !v.some((n) => n.key === o.key));
+        if (gone) this._noteTaken(gone);
         this.offers = v;
         this._noteDeadlines(v);
       },
@@ -234,9 +244,24 @@ export class CaptainState extends Notifier {
       progress: true,
       clearsError: true,
       order: this._daraOrder,
-      send: () => this.api.acceptDara(daraId),
+      send: async () => {
+        try {
+          return await this.api.acceptDara(daraId);
+        } catch (e) {
+          const offer = this.offers.find((o) => o.dara.id === daraId);
+          if (e instanceof ApiException && e.code === 'RIDE_TAKEN' && offer) {
+            // She is told on the screen where the offer was, not only in a passing message.
+            this._noteTaken(offer);
+            this.offers = this.offers.filter((o) => o !== offer);
+          }
+          throw e;
+        }
+      },
       onReply: (dara, fresh) => {
         if (fresh) this.activeDara = dara;
+        // A new trip: what was said about the last one, or about a lost offer, is over.
+        this.tripNotice = null;
+        this.offerTaken = null;
         // The accepted offer and every other one go at once; a poll already on its
         // way would only bring them back until the next tick.
         this.offers = [];
@@ -331,9 +356,10 @@ export class CaptainState extends Notifier {
     regNo: string,
     make?: string | null,
     model?: string | null,
+    colour?: string | null,
   ): Promise<boolean> {
     return this._thenReload(
-      () => this.api.addVehicle(vehicleClass, regNo, make, model),
+      () => this.api.addVehicle(vehicleClass, regNo, make, model, colour),
       () => this.loadVehicles(),
     );
   }
@@ -430,6 +456,7 @@ export class CaptainState extends Notifier {
     this.vehicles = [];
     this.activeDara = null;
     this.tripNotice = null;
+    this.offerTaken = null;
     this.error = null;
     this.earningsError = null;
     this.payoutsError = null;
@@ -516,6 +543,19 @@ export class CaptainState extends Notifier {
   }
 
   // ── The trip that survives, ways out of it, and her papers ─────────────
+
+  /** An offer she had that another captain took; null once she has dismissed it or a new offer came. */
+  offerTaken: { pickup: string; count: number } | null = null;
+
+  private _noteTaken(offer: DaraOffer): void {
+    this.offerTaken = { pickup: offer.dara.pickup.label, count: (this.offerTaken?.count ?? 0) + 1 };
+  }
+
+  clearOfferTaken(): void {
+    if (this.offerTaken === null) return;
+    this.offerTaken = null;
+    this.notify();
+  }
 
   /** Why the ride she was driving went away without her; null once she has seen it or another came. */
   tripNotice: string | null = null;
@@ -605,6 +645,21 @@ export class CaptainState extends Notifier {
     return operation(this._host, {
       progress: true,
       send: async () => this.api.submitVehicleRc(vehicleId, await this._upload(photo, 'vehicle-rc')),
+      onReply: async () => {
+        await this.loadProfile();
+        return true;
+      },
+      whenRefused: false,
+    });
+  }
+
+  /** One of a vehicle's papers (registration, insurance, permit) for review, then her profile again. */
+  async submitVehiclePaper(vehicleId: string, kind: string, photo: string): Promise<boolean> {
+    const upload = VEHICLE_PAPER_UPLOADS[kind];
+    if (upload === undefined) throw new TypeError(`no upload kind for the paper ${kind}`);
+    return operation(this._host, {
+      progress: true,
+      send: async () => this.api.submitVehiclePaper(vehicleId, kind, await this._upload(photo, upload)),
       onReply: async () => {
         await this.loadProfile();
         return true;

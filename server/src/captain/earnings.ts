@@ -5,7 +5,7 @@ import type { NotNull } from 'kysely';
 import type { Db } from '../database';
 import { rupees } from '../money';
 import type { FareBreakdown } from '../rides/fares';
-import { istStamp, type RangeCode, rangeSpan, type Span } from './periods';
+import { DAY_MS, istDayStart, istStamp, type RangeCode, rangeSpan, type Span } from './periods';
 import { walletOf } from './wallet';
 
 function completedRides(db: Db, captainId: string, span: Span) {
@@ -52,13 +52,7 @@ export async function earningsSummary(db: Db, captainId: string, range: RangeCod
       gross: b.subTotal,
     };
   });
-  const tips = await db
-    .selectFrom('tips')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
-    .where('captain_id', '=', captainId)
-    .where('created_at', '>=', span.from)
-    .where('created_at', '<', span.to)
-    .executeTakeFirstOrThrow();
+  const tips = await tipsIn(db, captainId, span);
   return {
     range,
     from: new Date(span.from).toISOString(),
@@ -66,9 +60,10 @@ export async function earningsSummary(db: Db, captainId: string, range: RangeCod
     grossEarnings: sum(lines.map((l) => l.gross)),
     commission: sum(lines.map((l) => l.commission)),
     netEarnings: sum(lines.map((l) => l.payout)),
-    tips: rupees(tips.total),
+    tips: rupees(tips),
     distanceKm: Math.round(lines.reduce((a, l) => a + l.distanceKm, 0) * 10) / 10,
     walletBalance: rupees((await walletOf(db, captainId)).balance_paise),
+    lastSevenDays: await lastSevenDays(db, captainId, now),
     lines: lines.map(({ gross: _gross, ...line }) => ({
       ...line,
       fare: rupees(line.fare),
@@ -208,4 +203,55 @@ export async function statementCsv(
     );
   }
   return `${lines.join('\r\n')}\r\n`;
+}
+
+// ---- the home's figures and the week at a glance --------------------------------------------------
+
+/**
+ * What her day has brought so far (India calendar day): trips completed, what they and tips credited
+ * her, and the cash she took from riders by hand.
+ */
+export async function todayFigures(db: Db, captainId: string, now: number) {
+  const span = rangeSpan('today', now);
+  const rides = await completedRides(db, captainId, span);
+  const payouts = rides.map((r) => (JSON.parse(r.fare_breakdown) as FareBreakdown).captainPayout);
+  const cash = rides
+    .filter((r) => r.payment_mode === 'CASH' && r.payment_status === 'PAID')
+    .map((r) => r.fare_final_paise ?? (JSON.parse(r.fare_breakdown) as FareBreakdown).total);
+  const tips = await tipsIn(db, captainId, span);
+  return {
+    todayTrips: rides.length,
+    todayEarnings: rupees(payouts.reduce((a, b) => a + b, 0) + tips),
+    todayCashInHand: sum(cash),
+  };
+}
+
+async function tipsIn(db: Db, captainId: string, span: Span): Promise<number> {
+  const row = await db
+    .selectFrom('tips')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
+    .where('captain_id', '=', captainId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** Her last seven India calendar days, oldest first, today last: trips and what they paid her. */
+export async function lastSevenDays(db: Db, captainId: string, now: number) {
+  const today = istDayStart(now);
+  const from = today - 6 * DAY_MS;
+  const rides = await completedRides(db, captainId, { from, to: now + 1 });
+  const days = Array.from({ length: 7 }, (_, i) => ({ start: from + i * DAY_MS, trips: 0, paise: 0 }));
+  for (const r of rides) {
+    const day = days[Math.floor((istDayStart(r.completed_at) - from) / DAY_MS)];
+    if (!day) continue;
+    day.trips++;
+    day.paise += (JSON.parse(r.fare_breakdown) as FareBreakdown).captainPayout;
+  }
+  return days.map((d) => ({
+    date: istStamp(d.start).slice(0, 10),
+    trips: d.trips,
+    netEarnings: rupees(d.paise),
+  }));
 }

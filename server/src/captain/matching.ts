@@ -4,7 +4,6 @@
 // ride she rejected never comes back.
 
 import { randomUUID } from 'node:crypto';
-import type { ExpressionBuilder } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
@@ -22,9 +21,9 @@ import {
 } from '../rides/store';
 import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus } from '../rides/vocab';
-import type { Tables } from '../tables';
 import { assertMayDrive, mayDrive } from './access';
 import { type CaptainRow, findCaptain, holdCaptain } from './fleet';
+import { vehicleCleared } from './papers';
 
 export const MSG_TAKEN = 'This ride has already been taken by another captain.';
 export const MSG_GONE = 'This ride is no longer available.';
@@ -57,21 +56,6 @@ export async function hasAssignedRide(db: Db, captainId: string): Promise<boolea
   return row !== undefined;
 }
 
-/**
- * A vehicle whose registration papers are approved: one added while she is online is not driven
- * before the reviewers have seen it. (An approved paper is never replaced, so it is the latest.)
- */
-function papersApproved(eb: ExpressionBuilder<Tables, 'vehicles'>) {
-  return eb.exists(
-    eb
-      .selectFrom('captain_documents as d')
-      .select('d.id')
-      .whereRef('d.vehicle_id', '=', 'vehicles.id')
-      .where('d.kind', '=', 'VEHICLE_RC')
-      .where('d.status', '=', 'APPROVED'),
-  );
-}
-
 async function activeClasses(db: Db, captainId: string): Promise<VehicleClass[]> {
   const rows = await db
     .selectFrom('vehicles')
@@ -79,7 +63,7 @@ async function activeClasses(db: Db, captainId: string): Promise<VehicleClass[]>
     .distinct()
     .where('captain_id', '=', captainId)
     .where('active', '=', 1)
-    .where(papersApproved)
+    .where(vehicleCleared('vehicles'))
     .execute();
   return rows.map((r) => r.class);
 }
@@ -91,7 +75,7 @@ async function activeVehicleOfClass(db: Db, captainId: string, vehicleClass: Veh
     .where('captain_id', '=', captainId)
     .where('class', '=', vehicleClass)
     .where('active', '=', 1)
-    .where(papersApproved)
+    .where(vehicleCleared('vehicles'))
     .orderBy('created_at')
     .orderBy('reg_no')
     .limit(1)
@@ -195,6 +179,29 @@ export async function openOffers(db: Db, user: UserRow, now: number): Promise<Op
     });
   }
   return offers;
+}
+
+/** How long an offer another captain took is still told to her as taken. */
+export const TAKEN_NOTICE_MS = 60_000;
+
+/**
+ * The rides offered to her that another captain took in the last minute: her screen tells her so
+ * rather than letting the offer vanish without a word.
+ */
+export async function recentlyTaken(db: Db, captainId: string, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('offers as o')
+    .innerJoin('rides as r', 'r.id', 'o.ride_id')
+    .select('o.ride_id')
+    .where('o.captain_id', '=', captainId)
+    .where('o.status', '=', 'EXPIRED')
+    .where('o.responded_at', '>=', now - TAKEN_NOTICE_MS)
+    .where('r.captain_id', 'is not', null)
+    .where('r.captain_id', '<>', captainId)
+    .where('r.status', 'in', [...ASSIGNED_STATUSES, 'COMPLETED'])
+    .orderBy('o.ride_id')
+    .execute();
+  return rows.map((r) => r.ride_id);
 }
 
 function offerOf(db: Db, rideId: string, captainId: string) {

@@ -211,9 +211,60 @@ const CAPTAIN_LIVELIHOOD: Migration = {
   `,
 };
 
+const DOCUMENTS_COLUMNS =
+  'id, captain_id, kind, vehicle_id, number, image_url, status, note, submitted_at, decided_at, decided_by';
+
+// Vehicles already in service keep driving: their insurance and permit count as checked, as their
+// registration did. A vehicle still waiting for its registration is asked for the new papers too.
+const BACKFILL_VEHICLE_PAPERS = `
+  INSERT INTO captain_documents (id, captain_id, kind, vehicle_id, number, image_url, status, note, submitted_at, decided_at)
+    SELECT 'migrated-insurance-' || v.id, v.captain_id, 'VEHICLE_INSURANCE', v.id, NULL, NULL, 'APPROVED',
+           'Approved before papers were checked in the app.', d.submitted_at, d.decided_at
+    FROM vehicles v JOIN captain_documents d ON d.vehicle_id = v.id AND d.kind = 'VEHICLE_RC' AND d.status = 'APPROVED';
+  INSERT INTO captain_documents (id, captain_id, kind, vehicle_id, number, image_url, status, note, submitted_at, decided_at)
+    SELECT 'migrated-permit-' || v.id, v.captain_id, 'VEHICLE_PERMIT', v.id, NULL, NULL, 'APPROVED',
+           'Approved before papers were checked in the app.', d.submitted_at, d.decided_at
+    FROM vehicles v JOIN captain_documents d ON d.vehicle_id = v.id AND d.kind = 'VEHICLE_RC' AND d.status = 'APPROVED'
+    WHERE v.class IN ('AUTO', 'CAB_MINI', 'CAB_PRIME');
+`;
+
+// Each vehicle's insurance and, for the classes that need one, its permit, beside the registration.
+const CAPTAIN_VEHICLE_PAPERS: Migration = {
+  name: '0023-captain-vehicle-papers',
+  // SQLite cannot change a CHECK in place: the table is built again with the wider one.
+  sql: `
+  CREATE TABLE captain_documents_next (
+    id           TEXT PRIMARY KEY,
+    captain_id   TEXT NOT NULL REFERENCES captains (user_id) ON DELETE CASCADE,
+    kind         TEXT NOT NULL CHECK (kind IN ('LICENCE', 'VEHICLE_RC', 'VEHICLE_INSURANCE', 'VEHICLE_PERMIT')),
+    vehicle_id   TEXT REFERENCES vehicles (id) ON DELETE CASCADE,
+    number       TEXT,
+    image_url    TEXT,
+    status       TEXT NOT NULL DEFAULT 'PENDING' CHECK (status IN ('PENDING', 'APPROVED', 'REJECTED')),
+    note         TEXT,
+    submitted_at INTEGER NOT NULL,
+    decided_at   INTEGER,
+    decided_by   TEXT
+  );
+  INSERT INTO captain_documents_next (${DOCUMENTS_COLUMNS}) SELECT ${DOCUMENTS_COLUMNS} FROM captain_documents;
+  DROP TABLE captain_documents;
+  ALTER TABLE captain_documents_next RENAME TO captain_documents;
+  CREATE INDEX IF NOT EXISTS captain_documents_status ON captain_documents (status, submitted_at);
+  CREATE INDEX IF NOT EXISTS captain_documents_captain ON captain_documents (captain_id, kind, submitted_at);
+  ${BACKFILL_VEHICLE_PAPERS}
+  `,
+  postgres: `
+  ALTER TABLE captain_documents DROP CONSTRAINT IF EXISTS captain_documents_kind_check;
+  ALTER TABLE captain_documents ADD CONSTRAINT captain_documents_kind_check
+    CHECK (kind IN ('LICENCE', 'VEHICLE_RC', 'VEHICLE_INSURANCE', 'VEHICLE_PERMIT'));
+  ${BACKFILL_VEHICLE_PAPERS}
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   CAPTAIN_FLEET,
   CAPTAIN_MONEY,
   CAPTAIN_MONEY_PAISE,
   CAPTAIN_LIVELIHOOD,
+  CAPTAIN_VEHICLE_PAPERS,
 ];

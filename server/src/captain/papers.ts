@@ -3,10 +3,17 @@
 // submission of a paper is the one that counts.
 
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { findUpload, type UploadKind, uploadIdFromUrl, uploadUrl } from '../uploads/store';
-import type { CaptainDocKind, CaptainDocStatus } from './vocab';
+import {
+  type CaptainDocKind,
+  type CaptainDocStatus,
+  PERMIT_CLASSES,
+  papersNeeded,
+  type VehiclePaperKind,
+} from './vocab';
 
 export type PaperStatus = CaptainDocStatus | 'NONE';
 
@@ -21,31 +28,95 @@ const LICENCE_NO = /^[A-Z0-9][A-Z0-9 -]{4,24}$/;
 // one is the older.
 const RANK: Readonly<Record<CaptainDocStatus, number>> = { REJECTED: 0, PENDING: 1, APPROVED: 2 };
 
-/** The latest submission of each of her papers, by kind and vehicle. */
+type PaperRow = Awaited<ReturnType<typeof paperRows>>[number];
+
+function paperRows(db: Db, captainId: string) {
+  return db.selectFrom('captain_documents').selectAll().where('captain_id', '=', captainId).execute();
+}
+
+/** The latest submission of each of her papers: her licence, and each vehicle's by kind. */
 async function latestPapers(db: Db, captainId: string) {
-  const rows = (
-    await db.selectFrom('captain_documents').selectAll().where('captain_id', '=', captainId).execute()
-  ).sort((a, b) => a.submitted_at - b.submitted_at || RANK[a.status] - RANK[b.status]);
+  const rows = (await paperRows(db, captainId)).sort(
+    (a, b) => a.submitted_at - b.submitted_at || RANK[a.status] - RANK[b.status],
+  );
   const licence = rows.filter((r) => r.kind === 'LICENCE').at(-1);
-  const rc = new Map<string, (typeof rows)[number]>();
-  for (const r of rows) if (r.kind === 'VEHICLE_RC' && r.vehicle_id) rc.set(r.vehicle_id, r);
-  return { licence, rc };
+  const byVehicle = new Map<string, Map<VehiclePaperKind, PaperRow>>();
+  for (const r of rows) {
+    if (r.kind === 'LICENCE' || !r.vehicle_id) continue;
+    const papers = byVehicle.get(r.vehicle_id) ?? new Map<VehiclePaperKind, PaperRow>();
+    papers.set(r.kind, r);
+    byVehicle.set(r.vehicle_id, papers);
+  }
+  return { licence, byVehicle };
+}
+
+/** One paper of a vehicle as she and the reviewers see it. */
+export interface VehiclePaper {
+  kind: VehiclePaperKind;
+  status: PaperStatus;
+  note: string | null;
+}
+
+export interface VehiclePapers {
+  /** Of all the papers its class needs: APPROVED when every one is, REJECTED when one was, PENDING
+   * when every one is sent, INCOMPLETE when only some are, NONE when none is. */
+  docsStatus: PaperStatus | 'INCOMPLETE';
+  /** The reviewer's note on a rejected paper. */
+  docsNote: string | null;
+  papers: VehiclePaper[];
 }
 
 export interface PapersStatus {
   licenceStatus: PaperStatus;
   licenceNote: string | null;
-  vehicles: Map<string, { docsStatus: PaperStatus; docsNote: string | null }>;
+  vehicles: Map<string, VehiclePapers>;
+}
+
+function vehiclePapers(
+  vehicleClass: string,
+  papers: Map<VehiclePaperKind, PaperRow> | undefined,
+): VehiclePapers {
+  const list = papersNeeded(vehicleClass).map((kind): VehiclePaper => {
+    const row = papers?.get(kind);
+    return { kind, status: row?.status ?? 'NONE', note: row?.note ?? null };
+  });
+  const rejected = list.find((p) => p.status === 'REJECTED');
+  const sent = list.filter((p) => p.status !== 'NONE').length;
+  const docsStatus = rejected
+    ? 'REJECTED'
+    : list.every((p) => p.status === 'APPROVED')
+      ? 'APPROVED'
+      : sent === list.length
+        ? 'PENDING'
+        : sent === 0
+          ? 'NONE'
+          : 'INCOMPLETE';
+  return { docsStatus, docsNote: rejected?.note ?? null, papers: list };
 }
 
 export async function papersOf(db: Db, captainId: string): Promise<PapersStatus> {
-  const { licence, rc } = await latestPapers(db, captainId);
-  const vehicles = new Map<string, { docsStatus: PaperStatus; docsNote: string | null }>();
-  for (const [id, r] of rc) vehicles.set(id, { docsStatus: r.status, docsNote: r.note });
+  const { licence, byVehicle } = await latestPapers(db, captainId);
+  const owned = await db
+    .selectFrom('vehicles')
+    .select(['id', 'class'])
+    .where('captain_id', '=', captainId)
+    .execute();
+  const vehicles = new Map<string, VehiclePapers>();
+  for (const v of owned) vehicles.set(v.id, vehiclePapers(v.class, byVehicle.get(v.id)));
   return { licenceStatus: licence?.status ?? 'NONE', licenceNote: licence?.note ?? null, vehicles };
 }
 
-/** Going online needs her licence and every vehicle in service approved. */
+/**
+ * A vehicle whose papers its class needs are all approved: only such a vehicle takes rides. `alias`
+ * names the vehicles table in the query. (An approved paper is never replaced, so it is the latest.)
+ */
+export function vehicleCleared(alias: string) {
+  const approved = (kind: VehiclePaperKind) =>
+    sql<boolean>`EXISTS (SELECT 1 FROM captain_documents d WHERE d.vehicle_id = ${sql.ref(`${alias}.id`)} AND d.kind = ${kind} AND d.status = 'APPROVED')`;
+  return sql<boolean>`(${approved('VEHICLE_RC')} AND ${approved('VEHICLE_INSURANCE')} AND (${sql.ref(`${alias}.class`)} NOT IN (${sql.join(PERMIT_CLASSES)}) OR ${approved('VEHICLE_PERMIT')}))`;
+}
+
+/** Going online needs her licence approved and a vehicle in service whose papers are all approved. */
 export async function assertPapersApproved(
   db: Db,
   captainId: string,
@@ -54,7 +125,7 @@ export async function assertPapersApproved(
   const papers = await papersOf(db, captainId);
   const approved =
     papers.licenceStatus === 'APPROVED' &&
-    activeVehicleIds.every((id) => papers.vehicles.get(id)?.docsStatus === 'APPROVED');
+    activeVehicleIds.some((id) => papers.vehicles.get(id)?.docsStatus === 'APPROVED');
   if (!approved) throw new DomainError('FORBIDDEN', 'PAPERS_NOT_APPROVED', MSG_PAPERS_NEEDED);
 }
 
@@ -144,27 +215,41 @@ export async function submitLicence(
   });
 }
 
-/** A vehicle's registration certificate for review, within the transaction that adds the vehicle. */
-export async function submitRc(
+/** The upload kind that holds each vehicle paper's photo. */
+export const UPLOAD_OF: Readonly<Record<VehiclePaperKind, UploadKind>> = {
+  VEHICLE_RC: 'vehicle-rc',
+  VEHICLE_INSURANCE: 'vehicle-insurance',
+  VEHICLE_PERMIT: 'vehicle-permit',
+};
+
+/** A vehicle's paper for review, within the transaction that adds the vehicle. */
+export async function submitVehiclePaper(
   trx: Db,
   captainId: string,
   vehicle: { id: string; reg_no: string },
+  kind: VehiclePaperKind,
   imageUrl: string,
   now: number,
 ): Promise<void> {
   await insertPaper(
     trx,
-    { captainId, kind: 'VEHICLE_RC', vehicleId: vehicle.id, number: vehicle.reg_no, imageUrl },
+    {
+      captainId,
+      kind,
+      vehicleId: vehicle.id,
+      number: kind === 'VEHICLE_RC' ? vehicle.reg_no : null,
+      imageUrl,
+    },
     now,
   );
 }
 
 /**
- * Marks the captain's licence and every vehicle's papers approved, as checked outside the app: the
- * demo captains of the seed (and test fixtures, which take the same path).
+ * Marks the captain's licence and every paper of every vehicle approved, as checked outside the app:
+ * the demo captains of the seed (and test fixtures, which take the same path).
  */
 export async function approvePapersOf(db: Db, captainId: string, now: number): Promise<void> {
-  const { licence, rc } = await latestPapers(db, captainId);
+  const { licence, byVehicle } = await latestPapers(db, captainId);
   if (licence?.status !== 'APPROVED') {
     const captain = await db
       .selectFrom('captains')
@@ -180,41 +265,60 @@ export async function approvePapersOf(db: Db, captainId: string, now: number): P
   }
   const vehicles = await db
     .selectFrom('vehicles')
-    .select(['id', 'reg_no'])
+    .select(['id', 'reg_no', 'class'])
     .where('captain_id', '=', captainId)
     .execute();
   for (const v of vehicles) {
-    if (rc.get(v.id)?.status === 'APPROVED') continue;
-    await insertPaper(
-      db,
-      { captainId, kind: 'VEHICLE_RC', vehicleId: v.id, number: v.reg_no, imageUrl: null },
-      now,
-      'APPROVED',
-    );
+    for (const kind of papersNeeded(v.class)) {
+      if (byVehicle.get(v.id)?.get(kind)?.status === 'APPROVED') continue;
+      await insertPaper(
+        db,
+        {
+          captainId,
+          kind,
+          vehicleId: v.id,
+          number: kind === 'VEHICLE_RC' ? v.reg_no : null,
+          imageUrl: null,
+        },
+        now,
+        'APPROVED',
+      );
+    }
   }
 }
 
 export const MSG_RC_APPROVED = 'This vehicle’s papers are already approved.';
+export const MSG_PAPER_APPROVED = 'This paper is already approved.';
+export const MSG_PERMIT_NOT_NEEDED = 'A bike needs no permit: send its registration and insurance.';
 
-/** Sends a vehicle's registration certificate again (or for the first time) for review. */
-export async function resubmitRc(
+/** Sends one of a vehicle's papers again (or for the first time) for review; one waiting is replaced. */
+export async function sendVehiclePaper(
   db: Db,
   captainId: string,
   vehicleId: string,
+  kind: VehiclePaperKind,
   imageUrl: string,
   now: number,
+  field = 'imageUrl',
 ): Promise<void> {
-  const url = await ownImage(db, captainId, imageUrl, 'vehicle-rc', 'rcImageUrl');
+  const url = await ownImage(db, captainId, imageUrl, UPLOAD_OF[kind], field);
   await db.transaction().execute(async (trx) => {
     const vehicle = await trx
       .selectFrom('vehicles')
-      .select(['id', 'reg_no'])
+      .select(['id', 'reg_no', 'class'])
       .where('id', '=', vehicleId)
       .where('captain_id', '=', captainId)
       .executeTakeFirst();
     if (!vehicle) throw new DomainError('NOT_FOUND', 'NOT_FOUND', 'Vehicle not found');
-    const current = (await latestPapers(trx, captainId)).rc.get(vehicleId);
-    if (current?.status === 'APPROVED') throw new DomainError('CONFLICT', 'RC_APPROVED', MSG_RC_APPROVED);
+    if (!papersNeeded(vehicle.class).includes(kind))
+      throw new DomainError('INVALID', 'PAPER_NOT_NEEDED', MSG_PERMIT_NOT_NEEDED, { field: 'kind' });
+    const current = (await latestPapers(trx, captainId)).byVehicle.get(vehicleId)?.get(kind);
+    if (current?.status === 'APPROVED')
+      throw new DomainError(
+        'CONFLICT',
+        kind === 'VEHICLE_RC' ? 'RC_APPROVED' : 'PAPER_APPROVED',
+        kind === 'VEHICLE_RC' ? MSG_RC_APPROVED : MSG_PAPER_APPROVED,
+      );
     if (current?.status === 'PENDING') {
       await trx
         .updateTable('captain_documents')
@@ -223,7 +327,7 @@ export async function resubmitRc(
         .where('status', '=', 'PENDING')
         .execute();
     } else {
-      await submitRc(trx, captainId, vehicle, url, now);
+      await submitVehiclePaper(trx, captainId, vehicle, kind, url, now);
     }
   });
 }

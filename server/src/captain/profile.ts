@@ -8,8 +8,17 @@ import { rupees } from '../money';
 import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
+import { todayFigures } from './earnings';
 import { findCaptain, holdCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
-import { assertPapersApproved, ownImage, type PapersStatus, papersOf, submitRc } from './papers';
+import {
+  assertPapersApproved,
+  ownImage,
+  type PapersStatus,
+  papersOf,
+  submitVehiclePaper,
+  UPLOAD_OF,
+} from './papers';
+import { papersNeeded, type VehiclePaperKind } from './vocab';
 import { walletOf } from './wallet';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -19,6 +28,7 @@ export const MAX_VEHICLES = 5;
 
 export function vehicleJson(v: VehicleRow, papers?: PapersStatus) {
   const docs = papers?.vehicles.get(v.id);
+  const docsStatus = docs?.docsStatus ?? 'NONE';
   return {
     id: v.id,
     class: v.class,
@@ -26,11 +36,13 @@ export function vehicleJson(v: VehicleRow, papers?: PapersStatus) {
     make: v.make,
     model: v.model,
     colour: v.colour,
-    active: v.active === 1,
+    // In service: not put aside, and every paper its class needs approved.
+    active: v.active === 1 && docsStatus === 'APPROVED',
     rcExpiry: v.rc_expiry,
     insuranceExpiry: v.insurance_expiry,
-    docsStatus: docs?.docsStatus ?? 'NONE',
+    docsStatus,
     docsNote: docs?.docsNote ?? null,
+    papers: docs?.papers ?? papersNeeded(v.class).map((kind) => ({ kind, status: 'NONE', note: null })),
   };
 }
 
@@ -47,7 +59,7 @@ function countWhere<T extends keyof Tables>(eb: ExpressionBuilder<Tables, T>, co
   );
 }
 
-export async function profileJson(db: Db, user: UserRow) {
+export async function profileJson(db: Db, user: UserRow, now: number) {
   const captain = await findCaptain(db, user.id);
   // Offers that lapsed, often because another captain was quicker, are not held against her.
   const offers = await db
@@ -96,6 +108,7 @@ export async function profileJson(db: Db, user: UserRow) {
     acceptanceRate: percent(offers.accepted, offers.answered),
     cancellationRate: percent(Number(rides.cancelled) + givenBack, Number(rides.assigned) + givenBack),
     lifetimeEarnings: rupees(wallet.lifetime_earnings_paise),
+    ...(await todayFigures(db, user.id, now)),
     walletBalance: rupees(wallet.balance_paise),
     ratingAvg: user.rating_avg,
     ratingCount: user.rating_count,
@@ -124,6 +137,7 @@ export async function setOnline(
 ): Promise<void> {
   if (online) {
     assertMayDrive(user, 'online');
+    // A vehicle waiting for its papers does not block her: she drives another one meanwhile.
     const active = (await vehiclesOf(db, user.id)).filter((v) => v.active === 1);
     if (active.length === 0) throw new DomainError('FORBIDDEN', 'NO_ACTIVE_VEHICLE', MSG_NEEDS_VEHICLE);
     await assertPapersApproved(
@@ -187,11 +201,13 @@ export interface VehicleInput {
   make?: string;
   model?: string;
   colour?: string;
-  /** The address of her upload of the registration certificate, for review. */
+  /** The addresses of her uploads of its papers, for review; any left out she sends later. */
   rcImageUrl?: string;
+  insuranceImageUrl?: string;
+  permitImageUrl?: string;
 }
 
-/** Registers a vehicle, in service from the start. */
+/** Registers a vehicle; it takes rides once the papers its class needs are sent and approved. */
 export async function addVehicle(
   db: Db,
   captainId: string,
@@ -200,10 +216,16 @@ export async function addVehicle(
 ): Promise<VehicleRow> {
   const regNo = normalizeRegNo(input.regNo);
   if (!regNo) throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_REG_NO_FORMAT, { field: 'regNo' });
-  const rcImageUrl =
-    input.rcImageUrl === undefined
-      ? null
-      : await ownImage(db, captainId, input.rcImageUrl, 'vehicle-rc', 'rcImageUrl');
+  const given: [VehiclePaperKind, string | undefined, string][] = [
+    ['VEHICLE_RC', input.rcImageUrl, 'rcImageUrl'],
+    ['VEHICLE_INSURANCE', input.insuranceImageUrl, 'insuranceImageUrl'],
+    ['VEHICLE_PERMIT', input.permitImageUrl, 'permitImageUrl'],
+  ];
+  const papers: [VehiclePaperKind, string][] = [];
+  for (const [kind, url, field] of given) {
+    if (url === undefined || !papersNeeded(input.vehicleClass).includes(kind)) continue;
+    papers.push([kind, await ownImage(db, captainId, url, UPLOAD_OF[kind], field)]);
+  }
   return db.transaction().execute(async (trx) => {
     // Her vehicles are counted one request at a time.
     await holdCaptain(trx, captainId);
@@ -242,7 +264,7 @@ export async function addVehicle(
       .returningAll()
       .executeTakeFirst();
     if (!vehicle) throw taken();
-    if (rcImageUrl) await submitRc(trx, captainId, vehicle, rcImageUrl, now);
+    for (const [kind, url] of papers) await submitVehiclePaper(trx, captainId, vehicle, kind, url, now);
     return vehicle;
   });
 }

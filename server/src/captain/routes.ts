@@ -13,8 +13,8 @@ import { currentTripOf } from './current-trip';
 import { arrive, captainRideView, cashCollected, finishTrip, startWithPin } from './driving';
 import { earningsSummary, statementCsv, statementJson } from './earnings';
 import { vehiclesOf } from './fleet';
-import { acceptOffer, openOffers, rejectOffer } from './matching';
-import { papersOf, resubmitRc, submitLicence } from './papers';
+import { acceptOffer, openOffers, recentlyTaken, rejectOffer } from './matching';
+import { papersOf, sendVehiclePaper, submitLicence } from './papers';
 import { payoutJson, payoutsOf, requestPayout } from './payouts';
 import { DEFAULT_RANGE } from './periods';
 import { addVehicle, profileJson, setOnline, setUpiId, vehicleJson } from './profile';
@@ -36,6 +36,7 @@ import {
   StatementSchema,
   TripEarningsSchema,
   VehicleBody,
+  VehiclePaperBody,
   VehicleSchema,
 } from './schemas';
 import { captainCancel, reportNoShow } from './ways-out';
@@ -64,7 +65,15 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: 'The rides offered to the captain, oldest request first',
-        response: { 200: Ok(Type.Object({ items: Type.Array(OfferSchema) })) },
+        response: {
+          200: Ok(
+            Type.Object({
+              items: Type.Array(OfferSchema),
+              /** Rides offered to her that another captain took in the last minute. */
+              takenRideIds: Type.Array(Type.String()),
+            }),
+          ),
+        },
       },
     },
     async (req) => {
@@ -80,7 +89,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pickupDistanceKm: o.pickupDistanceKm,
         dara: captainDara(o.ride),
       }));
-      return ok({ items });
+      return ok({ items, takenRideIds: await recentlyTaken(db, user.id, at) });
     },
   );
 
@@ -291,7 +300,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const at = lat != null && lng != null ? { lat, lng } : null;
       await setOnline(db, user, online, at, now());
-      return ok(await profileJson(db, (await findUserById(db, user.id))!));
+      return ok(await profileJson(db, (await findUserById(db, user.id))!, now()));
     },
   );
 
@@ -306,7 +315,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok(await profileJson(db, user));
+      return ok(await profileJson(db, user, now()));
     },
   );
 
@@ -323,7 +332,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       if (req.body.upiId !== undefined) await setUpiId(db, user.id, req.body.upiId, now());
-      return ok(await profileJson(db, user));
+      return ok(await profileJson(db, user, now()));
     },
   );
 
@@ -340,7 +349,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       await submitLicence(db, user.id, req.body, now());
-      return ok(await profileJson(db, user));
+      return ok(await profileJson(db, user, now()));
     },
   );
 
@@ -365,7 +374,7 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'Registers a vehicle, in service from the start',
+        summary: 'Registers a vehicle; it takes rides once its papers are approved',
         body: VehicleBody,
         response: { 200: Ok(Type.Object({ vehicle: VehicleSchema })) },
       },
@@ -382,6 +391,8 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
         model: trimmed(body.model),
         colour: trimmed(body.colour),
         rcImageUrl: trimmed(body.rcImageUrl),
+        insuranceImageUrl: trimmed(body.insuranceImageUrl),
+        permitImageUrl: trimmed(body.permitImageUrl),
       };
       const vehicle = await addVehicle(db, user.id, input, now());
       return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
@@ -401,7 +412,34 @@ export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      await resubmitRc(db, user.id, req.params.id, req.body.rcImageUrl, now());
+      await sendVehiclePaper(
+        db,
+        user.id,
+        req.params.id,
+        'VEHICLE_RC',
+        req.body.rcImageUrl,
+        now(),
+        'rcImageUrl',
+      );
+      const vehicle = (await vehiclesOf(db, user.id)).find((v) => v.id === req.params.id)!;
+      return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
+    },
+  );
+
+  app.post(
+    '/captain/vehicles/:id/papers',
+    {
+      schema: {
+        tags,
+        summary: 'Sends one of a vehicle’s papers (RC, insurance or permit) for review',
+        params: IdParams,
+        body: VehiclePaperBody,
+        response: { 200: Ok(Type.Object({ vehicle: VehicleSchema })) },
+      },
+    },
+    async (req) => {
+      const user = await requireCaptain(req);
+      await sendVehiclePaper(db, user.id, req.params.id, req.body.kind, req.body.imageUrl, now());
       const vehicle = (await vehiclesOf(db, user.id)).find((v) => v.id === req.params.id)!;
       return ok({ vehicle: vehicleJson(vehicle, await papersOf(db, user.id)) });
     },

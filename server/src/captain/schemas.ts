@@ -6,7 +6,7 @@ import { DaraSchema } from '../rides/schemas';
 import { Latitude, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
 import { RANGE_CODES } from './periods';
-import { CAPTAIN_CANCEL_REASONS } from './vocab';
+import { CAPTAIN_CANCEL_REASONS, VEHICLE_PAPER_KINDS } from './vocab';
 
 const Instant = Type.String({ format: 'date-time' });
 const Money = Type.Number();
@@ -33,6 +33,16 @@ export const VehicleBody = Type.Object({
   colour: Maybe(Type.String({ maxLength: 30 })),
   /** The address of an upload of kind vehicle-rc: the registration certificate, for review. */
   rcImageUrl: Maybe(Type.String({ maxLength: 300 })),
+  /** Of kind vehicle-insurance: the insurance certificate. */
+  insuranceImageUrl: Maybe(Type.String({ maxLength: 300 })),
+  /** Of kind vehicle-permit: the permit, for the classes that need one. */
+  permitImageUrl: Maybe(Type.String({ maxLength: 300 })),
+});
+
+export const VehiclePaperBody = Type.Object({
+  kind: OneOf(VEHICLE_PAPER_KINDS),
+  /** The address of her upload of the matching kind: vehicle-rc, vehicle-insurance or vehicle-permit. */
+  imageUrl: Type.String({ minLength: 1, maxLength: 300 }),
 });
 
 export const RcBody = Type.Object({ rcImageUrl: Type.String({ minLength: 1, maxLength: 300 }) });
@@ -84,9 +94,13 @@ export const VehicleSchema = Type.Object({
   active: Type.Boolean(),
   rcExpiry: Nullable(Type.String()),
   insuranceExpiry: Nullable(Type.String()),
-  /** NONE (no papers sent), PENDING, APPROVED or REJECTED. */
+  /** Of the papers its class needs: NONE, INCOMPLETE, PENDING, APPROVED or REJECTED. */
   docsStatus: Type.String(),
   docsNote: Nullable(Type.String()),
+  /** Each paper its class needs, in the order she is asked for them. */
+  papers: Type.Array(
+    Type.Object({ kind: Type.String(), status: Type.String(), note: Nullable(Type.String()) }),
+  ),
 });
 
 export const ProfileSchema = Type.Object({
@@ -97,6 +111,12 @@ export const ProfileSchema = Type.Object({
   acceptanceRate: Type.Number(),
   cancellationRate: Type.Number(),
   lifetimeEarnings: Money,
+  /** Trips completed since India midnight. */
+  todayTrips: Type.Integer(),
+  /** What today's trips and tips credited her. */
+  todayEarnings: Money,
+  /** Cash fares she collected today, by hand. */
+  todayCashInHand: Money,
   walletBalance: Money,
   ratingAvg: Type.Number(),
   ratingCount: Type.Integer(),
@@ -122,6 +142,8 @@ export const EarningsSchema = Type.Object({
   tips: Money,
   distanceKm: Type.Number(),
   walletBalance: Money,
+  /** Her last seven India calendar days, oldest first, today last; whatever the range. */
+  lastSevenDays: Type.Array(Type.Object({ date: Type.String(), trips: Type.Integer(), netEarnings: Money })),
   lines: Type.Array(
     Type.Object({
       daraId: Type.String(),

@@ -12,8 +12,20 @@ export type CreditKind = 'TRIP' | 'TIP' | 'INCENTIVE' | 'ADJUSTMENT';
 export type QuestPeriod = 'DAY' | 'WEEK';
 export type QuestMetric = 'TRIPS' | 'NIGHT_TRIPS';
 
-export const CAPTAIN_DOC_KINDS = ['LICENCE', 'VEHICLE_RC'] as const;
+export const CAPTAIN_DOC_KINDS = ['LICENCE', 'VEHICLE_RC', 'VEHICLE_INSURANCE', 'VEHICLE_PERMIT'] as const;
 export type CaptainDocKind = (typeof CAPTAIN_DOC_KINDS)[number];
+/** The papers of one vehicle, in the order she is asked for them. */
+export const VEHICLE_PAPER_KINDS = ['VEHICLE_RC', 'VEHICLE_INSURANCE', 'VEHICLE_PERMIT'] as const;
+export type VehiclePaperKind = (typeof VEHICLE_PAPER_KINDS)[number];
+/** The classes that carry riders for hire under a state permit; a bike taxi goes without. */
+export const PERMIT_CLASSES: readonly string[] = ['AUTO', 'CAB_MINI', 'CAB_PRIME'];
+
+/** The papers a vehicle of the class must have approved before it takes rides. */
+export function papersNeeded(vehicleClass: string): VehiclePaperKind[] {
+  return PERMIT_CLASSES.includes(vehicleClass)
+    ? ['VEHICLE_RC', 'VEHICLE_INSURANCE', 'VEHICLE_PERMIT']
+    : ['VEHICLE_RC', 'VEHICLE_INSURANCE'];
+}
 export const CAPTAIN_DOC_STATUSES = ['PENDING', 'APPROVED', 'REJECTED'] as const;
 export type CaptainDocStatus = (typeof CAPTAIN_DOC_STATUSES)[number];
 

@@ -1,5 +1,5 @@
-// The captain papers queue beside the KYC queue: licences and registration certificates for the KYC
-// reviewers to approve or reject, each decision audit-logged.
+// The captain papers queue beside the KYC queue: licences and each vehicle's registration, insurance
+// and permit for the KYC reviewers to approve or reject, each decision audit-logged.
 
 import type { UserRow } from '../auth/users';
 import type { CaptainDocStatus } from '../captain/vocab';
@@ -21,6 +21,9 @@ function papersQuery(db: Db) {
       'u.phone as captain_phone',
       'v.class as vehicle_class',
       'v.reg_no',
+      'v.colour as vehicle_colour',
+      'v.make as vehicle_make',
+      'v.model as vehicle_model',
     ]);
 }
 
@@ -41,6 +44,9 @@ export function paperJson(d: PaperRow) {
     vehicleId: d.vehicle_id,
     vehicleClass: d.vehicle_class,
     vehicleRegNo: d.reg_no,
+    vehicleDescription:
+      [d.vehicle_colour, d.vehicle_make, d.vehicle_model].filter((p) => p != null && p !== '').join(' ') ||
+      null,
     number: d.number,
     imageUrl: d.image_url,
     note: d.note,

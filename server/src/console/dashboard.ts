@@ -124,6 +124,7 @@ export async function dashboardStats(db: Db, now: number, withMoney = true) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('status', 'in', ['REQUESTED', 'APPROVED']),
     ),
+    todayByHour: await todayByHour(db, dayStart, now),
     users: {
       total: users.total,
       kycApproved: users.kycApproved,
@@ -133,6 +134,40 @@ export async function dashboardStats(db: Db, now: number, withMoney = true) {
       blocked: users.blocked,
     },
   };
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Rides requested and SOS alerts raised in each hour of the Indian day so far, midnight first and
+ * the hour now last, so the desk sees when the day got busy.
+ */
+export async function todayByHour(db: Db, dayStart: number, now: number) {
+  const hours = Array.from({ length: Math.floor((now - dayStart) / HOUR_MS) + 1 }, (_, hour) => ({
+    hour,
+    rides: 0,
+    sos: 0,
+  }));
+  // Whole hours since midnight. The numbers are written into the SQL (they are this server's own), so
+  // the grouped expression is the selected one, character for character, on both engines.
+  const hourOf = (column: string) =>
+    sql<number>`CAST((${sql.ref(column)} - ${sql.lit(dayStart)}) / ${sql.lit(HOUR_MS)} AS INTEGER)`;
+  const perHour = async (table: 'rides' | 'sos_alerts', column: 'requested_at' | 'created_at') =>
+    db
+      .selectFrom(table)
+      .select((eb) => [hourOf(column).as('hour'), eb.fn.countAll<number>().as('n')])
+      .where(sql.ref(column), '>=', dayStart)
+      .groupBy(hourOf(column))
+      .execute();
+  for (const r of await perHour('rides', 'requested_at')) {
+    const h = hours[Number(r.hour)];
+    if (h) h.rides = Number(r.n);
+  }
+  for (const a of await perHour('sos_alerts', 'created_at')) {
+    const h = hours[Number(a.hour)];
+    if (h) h.sos = Number(a.n);
+  }
+  return hours;
 }
 
 /** Rides as the console lists them, newest first, with the names of the people in them and any flag. */

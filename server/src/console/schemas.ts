@@ -46,6 +46,8 @@ export const CaptainDocSchema = Type.Object({
   vehicleId: Nullable(Type.String()),
   vehicleClass: Nullable(Type.String()),
   vehicleRegNo: Nullable(Type.String()),
+  /** What riders check at the kerb, for the reviewer to hold against the photo. */
+  vehicleDescription: Nullable(Type.String()),
   number: Nullable(Type.String()),
   imageUrl: Nullable(Type.String()),
   note: Nullable(Type.String()),
@@ -170,6 +172,8 @@ export const DashboardSchema = Type.Object({
   sosOpen: Type.Integer(),
   ticketsOpen: Type.Integer(),
   payoutsPending: Type.Integer(),
+  /** Today in India hour by hour, from midnight to the hour now: rides requested and SOS alerts raised. */
+  todayByHour: Type.Array(Type.Object({ hour: Type.Integer(), rides: Type.Integer(), sos: Type.Integer() })),
   users: Type.Object({
     total: Type.Integer(),
     kycApproved: Type.Integer(),

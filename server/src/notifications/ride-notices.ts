@@ -52,3 +52,22 @@ export async function notifyRider(db: Db, rideId: string, kind: NoticeKind, now:
     now,
   );
 }
+
+/** Her captain is told in her inbox too, not only by the trip screen she may not be looking at. */
+export async function notifyCaptainOfRiderCancel(
+  db: Db,
+  ride: { id: string; captain_id: string | null; dara_code: string; pickup_address: string | null },
+  now: number,
+): Promise<void> {
+  if (ride.captain_id === null) return;
+  await notify(
+    db,
+    {
+      userId: ride.captain_id,
+      kind: 'RIDER_CANCELLED',
+      params: { code: ride.dara_code, pickup: ride.pickup_address },
+      payload: { daraId: ride.id },
+    },
+    now,
+  );
+}

@@ -32,6 +32,7 @@ export const NOTICE_KINDS = [
   'SAFETY_REPORT_CLOSED',
   'TRIP_ENDED_EARLY',
   'RIDER_ENDED_TRIP',
+  'RIDER_CANCELLED',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -108,6 +109,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'Rider ended the trip',
       body: 'The rider ended ride {code} before the drop.[ Fare {fare} for the distance travelled.]',
     },
+    RIDER_CANCELLED: {
+      title: 'Rider cancelled the ride',
+      body: 'The rider cancelled ride {code}[ from {pickup}]. It is no longer yours to drive.',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -171,6 +176,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     RIDER_ENDED_TRIP: {
       title: 'राइडर ने यात्रा ख़त्म की',
       body: 'राइडर ने राइड {code} ड्रॉप से पहले ख़त्म की।[ तय की गई दूरी का किराया {fare}।]',
+    },
+    RIDER_CANCELLED: {
+      title: 'राइडर ने राइड रद्द की',
+      body: 'राइडर ने राइड {code}[ ({pickup})] रद्द कर दी। अब यह राइड आपकी नहीं है।',
     },
   },
 };

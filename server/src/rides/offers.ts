@@ -1,6 +1,7 @@
 // Which captains a ride is offered to.
 
 import { randomUUID } from 'node:crypto';
+import { vehicleCleared } from '../captain/papers';
 import type { Db } from '../database';
 import { haversineKm } from '../places/places';
 import type { VehicleClass } from './fares';
@@ -40,6 +41,8 @@ export async function candidateCaptains(
         .whereRef('v.captain_id', '=', 'c.user_id')
         .where('v.class', '=', ride.vehicle_class)
         .where('v.active', '=', 1)
+        // A vehicle waiting for its papers takes no rides; the simulation's vehicles are not real ones.
+        .where((eb) => eb.or([eb(eb.ref('u.is_bot'), '=', 1), vehicleCleared('v')]))
         .orderBy('v.created_at')
         .orderBy('v.reg_no')
         .limit(1)

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { notifyRider } from '../notifications/ride-notices';
+import { notifyCaptainOfRiderCancel, notifyRider } from '../notifications/ride-notices';
 import { breakdownInRupees, type FareBreakdown } from './fares';
 import type { RidesTable } from './tables';
 import { isActiveStatus, LIVE_STATUSES } from './vocab';
@@ -202,6 +202,7 @@ export async function cancelByRider(
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) return undefined;
   await expireOffers(trx, rideId, now);
+  await notifyCaptainOfRiderCancel(trx, before, now);
   return before;
 }
 

@@ -83,6 +83,8 @@ const KYC_KINDS: readonly UploadKind[] = [
   'kyc-id-back',
   'captain-licence',
   'vehicle-rc',
+  'vehicle-insurance',
+  'vehicle-permit',
 ];
 
 /** Applicants are told only the KYC review team sees their documents; other images any staff. */

@@ -7,5 +7,7 @@ export const UPLOAD_KINDS = [
   'avatar',
   'captain-licence',
   'vehicle-rc',
+  'vehicle-insurance',
+  'vehicle-permit',
 ] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];

@@ -168,9 +168,10 @@ describe('CaptainTripTab: ways out of a stuck ride', () => {
       'You can report a no-show 5 minutes after you arrived at the pickup.',
     ],
   ])('a refused %s shows the server’s words and keeps the trip', async (name, button, line, message) => {
+    // Past the wait on this clock; the server may still count otherwise.
     await open(
       { [line]: () => refusal(message) },
-      rideJson('ARRIVED', { arrivedAt: new Date().toISOString() }),
+      rideJson('ARRIVED', { arrivedAt: new Date(Date.now() - 6 * 60_000).toISOString() }),
     );
     fireEvent.click(await screen.findByRole('button', { name: button }));
     if (name === 'cancel') fireEvent.click(await screen.findByRole('radio', { name: 'Rider not reachable' }));
@@ -182,16 +183,21 @@ describe('CaptainTripTab: ways out of a stuck ride', () => {
     expect(screen.getByLabelText('Rider ride PIN')).toBeTruthy();
   });
 
-  it('right after arriving the wait for a no-show is counted down', async () => {
+  it('right after arriving the wait for a no-show is counted down on the held button', async () => {
     await open({}, rideJson('ARRIVED', { arrivedAt: new Date(Date.now() - 60_000).toISOString() }));
     expect((await screen.findByTestId('no-show-wait')).textContent).toMatch(
       /^You can report a no-show in [34]:\d\d$/,
     );
+    const held = screen.getByRole('button', { name: /^Rider did not come · [34]:\d\d$/ });
+    expect((held as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(held);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('after 5 minutes at the pickup no wait is shown', async () => {
     await open({}, rideJson('ARRIVED', { arrivedAt: new Date(Date.now() - 6 * 60_000).toISOString() }));
-    await screen.findByRole('button', { name: 'Rider did not come' });
+    const ready = await screen.findByRole('button', { name: 'Rider did not come' });
+    expect((ready as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryByTestId('no-show-wait')).toBeNull();
   });
 

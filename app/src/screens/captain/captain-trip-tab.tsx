@@ -1,5 +1,5 @@
 import { Bike, Flag, IndianRupee, MapPin, Play, RefreshCw, Route, UserX, X } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, StatusChip } from '../../common/bits';
 import { OrvelButton } from '../../common/orvel-button';
@@ -32,6 +32,7 @@ export function CaptainTripTab() {
   const [pin, setPin] = useState('');
   const [now, setNow] = useState(() => Date.now());
   const nav = useNav();
+  const noShowHintId = useId();
   const shown = useTabShown();
   const selectTab = useSelectTab();
   const ride = captain.activeDara;
@@ -122,7 +123,7 @@ export function CaptainTripTab() {
   return (
     <>
       <AppBar title="Current trip" back={false} />
-      <main class="screen-body stack" data-testid="captain-trip">
+      <main class="screen-body stack captain-trip-body" data-testid="captain-trip">
         <OrvelCard>
           <StatusChip
             label={DaraStatus.label(ride.status)}
@@ -167,14 +168,16 @@ export function CaptainTripTab() {
         )}
         {ride.status === 'ARRIVED' && (
           <>
+            {/* Held until the wait is over, with the time left on the button itself. */}
             <OrvelButton
-              label="Rider did not come"
+              label={wait === null ? 'Rider did not come' : `Rider did not come · ${wait}`}
               icon={<UserX size={20} />}
               outlined
-              onPressed={busy ? null : () => void noShow()}
+              describedBy={wait === null ? undefined : noShowHintId}
+              onPressed={busy || wait !== null ? null : () => void noShow()}
             />
             {wait !== null && (
-              <p class="muted small trip-hint" data-testid="no-show-wait">
+              <p id={noShowHintId} class="muted small trip-hint" data-testid="no-show-wait">
                 You can report a no-show in {wait}
               </p>
             )}

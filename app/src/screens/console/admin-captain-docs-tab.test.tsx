@@ -18,12 +18,14 @@ const licence = {
 const rc = {
   ...licence,
   id: 'd-2',
-  kind: 'RC',
+  kind: 'VEHICLE_RC',
   number: null,
   vehicleClass: 'AUTO',
   vehicleRegNo: 'MP09 CD 5678',
   imageUrl: null,
 };
+const insurance = { ...rc, id: 'd-3', kind: 'VEHICLE_INSURANCE', vehicleDescription: 'Green Bajaj RE' };
+const permit = { ...rc, id: 'd-4', kind: 'VEHICLE_PERMIT' };
 
 beforeEach(() => {
   vi.stubGlobal(
@@ -49,6 +51,16 @@ function open(routes: Record<string, ServerRoute> = {}) {
 const card = (name: string) => screen.getByRole('region', { name });
 
 describe('AdminCaptainDocsTab', () => {
+  it('names each vehicle paper, with the vehicle as riders see it', async () => {
+    renderConsole(() => <AdminCaptainDocsTab />, {
+      'GET /admin/captain-docs': () => ok({ items: [insurance, permit] }),
+    });
+    const ins = await waitFor(() => card('Vehicle insurance of Kavita Rao'));
+    expect(within(ins).getByText('Green Bajaj RE')).toBeTruthy();
+    expect(within(ins).getByText('Auto · MP09 CD 5678')).toBeTruthy();
+    expect(within(card('Vehicle permit of Kavita Rao')).getByText('Colour not given')).toBeTruthy();
+  });
+
   it('lists each paper with who sent it, what it is, and its photo fetched with the session', async () => {
     const { calls } = open();
     const l = await waitFor(() => card('Driving licence of Kavita Rao'));

@@ -132,14 +132,18 @@ function DocCard({
       {d.isLicence ? (
         <KeyValueRow label="Licence number" value={d.number ?? DASH} />
       ) : (
-        <KeyValueRow
-          label="Registration"
-          value={
-            [d.vehicleClass && VehicleClass.label(d.vehicleClass), d.vehicleRegNo]
-              .filter(Boolean)
-              .join(' · ') || DASH
-          }
-        />
+        <>
+          <KeyValueRow
+            label="Registration"
+            value={
+              [d.vehicleClass && VehicleClass.label(d.vehicleClass), d.vehicleRegNo]
+                .filter(Boolean)
+                .join(' · ') || DASH
+            }
+          />
+          {/* The colour she gave is what riders look for: the reviewer holds it against the papers. */}
+          <KeyValueRow label="Vehicle" value={d.vehicleDescription ?? 'Colour not given'} />
+        </>
       )}
       <KeyValueRow label="Sent" value={Fmt.dateTime(d.submittedAt)} />
       <DocImage label={d.kindLabel} url={d.imageUrl} />

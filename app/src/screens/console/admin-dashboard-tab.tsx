@@ -36,6 +36,7 @@ import { useStaff } from './console-roles';
 import { RefreshBar } from './refresh-bar';
 import { RideActions } from './ride-actions';
 import { SosDesk } from './sos-desk';
+import { TodayByHour } from './today-by-hour';
 
 interface Tile {
   label: string;
@@ -275,6 +276,7 @@ export function AdminDashboardTab() {
                 />
               ))}
             </div>
+            <TodayByHour hours={shown.todayByHour} />
             {withRides && <SectionHeader title="Live rides" />}
             {!withRides ? null : rides.length === 0 ? (
               <_Muted text="No active rides" />

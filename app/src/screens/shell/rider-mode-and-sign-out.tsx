@@ -1,5 +1,5 @@
 import { ArrowLeftRight, LogOut } from 'lucide-preact';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { OrvelButton } from '../../common/orvel-button';
 import { ApiException } from '../../core/api-exception';
@@ -7,6 +7,9 @@ import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { errorText } from '../../core/user-text';
+
+export const MSG_RIDER_MODE_OFFLINE =
+  'This takes you offline: you stop getting ride requests until you come back and go online.';
 
 /**
  * "Switch to Rider mode" (for a captain who also rides) and "Sign out". Both end on the first route, where
@@ -17,6 +20,7 @@ export function RiderModeAndSignOut() {
   const nav = useNav();
   const alive = useAlive();
   const [switching, setSwitching] = useState(false);
+  const noteId = useId();
   const u = auth.user;
 
   const _toRider = async () => {
@@ -36,13 +40,20 @@ export function RiderModeAndSignOut() {
   return (
     <>
       {u?.roles.includes('RIDER') && u.hasCaptainRole && (
-        <OrvelButton
-          label="Switch to Rider mode"
-          icon={<ArrowLeftRight size={20} />}
-          outlined
-          loading={switching}
-          onPressed={auth.busy ? null : () => void _toRider()}
-        />
+        <div class="rider-mode">
+          <OrvelButton
+            label="Switch to Rider mode"
+            icon={<ArrowLeftRight size={20} />}
+            outlined
+            loading={switching}
+            describedBy={noteId}
+            onPressed={auth.busy ? null : () => void _toRider()}
+          />
+          {/* The switch takes her off the captains online: she should know before she taps. */}
+          <p id={noteId} class="muted small rider-mode-note">
+            {MSG_RIDER_MODE_OFFLINE}
+          </p>
+        </div>
       )}
       <OrvelButton
         label="Sign out"

@@ -158,7 +158,7 @@ describe('requesting a payout', () => {
     return {
       ...opened,
       dialog,
-      amount: within(dialog).getByRole('textbox', { name: 'Amount (Rs)' }) as HTMLInputElement,
+      amount: within(dialog).getByRole('textbox', { name: 'Amount (₹)' }) as HTMLInputElement,
     };
   }
 
@@ -208,7 +208,7 @@ describe('requesting a payout', () => {
     const { dialog } = await openDialog({
       'POST /captain/payouts': refused('The smallest payout is ₹100.', 400),
     });
-    fireEvent.input(within(dialog).getByRole('textbox', { name: 'Amount (Rs)' }), {
+    fireEvent.input(within(dialog).getByRole('textbox', { name: 'Amount (₹)' }), {
       target: { value: '50' },
     });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Request' }));

@@ -30,6 +30,7 @@ import { detach } from '../../../state/operation';
 import { useCaptain } from '../../../state/use-captain';
 import { EARNINGS_RANGES } from './earnings-text';
 import { openPayoutDialog } from './payout-dialog';
+import { WeekChart } from './week-chart';
 import './earnings.css';
 
 const EarningsStatementScreen = lazyView(() =>
@@ -146,6 +147,7 @@ export function CaptainEarningsTab() {
                 color={OrvelColors.brandDark}
               />
             </div>
+            {earnings.lastSevenDays.length > 0 && <WeekChart days={earnings.lastSevenDays} />}
           </>
         )}
         <OrvelButton

@@ -66,17 +66,17 @@ describe('the earnings statement', () => {
     const ink = OrvelColors.ink;
     const red = OrvelColors.danger;
     expect(row('Trips completed')).toEqual(['12', ink]);
-    expect(row('Gross fares')).toEqual(['Rs 2400', ink]);
-    expect(row('Platform commission')).toEqual(['-Rs 150', red]);
-    expect(row('Adjustments')).toEqual(['Rs 0', ink]);
-    expect(row('Paid out')).toEqual(['-Rs 500', red]);
-    expect(row('Net credited')).toEqual(['Rs 1850', ink]);
-    expect(row('Wallet balance')).toEqual(['Rs 1221', ink]);
+    expect(row('Gross fares')).toEqual(['₹2400', ink]);
+    expect(row('Platform commission')).toEqual(['-₹150', red]);
+    expect(row('Adjustments')).toEqual(['₹0', ink]);
+    expect(row('Paid out')).toEqual(['-₹500', red]);
+    expect(row('Net credited')).toEqual(['₹1850', ink]);
+    expect(row('Wallet balance')).toEqual(['₹1221', ink]);
     const lines = ['Trip to Rajwada', 'Toll correction', 'Rounding'].map(
       (detail) => screen.getByText(detail).closest('.earn-line') as HTMLElement,
     );
-    expect(lines.map((l) => within(l).getByText(/Rs/).textContent)).toEqual(['Rs 176', '-Rs 20', 'Rs 0']);
-    expect(lines.map((l) => (within(l).getByText(/Rs/) as HTMLElement).style.color)).toEqual([
+    expect(lines.map((l) => within(l).getByText(/₹/).textContent)).toEqual(['₹176', '-₹20', '₹0']);
+    expect(lines.map((l) => (within(l).getByText(/₹/) as HTMLElement).style.color)).toEqual([
       OrvelColors.success,
       red,
       OrvelColors.success,

@@ -39,13 +39,13 @@ describe('the payout amount', () => {
 
 describe('statement money', () => {
   it.each<[number, string]>([
-    [176, 'Rs 176'],
-    [1234567.4, 'Rs 1234567'],
-    [249.5, 'Rs 250'],
-    [-150, '-Rs 150'],
-    [-20.4, '-Rs 20'],
-    [-0.4, 'Rs 0'],
-    [0, 'Rs 0'],
+    [176, '₹176'],
+    [1234567.4, '₹1234567'],
+    [249.5, '₹250'],
+    [-150, '-₹150'],
+    [-20.4, '-₹20'],
+    [-0.4, '₹0'],
+    [0, '₹0'],
   ])('%d reads %j', (amount, text) => {
     expect(rsText(amount)).toBe(text);
   });

@@ -14,12 +14,12 @@ export const STATEMENT_RANGES = ['today', 'week', 'month', 'quarter'] as const;
 export const capitalised = (code: string) => code.charAt(0).toUpperCase() + code.slice(1);
 
 /**
- * "Rs 176", "-Rs 20": whole rupees without grouping. An amount that rounds to nothing has no sign,
- * so -0.4 reads "Rs 0".
+ * "₹176", "-₹20": whole rupees without grouping. An amount that rounds to nothing has no sign,
+ * so -0.4 reads "₹0".
  */
 export function rsText(amount: number): string {
   const whole = Math.round(Math.abs(amount));
-  return `${amount < 0 && whole > 0 ? '-' : ''}Rs ${whole}`;
+  return `${amount < 0 && whole > 0 ? '-' : ''}₹${whole}`;
 }
 
 export type PayoutAmount = { ok: true; amount: number } | { ok: false; problem: string };

@@ -49,8 +49,8 @@ function PayoutDialog({ balance }: { balance: number }) {
         <div class="dialog-content stack">
           <div class={problem ? 'invalid-wrap' : undefined}>
             <TextField
-              label="Amount (Rs)"
-              prefix="Rs "
+              label="Amount (₹)"
+              prefix="₹"
               value={text}
               inputMode="decimal"
               name="amount"

@@ -22,11 +22,14 @@ export function OfferTakeover({
   waiting,
   deadline,
   now,
+  onAccepted,
 }: {
   offer: DaraOffer;
   waiting: number;
   deadline: number | null;
   now: number;
+  /** Called once the ride is hers, even though this card is gone by then. */
+  onAccepted: () => void;
 }) {
   const captain = useCaptain();
   const alive = useAlive();
@@ -44,18 +47,24 @@ export function OfferTakeover({
 
   const onAccept = async () => {
     setBusy(true);
+    const takenBefore = captain.offerTaken?.count ?? 0;
     let ok = false;
     try {
       ok = await captain.accept(d.id);
     } finally {
       if (alive()) setBusy(false);
     }
-    if (!alive()) return;
-    if (!ok) {
-      showSnack(captain.error ?? 'Could not accept', { error: true });
-      // A refused offer is most often one another captain took: show what is still open.
-      detach(captain.refreshOffers(), 'Offer refresh failed');
+    // Hers now: the card is gone with the offers, and the home opens the trip.
+    if (ok) {
+      onAccepted();
+      return;
     }
+    if (!alive()) return;
+    // Taken by another captain is said on the home itself, where the offer was.
+    if ((captain.offerTaken?.count ?? 0) === takenBefore)
+      showSnack(captain.error ?? 'Could not accept', { error: true });
+    // A refused offer is most often one another captain took: show what is still open.
+    detach(captain.refreshOffers(), 'Offer refresh failed');
   };
 
   return (

@@ -148,7 +148,7 @@ describe('PapersScreen', () => {
       () => <PapersScreen />,
       { licenceStatus: 'APPROVED', vehicles: [bike('REJECTED', { docsNote: 'Wrong vehicle' })] },
       {
-        'POST /captain/vehicles/v-1/rc': () => {
+        'POST /captain/vehicles/v-1/papers': () => {
           set({ licenceStatus: 'APPROVED', vehicles: [bike('PENDING')] });
           return { body: { data: { vehicle: bike('PENDING') } } };
         },
@@ -159,7 +159,52 @@ describe('PapersScreen', () => {
     await screen.findByRole('img', { name: 'RC photo of MP09 AB 1234' });
     fireEvent.click(screen.getByRole('button', { name: 'Send RC of MP09 AB 1234' }));
     expect(await within(card('Registration of MP09 AB 1234')).findByText('Waiting for review')).toBeTruthy();
-    expect(bodyOf(api, 'POST /captain/vehicles/v-1/rc')).toEqual([{ rcImageUrl: '/uploads/vehicle-rc' }]);
+    expect(bodyOf(api, 'POST /captain/vehicles/v-1/papers')).toEqual([
+      { kind: 'VEHICLE_RC', imageUrl: '/uploads/vehicle-rc' },
+    ]);
     expect(bodyOf(api, 'POST /uploads').map((b) => (b as { kind: string }).kind)).toEqual(['vehicle-rc']);
+  });
+
+  it('asks a cab for each paper its class needs, and sends only the one she chose', async () => {
+    const papers = (insurance: string) => [
+      { kind: 'VEHICLE_RC', status: 'APPROVED', note: null },
+      { kind: 'VEHICLE_INSURANCE', status: insurance, note: insurance === 'REJECTED' ? 'Expired' : null },
+      { kind: 'VEHICLE_PERMIT', status: 'PENDING', note: null },
+    ];
+    const cab = (insurance: string) => ({
+      ...bike('REJECTED'),
+      class: 'CAB_MINI',
+      colour: 'Silver',
+      active: false,
+      papers: papers(insurance),
+    });
+    const { api, set } = await open(
+      () => <PapersScreen />,
+      { licenceStatus: 'APPROVED', vehicles: [cab('REJECTED')] },
+      {
+        'POST /captain/vehicles/v-1/papers': () => {
+          set({ licenceStatus: 'APPROVED', vehicles: [cab('PENDING')] });
+          return { body: { data: { vehicle: cab('PENDING') } } };
+        },
+      },
+    );
+    const vehicle = await waitFor(() => card('Papers of MP09 AB 1234'));
+    expect(vehicle.textContent).toContain('Silver');
+    expect(vehicle.textContent).toContain('Takes rides once every paper below is approved.');
+    expect(within(card('Registration of MP09 AB 1234')).getByText('Approved')).toBeTruthy();
+    expect(within(card('Permit of MP09 AB 1234')).getByText('Waiting for review')).toBeTruthy();
+    const insurance = card('Insurance of MP09 AB 1234');
+    expect(within(insurance).getByText('Reviewer’s note: Expired')).toBeTruthy();
+    // Only the rejected paper can be sent again.
+    expect(screen.getAllByRole('button', { name: /^Send / }).map((b) => b.textContent)).toEqual([
+      'Send insurance of MP09 AB 1234',
+    ]);
+    pick('Insurance photo of MP09 AB 1234');
+    await screen.findByRole('img', { name: 'Insurance photo of MP09 AB 1234' });
+    fireEvent.click(screen.getByRole('button', { name: 'Send insurance of MP09 AB 1234' }));
+    expect(await within(card('Insurance of MP09 AB 1234')).findByText('Waiting for review')).toBeTruthy();
+    expect(bodyOf(api, 'POST /captain/vehicles/v-1/papers')).toEqual([
+      { kind: 'VEHICLE_INSURANCE', imageUrl: '/uploads/vehicle-insurance' },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { FileCheck2, IdCard, Send } from 'lucide-preact';
+import { Car, FileCheck2, IdCard, Send } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { AppBar } from '../../../common/app-bar';
 import { StatusChip } from '../../../common/bits';
@@ -9,7 +9,7 @@ import { useAlive } from '../../../core/navigation';
 import { showSnack } from '../../../core/snack';
 import { OrvelColors } from '../../../core/theme';
 import { useNotifier } from '../../../core/use-notifier';
-import type { CaptainVehicle } from '../../../models/captain';
+import type { CaptainVehicle, VehiclePaper } from '../../../models/captain';
 import { detach } from '../../../state/operation';
 import { IdPhotoSlot } from '../../kyc/kyc-id-photo';
 import '../../kyc/kyc.css';
@@ -53,7 +53,7 @@ function PaperStatus({ status, note }: { status: string | null; note: string | n
   );
 }
 
-/** Her licence and each vehicle's registration: what the reviewers said, and a way to send them. */
+/** Her licence and each vehicle's papers: what the reviewers said, and a way to send them. */
 export function PapersScreen() {
   useSecureScreen();
   const captain = useNotifier(useCaptain());
@@ -147,13 +147,53 @@ function LicenceCard({
   );
 }
 
+/** What each vehicle paper is called, and what its photo slot asks for. */
+export const VEHICLE_PAPER_NAMES: Readonly<
+  Record<string, { title: string; region: string; photo: string; send: string }>
+> = {
+  VEHICLE_RC: { title: 'Registration (RC)', region: 'Registration', photo: 'RC photo', send: 'RC' },
+  VEHICLE_INSURANCE: { title: 'Insurance', region: 'Insurance', photo: 'Insurance photo', send: 'insurance' },
+  VEHICLE_PERMIT: { title: 'Permit', region: 'Permit', photo: 'Permit photo', send: 'permit' },
+};
+
+/** A server that does not list the papers asks for the registration only, as before. */
+function papersOf(v: CaptainVehicle): VehiclePaper[] {
+  if (v.papers.length > 0) return [...v.papers];
+  return [{ kind: 'VEHICLE_RC', status: v.docsStatus ?? 'NONE', note: v.docsNote }];
+}
+
 function VehicleCard({ vehicle: v }: { vehicle: CaptainVehicle }) {
+  const name = v.regNo ?? v.label;
+  return (
+    <OrvelCard label={`Papers of ${name}`}>
+      <div class="paper-head">
+        <Car size={20} aria-hidden="true" />
+        <strong class="grow">{name}</strong>
+      </div>
+      <p class="small paper-vehicle">{[v.label, v.colour].filter(Boolean).join(' · ')}</p>
+      <p class="small muted paper-vehicle">
+        {v.active ? 'Takes rides.' : 'Takes rides once every paper below is approved.'}
+      </p>
+      {papersOf(v).map((paper) => (
+        <VehiclePaperRow key={paper.kind} vehicle={v} paper={paper} />
+      ))}
+    </OrvelCard>
+  );
+}
+
+function VehiclePaperRow({ vehicle: v, paper }: { vehicle: CaptainVehicle; paper: VehiclePaper }) {
   const captain = useCaptain();
   const alive = useAlive();
   const [photo, setPhoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const name = v.regNo ?? v.label;
-  const open = v.docsStatus !== 'APPROVED' && v.docsStatus !== 'PENDING';
+  const words = VEHICLE_PAPER_NAMES[paper.kind] ?? {
+    title: paper.kind,
+    region: paper.kind,
+    photo: 'Photo',
+    send: paper.kind,
+  };
+  const open = paper.status !== 'APPROVED' && paper.status !== 'PENDING';
 
   const send = async () => {
     if (photo === null) {
@@ -161,34 +201,33 @@ function VehicleCard({ vehicle: v }: { vehicle: CaptainVehicle }) {
       return;
     }
     setBusy(true);
-    const ok = await captain.submitVehicleRc(v.id, photo);
+    const ok = await captain.submitVehiclePaper(v.id, paper.kind, photo);
     if (!alive()) return;
     setBusy(false);
     if (ok) {
       setPhoto(null);
       showSnack(MSG_PAPER_SENT);
-    } else showSnack(captain.error ?? 'Could not send the registration', { error: true });
+    } else showSnack(captain.error ?? `Could not send the ${words.send}`, { error: true });
   };
 
   return (
-    <OrvelCard label={`Registration of ${name}`}>
+    <section class="vehicle-paper" aria-label={`${words.region} of ${name}`}>
       <div class="paper-head">
-        <FileCheck2 size={20} aria-hidden="true" />
-        <strong class="grow">Registration (RC)</strong>
+        <FileCheck2 size={18} aria-hidden="true" />
+        <strong class="grow">{words.title}</strong>
       </div>
-      <p class="small paper-vehicle">{v.label}</p>
-      <PaperStatus status={v.docsStatus} note={v.docsNote} />
+      <PaperStatus status={paper.status} note={paper.note} />
       {open && (
         <div class="paper-form">
-          <IdPhotoSlot side={`RC photo of ${name}`} photo={photo} onPhoto={setPhoto} />
+          <IdPhotoSlot side={`${words.photo} of ${name}`} photo={photo} onPhoto={setPhoto} />
           <OrvelButton
-            label={`Send RC of ${name}`}
+            label={`Send ${words.send} of ${name}`}
             icon={<Send size={18} />}
             loading={busy}
             onPressed={() => void send()}
           />
         </div>
       )}
-    </OrvelCard>
+    </section>
   );
 }

@@ -4,6 +4,14 @@ import { type Navigator, useAlive, useNav } from '../../../core/navigation';
 import { VehicleClass } from '../../../models/vocab';
 import type { CaptainState } from '../../../state/captain-state';
 
+export const MSG_COLOUR_NEEDED = 'Enter the vehicle’s colour: riders look for it at the pickup.';
+
+/** What she will be asked for next, for the class chosen. */
+export function papersLine(vehicleClass: string): string {
+  const permit = vehicleClass !== VehicleClass.BIKE;
+  return `It takes rides once its registration (RC), insurance${permit ? ' and permit' : ''} are approved: you send their photos next.`;
+}
+
 /**
  * "Add vehicle". It sends the vehicle itself and closes with true only once the server took it; a
  * refusal is shown inside with everything she typed kept. Dismissing it resolves with undefined.
@@ -20,17 +28,29 @@ function AddVehicleDialog({ captain }: { captain: CaptainState }) {
   const [regNo, setRegNo] = useState('');
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
+  const [colour, setColour] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
 
   const save = async () => {
     if (sending) return;
+    // Riders check the colour at the kerb: a vehicle is not added without it.
+    if (colour.trim() === '') {
+      setFailure(MSG_COLOUR_NEEDED);
+      return;
+    }
     setFailure(null);
     setSending(true);
     let ok = false;
     try {
       // The server checks the registration; an empty one is sent for it to say so.
-      ok = await captain.addVehicle(vehicleClass, regNo.trim(), make.trim() || null, model.trim() || null);
+      ok = await captain.addVehicle(
+        vehicleClass,
+        regNo.trim(),
+        make.trim() || null,
+        model.trim() || null,
+        colour.trim(),
+      );
     } catch (e) {
       console.error('Adding a vehicle failed', e);
     }
@@ -84,6 +104,8 @@ function AddVehicleDialog({ captain }: { captain: CaptainState }) {
           {text('Registration number', regNo, setRegNo)}
           {text('Make', make, setMake)}
           {text('Model', model, setModel)}
+          {text('Colour', colour, setColour)}
+          <p class="muted small">{papersLine(vehicleClass)}</p>
           {failure && (
             <p class="form-error" role="alert">
               {failure}

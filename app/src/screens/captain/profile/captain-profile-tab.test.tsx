@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CaptainVehicle } from '../../../models/captain';
 import { captainOf } from '../../../state/use-captain';
 import { type FakeReply, type FakeRoute, fakeServer, userJson } from '../../../test-support/fake-server';
 import { renderScreen } from '../../../test-support/test-app';
-import { CaptainProfileTab } from './captain-profile-tab';
+import { CaptainProfileTab, vehicleStatus } from './captain-profile-tab';
 
 const ok = (data: unknown): FakeReply => ({ body: { data } });
 
@@ -113,6 +114,8 @@ describe('adding a vehicle', () => {
     fireEvent.input(field('Registration number'), { target: { value: '  MP09 EF 9012 ' } });
     fireEvent.input(field('Make'), { target: { value: '   ' } });
     fireEvent.input(field('Model'), { target: { value: ' Celerio' } });
+    fireEvent.input(field('Colour'), { target: { value: ' Silver ' } });
+    expect(dialog.textContent).toContain('registration (RC), insurance and permit are approved');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect((await within(dialog).findByRole('alert')).textContent).toBe(
       'This registration is already on file.',
@@ -121,6 +124,7 @@ describe('adding a vehicle', () => {
       vehicleClass: 'CAB_MINI',
       regNo: 'MP09 EF 9012',
       model: 'Celerio',
+      colour: 'Silver',
     });
     expect(screen.getByRole('dialog', { name: 'Add vehicle' })).toBe(dialog);
     expect([field('Registration number').value, field('Make').value, field('Model').value]).toEqual([
@@ -131,16 +135,30 @@ describe('adding a vehicle', () => {
     expect((field('Vehicle class') as unknown as HTMLSelectElement).value).toBe('CAB_MINI');
   });
 
-  it('an empty form is sent as a bike with an empty registration; once taken the list is read again', async () => {
-    const { server, dialog } = await openDialog(() => ok({ vehicle: bike }));
+  it('asks the colour first; then a bike with an empty registration is sent, and its papers come next', async () => {
+    const { server, dialog, field } = await openDialog(() => ok({ vehicle: bike }));
     const vehicleReads = () =>
       server.calls.filter((c) => c.path === '/captain/vehicles' && c.method === 'GET');
     await waitFor(() => expect(vehicleReads()).toHaveLength(1));
+    expect(dialog.textContent).toContain('registration (RC), insurance are approved');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    expect((await screen.findByTestId('snack')).textContent).toBe('Vehicle added');
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'Enter the vehicle’s colour: riders look for it at the pickup.',
+    );
+    expect(server.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
+    fireEvent.input(field('Colour'), { target: { value: 'Red' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe(
+      'Vehicle added. Send its papers for review.',
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(server.calls.find((c) => c.method === 'POST')?.body).toEqual({ vehicleClass: 'BIKE', regNo: '' });
+    expect(server.calls.find((c) => c.method === 'POST')?.body).toEqual({
+      vehicleClass: 'BIKE',
+      regNo: '',
+      colour: 'Red',
+    });
     expect(vehicleReads()).toHaveLength(2);
+    expect(await screen.findByRole('heading', { name: 'Your papers' })).toBeTruthy();
   });
 });
 
@@ -186,5 +204,23 @@ describe('the UPI id for payouts', () => {
       'Enter a valid UPI ID, like name@bank.',
     );
     expect(input.value).toBe('priya@okaxis');
+  });
+});
+
+describe('vehicleStatus', () => {
+  const v = (json: Record<string, unknown>) => CaptainVehicle.fromJson({ class: 'AUTO', ...json });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['in service', { active: true, docsStatus: 'APPROVED', colour: 'Green' }, 'Active · Green'],
+    ['with no papers sent', { active: false, docsStatus: 'NONE' }, 'Waiting for its papers'],
+    [
+      'with some sent',
+      { active: false, docsStatus: 'INCOMPLETE', colour: 'Green' },
+      'Waiting for its papers · Green',
+    ],
+    ['with all sent', { active: false, docsStatus: 'PENDING' }, 'Papers in review'],
+    ['with one refused', { active: false, docsStatus: 'REJECTED' }, 'Papers rejected: send them again'],
+    ['put aside with papers approved', { active: false, docsStatus: 'APPROVED' }, 'Inactive'],
+  ])('a vehicle %s reads %j', (_, json, text) => {
+    expect(vehicleStatus(v(json))).toBe(text);
   });
 });

@@ -3,6 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { useApp } from '../../../app-context';
 import { AppBar } from '../../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../../common/bits';
+import { lazyView } from '../../../common/lazy';
 import { OrvelCard } from '../../../common/orvel-card';
 import { PullToRefresh } from '../../../common/pull-to-refresh';
 import { Fmt } from '../../../core/fmt';
@@ -10,6 +11,7 @@ import { useAlive, useNav } from '../../../core/navigation';
 import { showSnack } from '../../../core/snack';
 import { OrvelColors } from '../../../core/theme';
 import { useNotifier } from '../../../core/use-notifier';
+import type { CaptainVehicle } from '../../../models/captain';
 import { detach } from '../../../state/operation';
 import { captainOf } from '../../../state/use-captain';
 import { RiderModeAndSignOut } from '../../shell/rider-mode-and-sign-out';
@@ -18,6 +20,25 @@ import { openUpiDialog } from './upi-dialog';
 import './captain-profile.css';
 
 const percent = (n: number) => `${Math.round(n)}%`;
+
+const PapersScreen = lazyView(() => import('../papers/papers-screen').then((m) => m.PapersScreen));
+
+/** In service, or what it still waits for. */
+export function vehicleStatus(v: CaptainVehicle): string {
+  const colour = v.colour ? ` · ${v.colour}` : '';
+  if (v.active) return `Active${colour}`;
+  switch (v.docsStatus) {
+    case 'NONE':
+    case 'INCOMPLETE':
+      return `Waiting for its papers${colour}`;
+    case 'PENDING':
+      return `Papers in review${colour}`;
+    case 'REJECTED':
+      return `Papers rejected: send them again${colour}`;
+    default:
+      return `Inactive${colour}`;
+  }
+}
 
 export function CaptainProfileTab() {
   const app = useApp();
@@ -34,7 +55,10 @@ export function CaptainProfileTab() {
 
   const addVehicle = async () => {
     const added = await openAddVehicle(nav, captain);
-    if (added && alive()) showSnack('Vehicle added');
+    if (!added || !alive()) return;
+    // Its papers come next: the vehicle waits for them before it takes rides.
+    showSnack('Vehicle added. Send its papers for review.');
+    void nav.push(() => <PapersScreen />);
   };
 
   const editUpi = async () => {
@@ -117,7 +141,7 @@ export function CaptainProfileTab() {
                 </span>
                 <div class="grow">
                   <strong class="block">{v.label}</strong>
-                  <span class="muted small">{v.active ? 'Active' : 'Inactive'}</span>
+                  <span class="muted small">{vehicleStatus(v)}</span>
                 </div>
               </div>
             ))}

@@ -56,18 +56,18 @@ describe('the quests screen', () => {
       }),
     );
     expect(screen.getByText('Loading your quests…')).toBeTruthy();
-    expect(await screen.findByText('Rs 650')).toBeTruthy();
+    expect(await screen.findByText('₹650')).toBeTruthy();
     expect(screen.getByText('Incentives earned')).toBeTruthy();
 
     const open1 = card('Weekend warrior');
-    expect(within(open1).getByText('Rs 200')).toBeTruthy();
+    expect(within(open1).getByText('₹200')).toBeTruthy();
     expect(within(open1).getByText('Ten trips between Friday and Sunday')).toBeTruthy();
     expect(within(open1).getByText('3 of 10 · week')).toBeTruthy();
     expect(bar('Weekend warrior').getAttribute('aria-valuenow')).toBe('30');
 
     const done = card('Morning rush');
     expect(within(done).getByText('DONE')).toBeTruthy();
-    expect(within(done).getByText('Completed — Rs 50 credited')).toBeTruthy();
+    expect(within(done).getByText('Completed — ₹50 credited')).toBeTruthy();
     expect(done.querySelectorAll('p')).toHaveLength(1);
 
     expect(within(card('Quest')).getByText('1 of 4 · day')).toBeTruthy();
@@ -89,7 +89,7 @@ describe('the quests screen', () => {
     await open(ok({}));
     const empty = await screen.findByText('No active quests');
     expect(screen.getByText('New targets appear here as soon as Ops publishes them.')).toBeTruthy();
-    const earned = screen.getByText('Rs 0');
+    const earned = screen.getByText('₹0');
     expect(earned.compareDocumentPosition(empty) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
