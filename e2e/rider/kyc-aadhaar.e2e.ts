@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { apiCall, expect, SCREENSHOTS, signInWithOtp, staffSignIn, test } from '../support/fixtures';
 import { STAFF_PASSWORD } from '../support/server';
@@ -82,7 +83,9 @@ test('without a camera she is told what to do, and the selfie comes from the cam
   await expect(dialog.getByRole('button', { name: 'Try again' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByRole('button', { name: 'Use camera app' }).click();
-  await (await chooser).setFiles(fileURLToPath(new URL('../support/tile.png', import.meta.url)));
+  // A photo just taken, as the camera app hands it over (a file saved earlier is refused).
+  const photo = readFileSync(fileURLToPath(new URL('../support/tile.png', import.meta.url)));
+  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: photo });
   await expect(page.getByTestId('liveness')).toHaveText('Selfie captured');
   await expect(page.getByRole('img', { name: 'Your selfie' })).toBeVisible();
 

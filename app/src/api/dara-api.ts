@@ -25,6 +25,10 @@ export interface HistoryPage {
   nextOffset: number | null;
 }
 
+// The home's Upcoming card and the Rides tab both ask as her shell opens: a request already on its
+// way answers both.
+const scheduledOnTheirWay = new WeakMap<object, Promise<DaraModel[]>>();
+
 /** The rider's ride flow: fares, booking, the ride itself, in-ride safety and places. */
 export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
   return class DaraApi extends Base {
@@ -68,9 +72,16 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
 
     /** Her rides booked for later, soonest first. */
     async scheduledRides(): Promise<DaraModel[]> {
-      return objectList(readObject(await this.client.get('/rides/scheduled')), 'items').map((item) =>
-        DaraModel.fromJson(item),
-      );
+      const client = this.client;
+      let pending = scheduledOnTheirWay.get(client);
+      if (!pending) {
+        pending = client
+          .get('/rides/scheduled')
+          .then((reply) => objectList(readObject(reply), 'items').map((item) => DaraModel.fromJson(item)))
+          .finally(() => scheduledOnTheirWay.delete(client));
+        scheduledOnTheirWay.set(client, pending);
+      }
+      return pending;
     }
 
     async cancelScheduledDara(id: string): Promise<DaraModel> {

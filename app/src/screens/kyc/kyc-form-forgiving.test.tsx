@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
-import { KycFormScreen } from './kyc-form-screen';
+import { KycFormScreen, MSG_SELFIE_NOT_FRESH } from './kyc-form-screen';
 import { KycScreen } from './kyc-screen';
 
 vi.mock('../../platform/image-scale', () => ({
@@ -178,6 +178,10 @@ describe('KycFormScreen without a camera', () => {
     }
     fireEvent.click(within(dialog).getByRole('button', { name: 'Use camera app' }));
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('liveness').textContent).toMatch(/Not captured yet/);
+    const saved = new File(['x'], 'old.jpg', { type: 'image/jpeg', lastModified: Date.now() - 3 * 60_000 });
+    fireEvent.change(picker, { target: { files: [saved] } });
+    await screen.findByText(MSG_SELFIE_NOT_FRESH);
     expect(screen.getByTestId('liveness').textContent).toMatch(/Not captured yet/);
     fireEvent.change(picker, { target: { files: [new File(['x'], 'me.jpg', { type: 'image/jpeg' })] } });
     await waitFor(() => expect(screen.getByTestId('liveness').textContent).toMatch(/Selfie captured/));

@@ -50,6 +50,10 @@ const PLACEHOLDER_SELFIE =
 const SupportScreen = lazyView(() => import('../support/support-screen').then((m) => m.SupportScreen));
 
 /** `resumeFrom`: her last submission, the start of a resubmission when no draft is kept. */
+const CAMERA_APP_FRESH_MS = 2 * 60_000;
+export const MSG_SELFIE_NOT_FRESH =
+  'Take a new photo with the camera for your selfie: a saved photo cannot be used.';
+
 export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | null }) {
   useSecureScreen();
   const auth = useApp().auth;
@@ -138,6 +142,12 @@ export function KycFormScreen({ resumeFrom = null }: { resumeFrom?: KycDraft | n
   const cameraApp = useRef<HTMLInputElement>(null);
   const fromCameraApp = async (file: File | undefined) => {
     if (!file) return;
+    // A desktop browser may offer her files instead of the camera: a photo she took earlier is no
+    // live selfie, so only one taken in the last minutes counts.
+    if (Date.now() - file.lastModified > CAMERA_APP_FRESH_MS) {
+      showSnack(MSG_SELFIE_NOT_FRESH, { error: true });
+      return;
+    }
     try {
       const shot = await scaledJpeg(file, SELFIE_MAX_WIDTH, SELFIE_QUALITY);
       if (alive()) set({ selfie: shot, livenessVerified: true });
