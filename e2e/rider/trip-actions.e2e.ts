@@ -216,9 +216,16 @@ async function verifiedCaptain(api: string, phone: string): Promise<void> {
     imageUrl: await upload('captain-licence'),
   });
   const { items } = (await apiCall(api, captain, 'GET', '/captain/vehicles')) as { items: { id: string }[] };
-  await apiCall(api, captain, 'POST', `/captain/vehicles/${items[0]!.id}/rc`, {
-    rcImageUrl: await upload('vehicle-rc'),
-  });
+  // Her bike's registration and insurance (a bike needs no permit).
+  for (const [kind, uploadKind] of [
+    ['VEHICLE_RC', 'vehicle-rc'],
+    ['VEHICLE_INSURANCE', 'vehicle-insurance'],
+  ] as const) {
+    await apiCall(api, captain, 'POST', `/captain/vehicles/${items[0]!.id}/papers`, {
+      kind,
+      imageUrl: await upload(uploadKind),
+    });
+  }
   const admin = await staffSignIn(api, 'admin@orvel.test', STAFF_PASSWORD);
   const docs = (await apiCall(api, admin, 'GET', '/admin/captain-docs')) as { items: { id: string }[] };
   for (const doc of docs.items)
