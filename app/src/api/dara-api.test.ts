@@ -446,3 +446,28 @@ describe('payDara', () => {
     expect(viaWallet).toMatchObject({ dara: { paymentStatus: 'PAID' }, order: null });
   });
 });
+
+describe('her later rides', () => {
+  const fetched = (sent: { url: URL }[]) =>
+    sent.filter((r) => r.url.pathname.endsWith('/rides/scheduled')).length;
+
+  it('are asked once for the home and the Rides tab, and again after a booking or a cancellation', async () => {
+    const { api, sent } = makeApi({ items: [], dara: { id: 'r1' } });
+    await api.scheduledRides();
+    await api.scheduledRides();
+    expect(fetched(sent)).toBe(1);
+    await api.bookDara(PICKUP, DROP, 'BIKE', 'CASH', null, new Date('2027-01-05T10:00:00Z'));
+    await api.scheduledRides();
+    expect(fetched(sent)).toBe(2);
+    await api.cancelScheduledDara('r1').catch(() => {});
+    await api.scheduledRides();
+    expect(fetched(sent)).toBe(3);
+  });
+
+  it('are asked again after a refused answer', async () => {
+    const { api, sent } = makeApi({ error: { code: 'X', message: 'down' } }, 503);
+    await expect(api.scheduledRides()).rejects.toBeInstanceOf(ApiException);
+    await expect(api.scheduledRides()).rejects.toBeInstanceOf(ApiException);
+    expect(fetched(sent)).toBe(2);
+  });
+});

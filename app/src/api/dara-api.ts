@@ -25,9 +25,10 @@ export interface HistoryPage {
   nextOffset: number | null;
 }
 
-// The home's Upcoming card and the Rides tab both ask as her shell opens: a request already on its
-// way answers both.
-const scheduledOnTheirWay = new WeakMap<object, Promise<DaraModel[]>>();
+// The home's Upcoming card and the Rides tab both ask as her shell opens: one answer serves both for a
+// few seconds, and a booking or a cancellation here forgets it.
+const SCHEDULED_REUSE_MS = 5_000;
+const scheduledAnswers = new WeakMap<object, { at: number; rides: Promise<DaraModel[]> }>();
 
 /** The rider's ride flow: fares, booking, the ride itself, in-ride safety and places. */
 export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
@@ -56,7 +57,11 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
       };
       if (couponCode) body.couponCode = couponCode;
       if (scheduledFor) body.scheduledFor = scheduledFor.toISOString();
-      return readObject(await this.client.post('/rides', body));
+      try {
+        return readObject(await this.client.post('/rides', body));
+      } finally {
+        scheduledAnswers.delete(this.client);
+      }
     }
 
     /** One page of her past rides, newest first; `nextOffset` is null after the last page. */
@@ -73,22 +78,29 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
     /** Her rides booked for later, soonest first. */
     async scheduledRides(): Promise<DaraModel[]> {
       const client = this.client;
-      let pending = scheduledOnTheirWay.get(client);
-      if (!pending) {
-        pending = client
-          .get('/rides/scheduled')
-          .then((reply) => objectList(readObject(reply), 'items').map((item) => DaraModel.fromJson(item)))
-          .finally(() => scheduledOnTheirWay.delete(client));
-        scheduledOnTheirWay.set(client, pending);
-      }
-      return pending;
+      const kept = scheduledAnswers.get(client);
+      if (kept && Date.now() - kept.at < SCHEDULED_REUSE_MS) return kept.rides;
+      const rides = client
+        .get('/rides/scheduled')
+        .then((reply) => objectList(readObject(reply), 'items').map((item) => DaraModel.fromJson(item)));
+      const entry = { at: Date.now(), rides };
+      scheduledAnswers.set(client, entry);
+      // A failure is not kept: the next ask tries again.
+      rides.catch(() => scheduledAnswers.get(client) === entry && scheduledAnswers.delete(client));
+      return rides;
     }
 
     async cancelScheduledDara(id: string): Promise<DaraModel> {
-      const reply = readObject(
-        await this.client.post(`/rides/scheduled/${seg(id)}/cancel`, { reason: 'RIDER_CANCELLED_SCHEDULED' }),
-      );
-      return DaraModel.fromJson(reply.dara);
+      try {
+        const reply = readObject(
+          await this.client.post(`/rides/scheduled/${seg(id)}/cancel`, {
+            reason: 'RIDER_CANCELLED_SCHEDULED',
+          }),
+        );
+        return DaraModel.fromJson(reply.dara);
+      } finally {
+        scheduledAnswers.delete(this.client);
+      }
     }
 
     /** Her latest completed ride still waiting for her rating, or null. */

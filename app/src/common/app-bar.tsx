@@ -21,8 +21,13 @@ export function AppBar({
           <ArrowLeft size={24} />
         </button>
       )}
-      <h1>{title}</h1>
+      <h1>{wholeWords(title)}</h1>
       {actions}
     </header>
   );
+}
+
+/** A ride code such as DR-7K3Q9 would break at its hyphen at large text sizes: such a word stays whole. */
+function wholeWords(title: string): ComponentChildren {
+  return title.split(/(\s+)/).map((part) => (part.includes('-') ? <span class="nowrap">{part}</span> : part));
 }
