@@ -4,6 +4,14 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: {
+          name: 'rules',
+          root: './packages/common-rules',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
         extends: './app/vite.config.ts',
         test: {
           name: 'app',

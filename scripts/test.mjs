@@ -12,6 +12,7 @@ const steps = [
   [
     'Typecheck',
     () => {
+      run(bin('tsc'), ['-p', 'packages/common-rules', '--noEmit']);
       run(bin('tsc'), ['-p', 'app', '--noEmit']);
       run(bin('tsc'), ['-p', 'server', '--noEmit']);
       run(bin('tsc'), ['-p', 'e2e', '--noEmit']);

@@ -52,9 +52,9 @@ test('the rider profile shows who she is and every entry of the hub', async ({ p
 });
 
 test('"Check for updates" says the installed build is up to date', async ({ page, server }) => {
-  // The version policy comes with the server's own change; until then there is nothing to check against.
+  // The check reads the server's version policy; a server without it is a fault, not a reason to skip.
   const policy = await fetch(`${server.api}/meta/app-version?platform=WEB&currentVersionCode=11`);
-  test.skip(policy.status === 404, 'this server does not publish its version policy yet');
+  expect(policy.status, 'the server publishes its version policy').toBe(200);
   await signInRider(page);
   const profile = await openProfileTab(page);
   await profile.getByRole('button', { name: 'Check for updates' }).click();

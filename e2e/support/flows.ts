@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { verhoeffValid } from '@orvel/common-rules';
 import type { Browser, Page } from '@playwright/test';
-import { verhoeffValid } from '../../server/src/kyc/verhoeff';
 import {
   type ApiSession,
   apiCall,

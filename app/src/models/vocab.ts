@@ -1,6 +1,8 @@
 // The code vocabularies of a ride. The server may send codes the client has
 // not learnt yet; those are shown as they are, never dropped.
 
+import { ACTIVE_STATUSES as ACTIVE_CODES } from '@orvel/common-rules';
+
 /** The text for `code` from `table`, or the code itself when the table does not know it. */
 function lookup(table: Readonly<Record<string, string>>, code: string, otherwise: string = code): string {
   // hasOwn, so that codes such as "toString" do not reach Object.prototype.
@@ -20,14 +22,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   NO_CAPTAIN_FOUND: 'No captain found',
 });
 
-const ACTIVE_STATUSES: ReadonlySet<string> = new Set([
-  'SEARCHING',
-  'REQUESTED',
-  'SCHEDULED',
-  'ACCEPTED',
-  'ARRIVED',
-  'STARTED',
-]);
+const ACTIVE_STATUSES: ReadonlySet<string> = new Set(ACTIVE_CODES);
 
 export const DaraStatus = Object.freeze({
   SEARCHING: 'SEARCHING',

@@ -57,6 +57,7 @@ async function installedWorker(reg: ServiceWorkerRegistration): Promise<ServiceW
  * told; without a service worker a plain reload is the only way to fetch the build.
  */
 export async function reloadToNewVersion(): Promise<WebUpdateOutcome> {
+  // getRegistration rejects only where no worker may be registered (an insecure page): a plain reload then.
   const reg =
     'serviceWorker' in navigator
       ? await navigator.serviceWorker.getRegistration().catch(() => undefined)
@@ -68,6 +69,7 @@ export async function reloadToNewVersion(): Promise<WebUpdateOutcome> {
   try {
     await reg.update();
   } catch {
+    // The shell could not be fetched (offline, or the server down); the caller tells her so.
     return 'UNREACHABLE';
   }
   const fresh = await installedWorker(reg);

@@ -9,6 +9,7 @@ import { forgetLastRide } from '../platform/last-ride';
 import { deviceLocation, type LocationAdapter } from '../platform/location';
 import { type PageVisibility, pageVisibility } from '../platform/visibility';
 import { detach, type OperationHost, operation } from './operation';
+import { VisiblePoller } from './poller';
 
 /** The ride calls this state makes; tests hand in a small fake. */
 export type DaraApiLike = Pick<
@@ -90,8 +91,6 @@ export class DaraState extends Notifier {
   busy = false;
   error: string | null = null;
 
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _pollIntervalMs: number | null = null;
   private _order = new ReplyOrder();
   private _estimateOrder = new ReplyOrder();
   private _disposed = false;
@@ -99,9 +98,7 @@ export class DaraState extends Notifier {
   private _sosTimer: ReturnType<typeof setInterval> | null = null;
   private _sosFollowed = false;
   private _summaryClaimed: string | null = null;
-  private readonly _visibility: PageVisibility;
-  private readonly _unwatchVisibility: () => void;
-  private _missedWhileHidden = false;
+  private readonly _poller: VisiblePoller;
   private _liveTrips = 0;
   private readonly _host: OperationHost = {
     announce: () => this.notify(),
@@ -121,13 +118,11 @@ export class DaraState extends Notifier {
     super();
     this.api = api;
     this._location = location;
-    this._visibility = visibility;
-    // Back in front of her: the ride is read at once rather than at the next tick.
-    this._unwatchVisibility = visibility.onChange((visible) => {
-      if (visible && this._missedWhileHidden && this.isPolling) {
-        this._missedWhileHidden = false;
-        this._tick();
-      }
+    this._poller = new VisiblePoller({
+      visibility,
+      wanted: () => this.dara !== null,
+      read: () => this.refreshDara(),
+      failure: 'Ride poll failed',
     });
   }
 
@@ -137,12 +132,12 @@ export class DaraState extends Notifier {
   }
 
   get isPolling(): boolean {
-    return this._timer !== null;
+    return this._poller.running;
   }
 
   /** The interval of the running poll, or null when not polling. */
   get pollIntervalMs(): number | null {
-    return this._pollIntervalMs;
+    return this._poller.intervalMs;
   }
 
   /** The option of the chosen class, else the first one the server offers. */
@@ -289,16 +284,11 @@ export class DaraState extends Notifier {
 
   /** (Re)starts polling the ride; a second call replaces the first timer. */
   startPolling(intervalMs = DEFAULT_POLL_MS): void {
-    this.stopPolling();
-    if (this._disposed) return;
-    this._pollIntervalMs = intervalMs;
-    this._timer = globalThis.setInterval(() => this._tick(), intervalMs);
+    this._poller.start(intervalMs);
   }
 
   stopPolling(): void {
-    if (this._timer !== null) globalThis.clearInterval(this._timer);
-    this._timer = null;
-    this._pollIntervalMs = null;
+    this._poller.stop();
   }
 
   /** Null when there is no ride, the read failed, or a newer reply had already been applied. */
@@ -530,21 +520,9 @@ export class DaraState extends Notifier {
 
   override dispose(): void {
     this._disposed = true;
-    this._unwatchVisibility();
-    this.stopPolling();
+    this._poller.dispose();
     this._forgetSos();
     this._order.seal();
     super.dispose();
-  }
-
-  private _tick(): void {
-    if (!this.dara) return;
-    // A hidden page asks nothing; it catches up when shown again.
-    if (!this._visibility.isVisible()) {
-      this._missedWhileHidden = true;
-      return;
-    }
-    // A tick never throws into the timer: the next one must still run.
-    detach(this.refreshDara(), 'Ride poll failed');
   }
 }

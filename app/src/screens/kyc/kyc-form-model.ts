@@ -1,5 +1,5 @@
+import { verhoeffValid } from '@orvel/common-rules';
 import type { KycSubmissionBody } from '../../api/orvel-api';
-import { verhoeffValid } from './verhoeff';
 
 export const ID_TYPES = ['AADHAAR', 'VOTER_ID', 'DL', 'PASSPORT'] as const;
 export const KYC_CITIES = ['Indore', 'Bhopal', 'Delhi', 'Mumbai', 'Pune', 'Jaipur'] as const;

@@ -1,4 +1,5 @@
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
+import { FormDialog } from '../../common/form-dialog';
 import { TextField } from '../../common/text-field';
 import { Fmt } from '../../core/fmt';
 import { type Navigator, useNav } from '../../core/navigation';
@@ -25,7 +26,6 @@ export function askTopupAmount(nav: Navigator): Promise<number | undefined> {
 
 function TopupDialog() {
   const nav = useNav();
-  const id = useId();
   const [text, setText] = useState('200');
   const [refused, setRefused] = useState(false);
   const submit = () => {
@@ -37,66 +37,45 @@ function TopupDialog() {
     nav.pop(amount);
   };
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is decoration, not a control.
-    <div class="dialog-scrim" onClick={(e) => e.target === e.currentTarget && nav.pop(undefined)}>
-      <form
-        class="dialog pay-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        noValidate
-        onKeyDown={(e) => e.key === 'Escape' && nav.pop(undefined)}
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
-        <h2 id={`${id}-title`}>Add money to wallet</h2>
-        <div class="dialog-content stack">
-          <fieldset class="topup-chips">
-            <legend class="sr-only">Choose an amount</legend>
-            {TOPUP_CHIPS.map((a) => (
-              <button
-                key={a}
-                type="button"
-                class={text.trim() === String(a) ? 'chip selected' : 'chip'}
-                aria-pressed={text.trim() === String(a)}
-                onClick={() => {
-                  setText(String(a));
-                  setRefused(false);
-                }}
-              >
-                {Fmt.money(a)}
-              </button>
-            ))}
-          </fieldset>
-          <TextField
-            label="Amount (₹)"
-            prefix="₹"
-            inputMode="numeric"
-            value={text}
-            autoFocus
-            onInput={(v) => {
-              setText(v);
+    <FormDialog
+      title="Add money to wallet"
+      class="pay-dialog"
+      contentClass="stack"
+      submitLabel="Top up"
+      onSubmit={submit}
+    >
+      <fieldset class="topup-chips">
+        <legend class="sr-only">Choose an amount</legend>
+        {TOPUP_CHIPS.map((a) => (
+          <button
+            key={a}
+            type="button"
+            class={text.trim() === String(a) ? 'chip selected' : 'chip'}
+            aria-pressed={text.trim() === String(a)}
+            onClick={() => {
+              setText(String(a));
               setRefused(false);
             }}
-          />
-          {refused && (
-            <p class="amount-error" role="alert">
-              {AMOUNT_RULE}
-            </p>
-          )}
-        </div>
-        <div class="dialog-actions">
-          <button type="button" class="text-btn" onClick={() => nav.pop(undefined)}>
-            Cancel
+          >
+            {Fmt.money(a)}
           </button>
-          <button type="submit" class="btn">
-            Top up
-          </button>
-        </div>
-      </form>
-    </div>
+        ))}
+      </fieldset>
+      <TextField
+        label="Amount (₹)"
+        prefix="₹"
+        inputMode="numeric"
+        value={text}
+        onInput={(v) => {
+          setText(v);
+          setRefused(false);
+        }}
+      />
+      {refused && (
+        <p class="amount-error" role="alert">
+          {AMOUNT_RULE}
+        </p>
+      )}
+    </FormDialog>
   );
 }

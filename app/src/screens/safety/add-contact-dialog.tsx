@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { ModalScrim } from '../../common/dialog';
+import { FormDialog } from '../../common/form-dialog';
 import { TextField } from '../../common/text-field';
 import { type Navigator, useAlive, useNav } from '../../core/navigation';
 
@@ -37,51 +37,36 @@ function AddContactDialog({ save }: { save: SaveContact }) {
   };
 
   return (
-    <ModalScrim focus={['input']}>
-      <div
-        class="dialog contact-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="contact-dialog-title"
-      >
-        <h2 id="contact-dialog-title">Add emergency contact</h2>
-        <div class="dialog-content contact-fields">
-          <TextField label="Name" value={draft.name} onInput={set('name')} autoComplete="off" name="name" />
-          <TextField
-            label="Mobile number"
-            prefix="+91 "
-            type="tel"
-            inputMode="tel"
-            autoComplete="off"
-            value={draft.phone}
-            onInput={set('phone')}
-            name="phone"
-          />
-          <TextField
-            label="Relation"
-            value={draft.relation}
-            onInput={set('relation')}
-            autoComplete="off"
-            placeholder="Optional"
-            onEnter={() => void submit()}
-            name="relation"
-          />
-        </div>
-        <div class="dialog-actions">
-          <button type="button" class="text-btn" onClick={() => nav.pop(undefined)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            class="btn"
-            disabled={saving}
-            aria-busy={saving || undefined}
-            onClick={() => void submit()}
-          >
-            Save
-          </button>
-        </div>
-      </div>
-    </ModalScrim>
+    // A refused save keeps the dialog, so "Cancel" stays open to her while it is sent.
+    <FormDialog
+      title="Add emergency contact"
+      class="contact-dialog"
+      contentClass="contact-fields"
+      submitLabel="Save"
+      onSubmit={() => void submit()}
+      busy={saving}
+      locked={false}
+    >
+      <TextField label="Name" value={draft.name} onInput={set('name')} autoComplete="off" name="name" />
+      <TextField
+        label="Mobile number"
+        prefix="+91 "
+        type="tel"
+        inputMode="tel"
+        autoComplete="off"
+        value={draft.phone}
+        onInput={set('phone')}
+        name="phone"
+      />
+      <TextField
+        label="Relation"
+        value={draft.relation}
+        onInput={set('relation')}
+        autoComplete="off"
+        placeholder="Optional"
+        enterKeyHint="done"
+        name="relation"
+      />
+    </FormDialog>
   );
 }

@@ -1,6 +1,6 @@
 import { useId, useState } from 'preact/hooks';
 import type { OrvelApi } from '../../api/orvel-api';
-import { ModalScrim } from '../../common/dialog';
+import { FormDialog } from '../../common/form-dialog';
 import { type Navigator, useAlive, useNav } from '../../core/navigation';
 import { errorText } from '../../core/user-text';
 import type { TicketModel } from '../../models/ticket';
@@ -58,81 +58,62 @@ function NewTicketDialog({ api, draft }: { api: OrvelApi; draft: TicketDraft }) 
   };
 
   return (
-    <ModalScrim locked={sending} focus={['select']}>
-      <form
-        class="dialog ticket-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
-      >
-        <h2 id={`${id}-title`}>Contact support</h2>
-        <div class="dialog-content ticket-form">
-          <label class="form-line">
-            <span class="field-label">Category</span>
-            <select
-              value={category}
-              onChange={(e) => setCategory((e.currentTarget as HTMLSelectElement).value)}
-            >
-              {TICKET_CATEGORIES.map((c) => (
-                <option key={c} value={c}>
-                  {TicketVocab.category(c)}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label class="form-line">
-            <span class="field-label">Subject</span>
-            <input
-              type="text"
-              value={subject}
-              maxLength={120}
-              aria-invalid={missing.subject || undefined}
-              aria-describedby={missing.subject ? `${id}-subject-error` : undefined}
-              onInput={(e) => setSubject((e.currentTarget as HTMLInputElement).value)}
-            />
-          </label>
-          {missing.subject && (
-            <p id={`${id}-subject-error`} class="form-error">
-              Please enter a subject.
-            </p>
-          )}
-          <label class="form-line">
-            <span class="field-label">Describe the issue</span>
-            <textarea
-              rows={3}
-              value={message}
-              maxLength={2000}
-              aria-invalid={missing.message || undefined}
-              aria-describedby={missing.message ? `${id}-message-error` : undefined}
-              onInput={(e) => setMessage((e.currentTarget as HTMLTextAreaElement).value)}
-            />
-          </label>
-          {missing.message && (
-            <p id={`${id}-message-error`} class="form-error">
-              Please describe the issue.
-            </p>
-          )}
-          {failure && (
-            <p class="form-error" role="alert">
-              {failure}
-            </p>
-          )}
-        </div>
-        <div class="dialog-actions">
-          <button type="button" class="text-btn" disabled={sending} onClick={() => nav.pop(undefined)}>
-            Cancel
-          </button>
-          <button type="submit" class="btn" disabled={sending} aria-busy={sending || undefined}>
-            {sending ? <span class="spinner small" aria-hidden="true" /> : null}
-            <span>Submit</span>
-          </button>
-        </div>
-      </form>
-    </ModalScrim>
+    <FormDialog
+      title="Contact support"
+      class="ticket-dialog"
+      contentClass="ticket-form"
+      submitLabel="Submit"
+      onSubmit={() => void submit()}
+      busy={sending}
+      focus={['select']}
+    >
+      <label class="form-line">
+        <span class="field-label">Category</span>
+        <select value={category} onChange={(e) => setCategory((e.currentTarget as HTMLSelectElement).value)}>
+          {TICKET_CATEGORIES.map((c) => (
+            <option key={c} value={c}>
+              {TicketVocab.category(c)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label class="form-line">
+        <span class="field-label">Subject</span>
+        <input
+          type="text"
+          value={subject}
+          maxLength={120}
+          aria-invalid={missing.subject || undefined}
+          aria-describedby={missing.subject ? `${id}-subject-error` : undefined}
+          onInput={(e) => setSubject((e.currentTarget as HTMLInputElement).value)}
+        />
+      </label>
+      {missing.subject && (
+        <p id={`${id}-subject-error`} class="form-error">
+          Please enter a subject.
+        </p>
+      )}
+      <label class="form-line">
+        <span class="field-label">Describe the issue</span>
+        <textarea
+          rows={3}
+          value={message}
+          maxLength={2000}
+          aria-invalid={missing.message || undefined}
+          aria-describedby={missing.message ? `${id}-message-error` : undefined}
+          onInput={(e) => setMessage((e.currentTarget as HTMLTextAreaElement).value)}
+        />
+      </label>
+      {missing.message && (
+        <p id={`${id}-message-error`} class="form-error">
+          Please describe the issue.
+        </p>
+      )}
+      {failure && (
+        <p class="form-error" role="alert">
+          {failure}
+        </p>
+      )}
+    </FormDialog>
   );
 }

@@ -1,15 +1,7 @@
 import { OrvelColors } from '../../core/theme';
 
 /** In the order offered when raising a ticket. */
-export const TICKET_CATEGORIES = [
-  'PAYMENT',
-  'DARA_ISSUE',
-  'SAFETY',
-  'LOST_ITEM',
-  'KYC',
-  'ACCOUNT',
-  'OTHER',
-] as const;
+export { TICKET_CATEGORIES } from '@orvel/common-rules';
 
 /** In the list a settled ticket is green; in its own header only a resolved one is. */
 export function statusColor(status: string, where: 'list' | 'header'): string {

@@ -40,7 +40,11 @@ export function UpdateGate({ nav, children }: { nav: Navigator; children: Compon
         if (!mounted.current) return;
         const yes = await showSoftUpdatePrompt(nav, update);
         if (!mounted.current) return;
-        if (yes) await openUpdate(version).catch(() => {});
+        // openUpdate tells her each outcome it knows (reloading, nothing newer, unreachable, the store
+        // link). What still rejects is a fault of the device's launcher: a failed opening is let go, as
+        // the prompt was not dismissed and comes again; the fault is logged for us.
+        if (yes)
+          await openUpdate(version).catch((e: unknown) => console.error('Opening the update failed', e));
         else version.dismissSoftPrompt();
       } finally {
         promptShown.current = false;

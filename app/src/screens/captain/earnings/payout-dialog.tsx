@@ -1,6 +1,6 @@
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { PayoutSpeed } from '../../../api/captain-api';
-import { ModalScrim } from '../../../common/dialog';
+import { FormDialog } from '../../../common/form-dialog';
 import { TextField } from '../../../common/text-field';
 import { type Navigator, useNav } from '../../../core/navigation';
 import { payoutPrefill, readPayoutAmount } from './earnings-text';
@@ -20,7 +20,6 @@ export function openPayoutDialog(nav: Navigator, balance: number): Promise<Payou
 
 function PayoutDialog({ balance }: { balance: number }) {
   const nav = useNav();
-  const id = useId();
   const [text, setText] = useState(payoutPrefill(balance));
   const [instant, setInstant] = useState(false);
   const [tried, setTried] = useState(false);
@@ -33,54 +32,37 @@ function PayoutDialog({ balance }: { balance: number }) {
   };
 
   return (
-    <ModalScrim focus={['input']}>
-      <form
-        class="dialog payout-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
-        <h2 id={`${id}-title`}>Request payout</h2>
-        <div class="dialog-content stack">
-          <div class={problem ? 'invalid-wrap' : undefined}>
-            <TextField
-              label="Amount (₹)"
-              prefix="₹"
-              value={text}
-              inputMode="decimal"
-              name="amount"
-              onInput={setText}
-            />
-          </div>
-          {problem && (
-            <p class="field-problem" role="alert">
-              {problem}
-            </p>
-          )}
-          <label class="check-line">
-            <input type="checkbox" checked={instant} onChange={(e) => setInstant(e.currentTarget.checked)} />
-            <span>
-              <strong>Send instantly</strong>
-              <span class="muted small block">
-                Settles now against your UPI/bank details, for a small convenience fee
-              </span>
-            </span>
-          </label>
-        </div>
-        <div class="dialog-actions">
-          <button type="button" class="text-btn" onClick={() => nav.pop(undefined)}>
-            Cancel
-          </button>
-          <button type="submit" class="btn">
-            {instant ? 'Send now' : 'Request'}
-          </button>
-        </div>
-      </form>
-    </ModalScrim>
+    <FormDialog
+      title="Request payout"
+      class="payout-dialog"
+      contentClass="stack"
+      submitLabel={instant ? 'Send now' : 'Request'}
+      onSubmit={submit}
+    >
+      <div class={problem ? 'invalid-wrap' : undefined}>
+        <TextField
+          label="Amount (₹)"
+          prefix="₹"
+          value={text}
+          inputMode="decimal"
+          name="amount"
+          onInput={setText}
+        />
+      </div>
+      {problem && (
+        <p class="field-problem" role="alert">
+          {problem}
+        </p>
+      )}
+      <label class="check-line">
+        <input type="checkbox" checked={instant} onChange={(e) => setInstant(e.currentTarget.checked)} />
+        <span>
+          <strong>Send instantly</strong>
+          <span class="muted small block">
+            Settles now against your UPI/bank details, for a small convenience fee
+          </span>
+        </span>
+      </label>
+    </FormDialog>
   );
 }

@@ -1,5 +1,5 @@
-import { useId, useState } from 'preact/hooks';
-import { ModalScrim } from '../../../common/dialog';
+import { useState } from 'preact/hooks';
+import { FormDialog } from '../../../common/form-dialog';
 import { type Navigator, useAlive, useNav } from '../../../core/navigation';
 import { VehicleClass } from '../../../models/vocab';
 import type { CaptainState } from '../../../state/captain-state';
@@ -23,7 +23,6 @@ export function openAddVehicle(nav: Navigator, captain: CaptainState): Promise<b
 function AddVehicleDialog({ captain }: { captain: CaptainState }) {
   const nav = useNav();
   const alive = useAlive();
-  const id = useId();
   const [vehicleClass, setVehicleClass] = useState<string>(VehicleClass.BIKE);
   const [regNo, setRegNo] = useState('');
   const [make, setMake] = useState('');
@@ -74,54 +73,39 @@ function AddVehicleDialog({ captain }: { captain: CaptainState }) {
   );
 
   return (
-    <ModalScrim locked={sending} focus={['select']}>
-      <form
-        class="dialog vehicle-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        <h2 id={`${id}-title`}>Add vehicle</h2>
-        <div class="dialog-content form-stack">
-          <label class="form-line">
-            <span class="field-label">Vehicle class</span>
-            <select
-              value={vehicleClass}
-              onChange={(e) => setVehicleClass((e.currentTarget as HTMLSelectElement).value)}
-            >
-              {VehicleClass.CODES.map((code) => (
-                <option key={code} value={code}>
-                  {VehicleClass.label(code)}
-                </option>
-              ))}
-            </select>
-          </label>
-          {text('Registration number', regNo, setRegNo)}
-          {text('Make', make, setMake)}
-          {text('Model', model, setModel)}
-          {text('Colour', colour, setColour)}
-          <p class="muted small">{papersLine(vehicleClass)}</p>
-          {failure && (
-            <p class="form-error" role="alert">
-              {failure}
-            </p>
-          )}
-        </div>
-        <div class="dialog-actions">
-          <button type="button" class="text-btn" disabled={sending} onClick={() => nav.pop(false)}>
-            Cancel
-          </button>
-          <button type="submit" class="btn" disabled={sending} aria-busy={sending || undefined}>
-            {sending && <span class="spinner small" aria-hidden="true" />}
-            <span>Save</span>
-          </button>
-        </div>
-      </form>
-    </ModalScrim>
+    <FormDialog
+      title="Add vehicle"
+      class="vehicle-dialog"
+      contentClass="form-stack"
+      submitLabel="Save"
+      onSubmit={() => void save()}
+      cancelResult={false}
+      busy={sending}
+      focus={['select']}
+    >
+      <label class="form-line">
+        <span class="field-label">Vehicle class</span>
+        <select
+          value={vehicleClass}
+          onChange={(e) => setVehicleClass((e.currentTarget as HTMLSelectElement).value)}
+        >
+          {VehicleClass.CODES.map((code) => (
+            <option key={code} value={code}>
+              {VehicleClass.label(code)}
+            </option>
+          ))}
+        </select>
+      </label>
+      {text('Registration number', regNo, setRegNo)}
+      {text('Make', make, setMake)}
+      {text('Model', model, setModel)}
+      {text('Colour', colour, setColour)}
+      <p class="muted small">{papersLine(vehicleClass)}</p>
+      {failure && (
+        <p class="form-error" role="alert">
+          {failure}
+        </p>
+      )}
+    </FormDialog>
   );
 }

@@ -1,5 +1,5 @@
-import { useId, useState } from 'preact/hooks';
-import { ModalScrim } from '../../../common/dialog';
+import { useState } from 'preact/hooks';
+import { FormDialog } from '../../../common/form-dialog';
 import { type Navigator, useAlive, useNav } from '../../../core/navigation';
 import type { CaptainState } from '../../../state/captain-state';
 
@@ -15,7 +15,6 @@ export function openUpiDialog(nav: Navigator, captain: CaptainState, current: st
 function UpiDialog({ captain, current }: { captain: CaptainState; current: string | null }) {
   const nav = useNav();
   const alive = useAlive();
-  const id = useId();
   const [upi, setUpi] = useState(current ?? '');
   const [problem, setProblem] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
@@ -42,51 +41,35 @@ function UpiDialog({ captain, current }: { captain: CaptainState; current: strin
   };
 
   return (
-    <ModalScrim locked={sending} focus={['input']}>
-      <form
-        class="dialog upi-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        <h2 id={`${id}-title`}>UPI for payouts</h2>
-        <div class="dialog-content form-stack">
-          <label class="form-line">
-            <span class="field-label">UPI ID</span>
-            <input
-              type="text"
-              inputMode="email"
-              autoComplete="off"
-              autoCapitalize="none"
-              placeholder="name@bank"
-              value={upi}
-              maxLength={330}
-              aria-invalid={problem !== null || undefined}
-              onInput={(e) => setUpi((e.currentTarget as HTMLInputElement).value)}
-            />
-          </label>
-          <p class="muted small">Payouts are sent to this UPI ID.</p>
-          {problem && (
-            <p class="form-error" role="alert">
-              {problem}
-            </p>
-          )}
-        </div>
-        <div class="dialog-actions">
-          <button type="button" class="text-btn" disabled={sending} onClick={() => nav.pop(false)}>
-            Cancel
-          </button>
-          <button type="submit" class="btn" disabled={sending} aria-busy={sending || undefined}>
-            {sending && <span class="spinner small" aria-hidden="true" />}
-            <span>Save</span>
-          </button>
-        </div>
-      </form>
-    </ModalScrim>
+    <FormDialog
+      title="UPI for payouts"
+      class="upi-dialog"
+      contentClass="form-stack"
+      submitLabel="Save"
+      onSubmit={() => void save()}
+      cancelResult={false}
+      busy={sending}
+    >
+      <label class="form-line">
+        <span class="field-label">UPI ID</span>
+        <input
+          type="text"
+          inputMode="email"
+          autoComplete="off"
+          autoCapitalize="none"
+          placeholder="name@bank"
+          value={upi}
+          maxLength={330}
+          aria-invalid={problem !== null || undefined}
+          onInput={(e) => setUpi((e.currentTarget as HTMLInputElement).value)}
+        />
+      </label>
+      <p class="muted small">Payouts are sent to this UPI ID.</p>
+      {problem && (
+        <p class="form-error" role="alert">
+          {problem}
+        </p>
+      )}
+    </FormDialog>
   );
 }

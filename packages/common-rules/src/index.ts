@@ -1,0 +1,2 @@
+export { verhoeffValid } from './verhoeff';
+export * from './vocab';
