@@ -9,6 +9,9 @@ export interface SentRequest {
   body: unknown;
 }
 
+/** Every request any recording API sent in this test file, for checking them against the server's schemas. */
+export const everySentRequest: SentRequest[] = [];
+
 export interface RecordingOptions {
   /** The status of every reply (200 unless told). */
   status?: number;
@@ -31,11 +34,13 @@ export function recordingApi<A>(
 ) {
   const sent: SentRequest[] = [];
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    sent.push({
+    const request: SentRequest = {
       method: init?.method ?? 'GET',
       url: new URL(String(input)),
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
-    });
+    };
+    sent.push(request);
+    everySentRequest.push(request);
     const payload = status >= 200 && status < 300 ? { data: reply } : reply;
     return new Response(JSON.stringify(payload), { status, headers: { 'Content-Type': 'application/json' } });
   }) as typeof globalThis.fetch;
