@@ -4,11 +4,11 @@
 //   node scripts/replies-snapshot.mjs --compare <a.json> <b.json>
 // Fares carry the night surcharge: take both snapshots in the same hour.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from './lib.mjs';
+import { compare, Masker, sha, stable, UUID } from './replies-mask.mjs';
 
 const STAFF_PASSWORD = 'snapshot-staff-secret';
 const RIDER = '9876500001';
@@ -22,6 +22,7 @@ const NO_SUCH_ID = '00000000-0000-4000-8000-000000000000';
 /** Query values for GET routes that cannot be called without them. */
 const QUERIES = {
   '/api/v1/places/search': { q: 'Rajwada', lat: RAJWADA.lat, lng: RAJWADA.lng },
+  '/api/v1/meta/app-version': { platform: 'WEB', currentVersionCode: 1 },
   '/api/v1/places/reverse': { lat: RAJWADA.lat, lng: RAJWADA.lng },
   '/api/v1/places/route': {
     fromLat: RAJWADA.lat,
@@ -30,71 +31,6 @@ const QUERIES = {
     toLng: VIJAY_NAGAR.lng,
   },
 };
-
-// ---------- masking ----------
-
-const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
-const ISO = /\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?/g;
-/** Times as people read them ("4 Jan, 06:38", "9:05 pm") and durations counted by the clock ("0 s after"). */
-const SHOWN_TIME =
-  /\b\d{1,2} (?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]*(?: \d{4})?(?:, \d{1,2}:\d{2}(?: ?[ap]m)?)?|\b\d{1,2}:\d{2}(?::\d{2})?(?: ?[ap]m)?\b/gi;
-const SECONDS = /\b\d+ s\b/g;
-const RIDE_CODE = /\bDR-[A-Z0-9]{4,}\b/g;
-/** Keys whose values are secrets or random: numbered so references across replies still compare. */
-const SECRET_KEY =
-  /(token|otp|pin$|signature|secret|referralcode|orderid|paymentid|^order$|providerref|reference|nonce|checksum|hash|cursor)/i;
-/** Keys whose values move with the clock (`createdAt`, `issuedDate`, `secondsLeft`…). */
-const TIME_KEY =
-  /(At|Date|Until|Ago|SecondsLeft)$|^(at|date|time|timestamp|ts|since|until|deadline|secondsLeft|uptime)$/;
-const RANDOM_CODE = /\b(INV|RCPT|TXN|PAY|ORD)-[A-Z0-9]{4,}\b/g;
-
-class Masker {
-  constructor() {
-    this.seen = new Map();
-    this.counts = {};
-  }
-  label(kind, value) {
-    const key = `${kind}\u0000${value}`;
-    let p = this.seen.get(key) ?? this.seen.get(`id\u0000${value}`);
-    if (!p) {
-      this.counts[kind] = (this.counts[kind] ?? 0) + 1;
-      p = `<${kind}:${this.counts[kind]}>`;
-      this.seen.set(key, p);
-    }
-    return p;
-  }
-  text(s) {
-    return s
-      .replace(UUID, (m) => this.label('id', m.toLowerCase()))
-      .replace(RIDE_CODE, (m) => this.label('code', m))
-      .replace(RANDOM_CODE, (m) => this.label('no', m))
-      .replace(/127\.0\.0\.1:\d+/g, '<host>')
-      .replace(ISO, '<time>')
-      .replace(SHOWN_TIME, '<time>')
-      .replace(SECONDS, '<n> s');
-  }
-  value(v, key = '') {
-    if (Array.isArray(v)) return v.map((x) => this.value(x, key));
-    if (v && typeof v === 'object') {
-      const out = {};
-      for (const [k, x] of Object.entries(v)) out[k] = this.value(x, k);
-      return out;
-    }
-    if (v === null || typeof v === 'boolean') return v;
-    if (TIME_KEY.test(key) && (typeof v === 'number' || typeof v === 'string')) return '<time>';
-    if (SECRET_KEY.test(key) && (typeof v === 'string' || typeof v === 'number'))
-      return this.label(key.replace(/[^a-z]/gi, '').toLowerCase(), String(v));
-    if (typeof v === 'string') return this.maskUrlSecrets(this.text(v));
-    return v;
-  }
-  /** Tokens and signatures inside links (share links, checkout pages). */
-  maskUrlSecrets(s) {
-    return s.replace(
-      /([?&](?:token|t|k|sig|signature|order|key)=)([^&#\s"]+)/gi,
-      (_, k, x) => k + this.label('param', x),
-    );
-  }
-}
 
 // ---------- the server ----------
 
@@ -146,23 +82,13 @@ async function startServer(repo) {
 
 // ---------- the session ----------
 
-function stable(v) {
-  if (Array.isArray(v)) return `[${v.map(stable).join(',')}]`;
-  if (v && typeof v === 'object')
-    return `{${Object.keys(v)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${stable(v[k])}`)
-      .join(',')}}`;
-  return JSON.stringify(v);
-}
-const sha = (s) => createHash('sha256').update(s).digest('hex').slice(0, 16);
-
 class Session {
   constructor(api) {
     this.api = api;
     this.mask = new Masker();
     this.steps = [];
     this.names = new Set();
+    this.userIds = {};
   }
 
   /** One call; `full` false keeps only the status and error code. */
@@ -211,6 +137,7 @@ class Session {
       body: { phone, role, otp: sent.data?.devOtp },
     });
     if (!s.data?.accessToken) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(s.error)}`);
+    this.userIds[phone] = s.data.user?.id;
     return s.data.accessToken;
   }
 }
@@ -261,8 +188,8 @@ async function script(url) {
       rest: sha(stable(rest)),
       operations: Object.fromEntries(
         ops.map(({ method, path, tags, op }) => {
-          const { tags: _t, ...body } = op;
-          return [`${method} ${path}`, { tags, schema: sha(stable(body)) }];
+          const { tags: _t, security, ...body } = op;
+          return [`${method} ${path}`, { tags, security: security ?? null, schema: sha(stable(body)) }];
         }),
       ),
     },
@@ -337,6 +264,16 @@ async function script(url) {
   await s.call('ride receipt', 'GET', `/rides/${ride.id}/receipt`, { token: rider });
   await s.call('ride tip options', 'GET', `/rides/${ride.id}/tip`, { token: rider });
   await s.call('ride after', 'GET', `/rides/${ride.id}`, { token: rider });
+  await s.call('ride share', 'POST', `/rides/${ride.id}/share`, { token: rider, body: {} });
+  await s.call('ride captain photo', 'GET', `/rides/${ride.id}/captain-photo`, { token: rider });
+  await s.call('ride report window', 'GET', `/safety/reports/window?daraId=${ride.id}`, { token: rider });
+  await s.call('ride insurance', 'GET', `/safety/rides/${ride.id}/insurance`, { token: rider });
+  await s.call('ride recordings', 'GET', `/safety/rides/${ride.id}/recordings`, { token: rider });
+  await s.call('ride rider call', 'GET', `/safety/rides/${ride.id}/call`, { token: rider });
+  await s.call('ride captain call', 'GET', `/captain/rides/${ride.id}/call`, { token: captain });
+  await s.call('staff person', 'GET', `/admin/users/${s.userIds[RIDER] ?? NO_SUCH_ID}`, {
+    token: staff.admin,
+  });
   await s.call('captain offline', 'POST', '/captain/online', { token: captain, body: { online: false } });
 
   // A cancel.
@@ -418,57 +355,6 @@ async function script(url) {
 }
 
 // ---------- comparing ----------
-
-function diff(a, b, at, out) {
-  if (out.length >= 20) return;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    if (a.length !== b.length) out.push(`${at || '.'}: ${a.length} items → ${b.length} items`);
-    for (let i = 0; i < Math.min(a.length, b.length); i++) diff(a[i], b[i], `${at}[${i}]`, out);
-    return;
-  }
-  if (a && b && typeof a === 'object' && typeof b === 'object' && !Array.isArray(a) && !Array.isArray(b)) {
-    for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
-      if (!(k in b)) out.push(`${at}.${k}: removed (was ${JSON.stringify(a[k])?.slice(0, 120)})`);
-      else if (!(k in a)) out.push(`${at}.${k}: added ${JSON.stringify(b[k])?.slice(0, 120)}`);
-      else diff(a[k], b[k], `${at}.${k}`, out);
-    }
-    return;
-  }
-  if (stable(a) !== stable(b))
-    out.push(`${at || '.'}: ${JSON.stringify(a)?.slice(0, 120)} → ${JSON.stringify(b)?.slice(0, 120)}`);
-}
-
-function compare(fileA, fileB) {
-  const a = JSON.parse(readFileSync(fileA, 'utf8'));
-  const b = JSON.parse(readFileSync(fileB, 'utf8'));
-  const byStep = (list) => new Map(list.map((x) => [x.step, x]));
-  const ma = byStep(a);
-  const mb = byStep(b);
-  let count = 0;
-  for (const x of a) {
-    const y = mb.get(x.step);
-    const lines = [];
-    if (!y) lines.push('missing in the second');
-    else {
-      if (x.method !== y.method || x.path !== y.path)
-        lines.push(`call: ${x.method} ${x.path} → ${y.method} ${y.path}`);
-      if (x.status !== y.status) lines.push(`status: ${x.status} → ${y.status}`);
-      diff(x.body, y.body, 'body', lines);
-    }
-    if (lines.length) {
-      count++;
-      console.log(`${x.step}  [${x.method} ${x.path}]`);
-      for (const l of lines) console.log(`    ${l}`);
-    }
-  }
-  for (const y of b)
-    if (!ma.has(y.step)) {
-      count++;
-      console.log(`${y.step}  [${y.method} ${y.path}]\n    only in the second`);
-    }
-  console.log(count ? `${count} step(s) differ.` : `No differences in ${a.length} steps.`);
-  return count;
-}
 
 // ---------- command line ----------
 
