@@ -7,9 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { AREAS } from './areas';
 import type { AppContext } from './context';
 import type { Database } from './database';
+import { RideEvents } from './ground/events';
 import { registerErrorHandling, registerJsonParser, registerValidation, sendNotFound } from './http';
 import { registerOpenApi } from './openapi';
-import { RideEvents } from './rides/events';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/api/v1';

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findUserById } from '../auth/users';
 import { invalidField } from '../errors';
+import { DEFAULT_RANGE } from '../ground/periods';
 import { ok } from '../http';
 import { gatewayFor } from '../payments/gateway';
 import { daraJson } from '../rides/dara-json';
@@ -16,7 +17,6 @@ import { vehiclesOf } from './fleet';
 import { acceptOffer, openOffers, recentlyTaken, rejectOffer } from './matching';
 import { papersOf, sendVehiclePaper, submitLicence } from './papers';
 import { payoutJson, payoutsOf, requestPayout } from './payouts';
-import { DEFAULT_RANGE } from './periods';
 import { addVehicle, profileJson, setOnline, setUpiId, vehicleJson } from './profile';
 import { questsJson } from './quests';
 import {

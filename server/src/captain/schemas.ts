@@ -1,11 +1,11 @@
 // The request and reply shapes of the captain's routes. Replies are serialised from these, so each
 // lists every member its JSON builder writes.
 
+import { RANGE_CODES } from '../ground/periods';
 import { VEHICLE_CLASSES } from '../rides/fares';
 import { DaraSchema } from '../rides/schemas';
 import { Latitude, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
-import { RANGE_CODES } from './periods';
 import { CAPTAIN_CANCEL_REASONS, VEHICLE_PAPER_KINDS } from './vocab';
 
 const Instant = Type.String({ format: 'date-time' });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { allow, guardConsole, staffOf } from '../auth/access';
 import { ok } from '../http';
 import { IdParams, Ok, Type, trimmed } from '../schemas';
-import { allow, guardConsole, staffOf } from './access';
 import {
   PersonSchema,
   SafetyReportMoveBody,

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { allow, CAN, guardConsole, holds, staffOf } from '../auth/access';
 import { UserSchema } from '../auth/schemas';
 import { userJson } from '../auth/users';
 import { invalidField } from '../errors';
@@ -7,7 +8,6 @@ import { kycSubmissionJson } from '../kyc/records';
 import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
 import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
-import { allow, CAN, guardConsole, holds, staffOf } from './access';
 import { decidePaper, papersQueue } from './captain-docs';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { decideKyc, kycQueue } from './kyc';

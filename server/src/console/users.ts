@@ -1,13 +1,13 @@
 // Finding accounts and changing their status from the console.
 
 import { sql } from 'kysely';
+import { CAN, staffRolesOf } from '../auth/access';
 import { revokeAllSessions } from '../auth/tokens';
 import { type AccountStatus, findUserById, isStaff, type UserRow, userJson, userRoles } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { kycSubmissionJson, submissionsOfUser } from '../kyc/records';
 import { rupees } from '../money';
-import { CAN, staffRolesOf } from './access';
 import { audit, auditLog } from './logs';
 import { decodeCursor, type Page, type PageRequest, pageOf } from './paging';
 import { CAN_WORK_REPORTS, reportsOfPerson } from './safety-reports';

@@ -1,7 +1,7 @@
 // The reply shape of a KYC submission (kycSubmissionJson), for the owner's and the reviewers' routes,
 // and the body of a submission.
 
-import { CITIES } from '../meta/catalog';
+import { CITIES } from '../ground/catalog';
 import { Maybe, Nullable, OneOf, Type } from '../schemas';
 import { ID_TYPES } from './records';
 

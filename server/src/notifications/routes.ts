@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { callerOf, guardRiderRoutes } from '../auth/requests';
 import { ok } from '../http';
-import { callerOf, guardRiderRoutes } from '../rides/requests';
 import { Nullable, Ok, Type } from '../schemas';
 import { inboxOf, markAllRead } from './inbox';
 

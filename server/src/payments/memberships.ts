@@ -5,8 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import type { MembershipTerms } from '../rides/fares';
-import { inTransaction } from '../rides/store';
 import type { PaymentGateway } from './gateway';
 import { type OrderRow, openOrder, ownOrder, type PaymentOrderJson } from './orders';
 import type { MembershipPlansTable, MembershipsTable } from './tables';

@@ -4,9 +4,9 @@
 
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import { settlePaidRideOrder } from '../rides/payment';
 import { settlePaidTip } from '../rides/post-trip';
-import { inTransaction } from '../rides/store';
 import { startPaidMembership } from './memberships';
 import { creditPaidTopup, findOrder, type OrderRow } from './orders';
 import { type OrderStatus, REASON_DECLINED, toPaise, type WebhookEvent } from './vocab';

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { type UserRow, userRoles } from '../auth/users';
 import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import { membershipTermsOf } from '../payments/memberships';
 import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
@@ -23,7 +24,6 @@ import {
   completedRidesOf,
   expireSearches,
   findRideView,
-  inTransaction,
   liveRideOfRider,
   newPin,
   type RideView,

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { callerOf, guardRiderRoutes } from '../auth/requests';
 import { ok } from '../http';
 import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { daraJson } from './dara-json';
@@ -11,7 +12,6 @@ import {
   riderHistory,
 } from './history';
 import { receiptFileName, receiptPdf } from './receipt';
-import { callerOf, guardRiderRoutes } from './requests';
 import { cancelScheduled, scheduledRidesOf } from './scheduled';
 import {
   CancelBody,

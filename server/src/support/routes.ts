@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { callerOf, guardRiderRoutes } from '../auth/requests';
 import { Items, TicketSchema } from '../console/schemas';
 import { listTicketsOf } from '../console/tickets';
 import { ok } from '../http';
-import { callerOf, guardRiderRoutes } from '../rides/requests';
 import { IdParams, Ok } from '../schemas';
 import { NewTicketBody, TicketMessageBody } from './schemas';
 import { ownTicket, raiseTicket, replyToTicket } from './tickets';

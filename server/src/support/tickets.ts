@@ -12,7 +12,7 @@ import {
 } from '../console/tickets';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { inTransaction } from '../rides/store';
+import { inTransaction } from '../ground/transactions';
 
 export const SUBJECT_MAX = 120;
 /** New tickets one account may raise within the window. */

@@ -2,9 +2,9 @@
 // team that owns it, and SUPER_ADMIN may take them all.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { assertActive, requireUser, unauthorized } from '../auth/guard';
-import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from '../auth/users';
 import { DomainError } from '../errors';
+import { assertActive, requireUser, unauthorized } from './guard';
+import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from './users';
 
 export const MSG_STAFF_ONLY = 'Staff access only.';
 

@@ -2,10 +2,10 @@
 // before its body is read or validated: without one, a request learns nothing about its input.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser, unauthorized } from '../auth/guard';
-import type { UserRow } from '../auth/users';
 import { invalidField } from '../errors';
 import { trimmed } from '../schemas';
+import { requireUser, unauthorized } from './guard';
+import type { UserRow } from './users';
 
 const callers = new WeakMap<FastifyRequest, UserRow>();
 
