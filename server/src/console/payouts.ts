@@ -6,12 +6,12 @@ import type { PayoutRow as CaptainPayoutRow } from '../captain/payouts';
 import { sql } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { PayoutStatus } from '../captain/vocab';
-import { addToWallet } from '../captain/wallet';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { rupees } from '../money';
 import { notify } from '../notifications/notify';
 import { paiseText } from '../notifications/ride-notices';
+import { addToWallet } from '../payments/captain-wallet';
 import { audit } from './logs';
 import { offsetOf, offsetPage, type PageRequest } from './paging';
 

@@ -1,6 +1,6 @@
-import { plusPaise } from '../captain/wallet';
 import type { Db } from '../database';
 import { paise } from '../money';
+import { plusPaise } from '../payments/captain-wallet';
 import { insertTicket } from './tickets';
 
 const HOUR_MS = 3_600_000;

@@ -6,11 +6,16 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { inTransaction } from '../ground/transactions';
-import type { MembershipTerms } from '../rides/fares';
 import type { PaymentGateway } from './gateway';
 import { type OrderRow, openOrder, ownOrder, type PaymentOrderJson } from './orders';
 import type { MembershipPlansTable, MembershipsTable } from './tables';
-import { iso, type MembershipPayMethod, type MembershipStatus, toRupees } from './vocab';
+import {
+  iso,
+  type MembershipPayMethod,
+  type MembershipStatus,
+  type MembershipTerms,
+  toRupees,
+} from './vocab';
 import { debitWallet } from './wallet';
 
 const DAY_MS = 86_400_000;

@@ -7,8 +7,6 @@ import type { Db } from '../database';
 import { inTransaction } from '../ground/transactions';
 import type { CreditKind } from './vocab';
 
-export type { CreditKind } from './vocab';
-
 export interface WalletRow {
   captain_id: string;
   balance_paise: number;
