@@ -5,7 +5,7 @@ import type { UserRow } from '../auth/users';
 import type { CaptainDocStatus } from '../captain/vocab';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { audit } from './logs';
+import { audit } from '../ground/audit';
 
 export const MSG_PAPER_NOT_FOUND = 'Document not found';
 export const MSG_PAPER_DECIDED = 'This document has already been decided.';

@@ -8,11 +8,11 @@ import type { UserRow } from '../auth/users';
 import type { PayoutStatus } from '../captain/vocab';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
+import { audit } from '../ground/audit';
 import { rupees } from '../money';
 import { notify } from '../notifications/notify';
 import { paiseText } from '../notifications/ride-notices';
 import { addToWallet } from '../payments/captain-wallet';
-import { audit } from './logs';
 import { offsetOf, offsetPage, type PageRequest } from './paging';
 
 export { PAYOUT_STATUSES, type PayoutStatus } from '../captain/vocab';

@@ -6,10 +6,10 @@ import type { Permission } from '../auth/access';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
+import { audit } from '../ground/audit';
 import { notify } from '../notifications/notify';
 import { findRideView } from '../rides/store';
 import { recordingsOf } from '../rides/trip-safety';
-import { audit } from './logs';
 import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from './paging';
 
 export const REPORT_STATUSES = ['OPEN', 'IN_REVIEW', 'CLOSED'] as const;

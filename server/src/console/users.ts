@@ -6,9 +6,10 @@ import { revokeAllSessions } from '../auth/tokens';
 import { type AccountStatus, findUserById, isStaff, type UserRow, userJson, userRoles } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
+import { audit } from '../ground/audit';
 import { kycSubmissionJson, submissionsOfUser } from '../kyc/records';
 import { rupees } from '../money';
-import { audit, auditLog } from './logs';
+import { auditLog } from './logs';
 import { decodeCursor, type Page, type PageRequest, pageOf } from './paging';
 import { CAN_WORK_REPORTS, reportsOfPerson } from './safety-reports';
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard';
-import { submitKyc } from '../console/kyc';
 import { ok } from '../http';
 import { Ok, Type } from '../schemas';
 import { KYC_MAX_ATTEMPTS, kycSubmissionJson, submissionsOfUser } from './records';
 import { KycBody, KycSubmissionSchema, MyKycSchema } from './schemas';
+import { submitKyc } from './submission';
 
 const tags = ['kyc'];
 
