@@ -62,3 +62,8 @@ export function trimmed(value: string | null | undefined): string | undefined {
   const text = value?.trim();
   return text ? text : undefined;
 }
+
+/** A list reply: `{ items: [...] }`. */
+export function Items<T extends TSchema>(item: T) {
+  return Type.Object({ items: Type.Array(item) });
+}

@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../database';
-import { decodeCursor, type PageRequest, pageOf } from './paging';
+import { decodeCursor, type PageRequest, pageOf } from '../ground/paging';
 
 function parseDetails(text: string | null): unknown {
   if (text === null) return null;

@@ -9,11 +9,11 @@ import type { PayoutStatus } from '../captain/vocab';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { audit } from '../ground/audit';
+import { offsetOf, offsetPage, type PageRequest } from '../ground/paging';
 import { rupees } from '../money';
 import { notify } from '../notifications/notify';
 import { paiseText } from '../notifications/ride-notices';
 import { addToWallet } from '../payments/captain-wallet';
-import { offsetOf, offsetPage, type PageRequest } from './paging';
 
 export { PAYOUT_STATUSES, type PayoutStatus } from '../captain/vocab';
 export const PAYOUT_DECISIONS = ['APPROVE', 'MARK_PAID', 'REJECT'] as const;

@@ -7,7 +7,9 @@ import { ok } from '../http';
 import { kycSubmissionJson } from '../kyc/records';
 import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
-import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
+import { IdParams, Items, Nullable, Ok, Type, trimmed } from '../schemas';
+import { answerTicket, listTickets, ticketForStaff, updateTicketStatus } from '../support/desk';
+import { TicketSchema } from '../support/schemas';
 import { decidePaper, papersQueue } from './captain-docs';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { decideKyc, kycQueue } from './kyc';
@@ -24,7 +26,6 @@ import {
   DashboardSchema,
   DeliverySchema,
   FlaggedRidesQuery,
-  Items,
   KycDecisionBody,
   KycQuery,
   KycQueueSchema,
@@ -40,14 +41,12 @@ import {
   SosPageSchema,
   SosQuery,
   TicketReplyBody,
-  TicketSchema,
   TicketStatusBody,
   TicketsQuery,
   UserStatusBody,
   UsersQuery,
 } from './schemas';
 import { listSos, resolveSos } from './sos';
-import { answerTicket, listTickets, ticketForStaff, updateTicketStatus } from './tickets';
 import { searchUsers, setUserStatus } from './users';
 
 const tags = ['console'];

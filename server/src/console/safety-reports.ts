@@ -7,10 +7,10 @@ import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { audit } from '../ground/audit';
+import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from '../ground/paging';
 import { notify } from '../notifications/notify';
 import { findRideView } from '../rides/store';
 import { recordingsOf } from '../rides/trip-safety';
-import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from './paging';
 
 export const REPORT_STATUSES = ['OPEN', 'IN_REVIEW', 'CLOSED'] as const;
 export type ReportStatus = (typeof REPORT_STATUSES)[number];

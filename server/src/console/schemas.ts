@@ -4,11 +4,11 @@
 import type { TSchema } from 'typebox';
 import { CAPTAIN_DOC_STATUSES } from '../captain/vocab';
 import { KycSubmissionSchema } from '../kyc/schemas';
-import { Maybe, Nullable, OneOf, Type } from '../schemas';
+import { Items, Maybe, Nullable, OneOf, Type } from '../schemas';
+import { TICKET_STATUSES } from '../support/desk';
 import { KYC_DECISIONS, KYC_FILTERS } from './kyc';
 import { PAYOUT_DECISIONS, PAYOUT_STATUSES } from './payouts';
 import { SOS_STATUSES } from './sos';
-import { TICKET_STATUSES } from './tickets';
 import { ACCOUNT_STATUSES } from './users';
 
 export const LIST_MAX = 100;
@@ -141,10 +141,6 @@ export const PayoutDecisionBody = Type.Object({
 
 // ---- replies ------------------------------------------------------------------------------------
 
-export function Items<T extends TSchema>(item: T) {
-  return Type.Object({ items: Type.Array(item) });
-}
-
 /** A page of a list: its items, and how to ask for the next. */
 export function Paged<T extends TSchema>(item: T) {
   return Type.Object({
@@ -267,31 +263,6 @@ export const KycQueueSchema = Type.Object({
   ),
   /** All submissions with the status, beyond the limit too. */
   total: Type.Integer(),
-});
-
-export const TicketSchema = Type.Object({
-  id: Type.String(),
-  ticketNo: Type.String(),
-  userId: Type.String(),
-  userName: Nullable(Type.String()),
-  userPhone: Nullable(Type.String()),
-  daraId: Nullable(Type.String()),
-  category: Type.String(),
-  subject: Type.String(),
-  description: Type.String(),
-  status: Type.String(),
-  priority: Type.String(),
-  assignedTo: Nullable(Type.String()),
-  createdAt: Instant,
-  updatedAt: Instant,
-  messages: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      body: Type.String(),
-      senderRole: Type.String(),
-      createdAt: Instant,
-    }),
-  ),
 });
 
 export const PayoutSchema = Type.Object({

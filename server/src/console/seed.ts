@@ -1,7 +1,7 @@
 import type { Db } from '../database';
 import { paise } from '../money';
 import { plusPaise } from '../payments/captain-wallet';
-import { insertTicket } from './tickets';
+import { insertTicket } from '../support/desk';
 
 const HOUR_MS = 3_600_000;
 

@@ -7,10 +7,10 @@ import { type AccountStatus, findUserById, isStaff, type UserRow, userJson, user
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { audit } from '../ground/audit';
+import { decodeCursor, type Page, type PageRequest, pageOf } from '../ground/paging';
 import { kycSubmissionJson, submissionsOfUser } from '../kyc/records';
 import { rupees } from '../money';
 import { auditLog } from './logs';
-import { decodeCursor, type Page, type PageRequest, pageOf } from './paging';
 import { CAN_WORK_REPORTS, reportsOfPerson } from './safety-reports';
 
 export const ACCOUNT_STATUSES = [

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { callerOf, guardRiderRoutes } from '../auth/requests';
-import { Items, TicketSchema } from '../console/schemas';
-import { listTicketsOf } from '../console/tickets';
 import { ok } from '../http';
-import { IdParams, Ok } from '../schemas';
-import { NewTicketBody, TicketMessageBody } from './schemas';
+import { IdParams, Items, Ok } from '../schemas';
+import { listTicketsOf } from './desk';
+import { NewTicketBody, TicketMessageBody, TicketSchema } from './schemas';
 import { ownTicket, raiseTicket, replyToTicket } from './tickets';
 
 const tags = ['support'];

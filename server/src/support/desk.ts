@@ -6,9 +6,9 @@ import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { audit } from '../ground/audit';
+import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from '../ground/paging';
 import { inTransaction } from '../ground/transactions';
 import { notify } from '../notifications/notify';
-import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from './paging';
 import type { TicketMessagesTable } from './tables';
 import type { TicketCategory, TicketPriority, TicketStatus } from './vocab';
 
