@@ -67,3 +67,11 @@ export function trimmed(value: string | null | undefined): string | undefined {
 export function Items<T extends TSchema>(item: T) {
   return Type.Object({ items: Type.Array(item) });
 }
+
+/** The most items one page of a list may ask for. */
+export const LIST_MAX = 100;
+
+/** How many items a list answers: `fallback` when not asked, never more than `max`. */
+export function Limit(fallback: number, max: number) {
+  return Type.Optional(Type.Integer({ minimum: 1, maximum: max, default: fallback }));
+}

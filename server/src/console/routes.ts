@@ -4,15 +4,12 @@ import { UserSchema } from '../auth/schemas';
 import { userJson } from '../auth/users';
 import { invalidField } from '../errors';
 import { ok } from '../http';
-import { kycSubmissionJson } from '../kyc/records';
-import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
 import { IdParams, Items, Nullable, Ok, Type, trimmed } from '../schemas';
 import { answerTicket, listTickets, ticketForStaff, updateTicketStatus } from '../support/desk';
 import { TicketSchema } from '../support/schemas';
 import { decidePaper, papersQueue } from './captain-docs';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
-import { decideKyc, kycQueue } from './kyc';
 import { auditLog, deliveryLog } from './logs';
 import { decidePayout, listPayouts } from './payouts';
 import { cancelRide, unlockPin } from './rides';
@@ -26,9 +23,6 @@ import {
   DashboardSchema,
   DeliverySchema,
   FlaggedRidesQuery,
-  KycDecisionBody,
-  KycQuery,
-  KycQueueSchema,
   LIMITS,
   LogQuery,
   Paged,
@@ -165,44 +159,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const staff = staffOf(req);
       const note = trimmed(req.body.note) ?? null;
       return ok({ alert: await resolveSos(db, staff, req.params.id, note, now()) });
-    },
-  );
-
-  app.get(
-    '/admin/kyc',
-    {
-      onRequest: allow(CAN.readKyc, 'read'),
-      schema: {
-        tags,
-        summary: 'KYC submissions with a status: the pending ones as a queue',
-        querystring: KycQuery,
-        response: { 200: Ok(KycQueueSchema) },
-      },
-    },
-    async (req) => {
-      const { status = 'PENDING', limit = LIMITS.kyc } = req.query;
-      return ok(await kycQueue(db, status, limit, now()));
-    },
-  );
-
-  app.post(
-    '/admin/kyc/:id/decision',
-    {
-      onRequest: allow(CAN.decideKyc, 'act'),
-      schema: {
-        tags,
-        summary: 'Decide a pending KYC submission',
-        params: IdParams,
-        body: KycDecisionBody,
-        response: { 200: Ok(Type.Object({ submission: KycSubmissionSchema })) },
-      },
-    },
-    async (req) => {
-      const staff = staffOf(req);
-      const reason = trimmed(req.body.reason) ?? null;
-      const at = now();
-      const decided = await decideKyc(db, staff, req.params.id, req.body.decision, reason, at);
-      return ok({ submission: kycSubmissionJson(decided, at) });
     },
   );
 

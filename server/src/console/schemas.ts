@@ -3,28 +3,20 @@
 
 import type { TSchema } from 'typebox';
 import { CAPTAIN_DOC_STATUSES } from '../captain/vocab';
-import { KycSubmissionSchema } from '../kyc/schemas';
-import { Items, Maybe, Nullable, OneOf, Type } from '../schemas';
+import { Items, LIST_MAX, Limit, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { TICKET_STATUSES } from '../support/desk';
-import { KYC_DECISIONS, KYC_FILTERS } from './kyc';
 import { PAYOUT_DECISIONS, PAYOUT_STATUSES } from './payouts';
 import { SOS_STATUSES } from './sos';
 import { ACCOUNT_STATUSES } from './users';
 
-export const LIST_MAX = 100;
 export const LOG_MAX = 200;
 
 const Instant = Type.String({ format: 'date-time' });
 
 // ---- query strings ------------------------------------------------------------------------------
 
-/** How many items a list answers: `fallback` when not asked, never more than `max`. */
-function Limit(fallback: number, max: number) {
-  return Type.Optional(Type.Integer({ minimum: 1, maximum: max, default: fallback }));
-}
-
 /** What each list answers when no limit is asked: the schema's default, and the handler's fallback. */
-export const LIMITS = { sos: 50, kyc: 20, users: 30, tickets: 50, payouts: 50, logs: 25 } as const;
+export const LIMITS = { sos: 50, users: 30, tickets: 50, payouts: 50, logs: 25 } as const;
 
 export const CaptainDocsQuery = Type.Object({
   status: Type.Optional(OneOf(CAPTAIN_DOC_STATUSES, { default: 'PENDING' })),
@@ -65,11 +57,6 @@ export const SosQuery = Type.Object({
   cursor: Type.Optional(
     Type.String({ minLength: 1, maxLength: 200, description: 'The nextCursor of the page before.' }),
   ),
-});
-
-export const KycQuery = Type.Object({
-  status: Type.Optional(OneOf(KYC_FILTERS, { default: 'PENDING' })),
-  limit: Limit(LIMITS.kyc, LIST_MAX),
 });
 
 /** The `nextCursor` of the page before. */
@@ -116,12 +103,6 @@ export const AuditQuery = Type.Object({
 export const ResolveSosBody = Type.Object({
   status: Maybe(OneOf(['RESOLVED'] as const)),
   note: Maybe(Type.String({ maxLength: 500 })),
-});
-
-export const KycDecisionBody = Type.Object({
-  decision: OneOf(KYC_DECISIONS),
-  /** Shown to the applicant; required (not blank) for REJECT and REQUEST_RESUBMIT. */
-  reason: Maybe(Type.String({ maxLength: 500 })),
 });
 
 export const UserStatusBody = Type.Object({
@@ -248,21 +229,6 @@ export const SosPageSchema = Type.Object({
   hasMore: Type.Boolean(),
   /** Pass as `cursor` for the next page; null on the last one. */
   nextCursor: Nullable(Type.String()),
-});
-
-/** Another account whose pending or approved submission carries the same ID type and number. */
-export const KycDuplicateSchema = Type.Object({
-  userId: Type.String(),
-  name: Nullable(Type.String()),
-  status: Type.String(),
-});
-
-export const KycQueueSchema = Type.Object({
-  items: Type.Array(
-    Type.Object({ ...KycSubmissionSchema.properties, duplicateOf: Type.Array(KycDuplicateSchema) }),
-  ),
-  /** All submissions with the status, beyond the limit too. */
-  total: Type.Integer(),
 });
 
 export const PayoutSchema = Type.Object({

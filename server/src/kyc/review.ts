@@ -6,9 +6,9 @@ import type { KycStatus, UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { audit } from '../ground/audit';
-import { type KycSubmissionView, kycSubmissionJson, submissionViews } from '../kyc/records';
-import { findSubmissionView } from '../kyc/submission';
 import { notify } from '../notifications/notify';
+import { type KycSubmissionView, kycSubmissionJson, submissionViews } from './records';
+import { findSubmissionView } from './submission';
 
 export const MSG_ALREADY_DECIDED = 'This submission has already been decided.';
 export const MSG_SUBMISSION_NOT_FOUND = 'KYC submission not found';
