@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AREAS } from './areas';
+import { checkSessions } from './auth/session';
 import type { AppContext } from './context';
 import type { Database } from './database';
 import { RideEvents } from './ground/events';
@@ -147,6 +148,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
   registerOpenApi(app);
+  // Before the areas: their routes declare who may call them, and this one hook checks it.
+  checkSessions(app);
 
   for (const area of AREAS) {
     if (area.api) app.register(area.api, { prefix: API_PREFIX });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { everyRouteNeeds } from '../auth/session';
 import { findUserById } from '../auth/users';
 import { invalidField } from '../errors';
 import { DEFAULT_RANGE } from '../ground/periods';
@@ -53,6 +54,8 @@ const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
 
 export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, settings, events } = app.ctx;
+  // Every route needs a session, checked before the input is read.
+  everyRouteNeeds(app, 'user');
   const gateway = gatewayFor(settings);
   const rideOf = async (id: string, captainId: string) =>
     captainDara(await captainRideView(db, id, captainId, now()));

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { callerOf, guardRiderRoutes } from '../auth/requests';
+import { guardRiderRoutes } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { ok } from '../http';
 import { Ok, Type } from '../schemas';
 import { gatewayFor } from './gateway';

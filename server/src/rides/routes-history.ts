@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { callerOf, guardRiderRoutes } from '../auth/requests';
+import { guardRiderRoutes } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { ok } from '../http';
 import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { daraJson } from './dara-json';

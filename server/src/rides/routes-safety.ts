@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { callerOf, guardRiderRoutes, requiredText } from '../auth/requests';
+import { guardRiderRoutes, requiredText } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { invalidField } from '../errors';
 import { SUPPORT } from '../ground/catalog';
 import { ok } from '../http';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { callerOf, guardRiderRoutes, requiredText } from '../auth/requests';
+import { guardRiderRoutes, requiredText } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { DomainError, invalidField } from '../errors';
 import { inTransaction } from '../ground/transactions';
 import { ok } from '../http';

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { callerOf, guardRiderRoutes } from '../auth/requests';
+import { guardRiderRoutes } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { ok } from '../http';
 import { IdParams, Items, Ok } from '../schemas';
 import { listTicketsOf } from './desk';
