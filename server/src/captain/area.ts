@@ -7,6 +7,7 @@ import { vehicleCleared } from './papers';
 import { setOnline } from './profile';
 import { creditReachedQuests } from './quests';
 import { captainRoutes } from './routes';
+import { payoutDeskRoutes } from './routes-payouts';
 import { seedCaptainArea } from './seed';
 import { seedFleet } from './seed-fleet';
 
@@ -24,5 +25,8 @@ export const captainArea: Area = {
     const { db, ids, now } = ctx;
     await seedCaptainArea(db, ids, now);
   },
-  api: captainRoutes,
+  api: async (app) => {
+    await app.register(captainRoutes);
+    await app.register(payoutDeskRoutes);
+  },
 };

@@ -5,13 +5,12 @@ import { userJson } from '../auth/users';
 import { invalidField } from '../errors';
 import { ok } from '../http';
 import { expireSearches } from '../rides/store';
-import { IdParams, Items, Nullable, Ok, Type, trimmed } from '../schemas';
+import { IdParams, Items, Nullable, Ok, Paged, Type, trimmed } from '../schemas';
 import { answerTicket, listTickets, ticketForStaff, updateTicketStatus } from '../support/desk';
 import { TicketSchema } from '../support/schemas';
 import { decidePaper, papersQueue } from './captain-docs';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { auditLog, deliveryLog } from './logs';
-import { decidePayout, listPayouts } from './payouts';
 import { cancelRide, unlockPin } from './rides';
 import {
   ActiveRidesSchema,
@@ -25,10 +24,6 @@ import {
   FlaggedRidesQuery,
   LIMITS,
   LogQuery,
-  Paged,
-  PayoutDecisionBody,
-  PayoutSchema,
-  PayoutsQuery,
   ResolveSosBody,
   RideCancelBody,
   SosAlertSchema,
@@ -309,41 +304,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const staff = staffOf(req);
       return ok({ ticket: await updateTicketStatus(db, staff, req.params.id, req.body.status, now()) });
-    },
-  );
-
-  app.get(
-    '/admin/payouts',
-    {
-      schema: {
-        tags,
-        summary: "Captains' payout requests, the undecided first",
-        querystring: PayoutsQuery,
-        response: { 200: Ok(Paged(PayoutSchema)) },
-      },
-    },
-    async (req) => {
-      const { status, limit = LIMITS.payouts, cursor } = req.query;
-      return ok(await listPayouts(db, status, { limit, cursor }));
-    },
-  );
-
-  app.post(
-    '/admin/payouts/:id/decision',
-    {
-      onRequest: allow(CAN.decidePayout, 'act'),
-      schema: {
-        tags,
-        summary: 'Approve, pay or reject a payout request',
-        params: IdParams,
-        body: PayoutDecisionBody,
-        response: { 200: Ok(Type.Object({ payout: PayoutSchema })) },
-      },
-    },
-    async (req) => {
-      const staff = staffOf(req);
-      const note = trimmed(req.body.note) ?? null;
-      return ok({ payout: await decidePayout(db, staff, req.params.id, req.body.decision, note, now()) });
     },
   );
 

@@ -1,11 +1,9 @@
 // The console's request and reply shapes. Replies are written from these, so every member the console
 // client reads is declared here.
 
-import type { TSchema } from 'typebox';
 import { CAPTAIN_DOC_STATUSES } from '../captain/vocab';
-import { Items, LIST_MAX, Limit, Maybe, Nullable, OneOf, Type } from '../schemas';
+import { Cursor, Items, LIST_MAX, Limit, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { TICKET_STATUSES } from '../support/desk';
-import { PAYOUT_DECISIONS, PAYOUT_STATUSES } from './payouts';
 import { SOS_STATUSES } from './sos';
 import { ACCOUNT_STATUSES } from './users';
 
@@ -16,7 +14,7 @@ const Instant = Type.String({ format: 'date-time' });
 // ---- query strings ------------------------------------------------------------------------------
 
 /** What each list answers when no limit is asked: the schema's default, and the handler's fallback. */
-export const LIMITS = { sos: 50, users: 30, tickets: 50, payouts: 50, logs: 25 } as const;
+export const LIMITS = { sos: 50, users: 30, tickets: 50, logs: 25 } as const;
 
 export const CaptainDocsQuery = Type.Object({
   status: Type.Optional(OneOf(CAPTAIN_DOC_STATUSES, { default: 'PENDING' })),
@@ -59,11 +57,6 @@ export const SosQuery = Type.Object({
   ),
 });
 
-/** The `nextCursor` of the page before. */
-const Cursor = Type.Optional(
-  Type.String({ minLength: 1, maxLength: 200, description: 'The nextCursor of the page before.' }),
-);
-
 export const UsersQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100, description: 'Part of a name, phone or e-mail.' })),
   limit: Limit(LIMITS.users, LIST_MAX),
@@ -73,12 +66,6 @@ export const UsersQuery = Type.Object({
 export const TicketsQuery = Type.Object({
   status: Type.Optional(OneOf(TICKET_STATUSES)),
   limit: Limit(LIMITS.tickets, LIST_MAX),
-  cursor: Cursor,
-});
-
-export const PayoutsQuery = Type.Object({
-  status: Type.Optional(OneOf(PAYOUT_STATUSES)),
-  limit: Limit(LIMITS.payouts, LIST_MAX),
   cursor: Cursor,
 });
 
@@ -114,24 +101,7 @@ export const UserStatusBody = Type.Object({
 export const TicketStatusBody = Type.Object({ status: OneOf(TICKET_STATUSES) });
 export const TicketReplyBody = Type.Object({ body: Type.String({ maxLength: 10_000 }) });
 
-export const PayoutDecisionBody = Type.Object({
-  decision: OneOf(PAYOUT_DECISIONS),
-  /** Told to the captain; required (not blank) for REJECT. */
-  note: Maybe(Type.String({ maxLength: 200 })),
-});
-
 // ---- replies ------------------------------------------------------------------------------------
-
-/** A page of a list: its items, and how to ask for the next. */
-export function Paged<T extends TSchema>(item: T) {
-  return Type.Object({
-    items: Type.Array(item),
-    /** True when rows beyond this page exist. */
-    hasMore: Type.Boolean(),
-    /** Pass as `cursor` for the next page; null on the last one. */
-    nextCursor: Nullable(Type.String()),
-  });
-}
 
 export const DashboardSchema = Type.Object({
   activeDaraTotal: Type.Integer(),
@@ -229,22 +199,6 @@ export const SosPageSchema = Type.Object({
   hasMore: Type.Boolean(),
   /** Pass as `cursor` for the next page; null on the last one. */
   nextCursor: Nullable(Type.String()),
-});
-
-export const PayoutSchema = Type.Object({
-  id: Type.String(),
-  captainId: Type.String(),
-  captainName: Nullable(Type.String()),
-  captainPhone: Nullable(Type.String()),
-  amount: Type.Number(),
-  speed: Type.String(),
-  method: Type.String(),
-  destination: Nullable(Type.String()),
-  status: Type.String(),
-  note: Nullable(Type.String()),
-  createdAt: Instant,
-  processedAt: Nullable(Instant),
-  decidedBy: Nullable(Type.String()),
 });
 
 export const AuditEntrySchema = Type.Object({
