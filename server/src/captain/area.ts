@@ -7,6 +7,7 @@ import { vehicleCleared } from './papers';
 import { setOnline } from './profile';
 import { creditReachedQuests } from './quests';
 import { captainRoutes } from './routes';
+import { paperDeskRoutes } from './routes-papers';
 import { payoutDeskRoutes } from './routes-payouts';
 import { seedCaptainArea } from './seed';
 import { seedFleet } from './seed-fleet';
@@ -27,6 +28,7 @@ export const captainArea: Area = {
   },
   api: async (app) => {
     await app.register(captainRoutes);
+    await app.register(paperDeskRoutes);
     await app.register(payoutDeskRoutes);
   },
 };

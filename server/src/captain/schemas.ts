@@ -7,7 +7,7 @@ import { DaraSchema } from '../rides/schemas';
 import { Cursor, Latitude, LIST_MAX, Limit, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { PAYOUT_DECISIONS } from './payout-desk';
 import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
-import { CAPTAIN_CANCEL_REASONS, PAYOUT_STATUSES, VEHICLE_PAPER_KINDS } from './vocab';
+import { CAPTAIN_CANCEL_REASONS, CAPTAIN_DOC_STATUSES, PAYOUT_STATUSES, VEHICLE_PAPER_KINDS } from './vocab';
 
 const Instant = Type.String({ format: 'date-time' });
 const Money = Type.Number();
@@ -256,4 +256,35 @@ export const PayoutForStaffSchema = Type.Object({
   createdAt: Instant,
   processedAt: Nullable(Instant),
   decidedBy: Nullable(Type.String()),
+});
+
+// ---- the review of her papers (staff) -------------------------------------------------------------
+
+export const CaptainDocsQuery = Type.Object({
+  status: Type.Optional(OneOf(CAPTAIN_DOC_STATUSES, { default: 'PENDING' })),
+  limit: Limit(50, LIST_MAX),
+});
+
+export const CaptainDocRejectBody = Type.Object({
+  /** Shown to the captain: what to send again. */
+  note: Type.String({ minLength: 1, maxLength: 500 }),
+});
+
+export const CaptainDocSchema = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  status: Type.String(),
+  captainId: Type.String(),
+  captainName: Nullable(Type.String()),
+  captainPhone: Nullable(Type.String()),
+  vehicleId: Nullable(Type.String()),
+  vehicleClass: Nullable(Type.String()),
+  vehicleRegNo: Nullable(Type.String()),
+  /** What riders check at the kerb, for the reviewer to hold against the photo. */
+  vehicleDescription: Nullable(Type.String()),
+  number: Nullable(Type.String()),
+  imageUrl: Nullable(Type.String()),
+  note: Nullable(Type.String()),
+  submittedAt: Instant,
+  decidedAt: Nullable(Instant),
 });

@@ -8,7 +8,6 @@ import { expireSearches } from '../rides/store';
 import { IdParams, Items, Nullable, Ok, Paged, Type, trimmed } from '../schemas';
 import { answerTicket, listTickets, ticketForStaff, updateTicketStatus } from '../support/desk';
 import { TicketSchema } from '../support/schemas';
-import { decidePaper, papersQueue } from './captain-docs';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
 import { auditLog, deliveryLog } from './logs';
 import { cancelRide, unlockPin } from './rides';
@@ -16,9 +15,6 @@ import {
   ActiveRidesSchema,
   AuditEntrySchema,
   AuditQuery,
-  CaptainDocRejectBody,
-  CaptainDocSchema,
-  CaptainDocsQuery,
   DashboardSchema,
   DeliverySchema,
   FlaggedRidesQuery,
@@ -154,54 +150,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const staff = staffOf(req);
       const note = trimmed(req.body.note) ?? null;
       return ok({ alert: await resolveSos(db, staff, req.params.id, note, now()) });
-    },
-  );
-
-  app.get(
-    '/admin/captain-docs',
-    {
-      onRequest: allow(CAN.readKyc, 'read'),
-      schema: {
-        tags,
-        summary: 'Captains’ licences and vehicle papers of a status (PENDING first), oldest first',
-        querystring: CaptainDocsQuery,
-        response: { 200: Ok(Type.Object({ items: Type.Array(CaptainDocSchema) })) },
-      },
-    },
-    async (req) => ok({ items: await papersQueue(db, req.query.status ?? 'PENDING', req.query.limit ?? 50) }),
-  );
-
-  app.post(
-    '/admin/captain-docs/:id/approve',
-    {
-      onRequest: allow(CAN.decideKyc, 'act'),
-      schema: {
-        tags,
-        summary: 'Approves a captain’s licence or vehicle papers',
-        params: IdParams,
-        response: { 200: Ok(Type.Object({ document: CaptainDocSchema })) },
-      },
-    },
-    async (req) =>
-      ok({ document: await decidePaper(db, staffOf(req), req.params.id, 'APPROVED', null, now()) }),
-  );
-
-  app.post(
-    '/admin/captain-docs/:id/reject',
-    {
-      onRequest: allow(CAN.decideKyc, 'act'),
-      schema: {
-        tags,
-        summary: 'Rejects a captain’s licence or vehicle papers, with a note for her',
-        params: IdParams,
-        body: CaptainDocRejectBody,
-        response: { 200: Ok(Type.Object({ document: CaptainDocSchema })) },
-      },
-    },
-    async (req) => {
-      const note = trimmed(req.body.note);
-      if (!note) throw invalidField('note', 'note is required');
-      return ok({ document: await decidePaper(db, staffOf(req), req.params.id, 'REJECTED', note, now()) });
     },
   );
 

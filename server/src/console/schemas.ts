@@ -1,7 +1,6 @@
 // The console's request and reply shapes. Replies are written from these, so every member the console
 // client reads is declared here.
 
-import { CAPTAIN_DOC_STATUSES } from '../captain/vocab';
 import { Cursor, Items, LIST_MAX, Limit, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { TICKET_STATUSES } from '../support/desk';
 import { SOS_STATUSES } from './sos';
@@ -15,35 +14,6 @@ const Instant = Type.String({ format: 'date-time' });
 
 /** What each list answers when no limit is asked: the schema's default, and the handler's fallback. */
 export const LIMITS = { sos: 50, users: 30, tickets: 50, logs: 25 } as const;
-
-export const CaptainDocsQuery = Type.Object({
-  status: Type.Optional(OneOf(CAPTAIN_DOC_STATUSES, { default: 'PENDING' })),
-  limit: Limit(50, LIST_MAX),
-});
-
-export const CaptainDocRejectBody = Type.Object({
-  /** Shown to the captain: what to send again. */
-  note: Type.String({ minLength: 1, maxLength: 500 }),
-});
-
-export const CaptainDocSchema = Type.Object({
-  id: Type.String(),
-  kind: Type.String(),
-  status: Type.String(),
-  captainId: Type.String(),
-  captainName: Nullable(Type.String()),
-  captainPhone: Nullable(Type.String()),
-  vehicleId: Nullable(Type.String()),
-  vehicleClass: Nullable(Type.String()),
-  vehicleRegNo: Nullable(Type.String()),
-  /** What riders check at the kerb, for the reviewer to hold against the photo. */
-  vehicleDescription: Nullable(Type.String()),
-  number: Nullable(Type.String()),
-  imageUrl: Nullable(Type.String()),
-  note: Nullable(Type.String()),
-  submittedAt: Instant,
-  decidedAt: Nullable(Instant),
-});
 
 export const RideCancelBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
 
