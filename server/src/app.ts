@@ -5,11 +5,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AREAS } from './areas';
+import { checkSessions } from './auth/session';
 import type { AppContext } from './context';
 import type { Database } from './database';
+import { RideEvents } from './ground/events';
 import { registerErrorHandling, registerJsonParser, registerValidation, sendNotFound } from './http';
 import { registerOpenApi } from './openapi';
-import { RideEvents } from './rides/events';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -147,6 +148,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
   registerOpenApi(app);
+  // Before the areas: their routes declare who may call them, and this one hook checks it.
+  checkSessions(app);
 
   for (const area of AREAS) {
     if (area.api) app.register(area.api, { prefix: API_PREFIX });

@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import type { RideEvents } from './rides/events';
+import type { RideEvents } from './ground/events';
 import type { Settings } from './settings';
 
 /** What every area needs, shared through the Fastify instance. */

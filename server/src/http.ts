@@ -2,7 +2,7 @@ import Ajv, { type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type ErrorDetails, type ErrorKind, invalidField } from './errors';
-import { cleanBody } from './plain-text';
+import { cleanBody } from './ground/plain-text';
 
 export const MSG_INTERNAL = 'Something went wrong on our side. Please try again.';
 export const MSG_NOT_FOUND = 'Not found';

@@ -8,6 +8,10 @@ import { ErrorReply } from './schemas';
 export const PUBLIC_ROUTES = new Set([
   'GET /api/v1/health',
   'GET /api/v1/meta/config',
+  // The update gate asks before anyone is signed in; the package is offered to people not signed in.
+  'GET /api/v1/meta/app-version',
+  'GET /api/v1/meta/download',
+  'GET /api/v1/openapi.json',
   'POST /api/v1/auth/otp/request',
   'POST /api/v1/auth/otp/verify',
   'POST /api/v1/auth/password/login',

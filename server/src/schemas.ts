@@ -62,3 +62,32 @@ export function trimmed(value: string | null | undefined): string | undefined {
   const text = value?.trim();
   return text ? text : undefined;
 }
+
+/** A list reply: `{ items: [...] }`. */
+export function Items<T extends TSchema>(item: T) {
+  return Type.Object({ items: Type.Array(item) });
+}
+
+/** The most items one page of a list may ask for. */
+export const LIST_MAX = 100;
+
+/** How many items a list answers: `fallback` when not asked, never more than `max`. */
+export function Limit(fallback: number, max: number) {
+  return Type.Optional(Type.Integer({ minimum: 1, maximum: max, default: fallback }));
+}
+
+/** The `nextCursor` of the page before. */
+export const Cursor = Type.Optional(
+  Type.String({ minLength: 1, maxLength: 200, description: 'The nextCursor of the page before.' }),
+);
+
+/** A page of a list: its items, and how to ask for the next. */
+export function Paged<T extends TSchema>(item: T) {
+  return Type.Object({
+    items: Type.Array(item),
+    /** True when rows beyond this page exist. */
+    hasMore: Type.Boolean(),
+    /** Pass as `cursor` for the next page; null on the last one. */
+    nextCursor: Nullable(Type.String()),
+  });
+}

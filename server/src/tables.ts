@@ -2,18 +2,18 @@
 
 import type { AuthTables } from './auth/tables';
 import type { CaptainTables } from './captain/tables';
-import type { ConsoleTables } from './console/tables';
 import type { KycTables } from './kyc/tables';
 import type { NotificationsTables } from './notifications/tables';
 import type { PaymentsTables } from './payments/tables';
 import type { PlacesTables } from './places/tables';
 import type { RidesTables } from './rides/tables';
+import type { SupportTables } from './support/tables';
 import type { UploadsTables } from './uploads/tables';
 
 export interface Tables
   extends AuthTables,
     CaptainTables,
-    ConsoleTables,
+    SupportTables,
     KycTables,
     NotificationsTables,
     PaymentsTables,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanBody } from '../src/plain-text';
+import { cleanBody } from '../src/ground/plain-text';
 import { call, startServer, type TestServer } from './support/helpers';
 import { approvedRider, RAJWADA, VIJAY_NAGAR } from './support/rides';
 

@@ -5,9 +5,9 @@ import { insertUser } from '../src/auth/users';
 import { insertCaptain, insertVehicle } from '../src/captain/fleet';
 import type { PayoutStatus } from '../src/captain/vocab';
 import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/console/seed';
-import { insertTicket } from '../src/console/tickets';
 import { appliedMigrations, type Db, migrate, openDatabase, statements } from '../src/database';
 import { paise, rupees } from '../src/money';
+import { insertTicket } from '../src/support/desk';
 import { type StaffRoleName, staffSession, staffTokens, uploadSelfie } from './support/console';
 import {
   call,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS, istDayStart } from '../src/captain/periods';
-import { credit } from '../src/captain/wallet';
+import { DAY_MS, istDayStart } from '../src/ground/periods';
+import { credit } from '../src/payments/captain-wallet';
 import { RATE_CARDS } from '../src/rides/fares';
 import { type Captain, driveRide, get, type Json, newCaptain, okData, post } from './support/captains';
 import { staffSession } from './support/console';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser } from '../src/auth/users';
 import { type AuditTarget, auditSentence, indiaTime } from '../src/console/logs';
-import { insertTicket } from '../src/console/tickets';
+import { insertTicket } from '../src/support/desk';
 import { approvePapers } from './support/captains';
 import { type StaffRoleName, staffTokens, uploadSelfie } from './support/console';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';

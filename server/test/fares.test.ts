@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MembershipTerms } from '../src/payments/vocab';
 import {
   CouponError,
   estimateFares,
@@ -7,7 +8,6 @@ import {
   findCoupon,
   isNightAt,
   isVehicleClass,
-  type MembershipTerms,
   quoteFare,
   RATE_CARDS,
   VEHICLE_CLASSES,

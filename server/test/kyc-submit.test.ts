@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_AADHAAR_CHECK } from '../src/console/kyc';
+import { MSG_AADHAAR_CHECK } from '../src/kyc/submission';
 import { staffTokens, uploadSelfie } from './support/console';
 import { call, errorOf, signInByOtp, startServer, T0, type TestServer } from './support/helpers';
 

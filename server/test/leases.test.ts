@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { claimLease, releaseLease } from '../src/rides/leases';
+import { claimLease, releaseLease } from '../src/ground/leases';
 import { startServer, T0, type TestServer } from './support/helpers';
 import { approvedRider, book, FAST_SIMULATION, waitForRide } from './support/rides';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escapeHtml } from '../src/rides/tracking';
+import { escapeHtml } from '../src/ground/pages';
 import { call, startServer, type TestServer } from './support/helpers';
 import { approvedRider, assignInDb, book, VIJAY_NAGAR } from './support/rides';
 

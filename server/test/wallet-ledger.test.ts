@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credit } from '../src/captain/wallet';
 import { paise } from '../src/money';
+import { credit } from '../src/payments/captain-wallet';
 import { approvePapers } from './support/captains';
 import { staffSession } from './support/console';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../database';
-import { runLeased } from '../rides/leases';
+import { runLeased } from '../ground/leases';
 import { OTP_REQUEST_WINDOW_MS } from './otp';
 import { REFRESH_GRACE_MS } from './tokens';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalidField } from '../errors';
 import { ok } from '../http';
 import { Ok, OkEmpty, trimmed } from '../schemas';
-import { bearerToken, requireCaller, requireUser } from './guard';
+import { bearerToken } from './guard';
 import { HashPool } from './hash-pool';
 import {
   AccountSchema,
@@ -15,6 +15,7 @@ import {
   RoleBody,
   SignedInSchema,
 } from './schemas';
+import { callerOf } from './session';
 import {
   refreshSession,
   requestOtp,
@@ -110,8 +111,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/auth/me',
-    { schema: { tags, summary: 'The signed-in account', response: { 200: AccountReply } } },
-    async (req) => ok({ user: userJson(await requireUser(req)) }),
+    {
+      config: { auth: 'user' },
+      schema: { tags, summary: 'The signed-in account', response: { 200: AccountReply } },
+    },
+    async (req) => ok({ user: userJson(callerOf(req)) }),
   );
 
   app.post(
@@ -141,6 +145,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/role',
     {
+      config: { auth: 'user' },
       schema: {
         tags,
         summary: 'Acts in another role the account holds',
@@ -149,7 +154,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { user } = await requireCaller(req);
+      const user = callerOf(req);
       return ok({ user: userJson(await switchRole(ctx, user, req.body.role)) });
     },
   );

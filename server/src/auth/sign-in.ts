@@ -2,7 +2,6 @@
 // of a session.
 
 import { sql } from 'kysely';
-import { setOnline } from '../captain/profile';
 import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
 import type { Settings } from '../settings';
@@ -249,10 +248,21 @@ export async function signOut(
   }
 }
 
-/** The captain's own "go offline", for an account that stops acting as a captain. */
+/** What an account holding the captain role must undo when it stops acting as one. */
+export type StopDriving = (db: Db, user: UserRow, now: number) => Promise<void>;
+
+const stopDriving = new Set<StopDriving>();
+
+/** Registered by the captain's area (going offline): sign-in knows accounts, not captains. */
+export function whenCaptainStops(handler: StopDriving): void {
+  stopDriving.add(handler);
+}
+
+/** For an account that stops acting as a captain: signed out, or switched to another role. */
 async function goOffline(db: Db, userId: string, now: number): Promise<void> {
   const user = await findUserById(db, userId);
-  if (user && userRoles(user).includes('CAPTAIN')) await setOnline(db, user, false, null, now);
+  if (!user || !userRoles(user).includes('CAPTAIN')) return;
+  for (const handler of stopDriving) await handler(db, user, now);
 }
 
 /** Acts in another role the account already holds. */

@@ -1,7 +1,7 @@
 // Who may use the captain calls, and which of them need an account in good standing.
 
 import type { FastifyRequest } from 'fastify';
-import { requireUser } from '../auth/guard';
+import { callerOf } from '../auth/session';
 import { CAPTAIN, type UserRow, userRoles } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
@@ -25,11 +25,11 @@ export function kycMessage(action: DrivingAction): string {
 }
 
 /**
- * A signed-in account with the captain role. Her operating record is created on first use: an
+ * The signed-in caller (every captain route declares a session), with the captain role. Her operating record is created on first use: an
  * account that signed up as a captain has none until then.
  */
 export async function requireCaptain(req: FastifyRequest): Promise<UserRow> {
-  const user = await requireUser(req);
+  const user = callerOf(req);
   if (!userRoles(user).includes(CAPTAIN)) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_CAPTAINS_ONLY);
   const { db, now } = req.server.ctx;
   await ensureCaptainRecord(db, user.id, now());

@@ -1,8 +1,22 @@
 import type { Area } from '../area';
+import { whenCaptainStops } from '../auth/sign-in';
+import { rewardEarlyEndedTrips } from '../rides/end-early';
+import { offerOnlyVehiclesWhere } from '../rides/offers';
 import { migrations } from './migrations';
+import { vehicleCleared } from './papers';
+import { setOnline } from './profile';
+import { creditReachedQuests } from './quests';
 import { captainRoutes } from './routes';
+import { paperDeskRoutes } from './routes-papers';
+import { payoutDeskRoutes } from './routes-payouts';
 import { seedCaptainArea } from './seed';
 import { seedFleet } from './seed-fleet';
+
+// Nobody is left to answer her offers: a captain who signs out or stops driving goes offline.
+whenCaptainStops((db, user, now) => setOnline(db, user, false, null, now));
+// A vehicle waiting for its papers takes no rides; a trip the rider ends still counts for her quests.
+offerOnlyVehiclesWhere(vehicleCleared);
+rewardEarlyEndedTrips(creditReachedQuests);
 
 export const captainArea: Area = {
   name: 'captain',
@@ -12,5 +26,9 @@ export const captainArea: Area = {
     const { db, ids, now } = ctx;
     await seedCaptainArea(db, ids, now);
   },
-  api: captainRoutes,
+  api: async (app) => {
+    await app.register(captainRoutes);
+    await app.register(paperDeskRoutes);
+    await app.register(payoutDeskRoutes);
+  },
 };

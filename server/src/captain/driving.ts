@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { rupees } from '../money';
+import { walletOf } from '../payments/captain-wallet';
 import type { PaymentGateway } from '../payments/gateway';
 import {
   expireSearches,
@@ -19,7 +20,6 @@ import {
 import { collectCash, completeTrip, markArrived, startTrip, type TripActuals } from '../rides/trip';
 import { moveCaptain } from './fleet';
 import { creditReachedQuests } from './quests';
-import { walletOf } from './wallet';
 
 export const PIN_MAX_FAILURES = 5;
 export const MSG_WRONG_PIN = 'Incorrect PIN. Ask the rider for the 4-digit PIN shown in her app.';

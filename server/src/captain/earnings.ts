@@ -3,10 +3,10 @@
 
 import type { NotNull } from 'kysely';
 import type { Db } from '../database';
+import { DAY_MS, istDayStart, istStamp, type RangeCode, rangeSpan, type Span } from '../ground/periods';
 import { rupees } from '../money';
+import { walletOf } from '../payments/captain-wallet';
 import type { FareBreakdown } from '../rides/fares';
-import { DAY_MS, istDayStart, istStamp, type RangeCode, rangeSpan, type Span } from './periods';
-import { walletOf } from './wallet';
 
 function completedRides(db: Db, captainId: string, span: Span) {
   return db

@@ -7,18 +7,12 @@ import { randomUUID } from 'node:crypto';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import { CITIES } from '../places/gazetteer';
 import { haversineKm, type LatLng } from '../places/places';
 import type { VehicleClass } from '../rides/fares';
 import { OFFER_RADIUS_KM } from '../rides/offers';
-import {
-  expireSearches,
-  findRide,
-  findRideView,
-  inTransaction,
-  type RideView,
-  rideNotFound,
-} from '../rides/store';
+import { expireSearches, findRide, findRideView, type RideView, rideNotFound } from '../rides/store';
 import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus } from '../rides/vocab';
 import { assertMayDrive, mayDrive } from './access';

@@ -6,12 +6,12 @@ import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { istDayStart } from '../ground/periods';
 import { paise, rupees } from '../money';
+import { hold, walletOf } from '../payments/captain-wallet';
 import { findCaptain, holdCaptain } from './fleet';
-import { istDayStart } from './periods';
 import type { PayoutRequestsTable } from './tables';
 import type { PayoutMethod, PayoutSpeed } from './vocab';
-import { hold, walletOf } from './wallet';
 
 export { PAYOUT_METHODS, PAYOUT_SPEEDS, type PayoutMethod, type PayoutSpeed } from './vocab';
 

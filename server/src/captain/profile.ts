@@ -5,6 +5,7 @@ import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { rupees } from '../money';
+import { walletOf } from '../payments/captain-wallet';
 import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
@@ -19,7 +20,6 @@ import {
   UPLOAD_OF,
 } from './papers';
 import { papersNeeded, type VehiclePaperKind } from './vocab';
-import { walletOf } from './wallet';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
 export const MSG_REG_NO_FORMAT = 'regNo: enter a registration number such as MP 09 AB 1234';

@@ -4,13 +4,13 @@
 
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
+import { DAY_MS, istDayStart, istWeekStart } from '../ground/periods';
+import { inTransaction } from '../ground/transactions';
 import { rupees } from '../money';
+import { credit } from '../payments/captain-wallet';
 import { isNightAt } from '../rides/fares';
-import { inTransaction } from '../rides/store';
-import { DAY_MS, istDayStart, istWeekStart } from './periods';
 import type { QuestsTable } from './tables';
 import type { QuestMetric, QuestPeriod } from './vocab';
-import { credit } from './wallet';
 
 export type { QuestMetric, QuestPeriod } from './vocab';
 

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { everyRouteNeeds } from '../auth/session';
 import { findUserById } from '../auth/users';
 import { invalidField } from '../errors';
+import { DEFAULT_RANGE } from '../ground/periods';
 import { ok } from '../http';
 import { gatewayFor } from '../payments/gateway';
 import { daraJson } from '../rides/dara-json';
@@ -16,7 +18,6 @@ import { vehiclesOf } from './fleet';
 import { acceptOffer, openOffers, recentlyTaken, rejectOffer } from './matching';
 import { papersOf, sendVehiclePaper, submitLicence } from './papers';
 import { payoutJson, payoutsOf, requestPayout } from './payouts';
-import { DEFAULT_RANGE } from './periods';
 import { addVehicle, profileJson, setOnline, setUpiId, vehicleJson } from './profile';
 import { questsJson } from './quests';
 import {
@@ -53,6 +54,8 @@ const DaraReply = Ok(Type.Object({ dara: DaraSchema }));
 
 export const captainRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, settings, events } = app.ctx;
+  // Every route needs a session, checked before the input is read.
+  everyRouteNeeds(app, 'user');
   const gateway = gatewayFor(settings);
   const rideOf = async (id: string, captainId: string) =>
     captainDara(await captainRideView(db, id, captainId, now()));

@@ -1,12 +1,13 @@
 // The request and reply shapes of the captain's routes. Replies are serialised from these, so each
 // lists every member its JSON builder writes.
 
+import { RANGE_CODES } from '../ground/periods';
 import { VEHICLE_CLASSES } from '../rides/fares';
 import { DaraSchema } from '../rides/schemas';
-import { Latitude, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
+import { Cursor, Latitude, LIST_MAX, Limit, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
+import { PAYOUT_DECISIONS } from './payout-desk';
 import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
-import { RANGE_CODES } from './periods';
-import { CAPTAIN_CANCEL_REASONS, VEHICLE_PAPER_KINDS } from './vocab';
+import { CAPTAIN_CANCEL_REASONS, CAPTAIN_DOC_STATUSES, PAYOUT_STATUSES, VEHICLE_PAPER_KINDS } from './vocab';
 
 const Instant = Type.String({ format: 'date-time' });
 const Money = Type.Number();
@@ -222,4 +223,68 @@ export const QuestsSchema = Type.Object({
       periodEnd: Instant,
     }),
   ),
+});
+
+// ---- finance's payout desk ------------------------------------------------------------------------
+
+/** How many payout requests the desk's list answers when no limit is asked. */
+export const PAYOUT_LIST_LIMIT = 50;
+
+export const PayoutsQuery = Type.Object({
+  status: Type.Optional(OneOf(PAYOUT_STATUSES)),
+  limit: Limit(PAYOUT_LIST_LIMIT, LIST_MAX),
+  cursor: Cursor,
+});
+
+export const PayoutDecisionBody = Type.Object({
+  decision: OneOf(PAYOUT_DECISIONS),
+  /** Told to the captain; required (not blank) for REJECT. */
+  note: Maybe(Type.String({ maxLength: 200 })),
+});
+
+export const PayoutForStaffSchema = Type.Object({
+  id: Type.String(),
+  captainId: Type.String(),
+  captainName: Nullable(Type.String()),
+  captainPhone: Nullable(Type.String()),
+  amount: Type.Number(),
+  speed: Type.String(),
+  method: Type.String(),
+  destination: Nullable(Type.String()),
+  status: Type.String(),
+  note: Nullable(Type.String()),
+  createdAt: Instant,
+  processedAt: Nullable(Instant),
+  decidedBy: Nullable(Type.String()),
+});
+
+// ---- the review of her papers (staff) -------------------------------------------------------------
+
+export const CaptainDocsQuery = Type.Object({
+  status: Type.Optional(OneOf(CAPTAIN_DOC_STATUSES, { default: 'PENDING' })),
+  limit: Limit(50, LIST_MAX),
+});
+
+export const CaptainDocRejectBody = Type.Object({
+  /** Shown to the captain: what to send again. */
+  note: Type.String({ minLength: 1, maxLength: 500 }),
+});
+
+export const CaptainDocSchema = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  status: Type.String(),
+  captainId: Type.String(),
+  captainName: Nullable(Type.String()),
+  captainPhone: Nullable(Type.String()),
+  vehicleId: Nullable(Type.String()),
+  vehicleClass: Nullable(Type.String()),
+  vehicleRegNo: Nullable(Type.String()),
+  /** What riders check at the kerb, for the reviewer to hold against the photo. */
+  vehicleDescription: Nullable(Type.String()),
+  number: Nullable(Type.String()),
+  imageUrl: Nullable(Type.String()),
+  note: Nullable(Type.String()),
+  submittedAt: Instant,
+  decidedAt: Nullable(Instant),
 });

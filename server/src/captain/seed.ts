@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
+import { HOUR_MS, istWeekStart } from '../ground/periods';
 import { paise } from '../money';
+import { credit, plusPaise, walletOf } from '../payments/captain-wallet';
 import { LANDMARKS } from '../places/gazetteer';
 import { addressOf, cityOf, estimateTrip } from '../places/places';
 import { quoteFarePaise, RATE_CARDS } from '../rides/fares';
 import { newDaraCode, newPin } from '../rides/store';
 import type { PaymentMode } from '../rides/vocab';
-import { HOUR_MS, istWeekStart } from './periods';
-import { credit, plusPaise, walletOf } from './wallet';
 
 interface SeedQuest {
   id: string;

@@ -2,11 +2,11 @@
 // flags are 0/1, money is whole paise).
 
 import type { Generated } from 'kysely';
+import type { CreditKind } from '../payments/vocab';
 import type { VehicleClass } from '../rides/fares';
 import type {
   CaptainDocKind,
   CaptainDocStatus,
-  CreditKind,
   PayoutMethod,
   PayoutSpeed,
   PayoutStatus,

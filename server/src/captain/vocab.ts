@@ -7,8 +7,6 @@ export type PayoutMethod = (typeof PAYOUT_METHODS)[number];
 export const PAYOUT_STATUSES = ['REQUESTED', 'APPROVED', 'PAID', 'REJECTED'] as const;
 export type PayoutStatus = (typeof PAYOUT_STATUSES)[number];
 
-export type CreditKind = 'TRIP' | 'TIP' | 'INCENTIVE' | 'ADJUSTMENT';
-
 export type QuestPeriod = 'DAY' | 'WEEK';
 export type QuestMetric = 'TRIPS' | 'NIGHT_TRIPS';
 

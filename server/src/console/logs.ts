@@ -3,29 +3,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../database';
-import { decodeCursor, type PageRequest, pageOf } from './paging';
-
-export interface AuditEntry {
-  action: string;
-  entity: string;
-  entityId: string | null;
-  actorId: string | null;
-  details?: Record<string, unknown>;
-}
-
-export async function audit(db: Db, entry: AuditEntry, now: number): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      action: entry.action,
-      entity: entry.entity,
-      entity_id: entry.entityId,
-      actor_id: entry.actorId,
-      details: entry.details ? JSON.stringify(entry.details) : null,
-      at: now,
-    })
-    .execute();
-}
+import { decodeCursor, type PageRequest, pageOf } from '../ground/paging';
 
 function parseDetails(text: string | null): unknown {
   if (text === null) return null;

@@ -3,10 +3,10 @@
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { audit } from '../ground/audit';
 import { findRide, rideNotFound } from '../rides/store';
 import { cancelBySupport, clearPinTries } from '../rides/stuck-rides';
 import { isActiveStatus } from '../rides/vocab';
-import { audit } from './logs';
 
 export const MSG_NO_PIN_TO_UNLOCK = 'Only a ride whose captain is waiting at the pickup has a PIN to unlock.';
 export const MSG_NOT_ACTIVE = 'This ride has already ended.';

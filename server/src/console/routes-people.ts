@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { allow, guardConsole, staffOf } from '../auth/access';
 import { ok } from '../http';
-import { IdParams, Ok, Type, trimmed } from '../schemas';
-import { allow, guardConsole, staffOf } from './access';
+import { IdParams, Ok, Paged, Type, trimmed } from '../schemas';
 import {
   PersonSchema,
   SafetyReportMoveBody,
@@ -10,7 +10,6 @@ import {
   StaffMemberSchema,
 } from './people-schemas';
 import { CAN_WORK_REPORTS, moveReport, reportQueue } from './safety-reports';
-import { Paged } from './schemas';
 import { personPage, staffMembers } from './users';
 
 const tags = ['console'];

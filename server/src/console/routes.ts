@@ -1,53 +1,37 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { allow, CAN, guardConsole, holds, staffOf } from '../auth/access';
 import { UserSchema } from '../auth/schemas';
 import { userJson } from '../auth/users';
 import { invalidField } from '../errors';
 import { ok } from '../http';
-import { kycSubmissionJson } from '../kyc/records';
-import { KycSubmissionSchema } from '../kyc/schemas';
 import { expireSearches } from '../rides/store';
-import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
-import { allow, CAN, guardConsole, holds, staffOf } from './access';
-import { decidePaper, papersQueue } from './captain-docs';
+import { IdParams, Items, Nullable, Ok, Paged, Type, trimmed } from '../schemas';
+import { answerTicket, listTickets, ticketForStaff, updateTicketStatus } from '../support/desk';
+import { TicketSchema } from '../support/schemas';
 import { activeRides, dashboardStats, flaggedRides } from './dashboard';
-import { decideKyc, kycQueue } from './kyc';
 import { auditLog, deliveryLog } from './logs';
-import { decidePayout, listPayouts } from './payouts';
 import { cancelRide, unlockPin } from './rides';
 import {
   ActiveRidesSchema,
   AuditEntrySchema,
   AuditQuery,
-  CaptainDocRejectBody,
-  CaptainDocSchema,
-  CaptainDocsQuery,
   DashboardSchema,
   DeliverySchema,
   FlaggedRidesQuery,
-  Items,
-  KycDecisionBody,
-  KycQuery,
-  KycQueueSchema,
   LIMITS,
   LogQuery,
-  Paged,
-  PayoutDecisionBody,
-  PayoutSchema,
-  PayoutsQuery,
   ResolveSosBody,
   RideCancelBody,
   SosAlertSchema,
   SosPageSchema,
   SosQuery,
   TicketReplyBody,
-  TicketSchema,
   TicketStatusBody,
   TicketsQuery,
   UserStatusBody,
   UsersQuery,
 } from './schemas';
 import { listSos, resolveSos } from './sos';
-import { answerTicket, listTickets, ticketForStaff, updateTicketStatus } from './tickets';
 import { searchUsers, setUserStatus } from './users';
 
 const tags = ['console'];
@@ -170,92 +154,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
-    '/admin/kyc',
-    {
-      onRequest: allow(CAN.readKyc, 'read'),
-      schema: {
-        tags,
-        summary: 'KYC submissions with a status: the pending ones as a queue',
-        querystring: KycQuery,
-        response: { 200: Ok(KycQueueSchema) },
-      },
-    },
-    async (req) => {
-      const { status = 'PENDING', limit = LIMITS.kyc } = req.query;
-      return ok(await kycQueue(db, status, limit, now()));
-    },
-  );
-
-  app.post(
-    '/admin/kyc/:id/decision',
-    {
-      onRequest: allow(CAN.decideKyc, 'act'),
-      schema: {
-        tags,
-        summary: 'Decide a pending KYC submission',
-        params: IdParams,
-        body: KycDecisionBody,
-        response: { 200: Ok(Type.Object({ submission: KycSubmissionSchema })) },
-      },
-    },
-    async (req) => {
-      const staff = staffOf(req);
-      const reason = trimmed(req.body.reason) ?? null;
-      const at = now();
-      const decided = await decideKyc(db, staff, req.params.id, req.body.decision, reason, at);
-      return ok({ submission: kycSubmissionJson(decided, at) });
-    },
-  );
-
-  app.get(
-    '/admin/captain-docs',
-    {
-      onRequest: allow(CAN.readKyc, 'read'),
-      schema: {
-        tags,
-        summary: 'Captains’ licences and vehicle papers of a status (PENDING first), oldest first',
-        querystring: CaptainDocsQuery,
-        response: { 200: Ok(Type.Object({ items: Type.Array(CaptainDocSchema) })) },
-      },
-    },
-    async (req) => ok({ items: await papersQueue(db, req.query.status ?? 'PENDING', req.query.limit ?? 50) }),
-  );
-
-  app.post(
-    '/admin/captain-docs/:id/approve',
-    {
-      onRequest: allow(CAN.decideKyc, 'act'),
-      schema: {
-        tags,
-        summary: 'Approves a captain’s licence or vehicle papers',
-        params: IdParams,
-        response: { 200: Ok(Type.Object({ document: CaptainDocSchema })) },
-      },
-    },
-    async (req) =>
-      ok({ document: await decidePaper(db, staffOf(req), req.params.id, 'APPROVED', null, now()) }),
-  );
-
-  app.post(
-    '/admin/captain-docs/:id/reject',
-    {
-      onRequest: allow(CAN.decideKyc, 'act'),
-      schema: {
-        tags,
-        summary: 'Rejects a captain’s licence or vehicle papers, with a note for her',
-        params: IdParams,
-        body: CaptainDocRejectBody,
-        response: { 200: Ok(Type.Object({ document: CaptainDocSchema })) },
-      },
-    },
-    async (req) => {
-      const note = trimmed(req.body.note);
-      if (!note) throw invalidField('note', 'note is required');
-      return ok({ document: await decidePaper(db, staffOf(req), req.params.id, 'REJECTED', note, now()) });
-    },
-  );
-
-  app.get(
     '/admin/users',
     {
       schema: {
@@ -354,41 +252,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const staff = staffOf(req);
       return ok({ ticket: await updateTicketStatus(db, staff, req.params.id, req.body.status, now()) });
-    },
-  );
-
-  app.get(
-    '/admin/payouts',
-    {
-      schema: {
-        tags,
-        summary: "Captains' payout requests, the undecided first",
-        querystring: PayoutsQuery,
-        response: { 200: Ok(Paged(PayoutSchema)) },
-      },
-    },
-    async (req) => {
-      const { status, limit = LIMITS.payouts, cursor } = req.query;
-      return ok(await listPayouts(db, status, { limit, cursor }));
-    },
-  );
-
-  app.post(
-    '/admin/payouts/:id/decision',
-    {
-      onRequest: allow(CAN.decidePayout, 'act'),
-      schema: {
-        tags,
-        summary: 'Approve, pay or reject a payout request',
-        params: IdParams,
-        body: PayoutDecisionBody,
-        response: { 200: Ok(Type.Object({ payout: PayoutSchema })) },
-      },
-    },
-    async (req) => {
-      const staff = staffOf(req);
-      const note = trimmed(req.body.note) ?? null;
-      return ok({ payout: await decidePayout(db, staff, req.params.id, req.body.decision, note, now()) });
     },
   );
 

@@ -2,15 +2,15 @@
 // report taken into review, then closed with a note. The reporter is told of every move.
 
 import { sql } from 'kysely';
+import type { Permission } from '../auth/access';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
+import { audit } from '../ground/audit';
+import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from '../ground/paging';
 import { notify } from '../notifications/notify';
 import { findRideView } from '../rides/store';
 import { recordingsOf } from '../rides/trip-safety';
-import type { Permission } from './access';
-import { audit } from './logs';
-import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from './paging';
 
 export const REPORT_STATUSES = ['OPEN', 'IN_REVIEW', 'CLOSED'] as const;
 export type ReportStatus = (typeof REPORT_STATUSES)[number];

@@ -1,59 +1,19 @@
 // The console's request and reply shapes. Replies are written from these, so every member the console
 // client reads is declared here.
 
-import type { TSchema } from 'typebox';
-import { CAPTAIN_DOC_STATUSES } from '../captain/vocab';
-import { KycSubmissionSchema } from '../kyc/schemas';
-import { Maybe, Nullable, OneOf, Type } from '../schemas';
-import { KYC_DECISIONS, KYC_FILTERS } from './kyc';
-import { PAYOUT_DECISIONS, PAYOUT_STATUSES } from './payouts';
+import { Cursor, Items, LIST_MAX, Limit, Maybe, Nullable, OneOf, Type } from '../schemas';
+import { TICKET_STATUSES } from '../support/desk';
 import { SOS_STATUSES } from './sos';
-import { TICKET_STATUSES } from './tickets';
 import { ACCOUNT_STATUSES } from './users';
 
-export const LIST_MAX = 100;
 export const LOG_MAX = 200;
 
 const Instant = Type.String({ format: 'date-time' });
 
 // ---- query strings ------------------------------------------------------------------------------
 
-/** How many items a list answers: `fallback` when not asked, never more than `max`. */
-function Limit(fallback: number, max: number) {
-  return Type.Optional(Type.Integer({ minimum: 1, maximum: max, default: fallback }));
-}
-
 /** What each list answers when no limit is asked: the schema's default, and the handler's fallback. */
-export const LIMITS = { sos: 50, kyc: 20, users: 30, tickets: 50, payouts: 50, logs: 25 } as const;
-
-export const CaptainDocsQuery = Type.Object({
-  status: Type.Optional(OneOf(CAPTAIN_DOC_STATUSES, { default: 'PENDING' })),
-  limit: Limit(50, LIST_MAX),
-});
-
-export const CaptainDocRejectBody = Type.Object({
-  /** Shown to the captain: what to send again. */
-  note: Type.String({ minLength: 1, maxLength: 500 }),
-});
-
-export const CaptainDocSchema = Type.Object({
-  id: Type.String(),
-  kind: Type.String(),
-  status: Type.String(),
-  captainId: Type.String(),
-  captainName: Nullable(Type.String()),
-  captainPhone: Nullable(Type.String()),
-  vehicleId: Nullable(Type.String()),
-  vehicleClass: Nullable(Type.String()),
-  vehicleRegNo: Nullable(Type.String()),
-  /** What riders check at the kerb, for the reviewer to hold against the photo. */
-  vehicleDescription: Nullable(Type.String()),
-  number: Nullable(Type.String()),
-  imageUrl: Nullable(Type.String()),
-  note: Nullable(Type.String()),
-  submittedAt: Instant,
-  decidedAt: Nullable(Instant),
-});
+export const LIMITS = { sos: 50, users: 30, tickets: 50, logs: 25 } as const;
 
 export const RideCancelBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
 
@@ -67,16 +27,6 @@ export const SosQuery = Type.Object({
   ),
 });
 
-export const KycQuery = Type.Object({
-  status: Type.Optional(OneOf(KYC_FILTERS, { default: 'PENDING' })),
-  limit: Limit(LIMITS.kyc, LIST_MAX),
-});
-
-/** The `nextCursor` of the page before. */
-const Cursor = Type.Optional(
-  Type.String({ minLength: 1, maxLength: 200, description: 'The nextCursor of the page before.' }),
-);
-
 export const UsersQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100, description: 'Part of a name, phone or e-mail.' })),
   limit: Limit(LIMITS.users, LIST_MAX),
@@ -86,12 +36,6 @@ export const UsersQuery = Type.Object({
 export const TicketsQuery = Type.Object({
   status: Type.Optional(OneOf(TICKET_STATUSES)),
   limit: Limit(LIMITS.tickets, LIST_MAX),
-  cursor: Cursor,
-});
-
-export const PayoutsQuery = Type.Object({
-  status: Type.Optional(OneOf(PAYOUT_STATUSES)),
-  limit: Limit(LIMITS.payouts, LIST_MAX),
   cursor: Cursor,
 });
 
@@ -118,12 +62,6 @@ export const ResolveSosBody = Type.Object({
   note: Maybe(Type.String({ maxLength: 500 })),
 });
 
-export const KycDecisionBody = Type.Object({
-  decision: OneOf(KYC_DECISIONS),
-  /** Shown to the applicant; required (not blank) for REJECT and REQUEST_RESUBMIT. */
-  reason: Maybe(Type.String({ maxLength: 500 })),
-});
-
 export const UserStatusBody = Type.Object({
   status: OneOf(ACCOUNT_STATUSES),
   /** Required (not blank) for SUSPENDED and BLOCKED; kept in the audit log. */
@@ -133,28 +71,7 @@ export const UserStatusBody = Type.Object({
 export const TicketStatusBody = Type.Object({ status: OneOf(TICKET_STATUSES) });
 export const TicketReplyBody = Type.Object({ body: Type.String({ maxLength: 10_000 }) });
 
-export const PayoutDecisionBody = Type.Object({
-  decision: OneOf(PAYOUT_DECISIONS),
-  /** Told to the captain; required (not blank) for REJECT. */
-  note: Maybe(Type.String({ maxLength: 200 })),
-});
-
 // ---- replies ------------------------------------------------------------------------------------
-
-export function Items<T extends TSchema>(item: T) {
-  return Type.Object({ items: Type.Array(item) });
-}
-
-/** A page of a list: its items, and how to ask for the next. */
-export function Paged<T extends TSchema>(item: T) {
-  return Type.Object({
-    items: Type.Array(item),
-    /** True when rows beyond this page exist. */
-    hasMore: Type.Boolean(),
-    /** Pass as `cursor` for the next page; null on the last one. */
-    nextCursor: Nullable(Type.String()),
-  });
-}
 
 export const DashboardSchema = Type.Object({
   activeDaraTotal: Type.Integer(),
@@ -252,62 +169,6 @@ export const SosPageSchema = Type.Object({
   hasMore: Type.Boolean(),
   /** Pass as `cursor` for the next page; null on the last one. */
   nextCursor: Nullable(Type.String()),
-});
-
-/** Another account whose pending or approved submission carries the same ID type and number. */
-export const KycDuplicateSchema = Type.Object({
-  userId: Type.String(),
-  name: Nullable(Type.String()),
-  status: Type.String(),
-});
-
-export const KycQueueSchema = Type.Object({
-  items: Type.Array(
-    Type.Object({ ...KycSubmissionSchema.properties, duplicateOf: Type.Array(KycDuplicateSchema) }),
-  ),
-  /** All submissions with the status, beyond the limit too. */
-  total: Type.Integer(),
-});
-
-export const TicketSchema = Type.Object({
-  id: Type.String(),
-  ticketNo: Type.String(),
-  userId: Type.String(),
-  userName: Nullable(Type.String()),
-  userPhone: Nullable(Type.String()),
-  daraId: Nullable(Type.String()),
-  category: Type.String(),
-  subject: Type.String(),
-  description: Type.String(),
-  status: Type.String(),
-  priority: Type.String(),
-  assignedTo: Nullable(Type.String()),
-  createdAt: Instant,
-  updatedAt: Instant,
-  messages: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      body: Type.String(),
-      senderRole: Type.String(),
-      createdAt: Instant,
-    }),
-  ),
-});
-
-export const PayoutSchema = Type.Object({
-  id: Type.String(),
-  captainId: Type.String(),
-  captainName: Nullable(Type.String()),
-  captainPhone: Nullable(Type.String()),
-  amount: Type.Number(),
-  speed: Type.String(),
-  method: Type.String(),
-  destination: Nullable(Type.String()),
-  status: Type.String(),
-  note: Nullable(Type.String()),
-  createdAt: Instant,
-  processedAt: Nullable(Instant),
-  decidedBy: Nullable(Type.String()),
 });
 
 export const AuditEntrySchema = Type.Object({

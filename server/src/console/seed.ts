@@ -1,7 +1,7 @@
-import { plusPaise } from '../captain/wallet';
 import type { Db } from '../database';
 import { paise } from '../money';
-import { insertTicket } from './tickets';
+import { plusPaise } from '../payments/captain-wallet';
+import { insertTicket } from '../support/desk';
 
 const HOUR_MS = 3_600_000;
 

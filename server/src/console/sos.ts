@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
-import { audit } from './logs';
+import { audit } from '../ground/audit';
 
 export const SOS_STATUSES = ['OPEN', 'RESOLVED'] as const;
 export const MSG_SOS_NOT_FOUND = 'SOS alert not found';

@@ -1,15 +1,16 @@
 // Finding accounts and changing their status from the console.
 
 import { sql } from 'kysely';
+import { CAN, staffRolesOf } from '../auth/access';
 import { revokeAllSessions } from '../auth/tokens';
 import { type AccountStatus, findUserById, isStaff, type UserRow, userJson, userRoles } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
+import { audit } from '../ground/audit';
+import { decodeCursor, type Page, type PageRequest, pageOf } from '../ground/paging';
 import { kycSubmissionJson, submissionsOfUser } from '../kyc/records';
 import { rupees } from '../money';
-import { CAN, staffRolesOf } from './access';
-import { audit, auditLog } from './logs';
-import { decodeCursor, type Page, type PageRequest, pageOf } from './paging';
+import { auditLog } from './logs';
 import { CAN_WORK_REPORTS, reportsOfPerson } from './safety-reports';
 
 export const ACCOUNT_STATUSES = [

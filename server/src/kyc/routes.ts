@@ -1,15 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireUser } from '../auth/guard';
-import { submitKyc } from '../console/kyc';
+import { callerOf, everyRouteNeeds } from '../auth/session';
 import { ok } from '../http';
 import { Ok, Type } from '../schemas';
 import { KYC_MAX_ATTEMPTS, kycSubmissionJson, submissionsOfUser } from './records';
 import { KycBody, KycSubmissionSchema, MyKycSchema } from './schemas';
+import { submitKyc } from './submission';
 
 const tags = ['kyc'];
 
 export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx;
+  // Every route needs a session, checked before the input is read.
+  everyRouteNeeds(app, 'user');
 
   // The caller's own history only; reviewers read submissions through the console.
   app.get(
@@ -22,7 +24,7 @@ export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       const submissions = await submissionsOfUser(db, user.id);
       const at = now();
       return ok({
@@ -45,7 +47,7 @@ export const kycRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       const at = now();
       const submission = await submitKyc(db, user, req.body, at);
       return ok({ submission: kycSubmissionJson(submission, at) });

@@ -1,9 +1,10 @@
 // The reply shape of a KYC submission (kycSubmissionJson), for the owner's and the reviewers' routes,
 // and the body of a submission.
 
-import { CITIES } from '../meta/catalog';
-import { Maybe, Nullable, OneOf, Type } from '../schemas';
+import { CITIES } from '../ground/catalog';
+import { LIST_MAX, Limit, Maybe, Nullable, OneOf, Type } from '../schemas';
 import { ID_TYPES } from './records';
+import { KYC_DECISIONS, KYC_FILTERS } from './review';
 
 export const KycSubmissionSchema = Type.Object({
   id: Type.String(),
@@ -56,4 +57,35 @@ export const KycBody = Type.Object({
   city: Maybe(OneOf(CITIES)),
   state: Maybe(Type.String({ maxLength: 60 })),
   pincode: Maybe(Type.String({ maxLength: 6 })),
+});
+
+// ---- the reviewers' queue and decision -----------------------------------------------------------
+
+/** How many submissions the queue answers when no limit is asked. */
+export const KYC_QUEUE_LIMIT = 20;
+
+export const KycQuery = Type.Object({
+  status: Type.Optional(OneOf(KYC_FILTERS, { default: 'PENDING' })),
+  limit: Limit(KYC_QUEUE_LIMIT, LIST_MAX),
+});
+
+export const KycDecisionBody = Type.Object({
+  decision: OneOf(KYC_DECISIONS),
+  /** Shown to the applicant; required (not blank) for REJECT and REQUEST_RESUBMIT. */
+  reason: Maybe(Type.String({ maxLength: 500 })),
+});
+
+/** Another account whose pending or approved submission carries the same ID type and number. */
+export const KycDuplicateSchema = Type.Object({
+  userId: Type.String(),
+  name: Nullable(Type.String()),
+  status: Type.String(),
+});
+
+export const KycQueueSchema = Type.Object({
+  items: Type.Array(
+    Type.Object({ ...KycSubmissionSchema.properties, duplicateOf: Type.Array(KycDuplicateSchema) }),
+  ),
+  /** All submissions with the status, beyond the limit too. */
+  total: Type.Integer(),
 });

@@ -1,6 +1,6 @@
 // The safety policy and terms the sign-in screen links to: fixed texts, dated by their version.
 
-import { SUPPORT } from '../meta/catalog';
+import { SUPPORT } from '../ground/catalog';
 
 export const LEGAL_VERSION = '2026-12-01';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendPage } from '../pages';
+import { sendPage } from '../ground/pages';
 import { Type } from '../schemas';
 import { LEGAL_PAGES, renderLegalPage } from './pages';
 

@@ -1,7 +1,7 @@
 // The retry of messages a crash left pending, in one process at a time (the holder of its lease).
 
 import type { FastifyInstance } from 'fastify';
-import { runLeased } from '../rides/leases';
+import { runLeased } from '../ground/leases';
 import { outboxTransport, retryPending } from './outbox';
 
 export const RETRY_EVERY_MS = 30_000;

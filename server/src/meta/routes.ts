@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OTP_LENGTH, OTP_RESEND_COOLDOWN_S } from '../auth/otp';
+import { CITIES, COUPON_TITLES, DEFAULT_CITY, SUPPORT } from '../ground/catalog';
 import { ok } from '../http';
 import { COUPONS, VEHICLE_CLASSES } from '../rides/fares';
 import { Nullable, Ok, OneOf, Type } from '../schemas';
-import { CITIES, COUPON_TITLES, DEFAULT_CITY, SUPPORT } from './catalog';
 import { downloadOffer } from './download';
 import { APP_PLATFORMS, versionPolicy } from './versions';
 

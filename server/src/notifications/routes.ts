@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { guardRiderRoutes } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { ok } from '../http';
-import { callerOf, guardRiderRoutes } from '../rides/requests';
 import { Nullable, Ok, Type } from '../schemas';
 import { inboxOf, markAllRead } from './inbox';
 

@@ -1,7 +1,7 @@
 // The sandbox gateway's hosted checkout: a small page with the amount, what it pays for, and two
 // forms posting back to the page's own routes. No scripts.
 
-import { escapeHtml } from '../rides/tracking';
+import { escapeHtml } from '../ground/pages';
 import type { OrderRow } from './orders';
 
 export const MSG_PAID = 'Payment successful. You can return to ORVEL Dara.';

@@ -5,12 +5,17 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import type { MembershipTerms } from '../rides/fares';
-import { inTransaction } from '../rides/store';
+import { inTransaction } from '../ground/transactions';
 import type { PaymentGateway } from './gateway';
 import { type OrderRow, openOrder, ownOrder, type PaymentOrderJson } from './orders';
 import type { MembershipPlansTable, MembershipsTable } from './tables';
-import { iso, type MembershipPayMethod, type MembershipStatus, toRupees } from './vocab';
+import {
+  iso,
+  type MembershipPayMethod,
+  type MembershipStatus,
+  type MembershipTerms,
+  toRupees,
+} from './vocab';
 import { debitWallet } from './wallet';
 
 const DAY_MS = 86_400_000;

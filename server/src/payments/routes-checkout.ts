@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sendPage } from '../pages';
+import { sendPage } from '../ground/pages';
 import { Type } from '../schemas';
 import {
   MSG_ALREADY_PAID,

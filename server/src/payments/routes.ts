@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { guardRiderRoutes } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { ok } from '../http';
-import { callerOf, guardRiderRoutes } from '../rides/requests';
 import { Ok, Type } from '../schemas';
 import { gatewayFor } from './gateway';
 import {

@@ -4,13 +4,16 @@
 
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { settlePaidRideOrder } from '../rides/payment';
-import { settlePaidTip } from '../rides/post-trip';
-import { inTransaction } from '../rides/store';
+import { inTransaction } from '../ground/transactions';
 import { startPaidMembership } from './memberships';
 import { creditPaidTopup, findOrder, type OrderRow } from './orders';
+import { settlePaid, settlesPaid } from './settles';
 import { type OrderStatus, REASON_DECLINED, toPaise, type WebhookEvent } from './vocab';
 import { creditWallet } from './wallet';
+
+// Payments' own purchases; rides register their fares and tips (rides/area.ts).
+settlesPaid('WALLET_TOPUP', creditPaidTopup);
+settlesPaid('MEMBERSHIP', startPaidMembership);
 
 export interface WebhookPayload {
   event: WebhookEvent;
@@ -75,10 +78,7 @@ async function captured(trx: Db, order: OrderRow, p: WebhookPayload, now: number
     .executeTakeFirst();
   if (paid.numUpdatedRows > 0n) {
     // What was paid for does not wait on the app confirming it.
-    if (order.purpose === 'WALLET_TOPUP') await creditPaidTopup(trx, order, now);
-    if (order.purpose === 'MEMBERSHIP') await startPaidMembership(trx, order, now);
-    if (order.purpose === 'DARA_PAYMENT') await settlePaidRideOrder(trx, order, now);
-    if (order.purpose === 'TIP') await settlePaidTip(trx, order, now);
+    await settlePaid(trx, order, now);
     return 'PAID';
   }
 

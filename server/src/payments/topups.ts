@@ -3,7 +3,7 @@
 
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { inTransaction } from '../rides/store';
+import { inTransaction } from '../ground/transactions';
 import type { PaymentGateway } from './gateway';
 import { creditPaidTopup, openOrder, ownOrder, type PaymentOrderJson } from './orders';
 import { toPaise } from './vocab';

@@ -49,3 +49,15 @@ export function toRupees(paise: number): number {
 export function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
+
+/** Why the captain's wallet was credited. */
+export type CreditKind = 'TRIP' | 'TIP' | 'INCENTIVE' | 'ADJUSTMENT';
+
+/** What her plan takes off a fare, as the fares read it. */
+export interface MembershipTerms {
+  code: string;
+  discountPct: number;
+  /** Largest discount on one ride in rupees; 0 means no limit. */
+  maxDiscountPerDara: number;
+  surgeWaived: boolean;
+}

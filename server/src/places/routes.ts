@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireUser } from '../auth/guard';
+import { callerOf, everyRouteNeeds } from '../auth/session';
 import { invalidField } from '../errors';
 import { ok } from '../http';
 import { Ok, OkEmpty, trimmed } from '../schemas';
@@ -34,9 +34,7 @@ function nearPoint(lat: number | undefined, lng: number | undefined) {
 export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx;
   // Every place route needs a session, checked before the query is read.
-  app.addHook('onRequest', async (req) => {
-    await requireUser(req);
-  });
+  everyRouteNeeds(app, 'user');
 
   app.get(
     '/places/search',
@@ -108,7 +106,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       const [saved, recent] = await Promise.all([savedPlacesOf(db, user.id), recentDropsOf(db, user.id)]);
       return ok({ saved, recent });
     },
@@ -126,7 +124,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       return ok(await savePlace(db, user.id, req.params.kind, req.body, now()));
     },
   );
@@ -143,7 +141,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       return ok(await renamePlace(db, user.id, req.params.kind, req.body.address, now()));
     },
   );
@@ -159,7 +157,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       await removePlace(db, user.id, req.params.kind);
       return ok({ ok: true });
     },

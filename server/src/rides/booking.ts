@@ -4,17 +4,13 @@ import { randomUUID } from 'node:crypto';
 import { type UserRow, userRoles } from '../auth/users';
 import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import { membershipTermsOf } from '../payments/memberships';
+import type { MembershipTerms } from '../payments/vocab';
 import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
 import { settleCancellation } from './cancellation';
-import {
-  CouponError,
-  type FareQuote,
-  type MembershipTerms,
-  quoteFarePaise,
-  type VehicleClass,
-} from './fares';
+import { CouponError, type FareQuote, quoteFarePaise, type VehicleClass } from './fares';
 import { offerRide } from './offers';
 import type { Place } from './points';
 import { assertServiceable } from './service-area';
@@ -23,7 +19,6 @@ import {
   completedRidesOf,
   expireSearches,
   findRideView,
-  inTransaction,
   liveRideOfRider,
   newPin,
   type RideView,

@@ -2,7 +2,6 @@
 // and the captain hears of it in her inbox. No track is recorded, so the road is read from the point
 // where the trip ended: the captain's fresh position, else the rider's phone.
 
-import { creditReachedQuests } from '../captain/quests';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { notify } from '../notifications/notify';
@@ -12,6 +11,16 @@ import { haversineKm, type LatLng, ROAD_FACTOR } from '../places/places';
 import { findRide, type RideView, riderRideView } from './store';
 import { completeTrip, type TripActuals } from './trip';
 import { coverableKm } from './trip-clock';
+
+/** What a completed trip earns its captain beyond the fare (her quests), kept by the captain's area. */
+export type TripReward = (trx: Db, captainId: string, now: number) => Promise<unknown>;
+
+const tripRewards = new Set<TripReward>();
+
+/** Registered by the captain's area, for a trip the rider ends; the captain's own end credits them itself. */
+export function rewardEarlyEndedTrips(reward: TripReward): void {
+  tripRewards.add(reward);
+}
 
 export const MSG_NOT_IN_PROGRESS = 'Only a trip in progress can be ended here.';
 /** A captain's position older than this is not where the trip is now. */
@@ -86,6 +95,6 @@ export async function endTripEarly(
       { userId: captainId, kind: 'RIDER_ENDED_TRIP', params, payload: { daraId: rideId } },
       now,
     );
-    await creditReachedQuests(trx, captainId, now);
+    for (const reward of tripRewards) await reward(trx, captainId, now);
   });
 }

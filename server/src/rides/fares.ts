@@ -6,6 +6,7 @@
 // breakdown always adds up to its total exactly. Fares include taxes, so `taxes` is always 0.
 
 import { paise, roundToRupee, rupees, splitPaise } from '../money';
+import type { MembershipTerms } from '../payments/vocab';
 import { cityOf, estimateTrip, type LatLng, minutesAt, URBAN_SPEED_KMH } from '../places/places';
 
 export const VEHICLE_CLASSES = ['BIKE', 'AUTO', 'CAB_MINI', 'CAB_PRIME'] as const;
@@ -198,14 +199,6 @@ export function couponDiscountPaise(coupon: Coupon, amountPaise: number): number
 // ---- Fares ------------------------------------------------------------------------------------------
 
 /** The pricing terms of a membership plan. */
-export interface MembershipTerms {
-  code: string;
-  discountPct: number;
-  /** Largest discount on one ride in rupees; 0 means no limit. */
-  maxDiscountPerDara: number;
-  surgeWaived: boolean;
-}
-
 /** Amounts in paise as priced and kept; in rupees as sent (breakdownInRupees). */
 export interface FareBreakdown {
   /** Includes `minFareTopUp` when the ride charge was below the minimum fare. */

@@ -2,8 +2,8 @@
 // start with the server and stop when it closes, each in one process at a time (the holder of its lease).
 
 import type { FastifyPluginAsync } from 'fastify';
+import { runLeased } from '../ground/leases';
 import { runOutboxRetry } from '../messaging/jobs';
-import { runLeased } from './leases';
 import { dispatchScheduled } from './scheduled';
 import { expireSearches } from './store';
 import { runStaleRideSweep } from './stuck-rides-job';

@@ -1,13 +1,30 @@
 // Which captains a ride is offered to.
 
 import { randomUUID } from 'node:crypto';
-import { vehicleCleared } from '../captain/papers';
+import type { RawBuilder } from 'kysely';
 import type { Db } from '../database';
 import { haversineKm } from '../places/places';
 import type { VehicleClass } from './fares';
 import { ASSIGNED_STATUSES } from './vocab';
 
 /** Captains farther than this from the pickup are not offered the ride. */
+
+/** Whether the vehicle (by its table alias) may take rides: the captain's area keeps the rule (its papers). */
+export type VehicleCheck = (alias: string) => RawBuilder<boolean>;
+
+let vehicleCheck: VehicleCheck | null = null;
+
+/** Registered by the captain's area; dispatch knows vehicles, not their papers. */
+export function offerOnlyVehiclesWhere(check: VehicleCheck): void {
+  vehicleCheck = check;
+}
+
+function clearedVehicle(alias: string): RawBuilder<boolean> {
+  // Without the rule no vehicle is known to be cleared: a wiring fault, not "anyone may drive".
+  if (!vehicleCheck) throw new Error('No rule says which vehicles may take rides');
+  return vehicleCheck(alias);
+}
+
 export const OFFER_RADIUS_KM = 25;
 
 export interface CandidateCaptain {
@@ -42,7 +59,7 @@ export async function candidateCaptains(
         .where('v.class', '=', ride.vehicle_class)
         .where('v.active', '=', 1)
         // A vehicle waiting for its papers takes no rides; the simulation's vehicles are not real ones.
-        .where((eb) => eb.or([eb(eb.ref('u.is_bot'), '=', 1), vehicleCleared('v')]))
+        .where((eb) => eb.or([eb(eb.ref('u.is_bot'), '=', 1), clearedVehicle('v')]))
         .orderBy('v.created_at')
         .orderBy('v.reg_no')
         .limit(1)

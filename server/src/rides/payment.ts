@@ -3,9 +3,9 @@
 // credited only then, once per ride. A ride not yet paid stays PENDING with what is due, until she
 // pays it.
 
-import { credit } from '../captain/wallet';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { credit } from '../payments/captain-wallet';
 import type { PaymentGateway } from '../payments/gateway';
 import { type OrderRow, openOrder, type PaymentOrderJson, reissueCheckout } from '../payments/orders';
 import { creditWallet, debitWallet } from '../payments/wallet';

@@ -3,14 +3,15 @@
 
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { credit } from '../captain/wallet';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import { rupees, rupeesOrNull } from '../money';
+import { credit } from '../payments/captain-wallet';
 import type { PaymentGateway } from '../payments/gateway';
 import { findOrder, type OrderRow, openOrder, type PaymentOrderJson } from '../payments/orders';
 import { creditWallet, debitWallet } from '../payments/wallet';
-import { findRide, inTransaction, parseBreakdown, type RideRow, type RideView } from './store';
+import { findRide, parseBreakdown, type RideRow, type RideView } from './store';
 
 export const RATING_TAGS = [
   'RASH_DRIVING',

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { guardRiderRoutes } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { ok } from '../http';
 import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { daraJson } from './dara-json';
@@ -11,7 +13,6 @@ import {
   riderHistory,
 } from './history';
 import { receiptFileName, receiptPdf } from './receipt';
-import { callerOf, guardRiderRoutes } from './requests';
 import { cancelScheduled, scheduledRidesOf } from './scheduled';
 import {
   CancelBody,

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { guardRiderRoutes, requiredText } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { invalidField } from '../errors';
+import { SUPPORT } from '../ground/catalog';
 import { ok } from '../http';
-import { SUPPORT } from '../meta/catalog';
 import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { callCard } from './masked-call';
-import { callerOf, guardRiderRoutes, requiredText } from './requests';
 import {
   CallCardSchema,
   InsurancePolicySchema,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { sendPage } from '../pages';
+import { sendPage } from '../ground/pages';
 import { Pattern, Type } from '../schemas';
 import { expireSearches } from './store';
 import { TILE_HOST } from './track-map';

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { guardRiderRoutes, requiredText } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { DomainError, invalidField } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import { ok } from '../http';
 import { paise, rupees } from '../money';
 import { gatewayFor } from '../payments/gateway';
@@ -28,7 +31,6 @@ import {
   tipRupees,
   tipStateJson,
 } from './post-trip';
-import { callerOf, guardRiderRoutes, requiredText } from './requests';
 import {
   BookingBody,
   CancelBody,
@@ -50,14 +52,7 @@ import {
   TipStateSchema,
 } from './schemas';
 import { assertServiceable } from './service-area';
-import {
-  completedRidesOf,
-  expireSearches,
-  findRideView,
-  inTransaction,
-  liveRideOfRider,
-  riderRideView,
-} from './store';
+import { completedRidesOf, expireSearches, findRideView, liveRideOfRider, riderRideView } from './store';
 import { createShareToken } from './tracking';
 import { isActiveStatus } from './vocab';
 

@@ -3,6 +3,7 @@
 
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import { notifyRider } from '../notifications/ride-notices';
 import type { Settings } from '../settings';
 import { lockRider, MSG_CANNOT_CANCEL } from './booking';
@@ -12,7 +13,6 @@ import {
   expireSearches,
   findRide,
   findRideView,
-  inTransaction,
   liveRideOfRider,
   type RideView,
   riderRideView,

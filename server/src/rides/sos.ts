@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import {
   dispatch,
   outboxTransport,
@@ -14,7 +15,7 @@ import {
 } from '../messaging/outbox';
 import { notify } from '../notifications/notify';
 import type { Settings } from '../settings';
-import { findRideView, inTransaction, type RideView } from './store';
+import { findRideView, type RideView } from './store';
 import { createShareToken } from './tracking';
 import { VEHICLE_CLASS_LABELS } from './vocab';
 

@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import { notifyCaptainOfRiderCancel, notifyRider } from '../notifications/ride-notices';
 import { breakdownInRupees, type FareBreakdown } from './fares';
 import type { RidesTable } from './tables';
@@ -56,14 +57,6 @@ export function viewQuery(db: Db) {
       'v.model as v_model',
       'v.colour as v_colour',
     ]);
-}
-
-/**
- * Runs the work in one transaction: the caller's, when it is already in one (a transaction cannot
- * be opened inside another), or a new one.
- */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 export const MSG_RIDE_NOT_FOUND = 'Ride not found';

@@ -1,7 +1,7 @@
 // The sweep that ends rides nobody moved for half an hour; leased, so one process runs it.
 
 import type { FastifyInstance } from 'fastify';
-import { runLeased } from './leases';
+import { runLeased } from '../ground/leases';
 import { cancelStaleRides, STALE_SWEEP_INTERVAL_MS } from './stuck-rides';
 
 export function runStaleRideSweep(app: FastifyInstance): void {

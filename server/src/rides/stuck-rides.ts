@@ -5,11 +5,12 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
+import { inTransaction } from '../ground/transactions';
 import { notify } from '../notifications/notify';
 import { notifyRider } from '../notifications/ride-notices';
 import { settleCancellation } from './cancellation';
 import { candidateCaptains } from './offers';
-import { findRide, inTransaction, newPin, type RideRow } from './store';
+import { findRide, newPin, type RideRow } from './store';
 import { ACTIVE_STATUSES, type DaraStatus } from './vocab';
 
 /** How long the captain waits at the pickup before she may end the ride as a no-show. */

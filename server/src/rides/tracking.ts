@@ -4,7 +4,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../database';
-import { withoutBidiControls } from '../plain-text';
+import { escapeHtml } from '../ground/pages';
 import { findRideView, type RideView } from './store';
 import { MAP_STYLE, type MapPoint, mapHtml } from './track-map';
 import { isActiveStatus, isAssignedStatus, VEHICLE_CLASS_LABELS } from './vocab';
@@ -77,16 +77,6 @@ const STATUS_TEXT: Readonly<Record<string, string>> = {
   CANCELLED_BY_CAPTAIN: 'Cancelled by the captain',
   NO_CAPTAIN_FOUND: 'No captain found',
 };
-
-export function escapeHtml(value: string): string {
-  // Also text stored before it was cleaned on the way in.
-  return withoutBidiControls(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 function placeLabel(lat: number, lng: number, address: string | null): string {
   return address ? address : `${lat.toFixed(4)}, ${lng.toFixed(4)}`;

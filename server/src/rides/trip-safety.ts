@@ -2,10 +2,11 @@
 // in-trip audio clips, and the safety report she may file for a while after the trip.
 
 import { createHash, randomUUID } from 'node:crypto';
-import { HOUR_MS, istYear } from '../captain/periods';
 import { type Db, engineOf } from '../database';
 import { DomainError } from '../errors';
-import { inTransaction, type RideView } from './store';
+import { HOUR_MS, istYear } from '../ground/periods';
+import { inTransaction } from '../ground/transactions';
+import type { RideView } from './store';
 
 export const REPORT_CATEGORIES = [
   'HARASSMENT',

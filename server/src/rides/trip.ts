@@ -4,13 +4,14 @@
 
 import type { Updateable } from 'kysely';
 import type { Db } from '../database';
+import { inTransaction } from '../ground/transactions';
 import { notifyRider } from '../notifications/ride-notices';
 import type { NoticeKind } from '../notifications/texts';
 import type { PaymentGateway } from '../payments/gateway';
 import { CouponError, type FareQuote, quoteFarePaise } from './fares';
 import { settleOffers } from './offers';
 import { creditCaptainShare, settleAtCompletion } from './payment';
-import { completedRidesOf, findRide, inTransaction, type RideRow } from './store';
+import { completedRidesOf, findRide, type RideRow } from './store';
 import type { RidesTable } from './tables';
 import { checkTripClock, flagRide } from './trip-clock';
 import type { DaraStatus } from './vocab';

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireUser } from '../auth/guard';
 import { AccountSchema } from '../auth/schemas';
+import { callerOf, everyRouteNeeds } from '../auth/session';
 import { userJson } from '../auth/users';
 import { invalidField } from '../errors';
+import { SUPPORT } from '../ground/catalog';
 import { ok } from '../http';
-import { SUPPORT } from '../meta/catalog';
 import { LOCALES } from '../notifications/texts';
 import { IdParams, Ok, OkEmpty, trimmed } from '../schemas';
 import { addContact, contactJson, contactsOf, removeContact } from './contacts';
@@ -23,6 +23,8 @@ const tags = ['safety'];
 // Help is never refused: any signed-in account may use these, whatever her KYC status.
 export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx;
+  // Every route needs a session, checked before the input is read.
+  everyRouteNeeds(app, 'user');
 
   app.get(
     '/me/emergency-contacts',
@@ -34,7 +36,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       return ok({ items: (await contactsOf(db, user.id)).map(contactJson) });
     },
   );
@@ -50,7 +52,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       const name = trimmed(req.body.name);
       if (name === undefined) throw invalidField('name', 'name is required');
       const contact = { name, phone: req.body.phone, relation: trimmed(req.body.relation) ?? null };
@@ -69,7 +71,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       await removeContact(db, user.id, req.params.id);
       return ok({ ok: true });
     },
@@ -78,15 +80,13 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/safety/helpline',
     { schema: { tags, summary: 'The numbers to call for help', response: { 200: Ok(HelplineSchema) } } },
-    async (req) => {
-      await requireUser(req);
-      return ok({
+    async () =>
+      ok({
         helplineNumber: SUPPORT.phone,
         emergencyNumber: SUPPORT.emergencyNumber,
         womenHelpline: SUPPORT.womenHelpline,
         email: SUPPORT.email,
-      });
-    },
+      }),
   );
 
   app.get(
@@ -98,10 +98,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(LocaleList) },
       },
     },
-    async (req) => {
-      await requireUser(req);
-      return ok({ items: LOCALES.map(({ code, label }) => ({ code, label })) });
-    },
+    async () => ok({ items: LOCALES.map(({ code, label }) => ({ code, label })) }),
   );
 
   app.patch(
@@ -115,7 +112,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       return ok({ user: userJson(await setLocale(db, user.id, req.body.locale, now())) });
     },
   );

@@ -4,7 +4,7 @@
 // are picked up from the database on the next round.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { runLeased } from '../rides/leases';
+import { runLeased } from '../ground/leases';
 import { setBotsOnline } from './bots';
 import { Simulation } from './engine';
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Items, TicketSchema } from '../console/schemas';
-import { listTicketsOf } from '../console/tickets';
+import { guardRiderRoutes } from '../auth/requests';
+import { callerOf } from '../auth/session';
 import { ok } from '../http';
-import { callerOf, guardRiderRoutes } from '../rides/requests';
-import { IdParams, Ok } from '../schemas';
-import { NewTicketBody, TicketMessageBody } from './schemas';
+import { IdParams, Items, Ok } from '../schemas';
+import { listTicketsOf } from './desk';
+import { NewTicketBody, TicketMessageBody, TicketSchema } from './schemas';
 import { ownTicket, raiseTicket, replyToTicket } from './tickets';
 
 const tags = ['support'];

@@ -1,8 +1,8 @@
 // The user's ticket requests. Texts are checked again after trimming (support/tickets.ts); the
 // schema's bounds only keep oversized bodies out.
 
-import { TICKET_CATEGORIES } from '../console/tickets';
-import { Maybe, OneOf, Type } from '../schemas';
+import { Maybe, Nullable, OneOf, Type } from '../schemas';
+import { TICKET_CATEGORIES } from './desk';
 
 export const NewTicketBody = Type.Object({
   category: OneOf(TICKET_CATEGORIES),
@@ -12,3 +12,30 @@ export const NewTicketBody = Type.Object({
 });
 
 export const TicketMessageBody = Type.Object({ body: Type.String({ maxLength: 10_000 }) });
+
+const Instant = Type.String({ format: 'date-time' });
+
+export const TicketSchema = Type.Object({
+  id: Type.String(),
+  ticketNo: Type.String(),
+  userId: Type.String(),
+  userName: Nullable(Type.String()),
+  userPhone: Nullable(Type.String()),
+  daraId: Nullable(Type.String()),
+  category: Type.String(),
+  subject: Type.String(),
+  description: Type.String(),
+  status: Type.String(),
+  priority: Type.String(),
+  assignedTo: Nullable(Type.String()),
+  createdAt: Instant,
+  updatedAt: Instant,
+  messages: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      body: Type.String(),
+      senderRole: Type.String(),
+      createdAt: Instant,
+    }),
+  ),
+});

@@ -2,6 +2,9 @@
 // exactly like one that does not exist, so ticket ids cannot be probed.
 
 import type { UserRow } from '../auth/users';
+import type { Db } from '../database';
+import { DomainError } from '../errors';
+import { inTransaction } from '../ground/transactions';
 import {
   addTicketMessage,
   findTicketJson,
@@ -9,10 +12,7 @@ import {
   MSG_TICKET_NOT_FOUND,
   messageText,
   type TicketCategory,
-} from '../console/tickets';
-import type { Db } from '../database';
-import { DomainError } from '../errors';
-import { inTransaction } from '../rides/store';
+} from './desk';
 
 export const SUBJECT_MAX = 120;
 /** New tickets one account may raise within the window. */

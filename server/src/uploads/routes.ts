@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireUser } from '../auth/guard';
+import { callerOf, everyRouteNeeds } from '../auth/session';
 import { invalidField } from '../errors';
 import { ok, sendNotFound } from '../http';
 import { IdParams, Ok, trimmed } from '../schemas';
@@ -15,6 +15,8 @@ const tags = ['uploads'];
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, now } = app.ctx;
+  // Every route needs a session, checked before the input is read.
+  everyRouteNeeds(app, 'user');
   const legacyFolder = legacyUploadFolder(settings.dbPath);
 
   app.post(
@@ -29,7 +31,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const user = await requireUser(req);
+      const user = callerOf(req);
       const dataUrl = trimmed(req.body.dataUrl);
       if (dataUrl === undefined) throw invalidField('dataUrl', 'dataUrl is required');
       const needsRealSelfie = settings.env === 'production';
@@ -55,7 +57,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const image = await imageFor(db, legacyFolder, await requireUser(req), req.params.id);
+      const image = await imageFor(db, legacyFolder, callerOf(req), req.params.id);
       if (!image) return sendNotFound(reply);
       return reply
         .header('Content-Type', image.mediaType)
@@ -80,7 +82,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const viewer = await requireUser(req);
+      const viewer = callerOf(req);
       const photo = await captainPhotoFor(db, legacyFolder, viewer.id, req.params.id);
       if (!photo) return sendNotFound(reply);
       return reply

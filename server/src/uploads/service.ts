@@ -1,8 +1,8 @@
 // Taking an image in and handing it back: the rules around the store (how many, how small a selfie
 // may be, who may see it).
 
+import { CAN, staffRolesOf } from '../auth/access';
 import { isStaff, type UserRow } from '../auth/users';
-import { CAN, staffRolesOf } from '../console/access';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { readImageDataUrl } from './images';

@@ -1,5 +1,6 @@
-// Pages of the console's lists. A cursor is opaque to the client: the sort key of the last row of a
-// page (keyset lists), or the count of rows already sent (lists ordered by computed ranks).
+// Pages of long lists (the console's, the support desk's). A cursor is opaque to the client: the sort
+// key of the last row of a page (keyset lists), or the count of rows already sent (lists ordered by
+// computed ranks).
 
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { invalidField } from '../errors';

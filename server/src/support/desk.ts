@@ -5,10 +5,10 @@ import { type Selectable, sql } from 'kysely';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
+import { audit } from '../ground/audit';
+import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from '../ground/paging';
+import { inTransaction } from '../ground/transactions';
 import { notify } from '../notifications/notify';
-import { inTransaction } from '../rides/store';
-import { audit } from './logs';
-import { decodeCursor, type KeyPart, keysetAfter, type PageRequest, pageOf } from './paging';
 import type { TicketMessagesTable } from './tables';
 import type { TicketCategory, TicketPriority, TicketStatus } from './vocab';
 

@@ -2,11 +2,10 @@
 // team that owns it, and SUPER_ADMIN may take them all.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { assertActive, requireUser, unauthorized } from '../auth/guard';
-import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from '../auth/users';
 import { DomainError } from '../errors';
-
-export const MSG_STAFF_ONLY = 'Staff access only.';
+import { assertActive } from './guard';
+import { callerOf, everyRouteNeeds } from './session';
+import { STAFF_ROLES, type StaffRole, type UserRow, userRoles } from './users';
 
 export interface Permission {
   roles: readonly StaffRole[];
@@ -60,31 +59,16 @@ export function holds(user: UserRow, permission: Permission): boolean {
   return staffRolesOf(user).some((r) => permission.roles.includes(r));
 }
 
-/** Any staff member: the reads of the console. */
-export async function requireConsole(req: FastifyRequest): Promise<UserRow> {
-  const user = await requireUser(req);
-  if (staffRolesOf(user).length === 0) throw new DomainError('FORBIDDEN', 'FORBIDDEN', MSG_STAFF_ONLY);
-  return user;
-}
-
-const callers = new WeakMap<FastifyRequest, UserRow>();
-
 /**
- * Every console route needs a staff session, checked when the request arrives: before its input is
- * read, so a caller who may not be here learns nothing about it.
+ * Every route of the plugin needs a staff session, checked when the request arrives: before its input
+ * is read, so a caller who may not be here learns nothing about it.
  */
 export function guardConsole(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
-    callers.set(req, await requireConsole(req));
-  });
+  everyRouteNeeds(app, 'staff');
 }
 
-/** The staff member the guard let in; every console route passes the guard first. */
-export function staffOf(req: FastifyRequest): UserRow {
-  const user = callers.get(req);
-  if (!user) throw unauthorized();
-  return user;
-}
+/** The staff member the session check let in; every console route declares a staff session. */
+export const staffOf = callerOf;
 
 /**
  * A route's own check, after the guard and still before the input: the caller's team holds the

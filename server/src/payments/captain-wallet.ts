@@ -4,10 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../database';
-import { inTransaction } from '../rides/store';
+import { inTransaction } from '../ground/transactions';
 import type { CreditKind } from './vocab';
-
-export type { CreditKind } from './vocab';
 
 export interface WalletRow {
   captain_id: string;

@@ -1,21 +1,20 @@
-import type { PayoutRow as CaptainPayoutRow } from '../captain/payouts';
-
 // Captains' payout requests as finance decides them. The amount was held from the captain's wallet
 // when she asked for it, so a rejection puts it back (a refund, not new earnings).
 
 import { sql } from 'kysely';
 import type { UserRow } from '../auth/users';
-import type { PayoutStatus } from '../captain/vocab';
-import { addToWallet } from '../captain/wallet';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
+import { audit } from '../ground/audit';
+import { offsetOf, offsetPage, type PageRequest } from '../ground/paging';
 import { rupees } from '../money';
 import { notify } from '../notifications/notify';
 import { paiseText } from '../notifications/ride-notices';
-import { audit } from './logs';
-import { offsetOf, offsetPage, type PageRequest } from './paging';
+import { addToWallet } from '../payments/captain-wallet';
+import type { PayoutRow as CaptainPayoutRow } from './payouts';
+import type { PayoutStatus } from './vocab';
 
-export { PAYOUT_STATUSES, type PayoutStatus } from '../captain/vocab';
+export { PAYOUT_STATUSES, type PayoutStatus } from './vocab';
 export const PAYOUT_DECISIONS = ['APPROVE', 'MARK_PAID', 'REJECT'] as const;
 export type PayoutDecision = (typeof PAYOUT_DECISIONS)[number];
 

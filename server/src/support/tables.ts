@@ -1,5 +1,5 @@
-// Row types of this area's tables, as its migrations make them (timestamps are epoch milliseconds,
-// flags are 0/1).
+// Row types of the support desk's tables, as the console's ticket migration made them (timestamps are
+// epoch milliseconds).
 
 import type { Generated } from 'kysely';
 import type { TicketCategory, TicketPriority, TicketStatus } from './vocab';
@@ -28,7 +28,7 @@ export interface TicketMessagesTable {
   created_at: number;
 }
 
-export interface ConsoleTables {
+export interface SupportTables {
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
 }

@@ -1,4 +1,4 @@
-// The words the console area's tables hold, shared by their row types and the code that writes them.
+// The words the support desk's tables hold, shared by their row types and the code that writes them.
 
 export {
   TICKET_CATEGORIES,

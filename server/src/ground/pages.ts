@@ -2,6 +2,7 @@
 // to what the page's own Content-Security-Policy allows.
 
 import type { FastifyReply } from 'fastify';
+import { withoutBidiControls } from './plain-text';
 
 export function sendPage(reply: FastifyReply, status: number, html: string, csp: string): FastifyReply {
   return reply
@@ -11,4 +12,14 @@ export function sendPage(reply: FastifyReply, status: number, html: string, csp:
     .header('Content-Security-Policy', csp)
     .header('X-Robots-Tag', 'noindex, nofollow')
     .send(html);
+}
+
+export function escapeHtml(value: string): string {
+  // Also text stored before it was cleaned on the way in.
+  return withoutBidiControls(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
