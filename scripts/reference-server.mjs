@@ -1,16 +1,16 @@
 // The reference server serving the built client, on a free port with a fresh SQLite file, for the
-// bench scripts.
+// bench and snapshot scripts; `repo` runs another checkout's server.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, root } from './lib.mjs';
 
-export async function startReferenceServer(env = {}) {
+export async function startReferenceServer(env = {}, { repo = root, waitMs = 30_000 } = {}) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    cwd: root,
+    cwd: repo,
     env: {
       ...process.env,
       ORVEL_PORT: String(port),
@@ -35,7 +35,7 @@ export async function startReferenceServer(env = {}) {
       proc.kill('SIGTERM');
     });
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + waitMs;
   while (Date.now() < deadline) {
     if (proc.exitCode !== null) {
       await stop();

@@ -3,11 +3,9 @@
 //   node scripts/replies-snapshot.mjs --repo <checkout> --out <file.json>
 //   node scripts/replies-snapshot.mjs --compare <a.json> <b.json>
 // Fares carry the night surcharge: take both snapshots in the same hour.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { freePort } from './lib.mjs';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startReferenceServer } from './reference-server.mjs';
 import { compare, Masker, sha, stable, UUID } from './replies-mask.mjs';
 
 const STAFF_PASSWORD = 'snapshot-staff-secret';
@@ -34,50 +32,9 @@ const QUERIES = {
 
 // ---------- the server ----------
 
-async function startServer(repo) {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-replies-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      ORVEL_PORT: String(port),
-      ORVEL_HOST: '127.0.0.1',
-      ORVEL_DB: join(dir, 'orvel.db'),
-      ORVEL_SIMULATE: '0',
-      ORVEL_STAFF_PASSWORD: STAFF_PASSWORD,
-      ORVEL_PAYMENTS: 'sandbox',
-      ORVEL_LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  proc.stdout.on('data', (d) => (output += d));
-  proc.stderr.on('data', (d) => (output += d));
-  const stop = () =>
-    new Promise((done) => {
-      const cleanup = () => {
-        rmSync(dir, { recursive: true, force: true });
-        done();
-      };
-      if (proc.exitCode !== null) return cleanup();
-      proc.once('exit', cleanup);
-      proc.kill('SIGTERM');
-    });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (proc.exitCode !== null) {
-      await stop();
-      throw new Error(`server exited:\n${output}`);
-    }
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) return { url, stop };
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await stop();
-  throw new Error(`server did not answer within 60 s:\n${output}`);
+function startServer(repo) {
+  const env = { ORVEL_STAFF_PASSWORD: STAFF_PASSWORD, ORVEL_PAYMENTS: 'sandbox' };
+  return startReferenceServer(env, { repo, waitMs: 60_000 });
 }
 
 // ---------- the session ----------
