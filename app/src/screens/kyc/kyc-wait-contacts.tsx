@@ -2,13 +2,11 @@ import { UserPlus } from 'lucide-preact';
 import { useApp } from '../../app-context';
 import { OrvelButton } from '../../common/orvel-button';
 import { OrvelCard } from '../../common/orvel-card';
-import { ApiException } from '../../core/api-exception';
 import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useResource } from '../../core/use-resource';
-import { errorText } from '../../core/user-text';
-import { type ContactDraft, showAddContactDialog } from '../safety/add-contact-dialog';
+import { addContactWithDialog } from '../safety/add-contact-dialog';
 
 const shownPhone = (phone: string) => Fmt.phone(/^\d{10}$/.test(phone) ? `91${phone}` : phone);
 
@@ -24,19 +22,9 @@ export function KycWaitContacts() {
   const list = contacts.data ?? [];
 
   const add = async () => {
-    await showAddContactDialog(nav, async (draft: ContactDraft) => {
-      const relation = draft.relation.trim();
-      try {
-        await api.addEmergencyContact(draft.name.trim(), draft.phone.trim(), relation ? relation : null);
-      } catch (e) {
-        if (!(e instanceof ApiException)) console.error(e);
-        showSnack(errorText(e), { error: true });
-        return false;
-      }
-      void contacts.reload().then(() => {
-        if (alive()) showSnack('Emergency contact added');
-      });
-      return true;
+    if (!(await addContactWithDialog(nav, api))) return;
+    void contacts.reload().then(() => {
+      if (alive()) showSnack('Emergency contact added');
     });
   };
 

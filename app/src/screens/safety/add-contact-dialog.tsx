@@ -1,7 +1,11 @@
 import { useState } from 'preact/hooks';
+import type { OrvelApi } from '../../api/orvel-api';
 import { FormDialog } from '../../common/form-dialog';
 import { TextField } from '../../common/text-field';
+import { ApiException } from '../../core/api-exception';
 import { type Navigator, useAlive, useNav } from '../../core/navigation';
+import { showSnack } from '../../core/snack';
+import { errorText } from '../../core/user-text';
 
 export interface ContactDraft {
   name: string;
@@ -18,6 +22,22 @@ export type SaveContact = (draft: ContactDraft) => Promise<boolean>;
  */
 export function showAddContactDialog(nav: Navigator, save: SaveContact): Promise<boolean | undefined> {
   return nav.push<boolean>(() => <AddContactDialog save={save} />, { modal: true });
+}
+
+/** The dialog saving through the API; true once a contact was added (a refusal is shown in it). */
+export async function addContactWithDialog(nav: Navigator, api: OrvelApi): Promise<boolean> {
+  const added = await showAddContactDialog(nav, async (draft) => {
+    const relation = draft.relation.trim();
+    try {
+      await api.addEmergencyContact(draft.name.trim(), draft.phone.trim(), relation ? relation : null);
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiException)) console.error(e);
+      showSnack(errorText(e), { error: true });
+      return false;
+    }
+  });
+  return added === true;
 }
 
 function AddContactDialog({ save }: { save: SaveContact }) {

@@ -13,7 +13,7 @@ import { useNotifier } from '../../core/use-notifier';
 import { useResource } from '../../core/use-resource';
 import { errorText } from '../../core/user-text';
 import type { EmergencyContact } from '../../models/emergency-contact';
-import { type ContactDraft, showAddContactDialog } from './add-contact-dialog';
+import { addContactWithDialog } from './add-contact-dialog';
 import { HelplineCard } from './helpline-card';
 import { LanguagePickerTile } from './language-picker-tile';
 import './safety.css';
@@ -45,18 +45,7 @@ export function SafetyScreen({ tab = false }: { tab?: boolean }) {
   const list = contacts.data ?? [];
 
   const _add = async () => {
-    await showAddContactDialog(nav, async (draft: ContactDraft) => {
-      const relation = draft.relation.trim();
-      try {
-        await api.addEmergencyContact(draft.name.trim(), draft.phone.trim(), relation ? relation : null);
-      } catch (e) {
-        if (!(e instanceof ApiException)) console.error(e);
-        showSnack(errorText(e), { error: true });
-        return false;
-      }
-      void reloadThen('Emergency contact added');
-      return true;
-    });
+    if (await addContactWithDialog(nav, api)) void reloadThen('Emergency contact added');
   };
 
   const reloadThen = async (message?: string) => {
