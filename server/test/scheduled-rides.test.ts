@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inTransaction } from '../src/ground/transactions';
 import { dispatchScheduled } from '../src/rides/scheduled';
+import { cancelByRider } from '../src/rides/store';
 import { errorOf, startServer, T0, type TestServer } from './support/helpers';
 import { get, okData, onlineCaptain, post } from './support/rider-corner';
 import { approvedRider, book, bookRaw, readRide } from './support/rides';
@@ -214,6 +216,24 @@ describe('cancelling a ride booked for later', () => {
     s.clock.advance(10 * MINUTE);
     const cancelled = await okData(post(s, `/rides/${dara.id}/cancel`, r.token, { reason: 'x' }));
     expect(cancelled.dara).toMatchObject({ cancellationFee: 0, paymentStatus: 'NO_CHARGE' });
+    await okData(post(s, '/captain/online', captain.token, { online: false }));
+  });
+
+  it('leaves a ride alone whose search started after she read it: only a waiting ride changes', async () => {
+    const captain = await onlineCaptain(s);
+    const r = await rider();
+    const dara = await book(s.app, r.token, { scheduledFor: inFuture(30 * MINUTE) } as never);
+    s.clock.advance(15 * MINUTE);
+    await dispatch();
+    // The cancel's own update, as it runs when the job won the race between her read and it.
+    const before = await inTransaction(s.db, (trx) =>
+      cancelByRider(trx, dara.id, null, s.clock.now, ['SCHEDULED']),
+    );
+    expect(before).toBeUndefined();
+    expect((await readRide(s.app, r.token, dara.id)).status).toBe('SEARCHING');
+    const offers = await s.db.selectFrom('offers').select('status').where('ride_id', '=', dara.id).execute();
+    expect(offers).toEqual([{ status: 'OFFERED' }]);
+    await okData(post(s, `/rides/${dara.id}/cancel`, r.token, { reason: 'x' }));
     await okData(post(s, '/captain/online', captain.token, { online: false }));
   });
 

@@ -6,9 +6,14 @@ import { migrations } from './migrations';
 import { vehicleCleared } from './papers';
 import { setOnline } from './profile';
 import { creditReachedQuests } from './quests';
-import { captainRoutes } from './routes';
+import { moneyRoutes } from './routes-money';
+import { offerRoutes } from './routes-offers';
 import { paperDeskRoutes } from './routes-papers';
 import { payoutDeskRoutes } from './routes-payouts';
+import { profileRoutes } from './routes-profile';
+import { tripRoutes } from './routes-trip';
+import { vehicleRoutes } from './routes-vehicles';
+import { waysOutRoutes } from './routes-ways-out';
 import { seedCaptainArea } from './seed';
 import { seedFleet } from './seed-fleet';
 
@@ -27,7 +32,13 @@ export const captainArea: Area = {
     await seedCaptainArea(db, ids, now);
   },
   api: async (app) => {
-    await app.register(captainRoutes);
+    // Her own calls, by concern; then the staff desks for her papers and payouts.
+    await app.register(offerRoutes);
+    await app.register(tripRoutes);
+    await app.register(waysOutRoutes);
+    await app.register(profileRoutes);
+    await app.register(vehicleRoutes);
+    await app.register(moneyRoutes);
     await app.register(paperDeskRoutes);
     await app.register(payoutDeskRoutes);
   },

@@ -5,6 +5,7 @@ import type { RawBuilder } from 'kysely';
 import type { Db } from '../database';
 import { haversineKm } from '../places/places';
 import type { VehicleClass } from './fares';
+import { expireOffers } from './store';
 import { ASSIGNED_STATUSES } from './vocab';
 
 /** Captains farther than this from the pickup are not offered the ride. */
@@ -156,11 +157,6 @@ export async function settleOffers(db: Db, rideId: string, captainId: string, no
         .doUpdateSet((eb) => ({ status: 'ACCEPTED', responded_at: eb.ref('excluded.responded_at') })),
     )
     .execute();
-  await db
-    .updateTable('offers')
-    .set({ status: 'EXPIRED', responded_at: now })
-    .where('ride_id', '=', rideId)
-    .where('captain_id', '<>', captainId)
-    .where('status', '=', 'OFFERED')
-    .execute();
+  // Hers is ACCEPTED now: the others' still open lapse.
+  await expireOffers(db, rideId, now);
 }

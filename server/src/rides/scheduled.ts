@@ -10,6 +10,7 @@ import { lockRider, MSG_CANNOT_CANCEL } from './booking';
 import { settleCancellation } from './cancellation';
 import { offerRide } from './offers';
 import {
+  cancelByRider,
   expireSearches,
   findRide,
   findRideView,
@@ -54,24 +55,9 @@ export async function cancelScheduled(
   const ride = await riderRideView(db, rideId, riderId, now);
   if (ride.status !== 'SCHEDULED') throw notCancellable(ride.status);
   await inTransaction(db, async (trx) => {
-    const before = await findRide(trx, rideId);
     // The job may have started the search since it was read: only a ride still waiting changes.
-    const result = await trx
-      .updateTable('rides')
-      .set({
-        status: 'CANCELLED_BY_RIDER',
-        cancel_reason: reason,
-        cancelled_by: 'RIDER',
-        cancelled_at: now,
-        ended_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', rideId)
-      .where('status', '=', 'SCHEDULED')
-      .executeTakeFirst();
-    if (!before || result.numUpdatedRows === 0n) {
-      throw notCancellable((await findRide(trx, rideId))?.status ?? 'CANCELLED_BY_RIDER');
-    }
+    const before = await cancelByRider(trx, rideId, reason, now, ['SCHEDULED']);
+    if (!before) throw notCancellable((await findRide(trx, rideId))?.status ?? 'CANCELLED_BY_RIDER');
     await settleCancellation(trx, before, now);
   });
   return (await findRideView(db, rideId))!;

@@ -9,7 +9,7 @@ import { inTransaction } from '../ground/transactions';
 import { notifyCaptainOfRiderCancel, notifyRider } from '../notifications/ride-notices';
 import { breakdownInRupees, type FareBreakdown } from './fares';
 import type { RidesTable } from './tables';
-import { isActiveStatus, LIVE_STATUSES } from './vocab';
+import { ACTIVE_STATUSES, type DaraStatus, LIVE_STATUSES } from './vocab';
 
 export type RideRow = Selectable<RidesTable>;
 
@@ -147,39 +147,36 @@ export async function expireSearches(db: Db, now: number): Promise<string[]> {
       .execute();
     const ids = closed.map((r) => r.id);
     for (const id of ids) await notifyRider(trx, id, 'NO_CAPTAIN_FOUND', now);
-    if (ids.length > 0) {
-      await trx
-        .updateTable('offers')
-        .set({ status: 'EXPIRED', responded_at: now })
-        .where('ride_id', 'in', ids)
-        .where('status', '=', 'OFFERED')
-        .execute();
-    }
+    await expireOffers(trx, ids, now);
     return ids;
   });
 }
 
-export async function expireOffers(db: Db, rideId: string, now: number): Promise<void> {
+/** The offers of the ride (or rides) still open lapse: no captain can take them any more. */
+export async function expireOffers(db: Db, rideIds: string | readonly string[], now: number): Promise<void> {
+  const ids = typeof rideIds === 'string' ? [rideIds] : rideIds;
+  if (ids.length === 0) return;
   await db
     .updateTable('offers')
     .set({ status: 'EXPIRED', responded_at: now })
-    .where('ride_id', '=', rideId)
+    .where('ride_id', 'in', ids)
     .where('status', '=', 'OFFERED')
     .execute();
 }
 
 /**
- * Cancels an active ride for the rider, within `trx`; returns the ride as it was just before, or
- * undefined when it had already left the active statuses.
+ * Cancels a ride for the rider, within `trx`, while it is in one of the statuses `from` (any active
+ * one unless given); returns the ride as it was just before, or undefined when it had already left them.
  */
 export async function cancelByRider(
   trx: Db,
   rideId: string,
   reason: string | null,
   now: number,
+  from: readonly DaraStatus[] = ACTIVE_STATUSES,
 ): Promise<RideRow | undefined> {
   const before = await findRide(trx, rideId);
-  if (!before || !isActiveStatus(before.status)) return undefined;
+  if (!before || !(from as readonly string[]).includes(before.status)) return undefined;
   const result = await trx
     .updateTable('rides')
     .set({

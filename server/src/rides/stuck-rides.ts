@@ -10,7 +10,7 @@ import { notify } from '../notifications/notify';
 import { notifyRider } from '../notifications/ride-notices';
 import { settleCancellation } from './cancellation';
 import { candidateCaptains } from './offers';
-import { findRide, newPin, type RideRow } from './store';
+import { expireOffers, findRide, newPin, type RideRow } from './store';
 import { ACTIVE_STATUSES, type DaraStatus } from './vocab';
 
 /** How long the captain waits at the pickup before she may end the ride as a no-show. */
@@ -118,12 +118,7 @@ async function endRide(
     .where('status', '=', before.status)
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) return undefined;
-  await trx
-    .updateTable('offers')
-    .set({ status: 'EXPIRED', responded_at: now })
-    .where('ride_id', '=', rideId)
-    .where('status', '=', 'OFFERED')
-    .execute();
+  await expireOffers(trx, rideId, now);
   return before;
 }
 
