@@ -40,6 +40,17 @@ test('the drop starts empty, and one tap on Home books a ride there', async ({ p
   expect(body.drop).toEqual(HOME);
 });
 
+/** The picker's centre, within a few metres: the map may settle a pixel off the point it was given. */
+async function expectCoordsNear(page: Page, lat: number, lng: number) {
+  const off = async () => {
+    const [a = Number.NaN, b = Number.NaN] = (await page.getByTestId('picker-coords').textContent())!
+      .split(',')
+      .map(Number);
+    return Math.max(Math.abs(a - lat), Math.abs(b - lng));
+  };
+  await expect.poll(off).toBeLessThan(0.0001);
+}
+
 test('Rajwada and Vijay Nagar are named on their own coordinates', async ({ page }) => {
   await signInRider(page, RIDER);
   // Without a position her pickup is Indore's centre, which is Rajwada.
@@ -47,7 +58,7 @@ test('Rajwada and Vijay Nagar are named on their own coordinates', async ({ page
   await expect(pickup).toBeVisible();
   await pickup.click();
   await expect(page.getByTestId('picker-address')).toHaveText('Rajwada, Indore');
-  await expect(page.getByTestId('picker-coords')).toHaveText('22.71960, 75.85770');
+  await expectCoordsNear(page, 22.7196, 75.8577);
   await page.getByRole('button', { name: 'Back' }).click();
 
   // A search result is taken as it is picked: no "Confirm drop" after it.
@@ -60,7 +71,7 @@ test('Rajwada and Vijay Nagar are named on their own coordinates', async ({ page
   const drop = page.getByRole('button', { name: 'Drop: Vijay Nagar, Indore', exact: true });
   await expect(drop).toBeVisible();
   await drop.click();
-  await expect(page.getByTestId('picker-coords')).toHaveText('22.75360, 75.89370');
+  await expectCoordsNear(page, 22.7536, 75.8937);
 });
 
 test.describe('while her position is still being found', () => {
