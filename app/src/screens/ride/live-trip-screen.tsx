@@ -17,6 +17,7 @@ import { DaraStatus } from '../../models/vocab';
 import { useDara } from '../../state/use-dara';
 import { CaptainBlock } from './captain-card';
 import { forgetTripDetails, keepTripDetails, tripDetails } from './kept-trip';
+import { KeptTripCardLazy } from './kept-trip-lazy';
 import { ShareLinkActions } from './share-link-actions';
 import { SosButton } from './sos-button';
 import { TripActions } from './trip-actions';
@@ -58,6 +59,8 @@ export function LiveTripScreen() {
   }, []);
 
   // An open SOS follows the rider's position while this screen is shown.
+  // Fetched now, while there is a network, for the offline view after a reload.
+  useEffect(() => KeptTripCardLazy.preload(), []);
   useEffect(() => dara.followSos(), []);
   useEffect(() => dara.attachLiveTrip(), []);
 

@@ -3,15 +3,16 @@ import { useEffect } from 'preact/hooks';
 import { useApp } from '../../app-context';
 import { OrvelButton } from '../../common/orvel-button';
 import { ApiException } from '../../core/api-exception';
+import { lastRide } from '../../platform/last-ride';
 import { onBackOnline } from '../../platform/network';
-import { KeptTripCard } from '../ride/kept-trip-card';
+import { KeptTripCardLazy } from '../ride/kept-trip-lazy';
 
 export function OfflineView() {
   const auth = useApp().auth;
   useEffect(() => onBackOnline(() => void auth.bootstrap()), [auth]);
   return (
     <main class="screen-body centered">
-      <KeptTripCard />
+      {lastRide() && <KeptTripCardLazy />}
       <div class="empty-state" data-testid="offline-view">
         <span class="empty-icon" aria-hidden="true">
           <WifiOff size={54} />
