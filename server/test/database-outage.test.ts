@@ -32,7 +32,7 @@ function expectServedOrUnavailable(replies: LightMyRequestResponse[]): void {
 /** A server over its own schema whose pool's connections carry the schema's name, to be found. */
 async function serverOn(
   url: string,
-): Promise<{ server: TestServer; name: string; drop: () => Promise<void> }> {
+): Promise<{ server: TestServer; name: string; lost: Error[]; drop: () => Promise<void> }> {
   const name = `t_${randomBytes(8).toString('hex')}`;
   const runAdmin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -49,7 +49,9 @@ async function serverOn(
     allMigrations(),
   );
   const server = await startServer({}, { database });
-  return { server, name, drop: () => runAdmin(`DROP SCHEMA ${name} CASCADE`) };
+  const lost: Error[] = [];
+  database.onConnectionLost((err) => lost.push(err));
+  return { server, name, lost, drop: () => runAdmin(`DROP SCHEMA ${name} CASCADE`) };
 }
 
 describe.skipIf(!POSTGRES_URL)('PostgreSQL ending the pool’s connections', () => {
@@ -85,6 +87,8 @@ describe.skipIf(!POSTGRES_URL)('PostgreSQL ending the pool’s connections', () 
       await new Promise((ok) => setTimeout(ok, 50));
     }
     expect(terminated).toBeGreaterThan(0);
+    // Idle connections ended between rounds, heard of once for the whole outage.
+    expect(setup.lost).toHaveLength(1);
 
     // The pool opens new connections by itself.
     expect(await eventually(async () => (await me()).statusCode, 200)).toBe(200);
