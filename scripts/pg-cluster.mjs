@@ -74,10 +74,17 @@ export async function startCluster() {
     '-c full_page_writes=off',
     '-c max_connections=400',
   ].join(' ');
-  exec('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
+  const start = () => exec('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
+  start();
   let stopped = false;
   return {
     url: `postgres://orvel@127.0.0.1:${port}/postgres`,
+    /** Stops the server as a restart or failover would (every connection ended), keeping its data. */
+    halt() {
+      exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    /** Starts it again on the same port, after halt. */
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;

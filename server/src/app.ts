@@ -4,10 +4,10 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { AREAS } from './areas';
+import { AREAS, allMigrations } from './areas';
 import { checkSessions } from './auth/session';
 import type { AppContext } from './context';
-import type { Database } from './database';
+import { type Database, databaseReady } from './database';
 import { RideEvents } from './ground/events';
 import { registerErrorHandling, registerJsonParser, registerValidation, sendNotFound } from './http';
 import { registerOpenApi } from './openapi';
@@ -132,8 +132,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     db: database.db,
     now: options.now ?? Date.now,
     events: new RideEvents(),
+    databaseReady: () => databaseReady(database.db, allMigrations()),
   };
   app.decorate('ctx', ctx);
+  database.onConnectionLost((err) =>
+    app.log.warn({ err: String(err) }, 'database connection lost; reconnecting on next use'),
+  );
 
   registerJsonParser(app);
   registerValidation(app);

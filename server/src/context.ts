@@ -11,6 +11,8 @@ export interface AppContext {
   now: () => number;
   /** Rides booked and ended, for the work that reacts to them (the simulated captains). */
   events: RideEvents;
+  /** Whether the database answers and has every migration of this server: ready to serve. */
+  databaseReady: () => Promise<boolean>;
 }
 
 declare module 'fastify' {

@@ -59,6 +59,8 @@ export interface Database {
   readonly engine: Engine;
   /** The SQLite connection under Kysely, for what only SQLite has (pragmas, backups). */
   readonly sqlite: BetterSqlite3.Database | null;
+  /** Who hears of a lost connection (PostgreSQL); once per outage, not once per connection. */
+  onConnectionLost(report: (err: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -207,6 +209,7 @@ function openSqlite(path: string): Database {
     db,
     engine: 'sqlite',
     sqlite,
+    onConnectionLost: () => {},
     close: async () => {
       await db.destroy();
       release();
@@ -214,14 +217,88 @@ function openSqlite(path: string): Database {
   };
 }
 
+// A request waits this long for a connection, then answers that the database is unavailable
+// instead of hanging while PostgreSQL is away.
+const CONNECT_TIMEOUT_MS = 5000;
+/** Lost connections closer together than this are one outage: reported once. */
+export const OUTAGE_QUIET_MS = 30_000;
+
 function openPostgres(options: OpenOptions): Database {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
   });
+  let report = (err: Error) => console.error(`Database connection lost: ${err.message}`);
+  let lastLost = Number.NEGATIVE_INFINITY;
+  // Without a listener a connection PostgreSQL ends (a restart, a failover, an idle timeout) would
+  // be an uncaught 'error' and end the process. The broken connection leaves the pool; the next
+  // query opens a new one.
+  const lost = (err: Error) => {
+    const at = Date.now();
+    if (at - lastLost >= OUTAGE_QUIET_MS) report(err);
+    lastLost = at;
+  };
+  // Idle connections report through the pool; a checked-out one (mid-transaction) through itself.
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    sqlite: null,
+    onConnectionLost: (listener) => {
+      report = listener;
+    },
+    close: () => db.destroy(),
+  };
+}
+
+// Node's network failures and PostgreSQL's "go away" answers: the server is fine, the database is not.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown: terminated by an administrator, or a fast shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up, shutting down, in recovery
+  '53300', // too_many_connections
+]);
+
+const UNREACHABLE_MESSAGES = [
+  /^Connection terminated/,
+  /timeout exceeded when trying to connect/,
+  /Client has encountered a connection error and is not queryable/,
+  /^Client was closed and is not queryable/,
+];
+
+/** Whether the error says the database cannot be reached right now (and a retry may succeed). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  // SQLSTATE class 08: connection exceptions.
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  if (UNREACHABLE_MESSAGES.some((re) => re.test(err.message))) return true;
+  // Node reports a refused connection to every address of a name as one AggregateError.
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return false;
+}
+
+/** Whether the database answers now and has every migration this server knows (what "ready" means). */
+export async function databaseReady(db: Db, migrations: readonly Migration[]): Promise<boolean> {
+  try {
+    const applied = new Set(await appliedMigrations(db));
+    return migrations.every((m) => applied.has(m.name));
+  } catch {
+    // Unreachable, or no schema at all: either way not ready to serve.
+    return false;
+  }
 }
 
 function quoteIdent(name: string): string {

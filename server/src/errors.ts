@@ -13,7 +13,9 @@ export type ErrorKind =
   | 'LOCKED'
   | 'TOO_MANY_REQUESTS'
   | 'TOO_LARGE'
-  | 'UNSUPPORTED_MEDIA';
+  | 'UNSUPPORTED_MEDIA'
+  /** Briefly out of service (its database is away): a retry in a moment may succeed. */
+  | 'UNAVAILABLE';
 
 /** A failure meant for the user: its message is shown as it is. */
 export class DomainError extends Error {

@@ -1,12 +1,16 @@
 import Ajv, { type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './database';
 import { DomainError, type ErrorDetails, type ErrorKind, invalidField } from './errors';
 import { cleanBody } from './ground/plain-text';
 
 export const MSG_INTERNAL = 'Something went wrong on our side. Please try again.';
 export const MSG_NOT_FOUND = 'Not found';
 export const MSG_BAD_JSON = 'The request body is not valid JSON.';
+export const MSG_DATABASE_UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.';
+/** What a client is told to wait before trying again while the service is unavailable. */
+const UNAVAILABLE_RETRY_S = 5;
 
 const STATUS: Record<ErrorKind, number> = {
   INVALID: 400,
@@ -19,6 +23,7 @@ const STATUS: Record<ErrorKind, number> = {
   UNSUPPORTED_MEDIA: 415,
   LOCKED: 423,
   TOO_MANY_REQUESTS: 429,
+  UNAVAILABLE: 503,
 };
 
 export function statusOf(err: DomainError): number {
@@ -194,6 +199,13 @@ function fromFastifyError(err: FastifyError): Failure | null {
   return null;
 }
 
+/** The database is away (restarting, failing over): the request may succeed when retried. */
+function fromDatabaseError(err: unknown, req: FastifyRequest): Failure | null {
+  if (!isDatabaseUnavailable(err)) return null;
+  req.log.warn({ method: req.method, url: req.routeOptions.url ?? req.url }, 'database unavailable');
+  return failure(503, 'DATABASE_UNAVAILABLE', MSG_DATABASE_UNAVAILABLE);
+}
+
 /** The one place where a failure becomes an HTTP status and the error envelope. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | DomainError, req: FastifyRequest, reply: FastifyReply) => {
@@ -201,10 +213,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const known =
       err instanceof DomainError
         ? failure(statusOf(err), err.code, err.message, err.details)
-        : fromFastifyError(err as FastifyError);
+        : (fromFastifyError(err as FastifyError) ?? fromDatabaseError(err, req));
     if (known) {
       const wait = known.status === 429 ? known.details?.retryAfterSeconds : undefined;
       if (typeof wait === 'number') reply.header('retry-after', String(Math.max(1, Math.ceil(wait))));
+      if (known.status === 503) reply.header('retry-after', String(UNAVAILABLE_RETRY_S));
       return reply.code(known.status).send(errorBody(known.code, known.message, known.details));
     }
     // The error alone: request bodies may hold OTPs, passwords or ID numbers.

@@ -7,6 +7,8 @@ import { ErrorReply } from './schemas';
 /** Routes that answer without a session; every other API route needs a bearer token. */
 export const PUBLIC_ROUTES = new Set([
   'GET /api/v1/health',
+  'GET /api/v1/health/live',
+  'GET /api/v1/health/ready',
   'GET /api/v1/meta/config',
   // The update gate asks before anyone is signed in; the package is offered to people not signed in.
   'GET /api/v1/meta/app-version',

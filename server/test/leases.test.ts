@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { claimLease, releaseLease } from '../src/ground/leases';
+import { claimLease, releaseLease, runLeased } from '../src/ground/leases';
 import { startServer, T0, type TestServer } from './support/helpers';
 import { approvedRider, book, FAST_SIMULATION, waitForRide } from './support/rides';
 
@@ -50,6 +50,40 @@ describe('a job lease', () => {
     const got = await Promise.all(holders.map((h) => claimLease(server.db, 'race', h, T0)));
     expect(got.filter(Boolean)).toHaveLength(1);
     expect(await holderOf('race')).toBe(holders[got.indexOf(true)]);
+  });
+});
+
+describe('a leased job while the database is away', () => {
+  it('stops what it started, and starts afresh once the database answers again', async () => {
+    const seen: string[] = [];
+    let round = 0;
+    const server = await startServer(
+      {},
+      {
+        extend: (app) =>
+          runLeased(app, {
+            name: 'flaky',
+            everyMs: 10,
+            async run(taken) {
+              round += 1;
+              seen.push(taken ? 'start' : 'round');
+              if (round === 2)
+                throw Object.assign(new Error('terminating connection due to administrator command'), {
+                  code: '57P01',
+                });
+            },
+            stop() {
+              seen.push('stop');
+            },
+          }),
+      },
+    );
+    try {
+      for (let i = 0; i < 200 && round < 4; i++) await new Promise((ok) => setTimeout(ok, 10));
+      expect(seen.slice(0, 5)).toEqual(['start', 'round', 'stop', 'start', 'round']);
+    } finally {
+      await server.close();
+    }
   });
 });
 

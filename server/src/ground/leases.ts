@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../database';
+import { type Db, isDatabaseUnavailable } from '../database';
 
 /** How long a lease lasts unless renewed; every job renews well within it. */
 export const LEASE_TTL_MS = 30_000;
@@ -65,6 +65,8 @@ export function runLeased(app: FastifyInstance, job: LeasedJob): void {
   let held = false;
   let round: Promise<void> | undefined;
   let timer: NodeJS.Timeout | undefined;
+  // While the database is away the job waits: said once, not on every round.
+  let paused = false;
 
   const once = async () => {
     try {
@@ -73,11 +75,22 @@ export function runLeased(app: FastifyInstance, job: LeasedJob): void {
         held = false;
         return;
       }
+      if (paused) app.log.info({ job: job.name }, 'background job resumed: the database is back');
+      paused = false;
       const taken = !held;
       held = true;
       await job.run(taken);
     } catch (err) {
-      app.log.error({ err, job: job.name }, 'background job failed');
+      if (!isDatabaseUnavailable(err)) {
+        app.log.error({ err, job: job.name }, 'background job failed');
+        return;
+      }
+      if (!paused)
+        app.log.warn({ job: job.name, err: String(err) }, 'background job paused: database unavailable');
+      paused = true;
+      // Its lease cannot be renewed meanwhile and may pass to another process: it starts afresh.
+      if (held) job.stop?.();
+      held = false;
     }
   };
   const next = () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OTP_LENGTH, OTP_RESEND_COOLDOWN_S } from '../auth/otp';
+import { DomainError } from '../errors';
 import { CITIES, COUPON_TITLES, DEFAULT_CITY, SUPPORT } from '../ground/catalog';
 import { ok } from '../http';
 import { COUPONS, VEHICLE_CLASSES } from '../rides/fares';
@@ -7,7 +8,11 @@ import { Nullable, Ok, OneOf, Type } from '../schemas';
 import { downloadOffer } from './download';
 import { APP_PLATFORMS, versionPolicy } from './versions';
 
+export const MSG_NOT_READY = 'Not ready: the database is unreachable or its schema is not up to date.';
+
 const Health = Ok(Type.Object({ ok: Type.Boolean() }));
+const Live = Ok(Type.Object({ live: Type.Literal(true) }));
+const Ready = Ok(Type.Object({ ready: Type.Literal(true) }));
 
 const Config = Ok(
   Type.Object({
@@ -72,6 +77,16 @@ export const metaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Public by design: load balancers and the test harness poll it without a session.
   app.get('/health', { schema: { tags: ['meta'], response: { 200: Health } } }, async () => ok({ ok: true }));
+
+  // For the orchestrator: live while the process answers at all (restart it otherwise), and ready
+  // while its database answers with the schema it expects (send it no traffic otherwise).
+  app.get('/health/live', { schema: { tags: ['meta'], response: { 200: Live } } }, async () =>
+    ok({ live: true as const }),
+  );
+  app.get('/health/ready', { schema: { tags: ['meta'], response: { 200: Ready } } }, async () => {
+    if (!(await app.ctx.databaseReady())) throw new DomainError('UNAVAILABLE', 'NOT_READY', MSG_NOT_READY);
+    return ok({ ready: true as const });
+  });
 
   // The contract of this API, for the client's developers and for other implementations of it.
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
