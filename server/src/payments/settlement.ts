@@ -124,12 +124,14 @@ interface Applied {
 
 async function captured(trx: Db, order: OrderRow, p: WebhookPayload, now: number): Promise<Applied> {
   if (order.status === 'CREATED') {
-    await trx
+    const paid = await trx
       .updateTable('payment_orders')
       .set({ status: 'PAID', provider_payment_id: p.paymentId, captured_at: now, updated_at: now })
       .where('id', '=', order.id)
       .where('status', '=', 'CREATED')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    // Held under lock, the order cannot have moved on; if it did, nothing is settled twice.
+    if (paid.numUpdatedRows === 0n) throw new Error(`order ${order.id} changed under its lock`);
     // What was paid for does not wait on the app confirming it.
     await settlePaid(trx, order, now);
     return { outcome: 'PAID', refund: null };
