@@ -94,15 +94,18 @@ async function ledgerTotals(userId: string) {
   return { credits: sum('CREDIT'), debits: sum('DEBIT'), rows };
 }
 
+const refundsOf = (on: TestServer, orderId: string) =>
+  on.db.selectFrom('payment_refunds').selectAll().where('order_id', '=', orderId).execute();
+
 /** The checkout page's address without the public origin, for inject. */
 const pagePath = (hint: string) => {
   expect(hint.startsWith(`${PUBLIC}/checkout/`)).toBe(true);
   return hint.slice(PUBLIC.length);
 };
 
-function press(path: string, action: 'pay' | 'decline', token: string) {
+function press(path: string, action: 'pay' | 'decline', token: string, app = server.app) {
   const [page] = path.split('?');
-  return server.app.inject({
+  return app.inject({
     method: 'POST',
     url: `${page}/${action}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -216,6 +219,45 @@ describe('the webhook', () => {
     });
     expect(confirm.statusCode).toBe(409);
     expect((await wallet(r.token)).balance).toBe(120);
+  });
+});
+
+describe('a payment id of another order', () => {
+  it.each([
+    ['reported for that order by the gateway', 'sandbox'],
+    ['that order was paid with at its creation', 'mock'],
+  ])('is refused when %s', async (_name, kind) => {
+    const r = await rider();
+    const { order: mine } = await topupIntent(server.app, r.token, 150);
+    let taken: string;
+    if (kind === 'sandbox') {
+      const { order: other } = await topupIntent(server.app, r.token, 150);
+      taken = 'pay_of_the_other_order';
+      await gatewaySays(other, { paymentId: taken });
+    } else {
+      taken = 'mock_pay_already_used';
+      const { order: other } = await topupIntent(server.app, r.token, 150);
+      await server.db
+        .updateTable('payment_orders')
+        .set({ status: 'PAID', provider_payment_id: taken })
+        .where('id', '=', other.orderId)
+        .execute();
+    }
+    const before = (await wallet(r.token)).balance;
+    for (const event of ['payment.captured', 'payment.failed']) {
+      const raw = JSON.stringify(webhookBody(mine, { paymentId: taken, event }));
+      const res = await sendWebhook(raw, sign(raw));
+      expect(res.statusCode).toBe(409);
+      expect(errorOf(res)).toMatchObject({ code: 'PAYMENT_ID_TAKEN' });
+    }
+    expect(await statusOf(mine.orderId)).toBe('CREATED');
+    expect((await wallet(r.token)).balance).toBe(before);
+    const events = await server.db
+      .selectFrom('payment_events')
+      .selectAll()
+      .where('order_id', '=', mine.orderId)
+      .execute();
+    expect(events).toEqual([]);
   });
 });
 
@@ -372,7 +414,7 @@ describe('requests at the same moment', () => {
 
   it('apply one gateway event once when it is delivered twice together', async () => {
     const r = await approvedRider(racing.app, racing.db);
-    // A mock order is paid already: a second capture for it is refunded to the wallet, once.
+    // A mock order is paid already: a second capture for it is refunded through the gateway, once.
     const { order } = await data(await post(r.token, '/wallet/topup/intent', { amount: 45 })());
     const raw = JSON.stringify(webhookBody(order, { paymentId: 'dup_pay_1' }));
     const deliver = () => sendWebhook(raw, sign(raw), racing.app);
@@ -380,10 +422,10 @@ describe('requests at the same moment', () => {
     const duplicates = await Promise.all(replies.map((res) => data(res).then((d) => d.duplicate)));
     expect(duplicates.sort()).toEqual([false, true]);
     const w = await data(await call(racing.app, 'GET', '/wallet', { token: r.token }));
-    expect(w).toMatchObject({
-      balance: 45,
-      recent: [expect.objectContaining({ type: 'REFUND', amount: 45 })],
-    });
+    expect(w).toMatchObject({ balance: 0, recent: [] });
+    expect(await refundsOf(racing, order.orderId)).toEqual([
+      expect.objectContaining({ payment_id: 'dup_pay_1', amount_paise: 4500, status: 'REFUNDED' }),
+    ]);
   });
 
   it('start one plan when two subscriptions arrive together', async () => {
@@ -420,6 +462,92 @@ describe('requests at the same moment', () => {
     expect(ids[0]).toBe(ids[1]);
     const rows = await racing.db.selectFrom('memberships').select('id').where('user_id', '=', r.id).execute();
     expect(rows).toHaveLength(1);
+  });
+});
+
+describe('one settlement per order, whatever arrives together', () => {
+  let racing: TestServer;
+  beforeAll(async () => {
+    racing = await startServer(
+      { ORVEL_PAYMENTS: 'sandbox', ORVEL_PAYMENT_WEBHOOK_SECRET: SECRET, ORVEL_PUBLIC_URL: PUBLIC },
+      { seed: true, extend: interleaveQueries },
+    );
+  });
+  afterAll(() => racing.close());
+
+  /** What reached her wallet. */
+  const paidAmounts = (userId: string) =>
+    racing.db
+      .selectFrom('wallet_ledger')
+      .select(['type', 'amount_paise'])
+      .where('user_id', '=', userId)
+      .execute();
+
+  async function openTopup(amount: number) {
+    const r = await approvedRider(racing.app, racing.db);
+    const { order } = await data(
+      await call(racing.app, 'POST', '/wallet/topup/intent', { token: r.token, body: { amount } }),
+    );
+    return { r, order };
+  }
+
+  it('credits one top-up when "Pay" is pressed ten times at once', async () => {
+    const { r, order } = await openTopup(1000);
+    const path = pagePath(order.checkoutHint);
+    const pay = () => press(path, 'pay', tokenOf(path), racing.app);
+    const replies = await atOnce(
+      racing.db,
+      Array.from({ length: 10 }, () => pay),
+    );
+    expect(replies.map((res) => res.statusCode)).toEqual(Array(10).fill(200));
+    expect(await paidAmounts(r.id)).toEqual([{ type: 'TOPUP', amount_paise: 100_000 }]);
+    // The page took one payment for the order, not ten to give back.
+    expect(await refundsOf(racing, order.orderId)).toEqual([]);
+    const events = await racing.db
+      .selectFrom('payment_events')
+      .selectAll()
+      .where('order_id', '=', order.orderId)
+      .execute();
+    expect(events).toEqual([expect.objectContaining({ event: 'payment.captured', outcome: 'PAID' })]);
+  });
+
+  it('credits one top-up when its capture is delivered five times at once', async () => {
+    const { r, order } = await openTopup(1000);
+    const raw = JSON.stringify(webhookBody(order, { paymentId: 'pay_replayed' }));
+    const deliver = () => sendWebhook(raw, sign(raw), racing.app);
+    const replies = await atOnce(
+      racing.db,
+      Array.from({ length: 5 }, () => deliver),
+    );
+    const outcomes = await Promise.all(replies.map(data));
+    expect(outcomes.filter((o) => !o.duplicate)).toHaveLength(1);
+    expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('PAID'));
+    expect(await paidAmounts(r.id)).toEqual([{ type: 'TOPUP', amount_paise: 100_000 }]);
+    expect(await refundsOf(racing, order.orderId)).toEqual([]);
+  });
+
+  it('refunds a second payment for a paid order once, through the gateway and not into the wallet', async () => {
+    const { r, order } = await openTopup(700);
+    const deliveries = ['pay_first', 'pay_second', 'pay_second', 'pay_second'].map((paymentId) => {
+      const raw = JSON.stringify(webhookBody(order, { paymentId }));
+      return () => sendWebhook(raw, sign(raw), racing.app);
+    });
+    const replies = await atOnce(racing.db, deliveries);
+    expect(replies.map((res) => res.statusCode)).toEqual([200, 200, 200, 200]);
+    const row = await racing.db
+      .selectFrom('payment_orders')
+      .select(['status', 'provider_payment_id'])
+      .where('id', '=', order.orderId)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('PAID');
+    // Whichever capture came first paid the order; the other one goes back, once.
+    const refunds = await refundsOf(racing, order.orderId);
+    expect(refunds).toEqual([
+      expect.objectContaining({ amount_paise: 70_000, reason: 'SECOND_CAPTURE', status: 'REFUNDED' }),
+    ]);
+    expect([row.provider_payment_id, refunds[0].payment_id].sort()).toEqual(['pay_first', 'pay_second']);
+    expect(refunds[0].gateway_refund_id).toMatch(/^sbx_rfnd_/);
+    expect(await paidAmounts(r.id)).toEqual([{ type: 'TOPUP', amount_paise: 70_000 }]);
   });
 });
 

@@ -138,4 +138,29 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one database', () => {
       expect(cancelled.status).toBe(200);
     }
   }, 60_000);
+
+  it('credits one top-up for ten presses of "Pay" split over both processes', async () => {
+    const [a, b] = ports;
+    const rider = await signIn(a, '9876500001', 'RIDER');
+    const balance = async () => (await api(b, 'GET', '/wallet', undefined, rider)).json.data.balance;
+    const before = await balance();
+    const intent = await api(a, 'POST', '/wallet/topup/intent', { amount: 1000 }, rider);
+    expect(intent.status).toBe(200);
+    const page = new URL(intent.json.data.order.checkoutHint);
+    const form = new URLSearchParams({ k: page.searchParams.get('k') as string }).toString();
+    const presses = ports.flatMap((port) =>
+      Array.from({ length: 5 }, () =>
+        fetch(`http://127.0.0.1:${port}${page.pathname}/pay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: form,
+        }),
+      ),
+    );
+    const replies = await Promise.all(presses);
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect(await balance()).toBe(before + 1000);
+    const orders = await api(a, 'GET', '/payments/orders?limit=1', undefined, rider);
+    expect(orders.json.data.items[0]).toMatchObject({ id: intent.json.data.intentId, status: 'PAID' });
+  }, 60_000);
 });

@@ -22,6 +22,8 @@ export interface PaymentGateway {
   open(): OpenedOrder;
   /** Where the payer pays the order; null when nothing is left to pay. */
   checkoutHint(orderId: string, checkoutToken: string | null): string | null;
+  /** Gives a captured payment back to the method it came from; answers the gateway's refund id. */
+  refund(paymentId: string, amountPaise: number): Promise<string>;
 }
 
 export const MSG_PAYMENTS_UNAVAILABLE = 'Payments are not available right now. Please try again later.';
@@ -37,6 +39,7 @@ const mockGateway: PaymentGateway = {
     checkoutToken: null,
   }),
   checkoutHint: () => null,
+  refund: async () => `mock_rfnd_${hex(12)}`,
 };
 
 function sandboxGateway(publicUrl: string): PaymentGateway {
@@ -51,6 +54,8 @@ function sandboxGateway(publicUrl: string): PaymentGateway {
     // Built on the configured address, never on a request's Host header.
     checkoutHint: (orderId, token) =>
       token ? `${publicUrl}/checkout/${encodeURIComponent(orderId)}?k=${encodeURIComponent(token)}` : null,
+    // The sandbox's payments move no real money: its refund is its own record.
+    refund: async () => `sbx_rfnd_${hex(12)}`,
   };
 }
 
@@ -61,6 +66,9 @@ const unavailable: PaymentGateway = {
     throw new DomainError('CONFLICT', 'PAYMENTS_UNAVAILABLE', MSG_PAYMENTS_UNAVAILABLE);
   },
   checkoutHint: () => null,
+  refund: async () => {
+    throw new DomainError('CONFLICT', 'PAYMENTS_UNAVAILABLE', MSG_PAYMENTS_UNAVAILABLE);
+  },
 };
 
 /** The gateway the settings choose. Without a webhook secret no order is opened: none could be settled. */

@@ -110,4 +110,48 @@ const PLAN_ROWS = `
   ON CONFLICT (code) DO NOTHING;
 `;
 
-export const migrations: readonly Migration[] = [{ ...PAYMENTS, sql: PAYMENTS.sql + PLAN_ROWS }];
+// One settlement per order: the gateway's events kept per order, each payment id bound to the one
+// order it came for, and the refunds of payments an order could not use.
+const ONE_CAPTURE: Migration = {
+  name: '0024-payments-one-capture',
+  sql: `
+  CREATE TABLE payment_events_per_order (
+    order_id     TEXT NOT NULL REFERENCES payment_orders (id) ON DELETE CASCADE,
+    event        TEXT NOT NULL,
+    payment_id   TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL,
+    outcome      TEXT NOT NULL,
+    received_at  INTEGER NOT NULL
+  );
+  INSERT INTO payment_events_per_order (order_id, event, payment_id, amount_paise, outcome, received_at)
+    SELECT order_id, event, payment_id, amount_paise, outcome, received_at FROM payment_events;
+  DROP TABLE payment_events;
+  ALTER TABLE payment_events_per_order RENAME TO payment_events;
+  -- A replay of an event finds its row and changes nothing.
+  CREATE UNIQUE INDEX payment_events_once ON payment_events (order_id, event, payment_id);
+
+  -- The order a payment id was first reported for; the same id for another order is refused.
+  CREATE TABLE gateway_payments (
+    payment_id TEXT PRIMARY KEY,
+    order_id   TEXT NOT NULL REFERENCES payment_orders (id) ON DELETE CASCADE,
+    bound_at   INTEGER NOT NULL
+  );
+  INSERT INTO gateway_payments (payment_id, order_id, bound_at)
+    SELECT payment_id, MIN(order_id), MIN(received_at) FROM payment_events GROUP BY payment_id;
+
+  -- A payment taken for an order already paid goes back to where it came from, once.
+  CREATE TABLE payment_refunds (
+    payment_id        TEXT PRIMARY KEY,
+    order_id          TEXT NOT NULL REFERENCES payment_orders (id) ON DELETE CASCADE,
+    amount_paise      INTEGER NOT NULL CHECK (amount_paise > 0),
+    reason            TEXT NOT NULL,
+    status            TEXT NOT NULL CHECK (status IN ('PENDING', 'REFUNDED')),
+    gateway_refund_id TEXT,
+    created_at        INTEGER NOT NULL,
+    updated_at        INTEGER NOT NULL
+  );
+  CREATE INDEX payment_refunds_order ON payment_refunds (order_id);
+  `,
+};
+
+export const migrations: readonly Migration[] = [{ ...PAYMENTS, sql: PAYMENTS.sql + PLAN_ROWS }, ONE_CAPTURE];

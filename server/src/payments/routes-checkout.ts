@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendPage } from '../ground/pages';
@@ -57,7 +57,8 @@ async function sendWebhook(
     event,
     orderId: order.id,
     gatewayOrderId: order.gateway_order_id,
-    paymentId: `sbx_pay_${randomBytes(12).toString('hex')}`,
+    // One order, one payment: however often "Pay" is pressed, the gateway reports the same payment.
+    paymentId: `sbx_pay_${createHmac('sha256', secret).update(order.id).digest('hex').slice(0, 24)}`,
     amount: order.amount_paise / 100,
     at: new Date(at).toISOString(),
   });

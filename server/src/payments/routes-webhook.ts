@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { DomainError } from '../errors';
 import { ok } from '../http';
 import { Ok } from '../schemas';
-import { SIGNATURE_HEADER, webhookSignatureValid } from './gateway';
+import { gatewayFor, SIGNATURE_HEADER, webhookSignatureValid } from './gateway';
+import { sendRefund } from './refunds';
 import { WebhookBody, WebhookReply } from './schemas';
 import { applyWebhook } from './settlement';
 
@@ -15,6 +16,7 @@ const rawBodies = new WeakMap<FastifyRequest, Buffer>();
  */
 export const webhookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, settings } = app.ctx;
+  const gateway = gatewayFor(settings);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
@@ -50,8 +52,14 @@ export const webhookRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const outcome = await applyWebhook(db, req.body, now());
-      return ok({ ok: true, ...outcome });
+      const { duplicate, status, refund } = await applyWebhook(db, req.body, now());
+      if (refund) {
+        // The event is stored either way; a refund the gateway did not take stays pending.
+        await sendRefund(db, gateway, refund, now()).catch((err) =>
+          req.log.error({ err, paymentId: refund.paymentId }, 'refund not sent'),
+        );
+      }
+      return ok({ ok: true, duplicate, status });
     },
   );
 };

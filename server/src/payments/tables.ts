@@ -37,9 +37,27 @@ export interface PaymentEventsTable {
   payment_id: string;
   order_id: string;
   amount_paise: number;
-  /** What the event did: the order's status after it, or REFUNDED_TO_WALLET, or IGNORED. */
+  /** What the event did: the order's status after it, or REFUND_PENDING, or IGNORED. */
   outcome: string;
   received_at: number;
+}
+
+export interface GatewayPaymentsTable {
+  payment_id: string;
+  order_id: string;
+  bound_at: number;
+}
+
+export interface PaymentRefundsTable {
+  payment_id: string;
+  order_id: string;
+  amount_paise: number;
+  reason: string;
+  /** PENDING until the gateway has taken the refund. */
+  status: 'PENDING' | 'REFUNDED';
+  gateway_refund_id: string | null;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface RiderWalletsTable {
@@ -96,6 +114,8 @@ export interface MembershipsTable {
 export interface PaymentsTables {
   payment_orders: PaymentOrdersTable;
   payment_events: PaymentEventsTable;
+  gateway_payments: GatewayPaymentsTable;
+  payment_refunds: PaymentRefundsTable;
   rider_wallets: RiderWalletsTable;
   wallet_ledger: WalletLedgerTable;
   membership_plans: MembershipPlansTable;
