@@ -113,12 +113,19 @@ test.describe('during a trip', () => {
     await page.getByRole('button', { name: 'Close' }).click();
   });
 
-  test('SOS alerts the safety desk and says how many contacts were told', async ({ page, server }) => {
+  test('SOS alerts the safety desk and, with no contact texted, says so and whom to call', async ({
+    page,
+    server,
+  }) => {
     await bookAndWaitForCaptain(page);
     await page.getByRole('button', { name: 'SOS' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Raise an SOS?' })).toBeVisible();
     await page.getByRole('button', { name: 'Send SOS' }).click();
-    await expect(page.getByTestId('snack')).toHaveText('SOS sent to 0 contact(s). Emergency: 112');
+    const fallback = page.getByRole('alert').filter({ hasText: 'Your contacts could not be texted.' });
+    await expect(fallback).toContainText('Your contacts could not be texted. Call 112 or the safety desk.');
+    await expect(fallback.getByRole('link', { name: 'Call 112' })).toBeVisible();
+    await expect(fallback.getByRole('link', { name: 'Call the safety desk' })).toBeVisible();
+    await expect(page.getByText(/SOS sent/)).toHaveCount(0);
 
     // The safety desk sees it as an open alert for this ride.
     const staff = await staffSignIn(server.api, 'support@orvel.test', STAFF_PASSWORD);

@@ -25,7 +25,7 @@ async function staffDesk(page: Page) {
   return dash;
 }
 
-test('an SOS reaches her contact with a tracking link, and the desk sees it by itself', async ({
+test('an SOS nobody texted tells her so and whom to call; the desk sees it and the log keeps the tracking link', async ({
   page,
   context,
   browser,
@@ -72,7 +72,15 @@ test('an SOS reaches her contact with a tracking link, and the desk sees it by i
   await page.getByRole('button', { name: 'SOS' }).click();
   await expect(page.getByRole('alertdialog', { name: 'Raise an SOS?' })).toBeVisible();
   await page.getByRole('button', { name: 'Send SOS' }).click();
-  await expect(page.getByTestId('snack')).toHaveText('SOS sent to 1 contact(s). Emergency: 112');
+  // The development transport keeps the message without sending it: she is told so, and who to call.
+  const fallback = page.getByRole('alert').filter({ hasText: 'Your contacts could not be texted.' });
+  await expect(fallback).toHaveText(/^Your contacts could not be texted\. Call 112 or the safety desk\./);
+  await expect(fallback.getByRole('link', { name: 'Call 112' })).toHaveAttribute('href', 'tel:112');
+  await expect(fallback.getByRole('link', { name: 'Call the safety desk' })).toHaveAttribute(
+    'href',
+    'tel:+917314001810',
+  );
+  await expect(page.getByText(/SOS sent/)).toHaveCount(0);
   await page.screenshot({ path: `${SCREENSHOTS}/60-live-trip-after-sos.png` });
 
   // The desk's dashboard shows it without anyone pressing refresh.

@@ -429,7 +429,8 @@ describe('SOS alerts', () => {
       lat: 22.7201,
       lng: 75.8601,
       status: 'OPEN',
-      contactsNotified: 1,
+      // The log transport sent nothing.
+      contactsNotified: 0,
     });
 
     const resolve = () =>

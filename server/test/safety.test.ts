@@ -76,12 +76,13 @@ describe('POST /safety/sos', () => {
       note: 'Triggered from live trip',
     });
     const data = res.json().data;
-    expect(data.contactsNotified).toBe(2);
+    // The development transport keeps the messages; none reached a phone.
+    expect(data).toMatchObject({ contactsNotified: 0, contactsTotal: 2 });
     expect(await alert(data.alertId)).toMatchObject({
       ride_id: dara.id,
       lat: 22.7196,
       lng: 75.8577,
-      contacts_notified: 2,
+      contacts_notified: 0,
     });
 
     const log = await server.db
@@ -101,8 +102,8 @@ describe('POST /safety/sos', () => {
     const b = await rider();
     await addContacts(server, a.id, ['9833344455', '9844455566', '9855566677']);
     await addContacts(server, b.id, ['9866677788']);
-    expect((await sos(a.token, { note: 'x' })).json().data.contactsNotified).toBe(3);
-    expect((await sos(b.token, { note: 'x' })).json().data.contactsNotified).toBe(1);
+    expect((await sos(a.token, { note: 'x' })).json().data.contactsTotal).toBe(3);
+    expect((await sos(b.token, { note: 'x' })).json().data.contactsTotal).toBe(1);
   });
 
   it('is never refused to a suspended rider', async () => {

@@ -132,8 +132,9 @@ describe('raising an SOS', () => {
       positionSource: 'DEVICE',
       note: 'Triggered from live trip',
     });
+    // The log transport kept the message but sent it nowhere: she is not told it reached anyone.
     expect(res.json().data).toMatchObject({
-      contactsNotified: 1,
+      contactsNotified: 0,
       contactsTotal: 1,
       pressCount: 1,
       merged: false,
@@ -156,7 +157,7 @@ describe('raising an SOS', () => {
     expect(link).not.toBeNull();
 
     const [alert] = await alertsOf(server, r.id);
-    expect(alert).toMatchObject({ ride_id: ride.id, position_source: 'DEVICE', contacts_notified: 1 });
+    expect(alert).toMatchObject({ ride_id: ride.id, position_source: 'DEVICE', contacts_notified: 0 });
     const notice = await server.db
       .selectFrom('notifications')
       .select(['kind', 'payload'])
@@ -185,7 +186,7 @@ describe('raising an SOS', () => {
         alertId: first.alertId,
         merged: true,
         pressCount: i + 1,
-        contactsNotified: 2,
+        contactsNotified: 0,
         contactsTotal: 2,
       });
     }
@@ -241,6 +242,35 @@ describe('raising an SOS', () => {
 });
 
 describe('messages through the webhook', () => {
+  // Numbers ending in 1 are accepted by the stand-in, ending in 5 refused with a 500.
+  it.each([
+    ['the log transport', 'log', ['9844466601', '9844466611'], 0, 'LOGGED'],
+    ['a gateway that answers 2xx', 'http', ['9844477701', '9844477711'], 2, 'SENT'],
+    ['a gateway that fails', 'http', ['9844488805', '9844488815'], 0, 'FAILED'],
+  ])('counts as notified only what was sent: %s', async (_name, transport, phones, notified, status) => {
+    const gw = await gateway();
+    const s = await startServer({
+      ORVEL_SMS_TRANSPORT: transport,
+      ...(transport === 'http' ? { ORVEL_SMS_WEBHOOK_URL: gw.url } : {}),
+    });
+    try {
+      const r = await approvedRider(s.app, s.db);
+      await addContacts(s, r.id, phones);
+      const data = (await sos(s, r.token, {})).json().data;
+      expect(data).toMatchObject({ contactsNotified: notified, contactsTotal: 2 });
+      expect((await deliveriesTo(s, phones)).map((x) => x.status)).toEqual([status, status]);
+      expect((await alertsOf(s, r.id))[0].contacts_notified).toBe(notified);
+      // A press that joins the alert reads the same count.
+      expect((await sos(s, r.token, {})).json().data).toMatchObject({
+        merged: true,
+        contactsNotified: notified,
+      });
+    } finally {
+      await s.close();
+      await gw.close();
+    }
+  });
+
   it('counts only what the gateway accepted, and says how many were meant', async () => {
     const gw = await gateway();
     const s = await startServer({
@@ -289,15 +319,35 @@ describe('messages a crash left pending', () => {
       .execute();
     await server.db.deleteFrom('emergency_contacts').where('phone', '=', phones[1]).execute();
 
-    const transport = new LogTransport();
-    expect(await retryPending(server.db, transport, server.clock.now)).toBe(0);
-    expect((await deliveriesTo(server, phones)).map((x) => x.status)).toEqual(['PENDING', 'PENDING']);
+    const gw = await gateway();
+    try {
+      const transport = new HttpTransport({ url: gw.url });
+      expect(await retryPending(server.db, transport, server.clock.now)).toBe(0);
+      expect((await deliveriesTo(server, phones)).map((x) => x.status)).toEqual(['PENDING', 'PENDING']);
 
-    const later = server.clock.now + RETRY_AFTER_MS + 1;
-    expect(await retryPending(server.db, transport, later)).toBe(1);
-    expect((await deliveriesTo(server, phones)).map((x) => x.status)).toEqual(['LOGGED', 'FAILED']);
-    expect((await alertsOf(server, r.id))[0].contacts_notified).toBe(1);
-    expect(await retryPending(server.db, transport, later)).toBe(0);
+      const later = server.clock.now + RETRY_AFTER_MS + 1;
+      expect(await retryPending(server.db, transport, later)).toBe(1);
+      expect((await deliveriesTo(server, phones)).map((x) => x.status)).toEqual(['SENT', 'FAILED']);
+      expect((await alertsOf(server, r.id))[0].contacts_notified).toBe(1);
+      expect(await retryPending(server.db, transport, later)).toBe(0);
+      expect(gw.received.map((x) => x.body.to)).toEqual([phones[0]]);
+    } finally {
+      await gw.close();
+    }
+  });
+
+  it('a retry through the log transport keeps the message but counts no one notified', async () => {
+    const r = await rider();
+    await addContacts(server, r.id, ['9866688801']);
+    const { alertId } = (await sos(server, r.token, {})).json().data;
+    await server.db
+      .updateTable('delivery_log')
+      .set({ status: 'PENDING' })
+      .where('sos_id', '=', alertId)
+      .execute();
+    expect(await retryPending(server.db, new LogTransport(), server.clock.now + RETRY_AFTER_MS + 1)).toBe(0);
+    expect((await deliveriesTo(server, ['9866688801'])).map((x) => x.status)).toEqual(['LOGGED']);
+    expect((await alertsOf(server, r.id))[0].contacts_notified).toBe(0);
   });
 });
 

@@ -17,12 +17,13 @@ const reply = {
 };
 
 describe('AppMeta.fromJson', () => {
-  it('reads the four kept values', () => {
+  it('reads the five kept values', () => {
     expect({ ...AppMeta.fromJson(reply) }).toEqual({
       supportEmail: 'safety@example.in',
       womenHelpline: '1091',
       emergencyNumber: '112',
       smsEnabled: true,
+      supportPhone: '+91 80 1234 5678',
     });
   });
 
@@ -32,6 +33,7 @@ describe('AppMeta.fromJson', () => {
       womenHelpline: '181',
       emergencyNumber: '112',
       smsEnabled: false,
+      supportPhone: null,
     });
   });
 

@@ -7,6 +7,8 @@ export class AppMeta {
     readonly womenHelpline: string,
     readonly emergencyNumber: string,
     readonly smsEnabled: boolean,
+    /** The safety desk's line, when the server names one. */
+    readonly supportPhone: string | null = null,
   ) {}
 
   /** Every part of the reply is checked, also the ones not kept. */
@@ -15,7 +17,6 @@ export class AppMeta {
     const support = optObject(m, 'support') ?? {};
     const features = optObject(m, 'features') ?? {};
     const otp = optObject(m, 'otp') ?? {};
-    optText(support, 'phone');
     _b(_pick(features, 'emailEnabled'));
     _b(_pick(features, 'devOtpEcho'));
     _i(_pick(otp, 'length'), 6);
@@ -29,6 +30,7 @@ export class AppMeta {
       _s(_pick(support, 'womenHelpline'), '181'),
       _s(_pick(support, 'emergencyNumber'), '112'),
       _b(_pick(features, 'smsEnabled')),
+      optText(support, 'phone'),
     );
   }
 }

@@ -37,6 +37,7 @@ describe('MetaState.load', () => {
       womenHelpline: '181',
       emergencyNumber: '112',
       smsEnabled: true,
+      supportPhone: null,
     });
     expect(announcements()).toBe(2);
   });

@@ -70,7 +70,8 @@ export async function queueSms(
 
 /**
  * Hands committed messages to the transport, all at once, and records each outcome; waits at most
- * the transport's time limit. Gives how many the transport accepted.
+ * the transport's time limit. Gives how many a sending transport accepted: a LOGGED message never
+ * left the server, so it is not counted.
  */
 export async function dispatch(
   db: Db,
@@ -87,13 +88,13 @@ export async function dispatch(
         .where('id', '=', m.id)
         .where('status', '=', 'PENDING')
         .execute();
-      return result.status !== 'FAILED';
+      return result.status === 'SENT';
     }),
   );
   return results.filter(Boolean).length;
 }
 
-/** Each alert's count of contacts reached, from what the transports accepted. */
+/** Each alert's count of contacts reached: only messages a gateway accepted. */
 export async function recountNotified(db: Db, sosIds: readonly string[]): Promise<void> {
   if (sosIds.length === 0) return;
   await db
@@ -103,7 +104,7 @@ export async function recountNotified(db: Db, sosIds: readonly string[]): Promis
         .selectFrom('delivery_log as d')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('d.sos_id', '=', 'sos_alerts.id')
-        .where('d.status', 'in', ['SENT', 'LOGGED']),
+        .where('d.status', '=', 'SENT'),
     }))
     .where('id', 'in', sosIds)
     .execute();

@@ -330,7 +330,7 @@ export const ShareReply = Type.Object({ token: Type.String() });
 
 export const SosReply = Type.Object({
   alertId: Type.String(),
-  /** Contacts whose message a transport accepted. */
+  /** Contacts whose message a gateway accepted (never the log transport). */
   contactsNotified: Type.Integer(),
   /** Contacts the alert was meant to reach; more than contactsNotified when some could not be. */
   contactsTotal: Type.Integer(),

@@ -50,7 +50,7 @@ export interface EmergencyContactRow {
 
 export interface SosResult {
   alertId: string;
-  /** Contacts whose message a transport accepted, for this alert. */
+  /** Contacts whose message a gateway accepted, for this alert; the log transport sends nothing. */
   contactsNotified: number;
   /** Contacts the alert was meant to reach. */
   contactsTotal: number;

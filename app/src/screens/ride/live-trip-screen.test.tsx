@@ -44,7 +44,7 @@ async function open(
 ) {
   const api = fakeServer({
     'GET /auth/me': { body: { data: { user: userJson() } } },
-    'GET /meta/config': { body: { data: {} } },
+    'GET /meta/config': { body: { data: { support: { phone: '+91 731 400 1810' } } } },
     'GET /rides/r1': { body: { data: { dara: ride } } },
     'GET /safety/rides/r1/call': { body: { data: { call } } },
     'POST /safety/sos': SOS_REPLY,
@@ -64,7 +64,8 @@ async function open(
 describe('sosSentText', () => {
   it.each([
     [{ contactsNotified: 2, contactsTotal: 2 }, 'SOS sent to 2 contact(s). Emergency: 112'],
-    [{ contactsNotified: 0, contactsTotal: 0 }, 'SOS sent to 0 contact(s). Emergency: 112'],
+    [{ contactsNotified: 0, contactsTotal: 0 }, null],
+    [{ contactsNotified: 0, contactsTotal: 2 }, null],
     [
       { contactsNotified: 1, contactsTotal: 3 },
       'SOS sent to 1 contact(s). Emergency: 112. 2 contact(s) could not be reached.',
@@ -105,6 +106,31 @@ describe('LiveTripScreen', () => {
     ]);
   });
 
+  it('says plainly when no contact could be texted, with a call to 112 and to the safety desk', async () => {
+    await open(
+      rideJson(),
+      { status: 'UNAVAILABLE' },
+      {
+        'POST /safety/sos': {
+          body: { data: { alertId: 'sos-1', contactsNotified: 0, contactsTotal: 1, emergencyNumber: '112' } },
+        },
+      },
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Send SOS' }));
+    const alert = await screen.findByRole('alert');
+    expect(
+      within(alert).getByText('Your contacts could not be texted. Call 112 or the safety desk.'),
+    ).toBeTruthy();
+    expect(within(alert).getByRole('link', { name: 'Call 112' }).getAttribute('href')).toBe('tel:112');
+    expect(within(alert).getByRole('link', { name: 'Call the safety desk' }).getAttribute('href')).toBe(
+      'tel:+917314001810',
+    );
+    // Nothing reads as sent.
+    expect(screen.queryByText(/SOS sent/)).toBeNull();
+  });
+
   it('shows the failure when the SOS could not be sent', async () => {
     await open(
       rideJson(),
@@ -120,6 +146,7 @@ describe('LiveTripScreen', () => {
     );
     // One tap to call stays on the screen after the message has gone.
     expect(screen.getByRole('link', { name: 'Call 112' }).getAttribute('href')).toBe('tel:112');
+    expect(screen.getByRole('link', { name: 'Call the safety desk' })).toBeTruthy();
   });
 
   it('a search that ran out shows no trip actions, only the way back to booking', async () => {

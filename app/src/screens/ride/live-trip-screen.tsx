@@ -1,5 +1,6 @@
 import { Bike, Frown, Route, Share2 } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useApp } from '../../app-context';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
 import { showDialog } from '../../common/dialog';
@@ -20,6 +21,7 @@ import { forgetTripDetails, keepTripDetails, tripDetails } from './kept-trip';
 import { KeptTripCardLazy } from './kept-trip-lazy';
 import { ShareLinkActions } from './share-link-actions';
 import { SosButton } from './sos-button';
+import { SosFallback } from './sos-fallback';
 import { TripActions } from './trip-actions';
 import './ride.css';
 
@@ -33,10 +35,16 @@ export function trackingLink(apiBase: string, token: string): string {
   return `${apiBase.replace(/\/api\/v1\/?$/, '')}/track/${token}`;
 }
 
-/** Never claims more than the server says were reached; says so when some were not. */
-export function sosSentText(reply: JsonMap): string {
+export const SOS_NOT_TEXTED = 'Your contacts could not be texted. Call 112 or the safety desk.';
+
+/**
+ * Never claims more than the server says were reached; says so when some were not. Null when no
+ * message left for any phone: then nothing reads as sent.
+ */
+export function sosSentText(reply: JsonMap): string | null {
   const notified = Number(reply.contactsNotified) || 0;
   const total = Number(reply.contactsTotal) || 0;
+  if (notified <= 0) return null;
   const text = `SOS sent to ${notified} contact(s). Emergency: ${String(reply.emergencyNumber)}`;
   return total > notified ? `${text}. ${total - notified} contact(s) could not be reached.` : text;
 }
@@ -52,7 +60,9 @@ export function LiveTripScreen() {
   const alive = useAlive();
   const isTop = useIsTopRoute();
   const handedOver = useRef(false);
-  const [sosFailed, setSosFailed] = useState(false);
+  // What the last SOS left her to do herself: nothing, call because it failed, or call because no one was texted.
+  const [sosFallback, setSosFallback] = useState<string | null>(null);
+  const deskPhone = useNotifier(useApp().meta).meta?.supportPhone ?? null;
 
   useEffect(() => {
     dara.startPolling(5000);
@@ -161,11 +171,12 @@ export function LiveTripScreen() {
     if (!reply) {
       showSnack('Could not send the SOS. Please call 112.', { error: true, durationMs: 8000 });
       // The message goes; the way to call stays on the screen.
-      setSosFailed(true);
+      setSosFallback('SOS not sent');
       return;
     }
-    setSosFailed(false);
-    showSnack(sosSentText(reply));
+    const sent = sosSentText(reply);
+    setSosFallback(sent ? null : SOS_NOT_TEXTED);
+    if (sent) showSnack(sent);
   };
 
   return (
@@ -185,14 +196,7 @@ export function LiveTripScreen() {
         }
       />
       <main class="screen-body stack trip-body" data-testid="live-trip">
-        {sosFailed && (
-          <div class="sos-failed" role="alert">
-            <span class="grow">SOS not sent</span>
-            <a class="btn danger" href="tel:112">
-              Call 112
-            </a>
-          </div>
-        )}
+        {sosFallback && <SosFallback text={sosFallback} deskPhone={deskPhone} />}
         <LiveTripMap ride={ride} />
         <OrvelCard>
           <LiveStatus>
