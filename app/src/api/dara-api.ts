@@ -25,9 +25,9 @@ export interface HistoryPage {
   nextOffset: number | null;
 }
 
-// The home's Upcoming card and the Rides tab both ask as her shell opens: one answer serves both for a
-// few seconds, and a booking or a cancellation here forgets it.
-const SCHEDULED_REUSE_MS = 5_000;
+// The home's Upcoming card and the Rides tab both ask as her shell opens: one answer serves both for half
+// a minute, and a booking or a cancellation here forgets it.
+const SCHEDULED_REUSE_MS = 30_000;
 const scheduledAnswers = new WeakMap<object, { at: number; rides: Promise<DaraModel[]> }>();
 
 /** The rider's ride flow: fares, booking, the ride itself, in-ride safety and places. */
