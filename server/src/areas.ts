@@ -7,6 +7,7 @@ import { captainArea } from './captain/area';
 import { consoleArea } from './console/area';
 import { kycArea } from './kyc/area';
 import { legalArea } from './legal/area';
+import { messagingArea } from './messaging/area';
 import { metaArea } from './meta/area';
 import { notificationsArea } from './notifications/area';
 import { paymentsArea } from './payments/area';
@@ -20,6 +21,7 @@ import { uploadsArea } from './uploads/area';
 export const AREAS: readonly Area[] = [
   metaArea,
   authArea,
+  messagingArea,
   kycArea,
   uploadsArea,
   placesArea,

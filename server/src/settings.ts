@@ -52,6 +52,10 @@ export interface Settings {
   smsWebhookUrl: string | null;
   /** Bearer token for the webhook; a secret, never printed. */
   smsWebhookToken: string | null;
+  /** The registered sender id every SMS carries, when the gateway needs one. */
+  smsSenderId: string | null;
+  /** The registered template id of each kind of SMS, when the gateway needs one. */
+  smsTemplateIds: SmsTemplateIds;
   /** The address people outside reach this server on: tracking links are built on it. */
   publicUrl: string;
   /** Which payment gateway opens orders: "mock" (paid at once) or "sandbox" (a checkout page on this server). */
@@ -107,6 +111,8 @@ export type PaymentsProvider = (typeof PAYMENTS_PROVIDERS)[number];
 
 export const SMS_TRANSPORTS = ['log', 'http'] as const;
 export type SmsTransportName = (typeof SMS_TRANSPORTS)[number];
+export type SmsKind = 'otp' | 'sos' | 'share';
+export type SmsTemplateIds = Record<SmsKind, string | null>;
 
 export type Env = Record<string, string | undefined>;
 
@@ -285,6 +291,32 @@ function smsTransport(env: Env): { name: SmsTransportName; url: string | null; t
   return { name, url, token: text(env, 'ORVEL_SMS_WEBHOOK_TOKEN') ?? null };
 }
 
+// Sender ids are a few letters or digits; template ids are registered numbers or codes.
+const SENDER_ID = /^[A-Za-z0-9]{3,11}$/;
+const TEMPLATE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function smsIds(env: Env): { senderId: string | null; templateIds: SmsTemplateIds } {
+  const senderId = text(env, 'ORVEL_SMS_SENDER_ID') ?? null;
+  if (senderId !== null && !SENDER_ID.test(senderId)) {
+    throw new SettingsError('ORVEL_SMS_SENDER_ID must be 3 to 11 letters or digits (e.g. ORVELD).');
+  }
+  const templateId = (key: string): string | null => {
+    const id = text(env, key) ?? null;
+    if (id !== null && !TEMPLATE_ID.test(id)) {
+      throw new SettingsError(
+        `${key} must be up to 64 letters, digits, "-" or "_" (e.g. 1107160000000000001).`,
+      );
+    }
+    return id;
+  };
+  const templateIds: SmsTemplateIds = {
+    otp: templateId('ORVEL_SMS_TEMPLATE_OTP'),
+    sos: templateId('ORVEL_SMS_TEMPLATE_SOS'),
+    share: templateId('ORVEL_SMS_TEMPLATE_SHARE'),
+  };
+  return { senderId, templateIds };
+}
+
 function payments(env: Env, production: boolean): PaymentsProvider {
   const raw = text(env, 'ORVEL_PAYMENTS')?.toLowerCase() ?? 'sandbox';
   const name = PAYMENTS_PROVIDERS.find((p) => p === raw);
@@ -356,6 +388,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'ORVEL_PORT', 8787, 0, 65535);
   const host = text(env, 'ORVEL_HOST') ?? '127.0.0.1';
   const sms = smsTransport(env);
+  const ids = smsIds(env);
   const publicUrl = httpUrl(env, 'ORVEL_PUBLIC_URL', 'https://dara.example.in') ?? `http://${host}:${port}`;
   const webhook = webhookSecret(env, production);
   const headersTimeoutS = integer(env, 'ORVEL_HEADERS_TIMEOUT_S', 10, 1, 300);
@@ -399,6 +432,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsTransport: sms.name,
     smsWebhookUrl: sms.url,
     smsWebhookToken: sms.token,
+    smsSenderId: ids.senderId,
+    smsTemplateIds: ids.templateIds,
     // Links are never built from a request's Host header, which the caller chooses.
     publicUrl: publicUrl.replace(/\/+$/, ''),
     payments: payments(env, production),
@@ -474,6 +509,10 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SMS_TRANSPORT   ${s.smsTransport}${s.smsTransport === 'log' ? ' (messages are only written to the delivery log)' : ''}`,
     `ORVEL_SMS_WEBHOOK_URL ${s.smsWebhookUrl ? redactUrl(s.smsWebhookUrl) : '(none)'}`,
     `ORVEL_SMS_WEBHOOK_TOKEN ${s.smsWebhookToken ? '(set from the environment)' : '(none)'}`,
+    `ORVEL_SMS_SENDER_ID   ${s.smsSenderId ?? '(none)'}`,
+    `ORVEL_SMS_TEMPLATE_OTP ${s.smsTemplateIds.otp ?? '(none)'}`,
+    `ORVEL_SMS_TEMPLATE_SOS ${s.smsTemplateIds.sos ?? '(none)'}`,
+    `ORVEL_SMS_TEMPLATE_SHARE ${s.smsTemplateIds.share ?? '(none)'}`,
     `ORVEL_PUBLIC_URL      ${s.publicUrl}`,
     `ORVEL_PAYMENTS        ${s.payments}${s.payments === 'mock' ? ' (orders are paid the moment they are made)' : ' (checkout pages on this server)'}`,
     `ORVEL_PAYMENT_WEBHOOK_SECRET ${webhookLine(s)}`,

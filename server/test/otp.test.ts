@@ -348,7 +348,7 @@ describe('with SMS delivery on', () => {
       .select(['channel', 'template_key', 'recipient', 'status'])
       .execute();
     expect(log).toEqual([
-      { channel: 'SMS', template_key: 'otp_login', recipient: 'XXXXXX6789', status: 'NO_GATEWAY' },
+      { channel: 'SMS', template_key: 'otp_login', recipient: 'XXXXXX6789', status: 'LOGGED' },
     ]);
   });
 });

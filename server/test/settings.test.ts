@@ -119,6 +119,10 @@ describe('loadSettings', () => {
     ['ORVEL_SIM_COMPLETE_S', 'soon'],
     ['ORVEL_SMS_TRANSPORT', 'pigeon'],
     ['ORVEL_SMS_WEBHOOK_URL', 'sms.example.in/send'],
+    ['ORVEL_SMS_SENDER_ID', 'OR VEL'],
+    ['ORVEL_SMS_SENDER_ID', 'AB'],
+    ['ORVEL_SMS_TEMPLATE_OTP', '1107;DROP'],
+    ['ORVEL_SMS_TEMPLATE_SHARE', '9'.repeat(65)],
     ['ORVEL_PUBLIC_URL', 'ftp://dara.example.in'],
   ])('names %s when its value %s is invalid', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`^${key}`));

@@ -1,47 +1,10 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RETRY_AFTER_MS, retryPending } from '../src/messaging/outbox';
 import { HttpTransport, LogTransport } from '../src/messaging/transport';
 import { staffSession } from './support/console';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
 import { addContacts, approvedRider, assignInDb, book } from './support/rides';
-
-// ---- a gateway on loopback ---------------------------------------------------------------------
-
-interface Received {
-  body: { to: string; message: string; template: string };
-  authorization: string | undefined;
-}
-
-/** Answers 200 to numbers ending in 1, 500 (echoing the token) to 5, and never to 9. */
-async function gateway(): Promise<{ url: string; received: Received[]; close(): Promise<void> }> {
-  const received: Received[] = [];
-  const server = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (d) => (text += d));
-    req.on('end', () => {
-      const body = JSON.parse(text);
-      received.push({ body, authorization: req.headers.authorization });
-      const last = String(body.to).slice(-1);
-      if (last === '9') return; // never answers
-      if (last === '5') {
-        res.writeHead(500).end(`upstream down for ${req.headers.authorization} ${'x'.repeat(400)}`);
-        return;
-      }
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"id":"msg-1"}');
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`,
-    received,
-    async close() {
-      server.closeAllConnections();
-      await new Promise<void>((ok) => server.close(() => ok()));
-    },
-  };
-}
+import { smsGateway as gateway } from './support/sms-gateway';
 
 const TOKEN = 'gw-secret-token-4711';
 const MESSAGE = { to: '9811100001', message: 'hello', template: 'SOS_ALERT' };
@@ -57,10 +20,18 @@ describe('transports', () => {
     expect((await new LogTransport().send()).status).toBe('LOGGED');
   });
 
-  it('posts the message with the bearer token and counts a 2xx as sent', async () => {
-    const result = await new HttpTransport({ url: gw.url, token: TOKEN }).send(MESSAGE);
+  it('posts the message with the bearer token, sender and template ids, and counts a 2xx as sent', async () => {
+    const result = await new HttpTransport({
+      url: gw.url,
+      token: TOKEN,
+      senderId: 'ORVELD',
+      templateIds: { SOS_ALERT: '1107000000000000002', otp_login: '1107000000000000001' },
+    }).send(MESSAGE);
     expect(result).toEqual({ status: 'SENT', note: 'HTTP 200 {"id":"msg-1"}' });
-    expect(gw.received.at(-1)).toEqual({ body: MESSAGE, authorization: `Bearer ${TOKEN}` });
+    expect(gw.received.at(-1)).toEqual({
+      body: { ...MESSAGE, templateId: '1107000000000000002', senderId: 'ORVELD' },
+      authorization: `Bearer ${TOKEN}`,
+    });
   });
 
   it('records a 5xx as failed, with a short note that never holds the token', async () => {

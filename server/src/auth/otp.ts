@@ -182,6 +182,17 @@ export async function issueOtp(db: Db, phone: string, now: number, limits: OtpLi
   return code;
 }
 
+/** Ends the code issued at `issuedAt`, when it could not be sent; a newer code is left alone. */
+export async function withdrawOtp(db: Db, phone: string, issuedAt: number): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set({ consumed: 1 })
+    .where('phone', '=', phone)
+    .where('created_at', '=', issuedAt)
+    .where('consumed', '=', 0)
+    .execute();
+}
+
 function wrongCode(tries: number): DomainError {
   const left = Math.max(0, OTP_MAX_TRIES - tries);
   if (left === 0) {

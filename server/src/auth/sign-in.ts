@@ -7,7 +7,7 @@ import { DomainError } from '../errors';
 import type { Settings } from '../settings';
 import { assertMaySignIn, unauthorized } from './guard';
 import type { HashPool } from './hash-pool';
-import { consumeOtp, issueOtp, minutesText, OTP_RESEND_COOLDOWN_S, OTP_TTL_S } from './otp';
+import { consumeOtp, issueOtp, minutesText, OTP_RESEND_COOLDOWN_S, OTP_TTL_S, withdrawOtp } from './otp';
 import { burnVerification, verifyPassword } from './passwords';
 import {
   checkAccessToken,
@@ -44,7 +44,8 @@ const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 export interface OtpSent {
   sent: true;
-  delivered: false;
+  /** True when an SMS gateway accepted the message. */
+  delivered: boolean;
   expiresInSeconds: number;
   resendCooldownSeconds: number;
   /** The code itself, only while SMS delivery is off (development and tests). */
@@ -55,27 +56,34 @@ export interface SignedIn extends TokenPair {
   user: UserRow;
 }
 
-function maskPhone(value: string): string {
-  return `${'X'.repeat(value.length - 4)}${value.slice(-4)}`;
+/** What became of a code handed to the SMS transport: SENT (a gateway took it), LOGGED or FAILED. */
+export type OtpSendOutcome = 'SENT' | 'LOGGED' | 'FAILED';
+
+/** Texts the code to the phone and records the attempt in the delivery log (never the code). */
+export type OtpSender = (
+  db: Db,
+  settings: Settings,
+  to: { phone: string; message: string },
+  now: number,
+) => Promise<OtpSendOutcome>;
+
+// Registered by the messaging area, which stands above this one.
+let otpSender: OtpSender | null = null;
+
+export function sendOtpThrough(sender: OtpSender): void {
+  otpSender = sender;
 }
 
-// No SMS gateway is wired into this server: the attempt is recorded (never the code).
-async function logUndeliveredSms(db: Db, phone: string, now: number): Promise<void> {
-  await db
-    .insertInto('delivery_log')
-    .values({
-      channel: 'SMS',
-      template_key: 'otp_login',
-      recipient: maskPhone(phone),
-      status: 'NO_GATEWAY',
-      at: now,
-    })
-    .execute();
+export const MSG_OTP_NOT_SENT = 'We could not send the code. Please try again.';
+
+export function otpText(code: string): string {
+  return `${code} is your ORVEL Dara sign-in OTP. It is valid for ${minutesText(OTP_TTL_S * 1000)}. Do not share it with anyone.`;
 }
 
 export async function requestOtp(ctx: SignInContext, phone: string, client: string): Promise<OtpSent> {
   const { db, settings } = ctx;
-  const code = await issueOtp(db, phone, ctx.now(), {
+  const issuedAt = ctx.now();
+  const code = await issueOtp(db, phone, issuedAt, {
     client,
     clientLimit: settings.otpClientLimit,
     globalLimit: settings.otpGlobalLimit,
@@ -87,10 +95,18 @@ export async function requestOtp(ctx: SignInContext, phone: string, client: stri
     expiresInSeconds: OTP_TTL_S,
     resendCooldownSeconds: OTP_RESEND_COOLDOWN_S,
   };
+  const development = settings.env !== 'production';
   // Production refuses to start with SMS off; the code is still never echoed there.
-  if (!settings.smsEnabled && settings.env !== 'production') return { ...sent, devOtp: code };
-  await logUndeliveredSms(db, phone, ctx.now());
-  return sent;
+  if (!settings.smsEnabled && development) return { ...sent, devOtp: code };
+  const outcome = otpSender
+    ? await otpSender(db, settings, { phone, message: otpText(code) }, ctx.now())
+    : 'FAILED';
+  if (outcome === 'SENT') return { ...sent, delivered: true };
+  // The log transport keeps a record and says so: not delivered (production refuses it for sign-in).
+  if (outcome === 'LOGGED') return sent;
+  // Nothing reached her phone: the code is withdrawn, so asking again is not held by the resend wait.
+  await withdrawOtp(db, phone, issuedAt);
+  throw new DomainError('UNAVAILABLE', 'OTP_NOT_SENT', MSG_OTP_NOT_SENT);
 }
 
 async function startSignedIn(ctx: SignInContext, user: UserRow): Promise<SignedIn> {

@@ -3,7 +3,7 @@
 // outcome recorded: a crash between the two leaves them PENDING, never falsely SENT.
 
 import type { Db } from '../database';
-import type { Settings } from '../settings';
+import type { Settings, SmsKind } from '../settings';
 import {
   HttpTransport,
   LogTransport,
@@ -22,9 +22,26 @@ export function maskPhone(value: string): string {
   return `${'X'.repeat(Math.max(0, value.length - 4))}${value.slice(-4)}`;
 }
 
+export const OTP_TEMPLATE = 'otp_login';
+
+/** The message templates the server sends, each with the kind its registered template id is set for. */
+export const SMS_TEMPLATE_KINDS: Readonly<Record<string, SmsKind>> = {
+  [OTP_TEMPLATE]: 'otp',
+  SOS_ALERT: 'sos',
+  TRIP_SHARE: 'share',
+};
+
 export function transportFor(settings: Settings): Transport {
   if (settings.smsTransport === 'http' && settings.smsWebhookUrl) {
-    return new HttpTransport({ url: settings.smsWebhookUrl, token: settings.smsWebhookToken });
+    const templateIds = Object.fromEntries(
+      Object.entries(SMS_TEMPLATE_KINDS).map(([template, kind]) => [template, settings.smsTemplateIds[kind]]),
+    );
+    return new HttpTransport({
+      url: settings.smsWebhookUrl,
+      token: settings.smsWebhookToken,
+      senderId: settings.smsSenderId,
+      templateIds,
+    });
   }
   return new LogTransport();
 }
@@ -155,4 +172,34 @@ export async function retryPending(db: Db, transport: Transport, now: number): P
   );
   await recountNotified(db, [...new Set(rows.flatMap((r) => (r.sos_id ? [r.sos_id] : [])))]);
   return accepted;
+}
+
+/**
+ * Texts a sign-in code at once and records the outcome. The log row never holds the text: it
+ * carries the code.
+ */
+export async function sendOtpSms(
+  db: Db,
+  transport: Transport,
+  to: { phone: string; message: string },
+  now: number,
+): Promise<'SENT' | 'LOGGED' | 'FAILED'> {
+  const row = await db
+    .insertInto('delivery_log')
+    .values({
+      channel: 'SMS',
+      template_key: OTP_TEMPLATE,
+      recipient: maskPhone(to.phone),
+      status: 'PENDING',
+      at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const result = await transport.send({ to: to.phone, message: to.message, template: OTP_TEMPLATE });
+  await db
+    .updateTable('delivery_log')
+    .set({ status: result.status, note: result.note })
+    .where('id', '=', Number(row.id))
+    .execute();
+  return result.status;
 }

@@ -43,6 +43,10 @@ export interface HttpTransportOptions {
   url: string;
   /** Bearer token; kept out of every note. */
   token?: string | null;
+  /** The registered sender id the gateway sends from. */
+  senderId?: string | null;
+  /** The registered template id of each message template. */
+  templateIds?: Readonly<Record<string, string | null>>;
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -66,7 +70,13 @@ export class HttpTransport implements Transport {
       const res = await this.fetchFn(this.options.url, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ to: message.to, message: message.message, template: message.template }),
+        body: JSON.stringify({
+          to: message.to,
+          message: message.message,
+          template: message.template,
+          templateId: this.options.templateIds?.[message.template] ?? null,
+          senderId: this.options.senderId ?? null,
+        }),
         signal,
       });
       const body = await res.text().catch(() => '');

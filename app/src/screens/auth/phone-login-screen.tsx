@@ -69,7 +69,8 @@ export function PhoneLoginScreen({ role }: { role: SignInRole }) {
       ));
     } catch (e) {
       if (!(e instanceof ApiException) || !alive()) return;
-      if (waitOfRefusal(e) !== null) setRefusal(e.message);
+      // A code that could not be sent, like a refusal, stays said until she asks again.
+      if (waitOfRefusal(e) !== null || e.code === 'OTP_NOT_SENT') setRefusal(e.message);
       else if (e.code === 'VALIDATION_ERROR') {
         // The server's own check of the number (it must start with 6 to 9).
         setNumberError(e.message);

@@ -1,0 +1,8 @@
+import type { Area } from '../area';
+import { sendOtpThrough } from '../auth/sign-in';
+import { outboxTransport, sendOtpSms } from './outbox';
+
+// Sign-in codes leave through the same transport as every other text.
+sendOtpThrough((db, settings, to, now) => sendOtpSms(db, outboxTransport(settings), to, now));
+
+export const messagingArea: Area = { name: 'messaging' };
