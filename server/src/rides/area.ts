@@ -1,5 +1,6 @@
 import type { Area } from '../area';
 import { settlesPaid } from '../payments/settles';
+import { seedCouponWindows } from './coupons';
 import { rideJobs } from './jobs';
 import { migrations } from './migrations';
 import { settlePaidRideOrder } from './payment';
@@ -23,4 +24,5 @@ export const ridesArea: Area = {
   },
   pages: trackRoutes,
   jobs: rideJobs,
+  seed: (ctx) => seedCouponWindows(ctx.db, ctx.now),
 };
