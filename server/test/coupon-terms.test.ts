@@ -148,3 +148,35 @@ describe("a coupon's per-rider limit", () => {
     });
   });
 });
+
+describe('the offers she can use', () => {
+  beforeEach(async () => {
+    await setTerms('DARA50', { limit: 2 });
+    await setTerms('FIRSTRIDE', { limit: 1 });
+  });
+
+  async function offers(token: string) {
+    const res = await call(s.app, 'GET', '/rides/coupons', { token });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().data.coupons as { code: string; usesLeft: number | null; validUntil: string | null }[];
+  }
+
+  it('lists only coupons inside their window, not used up and hers by the fare rules', async () => {
+    const r = await approvedRider(s.app, s.db);
+    expect((await offers(r.token)).map((c) => [c.code, c.usesLeft])).toEqual([
+      ['DARA50', 2],
+      ['FIRSTRIDE', 1],
+    ]);
+
+    await book(s.app, r.token, { couponCode: 'DARA50' });
+    await completeLatest(r.id);
+    // Ridden once: the first-ride treat is gone, and DARA50 has one use left.
+    expect((await offers(r.token)).map((c) => [c.code, c.usesLeft])).toEqual([['DARA50', 1]]);
+
+    const until = s.clock.now + SOON;
+    await setTerms('DARA50', { until, limit: 2 });
+    expect((await offers(r.token))[0]?.validUntil).toBe(new Date(until).toISOString());
+    s.clock.advance(SOON);
+    expect(await offers(r.token)).toEqual([]);
+  });
+});

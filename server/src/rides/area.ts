@@ -6,6 +6,7 @@ import { migrations } from './migrations';
 import { settlePaidRideOrder } from './payment';
 import { settlePaidTip } from './post-trip';
 import { rideRoutes } from './routes';
+import { couponRoutes } from './routes-coupons';
 import { rideHistoryRoutes } from './routes-history';
 import { safetyRoutes } from './routes-safety';
 import { trackRoutes } from './routes-track';
@@ -20,6 +21,7 @@ export const ridesArea: Area = {
   api: async (app) => {
     await app.register(rideRoutes);
     await app.register(rideHistoryRoutes);
+    await app.register(couponRoutes);
     await app.register(safetyRoutes);
   },
   pages: trackRoutes,

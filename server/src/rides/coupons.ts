@@ -2,7 +2,9 @@
 // may take with it. A ride cancelled or never matched did not use it.
 
 import type { Db } from '../database';
-import { CouponError, findCoupon, normalizeCouponCode } from './fares';
+import { COUPON_TITLES } from '../ground/catalog';
+import { COUPONS, CouponError, findCoupon, normalizeCouponCode } from './fares';
+import { completedRidesOf } from './store';
 
 const UNUSED_STATUSES = ['CANCELLED_BY_RIDER', 'CANCELLED_BY_CAPTAIN', 'NO_CAPTAIN_FOUND'] as const;
 
@@ -85,4 +87,36 @@ export async function seedCouponWindows(db: Db, now: number): Promise<void> {
     .updateTable('coupons')
     .set({ valid_from: now - DAY_MS, valid_until: now + 365 * DAY_MS })
     .execute();
+}
+
+export interface OpenCoupon {
+  code: string;
+  title: string;
+  description: string;
+  /** When its window closes; null: no end. */
+  validUntil: string | null;
+  /** Rides she may still take with it; null: no limit. */
+  usesLeft: number | null;
+}
+
+/** The coupons she can use at `at`: inside their window, not used up, and hers by the fare rules. */
+export async function couponsOpenTo(db: Db, riderId: string, at: number): Promise<OpenCoupon[]> {
+  const ridesTaken = await completedRidesOf(db, riderId);
+  const open: OpenCoupon[] = [];
+  for (const coupon of COUPONS) {
+    if (coupon.firstRideOnly && ridesTaken > 0) continue;
+    const terms = await termsOf(db, coupon.code);
+    const uses = await couponUsesOf(db, riderId, coupon.code);
+    if (terms && termsRefusal(terms, uses, at)) continue;
+    const limit = terms?.perRiderLimit ?? null;
+    const until = terms?.validUntil ?? null;
+    open.push({
+      code: coupon.code,
+      title: COUPON_TITLES[coupon.code] ?? coupon.code,
+      description: coupon.description,
+      validUntil: until === null ? null : new Date(until).toISOString(),
+      usesLeft: limit === null ? null : limit - uses,
+    });
+  }
+  return open;
 }
