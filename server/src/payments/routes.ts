@@ -13,6 +13,7 @@ import {
   subscribe,
 } from './memberships';
 import { failOrder, listOrders } from './orders';
+import { refuseStaffWallet } from './rider-wallet';
 import {
   ConfirmBody,
   FailBody,
@@ -87,7 +88,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (req) => ok(await createTopupIntent(db, gateway, callerOf(req).id, req.body.amount, now())),
+    async (req) => {
+      const user = callerOf(req);
+      refuseStaffWallet(user);
+      return ok(await createTopupIntent(db, gateway, user.id, req.body.amount, now()));
+    },
   );
 
   app.post(
@@ -100,7 +105,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(Type.Object({ credited: Type.Boolean(), wallet: WalletSchema })) },
       },
     },
-    async (req) => ok(await confirmTopup(db, callerOf(req).id, req.body.intentId, now())),
+    async (req) => {
+      const user = callerOf(req);
+      refuseStaffWallet(user);
+      return ok(await confirmTopup(db, user.id, req.body.intentId, now()));
+    },
   );
 
   app.get(
@@ -145,8 +154,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(SubscribeReply) },
       },
     },
-    async (req) =>
-      ok(await subscribe(db, gateway, callerOf(req).id, req.body.planCode, now(), req.body.method)),
+    async (req) => {
+      const user = callerOf(req);
+      refuseStaffWallet(user);
+      return ok(await subscribe(db, gateway, user.id, req.body.planCode, now(), req.body.method));
+    },
   );
 
   app.post(
@@ -159,7 +171,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(Type.Object({ membership: MembershipSchema })) },
       },
     },
-    async (req) => ok({ membership: await confirmSubscription(db, callerOf(req).id, req.body, now()) }),
+    async (req) => {
+      const user = callerOf(req);
+      refuseStaffWallet(user);
+      return ok({ membership: await confirmSubscription(db, user.id, req.body, now()) });
+    },
   );
 
   app.post(

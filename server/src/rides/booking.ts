@@ -10,6 +10,7 @@ import type { MembershipTerms } from '../payments/vocab';
 import { cityOf, estimateTrip } from '../places/places';
 import type { Settings } from '../settings';
 import { settleCancellation } from './cancellation';
+import { assertCouponTerms } from './coupons';
 import { CouponError, type FareQuote, quoteFarePaise, type VehicleClass } from './fares';
 import { offerRide } from './offers';
 import type { Place } from './points';
@@ -81,6 +82,21 @@ function quoteForBooking(
   }
 }
 
+async function refuseCouponOutsideTerms(
+  trx: Db,
+  riderId: string,
+  code: string | null | undefined,
+  now: number,
+): Promise<void> {
+  try {
+    await assertCouponTerms(trx, riderId, code, now);
+  } catch (err) {
+    if (err instanceof CouponError)
+      throw new DomainError('CONFLICT', err.code, err.message, { field: 'couponCode' });
+    throw err;
+  }
+}
+
 /**
  * One booking at a time per rider. SQLite runs one transaction at a time; PostgreSQL locks her row,
  * so a second booking (another tap, another process) waits here and then finds the first.
@@ -135,6 +151,8 @@ export async function bookRide(
       throw new DomainError('CONFLICT', 'ACTIVE_RIDE_EXISTS', MSG_ACTIVE_RIDE);
     }
 
+    // Checked under her lock: two bookings at once cannot both take the last use.
+    await refuseCouponOutsideTerms(trx, user.id, input.couponCode, now);
     const quote = quoteForBooking(
       input,
       trip.distanceKm,

@@ -146,7 +146,8 @@ export const COUPONS: readonly Coupon[] = [
 /** What an estimate says of a code that is unknown, or not hers to use. */
 export const MSG_COUPON_NOT_VALID = 'This code is not valid for this ride';
 
-export type CouponErrorCode = 'COUPON_INVALID' | 'COUPON_NOT_ELIGIBLE';
+export type CouponErrorCode =
+  'COUPON_INVALID' | 'COUPON_NOT_ELIGIBLE' | 'COUPON_NOT_YET_VALID' | 'COUPON_EXPIRED' | 'COUPON_USED_UP';
 
 export class CouponError extends Error {
   readonly code: CouponErrorCode;

@@ -368,6 +368,23 @@ const RIDES_RIDER_CORNER: Migration = {
   `,
 };
 
+// A coupon's validity window and per-rider use limit. The demo coupons get their limits here; the
+// demo data opens their window.
+const RIDES_COUPON_TERMS: Migration = {
+  name: '0025-rides-coupon-terms',
+  sql: `
+  CREATE TABLE IF NOT EXISTS coupons (
+    code            TEXT PRIMARY KEY,
+    valid_from      INTEGER,
+    valid_until     INTEGER,
+    per_rider_limit INTEGER CHECK (per_rider_limit IS NULL OR per_rider_limit >= 0)
+  );
+  INSERT INTO coupons (code, per_rider_limit) VALUES ('DARA50', 3);
+  INSERT INTO coupons (code, per_rider_limit) VALUES ('FIRSTRIDE', 1);
+  CREATE INDEX IF NOT EXISTS rides_rider_coupon ON rides (rider_id, coupon_code);
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   RIDES_CORE,
   RIDES_POST_TRIP,
@@ -376,4 +393,5 @@ export const migrations: readonly Migration[] = [
   RIDES_MONEY_PAISE,
   RIDES_CANCELLATION_FEE,
   RIDES_RIDER_CORNER,
+  RIDES_COUPON_TERMS,
 ];

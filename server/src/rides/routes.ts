@@ -10,6 +10,7 @@ import { membershipTermsOf } from '../payments/memberships';
 import { IdParams, Nullable, Ok, type Static, Type, trimmed } from '../schemas';
 import { bookRide, cancelBooking, MSG_CANNOT_CANCEL } from './booking';
 import { quoteCancellation, RIDER_CANCEL_REASONS } from './cancellation';
+import { assertCouponTerms, isTermsRefusal } from './coupons';
 import { daraJson } from './dara-json';
 import { endTripEarly } from './end-early';
 import { captainEtas } from './eta';
@@ -118,6 +119,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const code = normalizeCouponCode(req.body.couponCode);
       if (code === '') return ok({ ...withEtas(estimateFares(base)), coupon: null });
       try {
+        await assertCouponTerms(db, rider, code, at);
         const priced = estimateFares({
           ...base,
           couponCode: code,
@@ -129,7 +131,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // She is told now, and is quoted the fares without it.
         return ok({
           ...withEtas(estimateFares(base)),
-          coupon: { code, valid: false, message: MSG_COUPON_NOT_VALID },
+          coupon: { code, valid: false, message: isTermsRefusal(err) ? err.message : MSG_COUPON_NOT_VALID },
         });
       }
     },

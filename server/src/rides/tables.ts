@@ -160,8 +160,20 @@ export interface JobLeasesTable {
   expires_at: number;
 }
 
+/** When a coupon may be used and how often by one rider; its discount rule lives with the fares. */
+export interface CouponsTable {
+  code: string;
+  /** Epoch ms; null: since always. */
+  valid_from: number | null;
+  /** Epoch ms, exclusive; null: no end. */
+  valid_until: number | null;
+  /** Rides one rider may take with it; null: no limit. */
+  per_rider_limit: number | null;
+}
+
 export interface RidesTables {
   rides: RidesTable;
+  coupons: CouponsTable;
   offers: OffersTable;
   share_tokens: ShareTokensTable;
   emergency_contacts: EmergencyContactsTable;
