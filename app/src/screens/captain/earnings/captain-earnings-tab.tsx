@@ -270,7 +270,7 @@ function PayoutHistory({
             <div class="muted small">
               {p.method} · {Fmt.dateTime(p.createdAt)}
             </div>
-            {p.utr !== null && <div class="muted small">{`UTR ${p.utr}`}</div>}
+            {p.utr !== null && <div class="muted small payout-utr">{`UTR ${p.utr}`}</div>}
           </div>
           <StatusChip label={p.status} color={payoutColor(p.status)} />
         </div>
