@@ -42,6 +42,8 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   await dialog.getByRole('button', { name: 'Request' }).click();
   await expect(dialog.getByRole('alert')).toContainText('more than your wallet balance');
   await amount.fill('150');
+  // What reaches her, and where, before she confirms.
+  await expect(dialog.getByText(/^Fee /)).toHaveText(/^Fee ₹0 · you receive ₹150 to \S+@\S+$/);
   await captain.screenshot({ path: `${SCREENSHOTS}/101-captain-payout-dialog.png` });
   await dialog.getByRole('button', { name: 'Request' }).click();
   await expect(captain.getByTestId('snack')).toHaveText('Payout requested — finance will review it');
@@ -112,7 +114,9 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
     .getByRole('region', { name: `Payout ${mine?.id}` })
     .getByRole('button', { name: 'Mark paid' })
     .click();
-  await finance.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+  const paid = finance.getByRole('alertdialog');
+  await paid.getByRole('textbox', { name: 'Transfer reference (UTR)' }).fill('HDFC0000123456789');
+  await paid.getByRole('button', { name: 'Confirm' }).click();
   await expect(finance.getByTestId('snack')).toHaveText('Payout updated: MARK_PAID');
   await captain.reload();
   await captain.getByRole('tab', { name: 'Earnings' }).click();
@@ -120,6 +124,7 @@ test('a captain sees her ride in her earnings, asks for a payout that finance pa
   const newest = history.locator('.earn-line').first();
   await expect(newest).toContainText('₹150');
   await expect(newest.getByText('PAID', { exact: true })).toBeVisible();
+  await expect(newest.getByText('UTR HDFC0000123456789')).toBeVisible();
   await newest.scrollIntoViewIfNeeded();
   await captain.screenshot({ path: `${SCREENSHOTS}/106-captain-payout-paid.png` });
 });

@@ -193,7 +193,9 @@ test('finance marks the seeded payout paid', async ({ page }) => {
   await expect(page.getByText('Payout requests')).toBeVisible();
   await page.screenshot({ path: `${SCREENSHOTS}/34-console-more.png` });
   await page.getByRole('button', { name: 'Mark paid' }).first().click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+  const paid = page.getByRole('alertdialog');
+  await paid.getByRole('textbox', { name: 'Transfer reference (UTR)' }).fill('SBIN00012345678');
+  await paid.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByTestId('snack')).toHaveText('Payout updated: MARK_PAID');
 });
 

@@ -235,11 +235,20 @@ test('finance is offered only the moves a payout still allows, and none once it 
   await expect(payout).toContainText('APPROVED');
   expect(await buttons()).toEqual(['Mark paid', 'Reject']);
 
+  await expect(payout).toContainText('priya.verma@okdara');
   await payout.getByRole('button', { name: 'Mark paid' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+  const paid = page.getByRole('alertdialog');
+  // Without the bank's reference nothing is sent.
+  await paid.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('snack')).toHaveText('Enter the transfer reference (UTR) to mark it paid');
+  await expect(payout).toContainText('APPROVED');
+  await payout.getByRole('button', { name: 'Mark paid' }).click();
+  await paid.getByRole('textbox', { name: 'Transfer reference (UTR)' }).fill('AXIS00012345678');
+  await paid.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByTestId('snack')).toHaveText('Payout updated: MARK_PAID');
   await expect(payout).toContainText('PAID');
   await expect(payout.getByRole('button')).toHaveCount(0);
+  await expect(payout).toContainText('AXIS00012345678');
   await page.screenshot({ path: `${SCREENSHOTS}/93-console-payout-paid.png` });
   await page.context().close();
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allMigrations } from '../src/areas';
 import { insertUser } from '../src/auth/users';
 import { insertCaptain, insertVehicle } from '../src/captain/fleet';
+import { MSG_UTR } from '../src/captain/payout-desk';
 import type { PayoutStatus } from '../src/captain/vocab';
 import { DEMO_PAYOUT_ID, DEMO_TICKET_ID, seedConsoleArea } from '../src/console/seed';
 import { appliedMigrations, type Db, migrate, openDatabase, statements } from '../src/database';
@@ -763,10 +764,16 @@ describe('user search', () => {
 // ---- payouts -------------------------------------------------------------------------------------------
 
 describe('payouts', () => {
+  const UTR = 'HDFC0000123456789';
   const decide = (id: string, decision: string, token = staff.FINANCE) =>
     call(server.app, 'POST', `/admin/payouts/${id}/decision`, {
       token,
-      body: decision === 'REJECT' ? { decision, note: 'Wrong account' } : { decision },
+      body:
+        decision === 'REJECT'
+          ? { decision, note: 'Wrong account' }
+          : decision === 'MARK_PAID'
+            ? { decision, utr: UTR }
+            : { decision },
     });
 
   it('marks the seeded payout paid for finance, and refuses support with the reason', async () => {
@@ -781,6 +788,9 @@ describe('payouts', () => {
       speed: 'STANDARD',
       method: 'UPI',
       destination: 'priya.verma@okdara',
+      fee: 0,
+      netAmount: 1250,
+      utr: null,
       status: 'REQUESTED',
       note: 'Weekly payout',
       createdAt: new Date(T0 - 2 * 3_600_000).toISOString(),
@@ -798,6 +808,15 @@ describe('payouts', () => {
       status: 'PAID',
       processedAt: new Date(server.clock.now).toISOString(),
       decidedBy: staffId.FINANCE,
+      utr: UTR,
+    });
+    // She sees the bank's reference with that payout in her list.
+    const mine = (
+      await get('/captain/payouts', (await signInByOtp(server.app, '9876500002', 'CAPTAIN')).accessToken)
+    ).json().data.items;
+    expect(mine.find((p: { id: string }) => p.id === DEMO_PAYOUT_ID)).toMatchObject({
+      status: 'PAID',
+      utr: UTR,
     });
     // No push is sent, so none is logged: she finds the decision in her inbox.
     const notice = await server.db
@@ -883,6 +902,31 @@ describe('payouts', () => {
       expect(await lastAudit()).toMatchObject({ action: `PAYOUT_${decision}`, entity_id: p.id });
     }
     expect((await balance(p.captain)) - before).toBe(refund);
+  });
+
+  it.each([
+    undefined,
+    '',
+    '   ',
+    'AXIS1234567',
+    'AXIS12345678901234567890',
+    'AXIS-12345678',
+    'HDFC 12345678',
+  ])('refuses to mark paid with the UTR %j and leaves the payout as it was', async (utr) => {
+    const p = await payout('APPROVED');
+    const res = await call(server.app, 'POST', `/admin/payouts/${p.id}/decision`, {
+      token: staff.FINANCE,
+      body: utr === undefined ? { decision: 'MARK_PAID' } : { decision: 'MARK_PAID', utr },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toMatchObject({ message: MSG_UTR, details: { field: 'utr' } });
+    expect(
+      await server.db
+        .selectFrom('payout_requests')
+        .select(['status', 'utr'])
+        .where('id', '=', p.id)
+        .executeTakeFirst(),
+    ).toEqual({ status: 'APPROVED', utr: null });
   });
 
   it.each([undefined, '', '  '])(

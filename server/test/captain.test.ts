@@ -1311,6 +1311,21 @@ describe('payouts', () => {
       processedAt: new Date(server.clock.now).toISOString(),
     });
     expect((await wallet(captain.id)).balance).toBe(750);
+    // What was sent where is kept with the request, as charged then.
+    const row = await server.db
+      .selectFrom('payout_requests')
+      .select(['destination', 'speed', 'fee_paise', 'net_paise'])
+      .where('id', '=', res.json().data.payout.id)
+      .executeTakeFirst();
+    expect(row).toEqual({
+      destination: 'test.captain@okdara',
+      speed: 'INSTANT',
+      fee_paise: 1000,
+      net_paise: 24000,
+    });
+    // The dialog is told the fee and the UPI id before she asks.
+    const earnings = (await get(server.app, '/captain/earnings', captain.token)).json().data;
+    expect(earnings).toMatchObject({ instantPayoutFee: 10, payoutUpiId: 'test.captain@okdara' });
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
     expect(profile.payoutDetails).toEqual({ method: 'UPI', upiId: 'test.captain@okdara' });
   });

@@ -90,7 +90,7 @@ describe('notifications', () => {
     for (const decision of ['APPROVE', 'MARK_PAID']) {
       const res = await call(server.app, 'POST', `/admin/payouts/${DEMO_PAYOUT_ID}/decision`, {
         token: finance,
-        body: { decision },
+        body: decision === 'MARK_PAID' ? { decision, utr: 'HDFC0000123456789' } : { decision },
       });
       expect(res.statusCode).toBe(200);
     }

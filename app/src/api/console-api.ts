@@ -142,9 +142,15 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
     }
 
     /** A rejection carries its reason (`note`), which the captain is told. */
-    async decidePayout(id: string, decision: PayoutDecision, note: string | null = null): Promise<void> {
+    async decidePayout(
+      id: string,
+      decision: PayoutDecision,
+      note: string | null = null,
+      utr: string | null = null,
+    ): Promise<void> {
       const body: JsonMap = { decision };
       if (note !== null) body.note = note;
+      if (utr !== null) body.utr = utr;
       await this.client.post(`/admin/payouts/${seg(id)}/decision`, body);
     }
 

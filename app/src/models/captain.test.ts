@@ -402,6 +402,11 @@ describe('PayoutRequest.fromJson', () => {
       method: 'BANK',
       captainName: 'Meera Joshi',
       createdAt: new Date('2025-03-03T06:45:00Z'),
+      destination: null,
+      speed: 'STANDARD',
+      fee: 0,
+      netAmount: 0,
+      utr: 'UTR123',
     });
   });
 

@@ -256,6 +256,10 @@ export class EarningsSummary {
     readonly lines: readonly EarningsLine[],
     /** Her last seven days, oldest first, today last, whatever the range; empty when not told. */
     readonly lastSevenDays: readonly EarningsDay[] = [],
+    /** What an instant payout withholds, in rupees. */
+    readonly instantPayoutFee = 0,
+    /** Where her payouts go, or null when no UPI id is on file. */
+    readonly payoutUpiId: string | null = null,
   ) {}
 
   static fromJson(json: unknown): EarningsSummary {
@@ -267,6 +271,8 @@ export class EarningsSummary {
       numberOr0(m, 'walletBalance'),
       Object.freeze(objectList(m, 'lines').map(EarningsLine.fromJson)),
       Object.freeze(objectList(m, 'lastSevenDays').map(EarningsDay.fromJson)),
+      numberOr0(m, 'instantPayoutFee'),
+      optText(m, 'payoutUpiId'),
     );
   }
 }
@@ -281,6 +287,14 @@ export class PayoutRequest {
     /** Filled in for the console only. */
     readonly captainName: string | null,
     readonly createdAt: Date | null,
+    /** Her UPI id or bank account it is sent to. */
+    readonly destination: string | null = null,
+    readonly speed = 'STANDARD',
+    readonly fee = 0,
+    /** What reaches her: the amount less the fee. */
+    readonly netAmount = 0,
+    /** The bank's transfer reference, once paid. */
+    readonly utr: string | null = null,
   ) {}
 
   static fromJson(json: unknown): PayoutRequest {
@@ -292,6 +306,11 @@ export class PayoutRequest {
       _s(_pick(m, 'method'), 'UPI'),
       optText(m, 'captainName'),
       dateTime(m, 'createdAt'),
+      optText(m, 'destination'),
+      _s(_pick(m, 'speed'), 'STANDARD'),
+      numberOr0(m, 'fee'),
+      numberOr0(m, 'netAmount'),
+      optText(m, 'utr'),
     );
   }
 }

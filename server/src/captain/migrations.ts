@@ -261,10 +261,24 @@ const CAPTAIN_VEHICLE_PAPERS: Migration = {
   `,
 };
 
+// A payout keeps what it was sent to and with: its fee and net as charged then, and the bank's transfer
+// reference (UTR) once it is paid.
+const CAPTAIN_PAYOUT_REFERENCES: Migration = {
+  name: '0025-captain-payout-references',
+  sql: `
+  ALTER TABLE payout_requests ADD COLUMN fee_paise INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE payout_requests ADD COLUMN net_paise INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE payout_requests ADD COLUMN utr TEXT;
+  UPDATE payout_requests SET fee_paise = CASE WHEN speed = 'INSTANT' THEN 1000 ELSE 0 END;
+  UPDATE payout_requests SET net_paise = amount_paise - fee_paise;
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   CAPTAIN_FLEET,
   CAPTAIN_MONEY,
   CAPTAIN_MONEY_PAISE,
   CAPTAIN_LIVELIHOOD,
   CAPTAIN_VEHICLE_PAPERS,
+  CAPTAIN_PAYOUT_REFERENCES,
 ];

@@ -20,6 +20,27 @@ export type PayoutDecision = (typeof PAYOUT_DECISIONS)[number];
 
 export const MSG_PAYOUT_NOT_FOUND = 'Payout request not found';
 export const MSG_REJECT_REASON = 'note: write why the payout is rejected';
+export const MSG_UTR = 'utr: enter the transfer reference (UTR), 12 to 22 letters or digits';
+
+/**
+ * How the money reaches her. Today finance sends it by hand and records the bank's reference; a payout
+ * API can take this place and answer with its own reference.
+ */
+export interface PayoutTransfer {
+  /** The transfer reference of the payout sent, or a refusal naming the field. */
+  send(payout: CaptainPayoutRow, reference: string | null): Promise<string>;
+}
+
+const UTR = /^[A-Za-z0-9]{12,22}$/;
+
+/** Finance has sent the money already; this checks and keeps the reference she typed. */
+export const manualTransfer: PayoutTransfer = {
+  async send(_payout, reference) {
+    const utr = reference?.trim().toUpperCase() ?? '';
+    if (!UTR.test(utr)) throw invalidField('utr', MSG_UTR);
+    return utr;
+  },
+};
 
 type SettledStatus = Exclude<PayoutStatus, 'REQUESTED'>;
 
@@ -65,6 +86,9 @@ export function payoutJson(p: PayoutRow) {
     speed: p.speed,
     method: p.method,
     destination: p.destination,
+    fee: rupees(p.fee_paise),
+    netAmount: rupees(p.net_paise),
+    utr: p.utr,
     status: p.status,
     note: p.note,
     createdAt: iso(p.requested_at),
@@ -111,6 +135,8 @@ export function decidePayout(
   decision: PayoutDecision,
   note: string | null,
   now: number,
+  reference: string | null = null,
+  transfer: PayoutTransfer = manualTransfer,
 ) {
   if (decision === 'REJECT' && !note) return Promise.reject(invalidField('note', MSG_REJECT_REASON));
   return db.transaction().execute(async (trx) => {
@@ -121,6 +147,7 @@ export function decidePayout(
       current = await findPayout(trx, id);
       if (!current) throw new DomainError('NOT_FOUND', 'NOT_FOUND', MSG_PAYOUT_NOT_FOUND);
       if (!from.includes(current.status)) throw refused(current.status);
+      const utr = to === 'PAID' ? await transfer.send(current, reference) : null;
       const changed = await trx
         .updateTable('payout_requests')
         .set((eb) => ({
@@ -128,6 +155,7 @@ export function decidePayout(
           decided_at: now,
           decided_by: staff.id,
           note: eb.fn.coalesce(eb.val(note), eb.ref('note')),
+          utr: eb.fn.coalesce(eb.val(utr), eb.ref('utr')),
         }))
         .where('id', '=', id)
         .where('status', '=', current.status)
@@ -155,6 +183,7 @@ export function decidePayout(
           from: current.status,
           to,
           reason: note,
+          utr: reference,
         },
       },
       now,

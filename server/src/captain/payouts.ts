@@ -34,18 +34,17 @@ interface PayoutView extends PayoutRow {
 }
 
 export function payoutJson(p: PayoutView) {
-  const fee = p.speed === 'INSTANT' ? INSTANT_FEE_PAISE : 0;
   return {
     id: p.id,
     amount: rupees(p.amount_paise),
     speed: p.speed,
     method: p.method,
     destination: p.destination,
-    fee: rupees(fee),
-    netAmount: rupees(p.amount_paise - fee),
+    fee: rupees(p.fee_paise),
+    netAmount: rupees(p.net_paise),
     status: p.status,
     note: p.note,
-    utr: null,
+    utr: p.utr,
     captainId: p.captain_id,
     captainName: p.captain_name,
     createdAt: new Date(p.requested_at).toISOString(),
@@ -152,8 +151,9 @@ export async function requestPayout(
     const id = randomUUID();
     const wait = input.speed === 'INSTANT' ? await instantWait(trx, captainId, amount, now, rules) : null;
     const instant = input.speed === 'INSTANT' && wait === null;
+    const fee = instant ? INSTANT_FEE_PAISE : 0;
     const note = instant
-      ? `Instant payout: ${rupeesText(INSTANT_FEE)} fee withheld, ${rupeesText(rupees(amount - INSTANT_FEE_PAISE))} sent.`
+      ? `Instant payout: ${rupeesText(INSTANT_FEE)} fee withheld, ${rupeesText(rupees(amount - fee))} sent.`
       : wait;
     await trx
       .insertInto('payout_requests')
@@ -165,6 +165,8 @@ export async function requestPayout(
         speed: instant ? 'INSTANT' : 'STANDARD',
         method: input.method,
         destination: upiId,
+        fee_paise: fee,
+        net_paise: amount - fee,
         status: instant ? 'PAID' : 'REQUESTED',
         note,
         requested_at: now,

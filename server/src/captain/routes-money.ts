@@ -5,7 +5,8 @@ import { ok } from '../http';
 import { Ok, Type } from '../schemas';
 import { requireCaptain } from './access';
 import { earningsSummary, statementCsv, statementJson } from './earnings';
-import { payoutJson, payoutsOf, requestPayout } from './payouts';
+import { findCaptain } from './fleet';
+import { INSTANT_FEE, payoutJson, payoutsOf, requestPayout } from './payouts';
 import { questsJson } from './quests';
 import {
   EarningsSchema,
@@ -36,7 +37,9 @@ export const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok(await earningsSummary(db, user.id, req.query.range ?? DEFAULT_RANGE, now()));
+      const summary = await earningsSummary(db, user.id, req.query.range ?? DEFAULT_RANGE, now());
+      const payoutUpiId = (await findCaptain(db, user.id))?.payout_upi_id ?? null;
+      return ok({ ...summary, instantPayoutFee: INSTANT_FEE, payoutUpiId });
     },
   );
 

@@ -43,7 +43,10 @@ export const payoutDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const staff = staffOf(req);
       const note = trimmed(req.body.note) ?? null;
-      return ok({ payout: await decidePayout(db, staff, req.params.id, req.body.decision, note, now()) });
+      const utr = trimmed(req.body.utr) ?? null;
+      return ok({
+        payout: await decidePayout(db, staff, req.params.id, req.body.decision, note, now(), utr),
+      });
     },
   );
 };

@@ -143,6 +143,10 @@ export const EarningsSchema = Type.Object({
   tips: Money,
   distanceKm: Type.Number(),
   walletBalance: Money,
+  /** What an instant payout withholds; a standard one is free. */
+  instantPayoutFee: Money,
+  /** Where her payouts go, or null when no UPI id is on file. */
+  payoutUpiId: Nullable(Type.String()),
   /** Her last seven India calendar days, oldest first, today last; whatever the range. */
   lastSevenDays: Type.Array(Type.Object({ date: Type.String(), trips: Type.Integer(), netEarnings: Money })),
   lines: Type.Array(
@@ -240,6 +244,8 @@ export const PayoutDecisionBody = Type.Object({
   decision: OneOf(PAYOUT_DECISIONS),
   /** Told to the captain; required (not blank) for REJECT. */
   note: Maybe(Type.String({ maxLength: 200 })),
+  /** The bank's transfer reference; required for MARK_PAID. */
+  utr: Maybe(Type.String({ maxLength: 40 })),
 });
 
 export const PayoutForStaffSchema = Type.Object({
@@ -251,6 +257,9 @@ export const PayoutForStaffSchema = Type.Object({
   speed: Type.String(),
   method: Type.String(),
   destination: Nullable(Type.String()),
+  fee: Type.Number(),
+  netAmount: Type.Number(),
+  utr: Nullable(Type.String()),
   status: Type.String(),
   note: Nullable(Type.String()),
   createdAt: Instant,

@@ -56,6 +56,9 @@ export interface PayoutRequestsTable {
   speed: Generated<PayoutSpeed>;
   method: Generated<PayoutMethod>;
   destination: string | null;
+  fee_paise: Generated<number>;
+  net_paise: Generated<number>;
+  utr: string | null;
   status: Generated<PayoutStatus>;
   note: string | null;
   requested_at: number;

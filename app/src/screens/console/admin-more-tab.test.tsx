@@ -3,7 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { ok, refuse, renderConsole, type ServerRoute } from '../../test-support/console-test-kit';
 import { AdminMoreTab } from './admin-more-tab';
 
-const PAYOUT = { id: 'p-1', captainName: 'Rekha Singh', amount: 1250.5, status: 'REQUESTED', method: 'UPI' };
+const PAYOUT = {
+  id: 'p-1',
+  captainName: 'Rekha Singh',
+  amount: 1250.5,
+  status: 'REQUESTED',
+  method: 'UPI',
+  destination: 'rekha@okaxis',
+  speed: 'STANDARD',
+  fee: 0,
+  netAmount: 1250.5,
+  utr: null,
+};
+const UTR = 'AXIS00012345678';
 
 const audit = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ action: `ACTION_${i + 1}`, entity: i % 2 === 0 ? 'user' : null }));
@@ -28,14 +40,17 @@ function more(routes: Record<string, ServerRoute> = {}, roles = ['FINANCE']) {
   );
 }
 
-/** Presses the payout button, then "Confirm" in its dialog (with the reason, for a rejection). */
-async function decide(button: string, reason = 'Wrong UPI id') {
+/** Presses the payout button, then "Confirm" in its dialog (with the reason or the UTR it asks for). */
+async function decide(button: string, reason = 'Wrong UPI id', utr = UTR) {
   fireEvent.click(await screen.findByRole('button', { name: button }));
   const dialog = await screen.findByRole('alertdialog');
   if (button === 'Reject') {
     fireEvent.input(within(dialog).getByLabelText('Reason (shown to the captain)'), {
       target: { value: reason },
     });
+  }
+  if (button === 'Mark paid') {
+    fireEvent.input(within(dialog).getByLabelText('Transfer reference (UTR)'), { target: { value: utr } });
   }
   fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
   return dialog;
@@ -53,7 +68,9 @@ describe('AdminMoreTab payouts', () => {
     const bar = await screen.findByTestId('snack');
     expect(bar.textContent).toBe('Payout must be approved before it is paid.');
     expect(bar.className).toContain('error');
-    expect(sent('POST /admin/payouts/p-1/decision').map((c) => c.body)).toEqual([{ decision: 'MARK_PAID' }]);
+    expect(sent('POST /admin/payouts/p-1/decision').map((c) => c.body)).toEqual([
+      { decision: 'MARK_PAID', utr: UTR },
+    ]);
     await waitFor(() =>
       expect([
         count('GET /admin/payouts'),
@@ -65,7 +82,7 @@ describe('AdminMoreTab payouts', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['Approve', { decision: 'APPROVE' }, 'Approve the payout of ₹1,251 to Rekha Singh?'],
-    ['Mark paid', { decision: 'MARK_PAID' }, 'Mark the payout of ₹1,251 to Rekha Singh as paid?'],
+    ['Mark paid', { decision: 'MARK_PAID', utr: UTR }, 'Mark the payout of ₹1,251 to Rekha Singh as paid?'],
     ['Reject', { decision: 'REJECT', note: 'Wrong UPI id' }, 'Reject the payout of ₹1,251 to Rekha Singh?'],
   ])('%s asks first, sends %j, reloads the whole tab and names the decision', async (button, body, title) => {
     const { sent, count } = more();
@@ -82,6 +99,57 @@ describe('AdminMoreTab payouts', () => {
         count('GET /admin/notifications/logs'),
       ]).toEqual([2, 2, 2]),
     );
+  });
+
+  it('refuses to mark paid without the transfer reference on the device', async () => {
+    const { count } = more();
+    await decide('Mark paid', '', '   ');
+    const bar = await screen.findByTestId('snack');
+    expect(bar.textContent).toBe('Enter the transfer reference (UTR) to mark it paid');
+    expect(bar.className).toContain('error');
+    expect(count('POST /admin/payouts/p-1/decision')).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, [string, string][]]>([
+    [
+      'a standard payout waiting',
+      PAYOUT,
+      [
+        ['To', 'rekha@okaxis'],
+        ['Speed', 'Standard'],
+        ['Fee', '₹0.00'],
+        ['She receives', '₹1,250.50'],
+      ],
+    ],
+    [
+      'an instant payout paid',
+      { ...PAYOUT, status: 'PAID', speed: 'INSTANT', amount: 250, fee: 10, netAmount: 240, utr: UTR },
+      [
+        ['To', 'rekha@okaxis'],
+        ['Speed', 'Instant'],
+        ['Fee', '₹10.00'],
+        ['She receives', '₹240.00'],
+        ['UTR', UTR],
+      ],
+    ],
+    [
+      'a payout with no details on file',
+      { ...PAYOUT, destination: null },
+      [
+        ['To', 'No payout details on file'],
+        ['Speed', 'Standard'],
+        ['Fee', '₹0.00'],
+        ['She receives', '₹1,250.50'],
+      ],
+    ],
+  ])('shows finance where %s goes and what reaches her', async (_, payout, facts) => {
+    more({ 'GET /admin/payouts': ok({ items: [payout] }) });
+    const card = await screen.findByLabelText('Payout p-1');
+    const shown = Array.from(card.querySelectorAll('.payout-facts > div'), (d) => [
+      d.querySelector('dt')?.textContent,
+      d.querySelector('dd')?.textContent,
+    ]);
+    expect(shown).toEqual(facts);
   });
 
   it('refuses a rejection without a reason on the device', async () => {

@@ -59,7 +59,16 @@ export function AdminMoreTab() {
   const _decidePayout = async (payout: PayoutRequest, decision: PayoutDecision) => {
     const what = `${Fmt.money(payout.amount)} to ${payout.captainName ?? 'the captain'}`;
     let note: string | null = null;
-    if (decision === 'REJECT') {
+    let utr: string | null = null;
+    if (decision === 'MARK_PAID') {
+      // Paid means sent: the bank's reference is what she and finance can trace it by.
+      utr = await askReason(nav, {
+        ...PAYOUT_QUESTIONS.MARK_PAID(what),
+        label: 'Transfer reference (UTR)',
+        missing: MSG_UTR_NEEDED,
+      });
+      if (utr === null || !alive()) return;
+    } else if (decision === 'REJECT') {
       note = await askReason(nav, {
         title: `Reject the payout of ${what}?`,
         danger: true,
@@ -73,7 +82,7 @@ export function AdminMoreTab() {
       if (!yes || !alive()) return;
     }
     try {
-      await api.decidePayout(payout.id, decision, note);
+      await api.decidePayout(payout.id, decision, note, utr);
     } catch (e) {
       if (alive()) showSnack(errorText(e), { error: true });
       return;
@@ -109,6 +118,7 @@ export function AdminMoreTab() {
                           <strong>{`${p.captainName ?? 'Captain'} · ${Fmt.money(p.amount)}`}</strong>
                           <StatusChip label={p.status} color={payoutColor(p.status)} />
                         </div>
+                        <PayoutFacts payout={p} />
                         <PayoutButtons
                           moves={payoutMoves(p.status)}
                           busy={decisions.busy(p.id)}
@@ -133,6 +143,31 @@ export function AdminMoreTab() {
         )}
       </PullToRefresh>
     </>
+  );
+}
+
+const MSG_UTR_NEEDED = 'Enter the transfer reference (UTR) to mark it paid';
+
+const SPEED_TEXT: Record<string, string> = { INSTANT: 'Instant', STANDARD: 'Standard' };
+
+/** Where it goes and what reaches her, so finance pays the right account the right amount. */
+export function PayoutFacts({ payout: p }: { payout: PayoutRequest }) {
+  const facts: [string, string][] = [
+    ['To', p.destination ?? 'No payout details on file'],
+    ['Speed', SPEED_TEXT[p.speed] ?? p.speed],
+    ['Fee', Fmt.moneyPrecise(p.fee)],
+    ['She receives', Fmt.moneyPrecise(p.netAmount)],
+  ];
+  if (p.utr !== null) facts.push(['UTR', p.utr]);
+  return (
+    <dl class="payout-facts">
+      {facts.map(([term, value]) => (
+        <div key={term}>
+          <dt class="muted small">{term}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
   );
 }
 

@@ -15,6 +15,8 @@ const week = {
   commission: 44,
   netEarnings: 352.4,
   walletBalance: 1220.75,
+  instantPayoutFee: 10,
+  payoutUpiId: 'asha@okbank',
   lines: [
     { daraCode: 'DR-1001', completedAt: '2026-03-05T08:37:00Z', distanceKm: 7.25, payout: 176 },
     {
@@ -27,7 +29,14 @@ const week = {
   ],
 };
 const payouts = [
-  { id: 'p-2', amount: 500, status: 'PAID', method: 'UPI', createdAt: '2026-03-04T09:00:00Z' },
+  {
+    id: 'p-2',
+    amount: 500,
+    status: 'PAID',
+    method: 'UPI',
+    createdAt: '2026-03-04T09:00:00Z',
+    utr: 'HDFC0000123456789',
+  },
   { id: 'p-1', amount: 300, status: 'REJECTED' },
   { id: 'p-0', amount: 200 },
 ];
@@ -89,6 +98,12 @@ describe('the earnings tab', () => {
     ).toEqual(['PAID', 'REJECTED', 'REQUESTED']);
     expect(within(list).getByText('UPI · 04 Mar 2026', { exact: false })).toBeTruthy();
     expect(within(list).getAllByText('UPI · —')).toHaveLength(2);
+    // A paid payout carries the bank's reference she can trace it by; the others have none yet.
+    expect(
+      within(list)
+        .getAllByText(/^UTR /)
+        .map((e) => e.textContent),
+    ).toEqual(['UTR HDFC0000123456789']);
   });
 
   it('an empty period and no payouts say so', async () => {
@@ -180,6 +195,24 @@ describe('requesting a payout', () => {
     // The list and the balance are read again after a request.
     expect(sent(server, 'GET /captain/payouts')).toHaveLength(2);
     await waitFor(() => expect(sent(server, 'GET /captain/earnings')).toHaveLength(2));
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['a standard one is free', false, '1220', 'Fee ₹0 · you receive ₹1,220 to asha@okbank'],
+    ['an instant one withholds the fee', true, '250', 'Fee ₹10 · you receive ₹240 to asha@okbank'],
+    ['paise are kept', true, '100.5', 'Fee ₹10 · you receive ₹90.50 to asha@okbank'],
+  ])('before she confirms, %s and names where it goes', async (_, instant, typed, text) => {
+    const { server, dialog, amount } = await openDialog();
+    if (instant) fireEvent.click(within(dialog).getByRole('checkbox', { name: /Send instantly/ }));
+    fireEvent.input(amount, { target: { value: typed } });
+    expect(within(dialog).getByText(/^Fee /).textContent).toBe(text);
+    expect(sent(server, 'POST /captain/payouts')).toHaveLength(0);
+  });
+
+  it('says nothing of a fee for an amount the rule refuses', async () => {
+    const { dialog, amount } = await openDialog();
+    fireEvent.input(amount, { target: { value: 'abc' } });
+    expect(within(dialog).queryByText(/^Fee /)).toBeNull();
   });
 
   it('a standard one reads "Request" and is sent as STANDARD', async () => {

@@ -65,8 +65,12 @@ export function CaptainEarningsTab() {
   };
 
   const requestPayout = async () => {
-    const balance = captain.earnings?.walletBalance ?? 0;
-    const choice = await openPayoutDialog(nav, balance);
+    const earnings = captain.earnings;
+    const choice = await openPayoutDialog(nav, {
+      balance: earnings?.walletBalance ?? 0,
+      instantFee: earnings?.instantPayoutFee ?? 0,
+      upiId: earnings?.payoutUpiId ?? null,
+    });
     if (choice === undefined || !alive()) return;
     const ok = await captain.requestPayout(choice.speed, choice.amount);
     if (!alive()) return;
@@ -266,6 +270,7 @@ function PayoutHistory({
             <div class="muted small">
               {p.method} · {Fmt.dateTime(p.createdAt)}
             </div>
+            {p.utr !== null && <div class="muted small payout-utr">{`UTR ${p.utr}`}</div>}
           </div>
           <StatusChip label={p.status} color={payoutColor(p.status)} />
         </div>

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { PayoutSpeed } from '../../../api/captain-api';
 import { FormDialog } from '../../../common/form-dialog';
 import { TextField } from '../../../common/text-field';
+import { Fmt } from '../../../core/fmt';
 import { type Navigator, useNav } from '../../../core/navigation';
 import { payoutPrefill, readPayoutAmount } from './earnings-text';
 
@@ -14,11 +15,26 @@ export interface PayoutChoice {
  * "Request payout": resolves with the amount and speed, or undefined when she cancels. An amount the
  * rule refuses keeps the dialog open with what is wrong under the field; nothing is sent for it.
  */
-export function openPayoutDialog(nav: Navigator, balance: number): Promise<PayoutChoice | undefined> {
-  return nav.push<PayoutChoice>(() => <PayoutDialog balance={balance} />, { modal: true });
+export function openPayoutDialog(nav: Navigator, terms: PayoutTerms): Promise<PayoutChoice | undefined> {
+  return nav.push<PayoutChoice>(() => <PayoutDialog {...terms} />, { modal: true });
 }
 
-function PayoutDialog({ balance }: { balance: number }) {
+/** What the server told her: the balance she may ask for, the instant fee, and where it is sent. */
+export interface PayoutTerms {
+  balance: number;
+  instantFee: number;
+  upiId: string | null;
+}
+
+const rupees = (n: number) => (Number.isInteger(n) ? Fmt.money(n) : Fmt.moneyPrecise(n));
+
+/** "Fee ₹10 · you receive ₹240 to asha@okbank": what leaves, what arrives, and where. */
+export function payoutTermsText(amount: number, fee: number, upiId: string | null): string {
+  const net = Math.round((amount - fee) * 100) / 100;
+  return `Fee ${rupees(fee)} · you receive ${rupees(net)}${upiId ? ` to ${upiId}` : ''}`;
+}
+
+export function PayoutDialog({ balance, instantFee, upiId }: PayoutTerms) {
   const nav = useNav();
   const [text, setText] = useState(payoutPrefill(balance));
   const [instant, setInstant] = useState(false);
@@ -54,12 +70,17 @@ function PayoutDialog({ balance }: { balance: number }) {
           {problem}
         </p>
       )}
+      {checked.ok && (
+        <p class="payout-terms" aria-live="polite">
+          <strong>{payoutTermsText(checked.amount, instant ? instantFee : 0, upiId)}</strong>
+        </p>
+      )}
       <label class="check-line">
         <input type="checkbox" checked={instant} onChange={(e) => setInstant(e.currentTarget.checked)} />
         <span>
           <strong>Send instantly</strong>
           <span class="muted small block">
-            Settles now against your UPI/bank details, for a small convenience fee
+            {`Settles now to your UPI id, for a fee of ${rupees(instantFee)}`}
           </span>
         </span>
       </label>
