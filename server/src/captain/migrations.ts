@@ -264,7 +264,7 @@ const CAPTAIN_VEHICLE_PAPERS: Migration = {
 // A payout keeps what it was sent to and with: its fee and net as charged then, and the bank's transfer
 // reference (UTR) once it is paid.
 const CAPTAIN_PAYOUT_REFERENCES: Migration = {
-  name: '0025-captain-payout-references',
+  name: '0026-captain-payout-references',
   sql: `
   ALTER TABLE payout_requests ADD COLUMN fee_paise INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE payout_requests ADD COLUMN net_paise INTEGER NOT NULL DEFAULT 0;
