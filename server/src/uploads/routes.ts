@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, everyRouteNeeds } from '../auth/session';
 import { invalidField } from '../errors';
 import { ok, sendNotFound } from '../http';
@@ -50,20 +51,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         response: { 200: ImageReply },
       },
-      // After the app-wide hook, which marks every API reply plain "no-store".
-      onSend: async (_req, reply, payload) => {
-        if (reply.statusCode === 200) reply.header('Cache-Control', 'private, no-store');
-        return payload;
-      },
+      onSend: privateImage,
     },
     async (req, reply) => {
       const image = await imageFor(db, legacyFolder, callerOf(req), req.params.id);
       if (!image) return sendNotFound(reply);
-      return reply
-        .header('Content-Type', image.mediaType)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(image.bytes);
+      return sendImage(reply, image.mediaType, image.bytes);
     },
   );
 
@@ -76,20 +69,27 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         response: { 200: ImageReply },
       },
-      onSend: async (_req, reply, payload) => {
-        if (reply.statusCode === 200) reply.header('Cache-Control', 'private, no-store');
-        return payload;
-      },
+      onSend: privateImage,
     },
     async (req, reply) => {
-      const viewer = callerOf(req);
-      const photo = await captainPhotoFor(db, legacyFolder, viewer.id, req.params.id);
+      const photo = await captainPhotoFor(db, legacyFolder, callerOf(req).id, req.params.id);
       if (!photo) return sendNotFound(reply);
-      return reply
-        .header('Content-Type', 'image/jpeg')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(photo);
+      return sendImage(reply, 'image/jpeg', photo);
     },
   );
 };
+
+// After the app-wide hook, which marks every API reply plain "no-store".
+async function privateImage(_req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (reply.statusCode === 200) reply.header('Cache-Control', 'private, no-store');
+  return payload;
+}
+
+/** An image that is never taken for anything else, and runs nothing if opened on its own. */
+function sendImage(reply: FastifyReply, mediaType: string, bytes: Buffer) {
+  return reply
+    .header('Content-Type', mediaType)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .send(bytes);
+}
