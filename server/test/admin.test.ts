@@ -796,6 +796,13 @@ describe('payouts', () => {
       createdAt: new Date(T0 - 2 * 3_600_000).toISOString(),
       processedAt: null,
       decidedBy: null,
+      // Her wallet beside the amount held, and her three latest seeded trips, the newest first.
+      walletBalance: 2230,
+      recentTrips: [
+        expect.objectContaining({ completedAt: '2026-03-05T06:30:00.000Z', fare: 77, payout: 65 }),
+        expect.objectContaining({ completedAt: '2026-03-05T03:30:00.000Z', fare: 38, payout: 32 }),
+        expect.objectContaining({ completedAt: '2026-03-04T06:30:00.000Z', fare: 57, payout: 48 }),
+      ],
     });
 
     const refused = await decide(DEMO_PAYOUT_ID, 'MARK_PAID', staff.SUPPORT);

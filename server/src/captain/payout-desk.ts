@@ -11,6 +11,7 @@ import { rupees } from '../money';
 import { notify } from '../notifications/notify';
 import { paiseText } from '../notifications/ride-notices';
 import { addToWallet } from '../payments/captain-wallet';
+import { type CaptainAtPayout, captainAt, captainsAtPayouts } from './payout-captains';
 import type { PayoutRow as CaptainPayoutRow } from './payouts';
 import type { PayoutStatus } from './vocab';
 
@@ -76,7 +77,7 @@ function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
 
-export function payoutJson(p: PayoutRow) {
+export function payoutJson(p: PayoutRow, captain: CaptainAtPayout) {
   return {
     id: p.id,
     captainId: p.captain_id,
@@ -94,7 +95,15 @@ export function payoutJson(p: PayoutRow) {
     createdAt: iso(p.requested_at),
     processedAt: iso(p.decided_at),
     decidedBy: p.decided_by,
+    walletBalance: captain.walletBalance,
+    recentTrips: captain.recentTrips,
   };
+}
+
+/** Each request with what finance needs to know of its captain, fetched once for all of them. */
+async function withCaptains(db: Db, rows: PayoutRow[]) {
+  const facts = await captainsAtPayouts(db, rows.map((r) => r.captain_id));
+  return rows.map((r) => payoutJson(r, captainAt(facts, r.captain_id)));
 }
 
 // Undecided requests first, oldest at the top; then the decided ones, latest decision first.
@@ -113,7 +122,8 @@ export async function listPayouts(db: Db, status: PayoutStatus | undefined, page
     .limit(page.limit + 1)
     .offset(offset)
     .execute();
-  return offsetPage(rows, page.limit, offset, payoutJson);
+  const shown = offsetPage(rows, page.limit, offset, (r) => r);
+  return { ...shown, items: await withCaptains(db, shown.items) };
 }
 
 function findPayout(db: Db, id: string): Promise<PayoutRow | undefined> {
@@ -188,6 +198,6 @@ export function decidePayout(
       },
       now,
     );
-    return payoutJson((await findPayout(trx, id))!);
+    return (await withCaptains(trx, [(await findPayout(trx, id))!]))[0];
   });
 }

@@ -5,6 +5,7 @@ import { RANGE_CODES } from '../ground/periods';
 import { VEHICLE_CLASSES } from '../rides/fares';
 import { DaraSchema } from '../rides/schemas';
 import { Cursor, Latitude, LIST_MAX, Limit, Longitude, Maybe, Nullable, OneOf, Type } from '../schemas';
+import { RECENT_TRIPS } from './payout-captains';
 import { PAYOUT_DECISIONS } from './payout-desk';
 import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
 import { CAPTAIN_CANCEL_REASONS, CAPTAIN_DOC_STATUSES, PAYOUT_STATUSES, VEHICLE_PAPER_KINDS } from './vocab';
@@ -265,6 +266,20 @@ export const PayoutForStaffSchema = Type.Object({
   createdAt: Instant,
   processedAt: Nullable(Instant),
   decidedBy: Nullable(Type.String()),
+  /** What her wallet holds now, beyond the amount this request already holds. */
+  walletBalance: Type.Number(),
+  recentTrips: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      daraCode: Type.String(),
+      completedAt: Instant,
+      pickup: Nullable(Type.String()),
+      drop: Nullable(Type.String()),
+      fare: Type.Number(),
+      payout: Type.Number(),
+    }),
+    { maxItems: RECENT_TRIPS },
+  ),
 });
 
 // ---- the review of her papers (staff) -------------------------------------------------------------
