@@ -54,7 +54,8 @@ describe('what finance sees of the captain beside her payout', () => {
   });
 
   it('lists her balance after the hold and her latest trips, newest first, with fare and her share', async () => {
-    const payout = (await okData(post(s.app, '/captain/payouts', busy.captain.token, { amount: 500 }))).payout;
+    const payout = (await okData(post(s.app, '/captain/payouts', busy.captain.token, { amount: 500 })))
+      .payout;
     await okData(post(s.app, '/captain/payouts', fresh.captain.token, { amount: 200 }));
     const finance = await staffSession(s, 'FINANCE');
     const items: Json[] = (await okData(get(s.app, '/admin/payouts?limit=100', finance))).items;

@@ -1,7 +1,6 @@
 import { seg } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { type JsonMap, objectList, readObject } from '../core/json';
-import { PayoutRequest } from '../models/captain';
 import { CaptainDoc, type CaptainDocFilter } from '../models/captain-doc';
 import {
   type AccountStatus,
@@ -20,6 +19,7 @@ import {
   StaffMember,
   type TicketUpdate,
 } from '../models/console';
+import { StaffPayout } from '../models/staff-payout';
 import { TicketModel } from '../models/ticket';
 import type { ApiCtor } from './api-ctor';
 
@@ -131,14 +131,14 @@ export function withConsoleApi<TBase extends ApiCtor>(Base: TBase) {
     }
 
     /** One page of the payout requests; the first without a cursor. */
-    async adminPayoutPage(cursor: string | null = null): Promise<ListPage<PayoutRequest>> {
+    async adminPayoutPage(cursor: string | null = null): Promise<ListPage<StaffPayout>> {
       const reply = await this.client.get('/admin/payouts', cursor === null ? undefined : { cursor });
-      return ListPage.fromJson(reply, (item) => PayoutRequest.fromJson(item));
+      return ListPage.fromJson(reply, (item) => StaffPayout.fromJson(item));
     }
 
-    async adminPayouts(): Promise<PayoutRequest[]> {
+    async adminPayouts(): Promise<StaffPayout[]> {
       const reply = readObject(await this.client.get('/admin/payouts'));
-      return objectList(reply, 'items').map((item) => PayoutRequest.fromJson(item));
+      return objectList(reply, 'items').map((item) => StaffPayout.fromJson(item));
     }
 
     /** A rejection carries its reason (`note`), which the captain is told. */

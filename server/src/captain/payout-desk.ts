@@ -102,7 +102,10 @@ export function payoutJson(p: PayoutRow, captain: CaptainAtPayout) {
 
 /** Each request with what finance needs to know of its captain, fetched once for all of them. */
 async function withCaptains(db: Db, rows: PayoutRow[]) {
-  const facts = await captainsAtPayouts(db, rows.map((r) => r.captain_id));
+  const facts = await captainsAtPayouts(
+    db,
+    rows.map((r) => r.captain_id),
+  );
   return rows.map((r) => payoutJson(r, captainAt(facts, r.captain_id)));
 }
 

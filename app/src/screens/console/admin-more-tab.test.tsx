@@ -152,6 +152,63 @@ describe('AdminMoreTab payouts', () => {
     expect(shown).toEqual(facts);
   });
 
+  it('shows her wallet now and her latest trips, and opens her person page', async () => {
+    const { sent } = more({
+      'GET /admin/payouts': ok({
+        items: [
+          {
+            ...PAYOUT,
+            captainId: 'c-7',
+            walletBalance: 430.25,
+            recentTrips: [
+              {
+                id: 'r-2',
+                daraCode: 'DR-AB12',
+                completedAt: '2027-01-03T09:00:00Z',
+                pickup: 'Rajwada',
+                drop: 'Vijay Nagar',
+                fare: 120,
+                payout: 102,
+              },
+              {
+                id: 'r-1',
+                daraCode: 'DR-CD34',
+                completedAt: '2027-01-02T09:00:00Z',
+                pickup: null,
+                drop: 'Palasia',
+                fare: 80.5,
+                payout: 68.4,
+              },
+            ],
+          },
+        ],
+      }),
+      'GET /admin/users/c-7': ok({ user: { id: 'c-7', fullName: 'Rekha Singh' } }),
+    });
+    const card = await screen.findByLabelText('Payout p-1');
+    expect(within(card).getByText('₹430.25').closest('p')?.textContent).toBe('Wallet balance now ₹430.25');
+    const trips = within(card).getByRole('list', { name: 'Recent trips of Rekha Singh' });
+    expect(Array.from(trips.querySelectorAll('li'), (li) => li.textContent)).toEqual([
+      'DR-AB12 · 03 Jan 2027Rajwada → Vijay NagarFare ₹120.00Her share ₹102.00',
+      'DR-CD34 · 02 Jan 2027— → PalasiaFare ₹80.50Her share ₹68.40',
+    ]);
+    fireEvent.click(within(card).getByRole('button', { name: "Open Rekha Singh's page" }));
+    await waitFor(() => expect(sent('GET /admin/users/c-7')).toHaveLength(1));
+  });
+
+  it('says so when she has no completed trips yet', async () => {
+    more({
+      'GET /admin/payouts': ok({
+        items: [{ ...PAYOUT, captainId: 'c-7', walletBalance: 0, recentTrips: [] }],
+      }),
+    });
+    const card = await screen.findByLabelText('Payout p-1');
+    expect(within(card).getByText('No completed trips yet')).toBeTruthy();
+    expect(within(card).getByText('Wallet balance now', { exact: false }).closest('p')?.textContent).toBe(
+      'Wallet balance now ₹0.00',
+    );
+  });
+
   it('refuses a rejection without a reason on the device', async () => {
     const { count } = more();
     await decide('Reject', '  ');

@@ -10,14 +10,15 @@ import { Fmt } from '../../core/fmt';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { errorText } from '../../core/user-text';
-import type { PayoutRequest } from '../../models/captain';
 import { type PayoutDecision, payoutMoves } from '../../models/console';
+import type { StaffPayout } from '../../models/staff-payout';
 import { AdminLogsSection, useAdminLogs } from './audit/admin-logs-section';
 import type { ConfirmOptions } from './confirm-decision';
 import { askConfirm, askReason, MSG_PAYOUT_REASON_NEEDED, useDecisions } from './confirm-decision';
 import { ConsoleColors } from './console-colors';
 import { useStaff } from './console-roles';
 import { _Muted } from './muted';
+import { PayoutCaptain } from './payout-captain';
 import './console.css';
 import { RefreshBar } from './refresh-bar';
 
@@ -56,7 +57,7 @@ export function AdminMoreTab() {
   const payouts = payoutPages.items;
   const logs = useAdminLogs(round);
 
-  const _decidePayout = async (payout: PayoutRequest, decision: PayoutDecision) => {
+  const _decidePayout = async (payout: StaffPayout, decision: PayoutDecision) => {
     const what = `${Fmt.money(payout.amount)} to ${payout.captainName ?? 'the captain'}`;
     let note: string | null = null;
     let utr: string | null = null;
@@ -119,6 +120,7 @@ export function AdminMoreTab() {
                           <StatusChip label={p.status} color={payoutColor(p.status)} />
                         </div>
                         <PayoutFacts payout={p} />
+                        <PayoutCaptain payout={p} />
                         <PayoutButtons
                           moves={payoutMoves(p.status)}
                           busy={decisions.busy(p.id)}
@@ -151,7 +153,7 @@ const MSG_UTR_NEEDED = 'Enter the transfer reference (UTR) to mark it paid';
 const SPEED_TEXT: Record<string, string> = { INSTANT: 'Instant', STANDARD: 'Standard' };
 
 /** Where it goes and what reaches her, so finance pays the right account the right amount. */
-export function PayoutFacts({ payout: p }: { payout: PayoutRequest }) {
+export function PayoutFacts({ payout: p }: { payout: StaffPayout }) {
   const facts: [string, string][] = [
     ['To', p.destination ?? 'No payout details on file'],
     ['Speed', SPEED_TEXT[p.speed] ?? p.speed],
