@@ -1,5 +1,6 @@
 import { seg } from '../core/api-client';
 import { _pick, _s, type JsonMap, objectList, optObject, readObject } from '../core/json';
+import { CouponOffer } from '../models/coupon-offer';
 import { DaraModel, FareEstimate } from '../models/dara';
 import { type GeoPoint, PlaceSuggestion, RoutePreview } from '../models/geo';
 import { PaymentOrder } from '../models/payments';
@@ -38,6 +39,12 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
       const body: JsonMap = { pickup: pickup.toJson(), drop: drop.toJson() };
       if (couponCode) body.couponCode = couponCode;
       return FareEstimate.fromJson(await this.client.post('/rides/estimate', body));
+    }
+
+    /** The offers she can use now: inside their window, not used up, and hers to use. */
+    async couponOffers(): Promise<CouponOffer[]> {
+      const reply = readObject(await this.client.get('/rides/coupons'));
+      return objectList(reply, 'coupons').map((c) => CouponOffer.fromJson(c));
     }
 
     /** The reply's `dara` is the new ride. */

@@ -42,6 +42,7 @@ export const API_AREAS = {
   dara: area<DaraCalls>(
     [
       'estimateDara',
+      'couponOffers',
       'bookDara',
       'daraHistory',
       'scheduledRides',

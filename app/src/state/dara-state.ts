@@ -197,6 +197,17 @@ export class DaraState extends Notifier {
     return true;
   }
 
+  /** Takes the coupon off and prices the fares again without it. */
+  async removeCoupon(): Promise<FareEstimate | null> {
+    this.setCoupon(null);
+    return this.fetchEstimate();
+  }
+
+  /** What the applied coupon takes off the chosen class's fare; 0 without one. */
+  get couponDiscount(): number {
+    return this.couponCode ? (this.selectedOption?.couponDiscount ?? 0) : 0;
+  }
+
   async fetchEstimate(): Promise<FareEstimate | null> {
     const { pickup, drop } = this;
     if (!pickup || !drop) return null;

@@ -81,6 +81,7 @@ export const CLIENT_CALLS = {
 
   // The rider's ride
   estimateDara: { route: 'POST /rides/estimate', call: (a) => a.estimateDara(PICKUP, DROP, 'WELCOME50') },
+  couponOffers: { route: 'GET /rides/coupons', call: (a) => a.couponOffers() },
   bookDara: {
     route: 'POST /rides',
     call: (a) => a.bookDara(PICKUP, DROP, 'AUTO', 'UPI', 'WELCOME50', new Date('2026-03-05T10:00:00Z')),

@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../models/geo';
 import { VehicleClass } from '../../models/vocab';
 import { daraOf } from '../../state/use-dara';
-import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
+import { type FakeReply, type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { FareSelectScreen, surgeText } from './fare-select-screen';
 
@@ -33,7 +33,7 @@ afterEach(() => {
   cleanup = null;
 });
 
-async function open(kycStatus: string, est = estimate(), routes: Record<string, FakeRoute> = {}) {
+async function open(kycStatus: string, est = estimate(), routes: Record<string, FakeRoute | FakeReply> = {}) {
   const api = fakeServer({
     'GET /auth/me': { body: { data: { user: userJson({ kycStatus }) } } },
     'GET /meta/config': { body: { data: {} } },
@@ -91,6 +91,100 @@ describe('FareSelectScreen', () => {
     await screen.findByTestId('snack');
     const booking = api.calls.find((c) => c.method === 'POST' && c.path === '/rides');
     expect(booking?.body).toMatchObject({ couponCode: 'DARA50', vehicleClass: 'AUTO' });
+  });
+
+  const OFFERS = {
+    data: {
+      coupons: [
+        {
+          code: 'DARA50',
+          title: 'Half off your ride',
+          description: '50% off, up to ₹75',
+          validUntil: '2027-12-31T12:00:00Z',
+          usesLeft: null,
+        },
+        {
+          code: 'FIRSTRIDE',
+          title: 'First ride treat',
+          description: '₹60 off your first ride',
+          validUntil: null,
+          usesLeft: 1,
+        },
+      ],
+    },
+  };
+  /** DARA50 takes half off each fare; any other code is priced as no coupon. */
+  const halfOff = (call: { body: unknown }) => {
+    const code = (call.body as { couponCode?: string }).couponCode;
+    if (code !== 'DARA50') return { body: estimate() };
+    return {
+      body: estimate({
+        options: [
+          { vehicleClass: 'AUTO', fareEstimate: 71, breakdown: { couponDiscount: 71 } },
+          { vehicleClass: 'CAB_MINI', fareEstimate: 146, breakdown: { couponDiscount: 75 } },
+        ],
+        coupon: { code, valid: true, message: null },
+      }),
+    };
+  };
+
+  it('lists the offers she can use, applies one with what it takes off the chosen fare, and removes it', async () => {
+    const { api } = await open('APPROVED', estimate(), {
+      'GET /rides/coupons': { body: OFFERS },
+      'POST /rides/estimate': halfOff,
+    });
+    await screen.findByTestId('fare-AUTO');
+    fireEvent.click(screen.getByRole('button', { name: 'View offers' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Offers for you' });
+    const items = await within(sheet).findAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual([
+      'DARA50Half off your ride50% off, up to ₹75Valid until 31 Dec 2027Apply',
+      'FIRSTRIDEFirst ride treat₹60 off your first ride1 use leftApply',
+    ]);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Apply DARA50' }));
+
+    expect((await screen.findByTestId('coupon-applied')).textContent).toBe('DARA50 applied: ₹71 off');
+    expect(screen.getByText('Coupon DARA50 will be applied if eligible.')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // What it takes off follows the class she chooses.
+    fireEvent.click(screen.getByTestId('fare-CAB_MINI'));
+    expect(screen.getByTestId('coupon-applied').textContent).toBe('DARA50 applied: ₹75 off');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(screen.queryByTestId('coupon-applied')).toBeNull());
+    expect(screen.queryByText(/will be applied if eligible/)).toBeNull();
+    // Priced again without it: the full fare is back once the estimate has come.
+    await waitFor(() =>
+      expect(screen.getByTestId('book-button').textContent).toBe(
+        `Book ${VehicleClass.label('CAB_MINI')} · ₹221`,
+      ),
+    );
+    const estimates = api.calls.filter((c) => c.path === '/rides/estimate').map((c) => c.body);
+    expect(estimates.at(-2)).toMatchObject({ couponCode: 'DARA50' });
+    expect(estimates.at(-1)).not.toHaveProperty('couponCode');
+    fireEvent.click(screen.getByTestId('book-button'));
+    await screen.findByTestId('snack');
+    const booking = api.calls.find((c) => c.method === 'POST' && c.path === '/rides');
+    expect(booking?.body).not.toHaveProperty('couponCode');
+  });
+
+  it.each([
+    ['has none', { body: { data: { coupons: [] } } }, 'No offers right now'],
+    [
+      'cannot be loaded',
+      { status: 503, body: { error: { message: 'Offers are resting. Try again soon.' } } },
+      'Offers are resting. Try again soon.',
+    ],
+  ])('says so when the offers list %s, and applies nothing', async (_, reply, text) => {
+    const { api, app } = await open('APPROVED', estimate(), { 'GET /rides/coupons': reply });
+    await screen.findByTestId('fare-AUTO');
+    fireEvent.click(screen.getByRole('button', { name: 'View offers' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Offers for you' });
+    expect(await within(sheet).findByText(text)).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(daraOf(app).couponCode).toBeNull();
+    expect(api.calls.filter((c) => c.path === '/rides/estimate')).toHaveLength(1);
   });
 
   it('stops a rider whose KYC is not approved at booking, sending nothing, while showing every fare', async () => {

@@ -15,6 +15,7 @@ import { useNotifier } from '../../core/use-notifier';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
 import { daraOf } from '../../state/use-dara';
 import { FareOptionTile } from './fare-option-tile';
+import { showOffersSheet } from './offers-sheet';
 import {
   fromLocalInput,
   SCHEDULE_MAX_AHEAD_MS,
@@ -32,6 +33,8 @@ export function surgeText(surge: number): string {
   const s = String(surge);
   return `${s.includes('.') ? s : `${s}.0`}x surge`;
 }
+
+const rupees = (n: number) => (Number.isInteger(n) ? Fmt.money(n) : Fmt.moneyPrecise(n));
 
 export function FareSelectScreen() {
   const app = useApp();
@@ -84,6 +87,12 @@ export function FareSelectScreen() {
       return;
     }
     nav.replace(() => <SearchingScreen />);
+  };
+
+  const viewOffers = async () => {
+    const code = await showOffersSheet(nav, dara.couponCode);
+    if (code === undefined || !alive()) return;
+    await dara.applyCoupon(code);
   };
 
   const est = dara.estimate;
@@ -239,10 +248,37 @@ export function FareSelectScreen() {
             {dara.couponError}
           </p>
         )}
+        <button
+          type="button"
+          class="text-btn offers-btn"
+          aria-haspopup="dialog"
+          disabled={dara.busy}
+          onClick={() => void viewOffers()}
+        >
+          <Tag size={18} aria-hidden="true" />
+          View offers
+        </button>
         {dara.couponCode && est.coupon?.valid && (
-          <p class="small coupon-line" role="status">
-            Coupon {dara.couponCode} will be applied if eligible.
-          </p>
+          <>
+            <p class="small coupon-line" role="status">
+              Coupon {dara.couponCode} will be applied if eligible.
+            </p>
+            <div class="coupon-applied">
+              <p class="small coupon-line" data-testid="coupon-applied">
+                {dara.couponDiscount > 0
+                  ? `${dara.couponCode} applied: ${rupees(dara.couponDiscount)} off`
+                  : `${dara.couponCode} applied: nothing off this fare`}
+              </p>
+              <button
+                type="button"
+                class="text-btn"
+                disabled={dara.busy}
+                onClick={() => void dara.removeCoupon()}
+              >
+                Remove
+              </button>
+            </div>
+          </>
         )}
         <p class="footnote">
           Fare shown is an estimate and may change with the actual route, traffic and waiting time.
