@@ -161,6 +161,43 @@ describe('payouts', () => {
     expect((await okData(payout(captain, { amount: 900, speed: 'INSTANT' }))).payout.status).toBe('PAID');
   });
 
+  it('tells her before she asks what still goes out instantly today, and records the speed used with its fee', async () => {
+    const captain = await funded(3000);
+    const left = async () =>
+      (await okData(get(s.app, '/captain/earnings?range=day', captain.token))).instantPayoutLeftToday;
+    expect(await left()).toBe(1000);
+    await okData(payout(captain, { amount: 700.5, speed: 'INSTANT' }));
+    expect(await left()).toBe(299.5);
+    // Asked instantly beyond what is left: it waits, and neither the row nor the audit carries the fee.
+    const held = (await okData(payout(captain, { amount: 300, speed: 'INSTANT' }))).payout;
+    const row = await s.db
+      .selectFrom('payout_requests')
+      .select(['speed', 'fee_paise', 'net_paise', 'status'])
+      .where('id', '=', held.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ speed: 'STANDARD', fee_paise: 0, net_paise: 30000, status: 'REQUESTED' });
+    const audit = await s.db
+      .selectFrom('audit_log')
+      .select('details')
+      .where('entity_id', '=', held.id)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(String(audit.details))).toEqual({
+      amount: 300,
+      speed: 'INSTANT',
+      speedUsed: 'STANDARD',
+      fee: 0,
+      held: true,
+    });
+    expect(await left()).toBe(299.5);
+
+    await s.db
+      .updateTable('users')
+      .set({ account_status: 'SUSPENDED' })
+      .where('id', '=', captain.id)
+      .execute();
+    expect(await left()).toBe(0);
+  });
+
   it('holds every payout of a suspended captain for finance', async () => {
     const captain = await funded(1000);
     await s.db

@@ -407,6 +407,7 @@ describe('PayoutRequest.fromJson', () => {
       fee: 0,
       netAmount: 0,
       utr: 'UTR123',
+      note: 'ok',
     });
   });
 

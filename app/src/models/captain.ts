@@ -260,6 +260,8 @@ export class EarningsSummary {
     readonly instantPayoutFee = 0,
     /** Where her payouts go, or null when no UPI id is on file. */
     readonly payoutUpiId: string | null = null,
+    /** What still goes out instantly today; beyond it a payout waits for finance. Null when not told. */
+    readonly instantPayoutLeftToday: number | null = null,
   ) {}
 
   static fromJson(json: unknown): EarningsSummary {
@@ -273,6 +275,7 @@ export class EarningsSummary {
       Object.freeze(objectList(m, 'lastSevenDays').map(EarningsDay.fromJson)),
       numberOr0(m, 'instantPayoutFee'),
       optText(m, 'payoutUpiId'),
+      _d(_pick(m, 'instantPayoutLeftToday')),
     );
   }
 }
@@ -295,6 +298,8 @@ export class PayoutRequest {
     readonly netAmount = 0,
     /** The bank's transfer reference, once paid. */
     readonly utr: string | null = null,
+    /** The server's word on it: why an instant one waits for finance, or why it was rejected. */
+    readonly note: string | null = null,
   ) {}
 
   static fromJson(json: unknown): PayoutRequest {
@@ -311,6 +316,7 @@ export class PayoutRequest {
       numberOr0(m, 'fee'),
       numberOr0(m, 'netAmount'),
       optText(m, 'utr'),
+      optText(m, 'note'),
     );
   }
 }

@@ -52,6 +52,7 @@ export class StaffPayout extends PayoutRequest {
       r.fee,
       r.netAmount,
       r.utr,
+      r.note,
     );
   }
 

@@ -147,6 +147,10 @@ export class CaptainState extends Notifier {
   get payoutsLoaded(): boolean {
     return this._money.payoutsLoaded;
   }
+  /** Her last payout request as the server took it; null before one, or when the reply did not say. */
+  get lastPayout(): PayoutRequest | null {
+    return this._money.lastPayout;
+  }
   /** Why the ride she was driving went away without her; null once she has seen it or another came. */
   get tripNotice(): string | null {
     return this._trip.notice;

@@ -180,7 +180,13 @@ export async function requestPayout(
         entity: 'payout_request',
         entity_id: id,
         actor_id: captainId,
-        details: JSON.stringify({ amount: rupees(amount), speed: input.speed, held: wait !== null }),
+        details: JSON.stringify({
+          amount: rupees(amount),
+          speed: input.speed,
+          speedUsed: instant ? 'INSTANT' : 'STANDARD',
+          fee: rupees(fee),
+          held: wait !== null,
+        }),
         at: now,
       })
       .execute();
@@ -193,6 +199,20 @@ export function msgInstantCapped(cap: number): string {
 }
 export const MSG_INSTANT_NOT_ACTIVE =
   'Your account is not active, so this payout waits for finance, like a standard payout.';
+
+/**
+ * Rupees she may still take out instantly today; beyond it a payout waits for finance as a standard one,
+ * without the fee. None for an account that is not active.
+ */
+export async function instantLeftToday(
+  db: Db,
+  captainId: string,
+  now: number,
+  rules: PayoutRules,
+): Promise<number> {
+  if (rules.accountStatus !== 'ACTIVE') return 0;
+  return rupees(Math.max(0, paise(rules.instantDailyCap) - (await instantToday(db, captainId, now))));
+}
 
 /** Why an instant payout cannot go out at once, or null when it can. */
 async function instantWait(

@@ -6,7 +6,7 @@ import { Ok, Type } from '../schemas';
 import { requireCaptain } from './access';
 import { earningsSummary, statementCsv, statementJson } from './earnings';
 import { findCaptain } from './fleet';
-import { INSTANT_FEE, payoutJson, payoutsOf, requestPayout } from './payouts';
+import { INSTANT_FEE, instantLeftToday, payoutJson, payoutsOf, requestPayout } from './payouts';
 import { questsJson } from './quests';
 import {
   EarningsSchema,
@@ -39,7 +39,11 @@ export const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await requireCaptain(req);
       const summary = await earningsSummary(db, user.id, req.query.range ?? DEFAULT_RANGE, now());
       const payoutUpiId = (await findCaptain(db, user.id))?.payout_upi_id ?? null;
-      return ok({ ...summary, instantPayoutFee: INSTANT_FEE, payoutUpiId });
+      const instantPayoutLeftToday = await instantLeftToday(db, user.id, now(), {
+        accountStatus: user.account_status,
+        instantDailyCap: settings.instantPayoutDailyCap,
+      });
+      return ok({ ...summary, instantPayoutFee: INSTANT_FEE, instantPayoutLeftToday, payoutUpiId });
     },
   );
 

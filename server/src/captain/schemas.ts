@@ -146,6 +146,8 @@ export const EarningsSchema = Type.Object({
   walletBalance: Money,
   /** What an instant payout withholds; a standard one is free. */
   instantPayoutFee: Money,
+  /** What she may still take out instantly today; beyond it a payout waits for finance, without the fee. */
+  instantPayoutLeftToday: Money,
   /** Where her payouts go, or null when no UPI id is on file. */
   payoutUpiId: Nullable(Type.String()),
   /** Her last seven India calendar days, oldest first, today last; whatever the range. */

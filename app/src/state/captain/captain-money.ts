@@ -1,6 +1,7 @@
 import type { CaptainApi, PayoutSpeed } from '../../api/captain-api';
+import { optObject, readObject } from '../../core/json';
 import { ReplyOrder } from '../../core/reply-order';
-import type { EarningsSummary, PayoutRequest } from '../../models/captain';
+import { type EarningsSummary, PayoutRequest } from '../../models/captain';
 import { type CaptainContext, loadInto, thenReload } from './captain-calls';
 
 export const DEFAULT_EARNINGS_RANGE = 'week';
@@ -16,6 +17,8 @@ export class CaptainMoney {
   /** The same for the payout list, which is empty both before its first load and when she has none. */
   payoutsError: string | null = null;
   payoutsLoaded = false;
+  /** The request she made last, as the server took it: an instant one may have been held as standard. */
+  lastPayout: PayoutRequest | null = null;
   private readonly _earningsOrder = new ReplyOrder();
   private readonly _payoutsOrder = new ReplyOrder();
 
@@ -55,7 +58,11 @@ export class CaptainMoney {
   async requestPayout(speed: PayoutSpeed, amount: number): Promise<boolean> {
     return thenReload(
       this.ctx,
-      () => this.ctx.api.requestPayout(amount, speed),
+      async () => {
+        this.lastPayout = null;
+        const made = optObject(readObject(await this.ctx.api.requestPayout(amount, speed)), 'payout');
+        this.lastPayout = made === null ? null : PayoutRequest.fromJson(made);
+      },
       () => this.loadPayouts(),
     );
   }
@@ -68,5 +75,6 @@ export class CaptainMoney {
     this.earningsError = null;
     this.payoutsError = null;
     this.payoutsLoaded = false;
+    this.lastPayout = null;
   }
 }

@@ -177,8 +177,12 @@ describe('requesting a payout', () => {
     };
   }
 
+  const SENT = { speed: 'INSTANT', status: 'PAID', amount: 1000.5, fee: 10, netAmount: 990.5 };
+  const HELD_NOTE =
+    'Instant payouts are limited to ₹5,000 a day. This one waits for finance, like a standard payout.';
+
   it('offers the balance in whole rupees; an instant one is sent as such and told so', async () => {
-    const { server, dialog, amount } = await openDialog();
+    const { server, dialog, amount } = await openDialog({ 'POST /captain/payouts': ok({ payout: SENT }) });
     expect(amount.value).toBe('1220');
     fireEvent.click(within(dialog).getByRole('checkbox', { name: /Send instantly/ }));
     fireEvent.input(amount, { target: { value: '1000.5' } });
@@ -195,6 +199,58 @@ describe('requesting a payout', () => {
     // The list and the balance are read again after a request.
     expect(sent(server, 'GET /captain/payouts')).toHaveLength(2);
     await waitFor(() => expect(sent(server, 'GET /captain/earnings')).toHaveLength(2));
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['sent at once', SENT, 'Instant payout sent — the fee was withheld'],
+    [
+      'held for finance as a standard one',
+      { speed: 'STANDARD', status: 'REQUESTED', amount: 1000.5, fee: 0, netAmount: 1000.5, note: HELD_NOTE },
+      `${HELD_NOTE} No fee is taken.`,
+    ],
+    [
+      'held without a word why',
+      { speed: 'STANDARD', status: 'REQUESTED', amount: 1000.5, fee: 0, netAmount: 1000.5 },
+      'Payout requested — finance will review it. No fee is taken.',
+    ],
+  ])('an instant request the server %s is told as it was taken', async (_, payout, text) => {
+    const { dialog, amount } = await openDialog({ 'POST /captain/payouts': ok({ payout }) });
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: /Send instantly/ }));
+    fireEvent.input(amount, { target: { value: '1000.5' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send now' }));
+    expect((await screen.findByTestId('snack')).textContent).toBe(text);
+  });
+
+  it.each<[string, number, string, string, string | null]>([
+    ['within what is left today', 300, '300', 'Fee ₹10 · you receive ₹290 to asha@okbank', null],
+    [
+      'beyond what is left today',
+      299.5,
+      '300',
+      'Fee ₹0 · you receive ₹300 to asha@okbank',
+      'Only ₹299.50 more can go out instantly today, so this one waits for finance as a standard payout, without the fee.',
+    ],
+    [
+      'when nothing is left today',
+      0,
+      '150',
+      'Fee ₹0 · you receive ₹150 to asha@okbank',
+      'No more can go out instantly today, so this one waits for finance as a standard payout, without the fee.',
+    ],
+  ])('an instant one %s shows the fee of the speed it will go at', async (_, left, typed, terms, waits) => {
+    const { server, dialog, amount } = await openDialog({
+      'GET /captain/earnings': ok({ ...week, instantPayoutLeftToday: left }),
+    });
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: /Send instantly/ }));
+    fireEvent.input(amount, { target: { value: typed } });
+    const line = within(dialog).getByText(/^Fee /);
+    expect(line.textContent).toBe(terms);
+    expect(line.closest('p')?.querySelector('.muted')?.textContent ?? null).toBe(waits);
+    const button = waits ? 'Request' : 'Send now';
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    await screen.findByTestId('snack');
+    // What she asked for is sent as asked: the server decides the speed, and says what it did.
+    expect(sent(server, 'POST /captain/payouts')[0].body).toMatchObject({ speed: 'INSTANT' });
   });
 
   it.each<[string, boolean, string, string]>([

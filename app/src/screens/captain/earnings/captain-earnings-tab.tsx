@@ -28,7 +28,7 @@ import { useNotifier } from '../../../core/use-notifier';
 import type { PayoutRequest } from '../../../models/captain';
 import { detach } from '../../../state/operation';
 import { useCaptain } from '../../../state/use-captain';
-import { EARNINGS_RANGES } from './earnings-text';
+import { EARNINGS_RANGES, payoutOutcomeText } from './earnings-text';
 import { openPayoutDialog } from './payout-dialog';
 import { WeekChart } from './week-chart';
 import './earnings.css';
@@ -70,6 +70,7 @@ export function CaptainEarningsTab() {
       balance: earnings?.walletBalance ?? 0,
       instantFee: earnings?.instantPayoutFee ?? 0,
       upiId: earnings?.payoutUpiId ?? null,
+      instantLeft: earnings?.instantPayoutLeftToday ?? null,
     });
     if (choice === undefined || !alive()) return;
     const ok = await captain.requestPayout(choice.speed, choice.amount);
@@ -77,11 +78,7 @@ export function CaptainEarningsTab() {
     if (ok) {
       // The amount is held from the wallet at once: the balance shown (and checked next time) follows.
       detach(captain.loadEarnings(range), 'Earnings load failed');
-      showSnack(
-        choice.speed === 'INSTANT'
-          ? 'Instant payout sent — the fee was withheld'
-          : 'Payout requested — finance will review it',
-      );
+      showSnack(payoutOutcomeText(choice.speed, captain.lastPayout));
     } else {
       showSnack(captain.error ?? 'Could not request payout', { error: true });
     }

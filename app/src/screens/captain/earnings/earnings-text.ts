@@ -1,4 +1,6 @@
+import type { PayoutSpeed } from '../../../api/captain-api';
 import { Fmt } from '../../../core/fmt';
+import type { PayoutRequest } from '../../../models/captain';
 
 /** The earnings tab's ranges, as the earnings call names them. */
 export const EARNINGS_RANGES = [
@@ -51,3 +53,29 @@ export function readPayoutAmount(text: string, balance: number): PayoutAmount {
 /** The amount the request dialog offers first: the balance in whole rupees, rounded down. */
 export const payoutPrefill = (balance: number | null | undefined) =>
   String(Math.max(0, Math.floor(balance ?? 0)));
+
+const MSG_PAYOUT_REQUESTED = 'Payout requested — finance will review it';
+
+/**
+ * What she is told once the server has taken her request: what it did, not what she asked for. An
+ * instant one beyond today's limit (or from an account that is not active) waits as a standard one.
+ */
+export function payoutOutcomeText(asked: PayoutSpeed, made: PayoutRequest | null): string {
+  if (made !== null && made.speed === 'INSTANT' && made.status === 'PAID') {
+    return 'Instant payout sent — the fee was withheld';
+  }
+  if (asked !== 'INSTANT' || made === null) return MSG_PAYOUT_REQUESTED;
+  const why = made.note ?? `${MSG_PAYOUT_REQUESTED}.`;
+  return made.fee === 0 ? `${why} No fee is taken.` : why;
+}
+
+/** Why an instant payout of this amount would wait for finance, or null when it goes out at once. */
+export function instantWaitText(amount: number, instantLeft: number | null): string | null {
+  if (instantLeft === null || amount <= instantLeft) return null;
+  const rupees = Number.isInteger(instantLeft) ? Fmt.money(instantLeft) : Fmt.moneyPrecise(instantLeft);
+  const start =
+    instantLeft <= 0
+      ? 'No more can go out instantly today'
+      : `Only ${rupees} more can go out instantly today`;
+  return `${start}, so this one waits for finance as a standard payout, without the fee.`;
+}

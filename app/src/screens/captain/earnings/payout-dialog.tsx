@@ -4,7 +4,7 @@ import { FormDialog } from '../../../common/form-dialog';
 import { TextField } from '../../../common/text-field';
 import { Fmt } from '../../../core/fmt';
 import { type Navigator, useNav } from '../../../core/navigation';
-import { payoutPrefill, readPayoutAmount } from './earnings-text';
+import { instantWaitText, payoutPrefill, readPayoutAmount } from './earnings-text';
 
 export interface PayoutChoice {
   amount: number;
@@ -24,6 +24,8 @@ export interface PayoutTerms {
   balance: number;
   instantFee: number;
   upiId: string | null;
+  /** What still goes out instantly today; null when the server did not say. */
+  instantLeft: number | null;
 }
 
 const rupees = (n: number) => (Number.isInteger(n) ? Fmt.money(n) : Fmt.moneyPrecise(n));
@@ -34,13 +36,16 @@ export function payoutTermsText(amount: number, fee: number, upiId: string | nul
   return `Fee ${rupees(fee)} · you receive ${rupees(net)}${upiId ? ` to ${upiId}` : ''}`;
 }
 
-export function PayoutDialog({ balance, instantFee, upiId }: PayoutTerms) {
+export function PayoutDialog({ balance, instantFee, upiId, instantLeft }: PayoutTerms) {
   const nav = useNav();
   const [text, setText] = useState(payoutPrefill(balance));
   const [instant, setInstant] = useState(false);
   const [tried, setTried] = useState(false);
   const checked = readPayoutAmount(text, balance);
   const problem = tried && !checked.ok ? checked.problem : null;
+  // Beyond today's instant limit the server holds it as a standard payout, without the fee.
+  const waits = instant && checked.ok ? instantWaitText(checked.amount, instantLeft) : null;
+  const sendsNow = instant && waits === null;
 
   const submit = () => {
     setTried(true);
@@ -52,7 +57,7 @@ export function PayoutDialog({ balance, instantFee, upiId }: PayoutTerms) {
       title="Request payout"
       class="payout-dialog"
       contentClass="stack"
-      submitLabel={instant ? 'Send now' : 'Request'}
+      submitLabel={sendsNow ? 'Send now' : 'Request'}
       onSubmit={submit}
     >
       <div class={problem ? 'invalid-wrap' : undefined}>
@@ -72,7 +77,8 @@ export function PayoutDialog({ balance, instantFee, upiId }: PayoutTerms) {
       )}
       {checked.ok && (
         <p class="payout-terms" aria-live="polite">
-          <strong>{payoutTermsText(checked.amount, instant ? instantFee : 0, upiId)}</strong>
+          <strong>{payoutTermsText(checked.amount, sendsNow ? instantFee : 0, upiId)}</strong>
+          {waits && <span class="muted small block">{waits}</span>}
         </p>
       )}
       <label class="check-line">
