@@ -1,4 +1,5 @@
 import { CircleAlert, Tag } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
 import { useApp } from '../../app-context';
 import { EmptyState, LoadingView } from '../../common/bits';
 import { ModalScrim } from '../../common/dialog';
@@ -16,7 +17,7 @@ function OffersSheet({ applied }: { applied: string | null }) {
   const offers = useResource(() => api.couponOffers(), [], { snack: false });
   const list = offers.data;
 
-  let body;
+  let body: ComponentChildren;
   if (list === null && offers.error !== null) {
     body = (
       <EmptyState
