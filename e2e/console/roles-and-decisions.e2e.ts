@@ -224,9 +224,12 @@ test('finance is offered only the moves a payout still allows, and none once it 
   const { page } = await staffPage(browser, server.url, 'finance@orvel.test');
   await page.getByRole('tab', { name: 'More' }).click();
   const payout = page.getByRole('region', { name: /^Payout / }).first();
-  const buttons = () => payout.getByRole('button').allTextContents();
+  // The decisions, apart from the way to her page that every card has.
+  const buttons = () =>
+    payout.getByRole('button').filter({ hasNotText: "Open Priya Verma's page" }).allTextContents();
   await expect(payout).toContainText('REQUESTED');
   expect(await buttons()).toEqual(['Approve', 'Mark paid', 'Reject']);
+  await expect(payout.getByRole('button', { name: "Open Priya Verma's page" })).toBeVisible();
 
   await payout.getByRole('button', { name: 'Approve' }).click();
   const approve = page.getByRole('alertdialog', { name: /^Approve the payout of ₹1,250 to Priya Verma\?$/ });
@@ -247,7 +250,7 @@ test('finance is offered only the moves a payout still allows, and none once it 
   await paid.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByTestId('snack')).toHaveText('Payout updated: MARK_PAID');
   await expect(payout).toContainText('PAID');
-  await expect(payout.getByRole('button')).toHaveCount(0);
+  expect(await buttons()).toEqual([]);
   await expect(payout).toContainText('AXIS00012345678');
   await page.screenshot({ path: `${SCREENSHOTS}/93-console-payout-paid.png` });
   await page.context().close();
