@@ -1,5 +1,6 @@
 // An online copy of the SQLite database, safe while the server runs and writes (SQLite's backup API,
 // through better-sqlite3): npm run backup:sqlite -- [destination.db] [--db server/data/orvel.db]
+// (by default into backups/ beside the database)
 // The copy is checked (integrity_check) before it is reported; an existing file is never overwritten.
 import { existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,7 +16,7 @@ const source = resolve(
 );
 const rest = args.filter((_, i) => i !== dbAt && i !== dbAt + 1);
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-const target = resolve(rest[0] ?? join(root, 'server', 'data', 'backups', `orvel-${stamp}.db`));
+const target = resolve(rest[0] ?? join(dirname(source), 'backups', `orvel-${stamp}.db`));
 
 function stop(message) {
   console.error(`Backup not made: ${message}`);
@@ -31,8 +32,10 @@ const db = new Sqlite(source, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 try {
   const { totalPages } = await db.backup(target);
-  const copy = new Sqlite(target, { readonly: true });
+  const copy = new Sqlite(target);
   try {
+    // One self-contained file: the copy leaves write-ahead logging, which the server turns back on.
+    copy.pragma('journal_mode = DELETE');
     const check = copy.pragma('integrity_check', { simple: true });
     if (check !== 'ok') stop(`the copy at ${target} failed its integrity check (${check}).`);
     const tables = copy.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get().n;

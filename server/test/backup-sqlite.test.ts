@@ -1,7 +1,7 @@
 // npm run backup:sqlite: a copy taken while the server holds the database has its latest commits, even
 // those still only in the write-ahead log, and an existing file is never overwritten.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +36,8 @@ describe('the SQLite backup', () => {
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
     expect(run.stdout).toMatch(/integrity ok/);
+    // One self-contained file, to be put in place as it is.
+    expect(existsSync(`${target}-wal`)).toBe(false);
     const copy = new BetterSqlite3(target, { readonly: true });
     try {
       const names = copy.prepare('SELECT name FROM job_leases ORDER BY name').all();
