@@ -25,6 +25,14 @@ const steps = [
     () => run(bin('vitest'), ['run', '--project', 'server'], { env: withPostgres() }),
   ],
   ['Production build', () => run('npm', ['run', 'build', '-w', 'app', '--silent'])],
+  [
+    // The server as it is deployed: compiled, run by node alone, on a throw-away database.
+    'Compiled server',
+    () => {
+      run('npm', ['run', 'build', '-w', 'server', '--silent']);
+      run(process.execPath, ['scripts/check-server-build.mjs']);
+    },
+  ],
   ['Size budget', () => run(process.execPath, ['scripts/bench-size.mjs'])],
   [
     // The Android shell takes the build and its plugins; building the package itself needs the SDK.

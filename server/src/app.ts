@@ -9,6 +9,7 @@ import { checkSessions } from './auth/session';
 import type { AppContext } from './context';
 import { type Database, databaseReady } from './database';
 import { RideEvents } from './ground/events';
+import { observeRequests, requestIdOf } from './ground/observe';
 import { registerErrorHandling, registerJsonParser, registerValidation, sendNotFound } from './http';
 import { registerOpenApi } from './openapi';
 import type { Settings } from './settings';
@@ -21,6 +22,8 @@ export interface BuildOptions {
   now?: () => number;
   /** A pino level for the request log; none in tests. */
   logLevel?: string;
+  /** Where the JSON log lines go; standard output when not given. */
+  logStream?: { write(line: string): void };
 }
 
 // Files the browser must revalidate on every load, or a new release would never reach it.
@@ -116,7 +119,10 @@ function registerClient(app: FastifyInstance, staticDir: string): boolean {
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings, database } = options;
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel } : false,
+    // One JSON object a line; every line logged while a request is served carries its reqId.
+    logger: options.logLevel ? { level: options.logLevel, stream: options.logStream } : false,
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     // Only the listed balancers may say who the client is; without them the connection is the client.
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Slow or idle connections are closed, so a crowd of them cannot hold the server.
@@ -139,6 +145,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.log.warn({ err: String(err) }, 'database connection lost; reconnecting on next use'),
   );
 
+  observeRequests(app);
   registerJsonParser(app);
   registerValidation(app);
   registerErrorHandling(app);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -104,6 +105,8 @@ export interface Settings {
   uploadQuotaMb: number;
   /** Addresses of the proxies in front of the server, whose X-Forwarded-For names the client; empty trusts none. */
   trustedProxies: string[];
+  /** Addresses and ranges that may read GET /metrics; by default the machine itself. */
+  metricsAllow: string[];
 }
 
 export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
@@ -202,6 +205,24 @@ function proxies(env: Env, key: string): string[] {
       }
       return part;
     });
+}
+
+/** Loopback, IPv4 and IPv6: a scraper on the same machine. */
+export const DEFAULT_METRICS_ALLOW = ['127.0.0.1/8', '::1'];
+
+// The counters tell an outsider how busy the service is and who is in danger right now: only the
+// listed scrapers read them. Each entry must be a real address, so the check cannot fail open.
+function metricsAllow(env: Env, key: string): string[] {
+  const ranges = proxies(env, key);
+  for (const range of ranges) {
+    const [address, bits] = range.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    if (family === 0 || (bits !== undefined && Number(bits) > max)) {
+      throw new SettingsError(`${key}: "${range}" is not an address or range such as 10.0.0.0/8.`);
+    }
+  }
+  return ranges.length ? ranges : [...DEFAULT_METRICS_ALLOW];
 }
 
 function httpUrl(env: Env, key: string, example: string): string | undefined {
@@ -390,6 +411,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const sms = smsTransport(env);
   const ids = smsIds(env);
   const publicUrl = httpUrl(env, 'ORVEL_PUBLIC_URL', 'https://dara.example.in') ?? `http://${host}:${port}`;
+  // Tracking and checkout links carry secret tokens: in production they must reach this server, over TLS.
+  if (
+    production &&
+    (text(env, 'ORVEL_PUBLIC_URL') === undefined || new URL(publicUrl).protocol !== 'https:')
+  ) {
+    throw new SettingsError(
+      'ORVEL_PUBLIC_URL must be set in production to the https:// address people reach this server on.',
+    );
+  }
   const webhook = webhookSecret(env, production);
   const headersTimeoutS = integer(env, 'ORVEL_HEADERS_TIMEOUT_S', 10, 1, 300);
   const requestTimeoutS = integer(env, 'ORVEL_REQUEST_TIMEOUT_S', 30, 1, 3600);
@@ -453,6 +483,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: integer(env, 'ORVEL_MAX_CONNECTIONS', 2000, 1, 1_000_000),
     uploadQuotaMb: integer(env, 'ORVEL_UPLOAD_QUOTA_MB', 25, 1, 10_000),
     trustedProxies: proxies(env, 'ORVEL_TRUSTED_PROXIES'),
+    metricsAllow: metricsAllow(env, 'ORVEL_METRICS_ALLOW'),
   };
 }
 
@@ -538,5 +569,6 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_MAX_CONNECTIONS ${s.maxConnections}`,
     `ORVEL_UPLOAD_QUOTA_MB ${s.uploadQuotaMb}`,
     `ORVEL_TRUSTED_PROXIES ${s.trustedProxies.length ? s.trustedProxies.join(', ') : '(none: the connection is the client)'}`,
+    `ORVEL_METRICS_ALLOW   ${s.metricsAllow.join(', ')}`,
   ];
 }

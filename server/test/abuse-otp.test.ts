@@ -3,6 +3,7 @@ import { HashPool } from '../src/auth/hash-pool';
 import { requestOtp } from '../src/auth/sign-in';
 import { type Env, loadSettings } from '../src/settings';
 import { errorOf, startServer, type TestServer } from './support/helpers';
+import { productionEnv } from './support/production-env';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -37,13 +38,9 @@ const verify = (s: TestServer, phone: string, otp: string) =>
 
 describe('sign-in codes in production', () => {
   it('refuses to start with SMS off', () => {
-    expect(() =>
-      loadSettings({
-        ORVEL_ENV: 'production',
-        ORVEL_STAFF_PASSWORD: 'prod-secret-123',
-        ORVEL_SMS_ENABLED: '0',
-      }),
-    ).toThrow(/ORVEL_SMS_ENABLED must be on in production/);
+    expect(() => loadSettings(productionEnv({ ORVEL_SMS_ENABLED: '0' }))).toThrow(
+      /ORVEL_SMS_ENABLED must be on in production/,
+    );
   });
 
   it('never echoes the code, even if the settings were made with SMS off', async () => {
@@ -56,7 +53,7 @@ describe('sign-in codes in production', () => {
   });
 
   it('answers a production request without any code in it', async () => {
-    const s = await start({ ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: 'prod-secret-123' });
+    const s = await start(productionEnv({ ORVEL_SMS_TRANSPORT: 'log' }));
     const res = await ask(s, freshPhone());
     expect(res.statusCode).toBe(200);
     expect(res.json().data).not.toHaveProperty('devOtp');

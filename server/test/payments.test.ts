@@ -13,6 +13,7 @@ import {
   startServer,
   type TestServer,
 } from './support/helpers';
+import { productionEnv } from './support/production-env';
 import { atOnce, interleaveQueries } from './support/races';
 import { approvedRider } from './support/rides';
 
@@ -985,16 +986,9 @@ describe('the payment settings', () => {
 
   it.each([
     [{ ORVEL_PAYMENTS: 'paypal' }, /^ORVEL_PAYMENTS must be/],
+    [productionEnv({ ORVEL_PAYMENTS: 'mock' }), /must not be "mock" in production/],
     [
-      { ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: 'prod-secret-123', ORVEL_PAYMENTS: 'mock' },
-      /must not be "mock" in production/,
-    ],
-    [
-      {
-        ORVEL_ENV: 'production',
-        ORVEL_STAFF_PASSWORD: 'prod-secret-123',
-        ORVEL_PAYMENT_WEBHOOK_SECRET: 'orvel-payments-dev-secret',
-      },
+      productionEnv({ ORVEL_PAYMENT_WEBHOOK_SECRET: 'orvel-payments-dev-secret' }),
       /must not be the development default/,
     ],
   ])('refuses %o', (env, message) => {
@@ -1002,10 +996,9 @@ describe('the payment settings', () => {
   });
 
   it('has no built-in secret in production: without one, no order is opened and every webhook is refused', async () => {
-    const prod = await startServer({
-      ORVEL_ENV: 'production',
-      ORVEL_STAFF_PASSWORD: 'prod-secret-123',
-    });
+    const prod = await startServer(
+      productionEnv({ ORVEL_PAYMENT_WEBHOOK_SECRET: undefined, ORVEL_SMS_TRANSPORT: 'log' }),
+    );
     try {
       expect(prod.settings.paymentWebhookSecret).toBeNull();
       const r = await approvedRider(prod.app, prod.db);

@@ -8,6 +8,7 @@ import {
   SERVER_DIR,
   SettingsError,
 } from '../src/settings';
+import { productionEnv } from './support/production-env';
 
 describe('loadSettings', () => {
   it('gives the development defaults for an empty environment', () => {
@@ -92,8 +93,26 @@ describe('loadSettings', () => {
     );
   });
 
+  it.each([
+    ['is not set', undefined],
+    ['is plain http', 'http://dara.example.in'],
+  ])('refuses to start in production when ORVEL_PUBLIC_URL %s', (_name, url) => {
+    expect(() => loadSettings(productionEnv({ ORVEL_PUBLIC_URL: url }))).toThrow(
+      /^ORVEL_PUBLIC_URL must be set in production to the https:\/\/ address/,
+    );
+    expect(loadSettings(productionEnv()).publicUrl).toBe('https://dara.example.in');
+  });
+
+  it('lets only the machine itself read the metrics unless told otherwise', () => {
+    expect(loadSettings({}).metricsAllow).toEqual(['127.0.0.1/8', '::1']);
+    expect(loadSettings({ ORVEL_METRICS_ALLOW: '10.1.2.3, fd00::/8' }).metricsAllow).toEqual([
+      '10.1.2.3',
+      'fd00::/8',
+    ]);
+  });
+
   it('turns SMS delivery on and the simulation off by default in production', () => {
-    const s = loadSettings({ NODE_ENV: 'production', ORVEL_STAFF_PASSWORD: 'prod-secret-123' });
+    const s = loadSettings(productionEnv({ ORVEL_ENV: undefined, NODE_ENV: 'production' }));
     expect(s).toMatchObject({
       env: 'production',
       smsEnabled: true,
@@ -124,6 +143,9 @@ describe('loadSettings', () => {
     ['ORVEL_SMS_TEMPLATE_OTP', '1107;DROP'],
     ['ORVEL_SMS_TEMPLATE_SHARE', '9'.repeat(65)],
     ['ORVEL_PUBLIC_URL', 'ftp://dara.example.in'],
+    ['ORVEL_METRICS_ALLOW', 'localhost'],
+    ['ORVEL_METRICS_ALLOW', '10.0.0.0/33'],
+    ['ORVEL_METRICS_ALLOW', '10.0.0'],
   ])('names %s when its value %s is invalid', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`^${key}`));
   });
@@ -153,7 +175,7 @@ describe('loadSettings', () => {
 
 describe('describeSettings', () => {
   it('never prints a password given in the environment', () => {
-    const s = loadSettings({ ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: 'Zq8-very-secret-staff' });
+    const s = loadSettings(productionEnv({ ORVEL_STAFF_PASSWORD: 'Zq8-very-secret-staff' }));
     const text = describeSettings(s).join('\n');
     expect(text).not.toContain('Zq8-very-secret-staff');
     expect(text).toMatch(/ORVEL_STAFF_PASSWORD\s+\(set from the environment\)/);

@@ -8,6 +8,7 @@ import { type Database, openDatabase } from '../src/database';
 import { MAX_IMAGE_BYTES } from '../src/uploads/images';
 import { dataUrl, jpeg, png, staffTokens, upload } from './support/console';
 import { call, errorOf, POSTGRES_URL, signInByOtp, startServer, type TestServer } from './support/helpers';
+import { productionEnv } from './support/production-env';
 import { atOnce, interleaveQueries } from './support/races';
 
 let server: TestServer;
@@ -368,10 +369,7 @@ describe('where the images are kept', () => {
 describe('in production', () => {
   let prod: TestServer;
   beforeAll(async () => {
-    prod = await startServer({
-      ORVEL_ENV: 'production',
-      ORVEL_STAFF_PASSWORD: 'a-production-secret',
-    });
+    prod = await startServer(productionEnv({ ORVEL_SMS_TRANSPORT: 'log' }));
   });
   afterAll(() => prod.close());
 

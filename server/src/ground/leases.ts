@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type Db, isDatabaseUnavailable } from '../database';
+import { jobRuns } from './metrics';
 
 /** How long a lease lasts unless renewed; every job renews well within it. */
 export const LEASE_TTL_MS = 30_000;
@@ -80,11 +81,14 @@ export function runLeased(app: FastifyInstance, job: LeasedJob): void {
       const taken = !held;
       held = true;
       await job.run(taken);
+      jobRuns.inc({ job: job.name, outcome: 'ok' });
     } catch (err) {
       if (!isDatabaseUnavailable(err)) {
+        jobRuns.inc({ job: job.name, outcome: 'failed' });
         app.log.error({ err, job: job.name }, 'background job failed');
         return;
       }
+      jobRuns.inc({ job: job.name, outcome: 'paused' });
       if (!paused)
         app.log.warn({ job: job.name, err: String(err) }, 'background job paused: database unavailable');
       paused = true;
