@@ -13,8 +13,10 @@ import {
   startServer,
   type TestServer,
 } from './support/helpers';
+import { productionEnv } from './support/production-env';
 import { atOnce, interleaveQueries } from './support/races';
 import { approvedRider } from './support/rides';
+import { smsGateway } from './support/sms-gateway';
 
 // biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
 type Json = Record<string, any>;
@@ -1002,10 +1004,10 @@ describe('the payment settings', () => {
   });
 
   it('has no built-in secret in production: without one, no order is opened and every webhook is refused', async () => {
-    const prod = await startServer({
-      ORVEL_ENV: 'production',
-      ORVEL_STAFF_PASSWORD: 'prod-secret-123',
-    });
+    const sms = await smsGateway({ acceptAll: true });
+    const prod = await startServer(
+      productionEnv({ ORVEL_PAYMENT_WEBHOOK_SECRET: undefined, ORVEL_SMS_WEBHOOK_URL: sms.url }),
+    );
     try {
       expect(prod.settings.paymentWebhookSecret).toBeNull();
       const r = await approvedRider(prod.app, prod.db);
@@ -1020,6 +1022,7 @@ describe('the payment settings', () => {
       expect(hook.statusCode).toBe(401);
     } finally {
       await prod.close();
+      await sms.close();
     }
   });
 });
