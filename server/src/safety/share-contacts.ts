@@ -51,7 +51,9 @@ export async function textTripToContacts(
 ): Promise<ContactsShare> {
   const ride = await riderRideView(db, rideId, userId, now);
   // A ride booked for later has no trip to follow yet; an ended one no longer has.
-  if (!LIVE_STATUSES.includes(ride.status)) throw new DomainError('CONFLICT', 'RIDE_NOT_ACTIVE', MSG_SHARE_ENDED);
+  if (!LIVE_STATUSES.includes(ride.status)) {
+    throw new DomainError('CONFLICT', 'RIDE_NOT_ACTIVE', MSG_SHARE_ENDED);
+  }
   const queued = await inTransaction(db, async (trx) => {
     // Two taps at once (in any process) take turns on the ride, so the second sees the first's texts.
     if (engineOf(trx) === 'postgres') {
