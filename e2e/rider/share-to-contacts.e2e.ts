@@ -87,13 +87,13 @@ test('she texts her live trip to a contact she adds on the spot, and the link op
   await tap(page, page.getByRole('button', { name: 'Share live trip', exact: true }));
   const share = page.getByRole('alertdialog', { name: 'Share your live trip' });
   const texted = share.getByRole('status', { name: 'Texts to your contacts' });
-  const textIt = share.getByRole('button', { name: 'Text link to my contacts' });
+  const textIt = share.getByRole('button', { name: 'Text my contacts' });
 
   // No one to text yet: she is told so, and offered to add someone.
   await tap(page, textIt);
   await expect(texted).toHaveText('You have no emergency contacts to text yet.');
   expect(gateway.texts).toEqual([]);
-  await tap(page, share.getByRole('button', { name: 'Add emergency contact' }));
+  await tap(page, share.getByRole('button', { name: 'Add a contact' }));
   const add = page.getByRole('dialog', { name: 'Add emergency contact' });
   await add.getByRole('textbox', { name: 'Name' }).fill('Meena Sharma');
   await add.getByRole('textbox', { name: 'Mobile number' }).fill('9811122231');

@@ -56,7 +56,7 @@ describe('textedText', () => {
     [
       3,
       1,
-      'Link texted to 1 of 3 contacts. The others could not be texted. You can still copy the link with the button above.',
+      'Link texted to 1 of 3 contacts; 2 could not be texted. You can still copy the link with the button above.',
     ],
     [2, 0, 'Your contacts could not be texted. You can still copy the link with the button above.'],
     [0, 0, MSG_NO_CONTACTS],
@@ -71,7 +71,7 @@ describe('texting the link from the share dialog', () => {
     const { api, dialog } = await openShareDialog({
       'POST /rides/r1/share/contacts': { body: { data: { contactsTotal: 2, contactsTexted: 2 } } },
     });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Text link to my contacts' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Text my contacts' }));
     await waitFor(() => expect(textedStatus(dialog).textContent).toBe('Link texted to 2 contacts'));
     expect(api.paths()).toContain('POST /rides/r1/share/contacts');
   });
@@ -80,7 +80,7 @@ describe('texting the link from the share dialog', () => {
     const { dialog } = await openShareDialog({
       'POST /rides/r1/share/contacts': { body: { data: { contactsTotal: 2, contactsTexted: 0 } } },
     });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Text link to my contacts' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Text my contacts' }));
     await waitFor(() =>
       expect(textedStatus(dialog).textContent).toMatch(/^Your contacts could not be texted\./),
     );
@@ -97,7 +97,7 @@ describe('texting the link from the share dialog', () => {
     ['no reply', 'no reply', /^Could not reach ORVEL Dara servers.* You can still (share|copy) the link/],
   ])('shows %s as it is, never as texted', async (_name, reply, text) => {
     const { dialog } = await openShareDialog({ 'POST /rides/r1/share/contacts': () => reply });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Text link to my contacts' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Text my contacts' }));
     await waitFor(() => expect(textedStatus(dialog).textContent).toMatch(text));
     expect(within(dialog).queryByText(/Link texted/)).toBeNull();
   });
@@ -113,9 +113,9 @@ describe('texting the link from the share dialog', () => {
         return { body: { data: { id: 'c1', name: 'Meera', phone: '9811122233', relation: null } } };
       },
     });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Text link to my contacts' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Text my contacts' }));
     await waitFor(() => expect(textedStatus(dialog).textContent).toBe(MSG_NO_CONTACTS));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Add emergency contact' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add a contact' }));
     const form = await screen.findByRole('dialog', { name: 'Add emergency contact' });
     fireEvent.input(within(form).getByRole('textbox', { name: 'Name' }), { target: { value: 'Meera' } });
     fireEvent.input(within(form).getByRole('textbox', { name: 'Mobile number' }), {
@@ -124,7 +124,7 @@ describe('texting the link from the share dialog', () => {
     fireEvent.click(within(form).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(textedStatus(dialog).textContent).toBe(MSG_CONTACT_ADDED));
     expect(api.paths()).toContain('POST /me/emergency-contacts');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Text link to my contacts' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Text my contacts' }));
     await waitFor(() => expect(textedStatus(dialog).textContent).toBe('Link texted to 1 contact'));
   });
 });

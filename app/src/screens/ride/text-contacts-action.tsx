@@ -26,12 +26,12 @@ export function textedText(reply: ContactsShare): string {
   if (total <= 0) return MSG_NO_CONTACTS;
   if (texted <= 0) return `Your contacts could not be texted. ${shareInstead()}`;
   if (texted < total) {
-    return `Link texted to ${texted} of ${contacts(total)}. The others could not be texted. ${shareInstead()}`;
+    return `Link texted to ${texted} of ${contacts(total)}; ${total - texted} could not be texted. ${shareInstead()}`;
   }
   return `Link texted to ${contacts(texted)}`;
 }
 
-/** "Text link to my contacts", under the share buttons of the tracking link. */
+/** "Text my contacts": the tracking link by SMS to her emergency contacts, under the share buttons. */
 export function TextContactsAction({ rideId }: { rideId: string }) {
   const api = useApp().auth.api;
   const nav = useNav();
@@ -68,25 +68,25 @@ export function TextContactsAction({ rideId }: { rideId: string }) {
   };
 
   return (
-    <div class="share-actions">
+    <div class="share-actions text-contacts">
       <OrvelButton
-        label="Text link to my contacts"
+        label="Text my contacts"
         outlined
         loading={busy}
         icon={<MessageSquareText size={18} />}
         onPressed={() => void text()}
       />
+      <p class="small muted share-status" role="status" aria-label="Texts to your contacts">
+        {status}
+      </p>
       {noContacts && (
         <OrvelButton
-          label="Add emergency contact"
+          label="Add a contact"
           outlined
           icon={<UserPlus size={18} />}
           onPressed={() => void add()}
         />
       )}
-      <p class="small muted share-status" role="status" aria-label="Texts to your contacts">
-        {status}
-      </p>
     </div>
   );
 }
