@@ -57,6 +57,8 @@ export interface Settings {
   smsSenderId: string | null;
   /** The registered template id of each kind of SMS, when the gateway needs one. */
   smsTemplateIds: SmsTemplateIds;
+  /** Key of the SMS gateway's signed delivery receipts; a secret, never printed. Null: every receipt is refused. */
+  smsReceiptSecret: string | null;
   /** The address people outside reach this server on: tracking links are built on it. */
   publicUrl: string;
   /** Which payment gateway opens orders: "mock" (paid at once) or "sandbox" (a checkout page on this server). */
@@ -338,6 +340,49 @@ function smsIds(env: Env): { senderId: string | null; templateIds: SmsTemplateId
   return { senderId, templateIds };
 }
 
+function smsReceiptSecret(env: Env): string | null {
+  const given = text(env, 'ORVEL_SMS_RECEIPT_SECRET') ?? null;
+  if (given !== null && given.length < 16) {
+    throw new SettingsError('ORVEL_SMS_RECEIPT_SECRET must be at least 16 characters.');
+  }
+  return given;
+}
+
+/**
+ * A production server signs people in by SMS: each text must really leave, from the registered
+ * sender with its registered template, and its receipts must be signed.
+ */
+function refuseUnsentSms(s: Settings): void {
+  if (s.env !== 'production' || !s.smsEnabled) return;
+  if (s.smsTransport === 'log') {
+    throw new SettingsError(
+      'ORVEL_SMS_TRANSPORT must be "http" in production: "log" only writes texts to the delivery log and sends nothing.',
+    );
+  }
+  if (s.smsSenderId === null) {
+    throw new SettingsError(
+      'ORVEL_SMS_SENDER_ID must be set in production: texts go out from a registered sender.',
+    );
+  }
+  const keys: Record<SmsKind, string> = {
+    otp: 'ORVEL_SMS_TEMPLATE_OTP',
+    sos: 'ORVEL_SMS_TEMPLATE_SOS',
+    share: 'ORVEL_SMS_TEMPLATE_SHARE',
+  };
+  for (const [kind, key] of Object.entries(keys) as [SmsKind, string][]) {
+    if (s.smsTemplateIds[kind] === null) {
+      throw new SettingsError(
+        `${key} must be set in production: the gateway sends only registered templates.`,
+      );
+    }
+  }
+  if (s.smsReceiptSecret === null) {
+    throw new SettingsError(
+      'ORVEL_SMS_RECEIPT_SECRET must be set in production: without it delivery receipts are refused or could be forged.',
+    );
+  }
+}
+
 function payments(env: Env, production: boolean): PaymentsProvider {
   const raw = text(env, 'ORVEL_PAYMENTS')?.toLowerCase() ?? 'sandbox';
   const name = PAYMENTS_PROVIDERS.find((p) => p === raw);
@@ -434,7 +479,7 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
-  return {
+  const settings: Settings = {
     port,
     host,
     dbPath,
@@ -464,6 +509,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsWebhookToken: sms.token,
     smsSenderId: ids.senderId,
     smsTemplateIds: ids.templateIds,
+    smsReceiptSecret: smsReceiptSecret(env),
     // Links are never built from a request's Host header, which the caller chooses.
     publicUrl: publicUrl.replace(/\/+$/, ''),
     payments: payments(env, production),
@@ -485,6 +531,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustedProxies: proxies(env, 'ORVEL_TRUSTED_PROXIES'),
     metricsAllow: metricsAllow(env, 'ORVEL_METRICS_ALLOW'),
   };
+  refuseUnsentSms(settings);
+  return settings;
 }
 
 /** The address without its password: the banner is printed to logs. */
@@ -544,6 +592,7 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SMS_TEMPLATE_OTP ${s.smsTemplateIds.otp ?? '(none)'}`,
     `ORVEL_SMS_TEMPLATE_SOS ${s.smsTemplateIds.sos ?? '(none)'}`,
     `ORVEL_SMS_TEMPLATE_SHARE ${s.smsTemplateIds.share ?? '(none)'}`,
+    `ORVEL_SMS_RECEIPT_SECRET ${s.smsReceiptSecret ? '(set from the environment)' : '(none: delivery receipts are refused)'}`,
     `ORVEL_PUBLIC_URL      ${s.publicUrl}`,
     `ORVEL_PAYMENTS        ${s.payments}${s.payments === 'mock' ? ' (orders are paid the moment they are made)' : ' (checkout pages on this server)'}`,
     `ORVEL_PAYMENT_WEBHOOK_SECRET ${webhookLine(s)}`,

@@ -4,6 +4,7 @@ import { requestOtp } from '../src/auth/sign-in';
 import { type Env, loadSettings } from '../src/settings';
 import { errorOf, startServer, type TestServer } from './support/helpers';
 import { productionEnv } from './support/production-env';
+import { smsGateway } from './support/sms-gateway';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -53,11 +54,16 @@ describe('sign-in codes in production', () => {
   });
 
   it('answers a production request without any code in it', async () => {
-    const s = await start(productionEnv({ ORVEL_SMS_TRANSPORT: 'log' }));
-    const res = await ask(s, freshPhone());
-    expect(res.statusCode).toBe(200);
-    expect(res.json().data).not.toHaveProperty('devOtp');
-    expect(res.body).not.toMatch(/\b\d{6}\b/);
+    const gateway = await smsGateway({ acceptAll: true });
+    try {
+      const s = await start(productionEnv({ ORVEL_SMS_WEBHOOK_URL: gateway.url }));
+      const res = await ask(s, freshPhone());
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data).not.toHaveProperty('devOtp');
+      expect(res.body).not.toMatch(/\b\d{6}\b/);
+    } finally {
+      await gateway.close();
+    }
   });
 });
 

@@ -20,12 +20,10 @@ afterEach(async () => {
 async function production(url: string): Promise<TestServer> {
   server = await startServer(
     productionEnv({
-      ORVEL_SMS_TRANSPORT: 'http',
       ORVEL_SMS_WEBHOOK_URL: url,
       ORVEL_SMS_WEBHOOK_TOKEN: TOKEN,
       ORVEL_SMS_SENDER_ID: SENDER,
       ORVEL_SMS_TEMPLATE_OTP: OTP_TEMPLATE_ID,
-      ORVEL_SMS_TEMPLATE_SOS: '1107161234567890002',
     }),
   );
   return server;

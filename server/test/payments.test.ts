@@ -16,6 +16,7 @@ import {
 import { productionEnv } from './support/production-env';
 import { atOnce, interleaveQueries } from './support/races';
 import { approvedRider } from './support/rides';
+import { smsGateway } from './support/sms-gateway';
 
 // biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
 type Json = Record<string, any>;
@@ -996,8 +997,9 @@ describe('the payment settings', () => {
   });
 
   it('has no built-in secret in production: without one, no order is opened and every webhook is refused', async () => {
+    const sms = await smsGateway({ acceptAll: true });
     const prod = await startServer(
-      productionEnv({ ORVEL_PAYMENT_WEBHOOK_SECRET: undefined, ORVEL_SMS_TRANSPORT: 'log' }),
+      productionEnv({ ORVEL_PAYMENT_WEBHOOK_SECRET: undefined, ORVEL_SMS_WEBHOOK_URL: sms.url }),
     );
     try {
       expect(prod.settings.paymentWebhookSecret).toBeNull();
@@ -1013,6 +1015,7 @@ describe('the payment settings', () => {
       expect(hook.statusCode).toBe(401);
     } finally {
       await prod.close();
+      await sms.close();
     }
   });
 });

@@ -112,7 +112,13 @@ describe('loadSettings', () => {
   });
 
   it('turns SMS delivery on and the simulation off by default in production', () => {
-    const s = loadSettings(productionEnv({ ORVEL_ENV: undefined, NODE_ENV: 'production' }));
+    const s = loadSettings(
+      productionEnv({
+        ORVEL_ENV: undefined,
+        NODE_ENV: 'production',
+        ORVEL_STAFF_PASSWORD: 'prod-secret-123',
+      }),
+    );
     expect(s).toMatchObject({
       env: 'production',
       smsEnabled: true,
@@ -168,6 +174,32 @@ describe('loadSettings', () => {
     );
   });
 
+  it.each([
+    ['ORVEL_SMS_TRANSPORT', 'log', /^ORVEL_SMS_TRANSPORT must be "http" in production/],
+    ['ORVEL_SMS_SENDER_ID', undefined, /^ORVEL_SMS_SENDER_ID must be set in production/],
+    ['ORVEL_SMS_TEMPLATE_OTP', undefined, /^ORVEL_SMS_TEMPLATE_OTP must be set in production/],
+    ['ORVEL_SMS_TEMPLATE_SOS', undefined, /^ORVEL_SMS_TEMPLATE_SOS must be set in production/],
+    ['ORVEL_SMS_TEMPLATE_SHARE', undefined, /^ORVEL_SMS_TEMPLATE_SHARE must be set in production/],
+    ['ORVEL_SMS_RECEIPT_SECRET', undefined, /^ORVEL_SMS_RECEIPT_SECRET must be set in production/],
+    ['ORVEL_SMS_RECEIPT_SECRET', 'short', /^ORVEL_SMS_RECEIPT_SECRET must be at least 16/],
+  ])('refuses production with %s = %s', (key, value, message) => {
+    expect(() => loadSettings(productionEnv({ [key]: value }))).toThrow(SettingsError);
+    expect(() => loadSettings(productionEnv({ [key]: value }))).toThrow(message);
+  });
+
+  it('starts in production with every SMS setting given, and in development without them', () => {
+    expect(loadSettings(productionEnv())).toMatchObject({
+      env: 'production',
+      smsTransport: 'http',
+      smsReceiptSecret: 'prod-sms-receipt-secret-0123456789',
+    });
+    expect(loadSettings({ ORVEL_SMS_ENABLED: 'on' })).toMatchObject({
+      smsTransport: 'log',
+      smsSenderId: null,
+      smsReceiptSecret: null,
+    });
+  });
+
   it('resolves a relative database path against the working directory', () => {
     expect(loadSettings({ ORVEL_DB: 'tmp/x.db' }).dbPath).toBe(join(process.cwd(), 'tmp', 'x.db'));
   });
@@ -178,6 +210,8 @@ describe('describeSettings', () => {
     const s = loadSettings(productionEnv({ ORVEL_STAFF_PASSWORD: 'Zq8-very-secret-staff' }));
     const text = describeSettings(s).join('\n');
     expect(text).not.toContain('Zq8-very-secret-staff');
+    expect(text).not.toContain('prod-sms-receipt-secret');
+    expect(text).toMatch(/ORVEL_SMS_RECEIPT_SECRET\s+\(set from the environment\)/);
     expect(text).toMatch(/ORVEL_STAFF_PASSWORD\s+\(set from the environment\)/);
   });
 

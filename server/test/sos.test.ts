@@ -27,10 +27,11 @@ describe('transports', () => {
       senderId: 'ORVELD',
       templateIds: { SOS_ALERT: '1107000000000000002', otp_login: '1107000000000000001' },
     }).send(MESSAGE);
-    expect(result).toEqual({ status: 'SENT', note: 'HTTP 200 {"id":"msg-1"}' });
+    expect(result).toEqual({ status: 'SENT', note: 'HTTP 200 {"id":"msg-1"}', gatewayId: 'msg-1' });
     expect(gw.received.at(-1)).toEqual({
       body: { ...MESSAGE, templateId: '1107000000000000002', senderId: 'ORVELD' },
       authorization: `Bearer ${TOKEN}`,
+      id: 'msg-1',
     });
   });
 

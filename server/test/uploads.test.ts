@@ -10,6 +10,7 @@ import { dataUrl, jpeg, png, staffTokens, upload } from './support/console';
 import { call, errorOf, POSTGRES_URL, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { productionEnv } from './support/production-env';
 import { atOnce, interleaveQueries } from './support/races';
+import { type SmsGateway, smsGateway } from './support/sms-gateway';
 
 let server: TestServer;
 let nextPhone = 7300000000;
@@ -368,10 +369,15 @@ describe('where the images are kept', () => {
 
 describe('in production', () => {
   let prod: TestServer;
+  let gateway: SmsGateway;
   beforeAll(async () => {
-    prod = await startServer(productionEnv({ ORVEL_SMS_TRANSPORT: 'log' }));
+    gateway = await smsGateway({ acceptAll: true });
+    prod = await startServer(productionEnv({ ORVEL_SMS_WEBHOOK_URL: gateway.url }));
   });
-  afterAll(() => prod.close());
+  afterAll(async () => {
+    await prod.close();
+    await gateway.close();
+  });
 
   it.each([
     ['refuses the 1 × 1 placeholder as a selfie', 'kyc-selfie', png(1, 1), 400],

@@ -166,6 +166,7 @@ export const API_AREAS = {
       'safetyHelpline',
       'locales',
       'updateLocale',
+      'textTripToContacts',
     ],
     () => import('./safety-api').then((m) => m.withSafetyApi),
   ),

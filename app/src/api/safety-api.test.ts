@@ -52,6 +52,13 @@ describe('request shapes', () => {
     ['safetyHelpline', (a) => a.safetyHelpline(), 'GET', '/api/v1/safety/helpline', undefined],
     ['locales', (a) => a.locales(), 'GET', '/api/v1/auth/locales', undefined],
     ['updateLocale', (a) => a.updateLocale('hi'), 'PATCH', '/api/v1/me/locale', { locale: 'hi' }],
+    [
+      'textTripToContacts escapes the ride id',
+      (a) => a.textTripToContacts('r/1'),
+      'POST',
+      '/api/v1/rides/r%2F1/share/contacts',
+      undefined,
+    ],
   ])('%s', async (_name, call, method, path, body) => {
     const { api, sent } = makeApi({ items: [] });
     await call(api);
@@ -86,6 +93,12 @@ describe('replies', () => {
   it('gives the helpline map as it came', async () => {
     const { api } = makeApi({ helplineNumber: '1800 100', emergencyNumber: '112' });
     expect(await api.safetyHelpline()).toEqual({ helplineNumber: '1800 100', emergencyNumber: '112' });
+  });
+
+  it('reads how many contacts were meant and how many texts were accepted', async () => {
+    const { api } = makeApi({ contactsTotal: 3, contactsTexted: 2 });
+    expect(await api.textTripToContacts('r1')).toEqual({ contactsTotal: 3, contactsTexted: 2 });
+    expect(await makeApi({}).api.textTripToContacts('r1')).toEqual({ contactsTotal: 0, contactsTexted: 0 });
   });
 
   it('fails a contacts reply that is not a list of objects', async () => {

@@ -1,7 +1,13 @@
 import { seg } from '../core/api-client';
-import { type JsonMap, objectList, readObject } from '../core/json';
+import { _i, type JsonMap, objectList, readObject } from '../core/json';
 import { EmergencyContact } from '../models/emergency-contact';
 import type { ApiCtor } from './api-ctor';
+
+/** What texting a trip link to her contacts did: texts meant, and texts a gateway accepted. */
+export interface ContactsShare {
+  contactsTotal: number;
+  contactsTexted: number;
+}
 
 /** The rider's safety centre: emergency contacts, helplines and the language of her messages. */
 export function withSafetyApi<TBase extends ApiCtor>(Base: TBase) {
@@ -30,6 +36,12 @@ export function withSafetyApi<TBase extends ApiCtor>(Base: TBase) {
     /** Each language as a map with its `code` and, mostly, its `label`. */
     async locales(): Promise<JsonMap[]> {
       return objectList(readObject(await this.client.get('/auth/locales')), 'items');
+    }
+
+    /** Texts the live ride's tracking link to her emergency contacts; only accepted texts are counted. */
+    async textTripToContacts(rideId: string): Promise<ContactsShare> {
+      const reply = readObject(await this.client.post(`/rides/${seg(rideId)}/share/contacts`));
+      return { contactsTotal: _i(reply.contactsTotal), contactsTexted: _i(reply.contactsTexted) };
     }
 
     async updateLocale(locale: string): Promise<unknown> {

@@ -100,6 +100,10 @@ export interface DeliveryLogTable {
   contact_id: Generated<string | null>;
   /** The SOS alert the message tells about. */
   sos_id: Generated<string | null>;
+  /** The gateway's id of the message, from its reply: its delivery receipts name it. */
+  gateway_id: Generated<string | null>;
+  /** The ride a shared trip link was texted for. */
+  ride_id: Generated<string | null>;
 }
 
 export interface AuthTables {

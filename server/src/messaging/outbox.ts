@@ -3,6 +3,7 @@
 // outcome recorded: a crash between the two leaves them PENDING, never falsely SENT.
 
 import type { Db } from '../database';
+import { smsOutcomes } from '../ground/metrics';
 import type { Settings, SmsKind } from '../settings';
 import {
   HttpTransport,
@@ -76,6 +77,7 @@ export async function queueSms(
         message: m.message,
         contact_id: m.contactId ?? null,
         sos_id: m.sosId ?? null,
+        ride_id: m.rideId ?? null,
         at: now,
       })
       .returning('id')
@@ -98,10 +100,11 @@ export async function dispatch(
   const results = await Promise.all(
     pending.map(async (m) => {
       const result = await transport.send(m);
+      smsOutcomes.inc({ template: m.template, outcome: result.status });
       // Only a row still pending is settled: a retry may have settled it meanwhile.
       await db
         .updateTable('delivery_log')
-        .set({ status: result.status, note: result.note })
+        .set({ status: result.status, note: result.note, gateway_id: result.gatewayId ?? null })
         .where('id', '=', m.id)
         .where('status', '=', 'PENDING')
         .execute();
@@ -111,7 +114,10 @@ export async function dispatch(
   return results.filter(Boolean).length;
 }
 
-/** Each alert's count of contacts reached: only messages a gateway accepted. */
+/** A gateway took these; a receipt may since have said it reached the phone. */
+export const ACCEPTED_STATUSES = ['SENT', 'DELIVERED'] as const;
+
+/** Each alert's count of contacts reached: only messages a gateway accepted and did not report lost. */
 export async function recountNotified(db: Db, sosIds: readonly string[]): Promise<void> {
   if (sosIds.length === 0) return;
   await db
@@ -121,7 +127,7 @@ export async function recountNotified(db: Db, sosIds: readonly string[]): Promis
         .selectFrom('delivery_log as d')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('d.sos_id', '=', 'sos_alerts.id')
-        .where('d.status', '=', 'SENT'),
+        .where('d.status', 'in', ACCEPTED_STATUSES),
     }))
     .where('id', 'in', sosIds)
     .execute();
@@ -196,9 +202,10 @@ export async function sendOtpSms(
     .returning('id')
     .executeTakeFirstOrThrow();
   const result = await transport.send({ to: to.phone, message: to.message, template: OTP_TEMPLATE });
+  smsOutcomes.inc({ template: OTP_TEMPLATE, outcome: result.status });
   await db
     .updateTable('delivery_log')
-    .set({ status: result.status, note: result.note })
+    .set({ status: result.status, note: result.note, gateway_id: result.gatewayId ?? null })
     .where('id', '=', Number(row.id))
     .execute();
   return result.status;

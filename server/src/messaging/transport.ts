@@ -12,6 +12,8 @@ export interface OutboundMessage {
 export interface MessageRefs {
   contactId?: string;
   sosId?: string;
+  /** The ride a shared trip link is for. */
+  rideId?: string;
 }
 
 export interface TransportResult {
@@ -19,6 +21,8 @@ export interface TransportResult {
   status: 'LOGGED' | 'SENT' | 'FAILED';
   /** A short account of the reply, for the delivery log. */
   note: string | null;
+  /** The gateway's id of the message it took, when its reply gave one: its receipts name it. */
+  gatewayId?: string | null;
 }
 
 export interface Transport {
@@ -26,6 +30,21 @@ export interface Transport {
   /** Never rejects: every outcome is a result. */
   send(message: OutboundMessage): Promise<TransportResult>;
 }
+
+/** The message id in a gateway's reply (`{"id": …}`), when it is a plain short one. */
+export function gatewayIdOf(body: string): string | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const id = (reply as { id?: unknown } | null)?.id;
+  const text = typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : id;
+  return typeof text === 'string' && GATEWAY_ID.test(text) ? text : null;
+}
+
+const GATEWAY_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 
 /** Development: the delivery log is the message. */
 export class LogTransport implements Transport {
@@ -81,7 +100,8 @@ export class HttpTransport implements Transport {
       });
       const body = await res.text().catch(() => '');
       const note = this.note(`HTTP ${res.status}${body.trim() ? ` ${body.trim()}` : ''}`);
-      return { status: res.ok ? 'SENT' : 'FAILED', note };
+      if (!res.ok) return { status: 'FAILED', note };
+      return { status: 'SENT', note, gatewayId: gatewayIdOf(body) };
     } catch (e) {
       if (signal.aborted) return { status: 'FAILED', note: `no reply within ${this.timeoutMs} ms` };
       const cause = (e as { cause?: { code?: string; message?: string } }).cause;

@@ -33,3 +33,10 @@ export const LocaleList = Type.Object({
 });
 
 export const LocaleBody = Type.Object({ locale: OneOf(LOCALES.map((l) => l.code)) });
+
+export const ContactsShareReply = Type.Object({
+  /** Her emergency contacts, each meant one text. */
+  contactsTotal: Type.Integer(),
+  /** Texts a gateway accepted; the development log transport sends none. */
+  contactsTexted: Type.Integer(),
+});

@@ -291,6 +291,10 @@ export const CLIENT_CALLS = {
   safetyHelpline: { route: 'GET /safety/helpline', call: (a) => a.safetyHelpline() },
   locales: { route: 'GET /auth/locales', call: (a) => a.locales() },
   updateLocale: { route: 'PATCH /me/locale', call: (a) => a.updateLocale('hi') },
+  textTripToContacts: {
+    route: 'POST /rides/{id}/share/contacts',
+    call: (a) => a.textTripToContacts(ID),
+  },
   myTickets: { route: 'GET /tickets', call: (a) => a.myTickets() },
   ticket: { route: 'GET /tickets/{id}', call: (a) => a.ticket('t1') },
   createTicket: {

@@ -13,6 +13,7 @@ export const PRODUCTION_ENV: Readonly<Record<string, string>> = {
   ORVEL_SMS_TEMPLATE_OTP: '1107161234567890001',
   ORVEL_SMS_TEMPLATE_SOS: '1107161234567890002',
   ORVEL_SMS_TEMPLATE_SHARE: '1107161234567890003',
+  ORVEL_SMS_RECEIPT_SECRET: 'prod-sms-receipt-secret-0123456789',
 };
 
 /** The production settings with some changed; a value of undefined takes the setting out. */

@@ -22,6 +22,7 @@ import { KeptTripCardLazy } from './kept-trip-lazy';
 import { ShareLinkActions } from './share-link-actions';
 import { SosButton } from './sos-button';
 import { SosFallback } from './sos-fallback';
+import { TextContactsAction } from './text-contacts-action';
 import { TripActions } from './trip-actions';
 import './ride.css';
 
@@ -145,6 +146,7 @@ export function LiveTripScreen() {
             {link}
           </p>
           <ShareLinkActions link={link} />
+          <TextContactsAction rideId={ride.id} />
         </>
       ),
       actions: [{ label: 'Close', value: true }],
