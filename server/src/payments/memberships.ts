@@ -108,6 +108,11 @@ function findPlan(db: Db, code: string): Promise<MembershipPlansTable | undefine
   return db.selectFrom('membership_plans').selectAll().where('code', '=', code).executeTakeFirst();
 }
 
+/** The plan's title, for pages that name what was paid for. */
+export async function findPlanTitle(db: Db, code: string): Promise<string | null> {
+  return (await findPlan(db, code))?.title ?? null;
+}
+
 /** A running plan whose period has passed is over. */
 async function expireEnded(trx: Db, userId: string, now: number): Promise<void> {
   await trx
@@ -258,7 +263,13 @@ export async function subscribe(
     const order = await openOrder(
       trx,
       gateway,
-      { userId, purpose: 'MEMBERSHIP', amountPaise: plan.price_paise, planCode: plan.code },
+      {
+        userId,
+        purpose: 'MEMBERSHIP',
+        amountPaise: plan.price_paise,
+        planCode: plan.code,
+        description: `ORVEL Dara membership: ${plan.title}`,
+      },
       now,
     );
     return { membershipId: null, order };
