@@ -172,3 +172,9 @@ export class StandinGateway {
     await this.options.deliver(raw, headers).catch(() => 0);
   }
 }
+
+/** Delivery to a merchant's webhook address over HTTP. */
+export function webhookPoster(url: string): StandinOptions['deliver'] {
+  return async (raw, headers) =>
+    (await fetch(url, { method: 'POST', headers, body: raw, signal: AbortSignal.timeout(10_000) })).status;
+}
