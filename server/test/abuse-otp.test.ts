@@ -3,6 +3,8 @@ import { HashPool } from '../src/auth/hash-pool';
 import { requestOtp } from '../src/auth/sign-in';
 import { type Env, loadSettings } from '../src/settings';
 import { errorOf, startServer, type TestServer } from './support/helpers';
+import { productionEnv } from './support/production-env';
+import { smsGateway } from './support/sms-gateway';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -37,13 +39,9 @@ const verify = (s: TestServer, phone: string, otp: string) =>
 
 describe('sign-in codes in production', () => {
   it('refuses to start with SMS off', () => {
-    expect(() =>
-      loadSettings({
-        ORVEL_ENV: 'production',
-        ORVEL_STAFF_PASSWORD: 'prod-secret-123',
-        ORVEL_SMS_ENABLED: '0',
-      }),
-    ).toThrow(/ORVEL_SMS_ENABLED must be on in production/);
+    expect(() => loadSettings(productionEnv({ ORVEL_SMS_ENABLED: '0' }))).toThrow(
+      /ORVEL_SMS_ENABLED must be on in production/,
+    );
   });
 
   it('never echoes the code, even if the settings were made with SMS off', async () => {
@@ -56,11 +54,17 @@ describe('sign-in codes in production', () => {
   });
 
   it('answers a production request without any code in it', async () => {
-    const s = await start({ ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: 'prod-secret-123' });
-    const res = await ask(s, freshPhone());
-    expect(res.statusCode).toBe(200);
-    expect(res.json().data).not.toHaveProperty('devOtp');
-    expect(res.body).not.toMatch(/\b\d{6}\b/);
+    const sms = await smsGateway();
+    try {
+      const s = await start(productionEnv({ ORVEL_SMS_WEBHOOK_URL: sms.url }));
+      // The gateway's stand-in takes numbers ending in 1.
+      const res = await ask(s, `${freshPhone().slice(0, -1)}1`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data).not.toHaveProperty('devOtp');
+      expect(res.body).not.toMatch(/\b\d{6}\b/);
+    } finally {
+      await sms.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
+import { productionEnv } from './support/production-env';
 import { type SmsGateway, smsGateway } from './support/sms-gateway';
 
 const TOKEN = 'sms-gw-token-0815';
@@ -17,16 +18,15 @@ afterEach(async () => {
 
 /** A production server texting through the loopback gateway at `url`. */
 async function production(url: string): Promise<TestServer> {
-  server = await startServer({
-    ORVEL_ENV: 'production',
-    ORVEL_STAFF_PASSWORD: 'prod-secret-123',
-    ORVEL_SMS_TRANSPORT: 'http',
-    ORVEL_SMS_WEBHOOK_URL: url,
-    ORVEL_SMS_WEBHOOK_TOKEN: TOKEN,
-    ORVEL_SMS_SENDER_ID: SENDER,
-    ORVEL_SMS_TEMPLATE_OTP: OTP_TEMPLATE_ID,
-    ORVEL_SMS_TEMPLATE_SOS: '1107161234567890002',
-  });
+  server = await startServer(
+    productionEnv({
+      ORVEL_SMS_WEBHOOK_URL: url,
+      ORVEL_SMS_WEBHOOK_TOKEN: TOKEN,
+      ORVEL_SMS_SENDER_ID: SENDER,
+      ORVEL_SMS_TEMPLATE_OTP: OTP_TEMPLATE_ID,
+      ORVEL_SMS_TEMPLATE_SOS: '1107161234567890002',
+    }),
+  );
   return server;
 }
 

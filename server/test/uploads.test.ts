@@ -8,7 +8,9 @@ import { type Database, openDatabase } from '../src/database';
 import { MAX_IMAGE_BYTES } from '../src/uploads/images';
 import { dataUrl, jpeg, png, staffTokens, upload } from './support/console';
 import { call, errorOf, POSTGRES_URL, signInByOtp, startServer, type TestServer } from './support/helpers';
+import { productionEnv } from './support/production-env';
 import { atOnce, interleaveQueries } from './support/races';
+import { type SmsGateway, smsGateway } from './support/sms-gateway';
 
 let server: TestServer;
 let nextPhone = 7300000000;
@@ -367,13 +369,20 @@ describe('where the images are kept', () => {
 
 describe('in production', () => {
   let prod: TestServer;
+  let sms: SmsGateway;
   beforeAll(async () => {
-    prod = await startServer({
-      ORVEL_ENV: 'production',
-      ORVEL_STAFF_PASSWORD: 'a-production-secret',
-    });
+    sms = await smsGateway();
+    prod = await startServer(productionEnv({ ORVEL_SMS_WEBHOOK_URL: sms.url }));
   });
-  afterAll(() => prod.close());
+  afterAll(async () => {
+    await prod.close();
+    await sms.close();
+  });
+  // The SMS gateway's stand-in takes the numbers that end in 1.
+  const prodToken = async () => {
+    nextPhone += 10;
+    return (await signInByOtp(prod.app, String(nextPhone + 1))).accessToken;
+  };
 
   it.each([
     ['refuses the 1 × 1 placeholder as a selfie', 'kyc-selfie', png(1, 1), 400],
@@ -384,7 +393,7 @@ describe('in production', () => {
     ['accepts a small image that is not a selfie', 'avatar', png(1, 1), 200],
   ])('%s', async (_name, kind, bytes, status) => {
     const type = bytes[0] === 0xff ? 'image/jpeg' : 'image/png';
-    const token = await freshToken(prod.app);
+    const token = await prodToken();
     const res = await upload(prod.app, token, { kind, dataUrl: dataUrl(type, bytes) });
     expect(res.statusCode).toBe(status);
     if (status === 400) expect(errorOf(res).message).toBe('A live selfie photo is required.');
