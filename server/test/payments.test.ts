@@ -99,7 +99,7 @@ const refundsOf = (on: TestServer, orderId: string) =>
 
 /** The stand-in gateway's page address without the public origin, for inject. */
 const pagePath = (hint: string) => {
-  expect(hint.startsWith(`${PUBLIC}/sandbox-gateway/pay/`)).toBe(true);
+  expect(hint.startsWith(`${PUBLIC}/checkout/sandbox-gateway/pay/`)).toBe(true);
   return hint.slice(PUBLIC.length);
 };
 
@@ -352,7 +352,9 @@ describe('wallet top-ups', () => {
       expect(row.amount_paise).toBe(amount * 100);
       // The gateway's page for the gateway's order, with our key id and our callback.
       const hint = new URL(intent.order.checkoutHint);
-      expect(`${hint.origin}${hint.pathname}`).toBe(`${PUBLIC}/sandbox-gateway/pay/${row.gateway_order_id}`);
+      expect(`${hint.origin}${hint.pathname}`).toBe(
+        `${PUBLIC}/checkout/sandbox-gateway/pay/${row.gateway_order_id}`,
+      );
       expect(Object.fromEntries(hint.searchParams)).toEqual({
         key_id: intent.order.keyId,
         callback_url: `${PUBLIC}/checkout/return`,

@@ -205,7 +205,9 @@ describe('POST /rides/:id/pay', () => {
       provider: 'sandbox',
     });
     expect(
-      reply.order.checkoutHint.startsWith(`${PUBLIC}/sandbox-gateway/pay/${opened.gateway_order_id}?key_id=`),
+      reply.order.checkoutHint.startsWith(
+        `${PUBLIC}/checkout/sandbox-gateway/pay/${opened.gateway_order_id}?key_id=`,
+      ),
     ).toBe(true);
     expect(reply.dara).toMatchObject({ paymentStatus: 'PENDING', paymentOrder: reply.order });
     // Asked again, it is the same order, not a second one.

@@ -65,8 +65,8 @@ const unavailable: PaymentGateway = {
 /** The stand-in's keys: it runs inside this server in development only, so they guard nothing real. */
 export const SANDBOX_KEY_ID = 'orvel_sandbox';
 export const SANDBOX_KEY_SECRET = 'orvel-sandbox-key-secret';
-/** Where a server in sandbox mode mounts the stand-in. */
-export const SANDBOX_PREFIX = '/sandbox-gateway';
+/** Where a server in sandbox mode mounts the stand-in: among its own pages, which the app's service worker leaves to it. */
+export const SANDBOX_PREFIX = '/checkout/sandbox-gateway';
 /** Where the gateway's page sends the payer's browser back to, under the public address. */
 export const CALLBACK_PATH = '/checkout/return';
 
