@@ -21,7 +21,7 @@ import type { PaymentGateway } from './gateway';
 import { findPlanTitle } from './memberships';
 import { findGatewayOrder, findOrder, type OrderRow } from './orders';
 import { sendRefund } from './refunds';
-import { applyWebhook, MSG_PAYMENT_ID_TAKEN } from './settlement';
+import { applyWebhook } from './settlement';
 import { ORDER_PURPOSE_LABELS, toRupees } from './vocab';
 
 export interface CallbackQuery {
@@ -90,7 +90,7 @@ export async function returnFromCheckout(
     gatewayCalls.inc({ call: 'callback', outcome: applied.duplicate ? 'duplicate' : 'ok' });
     if (applied.refund) await sendRefund(db, gateway, applied.refund, now).catch(onRefundError);
   } catch (err) {
-    if (err instanceof DomainError && err.message === MSG_PAYMENT_ID_TAKEN) {
+    if (err instanceof DomainError && err.code === 'PAYMENT_ID_TAKEN') {
       gatewayCalls.inc({ call: 'callback', outcome: 'other_order' });
       return { status: 409, view: null, message: MSG_OTHER_ORDER };
     }

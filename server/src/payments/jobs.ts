@@ -12,12 +12,14 @@ export const paymentJobs: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app.ctx;
   if (settings.payments === 'mock') return;
   const gateway = gatewayFor(settings);
+  // The stand-in forgets its orders when the development server restarts: no warning for each.
+  const miss = settings.payments === 'gateway' ? app.log.warn.bind(app.log) : app.log.info.bind(app.log);
   runLeased(app, {
     name: 'payments-reconcile',
     everyMs: RECONCILE_EVERY_MS,
     async run() {
       await reconcileOrders(db, gateway, now(), (err, order) =>
-        app.log.warn({ err: String(err), orderId: order.id }, 'payment order not reconciled'),
+        miss({ err: String(err), orderId: order.id }, 'payment order not reconciled'),
       );
     },
   });
