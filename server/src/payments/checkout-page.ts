@@ -8,7 +8,6 @@ export const MSG_DECLINED = 'Payment declined. You can return to ORVEL Dara.';
 export const MSG_REFUNDED =
   'Payment received. The order had been cancelled, so the amount was added to your ORVEL Wallet. You can return to ORVEL Dara.';
 export const MSG_ALREADY_PAID = 'This order is paid already. You can return to ORVEL Dara.';
-export const MSG_NOT_PAYABLE = 'This order can no longer be paid. You can return to ORVEL Dara.';
 export const MSG_BAD_LINK = 'This payment link is not valid.';
 export const MSG_NOT_COMPLETED = 'Payment not completed. You can return to ORVEL Dara.';
 export const MSG_SECOND_PAYMENT =
