@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { type PaymentGateway, paymentsUnavailable } from './gateway';
+import { type OpenedOrder, type PaymentGateway, paymentsUnavailable } from './gateway';
 import { GatewayCallError } from './gateway-client';
 import type { PaymentOrdersTable } from './tables';
 import { iso, ORDER_PURPOSE_LABELS, type OrderPurpose, type OrderStatus, toRupees } from './vocab';
@@ -43,17 +43,17 @@ export function orderNotFound(): DomainError {
   return new DomainError('NOT_FOUND', 'ORDER_NOT_FOUND', MSG_ORDER_NOT_FOUND);
 }
 
+/** An order the gateway has opened, not yet recorded here. */
+export interface GatewayOrder {
+  id: string;
+  opened: OpenedOrder;
+}
+
 /**
- * Opens an order with the gateway, inside the caller's transaction. A mock gateway takes the payment
- * at once, so its order is PAID from the start. A gateway that refuses or does not answer opens
- * nothing: the payer is told payments are not available.
+ * Asks the gateway to open the order. A gateway that refuses or does not answer opens nothing: the
+ * payer is told payments are not available. Best called outside a transaction: it waits on the network.
  */
-export async function openOrder(
-  trx: Db,
-  gateway: PaymentGateway,
-  o: NewOrder,
-  now: number,
-): Promise<PaymentOrderJson> {
+export async function openGatewayOrder(gateway: PaymentGateway, o: NewOrder): Promise<GatewayOrder> {
   if (!Number.isInteger(o.amountPaise) || o.amountPaise <= 0) {
     throw new Error(`an order's amount must be a positive whole number of paise (got ${o.amountPaise})`);
   }
@@ -69,6 +69,30 @@ export async function openOrder(
       if (err instanceof GatewayCallError) throw paymentsUnavailable();
       throw err;
     });
+  return { id, opened };
+}
+
+/**
+ * Opens an order with the gateway, inside the caller's transaction. A mock gateway takes the payment
+ * at once, so its order is PAID from the start.
+ */
+export async function openOrder(
+  trx: Db,
+  gateway: PaymentGateway,
+  o: NewOrder,
+  now: number,
+): Promise<PaymentOrderJson> {
+  return recordOrder(trx, gateway, o, await openGatewayOrder(gateway, o), now);
+}
+
+/** Records the order the gateway opened. */
+export async function recordOrder(
+  trx: Db,
+  gateway: PaymentGateway,
+  o: NewOrder,
+  { id, opened }: GatewayOrder,
+  now: number,
+): Promise<PaymentOrderJson> {
   await trx
     .insertInto('payment_orders')
     .values({
