@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 import { paymentPrompt } from '../support/flows';
 
-// The sandbox gateway: its hosted page sends the signed webhook when she presses "Pay".
+// The sandbox gateway: its hosted page sends the signed webhook when she presses "Pay", and her
+// browser back to our page with the signed answer.
 test.use({ serverEnv: { ORVEL_PAYMENTS: 'sandbox' } });
 
 /** The app's tab hidden behind the gateway's page, or shown again, as a phone's browser reports it. */
@@ -45,7 +46,13 @@ test('back from the checkout page, her top-up shows without pressing "I have pai
   await page.screenshot({ path: `${SCREENSHOTS}/73-payment-waiting.png` });
 
   await checkout.waitForLoadState();
+  // The gateway's own page for its order, with our key id and our callback.
+  await expect(checkout).toHaveURL(/\/checkout\/sandbox-gateway\/pay\/order_[\w-]+\?key_id=.+&callback_url=/);
   await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
+  // Back on our page with the gateway's signed answer.
+  await expect(checkout).toHaveURL(
+    /\/checkout\/return\?order_id=order_[\w-]+&payment_id=pay_[\w-]+&signature=[0-9a-f]{64}$/,
+  );
   await expect(checkout.getByText('Payment successful. You can return to ORVEL Dara.')).toBeVisible();
   await checkout.close();
   const beforeReturn = checks.length;

@@ -61,8 +61,14 @@ export interface Settings {
   smsReceiptSecret: string | null;
   /** The address people outside reach this server on: tracking links are built on it. */
   publicUrl: string;
-  /** Which payment gateway opens orders: "mock" (paid at once) or "sandbox" (a checkout page on this server). */
+  /** Which payment gateway opens orders: "gateway" (the hosted checkout at ORVEL_GATEWAY_URL), "sandbox" (its stand-in, mounted on this server) or "mock" (paid at once). */
   payments: PaymentsProvider;
+  /** The payment gateway's address ("gateway" only); https in production. */
+  gatewayUrl: string | null;
+  /** The gateway account's public key id. */
+  gatewayKeyId: string | null;
+  /** The gateway account's key secret; a secret, never printed. */
+  gatewayKeySecret: string | null;
   /** Key of the gateway's webhook signatures; a secret, never printed. Null in production when not given: payments are then refused. */
   paymentWebhookSecret: string | null;
   /** True when the webhook secret is the development default. */
@@ -111,7 +117,7 @@ export interface Settings {
   metricsAllow: string[];
 }
 
-export const PAYMENTS_PROVIDERS = ['mock', 'sandbox'] as const;
+export const PAYMENTS_PROVIDERS = ['mock', 'sandbox', 'gateway'] as const;
 export type PaymentsProvider = (typeof PAYMENTS_PROVIDERS)[number];
 
 export const SMS_TRANSPORTS = ['log', 'http'] as const;
@@ -384,17 +390,43 @@ function refuseUnsentSms(s: Settings): void {
 }
 
 function payments(env: Env, production: boolean): PaymentsProvider {
-  const raw = text(env, 'ORVEL_PAYMENTS')?.toLowerCase() ?? 'sandbox';
+  const raw = text(env, 'ORVEL_PAYMENTS')?.toLowerCase() ?? (production ? 'gateway' : 'sandbox');
   const name = PAYMENTS_PROVIDERS.find((p) => p === raw);
-  if (!name) throw new SettingsError(`ORVEL_PAYMENTS must be "mock" or "sandbox" (got "${raw}").`);
-  // The mock gateway marks every order paid with no money moving.
-  if (production && name === 'mock') {
+  if (!name) {
+    throw new SettingsError(`ORVEL_PAYMENTS must be "gateway", "sandbox" or "mock" (got "${raw}").`);
+  }
+  // Neither takes any money: "mock" marks every order paid, "sandbox" pays on a page of this server.
+  if (production && name !== 'gateway') {
     throw new SettingsError(
-      'ORVEL_PAYMENTS must not be "mock" in production: it marks orders paid without any payment.',
+      `ORVEL_PAYMENTS must be "gateway" in production: "${name}" marks orders paid without any money moving.`,
     );
   }
   return name;
 }
+
+/** The gateway's address and keys; each is required with "gateway". */
+function gatewayAccount(env: Env, provider: PaymentsProvider, production: boolean) {
+  const example = 'https://api.gateway.example.in';
+  const url = production
+    ? httpsUrl(env, 'ORVEL_GATEWAY_URL', example)
+    : (httpUrl(env, 'ORVEL_GATEWAY_URL', example) ?? null);
+  const keyId = text(env, 'ORVEL_GATEWAY_KEY_ID') ?? null;
+  const keySecret = text(env, 'ORVEL_GATEWAY_KEY_SECRET') ?? null;
+  if (provider === 'gateway') {
+    if (url === null)
+      throw new SettingsError('ORVEL_GATEWAY_URL must be set when ORVEL_PAYMENTS is "gateway".');
+    if (keyId === null) {
+      throw new SettingsError('ORVEL_GATEWAY_KEY_ID must be set when ORVEL_PAYMENTS is "gateway".');
+    }
+    if (keySecret === null) {
+      throw new SettingsError('ORVEL_GATEWAY_KEY_SECRET must be set when ORVEL_PAYMENTS is "gateway".');
+    }
+  }
+  return { gatewayUrl: url?.replace(/\/+$/, '') ?? null, gatewayKeyId: keyId, gatewayKeySecret: keySecret };
+}
+
+/** A production webhook secret must be long enough not to be guessed. */
+const PRODUCTION_WEBHOOK_SECRET_MIN = 32;
 
 function webhookSecret(env: Env, production: boolean): { secret: string | null; isDefault: boolean } {
   const given = text(env, 'ORVEL_PAYMENT_WEBHOOK_SECRET');
@@ -406,11 +438,20 @@ function webhookSecret(env: Env, production: boolean): { secret: string | null; 
     }
     if (given.length < 16)
       throw new SettingsError('ORVEL_PAYMENT_WEBHOOK_SECRET must be at least 16 characters.');
+    if (production && given.length < PRODUCTION_WEBHOOK_SECRET_MIN) {
+      throw new SettingsError(
+        `ORVEL_PAYMENT_WEBHOOK_SECRET must be at least ${PRODUCTION_WEBHOOK_SECRET_MIN} characters in production.`,
+      );
+    }
     return { secret: given, isDefault: false };
   }
-  return production
-    ? { secret: null, isDefault: false }
-    : { secret: DEV_PAYMENT_WEBHOOK_SECRET, isDefault: true };
+  // Without it no webhook could be believed, and the gateway's word would reach no order.
+  if (production) {
+    throw new SettingsError(
+      `ORVEL_PAYMENT_WEBHOOK_SECRET must be set in production (at least ${PRODUCTION_WEBHOOK_SECRET_MIN} characters): it is the key of the gateway's webhook signatures.`,
+    );
+  }
+  return { secret: DEV_PAYMENT_WEBHOOK_SECRET, isDefault: true };
 }
 
 function runMode(env: Env): RunMode {
@@ -466,6 +507,7 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
   const webhook = webhookSecret(env, production);
+  const paymentsProvider = payments(env, production);
   const headersTimeoutS = integer(env, 'ORVEL_HEADERS_TIMEOUT_S', 10, 1, 300);
   const requestTimeoutS = integer(env, 'ORVEL_REQUEST_TIMEOUT_S', 30, 1, 3600);
   if (headersTimeoutS > requestTimeoutS) {
@@ -512,7 +554,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsReceiptSecret: smsReceiptSecret(env),
     // Links are never built from a request's Host header, which the caller chooses.
     publicUrl: publicUrl.replace(/\/+$/, ''),
-    payments: payments(env, production),
+    payments: paymentsProvider,
+    ...gatewayAccount(env, paymentsProvider, production),
     paymentWebhookSecret: webhook.secret,
     paymentWebhookSecretIsDefault: webhook.isDefault,
     ...appVersions(env),
@@ -555,6 +598,12 @@ function webhookLine(s: Settings): string {
     : '(none: payments are refused until it is set)';
 }
 
+const PAYMENTS_NOTES: Readonly<Record<PaymentsProvider, string>> = {
+  gateway: ' (the hosted checkout at ORVEL_GATEWAY_URL)',
+  sandbox: ' (the stand-in gateway on this server: no real money moves)',
+  mock: ' (orders are paid the moment they are made)',
+};
+
 /** The settings in force as banner lines; secrets are never shown, except the flagged demo default. */
 export function describeSettings(s: Settings): string[] {
   const password = s.staffPasswordIsDefault
@@ -594,7 +643,10 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SMS_TEMPLATE_SHARE ${s.smsTemplateIds.share ?? '(none)'}`,
     `ORVEL_SMS_RECEIPT_SECRET ${s.smsReceiptSecret ? '(set from the environment)' : '(none: delivery receipts are refused)'}`,
     `ORVEL_PUBLIC_URL      ${s.publicUrl}`,
-    `ORVEL_PAYMENTS        ${s.payments}${s.payments === 'mock' ? ' (orders are paid the moment they are made)' : ' (checkout pages on this server)'}`,
+    `ORVEL_PAYMENTS        ${s.payments}${PAYMENTS_NOTES[s.payments]}`,
+    `ORVEL_GATEWAY_URL     ${s.gatewayUrl ? redactUrl(s.gatewayUrl) : '(none)'}`,
+    `ORVEL_GATEWAY_KEY_ID  ${s.gatewayKeyId ?? '(none)'}`,
+    `ORVEL_GATEWAY_KEY_SECRET ${s.gatewayKeySecret ? '(set from the environment)' : '(none)'}`,
     `ORVEL_PAYMENT_WEBHOOK_SECRET ${webhookLine(s)}`,
     `ORVEL_APP_LATEST_VERSION_CODE ${s.appLatestVersionCode}`,
     `ORVEL_APP_LATEST_VERSION_NAME ${s.appLatestVersionName}`,

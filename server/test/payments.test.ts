@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db as Kysely } from '../src/database';
-import { MSG_DECLINED, MSG_PAID, MSG_REFUNDED } from '../src/payments/checkout-page';
+import { MSG_BAD_LINK, MSG_DECLINED, MSG_PAID, MSG_REFUNDED } from '../src/payments/checkout-page';
 import { creditWallet, debitWallet } from '../src/payments/wallet';
 import { describeSettings, loadSettings } from '../src/settings';
 import {
@@ -99,23 +99,26 @@ async function ledgerTotals(userId: string) {
 const refundsOf = (on: TestServer, orderId: string) =>
   on.db.selectFrom('payment_refunds').selectAll().where('order_id', '=', orderId).execute();
 
-/** The checkout page's address without the public origin, for inject. */
+/** The stand-in gateway's page address without the public origin, for inject. */
 const pagePath = (hint: string) => {
-  expect(hint.startsWith(`${PUBLIC}/checkout/`)).toBe(true);
+  expect(hint.startsWith(`${PUBLIC}/checkout/sandbox-gateway/pay/`)).toBe(true);
   return hint.slice(PUBLIC.length);
 };
 
-function press(path: string, action: 'pay' | 'decline', token: string, app = server.app) {
+/** A press of a button on the stand-in's page, and her browser sent on to our page it names. */
+async function press(path: string, action: 'pay' | 'decline', app = server.app) {
   const [page] = path.split('?');
-  return app.inject({
+  const res = await app.inject({
     method: 'POST',
     url: `${page}/${action}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ k: token }).toString(),
+    payload: '',
   });
+  if (res.statusCode !== 303) return res;
+  const location = String(res.headers.location);
+  expect(location.startsWith(`${PUBLIC}/checkout/return?`)).toBe(true);
+  return app.inject({ method: 'GET', url: location.slice(PUBLIC.length) });
 }
-
-const tokenOf = (path: string) => new URL(`http://x${path}`).searchParams.get('k') as string;
 
 const subscribe = (token: string, planCode: string, method?: 'GATEWAY' | 'WALLET') =>
   call(server.app, 'POST', '/memberships/subscribe', {
@@ -343,17 +346,21 @@ describe('wallet top-ups', () => {
         amount,
         order: { provider: 'sandbox', amount, currency: 'INR', purpose: 'WALLET_TOPUP', daraId: null },
       });
-      expect(intent.order.checkoutHint).toMatch(
-        new RegExp(`^${PUBLIC}/checkout/${intent.order.orderId}\\?k=[A-Za-z0-9_-]{43}$`),
-      );
       const row = await server.db
         .selectFrom('payment_orders')
-        .select(['amount_paise', 'checkout_token_hash'])
+        .select(['amount_paise', 'gateway_order_id'])
         .where('id', '=', intent.intentId)
         .executeTakeFirstOrThrow();
       expect(row.amount_paise).toBe(amount * 100);
-      // Only the token's hash is kept.
-      expect(intent.order.checkoutHint).not.toContain(row.checkout_token_hash);
+      // The gateway's page for the gateway's order, with our key id and our callback.
+      const hint = new URL(intent.order.checkoutHint);
+      expect(`${hint.origin}${hint.pathname}`).toBe(
+        `${PUBLIC}/checkout/sandbox-gateway/pay/${row.gateway_order_id}`,
+      );
+      expect(Object.fromEntries(hint.searchParams)).toEqual({
+        key_id: intent.order.keyId,
+        callback_url: `${PUBLIC}/checkout/return`,
+      });
     },
   );
 
@@ -496,7 +503,7 @@ describe('one settlement per order, whatever arrives together', () => {
   it('credits one top-up when "Pay" is pressed ten times at once', async () => {
     const { r, order } = await openTopup(1000);
     const path = pagePath(order.checkoutHint);
-    const pay = () => press(path, 'pay', tokenOf(path), racing.app);
+    const pay = () => press(path, 'pay', racing.app);
     const replies = await atOnce(
       racing.db,
       Array.from({ length: 10 }, () => pay),
@@ -527,30 +534,6 @@ describe('one settlement per order, whatever arrives together', () => {
     expect(await paidAmounts(r.id)).toEqual([{ type: 'TOPUP', amount_paise: 100_000 }]);
     expect(await refundsOf(racing, order.orderId)).toEqual([]);
   });
-
-  it('refunds a second payment for a paid order once, through the gateway and not into the wallet', async () => {
-    const { r, order } = await openTopup(700);
-    const deliveries = ['pay_first', 'pay_second', 'pay_second', 'pay_second'].map((paymentId) => {
-      const raw = JSON.stringify(webhookBody(order, { paymentId }));
-      return () => sendWebhook(raw, sign(raw), racing.app);
-    });
-    const replies = await atOnce(racing.db, deliveries);
-    expect(replies.map((res) => res.statusCode)).toEqual([200, 200, 200, 200]);
-    const row = await racing.db
-      .selectFrom('payment_orders')
-      .select(['status', 'provider_payment_id'])
-      .where('id', '=', order.orderId)
-      .executeTakeFirstOrThrow();
-    expect(row.status).toBe('PAID');
-    // Whichever capture came first paid the order; the other one goes back, once.
-    const refunds = await refundsOf(racing, order.orderId);
-    expect(refunds).toEqual([
-      expect.objectContaining({ amount_paise: 70_000, reason: 'SECOND_CAPTURE', status: 'REFUNDED' }),
-    ]);
-    expect([row.provider_payment_id, refunds[0].payment_id].sort()).toEqual(['pay_first', 'pay_second']);
-    expect(refunds[0].gateway_refund_id).toMatch(/^sbx_rfnd_/);
-    expect(await paidAmounts(r.id)).toEqual([{ type: 'TOPUP', amount_paise: 70_000 }]);
-  });
 });
 
 describe('the sandbox checkout page', () => {
@@ -569,7 +552,7 @@ describe('the sandbox checkout page', () => {
     expect(page.body).toContain('>Decline</button>');
     expect(page.body).not.toContain('<script');
 
-    const paid = await press(path, 'pay', tokenOf(path));
+    const paid = await press(path, 'pay');
     expect(paid.statusCode).toBe(200);
     expect(paid.body).toContain(MSG_PAID);
     expect(await statusOf(order.orderId)).toBe('PAID');
@@ -591,7 +574,7 @@ describe('the sandbox checkout page', () => {
     // The page again: nothing left to pay, and pressing "Pay" once more takes no second payment.
     const after = await server.app.inject({ method: 'GET', url: path });
     expect(after.body).not.toContain('>Pay</button>');
-    await press(path, 'pay', tokenOf(path));
+    await press(path, 'pay');
     expect(await statusOf(order.orderId)).toBe('PAID');
     expect((await wallet(r.token)).balance).toBe(199);
   });
@@ -600,7 +583,7 @@ describe('the sandbox checkout page', () => {
     const r = await rider();
     const { order } = await topupIntent(server.app, r.token, 75);
     const path = pagePath(order.checkoutHint);
-    const declined = await press(path, 'decline', tokenOf(path));
+    const declined = await press(path, 'decline');
     expect(declined.body).toContain(MSG_DECLINED);
     const { items } = await data(await call(server.app, 'GET', '/payments/orders', { token: r.token }));
     expect(items[0]).toMatchObject({
@@ -618,28 +601,26 @@ describe('the sandbox checkout page', () => {
       body: { orderId: order.orderId, reason: 'CANCELLED_BY_USER' },
     });
     const path = pagePath(order.checkoutHint);
-    const paid = await press(path, 'pay', tokenOf(path));
+    const paid = await press(path, 'pay');
     expect(paid.body).toContain(MSG_REFUNDED);
     expect(await statusOf(order.orderId)).toBe('REFUNDED');
     expect((await wallet(r.token)).balance).toBe(40);
   });
 
   it.each([
-    ['no token', (_k: string) => ''],
-    ['another order’s token', (_k: string, other: string) => other],
-    ['a made-up token', (_k: string) => 'A'.repeat(43)],
-  ])('refuses %s and changes nothing', async (_name, tokenFor) => {
+    ['an order it does not have', (p: string) => p.replace(/\/pay\/[^/?]+/, '/pay/order_unknown')],
+    ['another key id', (p: string) => p.replace(/key_id=[^&]+/, 'key_id=someone_else')],
+    [
+      'another callback',
+      (p: string) => p.replace(/callback_url=[^&]+/, 'callback_url=https%3A%2F%2Fevil.example'),
+    ],
+  ])('shows no page for %s', async (_name, change) => {
     const r = await rider();
     const { order } = await topupIntent(server.app, r.token, 60);
-    const other = await topupIntent(server.app, r.token, 61);
-    const path = pagePath(order.checkoutHint);
-    const k = tokenFor(tokenOf(path), tokenOf(pagePath(other.order.checkoutHint)));
-    const [page] = path.split('?');
-    const get = await server.app.inject({ method: 'GET', url: `${page}?k=${encodeURIComponent(k)}` });
+    const get = await server.app.inject({ method: 'GET', url: change(pagePath(order.checkoutHint)) });
     expect(get.statusCode).toBe(404);
+    expect(get.body).toContain(MSG_BAD_LINK);
     expect(get.body).not.toContain('>Pay</button>');
-    const post = await press(path, 'pay', k);
-    expect(post.statusCode).toBe(404);
     expect(await statusOf(order.orderId)).toBe('CREATED');
   });
 
@@ -651,7 +632,11 @@ describe('the sandbox checkout page', () => {
       .set({ gateway_order_id: '<b>x</b>' })
       .where('id', '=', order.orderId)
       .execute();
-    const page = await server.app.inject({ method: 'GET', url: pagePath(order.checkoutHint) });
+    const page = await server.app.inject({
+      method: 'GET',
+      url: `/checkout/return?order_id=${encodeURIComponent('<b>x</b>')}`,
+    });
+    expect(page.statusCode).toBe(200);
     expect(page.body).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(page.body).not.toContain('<b>x</b>');
   });
@@ -737,7 +722,7 @@ describe('memberships', () => {
     const path = pagePath(sub.order.checkoutHint);
     const page = await server.app.inject({ method: 'GET', url: path });
     expect(page.body).toContain('Dara Plus');
-    await press(path, 'pay', tokenOf(path));
+    await press(path, 'pay');
 
     // Paid through the sandbox gateway, yet neither a test proof nor another plan is accepted.
     for (const body of [
@@ -777,7 +762,7 @@ describe('memberships', () => {
     const sub = await data(await subscribe(r.token, 'DARA_PRO'));
     await data(await subscribe(r.token, 'DARA_FREE'));
     const path = pagePath(sub.order.checkoutHint);
-    await press(path, 'pay', tokenOf(path));
+    await press(path, 'pay');
     expect((await me(r.token)).membership).toMatchObject({ planCode: 'DARA_FREE' });
 
     const refused = await confirm(r.token, proof('DARA_PRO', sub.order.orderId));
@@ -882,7 +867,7 @@ describe('the ledger', () => {
     const paidTopup = async (amount: number) => {
       const { order } = await topupIntent(server.app, r.token, amount);
       const path = pagePath(order.checkoutHint);
-      await press(path, 'pay', tokenOf(path));
+      await press(path, 'pay');
       await data(
         await call(server.app, 'POST', '/wallet/topup/confirm', {
           token: r.token,
@@ -902,7 +887,7 @@ describe('the ledger', () => {
 
     const declined = await topupIntent(server.app, r.token, 700);
     const declinedPath = pagePath(declined.order.checkoutHint);
-    await press(declinedPath, 'decline', tokenOf(declinedPath));
+    await press(declinedPath, 'decline');
 
     const cancelled = await topupIntent(server.app, r.token, 33);
     await call(server.app, 'POST', '/payments/fail', {
@@ -914,7 +899,7 @@ describe('the ledger', () => {
 
     const plan = await data(await subscribe(r.token, 'DARA_PLUS'));
     const planPath = pagePath(plan.order.checkoutHint);
-    await press(planPath, 'pay', tokenOf(planPath));
+    await press(planPath, 'pay');
     await data(await confirm(r.token, proof('DARA_PLUS', plan.order.orderId)));
 
     const w = await wallet(r.token);
@@ -985,37 +970,25 @@ describe('the payment settings', () => {
     expect(text).toMatch(/ORVEL_PAYMENT_WEBHOOK_SECRET\s+\(set from the environment\)/);
   });
 
-  it.each([
-    [{ ORVEL_PAYMENTS: 'paypal' }, /^ORVEL_PAYMENTS must be/],
-    [productionEnv({ ORVEL_PAYMENTS: 'mock' }), /must not be "mock" in production/],
-    [
-      productionEnv({ ORVEL_PAYMENT_WEBHOOK_SECRET: 'orvel-payments-dev-secret' }),
-      /must not be the development default/,
-    ],
-  ])('refuses %o', (env, message) => {
-    expect(() => loadSettings(env)).toThrow(message);
+  it('names every gateway setting in the banner, and never the key secret', () => {
+    const text = describeSettings(
+      loadSettings({
+        ORVEL_PAYMENTS: 'gateway',
+        ORVEL_GATEWAY_URL: 'https://api.gateway.example.in',
+        ORVEL_GATEWAY_KEY_ID: 'rzp_live_key',
+        ORVEL_GATEWAY_KEY_SECRET: 'Zq8-gateway-key-secret',
+      }),
+    ).join('\n');
+    expect(text).not.toContain('Zq8-gateway-key-secret');
+    expect(text).toMatch(/ORVEL_GATEWAY_URL\s+https:\/\/api\.gateway\.example\.in/);
+    expect(text).toMatch(/ORVEL_GATEWAY_KEY_ID\s+rzp_live_key/);
+    expect(text).toMatch(/ORVEL_GATEWAY_KEY_SECRET\s+\(set from the environment\)/);
   });
 
-  it('has no built-in secret in production: without one, no order is opened and every webhook is refused', async () => {
-    const sms = await smsGateway({ acceptAll: true });
-    const prod = await startServer(
-      productionEnv({ ORVEL_PAYMENT_WEBHOOK_SECRET: undefined, ORVEL_SMS_WEBHOOK_URL: sms.url }),
-    );
-    try {
-      expect(prod.settings.paymentWebhookSecret).toBeNull();
-      const r = await approvedRider(prod.app, prod.db);
-      const res = await call(prod.app, 'POST', '/wallet/topup/intent', {
-        token: r.token,
-        body: { amount: 100 },
-      });
-      expect(res.statusCode).toBe(409);
-      expect(errorOf(res).code).toBe('PAYMENTS_UNAVAILABLE');
-      const raw = '{}';
-      const hook = await sendWebhook(raw, sign(raw, 'orvel-payments-dev-secret'), prod.app);
-      expect(hook.statusCode).toBe(401);
-    } finally {
-      await prod.close();
-      await sms.close();
-    }
+  it.each([
+    [{ ORVEL_PAYMENTS: 'paypal' }, /^ORVEL_PAYMENTS must be/],
+    [{ ORVEL_PAYMENTS: 'gateway' }, /^ORVEL_GATEWAY_URL must be set/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
   });
 });

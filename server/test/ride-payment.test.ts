@@ -204,7 +204,11 @@ describe('POST /rides/:id/pay', () => {
       amount: t.farePaise / 100,
       provider: 'sandbox',
     });
-    expect(reply.order.checkoutHint.startsWith(`${PUBLIC}/checkout/${opened.id}?k=`)).toBe(true);
+    expect(
+      reply.order.checkoutHint.startsWith(
+        `${PUBLIC}/checkout/sandbox-gateway/pay/${opened.gateway_order_id}?key_id=`,
+      ),
+    ).toBe(true);
     expect(reply.dara).toMatchObject({ paymentStatus: 'PENDING', paymentOrder: reply.order });
     // Asked again, it is the same order, not a second one.
     expect((await okData(pay(t.rider.token, t.dara.id, 'GATEWAY'))).order.orderId).toBe(opened.id);

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  DEV_PAYMENT_WEBHOOK_SECRET,
   DEV_STAFF_PASSWORD,
   describeSettings,
   loadSettings,
@@ -79,16 +80,19 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    ['ORVEL_ENV=production', { ORVEL_ENV: 'production' }],
-    ['NODE_ENV=production', { NODE_ENV: 'production' }],
-    ['an empty password in production', { ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: '' }],
+    ['ORVEL_ENV=production', productionEnv({ ORVEL_STAFF_PASSWORD: undefined })],
+    [
+      'NODE_ENV=production',
+      productionEnv({ ORVEL_ENV: undefined, NODE_ENV: 'production', ORVEL_STAFF_PASSWORD: undefined }),
+    ],
+    ['an empty password in production', productionEnv({ ORVEL_STAFF_PASSWORD: '' })],
   ])('refuses to start without ORVEL_STAFF_PASSWORD under %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(/ORVEL_STAFF_PASSWORD must be set in production/);
   });
 
   it('refuses the development password in production', () => {
-    expect(() => loadSettings({ ORVEL_ENV: 'production', ORVEL_STAFF_PASSWORD: DEV_STAFF_PASSWORD })).toThrow(
+    expect(() => loadSettings(productionEnv({ ORVEL_STAFF_PASSWORD: DEV_STAFF_PASSWORD }))).toThrow(
       /must not be the development default/,
     );
   });
@@ -251,5 +255,63 @@ describe('describeSettings', () => {
       .filter((f) => f.endsWith('.ts') && !['settings.ts', 'main.ts'].includes(f))
       .filter((f) => /process\.env/.test(readFileSync(new URL(f, src), 'utf8')));
     expect(offenders).toEqual([]);
+  });
+});
+
+describe('the payment settings in production', () => {
+  it('take the gateway with its address and keys', () => {
+    expect(loadSettings(productionEnv())).toMatchObject({
+      payments: 'gateway',
+      gatewayUrl: 'https://gateway.invalid',
+      gatewayKeyId: 'rzp_live_orvel_test',
+      gatewayKeySecret: 'prod-gateway-key-secret-0123456789',
+    });
+    // Unsaid, production means the gateway.
+    expect(loadSettings(productionEnv({ ORVEL_PAYMENTS: undefined })).payments).toBe('gateway');
+    expect(loadSettings(productionEnv({ ORVEL_PAYMENT_WEBHOOK_SECRET: 'w'.repeat(32) }))).toMatchObject({
+      paymentWebhookSecret: 'w'.repeat(32),
+    });
+  });
+
+  it.each([
+    ['the sandbox', { ORVEL_PAYMENTS: 'sandbox' }, /^ORVEL_PAYMENTS must be "gateway" in production/],
+    ['the mock gateway', { ORVEL_PAYMENTS: 'mock' }, /^ORVEL_PAYMENTS must be "gateway" in production/],
+    ['no gateway address', { ORVEL_GATEWAY_URL: undefined }, /^ORVEL_GATEWAY_URL must be set/],
+    [
+      'a gateway address without TLS',
+      { ORVEL_GATEWAY_URL: 'http://api.gateway.example.in' },
+      /^ORVEL_GATEWAY_URL must be an https:\/\//,
+    ],
+    ['no key id', { ORVEL_GATEWAY_KEY_ID: undefined }, /^ORVEL_GATEWAY_KEY_ID must be set/],
+    ['no key secret', { ORVEL_GATEWAY_KEY_SECRET: undefined }, /^ORVEL_GATEWAY_KEY_SECRET must be set/],
+    [
+      'no webhook secret',
+      { ORVEL_PAYMENT_WEBHOOK_SECRET: undefined },
+      /^ORVEL_PAYMENT_WEBHOOK_SECRET must be set in production/,
+    ],
+    [
+      'a webhook secret of 31 characters',
+      { ORVEL_PAYMENT_WEBHOOK_SECRET: 'w'.repeat(31) },
+      /^ORVEL_PAYMENT_WEBHOOK_SECRET must be at least 32 characters in production/,
+    ],
+    [
+      'the development webhook secret',
+      { ORVEL_PAYMENT_WEBHOOK_SECRET: DEV_PAYMENT_WEBHOOK_SECRET },
+      /^ORVEL_PAYMENT_WEBHOOK_SECRET must not be the development default/,
+    ],
+  ])('refuse %s', (_name, changes, message) => {
+    expect(() => loadSettings(productionEnv(changes))).toThrow(SettingsError);
+    expect(() => loadSettings(productionEnv(changes))).toThrow(message);
+  });
+
+  it('let development speak to a gateway on a plain loopback address', () => {
+    expect(
+      loadSettings({
+        ORVEL_PAYMENTS: 'gateway',
+        ORVEL_GATEWAY_URL: 'http://127.0.0.1:9999/',
+        ORVEL_GATEWAY_KEY_ID: 'rzp_test_key',
+        ORVEL_GATEWAY_KEY_SECRET: 'a-test-key-secret',
+      }),
+    ).toMatchObject({ payments: 'gateway', gatewayUrl: 'http://127.0.0.1:9999' });
   });
 });

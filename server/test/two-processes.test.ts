@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_TAKEN } from '../src/captain/matching';
+import { startStandin } from '../src/payments/standin/server';
+import { StandinGateway, webhookPoster } from '../src/payments/standin/standin';
 import { admin, freePort, POSTGRES_URL } from './support/helpers';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
@@ -14,6 +16,21 @@ const dir = mkdtempSync(join(tmpdir(), 'orvel-two-'));
 const database = `two_${randomBytes(6).toString('hex')}`;
 const procs: ChildProcess[] = [];
 const ports: number[] = [];
+
+// One payment gateway for both processes, as in production: the stand-in on its own port, posting its
+// webhooks to the first process.
+const KEY = { id: 'rzp_test_two', secret: 'two-processes-key-secret' };
+const WEBHOOK_SECRET = 'two-processes-webhook-secret-0123456789';
+const PUBLIC = 'https://dara.example.in';
+const standin = new StandinGateway({
+  keyId: KEY.id,
+  keySecret: KEY.secret,
+  webhookSecret: WEBHOOK_SECRET,
+  callbackUrl: `${PUBLIC}/checkout/return`,
+  deliver: (raw, headers) =>
+    webhookPoster(`http://127.0.0.1:${ports[0]}/api/v1/payments/webhook`)(raw, headers),
+});
+let gateway: { url: string; close: () => Promise<void> } | undefined;
 
 async function launch(env: Record<string, string>): Promise<number> {
   const port = await freePort();
@@ -66,7 +83,16 @@ async function signIn(port: number, phone: string, role: string): Promise<string
 beforeAll(async () => {
   if (!POSTGRES_URL) return;
   await admin(`CREATE DATABASE ${database}`);
-  const env = { ORVEL_DATABASE_URL: POSTGRES_URL.replace(/\/[^/]*$/, `/${database}`) };
+  gateway = await startStandin(standin);
+  const env = {
+    ORVEL_DATABASE_URL: POSTGRES_URL.replace(/\/[^/]*$/, `/${database}`),
+    ORVEL_PUBLIC_URL: PUBLIC,
+    ORVEL_PAYMENTS: 'gateway',
+    ORVEL_GATEWAY_URL: gateway.url,
+    ORVEL_GATEWAY_KEY_ID: KEY.id,
+    ORVEL_GATEWAY_KEY_SECRET: KEY.secret,
+    ORVEL_PAYMENT_WEBHOOK_SECRET: WEBHOOK_SECRET,
+  };
   // Started together: migrating and seeding must happen once between them.
   ports.push(...(await Promise.all([launch(env), launch(env)])));
 }, 90_000);
@@ -82,6 +108,7 @@ afterAll(async () => {
         }),
     ),
   );
+  await gateway?.close();
   if (POSTGRES_URL) await admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
   rmSync(dir, { recursive: true, force: true });
 });
@@ -139,7 +166,7 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one database', () => {
     }
   }, 60_000);
 
-  it('credits one top-up for ten presses of "Pay" split over both processes', async () => {
+  it('credits one top-up for ten presses of "Pay" with her returns split over both processes', async () => {
     const [a, b] = ports;
     const rider = await signIn(a, '9876500001', 'RIDER');
     const balance = async () => (await api(b, 'GET', '/wallet', undefined, rider)).json.data.balance;
@@ -147,15 +174,17 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one database', () => {
     const intent = await api(a, 'POST', '/wallet/topup/intent', { amount: 1000 }, rider);
     expect(intent.status).toBe(200);
     const page = new URL(intent.json.data.order.checkoutHint);
-    const form = new URLSearchParams({ k: page.searchParams.get('k') as string }).toString();
     const presses = ports.flatMap((port) =>
-      Array.from({ length: 5 }, () =>
-        fetch(`http://127.0.0.1:${port}${page.pathname}/pay`, {
+      Array.from({ length: 5 }, async () => {
+        const pressed = await fetch(`${page.origin}${page.pathname}/pay`, {
           method: 'POST',
+          redirect: 'manual',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: form,
-        }),
-      ),
+          body: '',
+        });
+        const back = new URL(pressed.headers.get('location') as string);
+        return fetch(`http://127.0.0.1:${port}${back.pathname}${back.search}`);
+      }),
     );
     const replies = await Promise.all(presses);
     expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));

@@ -369,15 +369,20 @@ describe('where the images are kept', () => {
 
 describe('in production', () => {
   let prod: TestServer;
-  let gateway: SmsGateway;
+  let sms: SmsGateway;
   beforeAll(async () => {
-    gateway = await smsGateway({ acceptAll: true });
-    prod = await startServer(productionEnv({ ORVEL_SMS_WEBHOOK_URL: gateway.url }));
+    sms = await smsGateway();
+    prod = await startServer(productionEnv({ ORVEL_SMS_WEBHOOK_URL: sms.url }));
   });
   afterAll(async () => {
     await prod.close();
-    await gateway.close();
+    await sms.close();
   });
+  // The SMS gateway's stand-in takes the numbers that end in 1.
+  const prodToken = async () => {
+    nextPhone += 10;
+    return (await signInByOtp(prod.app, String(nextPhone + 1))).accessToken;
+  };
 
   it.each([
     ['refuses the 1 × 1 placeholder as a selfie', 'kyc-selfie', png(1, 1), 400],
@@ -388,7 +393,7 @@ describe('in production', () => {
     ['accepts a small image that is not a selfie', 'avatar', png(1, 1), 200],
   ])('%s', async (_name, kind, bytes, status) => {
     const type = bytes[0] === 0xff ? 'image/jpeg' : 'image/png';
-    const token = await freshToken(prod.app);
+    const token = await prodToken();
     const res = await upload(prod.app, token, { kind, dataUrl: dataUrl(type, bytes) });
     expect(res.statusCode).toBe(status);
     if (status === 400) expect(errorOf(res).message).toBe('A live selfie photo is required.');

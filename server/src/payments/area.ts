@@ -1,4 +1,5 @@
 import type { Area } from '../area';
+import { paymentJobs } from './jobs';
 import { migrations } from './migrations';
 import { paymentRoutes } from './routes';
 import { checkoutRoutes } from './routes-checkout';
@@ -12,4 +13,5 @@ export const paymentsArea: Area = {
     await app.register(webhookRoutes);
   },
   pages: checkoutRoutes,
+  jobs: paymentJobs,
 };

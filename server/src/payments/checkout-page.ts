@@ -1,16 +1,27 @@
-// The sandbox gateway's hosted checkout: a small page with the amount, what it pays for, and two
-// forms posting back to the page's own routes. No scripts.
+// The checkout's pages: the stand-in gateway's hosted page (the amount, what it pays for, and two forms
+// posting back to the page's own routes), and our page the payer comes back to. No scripts.
 
 import { escapeHtml } from '../ground/pages';
-import type { OrderRow } from './orders';
 
 export const MSG_PAID = 'Payment successful. You can return to ORVEL Dara.';
 export const MSG_DECLINED = 'Payment declined. You can return to ORVEL Dara.';
 export const MSG_REFUNDED =
   'Payment received. The order had been cancelled, so the amount was added to your ORVEL Wallet. You can return to ORVEL Dara.';
 export const MSG_ALREADY_PAID = 'This order is paid already. You can return to ORVEL Dara.';
-export const MSG_NOT_PAYABLE = 'This order can no longer be paid. You can return to ORVEL Dara.';
 export const MSG_BAD_LINK = 'This payment link is not valid.';
+export const MSG_NOT_COMPLETED = 'Payment not completed. You can return to ORVEL Dara.';
+export const MSG_SECOND_PAYMENT =
+  'This order was paid already, so this payment goes back to where it came from. You can return to ORVEL Dara.';
+export const MSG_OTHER_ORDER = 'This payment belongs to another order.';
+
+/** What a checkout page shows of the order. */
+export interface CheckoutView {
+  /** What it pays for, e.g. "ORVEL Wallet top-up". */
+  description: string;
+  amountPaise: number;
+  /** The gateway's id of the order. */
+  gatewayOrderId: string;
+}
 
 const STYLE = `
   body{margin:0;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#fdf2f6;color:#1f1720}
@@ -22,16 +33,13 @@ const STYLE = `
   form{margin:0}button{width:100%;font:inherit;font-weight:600;border-radius:10px;padding:.8rem;margin-top:.75rem;cursor:pointer}
   .pay{background:#ad1457;color:#fff;border:0}.decline{background:#fff;color:#ad1457;border:2px solid #ad1457}`;
 
-const PURPOSES: Readonly<Record<string, string>> = {
-  WALLET_TOPUP: 'ORVEL Wallet top-up',
-  MEMBERSHIP: 'ORVEL Dara membership',
-};
+const SANDBOX_HEADING = 'ORVEL Dara · Secure checkout (sandbox)';
 
 function rupees(paise: number): string {
   return `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
-function page(title: string, body: string): string {
+function page(title: string, heading: string, body: string): string {
   return [
     '<!doctype html>',
     '<html lang="en"><head><meta charset="utf-8">',
@@ -40,33 +48,32 @@ function page(title: string, body: string): string {
     `<title>${escapeHtml(title)} · ORVEL Dara</title>`,
     `<style>${STYLE}</style>`,
     '</head><body><main>',
-    '<h1>ORVEL Dara · Secure checkout (sandbox)</h1>',
+    `<h1>${escapeHtml(heading)}</h1>`,
     body,
     '</main></body></html>',
   ].join('');
 }
 
-function summary(order: OrderRow, planTitle: string | null): string {
-  const purpose = PURPOSES[order.purpose] ?? order.purpose.replace(/_/g, ' ');
+function summary(view: CheckoutView): string {
   return [
     '<div class="card">',
-    `<p class="muted">${escapeHtml(purpose)}${planTitle ? `: ${escapeHtml(planTitle)}` : ''}</p>`,
-    `<p class="amount">${escapeHtml(rupees(order.amount_paise))}</p>`,
-    `<p class="muted">Order ${escapeHtml(order.gateway_order_id)}</p>`,
+    `<p class="muted">${escapeHtml(view.description)}</p>`,
+    `<p class="amount">${escapeHtml(rupees(view.amountPaise))}</p>`,
+    `<p class="muted">Order ${escapeHtml(view.gatewayOrderId)}</p>`,
     '</div>',
   ].join('');
 }
 
-/** The page with "Pay" and "Decline"; each form carries the order's token back. */
-export function renderCheckoutPage(order: OrderRow, planTitle: string | null, token: string): string {
+/** The stand-in gateway's page with "Pay" and "Decline", each posting to the page's own address. */
+export function renderCheckoutPage(view: CheckoutView): string {
   const form = (action: 'pay' | 'decline', label: string) =>
-    `<form method="post" action="${escapeHtml(`${encodeURIComponent(order.id)}/${action}`)}">` +
-    `<input type="hidden" name="k" value="${escapeHtml(token)}">` +
+    `<form method="post" action="${escapeHtml(`${encodeURIComponent(view.gatewayOrderId)}/${action}`)}">` +
     `<button type="submit" class="${action}">${escapeHtml(label)}</button></form>`;
   return page(
     'Checkout',
+    SANDBOX_HEADING,
     [
-      summary(order, planTitle),
+      summary(view),
       '<div class="card">',
       '<p class="muted">This is the sandbox gateway: no real money moves.</p>',
       form('pay', 'Pay'),
@@ -76,9 +83,11 @@ export function renderCheckoutPage(order: OrderRow, planTitle: string | null, to
   );
 }
 
-export function renderResultPage(order: OrderRow | null, planTitle: string | null, message: string): string {
+/** A page that only says how it went: ours after the checkout, or the stand-in's own (`sandbox`). */
+export function renderResultPage(view: CheckoutView | null, message: string, sandbox = false): string {
   return page(
     'Checkout',
-    `${order ? summary(order, planTitle) : ''}<div class="card" role="status"><p>${escapeHtml(message)}</p></div>`,
+    sandbox ? SANDBOX_HEADING : 'ORVEL Dara · Payment',
+    `${view ? summary(view) : ''}<div class="card" role="status"><p>${escapeHtml(message)}</p></div>`,
   );
 }

@@ -7,7 +7,14 @@ import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { inTransaction } from '../ground/transactions';
 import type { PaymentGateway } from './gateway';
-import { type OrderRow, openOrder, ownOrder, type PaymentOrderJson } from './orders';
+import {
+  type NewOrder,
+  type OrderRow,
+  openGatewayOrder,
+  ownOrder,
+  type PaymentOrderJson,
+  recordOrder,
+} from './orders';
 import type { MembershipPlansTable, MembershipsTable } from './tables';
 import {
   iso,
@@ -106,6 +113,11 @@ export function listPlans(db: Db): Promise<MembershipPlansTable[]> {
 
 function findPlan(db: Db, code: string): Promise<MembershipPlansTable | undefined> {
   return db.selectFrom('membership_plans').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+/** The plan's title, for pages that name what was paid for. */
+export async function findPlanTitle(db: Db, code: string): Promise<string | null> {
+  return (await findPlan(db, code))?.title ?? null;
 }
 
 /** A running plan whose period has passed is over. */
@@ -255,15 +267,23 @@ export async function subscribe(
       );
       return { membershipId: id, order: null };
     }
-    const order = await openOrder(
-      trx,
-      gateway,
-      { userId, purpose: 'MEMBERSHIP', amountPaise: plan.price_paise, planCode: plan.code },
-      now,
-    );
-    return { membershipId: null, order };
+    const wanted: NewOrder = {
+      userId,
+      purpose: 'MEMBERSHIP',
+      amountPaise: plan.price_paise,
+      planCode: plan.code,
+      description: `ORVEL Dara membership: ${plan.title}`,
+    };
+    return { membershipId: null, order: wanted };
   });
-  if (result.order) return { requiresPayment: true, order: result.order };
+  if (result.order) {
+    // The gateway is asked once the checks have let go of their lock: nothing waits on the network.
+    // Should another plan start meanwhile, this order's capture starts no second one (startPaidMembership).
+    const wanted = result.order;
+    const opened = await openGatewayOrder(gateway, wanted);
+    const order = await inTransaction(db, (trx) => recordOrder(trx, gateway, wanted, opened, now));
+    return { requiresPayment: true, order };
+  }
   return { requiresPayment: false, membership: await membershipById(db, result.membershipId as string, now) };
 }
 

@@ -154,4 +154,17 @@ const ONE_CAPTURE: Migration = {
   `,
 };
 
-export const migrations: readonly Migration[] = [{ ...PAYMENTS, sql: PAYMENTS.sql + PLAN_ROWS }, ONE_CAPTURE];
+// The gateway is asked about orders it left open and refunds it did not take: both found by status.
+const RECONCILE: Migration = {
+  name: '0027-payments-reconcile',
+  sql: `
+  CREATE INDEX IF NOT EXISTS payment_orders_open ON payment_orders (status, created_at);
+  CREATE INDEX IF NOT EXISTS payment_refunds_pending ON payment_refunds (status, created_at);
+  `,
+};
+
+export const migrations: readonly Migration[] = [
+  { ...PAYMENTS, sql: PAYMENTS.sql + PLAN_ROWS },
+  ONE_CAPTURE,
+  RECONCILE,
+];

@@ -6,9 +6,10 @@ import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { hashCheckoutToken, newCheckoutToken, type PaymentGateway } from './gateway';
+import { type OpenedOrder, type PaymentGateway, paymentsUnavailable } from './gateway';
+import { GatewayCallError } from './gateway-client';
 import type { PaymentOrdersTable } from './tables';
-import { iso, type OrderPurpose, type OrderStatus, toRupees } from './vocab';
+import { iso, ORDER_PURPOSE_LABELS, type OrderPurpose, type OrderStatus, toRupees } from './vocab';
 import { creditWallet } from './wallet';
 
 export type OrderRow = Selectable<PaymentOrdersTable>;
@@ -19,6 +20,8 @@ export interface NewOrder {
   amountPaise: number;
   planCode?: string | null;
   daraId?: string | null;
+  /** What the payer is shown on the gateway's page; the purpose's name when not given. */
+  description?: string;
 }
 
 /** What the client settles an order with. */
@@ -40,6 +43,35 @@ export function orderNotFound(): DomainError {
   return new DomainError('NOT_FOUND', 'ORDER_NOT_FOUND', MSG_ORDER_NOT_FOUND);
 }
 
+/** An order the gateway has opened, not yet recorded here. */
+export interface GatewayOrder {
+  id: string;
+  opened: OpenedOrder;
+}
+
+/**
+ * Asks the gateway to open the order. A gateway that refuses or does not answer opens nothing: the
+ * payer is told payments are not available. Best called outside a transaction: it waits on the network.
+ */
+export async function openGatewayOrder(gateway: PaymentGateway, o: NewOrder): Promise<GatewayOrder> {
+  if (!Number.isInteger(o.amountPaise) || o.amountPaise <= 0) {
+    throw new Error(`an order's amount must be a positive whole number of paise (got ${o.amountPaise})`);
+  }
+  const id = randomUUID();
+  const opened = await gateway
+    .open({
+      orderId: id,
+      amountPaise: o.amountPaise,
+      purpose: o.purpose,
+      description: o.description ?? ORDER_PURPOSE_LABELS[o.purpose],
+    })
+    .catch((err) => {
+      if (err instanceof GatewayCallError) throw paymentsUnavailable();
+      throw err;
+    });
+  return { id, opened };
+}
+
 /**
  * Opens an order with the gateway, inside the caller's transaction. A mock gateway takes the payment
  * at once, so its order is PAID from the start.
@@ -50,11 +82,17 @@ export async function openOrder(
   o: NewOrder,
   now: number,
 ): Promise<PaymentOrderJson> {
-  if (!Number.isInteger(o.amountPaise) || o.amountPaise <= 0) {
-    throw new Error(`an order's amount must be a positive whole number of paise (got ${o.amountPaise})`);
-  }
-  const opened = gateway.open();
-  const id = randomUUID();
+  return recordOrder(trx, gateway, o, await openGatewayOrder(gateway, o), now);
+}
+
+/** Records the order the gateway opened. */
+export async function recordOrder(
+  trx: Db,
+  gateway: PaymentGateway,
+  o: NewOrder,
+  { id, opened }: GatewayOrder,
+  now: number,
+): Promise<PaymentOrderJson> {
   await trx
     .insertInto('payment_orders')
     .values({
@@ -68,7 +106,7 @@ export async function openOrder(
       failure_reason: null,
       plan_code: o.planCode ?? null,
       dara_id: o.daraId ?? null,
-      checkout_token_hash: opened.checkoutToken ? hashCheckoutToken(opened.checkoutToken) : null,
+      checkout_token_hash: null,
       provider_payment_id: opened.capturedPaymentId,
       captured_at: opened.capturedPaymentId ? now : null,
       topup_confirmed_at: null,
@@ -85,30 +123,19 @@ export async function openOrder(
     purpose: o.purpose,
     keyId: gateway.keyId,
     daraId: o.daraId ?? null,
-    checkoutHint: opened.capturedPaymentId ? null : gateway.checkoutHint(id, opened.checkoutToken),
+    checkoutHint: opened.capturedPaymentId ? null : gateway.checkoutHint(opened.gatewayOrderId),
   };
 }
 
-/**
- * An unpaid order shown to its payer again. Only the hash of its checkout key is kept, so a sandbox
- * order gets a fresh key; the page's earlier address stops working.
- */
+/** An unpaid order shown to its payer again, with the gateway's page to pay it on. */
 export async function reissueCheckout(
-  trx: Db,
+  _trx: Db,
   gateway: PaymentGateway,
   order: OrderRow,
-  now: number,
+  _now: number,
 ): Promise<PaymentOrderJson> {
-  let hint: string | null = null;
-  if (order.provider === 'sandbox' && order.status === 'CREATED') {
-    const token = newCheckoutToken();
-    await trx
-      .updateTable('payment_orders')
-      .set({ checkout_token_hash: hashCheckoutToken(token), updated_at: now })
-      .where('id', '=', order.id)
-      .execute();
-    hint = gateway.checkoutHint(order.id, token);
-  }
+  const payable = order.status === 'CREATED' && order.provider === gateway.provider;
+  const hint = payable ? gateway.checkoutHint(order.gateway_order_id) : null;
   return {
     orderId: order.id,
     provider: order.provider,
@@ -124,6 +151,15 @@ export async function reissueCheckout(
 
 export function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
   return db.selectFrom('payment_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The order the gateway knows by its own id. */
+export function findGatewayOrder(db: Db, gatewayOrderId: string): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('gateway_order_id', '=', gatewayOrderId)
+    .executeTakeFirst();
 }
 
 /** The caller's own order; someone else's answers exactly like one that does not exist. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { DomainError } from '../errors';
+import { gatewayCalls } from '../ground/metrics';
 import { ok } from '../http';
 import { Ok } from '../schemas';
 import { gatewayFor, SIGNATURE_HEADER, webhookSignatureValid } from './gateway';
@@ -34,6 +35,7 @@ export const webhookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preValidation', async (req) => {
     const raw = rawBodies.get(req) ?? Buffer.alloc(0);
     if (!webhookSignatureValid(settings.paymentWebhookSecret, raw, req.headers[SIGNATURE_HEADER])) {
+      gatewayCalls.inc({ call: 'webhook', outcome: 'bad_signature' });
       throw new DomainError('UNAUTHENTICATED', 'BAD_SIGNATURE', 'The webhook signature is missing or wrong.');
     }
   });
@@ -52,7 +54,11 @@ export const webhookRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { duplicate, status, refund } = await applyWebhook(db, req.body, now());
+      const { duplicate, status, refund } = await applyWebhook(db, req.body, now()).catch((err) => {
+        gatewayCalls.inc({ call: 'webhook', outcome: 'refused' });
+        throw err;
+      });
+      gatewayCalls.inc({ call: 'webhook', outcome: duplicate ? 'duplicate' : 'ok' });
       if (refund) {
         // The event is stored either way; a refund the gateway did not take stays pending.
         await sendRefund(db, gateway, refund, now()).catch((err) =>

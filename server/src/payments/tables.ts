@@ -23,7 +23,7 @@ export interface PaymentOrdersTable {
   /** The plan a MEMBERSHIP order pays for. */
   plan_code: string | null;
   dara_id: string | null;
-  /** SHA-256 of the checkout page's token (sandbox orders only). */
+  /** SHA-256 of the old in-server checkout page's token; orders opened with the gateway have none. */
   checkout_token_hash: string | null;
   provider_payment_id: string | null;
   captured_at: number | null;

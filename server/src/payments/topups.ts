@@ -5,7 +5,7 @@ import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { inTransaction } from '../ground/transactions';
 import type { PaymentGateway } from './gateway';
-import { creditPaidTopup, openOrder, ownOrder, type PaymentOrderJson } from './orders';
+import { creditPaidTopup, openGatewayOrder, ownOrder, type PaymentOrderJson, recordOrder } from './orders';
 import { toPaise } from './vocab';
 import { type WalletJson, walletSummary } from './wallet';
 
@@ -23,9 +23,10 @@ export async function createTopupIntent(
   if (!Number.isInteger(amount) || amount < 1 || amount > TOPUP_MAX_RUPEES) {
     throw new DomainError('INVALID', 'VALIDATION_ERROR', MSG_TOPUP_AMOUNT, { field: 'amount' });
   }
-  const order = await inTransaction(db, (trx) =>
-    openOrder(trx, gateway, { userId, purpose: 'WALLET_TOPUP', amountPaise: toPaise(amount) }, now),
-  );
+  const wanted = { userId, purpose: 'WALLET_TOPUP' as const, amountPaise: toPaise(amount) };
+  // The gateway is asked before any lock is taken: nothing waits on the network.
+  const opened = await openGatewayOrder(gateway, wanted);
+  const order = await inTransaction(db, (trx) => recordOrder(trx, gateway, wanted, opened, now));
   return { intentId: order.orderId, amount, order };
 }
 

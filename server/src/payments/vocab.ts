@@ -6,8 +6,15 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 /** What an order pays for. */
 export const ORDER_PURPOSES = ['WALLET_TOPUP', 'MEMBERSHIP', 'DARA_PAYMENT', 'TIP'] as const;
 export type OrderPurpose = (typeof ORDER_PURPOSES)[number];
+/** What an order pays for, as the payer reads it on the gateway's page. */
+export const ORDER_PURPOSE_LABELS: Readonly<Record<OrderPurpose, string>> = {
+  WALLET_TOPUP: 'ORVEL Wallet top-up',
+  MEMBERSHIP: 'ORVEL Dara membership',
+  DARA_PAYMENT: 'ORVEL Dara ride',
+  TIP: 'Tip for your captain',
+};
 
-export const PROVIDER_NAMES = ['mock', 'sandbox'] as const;
+export const PROVIDER_NAMES = ['mock', 'sandbox', 'gateway'] as const;
 export type ProviderName = (typeof PROVIDER_NAMES)[number];
 
 export const FAIL_REASONS = ['CANCELLED_BY_USER'] as const;

@@ -14,6 +14,11 @@ export const PRODUCTION_ENV: Readonly<Record<string, string>> = {
   ORVEL_SMS_TEMPLATE_SOS: '1107161234567890002',
   ORVEL_SMS_TEMPLATE_SHARE: '1107161234567890003',
   ORVEL_SMS_RECEIPT_SECRET: 'prod-sms-receipt-secret-0123456789',
+  ORVEL_PAYMENTS: 'gateway',
+  // Nothing answers here either: a test that pays points this at the stand-in gateway.
+  ORVEL_GATEWAY_URL: 'https://gateway.invalid',
+  ORVEL_GATEWAY_KEY_ID: 'rzp_live_orvel_test',
+  ORVEL_GATEWAY_KEY_SECRET: 'prod-gateway-key-secret-0123456789',
 };
 
 /** The production settings with some changed; a value of undefined takes the setting out. */
