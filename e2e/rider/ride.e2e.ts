@@ -178,6 +178,11 @@ test.describe('without captains', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByTestId('fare-BIKE')).toBeVisible();
   });
+});
+
+test.describe('with a ride still searching', () => {
+  // Long enough that the booked ride is still searching however slowly the browser signs in.
+  test.use({ serverEnv: { ORVEL_SIMULATE: '0', ORVEL_SEARCH_WINDOW_S: '120' } });
 
   test('a second booking while one is active shows the server refusal', async ({ page, server }) => {
     const s = await apiSignIn(server.api, '9876500001');
