@@ -164,9 +164,6 @@ describe('GET /captain/requests', () => {
     ['a captain just inside the radius', { at: inside }, 'before', true],
     ['a captain just outside the radius', { at: outside }, 'before', false],
     ['a captain just outside the radius who comes online later', { at: outside }, 'after', false],
-    ['a captain with no position whose city is the pickup’s', { at: null, city: 'Indore' }, 'after', true],
-    ['a captain with no position in another city', { at: null, city: 'Delhi' }, 'after', false],
-    ['a captain with no position and no city', { at: null }, 'after', false],
     ['an offline captain', { online: false }, 'before', false],
   ])('offer the ride to %s: %s', async (_name, setup, when, offered) => {
     const rider = await approvedRider(server.app, server.db);
@@ -675,10 +672,10 @@ describe('POST /rides/:id/complete', () => {
     expect((await readRide(server.app, trip.rider.token, dara.id)).fareFinal).toBe(expected.fareEstimate);
   });
 
-  it('frees the captain for the next offer at the drop', async () => {
-    const { captain, dara } = await tripUpTo('COMPLETED');
+  it('frees the captain for the next offer where her phone last put her, not at a guessed drop', async () => {
+    const { captain } = await tripUpTo('COMPLETED');
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
-    expect([profile.currentLat, profile.currentLng]).toEqual([dara.drop.lat, dara.drop.lng]);
+    expect([profile.currentLat, profile.currentLng]).toEqual([NEAR.lat, NEAR.lng]);
     const rider = await approvedRider(server.app, server.db);
     const next = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(next.id);
@@ -900,9 +897,10 @@ describe('captain vehicles', () => {
       expected,
     ]);
     // Her papers are checked before she drives.
-    expect((await post(server.app, '/captain/online', captain.token, { online: true })).statusCode).toBe(403);
+    const online = { online: true, ...NEAR };
+    expect((await post(server.app, '/captain/online', captain.token, online)).statusCode).toBe(403);
     await approvePapers(server, captain.id);
-    expect((await post(server.app, '/captain/online', captain.token, { online: true })).statusCode).toBe(200);
+    expect((await post(server.app, '/captain/online', captain.token, online)).statusCode).toBe(200);
     expect((await get(server.app, '/captain/vehicles', captain.token)).json().data.items).toEqual([
       {
         ...expected,

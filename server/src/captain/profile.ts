@@ -10,7 +10,7 @@ import type { VehicleClass } from '../rides/fares';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
 import { todayFigures } from './earnings';
-import { findCaptain, holdCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
+import { findCaptain, holdCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
 import {
   assertPapersApproved,
   ownImage,
@@ -19,6 +19,7 @@ import {
   submitVehiclePaper,
   UPLOAD_OF,
 } from './papers';
+import { type Fix, positionNeeded, recordOneFix } from './positions';
 import { papersNeeded, type VehiclePaperKind } from './vocab';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -117,6 +118,7 @@ export async function profileJson(db: Db, user: UserRow, now: number) {
     policeVerified: captain?.police_verified === 1,
     currentLat: captain?.current_lat ?? null,
     currentLng: captain?.current_lng ?? null,
+    positionAt: captain?.position_at == null ? null : new Date(captain.position_at).toISOString(),
     licenceStatus: papers.licenceStatus,
     licenceNote: papers.licenceNote,
     vehicles: (await vehiclesOf(db, user.id)).map((v) => vehicleJson(v, papers)),
@@ -125,14 +127,14 @@ export async function profileJson(db: Db, user: UserRow, now: number) {
 }
 
 /**
- * Going online needs a captain in good standing with an active vehicle; going offline is always
- * allowed. A given position becomes her last known one.
+ * Going online needs a captain in good standing with an active vehicle, and her phone's fix, which
+ * must pass the checks every reading does; going offline is always allowed.
  */
 export async function setOnline(
   db: Db,
   user: UserRow,
   online: boolean,
-  at: { lat: number; lng: number } | null,
+  at: Fix | null,
   now: number,
 ): Promise<void> {
   if (online) {
@@ -145,14 +147,15 @@ export async function setOnline(
       user.id,
       active.map((v) => v.id),
     );
+    if (!at) throw positionNeeded();
   }
   await db.transaction().execute(async (trx) => {
+    if (at) await recordOneFix(trx, user.id, at, now);
     await trx
       .updateTable('captains')
       .set({ online: online ? 1 : 0, updated_at: now })
       .where('user_id', '=', user.id)
       .execute();
-    if (at) await moveCaptain(trx, user.id, at.lat, at.lng, now);
   });
 }
 

@@ -23,21 +23,25 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'Puts the captain online or offline, at a position when given',
+        summary: 'Puts the captain online at her phone’s fix, or offline',
         body: OnlineBody,
         response: { 200: Ok(ProfileSchema) },
       },
     },
     async (req) => {
       const user = await requireCaptain(req);
-      const { online, lat, lng } = req.body;
+      const { online, lat, lng, accuracyM, at } = req.body;
       // A position is both coordinates or none.
       if ((lat == null) !== (lng == null)) {
         const [missing, given] = lat == null ? ['lat', 'lng'] : ['lng', 'lat'];
         throw invalidField(missing, `${missing} is required with ${given}`);
       }
-      const at = lat != null && lng != null ? { lat, lng } : null;
-      await setOnline(db, user, online, at, now());
+      const t = now();
+      const fix =
+        lat != null && lng != null
+          ? { lat, lng, accuracyM: accuracyM ?? null, at: at ? Date.parse(at) : t }
+          : null;
+      await setOnline(db, user, online, fix, t);
       return ok(await profileJson(db, (await findUserById(db, user.id))!, now()));
     },
   );

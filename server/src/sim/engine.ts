@@ -3,7 +3,8 @@
 // step goes through the same transitions a real captain uses, and stops quietly when the ride has
 // moved on (cancelled, taken by a real captain, or out of its search window).
 
-import { findCaptain, moveCaptain } from '../captain/fleet';
+import { findCaptain } from '../captain/fleet';
+import { recordPositions } from '../captain/positions';
 import type { Db } from '../database';
 import { gatewayFor } from '../payments/gateway';
 import { candidateCaptains } from '../rides/offers';
@@ -122,6 +123,11 @@ export class Simulation {
     this.pending.delete(rideId);
   }
 
+  /** A bot's phone reports where it is, through the same checks as a captain's. */
+  private async report(db: Db, captainId: string, lat: number, lng: number, now: number): Promise<void> {
+    await recordPositions(db, captainId, [{ lat, lng, accuracyM: 10, at: now }], now, { simulated: true });
+  }
+
   /** Without payment settings (a test's), no order can be opened: a paid-online ride stays PENDING. */
   private gateway() {
     const s = this.settings;
@@ -196,7 +202,7 @@ export class Simulation {
         const f = 1 / (SIM_LEGS - done);
         const lat = bot.current_lat + (goal[0] - bot.current_lat) * f;
         const lng = bot.current_lng + (goal[1] - bot.current_lng) * f;
-        await moveCaptain(db, captainId, lat, lng, now);
+        await this.report(db, captainId, lat, lng, now);
       }
       this.legs.set(rideId, done + 1);
       this.schedule(rideId, step);
@@ -205,10 +211,9 @@ export class Simulation {
     this.legs.delete(rideId);
     switch (step) {
       case 'arrive':
-        if (await markArrived(db, rideId, captainId, now)) {
-          await moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
-          this.schedule(rideId, 'start');
-        }
+        // The last leg reaches the pickup; then she marks arrival, as a captain's phone would.
+        await this.report(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
+        if (await markArrived(db, rideId, captainId, now)) this.schedule(rideId, 'start');
         return;
       case 'start':
         if (await startTrip(db, rideId, captainId, now)) this.schedule(rideId, 'complete');
@@ -216,12 +221,11 @@ export class Simulation {
       case 'complete': {
         // A bot drives the route it was quoted.
         const actual = { distanceKm: ride.est_distance_km, durationMin: ride.est_duration_min };
-        // One transaction: a ride read as completed (and paid) already has its captain at the drop.
-        const done = await db.transaction().execute(async (trx) => {
-          if (!(await completeTrip(trx, this.gateway(), rideId, captainId, actual, now))) return false;
-          await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
-          return true;
-        });
+        // At the drop first: a ride read as completed (and paid) already has its captain there.
+        await this.report(db, captainId, ride.drop_lat, ride.drop_lng, now);
+        const done = await db
+          .transaction()
+          .execute((trx) => completeTrip(trx, this.gateway(), rideId, captainId, actual, now));
         if (done && ride.payment_mode === 'CASH') this.schedule(rideId, 'collect');
         return;
       }
