@@ -85,6 +85,7 @@ export const API_AREAS = {
       'riderCallCard',
       'markCashCollected',
       'setOnline',
+      'sendPositions',
       'captainProfile',
       'updatePayoutUpi',
       'captainVehicles',

@@ -1,0 +1,45 @@
+import { LocateOff, MonitorSmartphone } from 'lucide-preact';
+import { OrvelCard } from '../../common/orvel-card';
+import { OrvelColors } from '../../core/theme';
+import { isNativePlatform } from '../../platform/native';
+
+/** Why she cannot go online without her location, and how to allow it on this device. */
+export function LocationBlockedCard({ onRetry }: { onRetry: () => void }) {
+  const how = isNativePlatform()
+    ? 'Open your phone’s Settings › Apps › ORVEL Dara › Permissions › Location, choose “Allow only while using the app” or “Allow all the time”, then try again.'
+    : 'Your browser is blocking location for this site. Tap the lock or settings icon beside the address, set Location to Allow, then try again.';
+  return (
+    <OrvelCard class="offer-gone-card" label="Location access">
+      <div class="notice-row" role="alert">
+        <LocateOff size={22} color={OrvelColors.warning} aria-hidden="true" />
+        <div class="grow">
+          <strong>Location access is off</strong>
+          <p class="small">
+            You can go online only while ORVEL Dara can see where you are: rides are offered to the captains
+            nearest the rider.
+          </p>
+          <p class="small muted">{how}</p>
+        </div>
+      </div>
+      <div class="notice-actions">
+        <button type="button" class="text-btn" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    </OrvelCard>
+  );
+}
+
+/** On the web the page itself sends her position: closing it or switching away stops her rides. */
+export function KeepOpenNote() {
+  if (isNativePlatform()) return null;
+  return (
+    <div class="notice-row keep-open-note small muted">
+      <MonitorSmartphone size={18} aria-hidden="true" />
+      <span class="grow">
+        Keep this page open and in front: when you close it, switch apps or lock your phone, you stop
+        receiving rides.
+      </span>
+    </div>
+  );
+}
