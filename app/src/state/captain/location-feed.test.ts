@@ -75,6 +75,19 @@ describe('CaptainLocationFeed', () => {
     expect(m.sent).toHaveLength(1);
   });
 
+  it('asks the device for a reading when the sign of life is due and its stream has gone quiet', async () => {
+    const m = made();
+    const currentFix = vi.fn(async () => at(0));
+    const feed = new CaptainLocationFeed(m.api, { watch: () => () => {}, currentFix });
+    feed.start(false, at(0));
+    await vi.advanceTimersByTimeAsync(2 * IDLE_SEND_MS);
+    expect(currentFix).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(IDLE_SEND_MS);
+    expect(currentFix).toHaveBeenCalledOnce();
+    expect(m.sent).toHaveLength(1);
+    feed.stop();
+  });
+
   it('keeps readings while the network is away and sends them oldest first, in batches of 20', async () => {
     const m = made();
     m.api.sendPositions.mockRejectedValue(offline());

@@ -19,6 +19,12 @@ export interface FeedApi {
   sendPositions(fixes: readonly Fix[]): Promise<unknown>;
 }
 
+/** The device's stream of readings; and one reading on demand, for a sign of life while she stands still. */
+export interface FeedSource {
+  watch: WatchPositions;
+  currentFix?: (timeoutMs?: number, maxAgeMs?: number) => Promise<Fix>;
+}
+
 export interface FeedClock {
   now(): number;
   repeat(fn: () => void, ms: number): () => void;
@@ -61,7 +67,7 @@ export class CaptainLocationFeed extends Notifier {
 
   constructor(
     private readonly api: FeedApi,
-    private readonly source: { watch: WatchPositions },
+    private readonly source: FeedSource,
     private readonly clock: FeedClock = realClock,
   ) {
     super();
@@ -137,8 +143,18 @@ export class CaptainLocationFeed extends Notifier {
 
   /** One round: queue the latest reading when she moved (or has been still a while), then send. */
   async tick(): Promise<void> {
-    const fix = this._latest;
+    let fix = this._latest;
     const last = this._lastQueued;
+    // A device standing still may report nothing new: ask it once the sign of life is due.
+    const due = last !== null && this.clock.now() - last.at >= HEARTBEAT_MS;
+    if (due && (!fix || fix.at <= last.at) && this.source.currentFix) {
+      try {
+        fix = await this.source.currentFix(HEARTBEAT_MS / 3, 0);
+        this._latest = fix;
+      } catch {
+        // No reading now: the home tells her once the server stops seeing her.
+      }
+    }
     if (fix && (!last || fix.at > last.at)) {
       const moved = !last || metres(last, fix) >= MOVED_M;
       if (moved || this._onTrip || fix.at - last.at >= HEARTBEAT_MS) {
