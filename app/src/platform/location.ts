@@ -1,21 +1,9 @@
+import type { Fix, Position, WatchPositions } from './fix';
 import { isNativePlatform } from './native';
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
 
-export interface Position {
-  lat: number;
-  lng: number;
-}
-
-/** A reading with what the device says of it: how far off it may be, and when it was taken. */
-export interface Fix extends Position {
-  accuracyM: number | null;
-  /** Epoch milliseconds of the reading itself, not of its arrival. */
-  at: number;
-}
-
-/** Readings as they come, until the returned stop is called. */
-export type WatchPositions = (onFix: (fix: Fix) => void, onError: (denied: boolean) => void) => () => void;
+export type { Fix, Position, WatchPositions } from './fix';
 
 /** Device location: whether the service is on, the permission with a one-time request, the position. */
 export interface LocationAdapter {
@@ -158,23 +146,30 @@ const nativeLocation: LocationAdapter & FixSource = {
     return fixOf(p);
   },
   watch(onFix, onError) {
+    // The shell's foreground service keeps the readings coming with the screen off.
+    let stop: (() => void) | null = null;
     let stopped = false;
-    let id: string | null = null;
-    void import('@capacitor/geolocation').then(async ({ Geolocation }) => {
-      if (stopped) return;
-      id = await Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 5_000 }, (p, err) => {
-        if (p) onFix(fixOf(p));
-        else if (err) onError(/denied|permission/i.test(String(err?.message ?? err)));
-      });
-      if (stopped) void Geolocation.clearWatch({ id });
+    void import('./background-location').then(({ backgroundWatch }) => {
+      if (!stopped) stop = backgroundWatch(onFix, onError);
     });
     return () => {
       stopped = true;
-      if (id !== null)
-        void import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.clearWatch({ id: id! }));
+      stop?.();
     };
   },
 };
+
+/** Opens the phone's settings page of the app (Android), where she allows the location. */
+export async function openLocationSettings(): Promise<boolean> {
+  if (!isNativePlatform()) return false;
+  try {
+    const { openLocationSettings: open } = await import('./background-location');
+    await open();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The same device, as the source of a captain's readings. */
 export function deviceFixes(): FixSource {

@@ -1,7 +1,14 @@
 import { LocateOff, MonitorSmartphone } from 'lucide-preact';
 import { OrvelCard } from '../../common/orvel-card';
+import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
+import { openLocationSettings } from '../../platform/location';
 import { isNativePlatform } from '../../platform/native';
+
+async function openSettings() {
+  if (!(await openLocationSettings()))
+    showSnack('Open your phone’s Settings app to allow the location.', { error: true });
+}
 
 /** Why she cannot go online without her location, and how to allow it on this device. */
 export function LocationBlockedCard({ onRetry }: { onRetry: () => void }) {
@@ -22,6 +29,11 @@ export function LocationBlockedCard({ onRetry }: { onRetry: () => void }) {
         </div>
       </div>
       <div class="notice-actions">
+        {isNativePlatform() && (
+          <button type="button" class="text-btn" onClick={() => void openSettings()}>
+            Open settings
+          </button>
+        )}
         <button type="button" class="text-btn" onClick={onRetry}>
           Try again
         </button>
