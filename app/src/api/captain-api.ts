@@ -2,7 +2,7 @@ import { seg } from '../core/api-client';
 import { type JsonMap, objectList, optObject, optText, readObject } from '../core/json';
 import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
 import { DaraModel } from '../models/dara';
-import type { Fix } from '../platform/location';
+import type { Fix } from '../platform/fix';
 import type { ApiCtor } from './api-ctor';
 
 export const PAYOUT_METHOD = 'UPI';

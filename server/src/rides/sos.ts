@@ -75,14 +75,19 @@ interface SosFix {
 
 /** Her phone's position when given; else, on a ride with a captain, the captain's latest real fix. */
 async function sosFix(db: Db, input: SosInput, now: number): Promise<SosFix | null> {
-  if (input.lat !== null && input.lng !== null)
-    return { lat: input.lat, lng: input.lng, source: input.positionSource, at: now };
-  if (!input.rideId) return null;
-  const ride = await findRideView(db, input.rideId);
-  if (!ride || !isAssignedStatus(ride.status)) return null;
-  if (ride.captain_lat === null || ride.captain_lng === null || ride.captain_position_at === null)
-    return null;
-  return { lat: ride.captain_lat, lng: ride.captain_lng, source: 'CAPTAIN', at: ride.captain_position_at };
+  const given =
+    input.lat !== null && input.lng !== null
+      ? { lat: input.lat, lng: input.lng, source: input.positionSource, at: now }
+      : null;
+  // Her phone's own fix stands; the app's copy of the captain's point gives way to the server's,
+  // which knows when it was read.
+  if (given && given.source !== 'CAPTAIN') return given;
+  const ride = input.rideId ? await findRideView(db, input.rideId) : undefined;
+  if (ride && isAssignedStatus(ride.status) && ride.captain_lat !== null && ride.captain_lng !== null) {
+    const at = ride.captain_position_at ?? now;
+    return { lat: ride.captain_lat, lng: ride.captain_lng, source: 'CAPTAIN', at };
+  }
+  return given;
 }
 
 /** What each contact reads: who, which ride and vehicle, and where to follow her. */
