@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropOldTrails } from '../src/captain/positions';
-import { type Captain, get, newCaptain, okData, post } from './support/captains';
+import { dropOldTrails, takeSilentCaptainsOffline } from '../src/captain/positions';
+import { loadSettings } from '../src/settings';
+import { type Captain, get, type Json, newCaptain, okData, post } from './support/captains';
 import { staffSession } from './support/console';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
 import { addContacts, approvedRider, book, RAJWADA } from './support/rides';
@@ -224,5 +225,89 @@ describe('an SOS without her phone’s fix', () => {
       position_source: 'CAPTAIN',
       live_at: fixAt,
     });
+  });
+});
+
+describe('a captain whose phone goes quiet', () => {
+  const STALE_MS = 60_000;
+  const OFFLINE_MS = 600_000;
+  let desk: string;
+  beforeAll(async () => {
+    desk = await staffSession(server, 'SUPER_ADMIN');
+  });
+  const onlineCount = async () => {
+    return (await okData(get(server.app, '/admin/dashboard', desk))).onlineCaptains as number;
+  };
+
+  it('is offered no rides after a minute without a position, is told so, and is offered again once one comes', async () => {
+    const captain = await newCaptain(server);
+    const rider = await approvedRider(server.app, server.db);
+    const before = await onlineCount();
+    server.clock.advance(STALE_MS + 1_000);
+    // Everyone else fell silent too: only she counts once she reports again.
+    expect(await onlineCount()).toBeLessThan(before);
+    const profile = await okData(get(server.app, '/captain/profile', captain.token));
+    expect(profile).toMatchObject({ online: true, locationStale: true });
+
+    const missed = await book(server.app, rider.token);
+    const offers = async () =>
+      (await okData(get(server.app, '/captain/requests', captain.token))).items.map((o: Json) => o.dara.id);
+    expect(await offers()).toEqual([]);
+    await okData(call(server.app, 'POST', `/rides/${missed.id}/cancel`, { token: rider.token, body: {} }));
+
+    await okData(send(captain, [{ ...north(0), accuracyM: 5, at: iso(server.clock.now) }]));
+    expect((await okData(get(server.app, '/captain/profile', captain.token))).locationStale).toBe(false);
+    expect(await onlineCount()).toBe(1);
+    const next = await book(server.app, rider.token);
+    expect(await offers()).toEqual([next.id]);
+    await okData(call(server.app, 'POST', `/rides/${next.id}/cancel`, { token: rider.token, body: {} }));
+  });
+
+  it('is taken offline with a notice after ten minutes without one, unless she is on a ride', async () => {
+    const idle = await newCaptain(server);
+    const driving = await newCaptain(server);
+    const rider = await approvedRider(server.app, server.db);
+    const dara = await book(server.app, rider.token);
+    await okData(post(server.app, `/captain/requests/${dara.id}/accept`, driving.token));
+
+    server.clock.advance(OFFLINE_MS - 1_000);
+    expect(await takeSilentCaptainsOffline(server.db, 600, server.clock.now)).not.toContain(idle.id);
+    server.clock.advance(2_000);
+    const taken = await takeSilentCaptainsOffline(server.db, 600, server.clock.now);
+    expect(taken).toContain(idle.id);
+    expect(taken).not.toContain(driving.id);
+    expect((await okData(get(server.app, '/captain/profile', idle.token))).online).toBe(false);
+    expect((await okData(get(server.app, '/captain/profile', driving.token))).online).toBe(true);
+    const notices = await server.db
+      .selectFrom('notifications')
+      .select(['kind', 'title', 'body'])
+      .where('user_id', '=', idle.id)
+      .execute();
+    expect(notices).toEqual([
+      {
+        kind: 'CAPTAIN_TAKEN_OFFLINE',
+        title: 'You are offline',
+        body: 'We could not see your location for 10 minutes, so you were taken offline. Go online again when you are ready to drive.',
+      },
+    ]);
+    // Once offline she is not taken offline, nor told, again.
+    expect(await takeSilentCaptainsOffline(server.db, 600, server.clock.now)).not.toContain(idle.id);
+  });
+});
+
+describe('the heartbeat settings', () => {
+  it.each([
+    [{}, 60, 600],
+    [{ ORVEL_CAPTAIN_STALE_S: '30', ORVEL_CAPTAIN_OFFLINE_S: '120' }, 30, 120],
+  ])('read %j as stale after %i s and offline after %i s', (env, stale, offline) => {
+    expect(loadSettings(env)).toMatchObject({ captainStaleS: stale, captainOfflineS: offline });
+  });
+
+  it.each([
+    { ORVEL_CAPTAIN_STALE_S: '5' },
+    { ORVEL_CAPTAIN_STALE_S: 'a minute' },
+    { ORVEL_CAPTAIN_STALE_S: '300', ORVEL_CAPTAIN_OFFLINE_S: '120' },
+  ])('refuse %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(/ORVEL_CAPTAIN_(STALE|OFFLINE)_S/);
   });
 });

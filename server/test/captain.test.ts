@@ -11,7 +11,7 @@ import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { OFFER_RADIUS_KM } from '../src/rides/offers';
 import { parseBreakdown } from '../src/rides/store';
-import { approvePapers } from './support/captains';
+import { approvePapers, reportHere } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
 
@@ -115,7 +115,10 @@ async function tripUpTo(
     ['COMPLETED', `/rides/${dara.id}/complete`, {}],
   ];
   for (const [status, url, body] of steps) {
-    if (status === 'COMPLETED') s.clock.advance(12 * 60_000);
+    if (status === 'COMPLETED') {
+      s.clock.advance(12 * 60_000);
+      await reportHere(s, captain);
+    }
     const res = await post(s.app, url, captain.token, body);
     if (res.statusCode !== 200) throw new Error(`${url} failed: ${res.body}`);
     if (status === step) break;

@@ -102,9 +102,11 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
       return readObject(await this.client.post('/captain/online', { online, ...(fix ? fixJson(fix) : {}) }));
     }
 
-    /** Her readings since the last batch, oldest first; the server checks each one. */
-    async sendPositions(fixes: readonly Fix[]): Promise<void> {
-      await this.client.post('/captain/location', { points: fixes.map(fixJson) });
+    /** Her readings since the last batch, oldest first; the server checks each one and counts those it took. */
+    async sendPositions(fixes: readonly Fix[]): Promise<{ accepted: number }> {
+      const reply = await this.client.post('/captain/location', { points: fixes.map(fixJson) });
+      const accepted = (reply as { accepted?: unknown } | null)?.accepted;
+      return { accepted: typeof accepted === 'number' ? accepted : 0 };
     }
 
     async captainProfile(): Promise<CaptainProfile> {

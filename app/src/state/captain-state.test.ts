@@ -45,7 +45,7 @@ function makeApi() {
       server.online = online;
       return {};
     }),
-    sendPositions: vi.fn<CaptainApiLike['sendPositions']>(async () => {}),
+    sendPositions: vi.fn<CaptainApiLike['sendPositions']>(async (fixes) => ({ accepted: fixes.length })),
     captainProfile: vi.fn<CaptainApiLike['captainProfile']>(async () => profile(server.online)),
     captainVehicles: vi.fn<CaptainApiLike['captainVehicles']>(async () => [vehicle('MP09 V')]),
     addVehicle: vi.fn<CaptainApiLike['addVehicle']>(async () => ({})),
@@ -249,6 +249,25 @@ describe('setOnline and her position', () => {
     expect(state.locationBlocked).toBe(blocked);
     expect(state.location.running).toBe(false);
     expect(state.isPolling).toBe(false);
+  });
+
+  it('says her location is unseen once no reading got through for a minute, or the server says so', async () => {
+    let now = Date.parse('2026-03-05T08:30:00Z');
+    const clock = () => now;
+    const { api } = makeApi();
+    const state = new CaptainState(api, fakeVisibility(), clock, fakeFixes(), {
+      now: clock,
+      repeat: () => () => {},
+    });
+    await state.setOnline(true);
+    expect(state.locationUnseen).toBe(false);
+    now += 61_000;
+    expect(state.locationUnseen).toBe(true);
+    // Read again (the app opened anew, the feed not yet through): the server's word stands.
+    state.reset();
+    api.captainProfile.mockResolvedValueOnce(profile(true, { locationStale: true }));
+    await state.loadProfile();
+    expect(state.locationUnseen).toBe(true);
   });
 
   it('on the web the feed pauses while the page is hidden and goes on when it is shown', async () => {

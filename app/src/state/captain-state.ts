@@ -59,6 +59,8 @@ export const OFFER_POLL_MS = 6000;
 
 export const MSG_LOCATION_NEEDED =
   'Allow location access to go online: rides are offered to the captains nearest the rider.';
+/** Without an accepted reading for this long the server offers her nothing (its default setting). */
+export const LOCATION_STALE_MS = 60_000;
 export const MSG_NO_FIX = 'Your location could not be read. Check that location is on and try again.';
 
 /**
@@ -99,6 +101,7 @@ export class CaptainState extends Notifier {
   private readonly _poller: VisiblePoller;
 
   private readonly _fixes: FixSource;
+  private readonly _clock: () => number;
 
   constructor(
     api: CaptainApiLike,
@@ -110,6 +113,7 @@ export class CaptainState extends Notifier {
     super();
     this.api = api;
     this._fixes = fixes;
+    this._clock = clock;
     this.location = new CaptainLocationFeed(api, fixes, feedClock);
     // Screens read the feed itself; this state only learns that she took the permission away.
     this.location.subscribe(() => {
@@ -188,6 +192,17 @@ export class CaptainState extends Notifier {
 
   set activeDara(ride: DaraModel | null) {
     this._trip.ride = ride;
+  }
+
+  /**
+   * Online, yet the server has not had a reading of hers for a while (the network, the permission, no
+   * signal): she is offered nothing until one gets through.
+   */
+  get locationUnseen(): boolean {
+    if (this.profile?.online !== true) return false;
+    const seen = this.location.lastSeenAt;
+    if (seen === null) return this.profile.locationStale || this.location.denied;
+    return this._clock() - seen > LOCATION_STALE_MS;
   }
 
   /** Offer polling is on: running, or held while she drives a ride. */

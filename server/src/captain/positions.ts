@@ -5,6 +5,7 @@
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { inTransaction } from '../ground/transactions';
+import { notify } from '../notifications/notify';
 import { haversineKm } from '../places/places';
 import { ASSIGNED_STATUSES } from '../rides/vocab';
 import { holdCaptain } from './fleet';
@@ -232,6 +233,51 @@ export function tooManyBatches(): DomainError {
   return new DomainError('TOO_MANY_REQUESTS', 'LOCATION_RATE_LIMITED', 'Positions are sent too often.', {
     retryAfterSeconds: 1,
   });
+}
+
+/**
+ * Takes offline, with a notice, every online captain whose phone has sent no position for `offlineS`
+ * seconds and who is not on a ride (a trip in progress is hers to finish). Returns their ids.
+ */
+export async function takeSilentCaptainsOffline(db: Db, offlineS: number, now: number): Promise<string[]> {
+  const silentSince = now - offlineS * 1000;
+  const silent = await db
+    .selectFrom('captains as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select('c.user_id')
+    .where('c.online', '=', 1)
+    .where('u.is_bot', '=', 0)
+    .where((eb) => eb.or([eb('c.position_at', 'is', null), eb('c.position_at', '<', silentSince)]))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('rides as r')
+            .select('r.id')
+            .whereRef('r.captain_id', '=', 'c.user_id')
+            .where('r.status', 'in', ASSIGNED_STATUSES),
+        ),
+      ),
+    )
+    .execute();
+  const taken: string[] = [];
+  for (const { user_id } of silent) {
+    const done = await inTransaction(db, async (trx) => {
+      // Only if she is still online and still silent: a position may have come in meanwhile.
+      const res = await trx
+        .updateTable('captains')
+        .set({ online: 0, updated_at: now })
+        .where('user_id', '=', user_id)
+        .where('online', '=', 1)
+        .where((eb) => eb.or([eb('position_at', 'is', null), eb('position_at', '<', silentSince)]))
+        .executeTakeFirst();
+      if (res.numUpdatedRows === 0n) return false;
+      const minutes = Math.round(offlineS / 60);
+      await notify(trx, { userId: user_id, kind: 'CAPTAIN_TAKEN_OFFLINE', params: { minutes } }, now);
+      return true;
+    });
+    if (done) taken.push(user_id);
+  }
+  return taken;
 }
 
 /** Trails of rides whose report window has closed: nobody may ask about them any more. */

@@ -7,6 +7,7 @@ import { DomainError } from '../errors';
 import { rupees } from '../money';
 import { walletOf } from '../payments/captain-wallet';
 import type { VehicleClass } from '../rides/fares';
+import { seenSince } from '../rides/offers';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
 import { todayFigures } from './earnings';
@@ -60,7 +61,7 @@ function countWhere<T extends keyof Tables>(eb: ExpressionBuilder<Tables, T>, co
   );
 }
 
-export async function profileJson(db: Db, user: UserRow, now: number) {
+export async function profileJson(db: Db, user: UserRow, now: number, staleS: number) {
   const captain = await findCaptain(db, user.id);
   // Offers that lapsed, often because another captain was quicker, are not held against her.
   const offers = await db
@@ -119,6 +120,9 @@ export async function profileJson(db: Db, user: UserRow, now: number) {
     currentLat: captain?.current_lat ?? null,
     currentLng: captain?.current_lng ?? null,
     positionAt: captain?.position_at == null ? null : new Date(captain.position_at).toISOString(),
+    // Online, yet no position from her phone for a while: she is offered nothing until one comes.
+    locationStale:
+      captain?.online === 1 && (captain.position_at == null || captain.position_at < seenSince(staleS, now)),
     licenceStatus: papers.licenceStatus,
     licenceNote: papers.licenceNote,
     vehicles: (await vehiclesOf(db, user.id)).map((v) => vehicleJson(v, papers)),

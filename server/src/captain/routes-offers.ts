@@ -14,7 +14,7 @@ const tags = ['captain'];
 
 /** Going online and the rides offered to her: the board, taking one, declining one. */
 export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
+  const { db, now, settings } = app.ctx;
   // Every route needs a session, checked before the input is read.
   everyRouteNeeds(app, 'user');
 
@@ -42,7 +42,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? { lat, lng, accuracyM: accuracyM ?? null, at: at ? Date.parse(at) : t }
           : null;
       await setOnline(db, user, online, fix, t);
-      return ok(await profileJson(db, (await findUserById(db, user.id))!, now()));
+      return ok(await profileJson(db, (await findUserById(db, user.id))!, now(), settings.captainStaleS));
     },
   );
 
@@ -66,7 +66,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       const at = now();
-      const items = (await openOffers(db, user, at)).map((o) => ({
+      const items = (await openOffers(db, user, at, settings.captainStaleS)).map((o) => ({
         offerId: o.offerId,
         expiresAt: new Date(o.expiresAt).toISOString(),
         lifetimeSec: Math.max(0, Math.round((o.expiresAt - o.createdAt) / 1000)),

@@ -155,6 +155,8 @@ export const ProfileSchema = Type.Object({
   currentLng: Nullable(Type.Number()),
   /** When her phone took the fix her position comes from. */
   positionAt: Nullable(Instant),
+  /** Online without a recent position: she is offered no rides until her phone sends one. */
+  locationStale: Type.Boolean(),
   vehicles: Type.Array(VehicleSchema),
   payoutDetails: Nullable(Type.Object({ method: Type.String(), upiId: Type.String() })),
 });

@@ -42,6 +42,24 @@ export function LocationBlockedCard({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** Online, but the server has not had her position for a while: no rides come until it has. */
+export function LocationUnseenCard() {
+  return (
+    <OrvelCard class="offer-gone-card" label="Location not seen">
+      <div class="notice-row" role="alert">
+        <LocateOff size={22} color={OrvelColors.warning} aria-hidden="true" />
+        <div class="grow">
+          <strong>We cannot see your location</strong>
+          <p class="small">
+            Rides are not offered to you until your location comes through again. Check that location is on
+            and that you have a signal{isNativePlatform() ? '' : ', and keep this page open'}.
+          </p>
+        </div>
+      </div>
+    </OrvelCard>
+  );
+}
+
 /** On the web the page itself sends her position: closing it or switching away stops her rides. */
 export function KeepOpenNote() {
   if (isNativePlatform()) return null;

@@ -19,7 +19,12 @@ function made() {
     }),
   };
   const sent: Fix[][] = [];
-  const api = { sendPositions: vi.fn(async (fixes: readonly Fix[]) => void sent.push([...fixes])) };
+  const api = {
+    sendPositions: vi.fn(async (fixes: readonly Fix[]) => {
+      sent.push([...fixes]);
+      return { accepted: fixes.length };
+    }),
+  };
   const feed = new CaptainLocationFeed(api, source, {
     now: () => Date.now(),
     repeat: (fn, ms) => {
@@ -100,7 +105,10 @@ describe('CaptainLocationFeed', () => {
     expect(m.feed.queued).toHaveLength(25);
     expect(m.sent).toEqual([]);
 
-    m.api.sendPositions.mockImplementation(async (fixes) => void m.sent.push([...fixes]));
+    m.api.sendPositions.mockImplementation(async (fixes) => {
+      m.sent.push([...fixes]);
+      return { accepted: fixes.length };
+    });
     m.fix(at(26));
     await vi.advanceTimersByTimeAsync(TRIP_SEND_MS);
     expect(m.sent.map((b) => b.length)).toEqual([BATCH_MAX, 6]);
@@ -124,7 +132,10 @@ describe('CaptainLocationFeed', () => {
 
     // Half a minute later the network is back: readings of more than four minutes ago are left out.
     vi.setSystemTime(Date.now() + 30_000);
-    m.api.sendPositions.mockImplementation(async (fixes) => void m.sent.push([...fixes]));
+    m.api.sendPositions.mockImplementation(async (fixes) => {
+      m.sent.push([...fixes]);
+      return { accepted: fixes.length };
+    });
     await m.feed.flush();
     const ages = m.sent.flat().map((f) => Date.now() - f.at);
     expect(Math.max(...ages)).toBeLessThanOrEqual(4 * 60_000);

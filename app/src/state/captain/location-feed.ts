@@ -16,7 +16,7 @@ export const BATCH_MAX = 20;
 export const FIX_MAX_AGE_MS = 4 * 60_000;
 
 export interface FeedApi {
-  sendPositions(fixes: readonly Fix[]): Promise<unknown>;
+  sendPositions(fixes: readonly Fix[]): Promise<{ accepted: number }>;
 }
 
 /** The device's stream of readings; and one reading on demand, for a sign of life while she stands still. */
@@ -56,6 +56,8 @@ export class CaptainLocationFeed extends Notifier {
   denied = false;
   /** When the server last took a batch. */
   lastSentAt: number | null = null;
+  /** When the server last took one of her readings (going online counts): how fresh it knows her. */
+  lastSeenAt: number | null = null;
 
   private _onTrip = false;
   private _stopWatch: (() => void) | null = null;
@@ -91,7 +93,10 @@ export class CaptainLocationFeed extends Notifier {
    * again). Calling it while running only changes the pace.
    */
   start(onTrip: boolean, first: Fix | null = null): void {
-    if (first) this._lastQueued = first;
+    if (first) {
+      this._lastQueued = first;
+      this.lastSeenAt = this.clock.now();
+    }
     if (this.running) {
       this.setOnTrip(onTrip);
       return;
@@ -133,6 +138,7 @@ export class CaptainLocationFeed extends Notifier {
     this._queue = [];
     this._latest = null;
     this._lastQueued = null;
+    this.lastSeenAt = null;
     if (was) this.notify();
   }
 
@@ -178,7 +184,8 @@ export class CaptainLocationFeed extends Notifier {
         if (batch.length === 0) return;
         let sent = true;
         try {
-          await this.api.sendPositions(batch);
+          const { accepted } = await this.api.sendPositions(batch);
+          if (accepted > 0) this.lastSeenAt = this.clock.now();
         } catch (e) {
           // A refusal of the batch itself would come back every round: it is dropped. The network, a
           // busy server, the rate limit or a session being renewed: it waits for the next round.
