@@ -1,9 +1,25 @@
+import type { Page } from '@playwright/test';
 import { expect, signInRider, test } from '../support/fixtures';
 import { bookBikeInCash, captainPage, goOnline } from '../support/flows';
 
 // The captain's own phone says where she is: the offer measures from there, and the rider's live trip
 // follows her as her position changes.
 const SHOTS = '/work/shots/positions';
+/** Her home as she sees it: 390 × 844 light, then 360 × 640 with 200 % text in dark. */
+async function shoot(page: Page, name: string, card?: string) {
+  // The passing message goes first: the screen is shown as she keeps seeing it.
+  await expect(page.getByTestId('snack')).toHaveCount(0, { timeout: 10_000 });
+  await page.screenshot({ path: `${SHOTS}/${name}-390-light.png` });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  if (card) await page.getByRole('region', { name: card }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/${name}-360-200pct-dark.png` });
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 const kmAway = async (text: Promise<string | null>) =>
   Number((await text)!.match(/Captain ([\d.]+) km away/)![1]);
 
@@ -17,8 +33,8 @@ test('a captain goes online where her browser puts her, and the rider sees her m
   const captain = await captainPage(browser, server.url, '9876500002');
   // About 1.7 km north-east of Rajwada, the rider's pickup.
   await goOnline(captain, { latitude: 22.73, longitude: 75.87, accuracy: 15 });
-  await captain.screenshot({ path: `${SHOTS}/home-online-390.png` });
   await expect(captain.getByText('Keep this page open and in front')).toBeVisible();
+  await shoot(captain, 'home-online');
 
   await bookBikeInCash(rider);
   const offer = captain.getByTestId('offer-card');
@@ -50,11 +66,30 @@ test('without the location permission she cannot go online, and is told how to a
   const card = captain.getByRole('region', { name: 'Location access' });
   await expect(card).toContainText('Location access is off');
   await expect(card).toContainText('set Location to Allow');
-  await captain.screenshot({ path: `${SHOTS}/home-permission-refused-390.png` });
+  await shoot(captain, 'home-permission-refused', 'Location access');
 
   // Allowed now: "Try again" takes her online.
   await captain.context().grantPermissions(['geolocation']);
   await card.getByRole('button', { name: 'Try again' }).click();
   await expect(sw).toHaveAttribute('aria-checked', 'true');
   await expect(card).toHaveCount(0);
+});
+
+test.describe('a captain whose position stops coming through', () => {
+  test.use({ serverEnv: { ORVEL_CAPTAIN_STALE_S: '10' } });
+
+  test('is told on her home that her location cannot be seen', async ({ browser, server }) => {
+    test.setTimeout(60_000);
+    const captain = await captainPage(browser, server.url, '9876500002');
+    await goOnline(captain);
+    await expect(captain.getByRole('region', { name: 'Location not seen' })).toHaveCount(0);
+    // Her readings no longer reach the server.
+    await captain.route('**/api/v1/captain/location', (r) => r.abort('internetdisconnected'));
+    await captain.waitForTimeout(11_000);
+    await captain.reload();
+    const card = captain.getByRole('region', { name: 'Location not seen' });
+    await expect(card).toContainText('We cannot see your location');
+    await expect(captain.getByRole('switch', { name: 'Online' })).toHaveAttribute('aria-checked', 'true');
+    await shoot(captain, 'home-location-stale', 'Location not seen');
+  });
 });
