@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Signing out and leaving the captain role, over the real app and state objects and a scripted server.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { SessionStore } from './core/session-store';
 import { OrvelDaraApp } from './orvel-dara-app';
 import { MemoryStore } from './platform/storage';
@@ -10,6 +10,7 @@ import { captainOf } from './state/use-captain';
 import { daraOf } from './state/use-dara';
 import { deferred } from './test-support/deferred';
 import { type FakeCall, type FakeReply, fakeServer, userJson } from './test-support/fake-server';
+import { grantGeolocation } from './test-support/geolocation';
 
 const priya = userJson({
   id: 'u-priya',
@@ -88,6 +89,7 @@ async function startApp(server: ReturnType<typeof captainsServer>) {
 
 /** Priya online, polling, with an accepted ride, unread notices and a pickup chosen. */
 async function priyaAtWork(server: ReturnType<typeof captainsServer>) {
+  onTestFinished(grantGeolocation());
   const app = await startApp(server);
   expect(await captainOf(app).setOnline(true)).toBe(true);
   await captainOf(app).refreshOffers();

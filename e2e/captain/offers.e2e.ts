@@ -142,7 +142,8 @@ test('several offers come one at a time, the oldest first, the rest counted', as
   await oldest.getByRole('button', { name: 'Reject' }).click();
   const next = captain.getByRole('dialog', { name: /^Ride request from Rajwada/ });
   await expect(next).toBeVisible();
-  await expect(next).toContainText('0.0 km from you');
+  // Measured from where her browser puts her, a street away from Rajwada.
+  await expect(next).toContainText('0.2 km from you');
   await expect(next).not.toContainText('more waiting');
   await captain.context().close();
 });

@@ -12,6 +12,18 @@ import {
 } from './fixtures';
 import { STAFF_PASSWORD } from './server';
 
+/** Where the captains' phones put them unless a test moves them: a street near Rajwada, Indore. */
+export const CAPTAIN_AT = { latitude: 22.7213, longitude: 75.8592, accuracy: 12 };
+
+/** Her browser allows the location and reads this position (moved again with `setGeolocation`). */
+export async function givePosition(
+  page: Page,
+  at: { latitude: number; longitude: number; accuracy?: number } = CAPTAIN_AT,
+) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(at);
+}
+
 /** A captain signed in on her own browser context, at her home. */
 export async function captainPage(browser: Browser, baseURL: string, phone: string): Promise<Page> {
   const ctx = await browser.newContext({
@@ -23,12 +35,15 @@ export async function captainPage(browser: Browser, baseURL: string, phone: stri
   });
   await ctx.route('https://tile.openstreetmap.org/**', (r) => r.fulfill({ status: 200, body: '' }));
   const page = await ctx.newPage();
+  await givePosition(page);
   await signInWithOtp(page, phone, 'Captain');
   await expect(page.getByTestId('captain-shell')).toBeVisible();
   return page;
 }
 
-export async function goOnline(page: Page) {
+export async function goOnline(page: Page, at = CAPTAIN_AT) {
+  // A captain goes online only where her phone says she is.
+  await givePosition(page, at);
   const sw = page.getByRole('switch', { name: 'Online' });
   await expect(sw).toHaveAttribute('aria-checked', 'false');
   await sw.click();

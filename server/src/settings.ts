@@ -47,6 +47,10 @@ export interface Settings {
   simCompleteS: number;
   /** How long after a trip a safety report may be filed, in whole hours. */
   reportWindowH: number;
+  /** Seconds without a position after which a captain is offered no rides. */
+  captainStaleS: number;
+  /** Seconds without a position after which an online captain is taken offline. */
+  captainOfflineS: number;
   /** How outbound SMS leave: written to the delivery log only ("log"), or posted to a webhook ("http"). */
   smsTransport: SmsTransportName;
   /** Where the "http" transport posts each message. */
@@ -546,6 +550,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simStartS: decimal(env, 'ORVEL_SIM_START_S', 6, 0, 3600),
     simCompleteS: decimal(env, 'ORVEL_SIM_COMPLETE_S', 10, 0, 3600),
     reportWindowH: integer(env, 'ORVEL_REPORT_WINDOW_H', 24, 1, 720),
+    ...captainHeartbeat(env),
     smsTransport: sms.name,
     smsWebhookUrl: sms.url,
     smsWebhookToken: sms.token,
@@ -576,6 +581,16 @@ export function loadSettings(env: Env = process.env): Settings {
   };
   refuseUnsentSms(settings);
   return settings;
+}
+
+/** How long a captain's phone may stay silent: first no offers, then offline. */
+function captainHeartbeat(env: Env): { captainStaleS: number; captainOfflineS: number } {
+  const captainStaleS = integer(env, 'ORVEL_CAPTAIN_STALE_S', 60, 10, 3600);
+  const captainOfflineS = integer(env, 'ORVEL_CAPTAIN_OFFLINE_S', 600, 30, 86_400);
+  if (captainOfflineS < captainStaleS) {
+    throw new SettingsError('ORVEL_CAPTAIN_OFFLINE_S must not be shorter than ORVEL_CAPTAIN_STALE_S.');
+  }
+  return { captainStaleS, captainOfflineS };
 }
 
 /** The address without its password: the banner is printed to logs. */
@@ -634,6 +649,8 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SIM_START_S     ${s.simStartS}`,
     `ORVEL_SIM_COMPLETE_S  ${s.simCompleteS}`,
     `ORVEL_REPORT_WINDOW_H ${s.reportWindowH}`,
+    `ORVEL_CAPTAIN_STALE_S ${s.captainStaleS}`,
+    `ORVEL_CAPTAIN_OFFLINE_S ${s.captainOfflineS}`,
     `ORVEL_SMS_TRANSPORT   ${s.smsTransport}${s.smsTransport === 'log' ? ' (messages are only written to the delivery log)' : ''}`,
     `ORVEL_SMS_WEBHOOK_URL ${s.smsWebhookUrl ? redactUrl(s.smsWebhookUrl) : '(none)'}`,
     `ORVEL_SMS_WEBHOOK_TOKEN ${s.smsWebhookToken ? '(set from the environment)' : '(none)'}`,

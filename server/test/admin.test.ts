@@ -263,7 +263,11 @@ describe('the dashboard', () => {
       body: { daraId: live.id, lat: 22.72, lng: 75.86 },
     });
     expect(sos.statusCode).toBe(200);
-    await s.db.updateTable('captains').set({ online: 1 }).where('user_id', '=', captainId).execute();
+    await s.db
+      .updateTable('captains')
+      .set({ online: 1, position_at: s.clock.now })
+      .where('user_id', '=', captainId)
+      .execute();
 
     // T0 is 14:00 in India: 00:30 today in India is still yesterday in UTC, 23:30 yesterday is not today.
     const completeAt = async (at: number) => {

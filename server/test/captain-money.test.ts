@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, istDayStart } from '../src/ground/periods';
 import { credit } from '../src/payments/captain-wallet';
 import { RATE_CARDS } from '../src/rides/fares';
-import { type Captain, driveRide, get, type Json, newCaptain, okData, post } from './support/captains';
+import {
+  type Captain,
+  driveRide,
+  get,
+  type Json,
+  newCaptain,
+  okData,
+  post,
+  reportHere,
+} from './support/captains';
 import { staffSession } from './support/console';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, bookRaw, RAJWADA, VIJAY_NAGAR } from './support/rides';
@@ -273,6 +282,7 @@ describe('her day and her week at a glance', () => {
     // Into the next India calendar day, within the day-long session.
     s.clock.advance(istDayStart(s.clock.now) + DAY_MS + 60_000 - s.clock.now);
     expect(await profile()).toMatchObject({ todayTrips: 0, todayEarnings: 0, todayCashInHand: 0 });
+    await reportHere(s, captain);
     const today = await book(s.app, rider.token, { paymentMode: 'CASH' });
     const second = await driveRide(s, captain, today, 10 * 60_000);
     // Cash not yet in her hand is not counted as such.

@@ -78,19 +78,11 @@ describe('the pickup’s distance on an offer', () => {
     [12.04, 12],
   ])('a captain %s km from the pickup is told %s km', async (km, told) => {
     const captain = await newCaptain(server);
+    // Long enough after her first fix for the drive there.
+    server.clock.advance(20 * 60_000);
     await okData(post(server.app, '/captain/online', captain.token, { online: true, ...northOfPickup(km) }));
     const { dara } = await bookedRide();
     expect((await offerFor(captain, dara.id))?.pickupDistanceKm).toBe(told);
-  });
-
-  it('is not guessed for a captain who sent no position: her city only finds her the ride', async () => {
-    const captain = await newCaptain(server, { online: false });
-    await server.db.updateTable('users').set({ city: 'Indore' }).where('id', '=', captain.id).execute();
-    await okData(post(server.app, '/captain/online', captain.token, { online: true }));
-    const { dara } = await bookedRide();
-    const offer = await offerFor(captain, dara.id);
-    expect(offer).toBeDefined();
-    expect(offer!.pickupDistanceKm).toBeNull();
   });
 });
 

@@ -11,7 +11,7 @@ import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { OFFER_RADIUS_KM } from '../src/rides/offers';
 import { parseBreakdown } from '../src/rides/store';
-import { approvePapers } from './support/captains';
+import { approvePapers, reportHere } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
 
@@ -115,7 +115,10 @@ async function tripUpTo(
     ['COMPLETED', `/rides/${dara.id}/complete`, {}],
   ];
   for (const [status, url, body] of steps) {
-    if (status === 'COMPLETED') s.clock.advance(12 * 60_000);
+    if (status === 'COMPLETED') {
+      s.clock.advance(12 * 60_000);
+      await reportHere(s, captain);
+    }
     const res = await post(s.app, url, captain.token, body);
     if (res.statusCode !== 200) throw new Error(`${url} failed: ${res.body}`);
     if (status === step) break;
@@ -164,9 +167,6 @@ describe('GET /captain/requests', () => {
     ['a captain just inside the radius', { at: inside }, 'before', true],
     ['a captain just outside the radius', { at: outside }, 'before', false],
     ['a captain just outside the radius who comes online later', { at: outside }, 'after', false],
-    ['a captain with no position whose city is the pickup’s', { at: null, city: 'Indore' }, 'after', true],
-    ['a captain with no position in another city', { at: null, city: 'Delhi' }, 'after', false],
-    ['a captain with no position and no city', { at: null }, 'after', false],
     ['an offline captain', { online: false }, 'before', false],
   ])('offer the ride to %s: %s', async (_name, setup, when, offered) => {
     const rider = await approvedRider(server.app, server.db);
@@ -675,10 +675,10 @@ describe('POST /rides/:id/complete', () => {
     expect((await readRide(server.app, trip.rider.token, dara.id)).fareFinal).toBe(expected.fareEstimate);
   });
 
-  it('frees the captain for the next offer at the drop', async () => {
-    const { captain, dara } = await tripUpTo('COMPLETED');
+  it('frees the captain for the next offer where her phone last put her, not at a guessed drop', async () => {
+    const { captain } = await tripUpTo('COMPLETED');
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
-    expect([profile.currentLat, profile.currentLng]).toEqual([dara.drop.lat, dara.drop.lng]);
+    expect([profile.currentLat, profile.currentLng]).toEqual([NEAR.lat, NEAR.lng]);
     const rider = await approvedRider(server.app, server.db);
     const next = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(next.id);
@@ -900,9 +900,10 @@ describe('captain vehicles', () => {
       expected,
     ]);
     // Her papers are checked before she drives.
-    expect((await post(server.app, '/captain/online', captain.token, { online: true })).statusCode).toBe(403);
+    const online = { online: true, ...NEAR };
+    expect((await post(server.app, '/captain/online', captain.token, online)).statusCode).toBe(403);
     await approvePapers(server, captain.id);
-    expect((await post(server.app, '/captain/online', captain.token, { online: true })).statusCode).toBe(200);
+    expect((await post(server.app, '/captain/online', captain.token, online)).statusCode).toBe(200);
     expect((await get(server.app, '/captain/vehicles', captain.token)).json().data.items).toEqual([
       {
         ...expected,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATING_TAGS } from '../src/rides/post-trip';
 import { reportNumber } from '../src/rides/trip-safety';
 import { loadSettings, SettingsError } from '../src/settings';
-import { approvePapers } from './support/captains';
+import { approvePapers, reportHere } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, readRide } from './support/rides';
 
@@ -74,7 +74,10 @@ async function trip(step: Step, s: TestServer = server, paymentMode = 'UPI'): Pr
     const order: Step[] = ['ACCEPTED', 'STARTED', 'COMPLETED'];
     for (const [reached, url, body] of drive) {
       if (order.indexOf(reached) > order.indexOf(step)) break;
-      if (reached === 'COMPLETED') s.clock.advance(12 * 60_000);
+      if (reached === 'COMPLETED') {
+        s.clock.advance(12 * 60_000);
+        await reportHere(s, captain);
+      }
       const res = await call(s.app, 'POST', url, { token: captain.token, body });
       if (res.statusCode !== 200) throw new Error(`${url} failed: ${res.body}`);
     }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/ground/transactions';
 import { dispatchScheduled } from '../src/rides/scheduled';
 import { cancelByRider } from '../src/rides/store';
+import { reportHere } from './support/captains';
 import { errorOf, startServer, T0, type TestServer } from './support/helpers';
 import { get, okData, onlineCaptain, post } from './support/rider-corner';
 import { approvedRider, book, bookRaw, readRide } from './support/rides';
@@ -116,6 +117,8 @@ describe('starting the search 15 minutes before the pickup', () => {
     expect((await readRide(s.app, r.token, dara.id)).status).toBe('SCHEDULED');
 
     s.clock.advance(1);
+    // Her phone kept reporting while she waited.
+    await reportHere(s, captain);
     const [a, b] = await Promise.all([dispatch(), dispatch()]);
     expect([...a.started, ...b.started].filter((id) => id === dara.id)).toHaveLength(1);
 
@@ -203,6 +206,7 @@ describe('cancelling a ride booked for later', () => {
     const r = await rider();
     const dara = await book(s.app, r.token, { scheduledFor: inFuture(30 * MINUTE) } as never);
     s.clock.advance(15 * MINUTE);
+    await reportHere(s, captain);
     await dispatch();
     const res = await post(s, `/rides/scheduled/${dara.id}/cancel`, r.token, {});
     expect([res.statusCode, errorOf(res).code, errorOf(res).message]).toEqual([
@@ -224,6 +228,7 @@ describe('cancelling a ride booked for later', () => {
     const r = await rider();
     const dara = await book(s.app, r.token, { scheduledFor: inFuture(30 * MINUTE) } as never);
     s.clock.advance(15 * MINUTE);
+    await reportHere(s, captain);
     await dispatch();
     // The cancel's own update, as it runs when the job won the race between her read and it.
     const before = await inTransaction(s.db, (trx) =>

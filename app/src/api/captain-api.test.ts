@@ -79,20 +79,38 @@ describe('request shapes', () => {
       undefined,
     ],
     [
-      'setOnline(true)',
-      (a) => a.setOnline(true),
+      'setOnline(true) sends her fix with its time',
+      (a) =>
+        a.setOnline(true, { lat: 22.75, lng: 75.9, accuracyM: 12, at: Date.parse('2026-03-05T08:30:00Z') }),
       'POST',
       '/api/v1/captain/online',
       '',
-      { online: true, lat: 22.7196, lng: 75.8577 },
+      { online: true, lat: 22.75, lng: 75.9, accuracyM: 12, at: '2026-03-05T08:30:00.000Z' },
     ],
     [
-      'setOnline(false) still sends the fixed point',
+      'setOnline(false) sends no position',
       (a) => a.setOnline(false),
       'POST',
       '/api/v1/captain/online',
       '',
-      { online: false, lat: 22.7196, lng: 75.8577 },
+      { online: false },
+    ],
+    [
+      'sendPositions posts the batch oldest first',
+      (a) =>
+        a.sendPositions([
+          { lat: 22.7, lng: 75.8, accuracyM: null, at: Date.parse('2026-03-05T08:30:00Z') },
+          { lat: 22.71, lng: 75.81, accuracyM: 8, at: Date.parse('2026-03-05T08:30:10Z') },
+        ]),
+      'POST',
+      '/api/v1/captain/location',
+      '',
+      {
+        points: [
+          { lat: 22.7, lng: 75.8, accuracyM: null, at: '2026-03-05T08:30:00.000Z' },
+          { lat: 22.71, lng: 75.81, accuracyM: 8, at: '2026-03-05T08:30:10.000Z' },
+        ],
+      },
     ],
     ['captainProfile', (a) => a.captainProfile(), 'GET', '/api/v1/captain/profile', '', undefined],
     ['captainVehicles', (a) => a.captainVehicles(), 'GET', '/api/v1/captain/vehicles', '', undefined],

@@ -2,13 +2,15 @@ import { seg } from '../core/api-client';
 import { type JsonMap, objectList, optObject, optText, readObject } from '../core/json';
 import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
 import { DaraModel } from '../models/dara';
+import type { Fix } from '../platform/fix';
 import type { ApiCtor } from './api-ctor';
 
-// The online switch always sends this fixed point, never the device's position,
-// so going online does not wait for a location fix or a permission prompt.
-export const ONLINE_LAT = 22.7196;
-export const ONLINE_LNG = 75.8577;
 export const PAYOUT_METHOD = 'UPI';
+
+/** A reading as the server takes it: the fix time as an ISO instant, like the API's other times. */
+function fixJson(f: Fix) {
+  return { lat: f.lat, lng: f.lng, accuracyM: f.accuracyM, at: new Date(f.at).toISOString() };
+}
 
 export type PayoutSpeed = 'INSTANT' | 'STANDARD';
 
@@ -92,11 +94,19 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
 
     // ── Online switch and profile ───────────────────────────────────────
 
-    /** The outcome is learnt from the next profile read, not from this reply. */
-    async setOnline(online: boolean): Promise<JsonMap> {
-      return readObject(
-        await this.client.post('/captain/online', { online, lat: ONLINE_LAT, lng: ONLINE_LNG }),
-      );
+    /**
+     * Going online carries her phone's fix (the server refuses it without one); going offline needs
+     * none. The outcome is learnt from the next profile read, not from this reply.
+     */
+    async setOnline(online: boolean, fix?: Fix | null): Promise<JsonMap> {
+      return readObject(await this.client.post('/captain/online', { online, ...(fix ? fixJson(fix) : {}) }));
+    }
+
+    /** Her readings since the last batch, oldest first; the server checks each one and counts those it took. */
+    async sendPositions(fixes: readonly Fix[]): Promise<{ accepted: number }> {
+      const reply = await this.client.post('/captain/location', { points: fixes.map(fixJson) });
+      const accepted = (reply as { accepted?: unknown } | null)?.accepted;
+      return { accepted: typeof accepted === 'number' ? accepted : 0 };
     }
 
     async captainProfile(): Promise<CaptainProfile> {

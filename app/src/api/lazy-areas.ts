@@ -86,6 +86,7 @@ export const API_AREAS = {
       'riderCallCard',
       'markCashCollected',
       'setOnline',
+      'sendPositions',
       'captainProfile',
       'updatePayoutUpi',
       'captainVehicles',

@@ -198,6 +198,7 @@ describe('CaptainProfile.fromJson', () => {
       licenceStatus: null,
       licenceNote: null,
       today: null,
+      locationStale: false,
     });
   });
 

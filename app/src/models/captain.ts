@@ -174,6 +174,8 @@ export class CaptainProfile {
     readonly licenceNote: string | null = null,
     /** Her India calendar day so far; null from a server that does not tell it. */
     readonly today: CaptainToday | null = null,
+    /** Online, yet the server has had no position from her phone for a while: no rides come. */
+    readonly locationStale: boolean = false,
   ) {}
 
   static fromJson(json: unknown): CaptainProfile {
@@ -191,6 +193,7 @@ export class CaptainProfile {
       optText(m, 'licenceStatus'),
       optText(m, 'licenceNote'),
       CaptainToday.fromProfile(m),
+      _b(_pick(m, 'locationStale')),
     );
   }
 

@@ -433,6 +433,8 @@ export class PersonPage {
     readonly safetyReports: readonly SafetyReport[] | null,
     readonly sos: readonly PersonSos[],
     readonly statusHistory: readonly StatusChange[],
+    /** A captain's phone readings; null for a member who is no captain. */
+    readonly positions: CaptainPositions | null = null,
   ) {}
 
   static fromJson(json: unknown): PersonPage {
@@ -481,6 +483,23 @@ export class PersonPage {
         summary: _s(_pick(h, 'summary')),
         createdAt: when(h, 'createdAt'),
       })),
+      positionsOf(optObject(m, 'positions')),
     );
   }
+}
+
+/** Readings refused as impossible jumps (likely spoofed), and when her last good one was taken. */
+export interface CaptainPositions {
+  readonly spoofFlags: number;
+  readonly lastSpoofAt: Date | null;
+  readonly lastFixAt: Date | null;
+}
+
+function positionsOf(m: JsonMap | null): CaptainPositions | null {
+  if (m === null) return null;
+  return {
+    spoofFlags: _i(_pick(m, 'spoofFlags')),
+    lastSpoofAt: when(m, 'lastSpoofAt'),
+    lastFixAt: when(m, 'lastFixAt'),
+  };
 }

@@ -40,6 +40,18 @@ describe('the Android manifest', () => {
     );
   });
 
+  it('keeps an online captain’s position going with the screen off, through a foreground service she is shown', () => {
+    const names = Array.from(manifest.querySelectorAll('uses-permission'), (p) => attr(p, 'name'));
+    for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS']) {
+      expect(names).toContain(`android.permission.${permission}`);
+    }
+    // The service runs only while she is online: it never needs the location in the background.
+    expect(names).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+    expect(text(MANIFEST)).toMatch(
+      /<!-- Online captain: [^>]+-->\s*<uses-permission android:name="android.permission.FOREGROUND_SERVICE"/,
+    );
+  });
+
   it('opens shared /track/ links over https only', () => {
     const filters = Array.from(manifest.querySelectorAll('activity intent-filter')).filter((f) =>
       Array.from(f.querySelectorAll('action'), (a) => attr(a, 'name')).includes('android.intent.action.VIEW'),

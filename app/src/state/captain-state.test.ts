@@ -3,8 +3,15 @@ import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { CaptainProfile, CaptainVehicle, DaraOffer, EarningsSummary, PayoutRequest } from '../models/captain';
 import { DaraModel } from '../models/dara';
+import { LocationDenied } from '../platform/location';
 import { deferred, flush } from '../test-support/deferred';
-import { type CaptainApiLike, CaptainState, OFFER_POLL_MS } from './captain-state';
+import {
+  type CaptainApiLike,
+  CaptainState,
+  MSG_LOCATION_NEEDED,
+  MSG_NO_FIX,
+  OFFER_POLL_MS,
+} from './captain-state';
 
 function rideJson(id: string, status: string, extra: JsonMap = {}): JsonMap {
   return { id, daraCode: `DR-${id}`, status, paymentMode: 'CASH', paymentStatus: 'PENDING', ...extra };
@@ -38,6 +45,7 @@ function makeApi() {
       server.online = online;
       return {};
     }),
+    sendPositions: vi.fn<CaptainApiLike['sendPositions']>(async (fixes) => ({ accepted: fixes.length })),
     captainProfile: vi.fn<CaptainApiLike['captainProfile']>(async () => profile(server.online)),
     captainVehicles: vi.fn<CaptainApiLike['captainVehicles']>(async () => [vehicle('MP09 V')]),
     addVehicle: vi.fn<CaptainApiLike['addVehicle']>(async () => ({})),
@@ -58,9 +66,28 @@ function makeApi() {
   return { api, server };
 }
 
-function makeState() {
+/** Her phone's reading in the tests: a place in Indore, not any fixed point of the app. */
+const FIX = { lat: 22.7533, lng: 75.8937, accuracyM: 9, at: Date.parse('2026-03-05T08:30:00Z') };
+
+/** The feed's rounds are its own tests' concern: here they never come, and hold no timer. */
+const FEED_CLOCK = { now: () => Date.now(), repeat: () => () => {} };
+
+function fakeFixes(denied = false) {
+  const stop = vi.fn();
+  return {
+    stop,
+    permission: vi.fn(async (): Promise<'denied' | 'granted'> => (denied ? 'denied' : 'granted')),
+    currentFix: vi.fn(async () => {
+      if (denied) throw new LocationDenied('not allowed');
+      return FIX;
+    }),
+    watch: vi.fn(() => stop),
+  };
+}
+
+function makeState(fixes = fakeFixes()) {
   const { api, server } = makeApi();
-  const state = new CaptainState(api);
+  const state = new CaptainState(api, undefined, undefined, fixes, FEED_CLOCK);
   const seen = { notes: 0, errors: [] as (string | null)[] };
   state.subscribe(() => {
     seen.notes += 1;
@@ -196,6 +223,74 @@ describe('offer polling', () => {
   });
 });
 
+describe('setOnline and her position', () => {
+  it('goes online at her real fix and starts sending her position; offline stops it', async () => {
+    const fixes = fakeFixes();
+    const { api, state } = makeState(fixes);
+    expect(await state.setOnline(true)).toBe(true);
+    expect(api.setOnline).toHaveBeenCalledWith(true, FIX);
+    expect(fixes.watch).toHaveBeenCalledOnce();
+    expect([state.location.running, state.location.onTrip]).toEqual([true, false]);
+    expect(await state.setOnline(false)).toBe(true);
+    expect(fixes.stop).toHaveBeenCalledOnce();
+    expect(state.location.running).toBe(false);
+  });
+
+  it.each([
+    ['refused the permission', true, MSG_LOCATION_NEEDED, true],
+    ['no reading came', false, MSG_NO_FIX, false],
+  ])('does not go online when %s, and says why', async (_name, denied, message, blocked) => {
+    const fixes = fakeFixes(denied);
+    if (!denied) fixes.currentFix.mockRejectedValueOnce(new Error('timeout'));
+    const { api, state } = makeState(fixes);
+    expect(await state.setOnline(true)).toBe(false);
+    expect(api.setOnline).not.toHaveBeenCalled();
+    expect(state.error).toBe(message);
+    expect(state.locationBlocked).toBe(blocked);
+    expect(state.location.running).toBe(false);
+    expect(state.isPolling).toBe(false);
+  });
+
+  it('says her location is unseen once no reading got through for a minute, or the server says so', async () => {
+    let now = Date.parse('2026-03-05T08:30:00Z');
+    const clock = () => now;
+    const { api } = makeApi();
+    const state = new CaptainState(api, fakeVisibility(), clock, fakeFixes(), {
+      now: clock,
+      repeat: () => () => {},
+    });
+    await state.setOnline(true);
+    expect(state.locationUnseen).toBe(false);
+    now += 61_000;
+    expect(state.locationUnseen).toBe(true);
+    // Read again (the app opened anew, the feed not yet through): the server's word stands.
+    state.reset();
+    api.captainProfile.mockResolvedValueOnce(profile(true, { locationStale: true }));
+    await state.loadProfile();
+    expect(state.locationUnseen).toBe(true);
+  });
+
+  it('on the web the feed pauses while the page is hidden and goes on when it is shown', async () => {
+    const { state, visibility } = await onlineWith();
+    expect(state.location.running).toBe(true);
+    visibility.set(false);
+    expect(state.location.running).toBe(false);
+    visibility.set(true);
+    expect(state.location.running).toBe(true);
+  });
+
+  it('a profile read as online (the app opened again) starts the feed; a trip makes it faster', async () => {
+    const { server, state } = makeState();
+    server.online = true;
+    await state.loadProfile();
+    expect([state.location.running, state.location.onTrip]).toEqual([true, false]);
+    state.activeDara = ride('r-9', 'ACCEPTED');
+    expect(state.location.onTrip).toBe(true);
+    state.reset();
+    expect(state.location.running).toBe(false);
+  });
+});
+
 describe('setOnline', () => {
   it.each<[boolean, boolean]>([
     [true, true],
@@ -205,7 +300,7 @@ describe('setOnline', () => {
     state.error = 'older failure';
     if (!online) state.startPolling();
     expect(await state.setOnline(online)).toBe(true);
-    expect(api.setOnline).toHaveBeenCalledExactlyOnceWith(online);
+    expect(api.setOnline).toHaveBeenCalledExactlyOnceWith(online, online ? FIX : null);
     expect(api.setOnline.mock.invocationCallOrder[0]).toBeLessThan(
       api.captainProfile.mock.invocationCallOrder[0],
     );
@@ -350,7 +445,7 @@ function fakeVisibility(visible = true) {
 
 async function onlineWith(visibility = fakeVisibility(), clock = () => Date.now()) {
   const { api } = makeApi();
-  const state = new CaptainState(api, visibility, clock);
+  const state = new CaptainState(api, visibility, clock, fakeFixes(), FEED_CLOCK);
   await state.setOnline(true);
   return { api, state, visibility };
 }
@@ -872,7 +967,7 @@ describe('leaving: going offline and reset', () => {
     }
     expect(state.isPolling).toBe(polling);
     expect(await state.goOffline()).toBe(true);
-    expect(api.setOnline).toHaveBeenLastCalledWith(false);
+    expect(api.setOnline).toHaveBeenLastCalledWith(false, null);
     expect([server.online, state.isPolling, state.profile?.online]).toEqual([false, false, false]);
     await vi.advanceTimersByTimeAsync(OFFER_POLL_MS * 3);
     expect(api.captainRequests).not.toHaveBeenCalled();

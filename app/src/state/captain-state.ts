@@ -11,12 +11,15 @@ import type {
   PayoutRequest,
 } from '../models/captain';
 import type { DaraModel } from '../models/dara';
+import { deviceFixes, type Fix, type FixSource, LocationDenied } from '../platform/location';
+import { isNativePlatform } from '../platform/native';
 import { type PageVisibility, pageVisibility } from '../platform/visibility';
 import type { CaptainContext } from './captain/captain-calls';
 import { loadInto } from './captain/captain-calls';
 import { CaptainMoney, DEFAULT_EARNINGS_RANGE } from './captain/captain-money';
 import { CaptainPapers } from './captain/captain-papers';
 import { CaptainTrip, isDriving } from './captain/captain-trip';
+import { CaptainLocationFeed, type FeedClock } from './captain/location-feed';
 import { OfferBoard } from './captain/offer-board';
 import { type OperationHost, operation } from './operation';
 import { VisiblePoller } from './poller';
@@ -35,6 +38,7 @@ export type CaptainApiLike = Pick<
   | 'completeTrip'
   | 'markCashCollected'
   | 'setOnline'
+  | 'sendPositions'
   | 'captainProfile'
   | 'captainVehicles'
   | 'addVehicle'
@@ -53,6 +57,12 @@ export type CaptainApiLike = Pick<
 
 export const OFFER_POLL_MS = 6000;
 
+export const MSG_LOCATION_NEEDED =
+  'Allow location access to go online: rides are offered to the captains nearest the rider.';
+/** Without an accepted reading for this long the server offers her nothing (its default setting). */
+export const LOCATION_STALE_MS = 60_000;
+export const MSG_NO_FIX = 'Your location could not be read. Check that location is on and try again.';
+
 /**
  * What the server last said about the captain, the ride she is driving, and
  * the polling of her offers while she is online. Every rule (online state,
@@ -66,6 +76,10 @@ export class CaptainState extends Notifier {
   error: string | null = null;
   /** Whether the page is in front of her; the polls wait while it is not. */
   pageVisible: boolean;
+  /** Her position going out while she is online or driving; screens read it. */
+  readonly location: CaptainLocationFeed;
+  /** Going online was refused for want of the location permission: the home says how to allow it. */
+  locationBlocked = false;
 
   /** The offer poll is on (online); its timer is held while she drives a ride. */
   private _pollWanted = false;
@@ -86,13 +100,27 @@ export class CaptainState extends Notifier {
   private readonly _trip: CaptainTrip;
   private readonly _poller: VisiblePoller;
 
+  private readonly _fixes: FixSource;
+  private readonly _clock: () => number;
+
   constructor(
     api: CaptainApiLike,
     visibility: PageVisibility = pageVisibility(),
     clock: () => number = () => Date.now(),
+    fixes: FixSource = deviceFixes(),
+    feedClock?: FeedClock,
   ) {
     super();
     this.api = api;
+    this._fixes = fixes;
+    this._clock = clock;
+    this.location = new CaptainLocationFeed(api, fixes, feedClock);
+    // Screens read the feed itself; this state only learns that she took the permission away.
+    this.location.subscribe(() => {
+      if (!this.location.denied || this.locationBlocked) return;
+      this.locationBlocked = true;
+      this.notify();
+    });
     this.pageVisible = visibility.isVisible();
     this._ctx = { api, host: this._host, notify: () => this.notify() };
     this._board = new OfferBoard(clock);
@@ -113,6 +141,7 @@ export class CaptainState extends Notifier {
       failure: 'Offer poll failed',
       onVisibility: (visible) => {
         this.pageVisible = visible;
+        this._syncLocation(null);
         this.notify();
       },
     });
@@ -169,6 +198,17 @@ export class CaptainState extends Notifier {
     this._trip.ride = ride;
   }
 
+  /**
+   * Online, yet the server has not had a reading of hers for a while (the network, the permission, no
+   * signal): she is offered nothing until one gets through.
+   */
+  get locationUnseen(): boolean {
+    if (this.profile?.online !== true) return false;
+    const seen = this.location.lastSeenAt;
+    if (seen === null) return this.profile.locationStale || this.location.denied;
+    return this._clock() - seen > LOCATION_STALE_MS;
+  }
+
   /** Offer polling is on: running, or held while she drives a ride. */
   get isPolling(): boolean {
     return this._pollWanted;
@@ -189,8 +229,9 @@ export class CaptainState extends Notifier {
 
   // ── Loads ─────────────────────────────────────────────────────────────
 
-  loadProfile(): Promise<void> {
-    return this._papers.loadProfile();
+  async loadProfile(): Promise<void> {
+    await this._papers.loadProfile();
+    this._syncLocation(null);
   }
 
   loadVehicles(): Promise<void> {
@@ -349,21 +390,56 @@ export class CaptainState extends Notifier {
    */
   async setOnline(online: boolean): Promise<boolean> {
     const generation = this._generation;
+    let fix: Fix | null = null;
     return operation(this._host, {
       progress: true,
       clearsError: true,
-      send: () => this.api.setOnline(online),
+      send: async () => {
+        // Going online starts from where she really is: the server refuses it without a fix.
+        if (online) fix = await this._readFix();
+        return this.api.setOnline(online, fix);
+      },
       onReply: async () => {
         // A switch answered after she left must not start polling for whoever came next.
         if (generation !== this._generation) return true;
-        await this.loadProfile();
+        if (!online) this.location.stop();
+        await this._papers.loadProfile();
         if (generation !== this._generation) return true;
+        this._syncLocation(fix);
         if (online) this.startPolling();
         else this.stopPolling();
         return true;
       },
       whenRefused: false,
     });
+  }
+
+  /** Her fix now; a refusal of the permission, or no reading at all, fails with what to do. */
+  private async _readFix(): Promise<Fix> {
+    try {
+      const fix = await this._fixes.currentFix();
+      this.locationBlocked = false;
+      return fix;
+    } catch (e) {
+      if (e instanceof LocationDenied) {
+        this.locationBlocked = true;
+        throw new ApiException(MSG_LOCATION_NEEDED, { code: 'LOCATION_DENIED' });
+      }
+      throw new ApiException(MSG_NO_FIX, { code: 'NO_FIX' });
+    }
+  }
+
+  /**
+   * The feed runs while she is online or driving, faster on a trip. On the web only while the page
+   * is in front of her (a hidden page is throttled, and the home tells her to keep it open); the
+   * Android shell keeps sending with the screen off.
+   */
+  private _syncLocation(first: Fix | null): void {
+    if (this._disposed) return;
+    const driving = isDriving(this.activeDara);
+    const shown = this.pageVisible || isNativePlatform();
+    if ((this.profile?.online === true || driving) && shown) this.location.start(driving, first);
+    else if (this.location.running) this.location.stop();
   }
 
   /**
@@ -389,6 +465,7 @@ export class CaptainState extends Notifier {
   async goOffline(): Promise<boolean> {
     const online = this.profile?.online === true || this.isPolling;
     this.stopPolling();
+    this.location.stop();
     if (!online) return true;
     return this.setOnline(false);
   }
@@ -397,6 +474,8 @@ export class CaptainState extends Notifier {
   reset(): void {
     this._generation++;
     this.stopPolling();
+    this.location.stop();
+    this.locationBlocked = false;
     this._offersOrder.seal();
     this._papers.reset();
     this._money.reset();
@@ -411,6 +490,7 @@ export class CaptainState extends Notifier {
     this._disposed = true;
     this._poller.dispose();
     this.stopPolling();
+    this.location.stop();
     super.dispose();
   }
 
@@ -419,7 +499,10 @@ export class CaptainState extends Notifier {
     const driving = isDriving(ride);
     // She cannot take another ride while on one; what was listed is of no use now.
     if (driving) this._board.clear();
-    if (wasDriving !== driving) this._syncOfferPoll(wasDriving);
+    if (wasDriving !== driving) {
+      this._syncOfferPoll(wasDriving);
+      this._syncLocation(null);
+    }
   }
 
   /** Runs the timer when the poll is on and she is not driving; `readNow` after a trip ended. */

@@ -2,10 +2,12 @@ import type { Area } from '../area';
 import { whenCaptainStops } from '../auth/sign-in';
 import { rewardEarlyEndedTrips } from '../rides/end-early';
 import { offerOnlyVehiclesWhere } from '../rides/offers';
+import { captainJobs } from './jobs';
 import { migrations } from './migrations';
 import { vehicleCleared } from './papers';
 import { setOnline } from './profile';
 import { creditReachedQuests } from './quests';
+import { locationRoutes } from './routes-location';
 import { moneyRoutes } from './routes-money';
 import { offerRoutes } from './routes-offers';
 import { paperDeskRoutes } from './routes-papers';
@@ -34,6 +36,7 @@ export const captainArea: Area = {
   api: async (app) => {
     // Her own calls, by concern; then the staff desks for her papers and payouts.
     await app.register(offerRoutes);
+    await app.register(locationRoutes);
     await app.register(tripRoutes);
     await app.register(waysOutRoutes);
     await app.register(profileRoutes);
@@ -42,4 +45,5 @@ export const captainArea: Area = {
     await app.register(paperDeskRoutes);
     await app.register(payoutDeskRoutes);
   },
+  jobs: captainJobs,
 };

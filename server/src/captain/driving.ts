@@ -18,7 +18,6 @@ import {
   rideNotFound,
 } from '../rides/store';
 import { collectCash, completeTrip, markArrived, startTrip, type TripActuals } from '../rides/trip';
-import { moveCaptain } from './fleet';
 import { creditReachedQuests } from './quests';
 
 export const PIN_MAX_FAILURES = 5;
@@ -47,10 +46,9 @@ export async function captainRideView(
 }
 
 export async function arrive(db: Db, rideId: string, captainId: string, now: number): Promise<void> {
-  const ride = await captainRideView(db, rideId, captainId, now);
+  await captainRideView(db, rideId, captainId, now);
+  // Her position stays what her phone last reported: marking arrival does not move her.
   if (!(await markArrived(db, rideId, captainId, now))) throw wrongState(MSG_NOT_ON_THE_WAY);
-  // She is at the pickup now, whatever her last reported position was.
-  await moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
 }
 
 /**
@@ -150,7 +148,6 @@ export async function finishTrip(
     const done = (await findRide(trx, rideId))!;
     const b = parseBreakdownPaise(done);
     await creditReachedQuests(trx, captainId, now);
-    await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
     return {
       fare: rupees(done.fare_final_paise ?? b.total),
       commission: rupees(b.commissionAmount),

@@ -11,7 +11,7 @@ import { inTransaction } from '../ground/transactions';
 import { CITIES } from '../places/gazetteer';
 import { haversineKm, type LatLng } from '../places/places';
 import type { VehicleClass } from '../rides/fares';
-import { OFFER_RADIUS_KM } from '../rides/offers';
+import { OFFER_RADIUS_KM, seenSince } from '../rides/offers';
 import { expireSearches, findRide, findRideView, type RideView, rideNotFound } from '../rides/store';
 import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus } from '../rides/vocab';
@@ -133,10 +133,12 @@ export interface OpenOffer {
  * The captain's open offers, oldest request first. Only an online captain in good standing, free of
  * any trip, is offered rides, and only of the classes she has an active vehicle for.
  */
-export async function openOffers(db: Db, user: UserRow, now: number): Promise<OpenOffer[]> {
+export async function openOffers(db: Db, user: UserRow, now: number, staleS: number): Promise<OpenOffer[]> {
   await expireSearches(db, now);
   const captain = await findCaptain(db, user.id);
   if (captain?.online !== 1 || !mayDrive(user) || (await hasAssignedRide(db, user.id))) return [];
+  // Without a recent position from her phone nobody knows where she is: nothing is offered.
+  if (captain.position_at === null || captain.position_at < seenSince(staleS, now)) return [];
   const classes = await activeClasses(db, user.id);
   if (classes.length === 0) return [];
   const at = captainPosition(captain, user);

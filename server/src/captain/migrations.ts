@@ -274,6 +274,27 @@ const CAPTAIN_PAYOUT_REFERENCES: Migration = {
   `,
 };
 
+// Her phone's own readings: the latest one's accuracy, the readings refused as impossible jumps, and
+// the trail of each ride she drives, kept until its safety-report window has closed.
+const CAPTAIN_POSITIONS: Migration = {
+  name: '0029-captain-positions',
+  sql: `
+  ALTER TABLE captains ADD COLUMN position_accuracy_m REAL;
+  ALTER TABLE captains ADD COLUMN spoof_flags INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE captains ADD COLUMN last_spoof_at INTEGER;
+
+  CREATE TABLE IF NOT EXISTS ride_trail_points (
+    ride_id    TEXT NOT NULL REFERENCES rides (id) ON DELETE CASCADE,
+    captain_id TEXT NOT NULL REFERENCES captains (user_id) ON DELETE CASCADE,
+    lat        REAL NOT NULL,
+    lng        REAL NOT NULL,
+    accuracy_m REAL,
+    at         INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS ride_trail_points_ride ON ride_trail_points (ride_id, at);
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   CAPTAIN_FLEET,
   CAPTAIN_MONEY,
@@ -281,4 +302,5 @@ export const migrations: readonly Migration[] = [
   CAPTAIN_LIVELIHOOD,
   CAPTAIN_VEHICLE_PAPERS,
   CAPTAIN_PAYOUT_REFERENCES,
+  CAPTAIN_POSITIONS,
 ];

@@ -7,10 +7,11 @@ import { DomainError } from '../errors';
 import { rupees } from '../money';
 import { walletOf } from '../payments/captain-wallet';
 import type { VehicleClass } from '../rides/fares';
+import { seenSince } from '../rides/offers';
 import type { Tables } from '../tables';
 import { assertMayDrive } from './access';
 import { todayFigures } from './earnings';
-import { findCaptain, holdCaptain, moveCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
+import { findCaptain, holdCaptain, type VehicleRow, vehiclesOf, vehicleValues } from './fleet';
 import {
   assertPapersApproved,
   ownImage,
@@ -19,6 +20,7 @@ import {
   submitVehiclePaper,
   UPLOAD_OF,
 } from './papers';
+import { type Fix, positionNeeded, recordOneFix } from './positions';
 import { papersNeeded, type VehiclePaperKind } from './vocab';
 
 export const MSG_NEEDS_VEHICLE = 'Add and activate a vehicle before going online.';
@@ -59,7 +61,7 @@ function countWhere<T extends keyof Tables>(eb: ExpressionBuilder<Tables, T>, co
   );
 }
 
-export async function profileJson(db: Db, user: UserRow, now: number) {
+export async function profileJson(db: Db, user: UserRow, now: number, staleS: number) {
   const captain = await findCaptain(db, user.id);
   // Offers that lapsed, often because another captain was quicker, are not held against her.
   const offers = await db
@@ -117,6 +119,10 @@ export async function profileJson(db: Db, user: UserRow, now: number) {
     policeVerified: captain?.police_verified === 1,
     currentLat: captain?.current_lat ?? null,
     currentLng: captain?.current_lng ?? null,
+    positionAt: captain?.position_at == null ? null : new Date(captain.position_at).toISOString(),
+    // Online, yet no position from her phone for a while: she is offered nothing until one comes.
+    locationStale:
+      captain?.online === 1 && (captain.position_at == null || captain.position_at < seenSince(staleS, now)),
     licenceStatus: papers.licenceStatus,
     licenceNote: papers.licenceNote,
     vehicles: (await vehiclesOf(db, user.id)).map((v) => vehicleJson(v, papers)),
@@ -125,14 +131,14 @@ export async function profileJson(db: Db, user: UserRow, now: number) {
 }
 
 /**
- * Going online needs a captain in good standing with an active vehicle; going offline is always
- * allowed. A given position becomes her last known one.
+ * Going online needs a captain in good standing with an active vehicle, and her phone's fix, which
+ * must pass the checks every reading does; going offline is always allowed.
  */
 export async function setOnline(
   db: Db,
   user: UserRow,
   online: boolean,
-  at: { lat: number; lng: number } | null,
+  at: Fix | null,
   now: number,
 ): Promise<void> {
   if (online) {
@@ -145,14 +151,15 @@ export async function setOnline(
       user.id,
       active.map((v) => v.id),
     );
+    if (!at) throw positionNeeded();
   }
   await db.transaction().execute(async (trx) => {
+    if (at) await recordOneFix(trx, user.id, at, now);
     await trx
       .updateTable('captains')
       .set({ online: online ? 1 : 0, updated_at: now })
       .where('user_id', '=', user.id)
       .execute();
-    if (at) await moveCaptain(trx, user.id, at.lat, at.lng, now);
   });
 }
 

@@ -14,7 +14,7 @@ const tags = ['captain'];
 
 /** Going online and the rides offered to her: the board, taking one, declining one. */
 export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
+  const { db, now, settings } = app.ctx;
   // Every route needs a session, checked before the input is read.
   everyRouteNeeds(app, 'user');
 
@@ -23,22 +23,26 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'Puts the captain online or offline, at a position when given',
+        summary: 'Puts the captain online at her phone’s fix, or offline',
         body: OnlineBody,
         response: { 200: Ok(ProfileSchema) },
       },
     },
     async (req) => {
       const user = await requireCaptain(req);
-      const { online, lat, lng } = req.body;
+      const { online, lat, lng, accuracyM, at } = req.body;
       // A position is both coordinates or none.
       if ((lat == null) !== (lng == null)) {
         const [missing, given] = lat == null ? ['lat', 'lng'] : ['lng', 'lat'];
         throw invalidField(missing, `${missing} is required with ${given}`);
       }
-      const at = lat != null && lng != null ? { lat, lng } : null;
-      await setOnline(db, user, online, at, now());
-      return ok(await profileJson(db, (await findUserById(db, user.id))!, now()));
+      const t = now();
+      const fix =
+        lat != null && lng != null
+          ? { lat, lng, accuracyM: accuracyM ?? null, at: at ? Date.parse(at) : t }
+          : null;
+      await setOnline(db, user, online, fix, t);
+      return ok(await profileJson(db, (await findUserById(db, user.id))!, now(), settings.captainStaleS));
     },
   );
 
@@ -62,7 +66,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       const at = now();
-      const items = (await openOffers(db, user, at)).map((o) => ({
+      const items = (await openOffers(db, user, at, settings.captainStaleS)).map((o) => ({
         offerId: o.offerId,
         expiresAt: new Date(o.expiresAt).toISOString(),
         lifetimeSec: Math.max(0, Math.round((o.expiresAt - o.createdAt) / 1000)),

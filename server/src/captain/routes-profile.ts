@@ -11,7 +11,7 @@ const tags = ['captain'];
 
 /** Her operating profile: reading it, her payout UPI ID, her driving licence. */
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
+  const { db, now, settings } = app.ctx;
   // Every route needs a session, checked before the input is read.
   everyRouteNeeds(app, 'user');
 
@@ -26,7 +26,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      return ok(await profileJson(db, user, now()));
+      return ok(await profileJson(db, user, now(), settings.captainStaleS));
     },
   );
 
@@ -43,7 +43,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       if (req.body.upiId !== undefined) await setUpiId(db, user.id, req.body.upiId, now());
-      return ok(await profileJson(db, user, now()));
+      return ok(await profileJson(db, user, now(), settings.captainStaleS));
     },
   );
 
@@ -60,7 +60,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       await submitLicence(db, user.id, req.body, now());
-      return ok(await profileJson(db, user, now()));
+      return ok(await profileJson(db, user, now(), settings.captainStaleS));
     },
   );
 };

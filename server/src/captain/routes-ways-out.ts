@@ -29,7 +29,8 @@ export const waysOutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       const { reason } = req.body;
-      await captainCancel(db, req.params.id, user.id, reason, settings.searchWindowS * 1000, now());
+      const { searchWindowS, captainStaleS } = settings;
+      await captainCancel(db, req.params.id, user.id, reason, searchWindowS * 1000, captainStaleS, now());
       // The search is open again: the simulated captains may take it.
       events.emit('booked', req.params.id);
       return ok({ cancelled: true, reason });

@@ -8,6 +8,7 @@ import { Cursor, Latitude, LIST_MAX, Limit, Longitude, Maybe, Nullable, OneOf, T
 import { RECENT_TRIPS } from './payout-captains';
 import { PAYOUT_DECISIONS } from './payout-desk';
 import { PAYOUT_METHODS, PAYOUT_SPEEDS } from './payouts';
+import { MAX_BATCH, POSITION_REFUSALS } from './positions';
 import { CAPTAIN_CANCEL_REASONS, CAPTAIN_DOC_STATUSES, PAYOUT_STATUSES, VEHICLE_PAPER_KINDS } from './vocab';
 
 const Instant = Type.String({ format: 'date-time' });
@@ -21,10 +22,33 @@ export const CaptainCancelBody = Type.Object({ reason: OneOf(CAPTAIN_CANCEL_REAS
 
 export const StartBody = Type.Object({ pin: Type.String({ minLength: 1, maxLength: 16 }) });
 
+const Accuracy = Type.Number({ description: 'metres, as the phone reports it' });
+
 export const OnlineBody = Type.Object({
   online: Type.Boolean(),
   lat: Maybe(Latitude),
   lng: Maybe(Longitude),
+  accuracyM: Maybe(Accuracy),
+  /** When the fix was taken; the server's clock when not given. */
+  at: Maybe(Instant),
+});
+
+// Each point is checked on its own: one bad reading does not lose the rest of the batch.
+export const LocationBody = Type.Object({
+  points: Type.Array(
+    Type.Object({
+      lat: Type.Number(),
+      lng: Type.Number(),
+      accuracyM: Maybe(Accuracy),
+      at: Instant,
+    }),
+    { minItems: 1, maxItems: MAX_BATCH },
+  ),
+});
+
+export const LocationReply = Type.Object({
+  accepted: Type.Integer(),
+  refused: Type.Array(Type.Object({ index: Type.Integer(), reason: OneOf(POSITION_REFUSALS) })),
 });
 
 export const VehicleBody = Type.Object({
@@ -130,6 +154,10 @@ export const ProfileSchema = Type.Object({
   policeVerified: Type.Boolean(),
   currentLat: Nullable(Type.Number()),
   currentLng: Nullable(Type.Number()),
+  /** When her phone took the fix her position comes from. */
+  positionAt: Nullable(Instant),
+  /** Online without a recent position: she is offered no rides until her phone sends one. */
+  locationStale: Type.Boolean(),
   vehicles: Type.Array(VehicleSchema),
   payoutDetails: Nullable(Type.Object({ method: Type.String(), upiId: Type.String() })),
 });

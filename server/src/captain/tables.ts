@@ -20,6 +20,9 @@ export interface CaptainsTable {
   current_lat: number | null;
   current_lng: number | null;
   position_at: number | null;
+  position_accuracy_m: number | null;
+  spoof_flags: Generated<number>;
+  last_spoof_at: number | null;
   licence_no: string | null;
   licence_expiry: string | null;
   police_verified: Generated<number>;
@@ -128,6 +131,16 @@ export interface RideFlagsTable {
   flagged_at: number;
 }
 
+/** Where she was during a ride, reading by reading; kept until the ride's report window closes. */
+export interface RideTrailPointsTable {
+  ride_id: string;
+  captain_id: string;
+  lat: number;
+  lng: number;
+  accuracy_m: number | null;
+  at: number;
+}
+
 export interface CaptainTables {
   captains: CaptainsTable;
   vehicles: VehiclesTable;
@@ -139,4 +152,5 @@ export interface CaptainTables {
   captain_documents: CaptainDocumentsTable;
   captain_cancellations: CaptainCancellationsTable;
   ride_flags: RideFlagsTable;
+  ride_trail_points: RideTrailPointsTable;
 }

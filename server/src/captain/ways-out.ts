@@ -17,10 +17,11 @@ export async function captainCancel(
   captainId: string,
   reason: CaptainCancelReason,
   searchWindowMs: number,
+  staleS: number,
   now: number,
 ): Promise<void> {
   await captainRideView(db, rideId, captainId, now);
-  if (!(await giveBackRide(db, rideId, captainId, reason, searchWindowMs, now)))
+  if (!(await giveBackRide(db, rideId, captainId, reason, searchWindowMs, staleS, now)))
     throw new DomainError('CONFLICT', 'INVALID_RIDE_STATE', MSG_CANNOT_GIVE_BACK);
 }
 

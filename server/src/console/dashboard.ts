@@ -4,6 +4,7 @@
 import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
 import { type Db, engineOf } from '../database';
 import { rupees } from '../money';
+import { seenSince } from '../rides/offers';
 import { LIVE_STATUSES } from '../rides/vocab';
 import type { Tables } from '../tables';
 
@@ -48,7 +49,7 @@ function takings(db: Db, dayStart: number) {
     .executeTakeFirstOrThrow();
 }
 
-export async function dashboardStats(db: Db, now: number, withMoney = true) {
+export async function dashboardStats(db: Db, now: number, withMoney: boolean, staleS: number) {
   const dayStart = startOfIndianDay(now);
   const byStatus = await db
     .selectFrom('rides')
@@ -92,7 +93,9 @@ export async function dashboardStats(db: Db, now: number, withMoney = true) {
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('c.online', '=', 1)
-        .where('u.account_status', '=', 'ACTIVE'),
+        .where('u.account_status', '=', 'ACTIVE')
+        // Online on paper but silent: she takes no rides, so she is not counted as available.
+        .where('c.position_at', '>=', seenSince(staleS, now)),
     ),
     ridesToday,
     completedToday,

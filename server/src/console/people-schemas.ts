@@ -68,6 +68,14 @@ export const PersonSchema = Type.Object({
     documentsShown: Type.Boolean(),
     submission: Nullable(KycSubmissionSchema),
   }),
+  positions: Nullable(
+    Type.Object({
+      /** Readings refused for jumping further than a vehicle can travel: likely spoofed. */
+      spoofFlags: Type.Integer(),
+      lastSpoofAt: Nullable(Instant),
+      lastFixAt: Nullable(Instant),
+    }),
+  ),
   rides: Type.Array(
     Type.Object({
       id: Type.String(),

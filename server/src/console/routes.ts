@@ -12,7 +12,7 @@ const tags = ['console'];
 
 /** The staff console's dashboard and its rides desk. Every console route checks the caller: reads need any staff role, decisions their team's. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx;
+  const { db, now, settings } = app.ctx;
   guardConsole(app);
 
   app.get(
@@ -27,7 +27,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const at = now();
       await expireSearches(db, at);
-      return ok(await dashboardStats(db, at, holds(staffOf(req), CAN.seeMoney)));
+      return ok(await dashboardStats(db, at, holds(staffOf(req), CAN.seeMoney), settings.captainStaleS));
     },
   );
 

@@ -202,6 +202,11 @@ export async function personPage(db: Db, viewer: UserRow, id: string, now: numbe
     .orderBy('s.id')
     .limit(RECENT)
     .execute();
+  const captain = await db
+    .selectFrom('captains')
+    .select(['spoof_flags', 'last_spoof_at', 'position_at'])
+    .where('user_id', '=', id)
+    .executeTakeFirst();
   const history = await auditLog(
     db,
     { entity: 'user', entityId: id, actions: STATUS_ACTIONS },
@@ -236,6 +241,14 @@ export async function personPage(db: Db, viewer: UserRow, id: string, now: numbe
       category: t.category,
       createdAt: iso(t.created_at)!,
     })),
+    /** A captain's phone readings: refused impossible jumps, and when her last fix was taken. */
+    positions: captain
+      ? {
+          spoofFlags: captain.spoof_flags,
+          lastSpoofAt: iso(captain.last_spoof_at),
+          lastFixAt: iso(captain.position_at),
+        }
+      : null,
     safetyReports: readsReports ? await reportsOfPerson(db, id, RECENT, now) : null,
     sos: sos.map((s) => ({
       id: s.id,

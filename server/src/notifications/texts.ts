@@ -33,6 +33,7 @@ export const NOTICE_KINDS = [
   'TRIP_ENDED_EARLY',
   'RIDER_ENDED_TRIP',
   'RIDER_CANCELLED',
+  'CAPTAIN_TAKEN_OFFLINE',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -113,6 +114,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'Rider cancelled the ride',
       body: 'The rider cancelled ride {code}[ from {pickup}]. It is no longer yours to drive.',
     },
+    CAPTAIN_TAKEN_OFFLINE: {
+      title: 'You are offline',
+      body: 'We could not see your location for {minutes} minutes, so you were taken offline. Go online again when you are ready to drive.',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -180,6 +185,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     RIDER_CANCELLED: {
       title: 'राइडर ने राइड रद्द की',
       body: 'राइडर ने राइड {code}[ ({pickup})] रद्द कर दी। अब यह राइड आपकी नहीं है।',
+    },
+    CAPTAIN_TAKEN_OFFLINE: {
+      title: 'आप ऑफ़लाइन हैं',
+      body: '{minutes} मिनट तक आपकी लोकेशन नहीं मिली, इसलिए आपको ऑफ़लाइन कर दिया गया। गाड़ी चलाने के लिए तैयार हों तो फिर से ऑनलाइन हों।',
     },
   },
 };

@@ -12,7 +12,7 @@ import type { Settings } from '../settings';
 import { settleCancellation } from './cancellation';
 import { assertCouponTerms } from './coupons';
 import { CouponError, type FareQuote, quoteFarePaise, type VehicleClass } from './fares';
-import { offerRide } from './offers';
+import { offerRide, seenSince } from './offers';
 import type { Place } from './points';
 import { assertServiceable } from './service-area';
 import {
@@ -220,6 +220,7 @@ export async function bookRide(
         expires_at: expiresAt,
       },
       now,
+      seenSince(settings.captainStaleS, now),
     );
     return id;
   });

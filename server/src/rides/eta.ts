@@ -15,15 +15,20 @@ export async function captainEtas(
   db: Db,
   riderId: string,
   pickup: LatLng,
+  seenSince: number,
 ): Promise<Record<VehicleClass, number | null>> {
   const entries = await Promise.all(
     VEHICLE_CLASSES.map(async (vehicleClass) => {
-      const [nearest] = await candidateCaptains(db, {
-        rider_id: riderId,
-        vehicle_class: vehicleClass,
-        pickup_lat: pickup.lat,
-        pickup_lng: pickup.lng,
-      });
+      const [nearest] = await candidateCaptains(
+        db,
+        {
+          rider_id: riderId,
+          vehicle_class: vehicleClass,
+          pickup_lat: pickup.lat,
+          pickup_lng: pickup.lng,
+        },
+        seenSince,
+      );
       return [vehicleClass, nearest ? minutesAway(nearest.distanceKm, vehicleClass) : null] as const;
     }),
   );

@@ -25,7 +25,7 @@ export const MSG_HISTORY_ROLE = 'Only the rider history is available here: use r
  */
 export function forRiderAfterTrip(v: RideView): RideView {
   if (ACTIVE_STATUSES.includes(v.status)) return v;
-  return { ...v, captain_lat: null, captain_lng: null };
+  return { ...v, captain_lat: null, captain_lng: null, captain_position_at: null };
 }
 
 export interface HistoryPage {

@@ -28,6 +28,11 @@ function clearedVehicle(alias: string): RawBuilder<boolean> {
 
 export const OFFER_RADIUS_KM = 25;
 
+/** The oldest position fix that still counts as a captain seen, for a setting of `staleS` seconds. */
+export function seenSince(staleS: number, now: number): number {
+  return now - staleS * 1000;
+}
+
 export interface CandidateCaptain {
   user_id: string;
   vehicle_id: string;
@@ -39,11 +44,13 @@ export interface CandidateCaptain {
 
 /**
  * Online, active captains with an active vehicle of the class, not already on a trip, within reach
- * of the pickup, nearest first. The rider herself is never her own captain.
+ * of the pickup, nearest first, whose phone has sent a position since `seenSince`. The rider herself
+ * is never her own captain.
  */
 export async function candidateCaptains(
   db: Db,
   ride: { rider_id: string; vehicle_class: VehicleClass; pickup_lat: number; pickup_lng: number },
+  seenSince: number,
 ): Promise<CandidateCaptain[]> {
   const rows = await db
     .selectFrom('captains as c')
@@ -72,6 +79,8 @@ export async function candidateCaptains(
     .where('c.user_id', '<>', ride.rider_id)
     .where('c.current_lat', 'is not', null)
     .where('c.current_lng', 'is not', null)
+    // A captain whose phone has gone quiet may be anywhere, or nowhere near her phone.
+    .where('c.position_at', '>=', seenSince)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -115,8 +124,9 @@ export async function offerRide(
     expires_at: number;
   },
   now: number,
+  seenSince: number,
 ): Promise<number> {
-  const captains = await candidateCaptains(db, ride);
+  const captains = await candidateCaptains(db, ride, seenSince);
   if (captains.length === 0) return 0;
   const result = await db
     .insertInto('offers')

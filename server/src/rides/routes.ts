@@ -21,6 +21,7 @@ import {
   MSG_COUPON_NOT_VALID,
   normalizeCouponCode,
 } from './fares';
+import { seenSince } from './offers';
 import { payRide } from './payment';
 import type { Place } from './points';
 import {
@@ -111,7 +112,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rider = callerOf(req).id;
       const membership = await membershipTermsOf(db, rider, at);
       const base = { pickup, drop, at: new Date(at), surge: settings.surge, membership };
-      const etas = await captainEtas(db, rider, pickup);
+      const etas = await captainEtas(db, rider, pickup, seenSince(settings.captainStaleS, at));
       const withEtas = (e: FareEstimate) => ({
         ...e,
         options: e.options.map((o) => ({ ...o, captainEtaMin: etas[o.vehicleClass] })),

@@ -8,7 +8,7 @@ import { notifyRider } from '../notifications/ride-notices';
 import type { Settings } from '../settings';
 import { lockRider, MSG_CANNOT_CANCEL } from './booking';
 import { settleCancellation } from './cancellation';
-import { offerRide } from './offers';
+import { offerRide, seenSince } from './offers';
 import {
   cancelByRider,
   expireSearches,
@@ -134,6 +134,7 @@ export async function dispatchScheduled(db: Db, settings: Settings, now: number)
           expires_at: expiresAt,
         },
         now,
+        seenSince(settings.captainStaleS, now),
       );
       await notifyRider(trx, ride.id, 'SEARCH_STARTED', now);
       return true;

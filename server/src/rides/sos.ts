@@ -16,8 +16,8 @@ import {
 import { notify } from '../notifications/notify';
 import type { Settings } from '../settings';
 import { findRideView, type RideView } from './store';
-import { createShareToken } from './tracking';
-import { VEHICLE_CLASS_LABELS } from './vocab';
+import { createShareToken, fixAge } from './tracking';
+import { isAssignedStatus, VEHICLE_CLASS_LABELS } from './vocab';
 
 export const POSITION_SOURCES = ['DEVICE', 'CAPTAIN', 'PICKUP'] as const;
 export type PositionSource = (typeof POSITION_SOURCES)[number];
@@ -65,12 +65,38 @@ function mapLink(lat: number, lng: number): string {
   return `https://www.openstreetmap.org/?mlat=${la}&mlon=${ln}#map=16/${la}/${ln}`;
 }
 
+interface SosFix {
+  lat: number;
+  lng: number;
+  source: PositionSource | null;
+  /** When the position was read: now for her phone's, the fix time for her captain's. */
+  at: number;
+}
+
+/** Her phone's position when given; else, on a ride with a captain, the captain's latest real fix. */
+async function sosFix(db: Db, input: SosInput, now: number): Promise<SosFix | null> {
+  const given =
+    input.lat !== null && input.lng !== null
+      ? { lat: input.lat, lng: input.lng, source: input.positionSource, at: now }
+      : null;
+  // Her phone's own fix stands; the app's copy of the captain's point gives way to the server's,
+  // which knows when it was read.
+  if (given && given.source !== 'CAPTAIN') return given;
+  const ride = input.rideId ? await findRideView(db, input.rideId) : undefined;
+  if (ride && isAssignedStatus(ride.status) && ride.captain_lat !== null && ride.captain_lng !== null) {
+    const at = ride.captain_position_at ?? now;
+    return { lat: ride.captain_lat, lng: ride.captain_lng, source: 'CAPTAIN', at };
+  }
+  return given;
+}
+
 /** What each contact reads: who, which ride and vehicle, and where to follow her. */
 export function sosMessage(
   riderName: string | null,
   ride: RideView | null,
   trackingUrl: string | null,
-  position: { lat: number; lng: number } | null,
+  position: { lat: number; lng: number; source?: PositionSource | null; at?: number } | null,
+  now?: number,
 ): string {
   const name = riderName?.trim() || 'ORVEL Dara user';
   const parts = [`ORVEL Dara SOS: ${name} has raised an SOS`];
@@ -85,6 +111,10 @@ export function sosMessage(
     parts[0] += '.';
   }
   if (trackingUrl) parts.push(`Follow her trip: ${trackingUrl}`);
+  else if (position?.source === 'CAPTAIN' && position.at !== undefined && now !== undefined)
+    parts.push(
+      `Her captain's last known position (${fixAge(now - position.at)}): ${mapLink(position.lat, position.lng)}`,
+    );
   else if (position) parts.push(`Her position: ${mapLink(position.lat, position.lng)}`);
   parts.push('Call her now; if you cannot reach her, call 112.');
   return parts.join(' ');
@@ -110,7 +140,8 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst();
-    const hasPosition = input.lat !== null && input.lng !== null;
+    // Without a fix from her phone, her captain's latest real reading stands in, with its own time.
+    const fix = await sosFix(trx, input, now);
 
     if (open && now - (open.last_press_at ?? open.created_at) <= SOS_MERGE_WINDOW_MS) {
       await trx
@@ -119,14 +150,15 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
           press_count: eb('press_count', '+', 1),
           last_press_at: now,
           ride_id: eb.fn.coalesce('ride_id', eb.val(input.rideId)),
-          ...(hasPosition
+          // A press without her phone's fix keeps the alert's position rather than a stand-in.
+          ...(fix && fix.source !== 'CAPTAIN'
             ? {
-                lat: input.lat,
-                lng: input.lng,
-                position_source: input.positionSource,
-                live_lat: input.lat,
-                live_lng: input.lng,
-                live_at: now,
+                lat: fix.lat,
+                lng: fix.lng,
+                position_source: fix.source,
+                live_lat: fix.lat,
+                live_lng: fix.lng,
+                live_at: fix.at,
               }
             : {}),
         }))
@@ -153,18 +185,18 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
         id: alertId,
         user_id: input.userId,
         ride_id: input.rideId,
-        lat: input.lat,
-        lng: input.lng,
+        lat: fix?.lat ?? null,
+        lng: fix?.lng ?? null,
         note: input.note,
         status: 'OPEN',
         contacts_notified: 0,
         created_at: now,
         press_count: 1,
         last_press_at: now,
-        position_source: hasPosition ? input.positionSource : null,
-        live_lat: input.lat,
-        live_lng: input.lng,
-        live_at: hasPosition ? now : null,
+        position_source: fix?.source ?? null,
+        live_lat: fix?.lat ?? null,
+        live_lng: fix?.lng ?? null,
+        live_at: fix?.at ?? null,
       })
       .execute();
     await notify(trx, { userId: input.userId, kind: 'SOS_RECEIVED', payload: { sosId: alertId } }, now);
@@ -187,8 +219,7 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
       // One link for the whole alert: every contact follows the same trip page.
       const token = ride ? await createShareToken(trx, ride.id, input.userId, now) : null;
       const trackingUrl = token ? `${settings.publicUrl}/track/${token}` : null;
-      const position = hasPosition ? { lat: input.lat as number, lng: input.lng as number } : null;
-      const message = sosMessage(rider?.full_name ?? null, ride, trackingUrl, position);
+      const message = sosMessage(rider?.full_name ?? null, ride, trackingUrl, fix, now);
       pending = await queueSms(
         trx,
         contacts.map((c) => ({

@@ -25,6 +25,8 @@ export interface RideView extends RideRow {
   captain_avatar_url: string | null;
   captain_lat: number | null;
   captain_lng: number | null;
+  /** When her phone took the fix of captain_lat/lng. */
+  captain_position_at: number | null;
   v_class: string | null;
   v_reg_no: string | null;
   v_make: string | null;
@@ -51,6 +53,7 @@ export function viewQuery(db: Db) {
       'cu.avatar_url as captain_avatar_url',
       'c.current_lat as captain_lat',
       'c.current_lng as captain_lng',
+      'c.position_at as captain_position_at',
       'v.class as v_class',
       'v.reg_no as v_reg_no',
       'v.make as v_make',

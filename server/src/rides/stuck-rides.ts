@@ -9,7 +9,7 @@ import { inTransaction } from '../ground/transactions';
 import { notify } from '../notifications/notify';
 import { notifyRider } from '../notifications/ride-notices';
 import { settleCancellation } from './cancellation';
-import { candidateCaptains } from './offers';
+import { candidateCaptains, seenSince } from './offers';
 import { expireOffers, findRide, newPin, type RideRow } from './store';
 import { ACTIVE_STATUSES, type DaraStatus } from './vocab';
 
@@ -30,6 +30,7 @@ export function giveBackRide(
   captainId: string,
   reason: string,
   searchWindowMs: number,
+  staleS: number,
   now: number,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
@@ -58,7 +59,9 @@ export function giveBackRide(
     // With the new PIN, the wrong tries counted against the old one are gone too.
     await trx.deleteFrom('trip_pin_checks').where('ride_id', '=', rideId).execute();
     const ride = (await findRide(trx, rideId))!;
-    const captains = (await candidateCaptains(trx, ride)).filter((c) => c.user_id !== captainId);
+    const captains = (await candidateCaptains(trx, ride, seenSince(staleS, now))).filter(
+      (c) => c.user_id !== captainId,
+    );
     if (captains.length > 0) {
       await trx
         .insertInto('offers')

@@ -160,6 +160,12 @@ function mapPoints(ride: RideView): MapPoint[] {
   return points;
 }
 
+/** How long ago a position was read, in words. */
+export function fixAge(ms: number): string {
+  const min = Math.floor(Math.max(0, ms) / 60_000);
+  return min < 1 ? 'under a minute ago' : min === 1 ? '1 minute ago' : `${min} minutes ago`;
+}
+
 export function renderTripPage(ride: RideView, now: number, sos?: SharedSos): string {
   const status = STATUS_TEXT[ride.status] ?? ride.status;
   const parts: string[] = [];
@@ -190,8 +196,11 @@ export function renderTripPage(ride: RideView, now: number, sos?: SharedSos): st
   );
   if (isAssignedStatus(ride.status) && ride.captain_lat !== null && ride.captain_lng !== null) {
     const map = mapUrl(ride.captain_lat, ride.captain_lng);
+    // Her phone's own reading, with when it was taken: an old one says so.
+    const seen =
+      ride.captain_position_at === null ? '' : ` (${escapeHtml(fixAge(now - ride.captain_position_at))})`;
     parts.push(
-      `<p><a href="${escapeHtml(map)}" rel="noopener noreferrer" target="_blank">Captain's last known position</a></p>`,
+      `<p><a href="${escapeHtml(map)}" rel="noopener noreferrer" target="_blank">Captain's last known position</a>${seen}</p>`,
     );
   }
   parts.push('</div>');

@@ -3,10 +3,11 @@
 // step goes through the same transitions a real captain uses, and stops quietly when the ride has
 // moved on (cancelled, taken by a real captain, or out of its search window).
 
-import { findCaptain, moveCaptain } from '../captain/fleet';
+import { findCaptain } from '../captain/fleet';
+import { recordPositions } from '../captain/positions';
 import type { Db } from '../database';
 import { gatewayFor } from '../payments/gateway';
-import { candidateCaptains } from '../rides/offers';
+import { candidateCaptains, seenSince } from '../rides/offers';
 import { findRide, type RideRow } from '../rides/store';
 import { assignCaptain, collectCash, completeTrip, markArrived, startTrip } from '../rides/trip';
 import type { Settings } from '../settings';
@@ -36,7 +37,10 @@ type Step = 'accept' | 'arrive' | 'start' | 'complete' | 'collect';
 export const SIM_LEGS = 4;
 
 type SimSettings = Pick<Settings, 'simAcceptS' | 'simArriveS' | 'simStartS' | 'simCompleteS'> &
-  Partial<Pick<Settings, 'payments' | 'paymentWebhookSecret' | 'publicUrl'>>;
+  Partial<Pick<Settings, 'payments' | 'paymentWebhookSecret' | 'publicUrl' | 'captainStaleS'>>;
+
+/** Idle bots' phones report where they wait this often, so they stay among the captains seen. */
+export const SIM_HEARTBEAT_MS = 20_000;
 
 async function isBot(db: Db, userId: string | null): Promise<boolean> {
   if (!userId) return false;
@@ -50,6 +54,7 @@ export class Simulation {
   /** Legs driven so far towards the next stop, per ride. */
   private readonly legs = new Map<string, number>();
   private stopped = false;
+  private lastBeat = 0;
 
   constructor(
     private readonly db: Db,
@@ -65,6 +70,7 @@ export class Simulation {
     const { db } = this;
     await ensureBots(db, now);
     await setBotsOnline(db, true, now);
+    await this.heartbeat(now);
     const open = await db
       .selectFrom('rides')
       .selectAll()
@@ -89,6 +95,7 @@ export class Simulation {
    */
   async pickUp(): Promise<void> {
     if (this.stopped) return;
+    if (this.now() - this.lastBeat >= SIM_HEARTBEAT_MS) await this.heartbeat(this.now());
     const searching = await this.db
       .selectFrom('rides')
       .select('id')
@@ -120,6 +127,36 @@ export class Simulation {
     const handle = this.pending.get(rideId);
     if (handle !== undefined) this.timers.clear(handle);
     this.pending.delete(rideId);
+  }
+
+  /** Every bot not on a ride reports where it waits. */
+  private async heartbeat(now: number): Promise<void> {
+    this.lastBeat = now;
+    const idle = await this.db
+      .selectFrom('captains as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.user_id', 'c.current_lat', 'c.current_lng'])
+      .where('u.is_bot', '=', 1)
+      .where('c.online', '=', 1)
+      .where('c.current_lat', 'is not', null)
+      .where('c.current_lng', 'is not', null)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('rides as r')
+              .select('r.id')
+              .whereRef('r.captain_id', '=', 'c.user_id')
+              .where('r.status', 'in', ['ACCEPTED', 'ARRIVED', 'STARTED']),
+          ),
+        ),
+      )
+      .execute();
+    for (const bot of idle) await this.report(this.db, bot.user_id, bot.current_lat!, bot.current_lng!, now);
+  }
+
+  /** A bot's phone reports where it is, through the same checks as a captain's. */
+  private async report(db: Db, captainId: string, lat: number, lng: number, now: number): Promise<void> {
+    await recordPositions(db, captainId, [{ lat, lng, accuracyM: 10, at: now }], now, { simulated: true });
   }
 
   /** Without payment settings (a test's), no order can be opened: a paid-online ride stays PENDING. */
@@ -173,7 +210,8 @@ export class Simulation {
 
     if (step === 'accept') {
       if (ride.status !== 'SEARCHING' || ride.expires_at <= now) return;
-      const bot = (await candidateCaptains(db, ride)).find((c) => c.is_bot === 1);
+      const seen = seenSince(this.settings.captainStaleS ?? 60, now);
+      const bot = (await candidateCaptains(db, ride, seen)).find((c) => c.is_bot === 1);
       // Every bot nearby is busy: look again until the search window closes.
       if (!bot) {
         this.schedule(rideId, 'accept');
@@ -196,7 +234,7 @@ export class Simulation {
         const f = 1 / (SIM_LEGS - done);
         const lat = bot.current_lat + (goal[0] - bot.current_lat) * f;
         const lng = bot.current_lng + (goal[1] - bot.current_lng) * f;
-        await moveCaptain(db, captainId, lat, lng, now);
+        await this.report(db, captainId, lat, lng, now);
       }
       this.legs.set(rideId, done + 1);
       this.schedule(rideId, step);
@@ -205,10 +243,9 @@ export class Simulation {
     this.legs.delete(rideId);
     switch (step) {
       case 'arrive':
-        if (await markArrived(db, rideId, captainId, now)) {
-          await moveCaptain(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
-          this.schedule(rideId, 'start');
-        }
+        // The last leg reaches the pickup; then she marks arrival, as a captain's phone would.
+        await this.report(db, captainId, ride.pickup_lat, ride.pickup_lng, now);
+        if (await markArrived(db, rideId, captainId, now)) this.schedule(rideId, 'start');
         return;
       case 'start':
         if (await startTrip(db, rideId, captainId, now)) this.schedule(rideId, 'complete');
@@ -216,12 +253,11 @@ export class Simulation {
       case 'complete': {
         // A bot drives the route it was quoted.
         const actual = { distanceKm: ride.est_distance_km, durationMin: ride.est_duration_min };
-        // One transaction: a ride read as completed (and paid) already has its captain at the drop.
-        const done = await db.transaction().execute(async (trx) => {
-          if (!(await completeTrip(trx, this.gateway(), rideId, captainId, actual, now))) return false;
-          await moveCaptain(trx, captainId, ride.drop_lat, ride.drop_lng, now);
-          return true;
-        });
+        // At the drop first: a ride read as completed (and paid) already has its captain there.
+        await this.report(db, captainId, ride.drop_lat, ride.drop_lng, now);
+        const done = await db
+          .transaction()
+          .execute((trx) => completeTrip(trx, this.gateway(), rideId, captainId, actual, now));
         if (done && ride.payment_mode === 'CASH') this.schedule(rideId, 'collect');
         return;
       }

@@ -31,6 +31,7 @@ type CallName = {
 const PICKUP = new GeoPoint(22.7196, 75.8577, 'Rajwada');
 const DROP = new GeoPoint(22.7536, 75.8937, 'Vijay Nagar');
 const ID = 'r1';
+const FIX = { lat: 22.7213, lng: 75.8592, accuracyM: 12, at: Date.parse('2026-03-05T08:30:00Z') };
 const UPLOAD = 'https://api.test/api/v1/uploads/0123456789abcdef0123456789abcdef';
 const DATA_URL = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
@@ -142,7 +143,11 @@ export const CLIENT_CALLS = {
     call: (a) => a.markCashCollected(ID),
     read: dara,
   },
-  setOnline: { route: 'POST /captain/online', call: (a) => a.setOnline(true) },
+  setOnline: { route: 'POST /captain/online', call: (a) => a.setOnline(true, FIX) },
+  sendPositions: {
+    route: 'POST /captain/location',
+    call: (a) => a.sendPositions([FIX, { ...FIX, at: FIX.at + 10_000 }]),
+  },
   captainProfile: { route: 'GET /captain/profile', call: (a) => a.captainProfile() },
   updatePayoutUpi: { route: 'PATCH /captain/profile', call: (a) => a.updatePayoutUpi('priya@okaxis') },
   captainVehicles: { route: 'GET /captain/vehicles', call: (a) => a.captainVehicles() },

@@ -43,12 +43,30 @@ export async function newCaptain(s: TestServer, opts: { online?: boolean } = {})
   return { token, id: String(signIn.user.id), phone };
 }
 
+/** Her phone reports where she last was, at the test clock's now: she stays among the captains seen. */
+export async function reportHere(s: TestServer, captain: Captain): Promise<void> {
+  const at = await s.db
+    .selectFrom('captains')
+    .select(['current_lat', 'current_lng'])
+    .where('user_id', '=', captain.id)
+    .executeTakeFirstOrThrow();
+  const point = {
+    lat: at.current_lat,
+    lng: at.current_lng,
+    accuracyM: 10,
+    at: new Date(s.clock.now).toISOString(),
+  };
+  await okData(post(s.app, '/captain/location', captain.token, { points: [point] }));
+}
+
 /** Takes the booked ride through accept, arrival and start; the clock then runs `ms` before completing it. */
 export async function driveRide(s: TestServer, captain: Captain, dara: Json, ms: number): Promise<Json> {
   await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
   await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
   await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
   s.clock.advance(ms);
+  // Her phone reported all the way; the last reading is enough here.
+  await reportHere(s, captain);
   return okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
 }
 

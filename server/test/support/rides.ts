@@ -96,11 +96,17 @@ export async function setOnline(
   db: Db,
   phone: string,
   at: { lat: number; lng: number } | null,
+  seenAt: number = T0,
 ): Promise<void> {
   const userId = await userIdByPhone(db, phone);
   await db
     .updateTable('captains')
-    .set({ online: at ? 1 : 0, current_lat: at?.lat ?? null, current_lng: at?.lng ?? null })
+    .set({
+      online: at ? 1 : 0,
+      current_lat: at?.lat ?? null,
+      current_lng: at?.lng ?? null,
+      position_at: at ? seenAt : null,
+    })
     .where('user_id', '=', userId)
     .execute();
 }

@@ -19,6 +19,7 @@ import { detach } from '../../state/operation';
 import { useCaptain } from '../../state/use-captain';
 import { NotificationBell } from '../notifications/notification-bell';
 import { HomeFigures } from './home-figures';
+import { KeepOpenNote, LocationBlockedCard, LocationUnseenCard } from './location-cards';
 import { openOffers, useNewOffers, useSecondClock } from './offer/offer-countdown';
 import { OfferTakeover } from './offer/offer-takeover';
 
@@ -89,7 +90,10 @@ export function CaptainHomeTab() {
               <span class="knob" />
             </button>
           </div>
+          {online && <KeepOpenNote />}
         </OrvelCard>
+        {captain.locationBlocked && <LocationBlockedCard onRetry={() => void toggle(true)} />}
+        {!captain.locationBlocked && captain.locationUnseen && <LocationUnseenCard />}
         {captain.profile?.papersPending && (
           <PapersCard
             line={

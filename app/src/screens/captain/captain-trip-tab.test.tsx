@@ -317,8 +317,8 @@ describe('CaptainTripTab: the trip read while the page is hidden', () => {
     const { api } = await open({}, rideJson('STARTED'));
     await screen.findByRole('button', { name: 'Complete trip at drop' });
     const reads = () => api.paths().filter((p) => p === 'GET /captain/current-trip').length;
-    // The poll's timer is set once the view has settled.
-    expect(await until(() => vi.getTimerCount() === 1)).toBe(true);
+    // The poll's timer is set once the view has settled; beside it runs her position feed's.
+    expect(await until(() => vi.getTimerCount() === 2)).toBe(true);
     const before = reads();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(6000);
@@ -335,6 +335,6 @@ describe('CaptainTripTab: the trip read while the page is hidden', () => {
 
     act(() => setHidden(false));
     expect(await until(() => reads() === before + 2)).toBe(true);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(2);
   });
 });

@@ -251,6 +251,30 @@ describe('PersonScreen', () => {
     );
   });
 
+  it.each([
+    [
+      'a captain with refused jumps',
+      { spoofFlags: 2, lastSpoofAt: '2026-12-21T08:35:00Z', lastFixAt: '2026-12-21T09:00:00Z' },
+      '2 spoofing flag(s)',
+    ],
+    [
+      'a captain without any',
+      { spoofFlags: 0, lastSpoofAt: null, lastFixAt: '2026-12-21T09:00:00Z' },
+      'No spoofing flags',
+    ],
+  ])('shows the location checks of %s', async (_name, positions, chip) => {
+    person({ ...PERSON, positions });
+    const card = await screen.findByRole('region', { name: 'Location checks' });
+    expect(card.textContent).toContain(chip);
+    expect(card.textContent?.includes('Last refused jump')).toBe(positions.spoofFlags > 0);
+  });
+
+  it('shows no location checks for a member who is no captain', async () => {
+    person({ ...PERSON, positions: null });
+    await screen.findByRole('region', { name: 'Status history' });
+    expect(screen.queryByRole('region', { name: 'Location checks' })).toBeNull();
+  });
+
   it('shows the KYC images to the review team', async () => {
     person({
       ...PERSON,

@@ -73,6 +73,31 @@ function PersonBody({
         <StatusActions user={u} onChanged={onChanged} />
       </OrvelCard>
 
+      {p.positions && (
+        <OrvelCard label="Location checks">
+          <div class="console-card-head">
+            <strong>Location checks</strong>
+            <StatusChip
+              label={
+                p.positions.spoofFlags === 0
+                  ? 'No spoofing flags'
+                  : `${p.positions.spoofFlags} spoofing flag(s)`
+              }
+              color={p.positions.spoofFlags === 0 ? ConsoleColors.green : ConsoleColors.red}
+            />
+          </div>
+          <KeyValueRow label="Last location" value={when(p.positions.lastFixAt)} />
+          {p.positions.spoofFlags > 0 && (
+            <>
+              <KeyValueRow label="Last refused jump" value={when(p.positions.lastSpoofAt)} />
+              <p class="muted small">
+                Positions that jumped faster than 200 km/h from her last one were refused.
+              </p>
+            </>
+          )}
+        </OrvelCard>
+      )}
+
       <SectionHeader title="Status history" />
       {p.statusHistory.length === 0 ? (
         <_Muted text="No status changes" />

@@ -1,0 +1,54 @@
+// The Android shell's readings while she is online or on a trip, screen off included: a foreground
+// service with its notification keeps them coming. Loaded only on native, only by the captain's feed.
+
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type { WatchPositions } from './fix';
+
+let plugin: Promise<BackgroundGeolocationPlugin> | undefined;
+
+function backgroundGeolocation(): Promise<BackgroundGeolocationPlugin> {
+  plugin ??= import('@capacitor/core').then(({ registerPlugin }) =>
+    registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+  );
+  return plugin;
+}
+
+export const backgroundWatch: WatchPositions = (onFix, onError) => {
+  let stopped = false;
+  let id: string | null = null;
+  void backgroundGeolocation().then(async (bg) => {
+    const watcher = await bg.addWatcher(
+      {
+        backgroundTitle: 'ORVEL Dara: you are online',
+        backgroundMessage: 'Sharing your location so that riders near you are offered your ride.',
+        requestPermissions: true,
+        // A reading from before she went online says nothing of where she is now.
+        stale: false,
+        distanceFilter: 10,
+      },
+      (loc, err) => {
+        if (loc) {
+          onFix({
+            lat: loc.latitude,
+            lng: loc.longitude,
+            accuracyM: Number.isFinite(loc.accuracy) ? loc.accuracy : null,
+            at: loc.time ?? Date.now(),
+          });
+        } else if (err) {
+          onError(err.code === 'NOT_AUTHORIZED');
+        }
+      },
+    );
+    if (stopped) void bg.removeWatcher({ id: watcher });
+    else id = watcher;
+  });
+  return () => {
+    stopped = true;
+    if (id !== null) void backgroundGeolocation().then((bg) => bg.removeWatcher({ id: id! }));
+  };
+};
+
+/** The app's page in the phone's settings, where she allows the location. */
+export async function openLocationSettings(): Promise<void> {
+  await (await backgroundGeolocation()).openSettings();
+}
