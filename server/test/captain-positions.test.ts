@@ -160,6 +160,22 @@ describe('going online', () => {
   });
 });
 
+describe('going offline', () => {
+  it('is never refused for the position sent with it, which is not kept', async () => {
+    const captain = await newCaptain(server);
+    const before = await okData(get(server.app, '/captain/profile', captain.token));
+    // Bhopal, a minute after her point in Indore: a jump no vehicle makes.
+    server.clock.advance(60_000);
+    const far = { online: false, lat: 23.2599, lng: 77.4126, accuracyM: 10, at: iso(server.clock.now) };
+    const profile = await okData(post(server.app, '/captain/online', captain.token, far));
+    expect(profile).toMatchObject({
+      online: false,
+      currentLat: before.currentLat,
+      currentLng: before.currentLng,
+    });
+  });
+});
+
 describe('a ride’s trail', () => {
   it('keeps her accepted points from acceptance to the end, stays where her phone put her, and is dropped after the report window', async () => {
     const captain = await newCaptain(server);

@@ -154,7 +154,8 @@ export async function setOnline(
     if (!at) throw positionNeeded();
   }
   await db.transaction().execute(async (trx) => {
-    if (at) await recordOneFix(trx, user.id, at, now);
+    // Going offline is never refused: the fix sent with it is not needed, so it is not checked.
+    if (at && online) await recordOneFix(trx, user.id, at, now);
     await trx
       .updateTable('captains')
       .set({ online: online ? 1 : 0, updated_at: now })
