@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FrameClock, GLIDE_MS, Glide } from './glide';
-import type { LatLng } from './map-view';
+import { type FrameClock, GLIDE_MS, Glide, type LatLng } from './glide';
 
 // Frames come every 16 ms of the fake clock.
 const clock: FrameClock = {

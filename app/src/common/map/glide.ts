@@ -1,4 +1,7 @@
-import type { LatLng } from './map-view';
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
 
 /** How long a marker takes to travel from the last reading to the new one. */
 export const GLIDE_MS = 1_500;
