@@ -54,30 +54,33 @@ export function LiveTripMap({ ride }: { ride: DaraModel }) {
   const approaching = ride.status === 'ACCEPTED' && captainAt !== null;
   const framed = approaching ? [from, captainAt] : captainAt ? [from, to, captainAt] : [from, to];
   return (
-    <div class="live-map">
-      <MapView
-        key={approaching ? 'approach' : 'trip'}
-        center={from}
-        zoom={14}
-        interactive={false}
-        fit={{ points: framed, padding: 40 }}
-        markers={[
-          { at: from, kind: 'origin' },
-          { at: to, kind: 'pin' },
-        ]}
-        glider={captainAt && { at: captainAt, title: 'Your captain' }}
-        label="Live trip map"
-      />
-      {text && (
-        <span class="map-chip" data-testid="approach-chip" aria-live="polite">
-          {text}
-          {age && (
-            <span class="map-chip-age" data-testid="position-age">
-              {age}
-            </span>
-          )}
-        </span>
+    <>
+      <div class="live-map">
+        <MapView
+          key={approaching ? 'approach' : 'trip'}
+          center={from}
+          zoom={14}
+          interactive={false}
+          fit={{ points: framed, padding: 40 }}
+          markers={[
+            { at: from, kind: 'origin' },
+            { at: to, kind: 'pin' },
+          ]}
+          glider={captainAt && { at: captainAt, title: 'Your captain' }}
+          label="Live trip map"
+        />
+        {text && (
+          <span class="map-chip" data-testid="approach-chip" aria-live="polite">
+            {text}
+          </span>
+        )}
+      </div>
+      {/* Under the map, not on it: with large text the chip alone already covers much of it. */}
+      {age && (
+        <p class="muted small live-map-age" data-testid="position-age">
+          {age}
+        </p>
       )}
-    </div>
+    </>
   );
 }
