@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
+import { apiCall, apiSignIn, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
 import { bookBikeInCash, captainPage, goOnline, openTripTab } from '../support/flows';
+import { bookByApi, onlineCaptain, RAJWADA } from '../support/rides-api';
 
 // Her phone moves: the captain's own trip map, the rider's live map and the family's tracking page all
 // follow, the rider's marker travelling to the new point rather than jumping, the page without reloading.
@@ -108,4 +109,37 @@ test('her moves show on her trip map, glide on the rider’s map and reach the t
   await captain.screenshot({ path: `${SCREENSHOTS}/maps-captain-trip-to-drop.png` });
   // The family's page learns the new status by loading itself again.
   await expect(family.getByText('Trip in progress')).toBeVisible({ timeout: 20_000 });
+});
+
+test('without scripts the tracking page still reloads itself and shows where she is now', async ({
+  browser,
+  server,
+}) => {
+  const rider = await apiSignIn(server.api, '9876500001');
+  const captain = await onlineCaptain(server.api);
+  const ride = await bookByApi(server.api, rider);
+  await apiCall(server.api, captain, 'POST', `/captain/requests/${ride.id}/accept`, {});
+  const { token } = (await apiCall(server.api, rider, 'POST', `/rides/${ride.id}/share`)) as {
+    token: string;
+  };
+
+  const ctx = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+  await ctx.route('https://tile.openstreetmap.org/**', (r) =>
+    r.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
+  const family = await ctx.newPage();
+  await family.goto(`${server.url}/track/${token}`);
+  const link = family.getByRole('link', { name: "Captain's last known position" });
+  const before = await link.getAttribute('href');
+  await expect(family.getByText('refreshes every 15 seconds')).toBeVisible();
+
+  // A few metres on from Rajwada, where she went online a moment ago.
+  const sent = await apiCall(server.api, captain, 'POST', '/captain/location', {
+    points: [{ lat: RAJWADA.lat + 0.0002, lng: RAJWADA.lng, accuracyM: 10, at: new Date().toISOString() }],
+  });
+  expect(sent).toEqual({ accepted: 1, refused: [] });
+  await family.waitForEvent('load', { timeout: 20_000 });
+  await expect.poll(() => link.getAttribute('href')).toContain(`mlat=${(RAJWADA.lat + 0.0002).toFixed(5)}`);
+  expect(before).not.toContain(`mlat=${(RAJWADA.lat + 0.0002).toFixed(5)}`);
+  await ctx.close();
 });
