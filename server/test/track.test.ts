@@ -87,7 +87,9 @@ describe('GET /track/:token', () => {
     expect(html).not.toContain('6495');
     expect(html).not.toMatch(/\bPIN\b/i);
     expect(html).not.toContain(`Rider ${phone.slice(-4)}`);
-    expect(html).not.toMatch(/<script/i);
+    // The only script is the page's own, from this server; without scripts the page reloads itself.
+    expect(html.match(/<script[^>]*>/gi)).toEqual(['<script src="live.js" defer>']);
+    expect(html).toContain('<noscript><meta http-equiv="refresh" content="15"></noscript>');
   });
 
   it('shows a search still going on, with no captain yet', async () => {

@@ -184,6 +184,8 @@ export class CaptainBrief {
     /** From her to the pickup, or to the drop once the trip has started; null when unknown. */
     readonly distanceKm: number | null = null,
     readonly etaMin: number | null = null,
+    /** When her phone read currentLat/currentLng. */
+    readonly positionAt: Date | null = null,
   ) {}
 
   static fromJson(json: unknown): CaptainBrief {
@@ -198,6 +200,7 @@ export class CaptainBrief {
       num(m, 'currentLng'),
       num(m, 'distanceKm'),
       num(m, 'etaMin'),
+      dateTime(m, 'positionAt'),
     );
   }
 }

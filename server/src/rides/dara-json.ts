@@ -67,6 +67,7 @@ function captainJson(v: RideView) {
     // Her position is where she drives now: only the ride she is on may see it, never a past rider.
     currentLat: live ? v.captain_lat : null,
     currentLng: live ? v.captain_lng : null,
+    positionAt: live ? iso(v.captain_position_at) : null,
     ...approachJson(v),
   };
 }

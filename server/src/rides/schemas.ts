@@ -97,6 +97,9 @@ export const DaraSchema = Type.Object({
       vehicle: Nullable(VehicleSchema),
       currentLat: Nullable(Type.Number()),
       currentLng: Nullable(Type.Number()),
+      positionAt: Nullable(
+        Type.String({ format: 'date-time', description: 'When her phone read currentLat/currentLng.' }),
+      ),
       distanceKm: Nullable(
         Type.Number({
           description: 'From her position to the pickup, or to the drop once the trip has started.',

@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../database';
 import { escapeHtml } from '../ground/pages';
 import { findRideView, type RideView } from './store';
-import { MAP_STYLE, type MapPoint, mapHtml } from './track-map';
+import { MAP_STYLE, type MapPoint, mapHtml, type TrailPoint } from './track-map';
 import { isActiveStatus, isAssignedStatus, VEHICLE_CLASS_LABELS } from './vocab';
 
 /** A shared trip stays visible this long after the ride ended. */
@@ -97,23 +97,37 @@ const STYLE = `
   .muted{color:#6d5c66;font-size:.85rem}a{color:#ad1457}
   .sos{background:#d32f2f;color:#fff}.sos h2{margin:0 0 .4rem;font-size:1.05rem}.sos a{color:#fff;font-weight:600}`;
 
-function page(title: string, body: string, refresh: boolean): string {
+/** How often the page's script reads the captain again; without scripts the page reloads every 15 s. */
+export const LIVE_POLL_S = 5;
+
+/** Stands for what only a whole new page can show: a changed status, a captain newly seen, an SOS. */
+export function pageKey(ride: RideView, sos: SharedSos | undefined): string {
+  return [ride.status, captainSeen(ride) ? 'captain' : 'none', sos ? `sos-${sos.at}` : 'no-sos'].join('|');
+}
+
+function captainSeen(ride: RideView): boolean {
+  return isAssignedStatus(ride.status) && ride.captain_lat !== null && ride.captain_lng !== null;
+}
+
+/** A live page: reloaded every 15 s without scripts; with them, its script reads the JSON beside it. */
+function page(title: string, body: string, live: string | null = null): string {
   return [
     '<!doctype html>',
     '<html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    refresh ? '<meta http-equiv="refresh" content="15">' : '',
+    live !== null ? '<noscript><meta http-equiv="refresh" content="15"></noscript>' : '',
+    live !== null ? '<script src="live.js" defer></script>' : '',
     '<meta name="robots" content="noindex, nofollow">',
     `<title>${escapeHtml(title)} · ORVEL Dara</title>`,
     `<style>${STYLE}${MAP_STYLE}</style>`,
-    '</head><body><main>',
+    `</head><body><main${live !== null ? ` data-key="${escapeHtml(live)}"` : ''}>`,
     '<h1>ORVEL Dara · Shared trip</h1>',
     body,
     '</main></body></html>',
   ].join('');
 }
 
-function istTime(ms: number): string {
+export function istTime(ms: number): string {
   return new Date(ms).toLocaleTimeString('en-IN', {
     timeZone: 'Asia/Kolkata',
     hour: '2-digit',
@@ -121,7 +135,7 @@ function istTime(ms: number): string {
   });
 }
 
-function mapUrl(lat: number, lng: number): string {
+export function mapUrl(lat: number, lng: number): string {
   const la = lat.toFixed(5);
   const ln = lng.toFixed(5);
   return `https://www.openstreetmap.org/?mlat=${la}&mlon=${ln}#map=16/${la}/${ln}`;
@@ -166,11 +180,21 @@ export function fixAge(ms: number): string {
   return min < 1 ? 'under a minute ago' : min === 1 ? '1 minute ago' : `${min} minutes ago`;
 }
 
-export function renderTripPage(ride: RideView, now: number, sos?: SharedSos): string {
-  const status = STATUS_TEXT[ride.status] ?? ride.status;
+export function statusText(status: string): string {
+  return STATUS_TEXT[status] ?? status;
+}
+
+export function renderTripPage(
+  ride: RideView,
+  now: number,
+  sos?: SharedSos,
+  trail: readonly TrailPoint[] = [],
+): string {
+  const status = statusText(ride.status);
   const parts: string[] = [];
   if (sos) parts.push(sosCard(sos));
-  if (isActiveStatus(ride.status)) parts.push(mapHtml(mapPoints(ride)));
+  if (isActiveStatus(ride.status))
+    parts.push(mapHtml(mapPoints(ride), isAssignedStatus(ride.status) ? trail : []));
   parts.push(`<div class="card"><span class="status">${escapeHtml(status)}</span>`);
 
   if (ride.captain_id) {
@@ -194,13 +218,13 @@ export function renderTripPage(ride: RideView, now: number, sos?: SharedSos): st
     row('Drop', placeLabel(ride.drop_lat, ride.drop_lng, ride.drop_address)),
     '</dl>',
   );
-  if (isAssignedStatus(ride.status) && ride.captain_lat !== null && ride.captain_lng !== null) {
+  if (captainSeen(ride) && ride.captain_lat !== null && ride.captain_lng !== null) {
     const map = mapUrl(ride.captain_lat, ride.captain_lng);
     // Her phone's own reading, with when it was taken: an old one says so.
     const seen =
       ride.captain_position_at === null ? '' : ` (${escapeHtml(fixAge(now - ride.captain_position_at))})`;
     parts.push(
-      `<p><a href="${escapeHtml(map)}" rel="noopener noreferrer" target="_blank">Captain's last known position</a>${seen}</p>`,
+      `<p><a id="captain-link" href="${escapeHtml(map)}" rel="noopener noreferrer" target="_blank">Captain's last known position</a><span id="captain-seen">${seen}</span></p>`,
     );
   }
   parts.push('</div>');
@@ -209,23 +233,18 @@ export function renderTripPage(ride: RideView, now: number, sos?: SharedSos): st
   // An open SOS keeps the page refreshing after the ride has ended too.
   const active = isActiveStatus(ride.status) || sos !== undefined;
   parts.push(
-    `<p class="muted">Updated at ${escapeHtml(time)} IST${active ? ' · refreshes every 15 seconds' : ''}.</p>`,
+    `<p class="muted">Updated at <span id="updated">${escapeHtml(time)}</span> IST${active ? '<span id="cadence"> · refreshes every 15 seconds</span>' : ''}.</p>`,
   );
-  return page(status, parts.join(''), active);
+  return page(status, parts.join(''), active ? pageKey(ride, sos) : null);
 }
 
 export function renderEndedPage(): string {
-  return page(
-    'Trip ended',
-    '<div class="card"><p>This trip has ended and is no longer shared.</p></div>',
-    false,
-  );
+  return page('Trip ended', '<div class="card"><p>This trip has ended and is no longer shared.</p></div>');
 }
 
 export function renderUnknownPage(): string {
   return page(
     'Link not found',
     '<div class="card"><p>This tracking link is not valid. Ask the rider to share her trip again.</p></div>',
-    false,
   );
 }

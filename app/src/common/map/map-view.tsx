@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef } from 'preact/hooks';
+import { Glide } from './glide';
 import './map-view.css';
 
 export interface LatLng {
@@ -33,6 +34,8 @@ export interface MapViewProps {
   /** false: a picture of the map that takes no gestures. */
   interactive?: boolean;
   markers?: MapMarker[];
+  /** A vehicle that travels: kept across updates and eased to each new position. */
+  glider?: { at: LatLng; title: string } | null;
   line?: MapLine | null;
   /** Fits the camera once, at first show, to the box around these points. */
   fit?: { points: LatLng[]; padding: number } | null;
@@ -79,6 +82,7 @@ export function MapView(props: MapViewProps) {
   const map = useRef<L.Map | null>(null);
   const byCode = useRef(false);
   const layers = useRef<L.LayerGroup | null>(null);
+  const glide = useRef<{ marker: L.Marker; glide: Glide } | null>(null);
   const cb = useRef(props);
   cb.current = props;
 
@@ -144,6 +148,8 @@ export function MapView(props: MapViewProps) {
     ro.observe(el.current!);
     return () => {
       ro.disconnect();
+      glide.current?.glide.stop();
+      glide.current = null;
       m.remove();
       map.current = null;
     };
@@ -178,6 +184,28 @@ export function MapView(props: MapViewProps) {
       }).addTo(g);
     }
   }, [JSON.stringify([props.line, props.markers])]);
+
+  const glider = props.glider ?? null;
+  useEffect(() => {
+    const m = map.current;
+    if (!m) return;
+    const g = glide.current;
+    if (!glider) {
+      g?.glide.stop();
+      g?.marker.remove();
+      glide.current = null;
+    } else if (g) {
+      g.glide.to(glider.at);
+    } else {
+      const marker = L.marker([glider.at.lat, glider.at.lng], {
+        icon: ICONS.vehicle,
+        title: glider.title,
+        keyboard: false,
+        zIndexOffset: 1000,
+      }).addTo(m);
+      glide.current = { marker, glide: new Glide((p) => marker.setLatLng([p.lat, p.lng]), glider.at) };
+    }
+  }, [glider?.at.lat, glider?.at.lng, glider === null]);
 
   return (
     <section

@@ -15,6 +15,7 @@ import { DaraStatus, PaymentMode } from '../../models/vocab';
 import { isDriving, OFFER_POLL_MS } from '../../state/captain-state';
 import { detach } from '../../state/operation';
 import { useCaptain } from '../../state/use-captain';
+import { CaptainTripMapLazy } from './captain-trip-map-lazy';
 import { RiderLinks } from './offer/trip-links';
 import {
   askCancelReason,
@@ -138,6 +139,7 @@ export function CaptainTripTab() {
           <KeyValueRow label="Fare" value={Fmt.money(ride.fareFinal ?? ride.fareEstimate)} emphasized />
           <KeyValueRow label="Payment" value={PaymentMode.label(ride.paymentMode)} />
         </OrvelCard>
+        {driving && <CaptainTripMapLazy ride={ride} />}
         {driving && <RiderLinks ride={ride} />}
         {ride.status === 'ACCEPTED' && (
           <OrvelButton
