@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { moveCaptain } from '../src/captain/fleet';
 import { type Db, engineOf } from '../src/database';
-import { CELL_SQL, cellOf, cellRanges } from '../src/places/grid';
+import { CELL_SQL, cellOf, cellsCovering } from '../src/places/grid';
 import { haversineKm } from '../src/places/places';
 import { advanceWaves } from '../src/rides/waves';
 import { type Captain, get, type Json, newCaptain, okData, post } from './support/captains';
@@ -238,7 +238,7 @@ describe('the grid', () => {
     ['south and west of the zero lines', { lat: -0.01, lng: -0.02 }],
     ['far north', { lat: 69.65, lng: 18.96 }],
   ])('covers every point within the radius around %s', (_name, centre) => {
-    const ranges = cellRanges(centre, 12);
+    const cells = new Set(cellsCovering(centre, 12));
     for (let step = 0; step < 72; step++) {
       const angle = (step * Math.PI) / 36;
       for (const km of [0.1, 6, 11.99]) {
@@ -247,8 +247,7 @@ describe('the grid', () => {
           (km / (KM_PER_DEGREE_LAT * Math.cos(((centre.lat + dLat) * Math.PI) / 180))) * Math.sin(angle);
         const p = { lat: centre.lat + dLat, lng: centre.lng + dLng };
         if (haversineKm(centre, p) > 12) continue;
-        const cell = cellOf(p);
-        expect(ranges.some(([lo, hi]) => cell >= lo && cell <= hi)).toBe(true);
+        expect(cells.has(cellOf(p))).toBe(true);
       }
     }
   });

@@ -301,7 +301,7 @@ const CAPTAIN_POSITIONS: Migration = {
 const waveSql = (cell: string) => `
   ALTER TABLE captains ADD COLUMN position_cell INTEGER;
   UPDATE captains SET position_cell = ${cell} WHERE current_lat IS NOT NULL AND current_lng IS NOT NULL;
-  CREATE INDEX IF NOT EXISTS captains_position_cell ON captains (position_cell);
+  CREATE INDEX IF NOT EXISTS captains_online_cell ON captains (online, position_cell);
 
   ALTER TABLE rides ADD COLUMN offer_wave INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE rides ADD COLUMN next_wave_at INTEGER;

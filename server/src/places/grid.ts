@@ -1,7 +1,7 @@
 // A fixed grid over the globe, so that "captains near a point" is an indexed range read rather than a
 // scan of every captain. A cell is one integer: its row (from the south pole) times the columns per
-// row, plus its column (from the antimeridian). Cells of one row are consecutive numbers, so the
-// cells covering a circle are a few ranges, one per row.
+// row, plus its column (from the antimeridian). A circle of a few km is covered by a few dozen cells
+// at most, which an index on the cell finds one by one.
 
 import type { LatLng } from './places';
 
@@ -19,8 +19,8 @@ export function cellOf(p: LatLng): number {
   return rowOf(p.lat) * COLUMNS + columnOf(p.lng);
 }
 
-/** Inclusive ranges of cells that together cover every point within `radiusKm` of the centre. */
-export function cellRanges(centre: LatLng, radiusKm: number): [number, number][] {
+/** The cells that together cover every point within `radiusKm` of the centre. */
+export function cellsCovering(centre: LatLng, radiusKm: number): number[] {
   const dLat = radiusKm / KM_PER_DEGREE_LAT;
   const south = rowOf(centre.lat - dLat);
   const north = rowOf(centre.lat + dLat);
@@ -30,9 +30,11 @@ export function cellRanges(centre: LatLng, radiusKm: number): [number, number][]
   // Clamped at the antimeridian: no service area crosses it.
   const west = columnOf(centre.lng - dLng);
   const east = columnOf(centre.lng + dLng);
-  const ranges: [number, number][] = [];
-  for (let row = south; row <= north; row++) ranges.push([row * COLUMNS + west, row * COLUMNS + east]);
-  return ranges;
+  const cells: number[] = [];
+  for (let row = south; row <= north; row++) {
+    for (let column = west; column <= east; column++) cells.push(row * COLUMNS + column);
+  }
+  return cells;
 }
 
 /** The same cell in SQL, for the migration that fills the column for positions already stored. */

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RawBuilder } from 'kysely';
 import type { Db } from '../database';
-import { cellRanges } from '../places/grid';
+import { cellsCovering } from '../places/grid';
 import { haversineKm, ROAD_FACTOR } from '../places/places';
 import type { VehicleClass } from './fares';
 import { expireOffers } from './store';
@@ -62,30 +62,31 @@ interface Pickup {
  * whose phone has gone quiet may be anywhere). The rider herself is never her own captain.
  */
 function freeCaptainsNear(db: Db, ride: Pickup, seenSince: number, radiusKm: number) {
-  const ranges = cellRanges({ lat: ride.pickup_lat, lng: ride.pickup_lng }, radiusKm);
-  return db
-    .selectFrom('captains as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .where((eb) =>
-      eb.or(ranges.map(([lo, hi]) => eb('c.position_cell', '>=', lo).and('c.position_cell', '<=', hi))),
-    )
-    .where('c.online', '=', 1)
-    .where('u.account_status', '=', 'ACTIVE')
-    .where('u.kyc_status', '=', 'APPROVED')
-    .where('c.user_id', '<>', ride.rider_id)
-    .where('c.current_lat', 'is not', null)
-    .where('c.current_lng', 'is not', null)
-    .where('c.position_at', '>=', seenSince)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('rides as b')
-            .select('b.id')
-            .whereRef('b.captain_id', '=', 'c.user_id')
-            .where('b.status', 'in', ASSIGNED_STATUSES),
+  const cells = cellsCovering({ lat: ride.pickup_lat, lng: ride.pickup_lng }, radiusKm);
+  return (
+    db
+      .selectFrom('captains as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      // Online and in one of the cells: the (online, position_cell) index finds them.
+      .where('c.online', '=', 1)
+      .where('c.position_cell', 'in', cells)
+      .where('u.account_status', '=', 'ACTIVE')
+      .where('u.kyc_status', '=', 'APPROVED')
+      .where('c.user_id', '<>', ride.rider_id)
+      .where('c.current_lat', 'is not', null)
+      .where('c.current_lng', 'is not', null)
+      .where('c.position_at', '>=', seenSince)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('rides as b')
+              .select('b.id')
+              .whereRef('b.captain_id', '=', 'c.user_id')
+              .where('b.status', 'in', ASSIGNED_STATUSES),
+          ),
         ),
-      ),
-    );
+      )
+  );
 }
 
 function measured<T extends { current_lat: number | null; current_lng: number | null }>(
