@@ -89,6 +89,7 @@ function freeCaptainsNear(db: Db, ride: Pickup, seenSince: number, radiusKm: num
   );
 }
 
+/** Those the cells found, with their exact distance, nearest first; a cell's corner beyond the radius is dropped. */
 function measured<T extends { current_lat: number | null; current_lng: number | null }>(
   rows: T[],
   ride: Pickup,
