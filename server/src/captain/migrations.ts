@@ -302,6 +302,8 @@ const waveSql = (cell: string) => `
   ALTER TABLE captains ADD COLUMN position_cell INTEGER;
   UPDATE captains SET position_cell = ${cell} WHERE current_lat IS NOT NULL AND current_lng IS NOT NULL;
   CREATE INDEX IF NOT EXISTS captains_online_cell ON captains (online, position_cell);
+  -- The new index starts with the old one's column: it serves those reads too.
+  DROP INDEX IF EXISTS captains_online;
 
   ALTER TABLE rides ADD COLUMN offer_wave INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE rides ADD COLUMN next_wave_at INTEGER;
