@@ -5,8 +5,13 @@ import { RAJWADA, VIJAY_NAGAR } from '../support/rides-api';
 
 const CAPTAIN = '9876500002';
 const RIDER = '9876500001';
-// The app puts her at Rajwada when she goes online; this pickup is a few km from there.
+// The app puts her at Rajwada when she goes online; this pickup is a few km from there, beyond the
+// first wave's reach: the second wave offers it to her.
 const PALASIA = { lat: 22.7244, lng: 75.8839, address: 'Palasia Square, Indore' };
+// A street from her: within the first wave's reach.
+const SARAFA = { lat: 22.718, lng: 75.8553, address: 'Sarafa Bazaar, Indore' };
+/** The default wave: how long an offer stays open, and when the next, wider one goes out. */
+const WAVE_S = 15;
 const POLL_MS = 6000;
 
 type Ride = { id: string; daraPin: string; fareEstimate: number };
@@ -47,7 +52,7 @@ test('the offer takes her screen, no offers are asked for during the trip, and t
   const ride = await book(server.api, rider);
 
   const card = captain.getByRole('dialog', { name: /^Ride request from Palasia Square/ });
-  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card).toBeVisible({ timeout: WAVE_S * 1000 + 15_000 });
   await expect(card).toContainText(/\d+\.\d km from you/);
   await expect(card).toContainText('Palasia Square, Indore');
   await expect(card).toContainText('Vijay Nagar, Indore');
@@ -58,7 +63,8 @@ test('the offer takes her screen, no offers are asked for during the trip, and t
   expect(distance).toBeGreaterThan(2);
   expect(distance).toBeLessThan(5);
   const first = await secondsOn(captain);
-  expect(first).toBeGreaterThan(60);
+  expect(first).toBeGreaterThan(3);
+  expect(first).toBeLessThanOrEqual(WAVE_S);
   await captain.screenshot({ path: `${SCREENSHOTS}/h14o-01-offer-card.png` });
   await expect.poll(() => secondsOn(captain), { timeout: 5000 }).toBeLessThan(first);
 
@@ -130,10 +136,10 @@ test('several offers come one at a time, the oldest first, the rest counted', as
   const riders = await Promise.all([RIDER, '9876500004'].map((p) => apiSignIn(server.api, p, 'RIDER')));
   const captain = await captainPage(browser, server.url, CAPTAIN);
   await goOnline(captain);
-  await book(server.api, riders[0]);
+  await book(server.api, riders[0], SARAFA);
   await book(server.api, riders[1], RAJWADA);
 
-  const oldest = captain.getByRole('dialog', { name: /^Ride request from Palasia Square/ });
+  const oldest = captain.getByRole('dialog', { name: /^Ride request from Sarafa Bazaar/ });
   await expect(oldest).toBeVisible({ timeout: 15_000 });
   await expect(oldest).toContainText('1 more waiting');
   await expect(captain.getByRole('dialog')).toHaveCount(1);

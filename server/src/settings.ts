@@ -51,6 +51,10 @@ export interface Settings {
   captainStaleS: number;
   /** Seconds without a position after which an online captain is taken offline. */
   captainOfflineS: number;
+  /** How many of the nearest free captains each wave of offers goes to. */
+  dispatchWaveSize: number;
+  /** Seconds a wave's offers stay open before the next wave goes out. */
+  dispatchWaveS: number;
   /** How outbound SMS leave: written to the delivery log only ("log"), or posted to a webhook ("http"). */
   smsTransport: SmsTransportName;
   /** Where the "http" transport posts each message. */
@@ -551,6 +555,8 @@ export function loadSettings(env: Env = process.env): Settings {
     simCompleteS: decimal(env, 'ORVEL_SIM_COMPLETE_S', 10, 0, 3600),
     reportWindowH: integer(env, 'ORVEL_REPORT_WINDOW_H', 24, 1, 720),
     ...captainHeartbeat(env),
+    dispatchWaveSize: integer(env, 'ORVEL_DISPATCH_WAVE_SIZE', 3, 1, 1000),
+    dispatchWaveS: integer(env, 'ORVEL_DISPATCH_WAVE_S', 15, 1, 3600),
     smsTransport: sms.name,
     smsWebhookUrl: sms.url,
     smsWebhookToken: sms.token,
@@ -651,6 +657,8 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_REPORT_WINDOW_H ${s.reportWindowH}`,
     `ORVEL_CAPTAIN_STALE_S ${s.captainStaleS}`,
     `ORVEL_CAPTAIN_OFFLINE_S ${s.captainOfflineS}`,
+    `ORVEL_DISPATCH_WAVE_SIZE ${s.dispatchWaveSize}`,
+    `ORVEL_DISPATCH_WAVE_S ${s.dispatchWaveS}`,
     `ORVEL_SMS_TRANSPORT   ${s.smsTransport}${s.smsTransport === 'log' ? ' (messages are only written to the delivery log)' : ''}`,
     `ORVEL_SMS_WEBHOOK_URL ${s.smsWebhookUrl ? redactUrl(s.smsWebhookUrl) : '(none)'}`,
     `ORVEL_SMS_WEBHOOK_TOKEN ${s.smsWebhookToken ? '(set from the environment)' : '(none)'}`,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WAVE_RADII_KM } from '../src/rides/offers';
 import { type Captain, get, type Json, newCaptain, okData, post } from './support/captains';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, RAJWADA } from './support/rides';
+import { approvedRider, book, nextWave, RAJWADA } from './support/rides';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,17 +28,17 @@ async function bookedRide() {
 }
 
 describe('an offer’s lifetime', () => {
-  it('counts down on the server’s clock and is gone, and refused, once it runs out', async () => {
+  it('counts down its wave on the server’s clock and is gone, and refused, once it runs out', async () => {
     const captain = await newCaptain(server);
     const { dara } = await bookedRide();
     const fresh = await offerFor(captain, dara.id);
-    expect(fresh).toMatchObject({ expiresAt: dara.expiresAt, lifetimeSec: 90, secondsLeft: 90 });
-    expect(Date.parse(fresh!.expiresAt) - server.clock.now).toBe(90_000);
+    expect(fresh).toMatchObject({ lifetimeSec: 15, secondsLeft: 15, wave: 1 });
+    expect(Date.parse(fresh!.expiresAt) - server.clock.now).toBe(15_000);
 
-    server.clock.advance(30_500);
-    expect(await offerFor(captain, dara.id)).toMatchObject({ lifetimeSec: 90, secondsLeft: 59 });
+    server.clock.advance(5_500);
+    expect(await offerFor(captain, dara.id)).toMatchObject({ lifetimeSec: 15, secondsLeft: 9 });
 
-    server.clock.advance(59_500);
+    server.clock.advance(9_500);
     expect(await offerFor(captain, dara.id)).toBeUndefined();
     const late = await post(server.app, `/captain/requests/${dara.id}/accept`, captain.token);
     expect(late.statusCode).toBe(409);
@@ -75,14 +76,20 @@ describe('the pickup’s distance on an offer', () => {
   it.each([
     [0, 0],
     [3.27, 3.3],
-    [12.04, 12],
+    [11.96, 12],
   ])('a captain %s km from the pickup is told %s km', async (km, told) => {
     const captain = await newCaptain(server);
     // Long enough after her first fix for the drive there.
     server.clock.advance(20 * 60_000);
     await okData(post(server.app, '/captain/online', captain.token, { online: true, ...northOfPickup(km) }));
     const { dara } = await bookedRide();
-    expect((await offerFor(captain, dara.id))?.pickupDistanceKm).toBe(told);
+    // Farther captains are reached by a later, wider wave.
+    let offer = await offerFor(captain, dara.id);
+    for (let wave = 1; !offer && wave < WAVE_RADII_KM.length; wave++) {
+      await nextWave(server);
+      offer = await offerFor(captain, dara.id);
+    }
+    expect(offer?.pickupDistanceKm).toBe(told);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, type Json, newCaptain, okData, post } from './support/captains';
 import { staffSession, uploadSelfie } from './support/console';
 import { errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, RAJWADA } from './support/rides';
+import { approvedRider, book, nextWave, RAJWADA } from './support/rides';
 
 let s: TestServer;
 let reviewer: string;
@@ -178,6 +178,8 @@ describe('papers before the first offer', () => {
     }
     expect(await offered()).not.toContain(dara.id);
     await approveAll();
+    // Cleared now, she is a candidate of the ride's next wave.
+    await nextWave(s);
     expect(await offered()).toContain(dara.id);
     const taken = await okData(post(s.app, `/captain/requests/${dara.id}/accept`, c.token));
     expect(taken.dara.captain.vehicle.id).toBe(vehicle.id);

@@ -9,11 +9,11 @@ import { paise, rupees } from '../src/money';
 import { credit } from '../src/payments/captain-wallet';
 import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
-import { OFFER_RADIUS_KM } from '../src/rides/offers';
+import { REACH_KM, WAVE_RADII_KM } from '../src/rides/offers';
 import { parseBreakdown } from '../src/rides/store';
 import { approvePapers, reportHere } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
+import { approvedRider, book, type Dara, nextWave, RAJWADA, readRide } from './support/rides';
 
 // Long-lived tokens: some tests move the clock by hours.
 // The mock gateway takes an online payment the moment its order is made, as a paid ride needs here.
@@ -152,12 +152,12 @@ const breakdownOf = async (rideId: string, s: TestServer = server) =>
 // ---- offers ---------------------------------------------------------------------------------------
 
 describe('GET /captain/requests', () => {
-  const inside = northOfPickup(OFFER_RADIUS_KM - 1);
-  const outside = northOfPickup(OFFER_RADIUS_KM + 1);
+  const inside = northOfPickup(REACH_KM - 1);
+  const outside = northOfPickup(REACH_KM + 1);
 
   it('has its radius fixtures on either side of the limit', () => {
-    expect(haversineKm(RAJWADA, inside)).toBeLessThan(OFFER_RADIUS_KM);
-    expect(haversineKm(RAJWADA, outside)).toBeGreaterThan(OFFER_RADIUS_KM);
+    expect(haversineKm(RAJWADA, inside)).toBeLessThan(REACH_KM);
+    expect(haversineKm(RAJWADA, outside)).toBeGreaterThan(REACH_KM);
   });
 
   it.each<[string, CaptainSetup, 'before' | 'after', boolean]>([
@@ -174,7 +174,14 @@ describe('GET /captain/requests', () => {
     if (when === 'before') captain = await newCaptain(setup);
     const dara = await book(server.app, rider.token);
     if (when === 'after') captain = await newCaptain(setup);
-    expect((await offerIds(captain!)).includes(dara.id)).toBe(offered);
+    // Far captains, and those who came online since, are reached by a later wave: each wave's
+    // offers lapse before the next, so every wave's board is looked at.
+    const seen = new Set(await offerIds(captain!));
+    for (let wave = 1; wave < WAVE_RADII_KM.length; wave++) {
+      await nextWave(server);
+      for (const id of await offerIds(captain!)) seen.add(id);
+    }
+    expect(seen.has(dara.id)).toBe(offered);
   });
 
   it.each([
@@ -196,9 +203,11 @@ describe('GET /captain/requests', () => {
     const dara = await book(server.app, rider.token, { paymentMode: 'UPI' });
     const items = (await get(server.app, '/captain/requests', captain.token)).json().data.items;
     const offer = items.find((o: { dara: Dara }) => o.dara.id === dara.id);
+    // The first wave's offers lapse long before the search does.
+    const lapseAt = Date.parse(dara.requestedAt) + server.settings.dispatchWaveS * 1000;
     expect(offer).toMatchObject({
       offerId: expect.any(String),
-      expiresAt: dara.expiresAt,
+      expiresAt: new Date(lapseAt).toISOString(),
       wave: 1,
       dara: {
         id: dara.id,
@@ -240,9 +249,11 @@ describe('GET /captain/requests', () => {
     expect(late.statusCode).toBe(409);
     expect(errorOf(late).message).toBe('This ride is no longer available.');
     expect(await rideStatus(dara.id)).toBe('SEARCHING');
-    // Another captain may still take it.
+    // Another captain may still take it: the next wave offers it to her.
     const other = await newCaptain();
+    await nextWave(server);
     expect(await offerIds(other)).toContain(dara.id);
+    expect(await offerIds(captain)).not.toContain(dara.id);
   });
 
   it('show nothing to a captain on a trip, and stop listing rides whose search ran out', async () => {
@@ -252,6 +263,7 @@ describe('GET /captain/requests', () => {
     expect(await offerIds(captain)).toEqual([]);
 
     const free = await newCaptain();
+    await nextWave(server);
     expect(await offerIds(free)).toContain(waiting.id);
     server.clock.advance(120_000);
     expect(await offerIds(free)).not.toContain(waiting.id);

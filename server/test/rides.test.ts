@@ -344,7 +344,8 @@ describe('offers', () => {
     expect(offers.map((o) => o.phone)).toEqual(phones);
     for (const o of offers) {
       expect(o.status).toBe('OFFERED');
-      expect(o.expires_at).toBe(Date.parse(dara.expiresAt));
+      // A wave's offers lapse before the search does.
+      expect(o.expires_at).toBe(Date.parse(dara.requestedAt) + server.settings.dispatchWaveS * 1000);
     }
   });
 

@@ -37,6 +37,13 @@ export async function requireCaptain(req: FastifyRequest): Promise<UserRow> {
 }
 
 export async function ensureCaptainRecord(db: Db, userId: string, now: number): Promise<void> {
+  // Her phone polls for offers every few seconds: a read, not a write, once she has her record.
+  const known = await db
+    .selectFrom('captains')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (known) return;
   await db
     .insertInto('captains')
     .values({ user_id: userId, online: 0, created_at: now, updated_at: now })

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import { type Db, engineOf } from '../database';
+import { cellOf } from '../places/grid';
 import type { VehicleClass } from '../rides/fares';
 import type { CaptainsTable, VehiclesTable } from './tables';
 
@@ -29,6 +30,7 @@ export async function insertCaptain(db: Db, c: NewCaptain, now: number): Promise
       current_lat: hasPosition ? c.lat : null,
       current_lng: hasPosition ? c.lng : null,
       position_at: hasPosition ? now : null,
+      position_cell: hasPosition ? cellOf({ lat: c.lat!, lng: c.lng! }) : null,
       licence_no: c.licenceNo ?? null,
       licence_expiry: c.licenceExpiry ?? null,
       police_verified: c.policeVerified ? 1 : 0,
@@ -105,7 +107,13 @@ export async function moveCaptain(
 ): Promise<void> {
   await db
     .updateTable('captains')
-    .set({ current_lat: lat, current_lng: lng, position_at: now, updated_at: now })
+    .set({
+      current_lat: lat,
+      current_lng: lng,
+      position_at: now,
+      position_cell: cellOf({ lat, lng }),
+      updated_at: now,
+    })
     .where('user_id', '=', userId)
     .execute();
 }

@@ -1,20 +1,18 @@
-// The captain's side of offers. Booking offers a ride to the captains then online near the pickup;
-// a captain who comes online later, or who has no position yet, is matched when she next asks for
-// offers. Either way she gets one offer per ride (the offers table holds one row per pair), so a
-// ride she rejected never comes back.
+// The captain's side of offers. Rides are offered in waves (rides/waves.ts), nearest captains first;
+// a captain who comes online later is among the candidates of a ride's next wave. She gets one offer
+// per ride (the offers table holds one row per pair), so a ride she rejected never comes back.
 
-import { randomUUID } from 'node:crypto';
 import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError } from '../errors';
-import { inTransaction } from '../ground/transactions';
 import { CITIES } from '../places/gazetteer';
 import { haversineKm, type LatLng } from '../places/places';
 import type { VehicleClass } from '../rides/fares';
-import { OFFER_RADIUS_KM, seenSince } from '../rides/offers';
+import { seenSince } from '../rides/offers';
 import { expireSearches, findRide, findRideView, type RideView, rideNotFound } from '../rides/store';
 import { assignCaptain } from '../rides/trip';
 import { ASSIGNED_STATUSES, isAssignedStatus } from '../rides/vocab';
+import { hurryNextWave } from '../rides/waves';
 import { assertMayDrive, mayDrive } from './access';
 import { type CaptainRow, findCaptain, holdCaptain } from './fleet';
 import { vehicleCleared } from './papers';
@@ -77,48 +75,6 @@ async function activeVehicleOfClass(db: Db, captainId: string, vehicleClass: Veh
   return row?.id;
 }
 
-/** Offers the captain every searching ride she qualifies for and has not been offered yet. */
-async function matchNewRides(db: Db, user: UserRow, at: LatLng, classes: VehicleClass[], now: number) {
-  const rides = await db
-    .selectFrom('rides as r')
-    .select(['r.id', 'r.pickup_lat', 'r.pickup_lng', 'r.expires_at'])
-    .where('r.status', '=', 'SEARCHING')
-    .where('r.expires_at', '>', now)
-    .where('r.rider_id', '<>', user.id)
-    .where('r.vehicle_class', 'in', classes)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('offers as o')
-            .select('o.id')
-            .whereRef('o.ride_id', '=', 'r.id')
-            .where('o.captain_id', '=', user.id),
-        ),
-      ),
-    )
-    .execute();
-  const near = rides.filter(
-    (r) => haversineKm(at, { lat: r.pickup_lat, lng: r.pickup_lng }) <= OFFER_RADIUS_KM,
-  );
-  if (near.length === 0) return;
-  await db
-    .insertInto('offers')
-    .values(
-      near.map((r) => ({
-        id: randomUUID(),
-        ride_id: r.id,
-        captain_id: user.id,
-        status: 'OFFERED',
-        wave: 1,
-        created_at: now,
-        expires_at: r.expires_at,
-      })),
-    )
-    // Booking may have offered her the ride meanwhile: she keeps the one offer.
-    .onConflict((oc) => oc.columns(['ride_id', 'captain_id']).doNothing())
-    .execute();
-}
-
 export interface OpenOffer {
   offerId: string;
   createdAt: number;
@@ -131,39 +87,37 @@ export interface OpenOffer {
 
 /**
  * The captain's open offers, oldest request first. Only an online captain in good standing, free of
- * any trip, is offered rides, and only of the classes she has an active vehicle for.
+ * any trip, is offered rides, and only of the classes she has an active vehicle for. Her phone asks
+ * every few seconds: this only reads her own offers (the waves send them), and writes nothing.
  */
 export async function openOffers(db: Db, user: UserRow, now: number, staleS: number): Promise<OpenOffer[]> {
-  await expireSearches(db, now);
   const captain = await findCaptain(db, user.id);
-  if (captain?.online !== 1 || !mayDrive(user) || (await hasAssignedRide(db, user.id))) return [];
+  if (captain?.online !== 1 || !mayDrive(user)) return [];
   // Without a recent position from her phone nobody knows where she is: nothing is offered.
   if (captain.position_at === null || captain.position_at < seenSince(staleS, now)) return [];
-  const classes = await activeClasses(db, user.id);
-  if (classes.length === 0) return [];
-  const at = captainPosition(captain, user);
-  const rows = await inTransaction(db, async (trx) => {
-    if (at) await matchNewRides(trx, user, at, classes, now);
-    return trx
-      .selectFrom('offers as o')
-      .innerJoin('rides as r', 'r.id', 'o.ride_id')
-      .select(['o.id', 'o.ride_id', 'o.created_at', 'o.expires_at', 'o.wave'])
-      .where('o.captain_id', '=', user.id)
-      .where('o.status', '=', 'OFFERED')
-      .where('o.expires_at', '>', now)
-      .where('r.status', '=', 'SEARCHING')
-      .where('r.expires_at', '>', now)
-      .where('r.vehicle_class', 'in', classes)
-      .orderBy('r.requested_at')
-      .orderBy('r.id')
-      .execute();
-  });
+  const rows = await db
+    .selectFrom('offers as o')
+    .innerJoin('rides as r', 'r.id', 'o.ride_id')
+    .select(['o.id', 'o.ride_id', 'o.created_at', 'o.expires_at', 'o.wave', 'r.vehicle_class'])
+    .where('o.captain_id', '=', user.id)
+    .where('o.status', '=', 'OFFERED')
+    .where('o.expires_at', '>', now)
+    .where('r.status', '=', 'SEARCHING')
+    .where('r.expires_at', '>', now)
+    .orderBy('r.requested_at')
+    .orderBy('r.id')
+    .execute();
+  if (rows.length === 0) return [];
+  if (await hasAssignedRide(db, user.id)) return [];
+  const classes = new Set(await activeClasses(db, user.id));
   const own =
     captain.current_lat != null && captain.current_lng != null
       ? { lat: captain.current_lat, lng: captain.current_lng }
       : null;
   const offers: OpenOffer[] = [];
   for (const o of rows) {
+    // A vehicle she has since set aside, or whose papers lapsed, takes none of its class's rides.
+    if (!classes.has(o.vehicle_class)) continue;
     const ride = (await findRideView(db, o.ride_id))!;
     offers.push({
       offerId: o.id,
@@ -192,6 +146,8 @@ export async function recentlyTaken(db: Db, captainId: string, now: number): Pro
     .where('o.captain_id', '=', captainId)
     .where('o.status', '=', 'EXPIRED')
     .where('o.responded_at', '>=', now - TAKEN_NOTICE_MS)
+    // Still open when the ride was taken: one that had lapsed was gone from her screen already.
+    .whereRef('o.expires_at', '>=', 'o.responded_at')
     .where('r.captain_id', 'is not', null)
     .where('r.captain_id', '<>', captainId)
     .where('r.status', 'in', [...ASSIGNED_STATUSES, 'COMPLETED'])
@@ -280,4 +236,5 @@ export async function rejectOffer(db: Db, captainId: string, rideId: string, now
     .where('id', '=', offer.id)
     .where('status', '=', 'OFFERED')
     .execute();
+  await hurryNextWave(db, rideId, now);
 }

@@ -1,4 +1,5 @@
 import type { Migration } from '../area';
+import { CELL_SQL } from '../places/grid';
 
 // captains and their vehicles
 const CAPTAIN_FLEET: Migration = {
@@ -295,6 +296,25 @@ const CAPTAIN_POSITIONS: Migration = {
   `,
 };
 
+// Offers go out in waves, nearest captains first: each captain's latest position is kept in its grid
+// cell as well, indexed, and each searching ride keeps the last wave sent and when the next is due.
+const waveSql = (cell: string) => `
+  ALTER TABLE captains ADD COLUMN position_cell INTEGER;
+  UPDATE captains SET position_cell = ${cell} WHERE current_lat IS NOT NULL AND current_lng IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS captains_online_cell ON captains (online, position_cell);
+  -- The new index starts with the old one's column: it serves those reads too.
+  DROP INDEX IF EXISTS captains_online;
+
+  ALTER TABLE rides ADD COLUMN offer_wave INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE rides ADD COLUMN next_wave_at INTEGER;
+  CREATE INDEX IF NOT EXISTS rides_next_wave ON rides (status, next_wave_at);
+  `;
+const DISPATCH_WAVES: Migration = {
+  name: '0031-dispatch-waves',
+  sql: waveSql(CELL_SQL.sqlite),
+  postgres: waveSql(CELL_SQL.postgres).replace(/\bINTEGER\b/g, 'BIGINT'),
+};
+
 export const migrations: readonly Migration[] = [
   CAPTAIN_FLEET,
   CAPTAIN_MONEY,
@@ -303,4 +323,5 @@ export const migrations: readonly Migration[] = [
   CAPTAIN_VEHICLE_PAPERS,
   CAPTAIN_PAYOUT_REFERENCES,
   CAPTAIN_POSITIONS,
+  DISPATCH_WAVES,
 ];

@@ -6,6 +6,7 @@ import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { inTransaction } from '../ground/transactions';
 import { notify } from '../notifications/notify';
+import { cellOf } from '../places/grid';
 import { haversineKm } from '../places/places';
 import { ASSIGNED_STATUSES } from '../rides/vocab';
 import { holdCaptain } from './fleet';
@@ -156,6 +157,7 @@ export async function recordPositions(
                 current_lng: newest.lng,
                 position_at: newest.at,
                 position_accuracy_m: newest.accuracyM,
+                position_cell: cellOf(newest),
               }
             : {}),
           ...(jumps > 0 ? { spoof_flags: eb('spoof_flags', '+', jumps), last_spoof_at: now } : {}),

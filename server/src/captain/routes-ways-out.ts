@@ -29,8 +29,8 @@ export const waysOutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const user = await requireCaptain(req);
       const { reason } = req.body;
-      const { searchWindowS, captainStaleS } = settings;
-      await captainCancel(db, req.params.id, user.id, reason, searchWindowS * 1000, captainStaleS, now());
+      const { searchWindowS } = settings;
+      await captainCancel(db, req.params.id, user.id, reason, searchWindowS * 1000, settings, now());
       // The search is open again: the simulated captains may take it.
       events.emit('booked', req.params.id);
       return ok({ cancelled: true, reason });

@@ -21,6 +21,8 @@ export interface CaptainsTable {
   current_lng: number | null;
   position_at: number | null;
   position_accuracy_m: number | null;
+  /** The grid cell of her latest position (places/grid), for finding captains near a point. */
+  position_cell: number | null;
   spoof_flags: Generated<number>;
   last_spoof_at: number | null;
   licence_no: string | null;

@@ -4,6 +4,7 @@
 import type { Db } from '../database';
 import { DomainError } from '../errors';
 import { endAsNoShow, giveBackRide, NO_SHOW_WAIT_MS } from '../rides/stuck-rides';
+import type { WaveTerms } from '../rides/waves';
 import { captainRideView } from './driving';
 import type { CaptainCancelReason } from './vocab';
 
@@ -17,11 +18,11 @@ export async function captainCancel(
   captainId: string,
   reason: CaptainCancelReason,
   searchWindowMs: number,
-  staleS: number,
+  terms: WaveTerms,
   now: number,
 ): Promise<void> {
   await captainRideView(db, rideId, captainId, now);
-  if (!(await giveBackRide(db, rideId, captainId, reason, searchWindowMs, staleS, now)))
+  if (!(await giveBackRide(db, rideId, captainId, reason, searchWindowMs, terms, now)))
     throw new DomainError('CONFLICT', 'INVALID_RIDE_STATE', MSG_CANNOT_GIVE_BACK);
 }
 

@@ -12,7 +12,6 @@ import type { Settings } from '../settings';
 import { settleCancellation } from './cancellation';
 import { assertCouponTerms } from './coupons';
 import { CouponError, type FareQuote, quoteFarePaise, type VehicleClass } from './fares';
-import { offerRide, seenSince } from './offers';
 import type { Place } from './points';
 import { assertServiceable } from './service-area';
 import {
@@ -27,6 +26,7 @@ import {
   riderRideView,
 } from './store';
 import { isActiveStatus, type PaymentMode } from './vocab';
+import { offerRide } from './waves';
 
 export const MSG_KYC_REQUIRED = 'Your KYC must be approved before booking.';
 export const MSG_SUSPENDED_BOOKING = 'Your account is suspended. You cannot book rides right now.';
@@ -219,8 +219,8 @@ export async function bookRide(
         pickup_lng: input.pickup.lng,
         expires_at: expiresAt,
       },
+      settings,
       now,
-      seenSince(settings.captainStaleS, now),
     );
     return id;
   });

@@ -1,10 +1,10 @@
 // How soon a captain could be at the pickup, for each class: from the nearest free captain online
-// with that class, at her class's speed over the road. Null where none is near.
+// with that class, at her class's speed over the road. Null where none is within reach.
 
 import type { Db } from '../database';
 import { type LatLng, ROAD_FACTOR } from '../places/places';
 import { RATE_CARDS, VEHICLE_CLASSES, type VehicleClass } from './fares';
-import { candidateCaptains } from './offers';
+import { nearestByClass } from './offers';
 
 export function minutesAway(distanceKm: number, vehicleClass: VehicleClass): number {
   const km = distanceKm * ROAD_FACTOR;
@@ -17,20 +17,15 @@ export async function captainEtas(
   pickup: LatLng,
   seenSince: number,
 ): Promise<Record<VehicleClass, number | null>> {
-  const entries = await Promise.all(
-    VEHICLE_CLASSES.map(async (vehicleClass) => {
-      const [nearest] = await candidateCaptains(
-        db,
-        {
-          rider_id: riderId,
-          vehicle_class: vehicleClass,
-          pickup_lat: pickup.lat,
-          pickup_lng: pickup.lng,
-        },
-        seenSince,
-      );
-      return [vehicleClass, nearest ? minutesAway(nearest.distanceKm, vehicleClass) : null] as const;
-    }),
+  const nearest = await nearestByClass(
+    db,
+    { rider_id: riderId, pickup_lat: pickup.lat, pickup_lng: pickup.lng },
+    seenSince,
   );
-  return Object.fromEntries(entries) as Record<VehicleClass, number | null>;
+  return Object.fromEntries(
+    VEHICLE_CLASSES.map((c) => {
+      const km = nearest.get(c);
+      return [c, km === undefined ? null : minutesAway(km, c)];
+    }),
+  ) as Record<VehicleClass, number | null>;
 }

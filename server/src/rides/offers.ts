@@ -3,12 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import type { RawBuilder } from 'kysely';
 import type { Db } from '../database';
-import { haversineKm } from '../places/places';
+import { cellsCovering } from '../places/grid';
+import { haversineKm, ROAD_FACTOR } from '../places/places';
 import type { VehicleClass } from './fares';
 import { expireOffers } from './store';
 import { ASSIGNED_STATUSES } from './vocab';
-
-/** Captains farther than this from the pickup are not offered the ride. */
 
 /** Whether the vehicle (by its table alias) may take rides: the captain's area keeps the rule (its papers). */
 export type VehicleCheck = (alias: string) => RawBuilder<boolean>;
@@ -26,7 +25,14 @@ function clearedVehicle(alias: string): RawBuilder<boolean> {
   return vehicleCheck(alias);
 }
 
-export const OFFER_RADIUS_KM = 25;
+/** How far each wave of a ride's offers reaches, in km; waves after the last reach as far as it. */
+export const WAVE_RADII_KM = [2, 4, 7, 12] as const;
+/** The farthest a captain may be from a pickup and still be offered the ride. */
+export const REACH_KM = WAVE_RADII_KM[WAVE_RADII_KM.length - 1];
+
+export function radiusOfWave(wave: number): number {
+  return WAVE_RADII_KM[Math.min(Math.max(wave, 1), WAVE_RADII_KM.length) - 1];
+}
 
 /** The oldest position fix that still counts as a captain seen, for a setting of `staleS` seconds. */
 export function seenSince(staleS: number, now: number): number {
@@ -40,111 +46,145 @@ export interface CandidateCaptain {
   current_lng: number;
   is_bot: number;
   distanceKm: number;
+  /** The distance she would drive to the pickup, as the server estimates roads. */
+  roadKm: number;
+}
+
+interface Pickup {
+  rider_id: string;
+  pickup_lat: number;
+  pickup_lng: number;
 }
 
 /**
- * Online, active captains with an active vehicle of the class, not already on a trip, within reach
- * of the pickup, nearest first, whose phone has sent a position since `seenSince`. The rider herself
- * is never her own captain.
+ * Captains free to drive now whose latest position lies in the grid cells covering `radiusKm`
+ * around the pickup: online, in good standing, free of any trip, seen since `seenSince` (a captain
+ * whose phone has gone quiet may be anywhere). The rider herself is never her own captain.
+ */
+function freeCaptainsNear(db: Db, ride: Pickup, seenSince: number, radiusKm: number) {
+  const cells = cellsCovering({ lat: ride.pickup_lat, lng: ride.pickup_lng }, radiusKm);
+  return (
+    db
+      .selectFrom('captains as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      // Online and in one of the cells: the (online, position_cell) index finds them.
+      .where('c.online', '=', 1)
+      .where('c.position_cell', 'in', cells)
+      .where('u.account_status', '=', 'ACTIVE')
+      .where('u.kyc_status', '=', 'APPROVED')
+      .where('c.user_id', '<>', ride.rider_id)
+      .where('c.current_lat', 'is not', null)
+      .where('c.current_lng', 'is not', null)
+      .where('c.position_at', '>=', seenSince)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('rides as b')
+              .select('b.id')
+              .whereRef('b.captain_id', '=', 'c.user_id')
+              .where('b.status', 'in', ASSIGNED_STATUSES),
+          ),
+        ),
+      )
+  );
+}
+
+/** Those the cells found, with their exact distance, nearest first; a cell's corner beyond the radius is dropped. */
+function measured<T extends { current_lat: number | null; current_lng: number | null }>(
+  rows: T[],
+  ride: Pickup,
+  radiusKm: number,
+): (T & { current_lat: number; current_lng: number; distanceKm: number; roadKm: number })[] {
+  const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
+  const found = [];
+  for (const r of rows) {
+    if (r.current_lat === null || r.current_lng === null) continue;
+    const distanceKm = haversineKm(pickup, { lat: r.current_lat, lng: r.current_lng });
+    if (distanceKm > radiusKm) continue;
+    found.push({
+      ...r,
+      current_lat: r.current_lat,
+      current_lng: r.current_lng,
+      distanceKm,
+      roadKm: distanceKm * ROAD_FACTOR,
+    });
+  }
+  return found.sort((a, b) => a.roadKm - b.roadKm);
+}
+
+/**
+ * Free captains with an active, cleared vehicle of the class within `radiusKm` of the pickup,
+ * nearest first. Of a ride already searching (`id` given), captains it was offered to are left
+ * out: a declined or lapsed offer does not come back. One indexed query; exact distances only for
+ * the few it finds.
  */
 export async function candidateCaptains(
   db: Db,
-  ride: { rider_id: string; vehicle_class: VehicleClass; pickup_lat: number; pickup_lng: number },
+  ride: Pickup & { id?: string; vehicle_class: VehicleClass },
   seenSince: number,
+  radiusKm: number = REACH_KM,
 ): Promise<CandidateCaptain[]> {
-  const rows = await db
-    .selectFrom('captains as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select((eb) => [
-      'c.user_id',
-      'c.current_lat',
-      'c.current_lng',
-      'u.is_bot',
-      eb
-        .selectFrom('vehicles as v')
-        .select('v.id')
-        .whereRef('v.captain_id', '=', 'c.user_id')
-        .where('v.class', '=', ride.vehicle_class)
-        .where('v.active', '=', 1)
-        // A vehicle waiting for its papers takes no rides; the simulation's vehicles are not real ones.
-        .where((eb) => eb.or([eb(eb.ref('u.is_bot'), '=', 1), clearedVehicle('v')]))
-        .orderBy('v.created_at')
-        .orderBy('v.reg_no')
-        .limit(1)
-        .as('vehicle_id'),
-    ])
-    .where('c.online', '=', 1)
-    .where('u.account_status', '=', 'ACTIVE')
-    .where('u.kyc_status', '=', 'APPROVED')
-    .where('c.user_id', '<>', ride.rider_id)
-    .where('c.current_lat', 'is not', null)
-    .where('c.current_lng', 'is not', null)
-    // A captain whose phone has gone quiet may be anywhere, or nowhere near her phone.
-    .where('c.position_at', '>=', seenSince)
-    .where(({ not, exists, selectFrom }) =>
+  let query = freeCaptainsNear(db, ride, seenSince, radiusKm).select((eb) => [
+    'c.user_id',
+    'c.current_lat',
+    'c.current_lng',
+    'u.is_bot',
+    eb
+      .selectFrom('vehicles as v')
+      .select('v.id')
+      .whereRef('v.captain_id', '=', 'c.user_id')
+      .where('v.class', '=', ride.vehicle_class)
+      .where('v.active', '=', 1)
+      // A vehicle waiting for its papers takes no rides; the simulation's vehicles are not real ones.
+      .where((eb) => eb.or([eb(eb.ref('u.is_bot'), '=', 1), clearedVehicle('v')]))
+      .orderBy('v.created_at')
+      .orderBy('v.reg_no')
+      .limit(1)
+      .as('vehicle_id'),
+  ]);
+  const rideId = ride.id;
+  if (rideId !== undefined) {
+    // Offers closed because another captain took the ride (and gave it back) do not count.
+    query = query.where(({ not, exists, selectFrom }) =>
       not(
         exists(
-          selectFrom('rides as b')
-            .select('b.id')
-            .whereRef('b.captain_id', '=', 'c.user_id')
-            .where('b.status', 'in', ASSIGNED_STATUSES),
+          selectFrom('offers as o')
+            .select('o.id')
+            .where('o.ride_id', '=', rideId)
+            .whereRef('o.captain_id', '=', 'c.user_id')
+            .where('o.status', '<>', 'EXPIRED'),
         ),
       ),
-    )
-    // Equally near captains in a stable order, whichever engine.
-    .orderBy('c.user_id')
-    .execute();
-  const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
-  const found: CandidateCaptain[] = [];
-  for (const r of rows) {
-    if (r.vehicle_id === null || r.current_lat === null || r.current_lng === null) continue;
-    const distanceKm = haversineKm(pickup, { lat: r.current_lat, lng: r.current_lng });
-    if (distanceKm > OFFER_RADIUS_KM) continue;
-    found.push({
-      user_id: r.user_id,
-      vehicle_id: r.vehicle_id,
-      current_lat: r.current_lat,
-      current_lng: r.current_lng,
-      is_bot: r.is_bot,
-      distanceKm,
-    });
+    );
   }
-  return found.sort((a, b) => a.distanceKm - b.distanceKm);
+  // Equally near captains in a stable order, whichever engine.
+  const rows = await query.orderBy('c.user_id').execute();
+  const found: CandidateCaptain[] = [];
+  for (const r of measured(rows, ride, radiusKm)) {
+    if (r.vehicle_id === null) continue;
+    found.push({ ...r, vehicle_id: r.vehicle_id });
+  }
+  return found;
 }
 
-/** Offers a new ride to every candidate; the offers run out with the search window. */
-export async function offerRide(
+/** The distance to the nearest free captain of each class within reach of the pickup, in one query. */
+export async function nearestByClass(
   db: Db,
-  ride: {
-    id: string;
-    rider_id: string;
-    vehicle_class: VehicleClass;
-    pickup_lat: number;
-    pickup_lng: number;
-    expires_at: number;
-  },
-  now: number,
+  ride: Pickup,
   seenSince: number,
-): Promise<number> {
-  const captains = await candidateCaptains(db, ride, seenSince);
-  if (captains.length === 0) return 0;
-  const result = await db
-    .insertInto('offers')
-    .values(
-      captains.map((c) => ({
-        id: randomUUID(),
-        ride_id: ride.id,
-        captain_id: c.user_id,
-        status: 'OFFERED',
-        wave: 1,
-        created_at: now,
-        expires_at: ride.expires_at,
-      })),
-    )
-    // A captain matched in the meantime (she asked for offers) keeps the offer she has.
-    .onConflict((oc) => oc.columns(['ride_id', 'captain_id']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0n);
+): Promise<Map<VehicleClass, number>> {
+  const rows = await freeCaptainsNear(db, ride, seenSince, REACH_KM)
+    .innerJoin('vehicles as v', 'v.captain_id', 'c.user_id')
+    .where('v.active', '=', 1)
+    .where((eb) => eb.or([eb(eb.ref('u.is_bot'), '=', 1), clearedVehicle('v')]))
+    .select(['c.user_id', 'c.current_lat', 'c.current_lng', 'v.class'])
+    .distinct()
+    .execute();
+  const nearest = new Map<VehicleClass, number>();
+  for (const r of measured(rows, ride, REACH_KM)) {
+    if (!nearest.has(r.class)) nearest.set(r.class, r.distanceKm);
+  }
+  return nearest;
 }
 
 /** Records the captain's acceptance; every other open offer of the ride expires. */

@@ -8,7 +8,6 @@ import { notifyRider } from '../notifications/ride-notices';
 import type { Settings } from '../settings';
 import { lockRider, MSG_CANNOT_CANCEL } from './booking';
 import { settleCancellation } from './cancellation';
-import { offerRide, seenSince } from './offers';
 import {
   cancelByRider,
   expireSearches,
@@ -20,6 +19,7 @@ import {
   viewQuery,
 } from './store';
 import { LIVE_STATUSES } from './vocab';
+import { offerRide } from './waves';
 
 /** How long before the pickup time the captain search starts. */
 export const DISPATCH_LEAD_MS = 15 * 60_000;
@@ -133,8 +133,8 @@ export async function dispatchScheduled(db: Db, settings: Settings, now: number)
           pickup_lng: row.pickup_lng,
           expires_at: expiresAt,
         },
+        settings,
         now,
-        seenSince(settings.captainStaleS, now),
       );
       await notifyRider(trx, ride.id, 'SEARCH_STARTED', now);
       return true;

@@ -9,9 +9,9 @@ import { inTransaction } from '../ground/transactions';
 import { notify } from '../notifications/notify';
 import { notifyRider } from '../notifications/ride-notices';
 import { settleCancellation } from './cancellation';
-import { candidateCaptains, seenSince } from './offers';
 import { expireOffers, findRide, newPin, type RideRow } from './store';
 import { ACTIVE_STATUSES, type DaraStatus } from './vocab';
+import { sendWave, type WaveTerms } from './waves';
 
 /** How long the captain waits at the pickup before she may end the ride as a no-show. */
 export const NO_SHOW_WAIT_MS = 5 * 60_000;
@@ -20,8 +20,8 @@ export const STALE_RIDE_MS = 30 * 60_000;
 export const STALE_SWEEP_INTERVAL_MS = 60_000;
 
 /**
- * Gives the captain's accepted ride back to the search: a fresh window, and offers to the captains
- * around it again, never to her (her own offer stays, so she is not matched to it again). Returns
+ * Gives the captain's accepted ride back to the search: a fresh window, and waves of offers to the
+ * captains around it again, never to her (her own offer stays, so she is not matched to it again). Returns
  * false when the ride was not hers in ACCEPTED or ARRIVED.
  */
 export function giveBackRide(
@@ -30,7 +30,7 @@ export function giveBackRide(
   captainId: string,
   reason: string,
   searchWindowMs: number,
-  staleS: number,
+  terms: WaveTerms,
   now: number,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
@@ -45,6 +45,7 @@ export function giveBackRide(
         arrived_at: null,
         pin: newPin(),
         expires_at: expiresAt,
+        offer_wave: 0,
         updated_at: now,
       })
       .where('id', '=', rideId)
@@ -58,39 +59,8 @@ export function giveBackRide(
       .execute();
     // With the new PIN, the wrong tries counted against the old one are gone too.
     await trx.deleteFrom('trip_pin_checks').where('ride_id', '=', rideId).execute();
-    const ride = (await findRide(trx, rideId))!;
-    const captains = (await candidateCaptains(trx, ride, seenSince(staleS, now))).filter(
-      (c) => c.user_id !== captainId,
-    );
-    if (captains.length > 0) {
-      await trx
-        .insertInto('offers')
-        .values(
-          captains.map((c) => ({
-            id: randomUUID(),
-            ride_id: rideId,
-            captain_id: c.user_id,
-            status: 'OFFERED',
-            wave: 1,
-            created_at: now,
-            expires_at: expiresAt,
-          })),
-        )
-        // An earlier offer lapsed when she took the ride; it opens again, one that was declined does not.
-        .onConflict((oc) =>
-          oc
-            .columns(['ride_id', 'captain_id'])
-            .doUpdateSet((eb) => ({
-              status: 'OFFERED',
-              wave: eb('offers.wave', '+', 1),
-              created_at: eb.ref('excluded.created_at'),
-              expires_at: eb.ref('excluded.expires_at'),
-              responded_at: null,
-            }))
-            .where('offers.status', '=', 'EXPIRED'),
-        )
-        .execute();
-    }
+    // A new search: its waves start again from the nearest captains (never her: her offer stays).
+    await sendWave(trx, (await findRide(trx, rideId))!, 1, terms, now);
     await notifyRider(trx, rideId, 'CAPTAIN_CANCELLED', now);
     return true;
   });

@@ -57,6 +57,10 @@ export interface RidesTable {
   expires_at: number;
   ended_at: number | null;
   updated_at: number;
+  /** The last wave of offers sent while it searches (0 before the first). */
+  offer_wave: Generated<number>;
+  /** When its next wave of offers is due, while it searches. */
+  next_wave_at: number | null;
 }
 
 export interface OffersTable {

@@ -211,7 +211,10 @@ export class Simulation {
     if (step === 'accept') {
       if (ride.status !== 'SEARCHING' || ride.expires_at <= now) return;
       const seen = seenSince(this.settings.captainStaleS ?? 60, now);
-      const bot = (await candidateCaptains(db, ride, seen)).find((c) => c.is_bot === 1);
+      // Any free bot in reach, offered the ride by a wave or not: the simulation stands in for captains.
+      const { rider_id, vehicle_class, pickup_lat, pickup_lng } = ride;
+      const near = await candidateCaptains(db, { rider_id, vehicle_class, pickup_lat, pickup_lng }, seen);
+      const bot = near.find((c) => c.is_bot === 1);
       // Every bot nearby is busy: look again until the search window closes.
       if (!bot) {
         this.schedule(rideId, 'accept');

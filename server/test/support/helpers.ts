@@ -43,6 +43,8 @@ export async function startServer(
     ORVEL_OTP_CLIENT_LIMIT: '100000',
     ORVEL_OTP_GLOBAL_LIMIT: '1000000',
     ORVEL_LOGIN_CLIENT_LIMIT: '10000',
+    // Suites share a server full of captains at one spot: each wave reaches all of them near enough.
+    ORVEL_DISPATCH_WAVE_SIZE: '100',
     ...env,
   });
   const database: Database & { dropTestSchema?: () => Promise<void> } =

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../../src/database';
+import { cellOf } from '../../src/places/grid';
+import { WAVE_RADII_KM } from '../../src/rides/offers';
 import type { DaraStatus } from '../../src/rides/vocab';
+import { advanceWaves } from '../../src/rides/waves';
 import { call, signInByOtp, T0, type TestServer } from './helpers';
 
 export const RAJWADA = { lat: 22.7196, lng: 75.8577, address: 'Rajwada, Indore' };
@@ -105,6 +108,7 @@ export async function setOnline(
       online: at ? 1 : 0,
       current_lat: at?.lat ?? null,
       current_lng: at?.lng ?? null,
+      position_cell: at ? cellOf(at) : null,
       position_at: at ? seenAt : null,
     })
     .where('user_id', '=', userId)
@@ -154,4 +158,15 @@ export async function addContacts(s: TestServer, userId: string, phones: string[
       })),
     )
     .execute();
+}
+
+/** The next wave of offers falls due (on the test clock) and goes out. */
+export async function nextWave(s: TestServer): Promise<string[]> {
+  s.clock.advance(s.settings.dispatchWaveS * 1000);
+  return advanceWaves(s.db, s.settings, s.clock.now);
+}
+
+/** Each wave lapses in turn, until the searches' offers reach as far as they go. */
+export async function throughAllWaves(s: TestServer): Promise<void> {
+  for (let wave = 1; wave < WAVE_RADII_KM.length; wave++) await nextWave(s);
 }
