@@ -8,7 +8,7 @@ import { LoadingView } from './bits';
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> & { preload(): void } {
+): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const get = () => {
@@ -59,8 +59,10 @@ export function lazyView<P extends object>(
     return <LoadingView />;
   }
   // Fetches the code ahead of the first render; a failure is left for the render to retry.
-  LazyView.preload = () => {
-    get().catch(() => {});
-  };
+  LazyView.preload = () =>
+    get().then(
+      () => {},
+      () => {},
+    );
   return LazyView;
 }

@@ -71,7 +71,9 @@ export function LiveTripScreen() {
 
   // An open SOS follows the rider's position while this screen is shown.
   // Fetched now, while there is a network, for the offline view after a reload.
-  useEffect(() => KeptTripCardLazy.preload(), []);
+  useEffect(() => {
+    void KeptTripCardLazy.preload();
+  }, []);
   useEffect(() => dara.followSos(), []);
   useEffect(() => dara.attachLiveTrip(), []);
 

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeReply, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderApp } from '../../test-support/test-app';
+import { preloadHome } from '../shell/homes';
 
 // The map library has no place in a DOM without layout; the calls are what is counted here.
 vi.mock('../../common/map/map-view', () => ({ MapView: () => <section aria-label="Trip preview" /> }));
@@ -44,8 +45,9 @@ async function signIn(
   const { app } = await renderApp(api.fetch, false);
   cleanup = () => app.dispose();
   fireEvent.click(await screen.findByRole('button', { name: `Continue as ${role}` }));
-  // She takes a moment to type: long enough for the sign-in screen to fetch her home's code ahead.
-  await new Promise((r) => setTimeout(r, 400));
+  // She takes a moment to type: long enough for the sign-in screen to fetch her home's code ahead,
+  // however slowly this machine loads it.
+  await preloadHome(role === 'Rider' ? 'RIDER' : 'CAPTAIN');
   fireEvent.input(screen.getByLabelText(/Mobile number/), { target: { value: '9876500001' } });
   fireEvent.click(screen.getByRole('checkbox', { name: CONSENT }));
   fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));

@@ -32,7 +32,8 @@ export const AdminLoginScreen = lazyView(() =>
  * While she signs in, the code of where she lands after "Verify" (her verification status) and of her
  * home comes down, so that both open without a round trip.
  */
-export function preloadHome(role: SignInRole): void {
-  KycScreen.preload();
-  (role === 'CAPTAIN' ? CaptainShell : RiderShell).preload();
+export function preloadHome(role: SignInRole): Promise<void> {
+  return Promise.all([KycScreen.preload(), (role === 'CAPTAIN' ? CaptainShell : RiderShell).preload()]).then(
+    () => {},
+  );
 }
