@@ -44,6 +44,8 @@ export interface Settings {
   simArriveS: number;
   simStartS: number;
   simCompleteS: number;
+  /** How near the pickup (and the drop) her last position must be, in metres, for the step to be taken as true. */
+  arriveRadiusM: number;
   /** How long after a trip a safety report may be filed, in whole hours. */
   reportWindowH: number;
   /** How outbound SMS leave: written to the delivery log only ("log"), or posted to a webhook ("http"). */
@@ -428,6 +430,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simArriveS: decimal(env, 'ORVEL_SIM_ARRIVE_S', 6, 0, 3600),
     simStartS: decimal(env, 'ORVEL_SIM_START_S', 6, 0, 3600),
     simCompleteS: decimal(env, 'ORVEL_SIM_COMPLETE_S', 10, 0, 3600),
+    arriveRadiusM: integer(env, 'ORVEL_ARRIVE_RADIUS_M', 250, 10, 50_000),
     reportWindowH: integer(env, 'ORVEL_REPORT_WINDOW_H', 24, 1, 720),
     smsTransport: sms.name,
     smsWebhookUrl: sms.url,
@@ -505,6 +508,7 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SIM_ARRIVE_S    ${s.simArriveS}`,
     `ORVEL_SIM_START_S     ${s.simStartS}`,
     `ORVEL_SIM_COMPLETE_S  ${s.simCompleteS}`,
+    `ORVEL_ARRIVE_RADIUS_M ${s.arriveRadiusM}`,
     `ORVEL_REPORT_WINDOW_H ${s.reportWindowH}`,
     `ORVEL_SMS_TRANSPORT   ${s.smsTransport}${s.smsTransport === 'log' ? ' (messages are only written to the delivery log)' : ''}`,
     `ORVEL_SMS_WEBHOOK_URL ${s.smsWebhookUrl ? redactUrl(s.smsWebhookUrl) : '(none)'}`,

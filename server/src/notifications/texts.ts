@@ -33,6 +33,7 @@ export const NOTICE_KINDS = [
   'TRIP_ENDED_EARLY',
   'RIDER_ENDED_TRIP',
   'RIDER_CANCELLED',
+  'CAPTAIN_ENDED_TRIP',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -113,6 +114,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'Rider cancelled the ride',
       body: 'The rider cancelled ride {code}[ from {pickup}]. It is no longer yours to drive.',
     },
+    CAPTAIN_ENDED_TRIP: {
+      title: 'Captain ended the trip',
+      body: '{captain} ended ride {code} before the drop.[ Fare {fare} for the distance travelled.]',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -180,6 +185,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     RIDER_CANCELLED: {
       title: 'राइडर ने राइड रद्द की',
       body: 'राइडर ने राइड {code}[ ({pickup})] रद्द कर दी। अब यह राइड आपकी नहीं है।',
+    },
+    CAPTAIN_ENDED_TRIP: {
+      title: 'कैप्टन ने यात्रा ख़त्म की',
+      body: '{captain} ने राइड {code} ड्रॉप से पहले ख़त्म की।[ तय की गई दूरी का किराया {fare}।]',
     },
   },
 };
