@@ -487,6 +487,8 @@ describe('trip actions', () => {
   ] as const)('%s from %s answers %i and leaves the ride %s', async (action, from, code, after) => {
     const { dara, captain } = await tripUpTo(from);
     const body = action === 'start' ? { pin: dara.daraPin } : action === 'complete' ? {} : undefined;
+    // A trip is completed some time after it started, where her phone has put her since.
+    if (action === 'complete') server.clock.advance(60_000);
     await placeForStep(server, captain.id, dara, `/rides/${dara.id}/${action}`);
     const res = await post(server.app, `/rides/${dara.id}/${action}`, captain.token, body);
     expect(res.statusCode).toBe(code);

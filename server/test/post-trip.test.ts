@@ -217,6 +217,7 @@ describe('POST /ratings', () => {
       [`/rides/${second.id}/start`, { pin: second.daraPin }],
       [`/rides/${second.id}/complete`, {}],
     ] as const) {
+      if (url.endsWith('/complete')) server.clock.advance(10 * 60_000);
       await placeForStep(server, first.captain.id, second, url);
       expect((await post(url, first.captain.token, body)).statusCode).toBe(200);
     }

@@ -94,6 +94,7 @@ describe('her ride history', () => {
     await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s, `/rides/${dara.id}/arrived`, captain.token));
     await okData(post(s, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
+    s.clock.advance(10 * 60_000);
     await placeCaptain(s, captain.id, dara.drop);
     await okData(post(s, `/rides/${dara.id}/complete`, captain.token, {}));
 

@@ -9,6 +9,7 @@ import { DomainError } from '../errors';
 import { rupees } from '../money';
 import { walletOf } from '../payments/captain-wallet';
 import type { PaymentGateway } from '../payments/gateway';
+import { tellCaptainOfEarlyEnd, travelledKm } from '../rides/end-early';
 import {
   expireSearches,
   findRide,
@@ -17,7 +18,6 @@ import {
   type RideView,
   rideNotFound,
 } from '../rides/store';
-import { tellCaptainOfEarlyEnd, travelledKm } from '../rides/end-early';
 import { collectCash, completeTrip, markArrived, startTrip, type TripActuals } from '../rides/trip';
 import { creditReachedQuests } from './quests';
 import { checkAtPickup, farFromDrop, freshPosition, kmShortOfDrop } from './where-she-is';
@@ -175,7 +175,9 @@ export async function finishTrip(
   const atDrop = short === 0;
   if (!atDrop && !opts.endHere) throw farFromDrop(short);
   const actual = tripActuals(ride, now, atDrop);
-  const end = atDrop ? undefined : { by: 'CAPTAIN' as const, at: freshPosition(ride, now, ride.started_at ?? undefined) };
+  const end = atDrop
+    ? undefined
+    : { by: 'CAPTAIN' as const, at: freshPosition(ride, now, ride.started_at ?? now) };
   return db.transaction().execute(async (trx) => {
     const notice = atDrop ? 'TRIP_COMPLETED' : 'CAPTAIN_ENDED_TRIP';
     if (!(await completeTrip(trx, gateway, rideId, captainId, actual, now, notice, end)))

@@ -15,11 +15,11 @@ export function farFromPickupMessage(km: number): string {
   return `You are ${kmText(km)} km from the pickup. Mark arrived when you reach it.`;
 }
 
-/** Her last position, when it came within the last couple of minutes (and after `since`, if given). */
+/** Her last position, when it came within the last couple of minutes (and after `since`, if given: the one she had at the start says nothing of where the trip is now). */
 export function freshPosition(ride: RideView, now: number, since?: number): LatLng | null {
   const { captain_lat: lat, captain_lng: lng, captain_position_at: at } = ride;
   if (lat === null || lng === null || at === null) return null;
-  if (now - at > POSITION_FRESH_MS || (since !== undefined && at < since)) return null;
+  if (now - at > POSITION_FRESH_MS || (since !== undefined && at <= since)) return null;
   return { lat, lng };
 }
 

@@ -1,8 +1,8 @@
 // Why a completed trip's fare is not the one quoted, in one line both sides are shown: it was ended
 // before the drop, the captain waited at the pickup, or the trip clock re-priced it.
 
-import { paiseText } from '../notifications/ride-notices';
 import { roundToRupee } from '../money';
+import { paiseText } from '../notifications/ride-notices';
 import { parseBreakdownPaise, type RideRow } from './store';
 
 /** "2.3": kilometres to one decimal, as both apps show them. */
@@ -33,7 +33,8 @@ function roadNote(r: NoteRide, fare: number): string | null {
   }
   const min = r.duration_min ?? r.est_duration_min;
   // Only a trip ended within moments of its start is priced short of its route without an early end.
-  if (km < r.est_distance_km) return `Ended ${Math.round(min * 60)} s after the start: priced for ${kmText(km)} km`;
+  if (km < r.est_distance_km)
+    return `Ended ${Math.round(min * 60)} s after the start: priced for ${kmText(km)} km`;
   if (Math.round(min) !== Math.round(r.est_duration_min))
     return `Priced for ${Math.round(min)} min by the trip clock (quoted ${Math.round(r.est_duration_min)} min)`;
   return null;
