@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropOldTrails } from '../src/captain/positions';
-import { type Captain, get, newCaptain, okData, placeCaptain, post } from './support/captains';
+import { type Captain, get, newCaptain, okData, post } from './support/captains';
 import { staffSession } from './support/console';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
 import { addContacts, approvedRider, book, RAJWADA } from './support/rides';
