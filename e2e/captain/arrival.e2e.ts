@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { type ApiSession, apiCall, apiSignIn, expect, signInRider, test } from '../support/fixtures';
 import { bookBikeInCash, captainPage, goOnline, openTripTab } from '../support/flows';
 
@@ -26,14 +26,15 @@ async function moveTo(page: Page, api: string, session: ApiSession, at: Place) {
     .toBeCloseTo(at.lat, 6);
 }
 
-/** The same screen at 360 × 640 with text at 200 % and dark colours, then back as it was. */
-async function shootSmall(page: Page, name: string) {
+/** The same screen at 360 × 640 with text at 200 % and dark colours, `shown` scrolled to; then back. */
+async function shootSmall(page: Page, name: string, shown: Locator) {
   await page.setViewportSize({ width: 360, height: 640 });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.evaluate(() => {
     document.documentElement.style.fontSize = '200%';
   });
-  await page.screenshot({ path: `${SHOTS}/${name}-360-200pc-dark.png`, fullPage: true });
+  await shown.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/${name}-360-200pc-dark.png` });
   await page.evaluate(() => {
     document.documentElement.style.fontSize = '';
   });
@@ -77,7 +78,7 @@ test('"arrived" is refused away from the pickup and taken at it; away from the d
   expect(seen.dara.status).toBe('ACCEPTED');
   await expect(rider.getByText('Captain arrived')).toHaveCount(0);
   await captain.screenshot({ path: `${SHOTS}/arrival-refused-390.png`, fullPage: true });
-  await shootSmall(captain, 'arrival-refused');
+  await shootSmall(captain, 'arrival-refused', refusal);
 
   // At the pickup it is taken.
   await moveTo(captain, server.api, captainApi, dara.pickup);
@@ -98,7 +99,7 @@ test('"arrived" is refused away from the pickup and taken at it; away from the d
   const question = captain.getByRole('alertdialog');
   await expect(question).toContainText(/^You are \d+\.\d km from the drop\. End the trip here\?/);
   await captain.screenshot({ path: `${SHOTS}/far-from-drop-390.png` });
-  await shootSmall(captain, 'far-from-drop');
+  await shootSmall(captain, 'far-from-drop', question.getByRole('button', { name: 'End trip here' }));
   await question.getByRole('button', { name: 'Keep driving' }).click();
   await expect(question).toHaveCount(0);
   await expect(complete).toBeVisible();
@@ -107,16 +108,17 @@ test('"arrived" is refused away from the pickup and taken at it; away from the d
   await captain.getByRole('alertdialog').getByRole('button', { name: 'End trip here' }).click();
   await expect(captain.getByTestId('snack')).toHaveText('Trip completed — earnings added to your wallet.');
   const note = /^Ended \d+\.\d km before the drop: ₹\d+ for \d+\.\d km$/;
-  await expect(captain.getByTestId('captain-trip').getByText(note)).toBeVisible();
+  const captainNote = captain.getByTestId('captain-trip').getByText(note);
+  await expect(captainNote).toBeVisible();
   await captain.getByTestId('snack').waitFor({ state: 'detached', timeout: 15_000 });
   await captain.screenshot({ path: `${SHOTS}/captain-fare-note-390.png`, fullPage: true });
-  await shootSmall(captain, 'captain-fare-note');
+  await shootSmall(captain, 'captain-fare-note', captainNote);
 
   const summary = rider.getByTestId('trip-summary');
   await expect(summary).toBeVisible({ timeout: 15_000 });
   await expect(summary.getByText(note)).toBeVisible();
   await summary.getByText(note).scrollIntoViewIfNeeded();
   await rider.screenshot({ path: `${SHOTS}/rider-fare-note-390.png` });
-  await shootSmall(rider, 'rider-fare-note');
+  await shootSmall(rider, 'rider-fare-note', summary.getByText(note));
   await captain.context().close();
 });

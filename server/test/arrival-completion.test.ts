@@ -165,7 +165,8 @@ describe('POST /rides/:id/complete', () => {
     });
 
     const fare = `₹${Math.round(reply.dara.fareFinal)}`;
-    const short = (Math.round((dara.estDistanceKm - road) * 10) / 10).toFixed(1);
+    // As she was asked: the way from where it ended to the drop.
+    const short = (Math.round(haversineKm(at, VIJAY_NAGAR) * 10) / 10).toFixed(1);
     const note = `Ended ${short} km before the drop: ${fare} for ${road.toFixed(1)} km`;
     expect(reply.dara.fareNote).toBe(note);
     expect((await readRide(s.app, rider.token, dara.id)).fareNote).toBe(note);

@@ -3,6 +3,7 @@
 
 import { roundToRupee } from '../money';
 import { paiseText } from '../notifications/ride-notices';
+import { haversineKm } from '../places/places';
 import { parseBreakdownPaise, type RideRow } from './store';
 
 /** "2.3": kilometres to one decimal, as both apps show them. */
@@ -10,7 +11,7 @@ export function kmText(km: number): string {
   return (Math.round(km * 10) / 10).toFixed(1);
 }
 
-type NoteRide = Pick<
+export type NoteRide = Pick<
   RideRow,
   | 'status'
   | 'fare_estimate_paise'
@@ -23,13 +24,22 @@ type NoteRide = Pick<
   | 'arrived_at'
   | 'started_at'
   | 'early_end_by'
+  | 'end_lat'
+  | 'end_lng'
+  | 'drop_lat'
+  | 'drop_lng'
 >;
+
+/** How far short of the drop it ended: from where it ended when that is known, else by the route. */
+function kmShort(r: NoteRide, km: number): number {
+  if (r.end_lat === null || r.end_lng === null) return Math.max(0, r.est_distance_km - km);
+  return haversineKm({ lat: r.end_lat, lng: r.end_lng }, { lat: r.drop_lat, lng: r.drop_lng });
+}
 
 function roadNote(r: NoteRide, fare: number): string | null {
   const km = r.distance_km ?? r.est_distance_km;
   if (r.early_end_by !== null) {
-    const short = Math.max(0, r.est_distance_km - km);
-    return `Ended ${kmText(short)} km before the drop: ${paiseText(fare)} for ${kmText(km)} km`;
+    return `Ended ${kmText(kmShort(r, km))} km before the drop: ${paiseText(fare)} for ${kmText(km)} km`;
   }
   const min = r.duration_min ?? r.est_duration_min;
   // Only a trip ended within moments of its start is priced short of its route without an early end.
