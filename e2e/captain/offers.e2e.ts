@@ -40,6 +40,10 @@ const secondsOn = async (page: Page) => {
   return Number(m) * 60 + Number(s);
 };
 
+// Her phone cannot cross the 2.6 km to the pickup in the seconds this test takes: here arrival is
+// taken anywhere in town (arrival.e2e.ts holds it to the pickup). She ends the trip where she is.
+test.use({ serverEnv: { ORVEL_ARRIVE_RADIUS_M: '20000' } });
+
 test('the offer takes her screen, no offers are asked for during the trip, and the trip links lead out', async ({
   browser,
   server,
@@ -126,6 +130,7 @@ test('the offer takes her screen, no offers are asked for during the trip, and t
 
   // Once the trip is done she is offered rides again, at once.
   await captain.getByRole('button', { name: 'Complete trip at drop' }).click();
+  await captain.getByRole('alertdialog').getByRole('button', { name: 'End trip here' }).click();
   await expect(captain.getByTestId('snack')).toHaveText('Trip completed — earnings added to your wallet.');
   await expect.poll(() => polls.n, { timeout: 3000 }).toBeGreaterThan(atAccept);
   await captain.context().close();

@@ -1,6 +1,6 @@
 import { apiCall, apiSignIn, expect, SCREENSHOTS, signInStaff, test } from '../support/fixtures';
 import { captainPage, goOnline, openTripTab } from '../support/flows';
-import { bookByApi, onlineCaptain } from '../support/rides-api';
+import { arriveByApi, bookByApi, onlineCaptain } from '../support/rides-api';
 import { STAFF_PASSWORD } from '../support/server';
 
 const CAPTAIN = '9876500002';
@@ -28,6 +28,8 @@ test('a captain who reloads mid-trip finds her ride again and finishes it', asyn
   await expect(captain.getByTestId('captain-trip')).toContainText(ride.daraCode);
   await captain.screenshot({ path: `${SCREENSHOTS}/c14b-01-trip-after-reload.png` });
   await captain.getByRole('button', { name: 'Complete trip at drop' }).click();
+  // Her phone is still near the pickup, so she is asked before the trip ends there.
+  await captain.getByRole('alertdialog').getByRole('button', { name: 'End trip here' }).click();
   await expect(captain.getByTestId('snack')).toHaveText('Trip completed — earnings added to your wallet.');
 
   // The cash still to collect survives a reload too; once collected the button goes.
@@ -109,7 +111,7 @@ test('support unlocks the PIN of a ride stuck at the pickup, then ends it from t
   const captain = await onlineCaptain(server.api);
   const ride = await bookByApi(server.api, rider);
   await apiCall(server.api, captain, 'POST', `/captain/requests/${ride.id}/accept`, {});
-  await apiCall(server.api, captain, 'POST', `/rides/${ride.id}/arrived`, {});
+  await arriveByApi(server.api, captain, ride);
 
   await signInStaff(page, 'support@orvel.test', STAFF_PASSWORD);
   const row = page.getByRole('group', { name: `Actions for ${ride.daraCode}` });

@@ -35,6 +35,8 @@ cluster(
     await captain.getByLabel('Rider ride PIN').fill(pin);
     await captain.getByRole('button', { name: 'Start trip' }).click();
     await captain.getByRole('button', { name: 'Complete trip at drop' }).click();
+    // Her phone is still near the pickup, so she is asked before the trip ends here.
+    await captain.getByRole('alertdialog').getByRole('button', { name: 'End trip here' }).click();
     await expect(captain.getByTestId('snack')).toHaveText('Trip completed — earnings added to your wallet.');
     await captain.getByRole('button', { name: 'Cash collected' }).click();
     await expect(captain.getByTestId('snack')).toHaveText('Cash marked as collected');

@@ -47,6 +47,12 @@ test('a captain serves a rider end to end, and the rider rates, tips and reports
   await expect(captain.getByRole('button', { name: 'Complete trip at drop' })).toBeVisible();
   await captain.screenshot({ path: `${SCREENSHOTS}/23-captain-started.png` });
   await captain.getByRole('button', { name: 'Complete trip at drop' }).click();
+  // Her phone is still near the pickup, so she is asked before the trip ends there.
+  const question = captain.getByRole('alertdialog');
+  await expect(question).toContainText(
+    /^(You are \d+\.\d km from the drop|We cannot see your location)\. End the trip here\?/,
+  );
+  await question.getByRole('button', { name: 'End trip here' }).click();
   await expect(captain.getByTestId('snack')).toHaveText('Trip completed — earnings added to your wallet.');
   await captain.getByRole('button', { name: 'Cash collected' }).click();
   await expect(captain.getByTestId('snack')).toHaveText('Cash marked as collected');

@@ -1,5 +1,5 @@
 import { apiCall, apiSignIn, chooseDrop, expect, SCREENSHOTS, signInRider, test } from '../support/fixtures';
-import { onlineCaptain } from '../support/rides-api';
+import { arriveByApi, completeByApi, onlineCaptain } from '../support/rides-api';
 
 test('a trip that ends while she is on her profile brings her to its summary; unrated, it waits on the home', async ({
   page,
@@ -16,7 +16,7 @@ test('a trip that ends while she is on her profile brings her to its summary; un
 
   const rider = await apiSignIn(server.api, '9876500001');
   const { dara } = (await apiCall(server.api, rider, 'GET', '/rides/current')) as {
-    dara: { id: string; daraCode: string; daraPin: string };
+    dara: { id: string; daraCode: string; daraPin: string; drop: { lat: number; lng: number } };
   };
   await apiCall(server.api, captain, 'POST', `/captain/requests/${dara.id}/accept`, {});
   await expect(page.getByTestId('live-trip')).toBeVisible({ timeout: 15_000 });
@@ -24,9 +24,9 @@ test('a trip that ends while she is on her profile brings her to its summary; un
   // She leaves the trip for her profile while the captain drives.
   await page.goBack();
   await page.getByRole('tab', { name: 'Profile' }).click();
-  await apiCall(server.api, captain, 'POST', `/rides/${dara.id}/arrived`, {});
+  await arriveByApi(server.api, captain, dara);
   await apiCall(server.api, captain, 'POST', `/rides/${dara.id}/start`, { pin: dara.daraPin });
-  await apiCall(server.api, captain, 'POST', `/rides/${dara.id}/complete`, {});
+  await completeByApi(server.api, captain, dara);
 
   const summary = page.getByTestId('trip-summary');
   await expect(summary).toBeVisible({ timeout: 15_000 });

@@ -12,8 +12,10 @@ test('her past rides, a receipt, and a ride booked for tomorrow', async ({ page,
   const captain = await onlineCaptain(server.api);
   const first = await bookByApi(server.api, rider);
   await driveToEnd(server.api, captain, first);
+  // Another captain drives the second: the first is at its drop, across town from the pickup.
+  const another = await onlineCaptain(server.api, '9876500002');
   const second = await bookByApi(server.api, rider);
-  await driveToEnd(server.api, captain, second);
+  await driveToEnd(server.api, another, second);
 
   await signInRider(page);
   // Both rides ended before she opened the app: no summary is forced on her.

@@ -11,7 +11,7 @@ import {
   test,
 } from '../support/fixtures';
 import { newCaptainByApi } from '../support/flows';
-import { bookByApi, onlineCaptain, RAJWADA } from '../support/rides-api';
+import { arriveByApi, bookByApi, onlineCaptain, RAJWADA } from '../support/rides-api';
 import { STAFF_PASSWORD } from '../support/server';
 
 type Ride = Awaited<ReturnType<typeof bookByApi>>;
@@ -22,7 +22,7 @@ async function arrivedRide(api: string, captainPhone?: string): Promise<{ ride: 
   const captain = captainPhone ? await apiSignIn(api, captainPhone, 'CAPTAIN') : await onlineCaptain(api);
   const ride = await bookByApi(api, rider);
   await apiCall(api, captain, 'POST', `/captain/requests/${ride.id}/accept`, {});
-  await apiCall(api, captain, 'POST', `/rides/${ride.id}/arrived`, {});
+  await arriveByApi(api, captain, ride);
   return { ride, captain };
 }
 
@@ -230,7 +230,9 @@ async function verifiedCaptain(api: string, phone: string): Promise<void> {
   const docs = (await apiCall(api, admin, 'GET', '/admin/captain-docs')) as { items: { id: string }[] };
   for (const doc of docs.items)
     await apiCall(api, admin, 'POST', `/admin/captain-docs/${doc.id}/approve`, {});
-  await apiCall(api, captain, 'POST', '/captain/online', { online: true, ...RAJWADA });
+  // A fix from a few minutes ago, as `onlineCaptain` gives: her drive reports newer ones.
+  const at = new Date(Date.now() - 4 * 60_000).toISOString();
+  await apiCall(api, captain, 'POST', '/captain/online', { online: true, ...RAJWADA, at });
 }
 
 test("the captain's verified photo is on the trip, and only her rider's", async ({ page, server }) => {

@@ -45,6 +45,8 @@ export interface Settings {
   simArriveS: number;
   simStartS: number;
   simCompleteS: number;
+  /** How near the pickup (and the drop) her last position must be, in metres, for the step to be taken as true. */
+  arriveRadiusM: number;
   /** How long after a trip a safety report may be filed, in whole hours. */
   reportWindowH: number;
   /** Seconds without a position after which a captain is offered no rides. */
@@ -553,6 +555,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simArriveS: decimal(env, 'ORVEL_SIM_ARRIVE_S', 6, 0, 3600),
     simStartS: decimal(env, 'ORVEL_SIM_START_S', 6, 0, 3600),
     simCompleteS: decimal(env, 'ORVEL_SIM_COMPLETE_S', 10, 0, 3600),
+    arriveRadiusM: integer(env, 'ORVEL_ARRIVE_RADIUS_M', 250, 10, 50_000),
     reportWindowH: integer(env, 'ORVEL_REPORT_WINDOW_H', 24, 1, 720),
     ...captainHeartbeat(env),
     dispatchWaveSize: integer(env, 'ORVEL_DISPATCH_WAVE_SIZE', 3, 1, 1000),
@@ -654,6 +657,7 @@ export function describeSettings(s: Settings): string[] {
     `ORVEL_SIM_ARRIVE_S    ${s.simArriveS}`,
     `ORVEL_SIM_START_S     ${s.simStartS}`,
     `ORVEL_SIM_COMPLETE_S  ${s.simCompleteS}`,
+    `ORVEL_ARRIVE_RADIUS_M ${s.arriveRadiusM}`,
     `ORVEL_REPORT_WINDOW_H ${s.reportWindowH}`,
     `ORVEL_CAPTAIN_STALE_S ${s.captainStaleS}`,
     `ORVEL_CAPTAIN_OFFLINE_S ${s.captainOfflineS}`,

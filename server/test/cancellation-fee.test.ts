@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditWallet } from '../src/payments/wallet';
-import { approvePapers } from './support/captains';
+import { approvePapers, placeCaptain } from './support/captains';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, RAJWADA } from './support/rides';
 
@@ -81,7 +81,10 @@ async function cancelledAt(stage: Stage, waitMs: number, rider?: Rider) {
   const r = rider ?? (await approvedRider(s.app, s.db));
   const dara = await book(s.app, r.token, { paymentMode: 'UPI' });
   if (stage !== 'SEARCHING') await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
-  if (stage === 'ARRIVED') await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+  if (stage === 'ARRIVED') {
+    await placeCaptain(s, captain.id, dara.pickup);
+    await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+  }
   s.clock.advance(waitMs);
   const reply = await okData(post(s.app, `/rides/${dara.id}/cancel`, r.token, { reason: 'Changed my mind' }));
   await okData(post(s.app, '/captain/online', captain.token, { online: false }));
@@ -166,6 +169,7 @@ describe('what a rider pays for cancelling', () => {
     const dara = await book(s.app, r.token, { paymentMode: 'UPI' });
     await s.db.updateTable('rides').set({ is_scheduled: 1 }).where('id', '=', dara.id).execute();
     await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     const reply = await okData(post(s.app, `/rides/${dara.id}/cancel`, r.token, { reason: 'x' }));
     expect(reply.dara).toMatchObject({ cancellationFee: 0, paymentStatus: 'NO_CHARGE' });
@@ -181,7 +185,10 @@ describe('GET /rides/:id/cancellation', () => {
     const dara = await book(s.app, r.token, { paymentMode: 'UPI' });
     if (stage !== 'SEARCHING')
       await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
-    if (stage === 'ARRIVED') await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+    if (stage === 'ARRIVED') {
+      await placeCaptain(s, captain.id, dara.pickup);
+      await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+    }
     s.clock.advance(waitMs);
     const quote = await okData(call(s.app, 'GET', `/rides/${dara.id}/cancellation`, { token: r.token }));
     const done = await okData(post(s.app, `/rides/${dara.id}/cancel`, r.token, { reason: 'Other' }));

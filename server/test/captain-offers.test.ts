@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WAVE_RADII_KM } from '../src/rides/offers';
-import { type Captain, get, type Json, newCaptain, okData, post } from './support/captains';
+import { type Captain, get, type Json, newCaptain, okData, placeCaptain, post } from './support/captains';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, nextWave, RAJWADA } from './support/rides';
 
@@ -118,9 +118,11 @@ describe('GET /captain/rides/:id/call', () => {
     expect(res.body).not.toContain(captain.phone);
 
     // Once the ride is over the line closes.
+    await placeCaptain(server, captain.id, dara.pickup);
     await okData(post(server.app, `/rides/${dara.id}/arrived`, captain.token));
     await okData(post(server.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
     server.clock.advance(10 * 60_000);
+    await placeCaptain(server, captain.id, dara.drop);
     await okData(post(server.app, `/rides/${dara.id}/complete`, captain.token, {}));
     expect((await okData(cardOf(captain, dara.id))).call).toEqual({ status: 'UNAVAILABLE' });
   });

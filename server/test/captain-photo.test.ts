@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THUMB_PX } from '../src/uploads/thumbnail';
-import { type Captain, newCaptain, okData, post } from './support/captains';
+import { type Captain, newCaptain, okData, placeCaptain, post } from './support/captains';
 import { call, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara } from './support/rides';
 
@@ -80,10 +80,12 @@ describe("the captain's photo on the live trip", () => {
       expect(img.data[i]).toBeLessThan(70);
     }
 
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
     expect((await photo(dara, rider.token)).statusCode).toBe(200);
     s.clock.advance(10 * 60_000);
+    await placeCaptain(s, captain.id, dara.drop);
     await okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
     expect((await photo(dara, rider.token)).statusCode).toBe(404);
   });

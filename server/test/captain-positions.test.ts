@@ -187,6 +187,7 @@ describe('a ride’s trail', () => {
     await okData(post(server.app, `/captain/requests/${dara.id}/accept`, captain.token));
     server.clock.advance(10_000);
     await okData(send(captain, [{ ...north(0.02), accuracyM: 5, at: iso(server.clock.now) }]));
+    // 20 m from the pickup: near enough to mark arrival.
     await okData(post(server.app, `/rides/${dara.id}/arrived`, captain.token));
     // Arrival does not move her: her own last point stands.
     expect((await positionOf(captain)).current_lat).toBe(north(0.02).lat);
@@ -194,7 +195,8 @@ describe('a ride’s trail', () => {
     server.clock.advance(10_000);
     await okData(send(captain, [{ ...north(0.3), accuracyM: 5, at: iso(server.clock.now) }]));
     server.clock.advance(10 * 60_000);
-    await okData(post(server.app, `/rides/${dara.id}/complete`, captain.token, {}));
+    // Far from the drop: she is asked, and ends it where she is.
+    await okData(post(server.app, `/rides/${dara.id}/complete`, captain.token, { endHere: true }));
     expect((await positionOf(captain)).current_lat).toBe(north(0.3).lat);
     // After the ride her points are no trail either.
     server.clock.advance(10_000);

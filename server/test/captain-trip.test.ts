@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Captain, get, newCaptain, okData, post } from './support/captains';
+import { type Captain, get, newCaptain, okData, placeCaptain, post } from './support/captains';
 import { startServer, type TestServer } from './support/helpers';
 import { approvedRider, book } from './support/rides';
 
@@ -26,11 +26,13 @@ describe('the captain’s current trip', () => {
     // Another captain never sees it, though she was offered it.
     expect(await currentTrip(other)).toBeNull();
 
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
     expect(await currentTrip(captain)).toMatchObject({ id: dara.id, status: 'STARTED', daraPin: null });
 
     s.clock.advance(8 * 60_000);
+    await placeCaptain(s, captain.id, dara.drop);
     await okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
     expect(await currentTrip(captain)).toMatchObject({
       id: dara.id,
@@ -47,9 +49,11 @@ describe('the captain’s current trip', () => {
     const rider = await approvedRider(s.app, s.db);
     const dara = await book(s.app, rider.token, { paymentMode: 'UPI' });
     await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
     s.clock.advance(8 * 60_000);
+    await placeCaptain(s, captain.id, dara.drop);
     await okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
     expect(await currentTrip(captain)).toBeNull();
   });

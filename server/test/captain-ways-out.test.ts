@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditWallet } from '../src/payments/wallet';
 import { cancelStaleRides, STALE_RIDE_MS } from '../src/rides/stuck-rides';
-import { type Captain, get, type Json, newCaptain, okData, post } from './support/captains';
+import { type Captain, get, type Json, newCaptain, okData, placeCaptain, post } from './support/captains';
 import { staffSession } from './support/console';
 import { errorOf, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, readRide } from './support/rides';
@@ -37,6 +37,7 @@ describe('a captain gives a ride back', () => {
     const second = await newCaptain(s);
     const { rider, dara } = await accepted(first);
     expect(await requestIds(second)).not.toContain(dara.id);
+    await placeCaptain(s, first.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, first.token));
     s.clock.advance(60_000);
 
@@ -86,6 +87,7 @@ describe('a captain gives a ride back', () => {
     const { dara } = await accepted(captain);
     const theirs = await post(s.app, `/captain/rides/${dara.id}/cancel`, stranger.token, { reason: 'OTHER' });
     expect(theirs.statusCode).toBe(404);
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
     const started = await post(s.app, `/captain/rides/${dara.id}/cancel`, captain.token, { reason: 'OTHER' });
@@ -100,6 +102,7 @@ describe('a rider who does not come out', () => {
     const { rider, dara } = await accepted(captain);
     const early = await post(s.app, `/captain/rides/${dara.id}/no-show`, captain.token);
     expect(errorOf(early).code).toBe('INVALID_RIDE_STATE');
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     s.clock.advance(4 * 60_000 + 59_000);
     const tooEarly = await post(s.app, `/captain/rides/${dara.id}/no-show`, captain.token);
@@ -141,6 +144,7 @@ describe('a no-show paid from the rider’s wallet', () => {
     );
     const dara = await book(s.app, rider.token);
     await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     s.clock.advance(5 * 60_000);
     const ended = (await okData(post(s.app, `/captain/rides/${dara.id}/no-show`, captain.token))).dara;
@@ -156,6 +160,7 @@ describe('rides nobody moves', () => {
     const a = await accepted(captain);
     const b = await accepted(waiting);
     s.clock.advance(10 * 60_000);
+    await placeCaptain(s, waiting.id, b.dara.pickup);
     await okData(post(s.app, `/rides/${b.dara.id}/arrived`, waiting.token));
     s.clock.advance(STALE_RIDE_MS - 10 * 60_000 - 1);
     // Rides left over by the tests before may go; these two are not due yet.
@@ -204,6 +209,7 @@ describe('support and a stuck ride', () => {
   it('unlocks the PIN after too many wrong tries, so the captain can start with the right one', async () => {
     const captain = await newCaptain(s);
     const { dara } = await accepted(captain);
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     const wrong = dara.daraPin === '0000' ? '1111' : '0000';
     for (let i = 0; i < 5; i++) await post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: wrong });
@@ -231,6 +237,7 @@ describe('support and a stuck ride', () => {
   it('cancels an active ride at no charge, audit-logged, and not twice', async () => {
     const captain = await newCaptain(s);
     const { rider, dara } = await accepted(captain);
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
     s.clock.advance(10 * 60_000);
     expect((await post(s.app, `/admin/rides/${dara.id}/cancel`, finance, { reason: 'x' })).statusCode).toBe(

@@ -11,7 +11,7 @@ import { haversineKm } from '../src/places/places';
 import { quoteFare } from '../src/rides/fares';
 import { REACH_KM, WAVE_RADII_KM } from '../src/rides/offers';
 import { parseBreakdown } from '../src/rides/store';
-import { approvePapers, reportHere } from './support/captains';
+import { approvePapers, placeCaptain, placeForStep } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, nextWave, RAJWADA, readRide } from './support/rides';
 
@@ -115,10 +115,8 @@ async function tripUpTo(
     ['COMPLETED', `/rides/${dara.id}/complete`, {}],
   ];
   for (const [status, url, body] of steps) {
-    if (status === 'COMPLETED') {
-      s.clock.advance(12 * 60_000);
-      await reportHere(s, captain);
-    }
+    if (status === 'COMPLETED') s.clock.advance(12 * 60_000);
+    await placeForStep(s, captain.id, dara, url);
     const res = await post(s.app, url, captain.token, body);
     if (res.statusCode !== 200) throw new Error(`${url} failed: ${res.body}`);
     if (status === step) break;
@@ -501,6 +499,9 @@ describe('trip actions', () => {
   ] as const)('%s from %s answers %i and leaves the ride %s', async (action, from, code, after) => {
     const { dara, captain } = await tripUpTo(from);
     const body = action === 'start' ? { pin: dara.daraPin } : action === 'complete' ? {} : undefined;
+    // A trip is completed some time after it started, where her phone has put her since.
+    if (action === 'complete') server.clock.advance(60_000);
+    await placeForStep(server, captain.id, dara, `/rides/${dara.id}/${action}`);
     const res = await post(server.app, `/rides/${dara.id}/${action}`, captain.token, body);
     expect(res.statusCode).toBe(code);
     if (code === 200) expect(res.json().data.dara.status).toBe(after);
@@ -638,6 +639,7 @@ describe('POST /rides/:id/complete', () => {
     const { dara, captain } = trip;
     const startedAt = server.clock.now;
     server.clock.advance(17 * 60_000 + 30_000);
+    await placeCaptain(server, captain.id, dara.drop);
     const res = await post(server.app, `/rides/${dara.id}/complete`, captain.token, {});
     expect(res.statusCode).toBe(200);
 
@@ -688,9 +690,14 @@ describe('POST /rides/:id/complete', () => {
   });
 
   it('frees the captain for the next offer where her phone last put her, not at a guessed drop', async () => {
-    const { captain } = await tripUpTo('COMPLETED');
+    const { captain, dara } = await tripUpTo('STARTED');
+    server.clock.advance(12 * 60_000);
+    // 100 m short of the drop: near enough to complete without being asked.
+    const near = { lat: dara.drop.lat - 0.0009, lng: dara.drop.lng };
+    await placeCaptain(server, captain.id, near);
+    expect((await post(server.app, `/rides/${dara.id}/complete`, captain.token, {})).statusCode).toBe(200);
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
-    expect([profile.currentLat, profile.currentLng]).toEqual([NEAR.lat, NEAR.lng]);
+    expect([profile.currentLat, profile.currentLng]).toEqual([near.lat, near.lng]);
     const rider = await approvedRider(server.app, server.db);
     const next = await book(server.app, rider.token);
     expect(await offerIds(captain)).toContain(next.id);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser } from '../src/auth/users';
 import { type AuditTarget, auditSentence, indiaTime } from '../src/console/logs';
 import { insertTicket } from '../src/support/desk';
-import { approvePapers } from './support/captains';
+import { approvePapers, placeCaptain, placeForStep } from './support/captains';
 import { type StaffRoleName, staffTokens, uploadSelfie } from './support/console';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, readRide } from './support/rides';
@@ -462,9 +462,11 @@ async function reportedTrip() {
     [`/rides/${dara.id}/arrived`, undefined],
     [`/rides/${dara.id}/start`, { pin: dara.daraPin }],
   ] as const) {
+    await placeForStep(server, driver.id, dara, url);
     expect((await post(url, driver.token, body)).statusCode).toBe(200);
   }
   server.clock.advance(12 * 60_000);
+  await placeCaptain(server, driver.id, dara.drop);
   expect((await post(`/rides/${dara.id}/complete`, driver.token, {})).statusCode).toBe(200);
   server.clock.advance(3 * 60_000);
   await get('/captain/requests', driver.token);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moveCaptain } from '../src/captain/fleet';
 import { haversineKm, ROAD_FACTOR } from '../src/places/places';
 import { POSITION_FRESH_MS } from '../src/rides/end-early';
-import { type Captain, get, newCaptain, okData, post } from './support/captains';
+import { type Captain, get, newCaptain, okData, placeCaptain, post } from './support/captains';
 import { call, errorOf, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, RAJWADA, VIJAY_NAGAR } from './support/rides';
 
@@ -21,6 +21,7 @@ async function startedRide() {
   const rider = await approvedRider(s.app, s.db);
   const dara = await book(s.app, rider.token, { paymentMode: 'CASH' });
   await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+  await placeCaptain(s, captain.id, dara.pickup);
   await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
   await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
   return { captain, rider, dara };

@@ -13,10 +13,8 @@ import {
   startServer,
   type TestServer,
 } from './support/helpers';
-import { productionEnv } from './support/production-env';
 import { atOnce, interleaveQueries } from './support/races';
 import { approvedRider } from './support/rides';
-import { smsGateway } from './support/sms-gateway';
 
 // biome-ignore lint/suspicious/noExplicitAny: the reply JSON is read loosely in tests
 type Json = Record<string, any>;

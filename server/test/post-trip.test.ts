@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATING_TAGS } from '../src/rides/post-trip';
 import { reportNumber } from '../src/rides/trip-safety';
 import { loadSettings, SettingsError } from '../src/settings';
-import { approvePapers, reportHere } from './support/captains';
+import { approvePapers, placeCaptain, placeForStep } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, readRide } from './support/rides';
 
@@ -74,10 +74,8 @@ async function trip(step: Step, s: TestServer = server, paymentMode = 'UPI'): Pr
     const order: Step[] = ['ACCEPTED', 'STARTED', 'COMPLETED'];
     for (const [reached, url, body] of drive) {
       if (order.indexOf(reached) > order.indexOf(step)) break;
-      if (reached === 'COMPLETED') {
-        s.clock.advance(12 * 60_000);
-        await reportHere(s, captain);
-      }
+      if (reached === 'COMPLETED') s.clock.advance(12 * 60_000);
+      await placeForStep(s, captain.id, dara, url);
       const res = await call(s.app, 'POST', url, { token: captain.token, body });
       if (res.statusCode !== 200) throw new Error(`${url} failed: ${res.body}`);
     }
@@ -219,6 +217,8 @@ describe('POST /ratings', () => {
       [`/rides/${second.id}/start`, { pin: second.daraPin }],
       [`/rides/${second.id}/complete`, {}],
     ] as const) {
+      if (url.endsWith('/complete')) server.clock.advance(10 * 60_000);
+      await placeForStep(server, first.captain.id, second, url);
       expect((await post(url, first.captain.token, body)).statusCode).toBe(200);
     }
     const again = await post('/ratings', rider.token, { daraId: second.id, stars: 5, tags: [] });
@@ -445,6 +445,7 @@ describe('GET /safety/rides/:id/insurance', () => {
       validUntil: null,
     });
     server.clock.advance(10 * 60_000);
+    await placeCaptain(server, t.captain.id, t.dara.drop);
     await post(`/rides/${t.dara.id}/complete`, t.captain.token, {});
     const after = (await policyOf(t)).policy;
     expect(after).toMatchObject({
@@ -477,6 +478,7 @@ describe('GET /safety/rides/:id/recordings', () => {
     ]);
     server.clock.advance(6 * 60_000);
     expect((await clipsOf(t)).map((c) => c.status)).toEqual(['ACTIVE', 'ACTIVE', 'PROCESSING']);
+    await placeCaptain(server, t.captain.id, t.dara.drop);
     await post(`/rides/${t.dara.id}/complete`, t.captain.token, {});
     // Twelve minutes: the last clip is two minutes long, and ready two minutes after the end.
     const ended = await clipsOf(t);

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditWallet } from '../src/payments/wallet';
-import { approvePapers } from './support/captains';
+import { approvePapers, placeCaptain } from './support/captains';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
 
@@ -68,9 +68,11 @@ async function completedRide(paymentMode: string, walletPaise = 0) {
   if (walletPaise > 0) await topUp(rider.id, walletPaise);
   const dara = await book(s.app, rider.token, { paymentMode });
   await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
+  await placeCaptain(s, captain.id, dara.pickup);
   await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
   await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
   s.clock.advance(10 * 60_000);
+  await placeCaptain(s, captain.id, dara.drop);
   const done = await okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
   // Each captain drives one ride here, so her wallet is this ride's share alone.
   await okData(post(s.app, '/captain/online', captain.token, { online: false }));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeCaptain } from './support/captains';
 import { errorOf, startServer, type TestServer } from './support/helpers';
 import { completedRide, get, type Json, okData, onlineCaptain, post } from './support/rider-corner';
 import { approvedRider, book, readRide } from './support/rides';
@@ -90,8 +91,11 @@ describe('her ride history', () => {
     // While she is on her way, the rider follows her.
     const live = await readRide(s.app, r.token, dara.id);
     expect(live.captain.currentLat).toEqual(expect.any(Number));
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s, `/rides/${dara.id}/arrived`, captain.token));
     await okData(post(s, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
+    s.clock.advance(10 * 60_000);
+    await placeCaptain(s, captain.id, dara.drop);
     await okData(post(s, `/rides/${dara.id}/complete`, captain.token, {}));
 
     const [item] = (await okData(history(r.token))).items;

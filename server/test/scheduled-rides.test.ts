@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/ground/transactions';
 import { dispatchScheduled } from '../src/rides/scheduled';
 import { cancelByRider } from '../src/rides/store';
-import { reportHere } from './support/captains';
+import { placeCaptain, reportHere } from './support/captains';
 import { errorOf, startServer, T0, type TestServer } from './support/helpers';
 import { get, okData, onlineCaptain, post } from './support/rider-corner';
 import { approvedRider, book, bookRaw, readRide } from './support/rides';
@@ -216,6 +216,7 @@ describe('cancelling a ride booked for later', () => {
     ]);
     // Accepted and at the pickup: a late cancellation of a ride booked for later is still free.
     await okData(post(s, `/captain/requests/${dara.id}/accept`, captain.token));
+    await placeCaptain(s, captain.id, dara.pickup);
     await okData(post(s, `/rides/${dara.id}/arrived`, captain.token));
     s.clock.advance(10 * MINUTE);
     const cancelled = await okData(post(s, `/rides/${dara.id}/cancel`, r.token, { reason: 'x' }));

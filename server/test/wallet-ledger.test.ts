@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paise } from '../src/money';
 import { credit } from '../src/payments/captain-wallet';
-import { approvePapers } from './support/captains';
+import { approvePapers, placeCaptain } from './support/captains';
 import { staffSession } from './support/console';
 import { call, signInByOtp, startServer, type TestServer } from './support/helpers';
 import { approvedRider, book, type Dara, RAJWADA } from './support/rides';
@@ -70,10 +70,12 @@ describe('a long day of trips, tips, adjustments and payouts', () => {
         drop: { lat: RAJWADA.lat + km / 111.19, lng: RAJWADA.lng, address: `Stop ${i}` },
       });
       await okData(post(s.app, `/captain/requests/${dara.id}/accept`, meera.token));
+      await placeCaptain(s, meera.id, dara.pickup);
       await okData(post(s.app, `/rides/${dara.id}/arrived`, meera.token));
       s.clock.advance((i % 5) * 61_000);
       await okData(post(s.app, `/rides/${dara.id}/start`, meera.token, { pin: dara.daraPin }));
       s.clock.advance((7 + i * 3) * 60_000 + 17_000);
+      await placeCaptain(s, meera.id, dara.drop);
       const done = await okData(post(s.app, `/rides/${dara.id}/complete`, meera.token, {}));
       fares += paise(done.earnings.payout);
       // Her share of a cash trip is credited once she has the cash.

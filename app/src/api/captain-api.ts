@@ -78,9 +78,13 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
       return DaraModel.fromJson(reply.dara);
     }
 
-    /** The reply's `dara`, when it is an object, is the completed ride. */
-    async completeTrip(daraId: string): Promise<JsonMap> {
-      return readObject(await this.client.post(`/rides/${seg(daraId)}/complete`, {}));
+    /**
+     * The reply's `dara`, when it is an object, is the completed ride. Away from the drop the server
+     * refuses with FAR_FROM_DROP until she confirms with `endHere`.
+     */
+    async completeTrip(daraId: string, endHere = false): Promise<JsonMap> {
+      const body = endHere ? { endHere: true } : {};
+      return readObject(await this.client.post(`/rides/${seg(daraId)}/complete`, body));
     }
 
     /** `call`, with `status` ("ACTIVE" while the masked line is open) and `dialNumber`. */

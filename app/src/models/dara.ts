@@ -232,6 +232,8 @@ export class DaraModel {
   declare readonly durationMin: number | null;
   declare readonly fareEstimate: number;
   declare readonly fareFinal: number | null;
+  /** Why the final fare is not the quoted one, in the server's one line; null when it is. */
+  declare readonly fareNote: string | null;
   declare readonly surgeMultiplier: number | null;
   declare readonly couponCode: string | null;
   declare readonly discount: number | null;
@@ -294,6 +296,7 @@ export class DaraModel {
       durationMin: num(m, 'durationMin'),
       fareEstimate: num(m, 'fareEstimate') ?? 0,
       fareFinal: num(m, 'fareFinal'),
+      fareNote: optText(m, 'fareNote'),
       surgeMultiplier: num(m, 'surgeMultiplier'),
       couponCode: optText(m, 'couponCode'),
       discount: num(m, 'discount'),

@@ -643,7 +643,7 @@ describe('ride steps', () => {
     api.completeTrip.mockResolvedValueOnce(reply);
     api.captainEarnings.mockResolvedValueOnce(summary(9));
     expect(await state.completeTrip('r-1')).toEqual(reply);
-    expect(api.completeTrip).toHaveBeenCalledExactlyOnceWith('r-1');
+    expect(api.completeTrip).toHaveBeenCalledExactlyOnceWith('r-1', false);
     expect(state.activeDara?.status).toBe(status);
     expect(api.captainEarnings).toHaveBeenCalledExactlyOnceWith('week');
     expect(state.earnings?.trips).toBe(9);

@@ -18,14 +18,14 @@ import type { CaptainContext } from './captain/captain-calls';
 import { loadInto } from './captain/captain-calls';
 import { CaptainMoney, DEFAULT_EARNINGS_RANGE } from './captain/captain-money';
 import { CaptainPapers } from './captain/captain-papers';
-import { CaptainTrip, isDriving } from './captain/captain-trip';
+import { CaptainTrip, type FarFromDrop, isDriving } from './captain/captain-trip';
 import { CaptainLocationFeed, type FeedClock } from './captain/location-feed';
 import { OfferBoard } from './captain/offer-board';
 import { type OperationHost, operation } from './operation';
 import { VisiblePoller } from './poller';
 
 export { DEFAULT_EARNINGS_RANGE } from './captain/captain-money';
-export { isDriving, MSG_RIDER_CANCELLED } from './captain/captain-trip';
+export { type FarFromDrop, isDriving, MSG_RIDER_CANCELLED } from './captain/captain-trip';
 
 /** The captain calls this state makes; tests hand in a small fake. */
 export type CaptainApiLike = Pick<
@@ -310,9 +310,14 @@ export class CaptainState extends Notifier {
     return this._trip.startTrip(daraId, pin);
   }
 
-  /** The reply, or null when the server refused. */
-  completeTrip(daraId: string): Promise<JsonMap | null> {
-    return this._trip.completeTrip(daraId);
+  /** The reply, or null when the server refused; `endHere` once she agreed to end it away from the drop. */
+  completeTrip(daraId: string, endHere = false): Promise<JsonMap | null> {
+    return this._trip.completeTrip(daraId, endHere);
+  }
+
+  /** Set when the last completion was refused for being away from the drop; see `completeTrip`. */
+  get farFromDrop(): FarFromDrop | null {
+    return this._trip.farFromDrop;
   }
 
   /** The ride is read again afterwards, so a paid ride no longer offers the cash button. */

@@ -9,6 +9,7 @@ import { DomainError } from '../errors';
 import { rupees } from '../money';
 import { walletOf } from '../payments/captain-wallet';
 import type { PaymentGateway } from '../payments/gateway';
+import { tellCaptainOfEarlyEnd, travelledKm } from '../rides/end-early';
 import {
   expireSearches,
   findRide,
@@ -19,6 +20,7 @@ import {
 } from '../rides/store';
 import { collectCash, completeTrip, markArrived, startTrip, type TripActuals } from '../rides/trip';
 import { creditReachedQuests } from './quests';
+import { checkAtPickup, farFromDrop, freshPosition, kmShortOfDrop } from './where-she-is';
 
 export const PIN_MAX_FAILURES = 5;
 export const MSG_WRONG_PIN = 'Incorrect PIN. Ask the rider for the 4-digit PIN shown in her app.';
@@ -45,9 +47,20 @@ export async function captainRideView(
   return view;
 }
 
-export async function arrive(db: Db, rideId: string, captainId: string, now: number): Promise<void> {
-  await captainRideView(db, rideId, captainId, now);
-  // Her position stays what her phone last reported: marking arrival does not move her.
+/**
+ * Marks her arrival when her phone last put her near the pickup: the rider's wait (and what her
+ * cancellation then costs) starts only from there. Marking it does not move her.
+ */
+export async function arrive(
+  db: Db,
+  rideId: string,
+  captainId: string,
+  radiusM: number,
+  now: number,
+): Promise<void> {
+  const ride = await captainRideView(db, rideId, captainId, now);
+  if (ride.status !== 'ACCEPTED') throw wrongState(MSG_NOT_ON_THE_WAY);
+  checkAtPickup(ride, radiusM, now);
   if (!(await markArrived(db, rideId, captainId, now))) throw wrongState(MSG_NOT_ON_THE_WAY);
 }
 
@@ -112,15 +125,27 @@ export async function startWithPin(
 }
 
 /**
- * What the trip is taken to have been: the route quoted at booking (no track is recorded) over the
- * time that actually passed between the start and now, to the tenth of a minute.
+ * What the trip is taken to have been: the route quoted at booking when it ended at the drop, else
+ * the road to where it ended (as when the rider ends it), over the time that actually passed
+ * between the start and now, to the tenth of a minute.
  */
-export function tripActuals(ride: RideView, now: number): TripActuals {
+export function tripActuals(ride: RideView, now: number, atDrop = true): TripActuals {
   const startedAt = ride.started_at ?? now;
+  const captain =
+    ride.captain_lat === null || ride.captain_lng === null || ride.captain_position_at === null
+      ? null
+      : { lat: ride.captain_lat, lng: ride.captain_lng, at: ride.captain_position_at };
   return {
-    distanceKm: ride.est_distance_km,
+    distanceKm: atDrop ? ride.est_distance_km : travelledKm(ride, { captain, rider: null }, now),
     durationMin: Math.round(Math.max(0, now - startedAt) / 6_000) / 10,
   };
+}
+
+export interface FinishOptions {
+  /** How near the drop her last position must be to complete without being asked. */
+  radiusM: number;
+  /** She was asked and ends the trip where she is. */
+  endHere: boolean;
 }
 
 export interface TripEarnings {
@@ -133,19 +158,32 @@ export interface TripEarnings {
 /**
  * Completes the trip, fixing the fare and settling it by its payment mode, with any quest reward the
  * trip earns her, all in one transaction. Her share reaches her wallet once the rider's payment has.
+ * Away from the drop (or where her phone cannot say) she is asked first; ended there, the trip is
+ * priced for the road driven and both sides are told.
  */
 export async function finishTrip(
   db: Db,
   gateway: PaymentGateway,
   rideId: string,
   captainId: string,
+  opts: FinishOptions,
   now: number,
 ): Promise<TripEarnings> {
   const ride = await captainRideView(db, rideId, captainId, now);
+  if (ride.status !== 'STARTED') throw wrongState(MSG_NOT_STARTED);
+  const short = kmShortOfDrop(ride, opts.radiusM, now);
+  const atDrop = short === 0;
+  if (!atDrop && !opts.endHere) throw farFromDrop(short);
+  const actual = tripActuals(ride, now, atDrop);
+  const end = atDrop
+    ? undefined
+    : { by: 'CAPTAIN' as const, at: freshPosition(ride, now, ride.started_at ?? now) };
   return db.transaction().execute(async (trx) => {
-    if (!(await completeTrip(trx, gateway, rideId, captainId, tripActuals(ride, now), now)))
+    const notice = atDrop ? 'TRIP_COMPLETED' : 'CAPTAIN_ENDED_TRIP';
+    if (!(await completeTrip(trx, gateway, rideId, captainId, actual, now, notice, end)))
       throw wrongState(MSG_NOT_STARTED);
     const done = (await findRide(trx, rideId))!;
+    if (!atDrop) await tellCaptainOfEarlyEnd(trx, done, now);
     const b = parseBreakdownPaise(done);
     await creditReachedQuests(trx, captainId, now);
     return {

@@ -10,7 +10,7 @@ import { requireCaptain } from './access';
 import { currentTripOf } from './current-trip';
 import { arrive, captainRideView, cashCollected, finishTrip, startWithPin } from './driving';
 import { captainDara, captainRide, DaraReply } from './ride-reply';
-import { StartBody, TripEarningsSchema } from './schemas';
+import { CompleteBody, StartBody, TripEarningsSchema } from './schemas';
 
 const tags = ['captain'];
 
@@ -59,14 +59,15 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'Marks the captain arrived at the pickup',
+        summary:
+          'Marks the captain arrived at the pickup; refused (409 FAR_FROM_PICKUP, POSITION_UNKNOWN) unless her last position is near it',
         params: IdParams,
         response: { 200: DaraReply },
       },
     },
     async (req) => {
       const user = await requireCaptain(req);
-      await arrive(db, req.params.id, user.id, now());
+      await arrive(db, req.params.id, user.id, settings.arriveRadiusM, now());
       return ok({ dara: await captainRide(db, req.params.id, user.id, now()) });
     },
   );
@@ -98,8 +99,10 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: 'Completes the trip, fixing the fare and crediting the captain',
+        summary:
+          'Completes the trip, fixing the fare and crediting the captain; away from the drop only with endHere (else 409 FAR_FROM_DROP)',
         params: IdParams,
+        body: CompleteBody,
         response: {
           200: Ok(
             Type.Object({ dara: DaraSchema, earnings: TripEarningsSchema, walletBalance: Type.Number() }),
@@ -109,7 +112,8 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const user = await requireCaptain(req);
-      const earnings = await finishTrip(db, gateway, req.params.id, user.id, now());
+      const opts = { radiusM: settings.arriveRadiusM, endHere: req.body?.endHere === true };
+      const earnings = await finishTrip(db, gateway, req.params.id, user.id, opts, now());
       return ok({
         dara: await captainRide(db, req.params.id, user.id, now()),
         earnings,

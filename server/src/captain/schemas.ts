@@ -22,6 +22,12 @@ export const CaptainCancelBody = Type.Object({ reason: OneOf(CAPTAIN_CANCEL_REAS
 
 export const StartBody = Type.Object({ pin: Type.String({ minLength: 1, maxLength: 16 }) });
 
+export const CompleteBody = Type.Object({
+  endHere: Type.Optional(
+    Type.Boolean({ description: 'she was asked (FAR_FROM_DROP) and ends the trip where she is' }),
+  ),
+});
+
 const Accuracy = Type.Number({ description: 'metres, as the phone reports it' });
 
 export const OnlineBody = Type.Object({

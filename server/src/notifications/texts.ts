@@ -34,6 +34,7 @@ export const NOTICE_KINDS = [
   'RIDER_ENDED_TRIP',
   'RIDER_CANCELLED',
   'CAPTAIN_TAKEN_OFFLINE',
+  'CAPTAIN_ENDED_TRIP',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -118,6 +119,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'You are offline',
       body: 'We could not see your location for {minutes} minutes, so you were taken offline. Go online again when you are ready to drive.',
     },
+    CAPTAIN_ENDED_TRIP: {
+      title: 'Captain ended the trip',
+      body: '{captain} ended ride {code} before the drop.[ Fare {fare} for the distance travelled.]',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -189,6 +194,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     CAPTAIN_TAKEN_OFFLINE: {
       title: 'आप ऑफ़लाइन हैं',
       body: '{minutes} मिनट तक आपकी लोकेशन नहीं मिली, इसलिए आपको ऑफ़लाइन कर दिया गया। गाड़ी चलाने के लिए तैयार हों तो फिर से ऑनलाइन हों।',
+    },
+    CAPTAIN_ENDED_TRIP: {
+      title: 'कैप्टन ने यात्रा ख़त्म की',
+      body: '{captain} ने राइड {code} ड्रॉप से पहले ख़त्म की।[ तय की गई दूरी का किराया {fare}।]',
     },
   },
 };

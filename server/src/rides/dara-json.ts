@@ -3,6 +3,7 @@
 import { rupees, rupeesOrNull } from '../money';
 import type { PaymentOrderJson } from '../payments/orders';
 import { haversineKm, ROAD_FACTOR, URBAN_SPEED_KMH } from '../places/places';
+import { fareNote } from './fare-note';
 import { RATE_CARDS } from './fares';
 import { amountDuePaise } from './payment';
 import { parseBreakdown, type RideView } from './store';
@@ -92,6 +93,7 @@ export function daraJson(v: RideView, opts: DaraJsonOptions) {
     durationMin: v.duration_min,
     fareEstimate: rupees(v.fare_estimate_paise),
     fareFinal: rupeesOrNull(v.fare_final_paise),
+    fareNote: fareNote(v),
     surgeMultiplier: v.surge_multiplier,
     couponCode: v.coupon_code,
     discount: rupees(v.discount_paise),

@@ -1,6 +1,6 @@
-// The rider ends her trip before the drop: she pays for the road she was driven, not the booked one,
-// and the captain hears of it in her inbox. No track is recorded, so the road is read from the point
-// where the trip ended: the captain's fresh position, else the rider's phone.
+// A trip ended before the drop, by the rider or by her captain: she pays for the road she was driven,
+// not the booked one, and each side hears of it in her inbox. The road is read from the point where
+// the trip ended: the captain's fresh position, else the rider's phone.
 
 import type { Db } from '../database';
 import { DomainError } from '../errors';
@@ -8,7 +8,7 @@ import { notify } from '../notifications/notify';
 import { paiseText } from '../notifications/ride-notices';
 import type { PaymentGateway } from '../payments/gateway';
 import { haversineKm, type LatLng, ROAD_FACTOR } from '../places/places';
-import { findRide, type RideView, riderRideView } from './store';
+import { findRide, type RideRow, type RideView, riderRideView } from './store';
 import { completeTrip, type TripActuals } from './trip';
 import { coverableKm } from './trip-clock';
 
@@ -42,15 +42,37 @@ export function travelledKm(ride: RideView, at: EndPoints, now: number): number 
   const booked = ride.est_distance_km;
   const elapsed = Math.max(0, now - (ride.started_at ?? now));
   const limit = Math.min(booked, coverableKm(ride, elapsed));
-  // Her position counts only when it was sent during the trip, and lately: the one she had at the
-  // pickup says nothing of where the trip ended.
-  const c = at.captain;
-  const fresh = c !== null && c.at > (ride.started_at ?? now) && now - c.at <= POSITION_FRESH_MS ? c : null;
-  const end = fresh ?? at.rider;
+  const end = endPoint(ride, at, now);
   if (end === null) return limit;
   const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
   const road = Math.round(haversineKm(pickup, end) * ROAD_FACTOR * 100) / 100;
   return Math.min(road, limit);
+}
+
+/**
+ * Where the trip is taken to have ended: her position when it was sent during the trip, and lately
+ * (the one she had at the pickup says nothing of where it ended), else the rider's phone.
+ */
+export function endPoint(ride: RideView, at: EndPoints, now: number): LatLng | null {
+  const c = at.captain;
+  const fresh = c !== null && c.at > (ride.started_at ?? now) && now - c.at <= POSITION_FRESH_MS;
+  return fresh ? { lat: c.lat, lng: c.lng } : at.rider;
+}
+
+/** The captain ended the trip before the drop herself: her inbox keeps what it was paid. */
+export async function tellCaptainOfEarlyEnd(trx: Db, done: RideRow, now: number): Promise<void> {
+  if (done.captain_id === null) return;
+  const fare = done.fare_final_paise === null ? null : paiseText(done.fare_final_paise);
+  await notify(
+    trx,
+    {
+      userId: done.captain_id,
+      kind: 'TRIP_ENDED_EARLY',
+      params: { code: done.dara_code, fare },
+      payload: { daraId: done.id },
+    },
+    now,
+  );
 }
 
 async function captainPosition(db: Db, captainId: string): Promise<EndPoints['captain']> {
@@ -84,8 +106,9 @@ export async function endTripEarly(
     distanceKm: travelledKm(ride, at, now),
     durationMin: Math.round(Math.max(0, now - (ride.started_at ?? now)) / 6_000) / 10,
   };
+  const end = { by: 'RIDER' as const, at: endPoint(ride, at, now) };
   await db.transaction().execute(async (trx) => {
-    if (!(await completeTrip(trx, gateway, rideId, captainId, actual, now, 'TRIP_ENDED_EARLY')))
+    if (!(await completeTrip(trx, gateway, rideId, captainId, actual, now, 'TRIP_ENDED_EARLY', end)))
       throw refused();
     const done = (await findRide(trx, rideId))!;
     const fare = done.fare_final_paise === null ? null : paiseText(done.fare_final_paise);

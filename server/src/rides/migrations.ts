@@ -385,6 +385,17 @@ const RIDES_COUPON_TERMS: Migration = {
   `,
 };
 
+// A trip ended before its drop: who ended it, and where (the point its fare was read from, when one
+// was known).
+const RIDES_EARLY_END: Migration = {
+  name: '0030-rides-early-end',
+  sql: `
+  ALTER TABLE rides ADD COLUMN early_end_by TEXT;
+  ALTER TABLE rides ADD COLUMN end_lat REAL;
+  ALTER TABLE rides ADD COLUMN end_lng REAL;
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   RIDES_CORE,
   RIDES_POST_TRIP,
@@ -394,4 +405,5 @@ export const migrations: readonly Migration[] = [
   RIDES_CANCELLATION_FEE,
   RIDES_RIDER_CORNER,
   RIDES_COUPON_TERMS,
+  RIDES_EARLY_END,
 ];

@@ -71,6 +71,9 @@ export const DaraSchema = Type.Object({
   durationMin: Nullable(Type.Number()),
   fareEstimate: Type.Number(),
   fareFinal: Nullable(Type.Number()),
+  fareNote: Nullable(
+    Type.String({ description: 'why the final fare is not the quoted one, in one line; null when it is' }),
+  ),
   surgeMultiplier: Type.Number(),
   couponCode: Nullable(Type.String()),
   discount: Type.Number(),

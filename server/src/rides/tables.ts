@@ -56,6 +56,11 @@ export interface RidesTable {
   cancelled_at: number | null;
   expires_at: number;
   ended_at: number | null;
+  /** "RIDER" or "CAPTAIN" when the trip was ended before its drop; null otherwise. */
+  early_end_by: string | null;
+  /** Where a trip ended before its drop was taken to end, when a position was known. */
+  end_lat: number | null;
+  end_lng: number | null;
   updated_at: number;
   /** The last wave of offers sent while it searches (0 before the first). */
   offer_wave: Generated<number>;

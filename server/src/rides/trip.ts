@@ -8,6 +8,7 @@ import { inTransaction } from '../ground/transactions';
 import { notifyRider } from '../notifications/ride-notices';
 import type { NoticeKind } from '../notifications/texts';
 import type { PaymentGateway } from '../payments/gateway';
+import type { LatLng } from '../places/places';
 import { CouponError, type FareQuote, quoteFarePaise } from './fares';
 import { settleOffers } from './offers';
 import { creditCaptainShare, settleAtCompletion } from './payment';
@@ -88,6 +89,12 @@ export interface TripActuals {
   durationMin: number;
 }
 
+/** A trip ended before its drop: by whom, and where it was taken to end when that was known. */
+export interface EarlyEnd {
+  by: 'RIDER' | 'CAPTAIN';
+  at: LatLng | null;
+}
+
 /**
  * The final fare: the booking's class, surge and coupon over the distance and time actually driven,
  * priced at the start of the trip, with the waiting at the pickup charged beyond the free minutes.
@@ -131,13 +138,14 @@ export async function completeTrip(
   actual: TripActuals,
   now: number,
   notice: NoticeKind = 'TRIP_COMPLETED',
+  early?: EarlyEnd,
 ): Promise<boolean> {
   const ride = await findRide(db, rideId);
   if (!ride || ride.captain_id !== captainId || ride.status !== 'STARTED') return false;
   const clocked = await checkTripClock(db, ride, actual, now);
   const quote = await finalQuote(db, ride, clocked.actual, now);
   return inTransaction(db, async (trx) => {
-    const done = await completeStep(trx, ride, captainId, quote, now, notice);
+    const done = await completeStep(trx, ride, captainId, quote, now, notice, early);
     if (done) await flagRide(trx, rideId, clocked.flag, now);
     if (done) await settleAtCompletion(trx, gateway, rideId, now);
     return done;
@@ -151,6 +159,7 @@ function completeStep(
   quote: FareQuote,
   now: number,
   notice: NoticeKind,
+  early?: EarlyEnd,
 ) {
   return step(
     db,
@@ -168,6 +177,9 @@ function completeStep(
       payment_status: ride.payment_mode === 'CASH' ? 'PENDING_CASH' : 'PENDING',
       completed_at: now,
       ended_at: now,
+      early_end_by: early?.by ?? null,
+      end_lat: early?.at?.lat ?? null,
+      end_lng: early?.at?.lng ?? null,
       updated_at: now,
     },
     undefined,

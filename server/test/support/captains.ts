@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { approvePapersOf } from '../../src/captain/papers';
+import { cellOf } from '../../src/places/grid';
 import { call, signInByOtp, type TestServer } from './helpers';
 import { RAJWADA } from './rides';
 
@@ -59,18 +60,52 @@ export async function reportHere(s: TestServer, captain: Captain): Promise<void>
   await okData(post(s.app, '/captain/location', captain.token, { points: [point] }));
 }
 
-/** Takes the booked ride through accept, arrival and start; the clock then runs `ms` before completing it. */
+/** Puts her where her phone would say she is now, without the checks of the location route. */
+export async function placeCaptain(
+  s: Pick<TestServer, 'db' | 'clock'>,
+  captainId: string,
+  at: { lat: number; lng: number },
+): Promise<void> {
+  await s.db
+    .updateTable('captains')
+    .set({ current_lat: at.lat, current_lng: at.lng, position_cell: cellOf(at), position_at: s.clock.now })
+    .where('user_id', '=', captainId)
+    .execute();
+}
+
+/** At the pickup (her phone says so), then marks her arrival. */
+export async function arriveAt(s: TestServer, captain: Captain, dara: Json): Promise<Json> {
+  await placeCaptain(s, captain.id, dara.pickup);
+  return okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+}
+
+/** At the drop (her phone says so), then completes the trip. */
+export async function completeAt(s: TestServer, captain: Captain, dara: Json): Promise<Json> {
+  await placeCaptain(s, captain.id, dara.drop);
+  return okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
+}
+
+/** Takes the booked ride through accept, arrival and start; the clock then runs `ms` before completing it at the drop. */
 export async function driveRide(s: TestServer, captain: Captain, dara: Json, ms: number): Promise<Json> {
   await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
-  await okData(post(s.app, `/rides/${dara.id}/arrived`, captain.token));
+  await arriveAt(s, captain, dara);
   await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
   s.clock.advance(ms);
-  // Her phone reported all the way; the last reading is enough here.
-  await reportHere(s, captain);
-  return okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
+  return completeAt(s, captain, dara);
 }
 
 /** Her licence and vehicle papers approved, the way the seed approves its captains'. */
 export async function approvePapers(s: TestServer, captainId: string): Promise<void> {
   await approvePapersOf(s.db, captainId, s.clock.now);
+}
+
+/** Before a step posted to `url`: at the pickup to arrive, at the drop to complete. */
+export async function placeForStep(
+  s: Pick<TestServer, 'db' | 'clock'>,
+  captainId: string,
+  dara: Json,
+  url: string,
+): Promise<void> {
+  if (url.endsWith('/arrived')) await placeCaptain(s, captainId, dara.pickup);
+  if (url.endsWith('/complete')) await placeCaptain(s, captainId, dara.drop);
 }

@@ -1,7 +1,7 @@
 // Captains and whole trips for the tests of the rider's own corner (history, schedule, receipt).
 
 import type { LightMyRequestResponse } from 'fastify';
-import { approvePapers } from './captains';
+import { approvePapers, placeCaptain } from './captains';
 import { call, signInByOtp, type TestServer } from './helpers';
 import { book, type Dara, RAJWADA } from './rides';
 
@@ -55,9 +55,11 @@ export async function onlineCaptain(s: TestServer, name = 'Meera Joshi'): Promis
 /** Takes a booked ride through accept, arrival, start and completion (10 minutes on the road). */
 export async function drive(s: TestServer, dara: Dara, captain: Captain): Promise<Dara> {
   await okData(post(s, `/captain/requests/${dara.id}/accept`, captain.token));
+  await placeCaptain(s, captain.id, dara.pickup);
   await okData(post(s, `/rides/${dara.id}/arrived`, captain.token));
   await okData(post(s, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
   s.clock.advance(10 * 60_000);
+  await placeCaptain(s, captain.id, dara.drop);
   return (await okData(post(s, `/rides/${dara.id}/complete`, captain.token, {}))).dara;
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TabShell } from '../../common/tab-shell';
 import { captainOf } from '../../state/use-captain';
@@ -118,16 +118,82 @@ describe('CaptainTripTab: the trip that survives', () => {
     expect(screen.getByText('Rajwada')).toBeTruthy();
   });
 
-  it('a refused arrival shows the server’s words', async () => {
+  it('a refused arrival stays said under the button, which still works, until she arrives', async () => {
+    const far = 'You are 22.5 km from the pickup. Mark arrived when you reach it.';
+    let tries = 0;
     await open(
       {
         'POST /rides/r-1/arrived': () =>
-          refusal('Arrival can be marked only while you are on the way to the pickup.'),
+          tries++ === 0
+            ? { status: 409, body: { error: { code: 'FAR_FROM_PICKUP', message: far } } }
+            : { body: { data: { dara: rideJson('ARRIVED') } } },
       },
       rideJson('ACCEPTED'),
     );
-    fireEvent.click(await screen.findByRole('button', { name: 'I have arrived at pickup' }));
-    expect(await snack()).toBe('Arrival can be marked only while you are on the way to the pickup.');
+    const button = await screen.findByRole('button', { name: 'I have arrived at pickup' });
+    fireEvent.click(button);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(far);
+    expect(button.getAttribute('aria-describedby')).toBe(alert.id);
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(button);
+    expect(await screen.findByLabelText('Rider ride PIN')).toBeTruthy();
+    expect(screen.queryByText(far)).toBeNull();
+    expect(tries).toBe(2);
+  });
+});
+
+describe('CaptainTripTab: completing away from the drop', () => {
+  const farReply = (distanceKm: number | null) => ({
+    status: 409,
+    body: { error: { code: 'FAR_FROM_DROP', message: 'server words', details: { distanceKm } } },
+  });
+  const done = rideJson('COMPLETED', { fareNote: 'Ended 3.7 km before the drop: ₹36 for 0.3 km' });
+
+  it.each([
+    [3.7, 'You are 3.7 km from the drop. End the trip here?'],
+    [12, 'You are 12.0 km from the drop. End the trip here?'],
+    [null, 'We cannot see your location. End the trip here?'],
+  ])('at %s km asks "%s", and "End trip here" ends it there', async (km, question) => {
+    const bodies: unknown[] = [];
+    const { api } = await open(
+      {
+        'POST /rides/r-1/complete': (req) => {
+          bodies.push(req.body);
+          return bodies.length === 1 ? farReply(km) : { body: { data: { dara: done } } };
+        },
+      },
+      rideJson('STARTED'),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Complete trip at drop' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText(question)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'End trip here' }));
+    expect(await snack()).toBe('Trip completed — earnings added to your wallet.');
+    expect(bodies).toEqual([{}, { endHere: true }]);
+    // The captain's side says why the fare changed.
+    expect(await screen.findByText('Ended 3.7 km before the drop: ₹36 for 0.3 km')).toBeTruthy();
+    expect(api.calls.filter((c) => c.path === '/rides/r-1/complete')).toHaveLength(2);
+  });
+
+  it('"Keep driving" sends nothing more and leaves the trip going', async () => {
+    const { api } = await open({ 'POST /rides/r-1/complete': () => farReply(3.7) }, rideJson('STARTED'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Complete trip at drop' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Keep driving' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(api.calls.filter((c) => c.path === '/rides/r-1/complete')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Complete trip at drop' })).toBeTruthy();
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('any other refusal is shown as it is, with no question', async () => {
+    await open(
+      { 'POST /rides/r-1/complete': () => refusal('Only a trip in progress can be completed.') },
+      rideJson('STARTED'),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Complete trip at drop' }));
+    expect(await snack()).toBe('Only a trip in progress can be completed.');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
 

@@ -17,6 +17,7 @@ import { detach } from '../../state/operation';
 import { useCaptain } from '../../state/use-captain';
 import { CaptainTripMapLazy } from './captain-trip-map-lazy';
 import { RiderLinks } from './offer/trip-links';
+import { confirmEndHere, MSG_TRIP_COMPLETED } from './trip-at-drop';
 import {
   askCancelReason,
   confirmNoShow,
@@ -34,9 +35,12 @@ export function CaptainTripTab() {
   const [now, setNow] = useState(() => Date.now());
   const nav = useNav();
   const noShowHintId = useId();
+  const arrivalRefusalId = useId();
+  const [arrivalRefusal, setArrivalRefusal] = useState<string | null>(null);
   const shown = useTabShown();
   const selectTab = useSelectTab();
   const ride = captain.activeDara;
+  useEffect(() => setArrivalRefusal(null), [ride?.id]);
   const driving = isDriving(ride);
   const visible = captain.pageVisible;
 
@@ -90,6 +94,41 @@ export function CaptainTripTab() {
     );
   }
 
+  // A refused arrival stays in view under its button until she tries again or the ride moves on.
+  const arrive = async () => {
+    setArrivalRefusal(null);
+    setBusy(true);
+    let ok = false;
+    try {
+      ok = await captain.markArrived(ride.id);
+    } finally {
+      if (alive()) setBusy(false);
+    }
+    if (alive() && !ok) setArrivalRefusal(captain.error ?? 'Could not mark your arrival');
+  };
+
+  // Away from the drop the server asks first; only her "End trip here" ends it there.
+  const complete = async (endHere: boolean): Promise<void> => {
+    setBusy(true);
+    let done = false;
+    try {
+      done = (await captain.completeTrip(ride.id, endHere)) !== null;
+    } finally {
+      if (alive()) setBusy(false);
+    }
+    if (!alive()) return;
+    if (done) {
+      showSnack(MSG_TRIP_COMPLETED);
+      return;
+    }
+    const far = captain.farFromDrop;
+    if (far && !endHere) {
+      if ((await confirmEndHere(nav, far.distanceKm)) && alive()) await complete(true);
+      return;
+    }
+    showSnack(captain.error ?? 'Could not complete the trip', { error: true });
+  };
+
   const step = async (run: () => Promise<boolean>, failure: string | null, success?: string) => {
     setBusy(true);
     let ok = false;
@@ -137,6 +176,7 @@ export function CaptainTripTab() {
           <KeyValueRow label="Pickup" value={ride.pickup.label} />
           <KeyValueRow label="Drop" value={ride.drop.label} />
           <KeyValueRow label="Fare" value={Fmt.money(ride.fareFinal ?? ride.fareEstimate)} emphasized />
+          {ride.fareNote !== null && <p class="muted small trip-fare-note">{ride.fareNote}</p>}
           <KeyValueRow label="Payment" value={PaymentMode.label(ride.paymentMode)} />
         </OrvelCard>
         {driving && <CaptainTripMapLazy ride={ride} />}
@@ -146,8 +186,14 @@ export function CaptainTripTab() {
             label="I have arrived at pickup"
             icon={<MapPin size={20} />}
             loading={busy}
-            onPressed={() => void step(() => captain.markArrived(ride.id), 'Could not mark your arrival')}
+            describedBy={arrivalRefusal === null ? undefined : arrivalRefusalId}
+            onPressed={() => void arrive()}
           />
+        )}
+        {ride.status === 'ACCEPTED' && arrivalRefusal !== null && (
+          <p id={arrivalRefusalId} class="trip-refusal" role="alert">
+            {arrivalRefusal}
+          </p>
         )}
         {ride.status === 'ARRIVED' && (
           <>
@@ -199,13 +245,7 @@ export function CaptainTripTab() {
             label="Complete trip at drop"
             icon={<Flag size={20} />}
             loading={busy}
-            onPressed={() =>
-              void step(
-                async () => (await captain.completeTrip(ride.id)) !== null,
-                'Could not complete the trip',
-                'Trip completed — earnings added to your wallet.',
-              )
-            }
+            onPressed={() => void complete(false)}
           />
         )}
         {ride.isCashPending && (

@@ -81,6 +81,28 @@ describe('TripCompleteScreen', () => {
     expect(screen.getByText('₹212')).toBeTruthy();
   });
 
+  it('says in one line why the fare is not the one quoted', async () => {
+    const note = 'Ended 3.7 km before the drop: ₹36 for 0.3 km';
+    const ended = DaraModel.fromJson({
+      id: 'r 1',
+      daraCode: 'DR-7K3Q9',
+      status: 'COMPLETED',
+      fareEstimate: 64,
+      fareFinal: 36,
+      fareNote: note,
+      paymentMode: 'CASH',
+      paymentStatus: 'PAID',
+    });
+    await open({}, ended);
+    expect(await screen.findByText(note)).toBeTruthy();
+  });
+
+  it('says nothing of the fare when the server gives no reason', async () => {
+    await open();
+    await screen.findByText('₹212');
+    expect(document.querySelector('.fare-note')).toBeNull();
+  });
+
   it('asks for reasons under a low rating, and a rating raised to 3 or more goes without them', async () => {
     const api = await open();
     fireEvent.click(await screen.findByRole('button', { name: '1 star' }));

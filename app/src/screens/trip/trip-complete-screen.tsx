@@ -106,6 +106,7 @@ export function TripCompleteScreen({ ride: shown }: { ride: DaraModel }) {
             emphasized
             valueColor={OrvelColors.brand}
           />
+          {ride.fareNote !== null && <p class="muted small fare-note">{ride.fareNote}</p>}
         </OrvelCard>
         {ride.isCompleted && (
           <DownloadButton

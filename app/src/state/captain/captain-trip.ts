@@ -9,6 +9,10 @@ import type { CaptainContext } from './captain-calls';
 
 export const MSG_RIDER_CANCELLED = 'Rider cancelled the ride';
 
+export interface FarFromDrop {
+  distanceKm: number | null;
+}
+
 /** The statuses in which she is driving a ride: no offers then. */
 const DRIVING: ReadonlySet<string> = new Set(['ACCEPTED', 'ARRIVED', 'STARTED']);
 
@@ -41,6 +45,8 @@ export class CaptainTrip {
   notice: string | null = null;
   /** Counts the notices raised, so a screen tells each one once even when the words repeat. */
   noticeCount = 0;
+  /** The server asked before ending the trip away from its drop: km to it, null when it cannot see her. */
+  farFromDrop: FarFromDrop | null = null;
   /** Every reply that sets the ride takes its ticket here. */
   readonly order = new ReplyOrder();
   private _ride: DaraModel | null = null;
@@ -70,11 +76,26 @@ export class CaptainTrip {
     return this._step(() => this.ctx.api.startTrip(daraId, pin));
   }
 
-  async completeTrip(daraId: string): Promise<JsonMap | null> {
+  /**
+   * Completes the trip; `endHere` once she has agreed to end it away from the drop. When the server
+   * asks first, `farFromDrop` holds what it said until the next try.
+   */
+  async completeTrip(daraId: string, endHere = false): Promise<JsonMap | null> {
+    this.farFromDrop = null;
     return operation(this.ctx.host, {
       progress: true,
       order: this.order,
-      send: () => this.ctx.api.completeTrip(daraId),
+      send: async () => {
+        try {
+          return await this.ctx.api.completeTrip(daraId, endHere);
+        } catch (e) {
+          if (e instanceof ApiException && e.code === 'FAR_FROM_DROP') {
+            const km = e.details?.distanceKm;
+            this.farFromDrop = { distanceKm: typeof km === 'number' && Number.isFinite(km) ? km : null };
+          }
+          throw e;
+        }
+      },
       onReply: async (reply, fresh) => {
         if (fresh && isJsonMap(reply.dara)) this.ride = DaraModel.fromJson(reply.dara);
         await this.hooks.afterComplete();
