@@ -105,6 +105,8 @@ async function tripUpTo(
   driver?: Captain,
 ): Promise<Trip> {
   const captain = driver ?? (await newCaptain({ vehicleClass: booking.vehicleClass ?? 'BIKE' }, s));
+  // A captain driving trip after trip is back at the pickup for the next booking.
+  if (driver) await placeCaptain(s, captain.id, RAJWADA);
   const rider = await approvedRider(s.app, s.db);
   const dara = await book(s.app, rider.token, booking);
   await offerIds(captain, s);
@@ -699,7 +701,8 @@ describe('POST /rides/:id/complete', () => {
     const profile = (await get(server.app, '/captain/profile', captain.token)).json().data;
     expect([profile.currentLat, profile.currentLng]).toEqual([near.lat, near.lng]);
     const rider = await approvedRider(server.app, server.db);
-    const next = await book(server.app, rider.token);
+    // A ride booked where she ended is hers to be offered first.
+    const next = await book(server.app, rider.token, { pickup: dara.drop, drop: RAJWADA });
     expect(await offerIds(captain)).toContain(next.id);
   });
 });

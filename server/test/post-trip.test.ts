@@ -5,7 +5,7 @@ import { reportNumber } from '../src/rides/trip-safety';
 import { loadSettings, SettingsError } from '../src/settings';
 import { approvePapers, placeCaptain, placeForStep } from './support/captains';
 import { call, errorOf, signInByOtp, startServer, type TestServer } from './support/helpers';
-import { approvedRider, book, type Dara, readRide } from './support/rides';
+import { approvedRider, book, type Dara, RAJWADA, readRide } from './support/rides';
 
 const HOUR = 3_600_000;
 // Long-lived tokens: the reporting window is a day long.
@@ -61,6 +61,8 @@ interface Trip {
 /** A ride driven by a real captain up to the step, the trip itself lasting twelve minutes. */
 async function trip(step: Step, s: TestServer = server, paymentMode = 'UPI'): Promise<Trip> {
   const captain = await captainFor(s);
+  // A captain driving trip after trip is back at the pickup for the next booking.
+  await placeCaptain(s, captain.id, RAJWADA);
   const rider = await approvedRider(s.app, s.db);
   const dara = await book(s.app, rider.token, { paymentMode });
   const drive: [Step, string, unknown][] = [
@@ -208,6 +210,7 @@ describe('POST /ratings', () => {
     });
 
     // The same captain's next ride, rated 5: the average is over both.
+    await placeCaptain(server, first.captain.id, RAJWADA);
     const rider = await approvedRider(server.app, server.db);
     const second = await book(server.app, rider.token);
     await get('/captain/requests', first.captain.token);

@@ -64,6 +64,8 @@ describe('a long day of trips, tips, adjustments and payouts', () => {
     let fares = 0;
     for (const [i, km] of drops.entries()) {
       await okData(post(s.app, '/captain/online', meera.token, { online: true, ...RAJWADA }));
+      // Back at Rajwada for the next booking, whatever the drop was.
+      await placeCaptain(s, meera.id, RAJWADA);
       const rider = await approvedRider(s.app, s.db);
       const dara = await book(s.app, rider.token, {
         vehicleClass: 'AUTO',

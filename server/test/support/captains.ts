@@ -85,13 +85,19 @@ export async function completeAt(s: TestServer, captain: Captain, dara: Json): P
   return okData(post(s.app, `/rides/${dara.id}/complete`, captain.token, {}));
 }
 
-/** Takes the booked ride through accept, arrival and start; the clock then runs `ms` before completing it at the drop. */
+/**
+ * Takes the booked ride through accept, arrival and start; the clock then runs `ms` before completing it at
+ * the drop, and she is back at the pickup for the next booking.
+ */
 export async function driveRide(s: TestServer, captain: Captain, dara: Json, ms: number): Promise<Json> {
   await okData(post(s.app, `/captain/requests/${dara.id}/accept`, captain.token));
   await arriveAt(s, captain, dara);
   await okData(post(s.app, `/rides/${dara.id}/start`, captain.token, { pin: dara.daraPin }));
   s.clock.advance(ms);
-  return completeAt(s, captain, dara);
+  const done = await completeAt(s, captain, dara);
+  // Back where these tests book from, as a captain drives back to wait for the next ride.
+  await placeCaptain(s, captain.id, dara.pickup);
+  return done;
 }
 
 /** Her licence and vehicle papers approved, the way the seed approves its captains'. */
