@@ -97,6 +97,18 @@ test('her moves show on her trip map, glide on the rider’s map and reach the t
     .toBe(offsets(await mark.getAttribute('style')));
   await family.screenshot({ path: `${SCREENSHOTS}/maps-tracking-moved.png` });
 
+  // She reaches the pickup (a rough fix, so the move of a kilometre in seconds is one a vehicle could
+  // make), and once the server has it, marks her arrival.
+  const captainApi = await apiSignIn(server.api, '9876500002', 'CAPTAIN');
+  await captain.context().setGeolocation({ latitude: RAJWADA.lat, longitude: RAJWADA.lng, accuracy: 1500 });
+  await expect
+    .poll(
+      async () =>
+        ((await apiCall(server.api, captainApi, 'GET', '/captain/profile')) as { currentLat: number })
+          .currentLat,
+      { timeout: 30_000 },
+    )
+    .toBeCloseTo(RAJWADA.lat, 6);
   // Started: her map turns to the drop.
   await captain.getByRole('button', { name: 'I have arrived at pickup' }).click();
   await captain.getByLabel('Rider ride PIN').fill(pin);

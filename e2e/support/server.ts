@@ -57,6 +57,9 @@ export class TestServer {
         ORVEL_DB: join(this.dir, 'orvel.db'),
         ORVEL_SIMULATE: '0',
         ORVEL_STAFF_PASSWORD: STAFF_PASSWORD,
+        // Captains driven through the API report fixes minutes old, so that a drive of seconds may
+        // cover kilometres without a jump faster than a vehicle: they must still count as seen.
+        ORVEL_CAPTAIN_STALE_S: '300',
         ...this.extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
