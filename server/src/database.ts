@@ -282,8 +282,13 @@ const UNREACHABLE_MESSAGES = [
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
-  // SQLSTATE class 08: connection exceptions.
-  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  // SQLSTATE class 08: connection exceptions; but 08P01 is a malformed message (a statement with too
+  // many parameters, say), a fault of this server that no retry mends.
+  if (
+    typeof code === 'string' &&
+    (UNREACHABLE_CODES.has(code) || (/^08[0-9A-Z]{3}$/.test(code) && code !== '08P01'))
+  )
+    return true;
   if (UNREACHABLE_MESSAGES.some((re) => re.test(err.message))) return true;
   // Node reports a refused connection to every address of a name as one AggregateError.
   if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);

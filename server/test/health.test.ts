@@ -65,6 +65,11 @@ describe('a database that cannot be reached', () => {
       true,
     ],
     ['a unique violation', withCode('duplicate key value violates unique constraint', '23505'), false],
+    [
+      'a statement with too many parameters',
+      withCode('bind message has 964 parameter formats but 0 parameters', '08P01'),
+      false,
+    ],
     ['a busy SQLite file', withCode('database is locked', 'SQLITE_BUSY'), false],
     ['a fault of the code', new TypeError("Cannot read properties of undefined (reading 'id')"), false],
   ])('%s: %s', (_name, err, unavailable) => {

@@ -315,6 +315,15 @@ const DISPATCH_WAVES: Migration = {
   postgres: waveSql(CELL_SQL.postgres).replace(/\bINTEGER\b/g, 'BIGINT'),
 };
 
+// Whether a vehicle is cleared to drive is asked of every candidate of every offer: by vehicle, kind
+// and status, not by scanning every approved paper.
+const PAPERS_BY_VEHICLE: Migration = {
+  name: '0032-captain-papers-by-vehicle',
+  sql: `
+  CREATE INDEX IF NOT EXISTS captain_documents_vehicle ON captain_documents (vehicle_id, kind, status);
+  `,
+};
+
 export const migrations: readonly Migration[] = [
   CAPTAIN_FLEET,
   CAPTAIN_MONEY,
@@ -324,4 +333,5 @@ export const migrations: readonly Migration[] = [
   CAPTAIN_PAYOUT_REFERENCES,
   CAPTAIN_POSITIONS,
   DISPATCH_WAVES,
+  PAPERS_BY_VEHICLE,
 ];
