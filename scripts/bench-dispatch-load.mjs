@@ -21,6 +21,11 @@ const RIDE_GIVE_UP_MS = 125_000;
 /** Each report moves her at most this far: a bike in town traffic. */
 const STEP_KM = 0.04;
 
+/** A call not answered in this long counts as an error: a swamped server cannot stall the bench. */
+const CALL_TIMEOUT_MS = 20_000;
+/** Bookings waiting for their answer at once; beyond that a booking due is not made (and counted). */
+export const BOOKINGS_IN_FLIGHT = 8;
+
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const between = ([lo, hi]) => lo + Math.random() * (hi - lo);
 
@@ -69,6 +74,9 @@ export function client(ports, sockets) {
           });
         },
       );
+      req.setTimeout(CALL_TIMEOUT_MS, () =>
+        req.destroy(new Error(`no answer in ${CALL_TIMEOUT_MS / 1000} s`)),
+      );
       req.on('error', (err) =>
         resolve({
           status: 0,
@@ -86,6 +94,41 @@ export function client(ports, sockets) {
     return r.retry ? once(method, path, token, payload) : r;
   };
   return { call, close: () => agent.destroy() };
+}
+
+/**
+ * Every captain goes online where she is, through the API, a bounded number at a time. Resolves
+ * with the seconds it took; throws when more than one in a hundred could not.
+ */
+export async function goOnline(ports, captains, inFlight) {
+  const api = client(ports, inFlight);
+  const started = performance.now();
+  let next = 0;
+  let failed = 0;
+  let lastError = '';
+  await Promise.all(
+    Array.from({ length: Math.min(inFlight, captains.length) }, async () => {
+      while (next < captains.length) {
+        const c = captains[next++];
+        const at = Date.now();
+        const r = await api.call('POST', '/captain/online', c.token, {
+          online: true,
+          lat: c.lat,
+          lng: c.lng,
+          accuracyM: 10,
+          at: new Date(at).toISOString(),
+        });
+        if (r.status === 200) c.at = at;
+        else {
+          failed++;
+          lastError = `${r.status} ${JSON.stringify(r.json)?.slice(0, 200)}`;
+        }
+      }
+    }),
+  );
+  api.close();
+  if (failed > captains.length / 100) throw new Error(`${failed} captains could not go online: ${lastError}`);
+  return { seconds: (performance.now() - started) / 1000, failed };
 }
 
 /** Reads the offers the server made, straight from its database (read-only on SQLite). */
@@ -131,15 +174,21 @@ function record(s, r) {
 export async function runCity(opts) {
   const { ports, engine, where, city, seconds, bookingsPerMin, reportEveryS, inFlight, pollers } = opts;
   const reports = client(ports, inFlight);
-  const others = client(ports, 64);
+  // Its own sockets, one per call waiting: polls, bookings and accepts are bounded by the captains
+  // and riders acting (pollers, a few responders a ride, the bookings in flight), and never wait
+  // behind the reports here, so their latency is the server's.
+  const others = client(ports, Number.POSITIVE_INFINITY);
   const reader = offersReader(engine, where);
-  const captains = city.captains.map((c) => ({ ...c, busy: false, sending: false, seen: new Set() }));
+  // Those who could not go online are left out of the city.
+  const captains = city.captains
+    .filter((c) => c.at > 0)
+    .map((c) => ({ ...c, busy: false, sending: false, seen: new Set() }));
   const byId = new Map(captains.map((c) => [c.id, c]));
   const m = {
     seconds,
     reports: { ...stats(), sent: 0, accepted: 0, refused: 0, capped: 0 },
     polls: stats(),
-    bookings: stats(),
+    bookings: { ...stats(), capped: 0 },
     accepts: { ...stats(), taken: 0 },
     rides: [],
     waveField: false,
@@ -253,38 +302,44 @@ export async function runCity(opts) {
     }
     await Promise.all(responses);
   };
-  const trackers = [];
+  const book = async (rider) => {
+    const pickup = pointNear(INDORE, CITY_HALF_KM * 0.8);
+    const drop = pointNear(pickup, 3);
+    let nearestKm = Number.POSITIVE_INFINITY;
+    for (const c of captains) if (!c.busy) nearestKm = Math.min(nearestKm, haversineKm(c, pickup));
+    const bookedAt = Date.now();
+    const r = await others.call('POST', '/rides', rider.token, {
+      pickup: { ...pickup, address: 'Bench pickup' },
+      drop: { ...drop, address: 'Bench drop' },
+      vehicleClass: 'BIKE',
+      paymentMode: 'CASH',
+    });
+    record(m.bookings, r);
+    if (r.status !== 200) return;
+    const ride = {
+      id: r.json.data.dara.id,
+      pickup,
+      bookedAt,
+      nearestKm,
+      firstOfferMs: null,
+      acceptedBy: null,
+    };
+    rides.set(ride.id, ride);
+    m.rides.push(ride);
+    await track(ride);
+  };
+  const bookings = [];
   const booking = (async () => {
+    // Open loop: bookings come at their rate whatever the server's answers take, up to a bound.
     const every = 60_000 / bookingsPerMin;
-    let n = 0;
-    while (running() && n < city.riders.length) {
-      const rider = city.riders[n++];
-      const pickup = pointNear(INDORE, CITY_HALF_KM * 0.8);
-      const drop = pointNear(pickup, 3);
-      let nearestKm = Number.POSITIVE_INFINITY;
-      for (const c of captains) if (!c.busy) nearestKm = Math.min(nearestKm, haversineKm(c, pickup));
-      const bookedAt = Date.now();
-      const r = await others.call('POST', '/rides', rider.token, {
-        pickup: { ...pickup, address: 'Bench pickup' },
-        drop: { ...drop, address: 'Bench drop' },
-        vehicleClass: 'BIKE',
-        paymentMode: 'CASH',
-      });
-      record(m.bookings, r);
-      if (r.status === 200) {
-        const ride = {
-          id: r.json.data.dara.id,
-          pickup,
-          bookedAt,
-          nearestKm,
-          firstOfferMs: null,
-          acceptedBy: null,
-        };
-        rides.set(ride.id, ride);
-        m.rides.push(ride);
-        trackers.push(track(ride));
+    let pending = 0;
+    for (let n = 0; running() && n < city.riders.length; n++) {
+      if (pending >= BOOKINGS_IN_FLIGHT) m.bookings.capped++;
+      else {
+        pending++;
+        bookings.push(book(city.riders[n]).finally(() => pending--));
       }
-      await sleep(Math.max(0, every - (Date.now() - bookedAt)));
+      await sleep(Math.max(0, started + (n + 1) * every - performance.now()));
     }
   })();
 
@@ -292,7 +347,7 @@ export async function runCity(opts) {
   // The last calls started inside the window and end just after it: rates are per second of it.
   m.elapsedS = seconds;
   // Rides booked near the end still get their answers (and further waves), up to the search window.
-  await Promise.all(trackers);
+  await Promise.all(bookings);
   if (m.rides.length > 0) {
     const ids = m.rides.map((r) => r.id);
     m.offerRows = await reader.all(offersByWave(ids.length), ids);

@@ -1,7 +1,8 @@
-// The city of the dispatch bench, written straight into the server's own schema: 50,000 captains
-// through the API would take longer than the run. Each captain is what the server calls cleared to
-// drive (approved KYC, licence and a bike whose papers are approved), online where she was last seen,
-// with a session token made the way sign-in makes one. Riders get approved KYC and a token too.
+// The city of the dispatch bench, written straight into the server's own schema: signing up 50,000
+// captains through the API would take longer than the run. Each captain is what the server calls
+// cleared to drive (approved KYC, licence and a bike whose papers are approved), offline, with a
+// session token made the way sign-in makes one and the place she will go online at; she goes online
+// through the API, so the server keeps her position its own way. Riders get approved KYC and a token.
 //
 // Runs under tsx (the npm script loads it): it uses the server's migrations, seed and token code.
 import { randomUUID } from 'node:crypto';
@@ -93,7 +94,7 @@ function sessionRows(userId, now) {
 /**
  * Migrates and seeds the demo data (as a first start would), then adds the bench's captains and
  * riders. The demo captains are taken offline: the bench must know every captain who can be offered
- * a ride. Returns who they are, with their tokens and where each captain is.
+ * a ride. Returns who they are, with their tokens and where each captain will go online.
  */
 export async function seedCity({ url, path, captains, riders, random = Math.random }) {
   const env = { ...process.env, ORVEL_SIMULATE: '0', ORVEL_DATABASE_URL: url ?? '', ORVEL_DB: path ?? '' };
@@ -131,11 +132,7 @@ export async function seedCity({ url, path, captains, riders, random = Math.rand
       tokens.push(s.token_row);
       captainRows.push({
         user_id: user.id,
-        online: 1,
-        current_lat: at.lat,
-        current_lng: at.lng,
-        position_at: now,
-        position_accuracy_m: 10,
+        online: 0,
         licence_no: `MP09 2017${String(i).padStart(7, '0')}`,
         created_at: now,
         updated_at: now,
@@ -161,7 +158,7 @@ export async function seedCity({ url, path, captains, riders, random = Math.rand
         decided_at: now,
       });
       papers.push(paper('LICENCE', null), ...papersNeeded('BIKE').map((k) => paper(k, vehicleId)));
-      out.captains.push({ id: user.id, token: s.token, lat: at.lat, lng: at.lng, at: now });
+      out.captains.push({ id: user.id, token: s.token, lat: at.lat, lng: at.lng, at: 0 });
     }
     for (let i = 0; i < riders; i++) {
       const user = nextAccount(String(8_000_000_000 + i), 'RIDER', 'Indore');

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { percentile, runCity } from './bench-dispatch-load.mjs';
+import { BOOKINGS_IN_FLIGHT, goOnline, percentile, runCity } from './bench-dispatch-load.mjs';
 import { seedCity } from './bench-dispatch-seed.mjs';
 import { freePort, numberArg, root } from './lib.mjs';
 import { startCluster } from './pg-cluster.mjs';
@@ -50,18 +50,34 @@ async function startProcess(env) {
       ...SERVER_ENV,
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
   proc.stderr.on('data', (d) => {
     err += d;
+  });
+  // Its log (JSON lines, errors only at this level): the last few say why a call failed.
+  const logged = [];
+  let partial = '';
+  proc.stdout.on('data', (d) => {
+    const lines = (partial + d).split('\n');
+    partial = lines.pop();
+    for (const line of lines) {
+      if (!line.startsWith('{')) continue;
+      try {
+        const entry = JSON.parse(line);
+        logged.push(`${entry.msg ?? ''} ${entry.err?.message ?? ''}`.trim());
+        if (logged.length > 4) logged.shift();
+      } catch {}
+    }
   });
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (proc.exitCode !== null) throw new Error(`server exited: ${err}`);
     try {
       const r = await fetch(`http://127.0.0.1:${port}/api/v1/health`);
-      if (r.ok) return { port, proc, stderr: () => err };
+      if (r.ok)
+        return { port, proc, said: () => [...err.trim().split('\n').slice(-4), ...logged].filter(Boolean) };
     } catch {}
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -70,10 +86,13 @@ async function startProcess(env) {
 }
 
 async function stopProcess(p) {
-  if (p.proc.exitCode !== null) return;
+  if (p.proc.exitCode !== null || p.proc.signalCode !== null) return;
   const exited = new Promise((r) => p.proc.once('exit', r));
   p.proc.kill('SIGTERM');
+  // A server stuck in a long query cannot run its shutdown.
+  const stuck = setTimeout(() => p.proc.kill('SIGKILL'), 8000);
   await exited;
+  clearTimeout(stuck);
 }
 
 const fmt = (x, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
@@ -116,10 +135,10 @@ function printDetail(s) {
   const { m } = s;
   const lines = [
     `\n${s.name}, ${int(s.n)} captains, ${fmt(m.elapsedS, 0)} s, ${BOOKINGS_PER_MIN} bookings/min`,
-    `  position reports   target ${int(s.reportTarget)}/s, achieved ${int(s.reportRate)}/s (${fmt((100 * s.reportRate) / s.reportTarget, 0)} %), p99 ${fmt(s.reportP99)} ms; ` +
+    `  position reports   target ${int(s.reportTarget)}/s, achieved ${int(s.reportRate)}/s (${fmt((100 * s.reportRate) / s.reportTarget, 0)} %), median ${fmt(percentile(m.reports.ms, 0.5))} ms, p99 ${fmt(s.reportP99)} ms; ` +
       `not sent (${IN_FLIGHT} in flight already) ${int(m.reports.capped)}, refused ${int(m.reports.refused)}, errors ${int(m.reports.errors)}`,
-    `  bookings           ${m.rides.length} booked (p99 ${fmt(s.bookingP99)} ms, errors ${m.bookings.errors}), ${s.offered.length} offered, ${s.accepted.length} accepted, ${m.accepts.taken} accepts too late`,
-    `  offer polls        ${int(m.polls.ms.length)} (${fmt(s.pollRate, 0)}/s), p99 ${fmt(s.pollP99)} ms, errors ${m.polls.errors}`,
+    `  bookings           ${m.rides.length} booked (p99 ${fmt(s.bookingP99)} ms, errors ${m.bookings.errors}, not made with ${BOOKINGS_IN_FLIGHT} waiting ${m.bookings.capped}), ${s.offered.length} offered, ${s.accepted.length} accepted, ${m.accepts.taken} accepts too late`,
+    `  offer polls        ${int(m.polls.ms.length)} (${fmt(s.pollRate, 0)}/s), median ${fmt(percentile(m.polls.ms, 0.5))} ms, p99 ${fmt(s.pollP99)} ms, errors ${m.polls.errors}`,
   ];
   if (m.waveField || [...s.byWave.keys()].some((w) => w > 1)) {
     const waves = [...s.byWave.entries()].sort((a, b) => a[0] - b[0]);
@@ -178,16 +197,20 @@ async function runConfig({ name, engine, procs, n, dbOf }) {
   const city = await seedCity(
     engine === 'sqlite' ? { path: where, captains: n, riders } : { url: where, captains: n, riders },
   );
-  console.log(
-    `${name}, ${int(n)} captains: seeded in ${fmt((Date.now() - t0) / 1000)} s, running ${SECONDS} s…`,
-  );
+  const seededS = (Date.now() - t0) / 1000;
   const env =
     engine === 'sqlite' ? { ORVEL_DB: where, ORVEL_DATABASE_URL: '' } : { ORVEL_DATABASE_URL: where };
   const servers = [];
   try {
     for (let i = 0; i < procs; i++) servers.push(await startProcess(env));
+    const ports = servers.map((s) => s.port);
+    const online = await goOnline(ports, city.captains, IN_FLIGHT);
+    console.log(
+      `${name}, ${int(n)} captains: seeded in ${fmt(seededS)} s, online in ${fmt(online.seconds)} s` +
+        `${online.failed ? ` (${online.failed} could not)` : ''}, running ${SECONDS} s…`,
+    );
     const m = await runCity({
-      ports: servers.map((s) => s.port),
+      ports,
       engine,
       where,
       city,
@@ -199,6 +222,10 @@ async function runConfig({ name, engine, procs, n, dbOf }) {
     });
     const s = summarise(name, n, m);
     printDetail(s);
+    for (const [i, server] of servers.entries()) {
+      const said = server.said().map((l) => l.slice(0, 300));
+      if (said.length) console.log(`  server ${i + 1} logged (last lines):\n    ${said.join('\n    ')}`);
+    }
     return s;
   } finally {
     for (const s of servers) await stopProcess(s);
