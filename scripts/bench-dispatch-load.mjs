@@ -48,8 +48,17 @@ export function client(ports, sockets) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
   let turn = 0;
   const once = (method, path, token, payload) =>
-    new Promise((resolve) => {
+    new Promise((resolveCall) => {
       const started = performance.now();
+      // From the call, not the socket: waiting to connect to a stalled server counts too.
+      const timer = setTimeout(
+        () => req.destroy(new Error(`no answer in ${CALL_TIMEOUT_MS / 1000} s`)),
+        CALL_TIMEOUT_MS,
+      );
+      const resolve = (r) => {
+        clearTimeout(timer);
+        resolveCall(r);
+      };
       const req = http.request(
         {
           host: '127.0.0.1',
@@ -73,9 +82,6 @@ export function client(ports, sockets) {
             resolve({ status: res.statusCode, json, ms: performance.now() - started });
           });
         },
-      );
-      req.setTimeout(CALL_TIMEOUT_MS, () =>
-        req.destroy(new Error(`no answer in ${CALL_TIMEOUT_MS / 1000} s`)),
       );
       req.on('error', (err) =>
         resolve({
