@@ -186,7 +186,8 @@ function printTable(rows) {
   console.log(`\n${line(head)}`);
   for (const r of body) console.log(line(r));
   console.log(
-    '\npickup ratio: median, over accepted rides, of the taking captain’s distance to the pickup over the nearest free captain’s at booking.',
+    '\nbook→offer: from sending the booking until its first offer is in the offers table (looked at every 25 ms).' +
+      '\npickup ratio: median, over accepted rides, of the taking captain’s distance to the pickup over the nearest free captain’s at booking.',
   );
 }
 
