@@ -34,6 +34,7 @@ export const NOTICE_KINDS = [
   'RIDER_ENDED_TRIP',
   'RIDER_CANCELLED',
   'CAPTAIN_TAKEN_OFFLINE',
+  'SOS_RESOLVED',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -118,6 +119,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'You are offline',
       body: 'We could not see your location for {minutes} minutes, so you were taken offline. Go online again when you are ready to drive.',
     },
+    SOS_RESOLVED: {
+      title: 'SOS resolved',
+      body: 'The ORVEL Dara safety desk has closed your SOS.[ {note}] Call 112 if you are in danger again.',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -189,6 +194,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     CAPTAIN_TAKEN_OFFLINE: {
       title: 'आप ऑफ़लाइन हैं',
       body: '{minutes} मिनट तक आपकी लोकेशन नहीं मिली, इसलिए आपको ऑफ़लाइन कर दिया गया। गाड़ी चलाने के लिए तैयार हों तो फिर से ऑनलाइन हों।',
+    },
+    SOS_RESOLVED: {
+      title: 'SOS बंद',
+      body: 'ORVEL Dara सेफ़्टी डेस्क ने आपका SOS बंद कर दिया है।[ {note}] फिर ख़तरा हो तो 112 पर कॉल करें।',
     },
   },
 };
