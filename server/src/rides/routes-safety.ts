@@ -122,7 +122,10 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok(ActiveSosReply) },
       },
     },
-    async (req) => ok({ alert: await activeSos(db, callerOf(req).id) }),
+    async (req) => {
+      const alert = await activeSos(db, callerOf(req).id);
+      return ok({ alert: alert && { ...alert, emergencyNumber: SUPPORT.emergencyNumber } });
+    },
   );
 
   app.get(

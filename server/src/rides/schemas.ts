@@ -355,6 +355,7 @@ export const ActiveSosSchema = Type.Object({
   pressCount: Type.Integer(),
   createdAt: At,
   lastPressAt: At,
+  emergencyNumber: Type.String(),
 });
 
 export const ActiveSosReply = Type.Object({ alert: Nullable(ActiveSosSchema) });
