@@ -194,13 +194,15 @@ export class SosState extends Notifier {
     this.notify();
     const prefs = await this._prefs();
     await prefs.set(SOS_PENDING_KEY, JSON.stringify(press));
+    // The server takes a press time only so far back; one older still goes, as a press made now.
+    const timed = late && this._now() - press.pressedAt < SOS_KEPT_MAX_MS - 60_000;
     try {
       const reply = await this._api.raiseSos(
         press.daraId,
         press.lat,
         press.lng,
         press.source,
-        late ? new Date(press.pressedAt) : null,
+        timed ? new Date(press.pressedAt) : null,
       );
       await this._forgetPending(press);
       this._version++;
