@@ -88,7 +88,13 @@ export function SosPanel() {
   if (!shown) return null;
   const canShare = dara.dara?.isActive === true;
   const panel = sos.alert ? (
-    <section ref={box} class="sos-panel" aria-labelledby="sos-panel-title" data-testid="sos-panel">
+    <section
+      ref={box}
+      class="sos-panel"
+      aria-labelledby="sos-panel-title"
+      data-testid="sos-panel"
+      role="alert"
+    >
       <p class="sos-panel-title" id="sos-panel-title">
         <Siren size={18} aria-hidden="true" />
         <span>{SOS_ACTIVE_TITLE}</span>
