@@ -99,7 +99,7 @@ export function SosPanel() {
         <Siren size={18} aria-hidden="true" />
         <span>{SOS_ACTIVE_TITLE}</span>
       </p>
-      <p class="sos-panel-text">{sosSentText(sos.alert) ?? SOS_NOT_TEXTED}</p>
+      {/* The calls come first: with large text on a small phone they must show without scrolling. */}
       <div class="sos-panel-actions">
         <Calls deskPhone={deskPhone} />
         {canShare && (
@@ -109,6 +109,7 @@ export function SosPanel() {
           </button>
         )}
       </div>
+      <p class="sos-panel-text">{sosSentText(sos.alert) ?? SOS_NOT_TEXTED}</p>
     </section>
   ) : (
     <section
@@ -122,8 +123,8 @@ export function SosPanel() {
         <WifiOff size={18} aria-hidden="true" />
         <span>{sos.sending ? SOS_SENDING : SOS_NOT_SENT}</span>
       </p>
-      {!sos.sending && <p class="sos-panel-text">{SOS_WAITING}</p>}
       <div class="sos-panel-actions">
+        <Calls deskPhone={deskPhone} />
         <button
           type="button"
           class="btn outlined"
@@ -133,8 +134,8 @@ export function SosPanel() {
           <RotateCw size={18} aria-hidden="true" />
           <span>Try again</span>
         </button>
-        <Calls deskPhone={deskPhone} />
       </div>
+      {!sos.sending && <p class="sos-panel-text">{SOS_WAITING}</p>}
     </section>
   );
   return createPortal(panel, document.body);
