@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
-import type { Fix } from '../platform/fix';
+import type { Fix, WatchPositions } from '../platform/fix';
 import { MemoryStore } from '../platform/storage';
 import { flush } from '../test-support/deferred';
 import {
@@ -53,12 +53,13 @@ function makeFixes() {
   return fixes;
 }
 
-function make(store = new MemoryStore()) {
+function make(store = new MemoryStore(), watch: WatchPositions | null = null) {
   const api = makeApi();
   const network = makeNetwork();
   const fixes = makeFixes();
   const state = new SosState(api, {
     fixes,
+    watch,
     network,
     store: Promise.resolve(store),
     now: () => Date.now(),
@@ -114,6 +115,36 @@ describe('SosState', () => {
     fixes.next = null;
     await vi.advanceTimersByTimeAsync(SOS_FOLLOW_MS);
     expect(api.sendSosLocation).toHaveBeenCalledTimes(sent);
+  });
+
+  it('with a device that pushes readings (screen off), sends one per round as they come, and stops the watch when resolved', async () => {
+    let push: ((fix: Fix) => void) | null = null;
+    const stop = vi.fn();
+    const watch: WatchPositions = (onFix) => {
+      push = onFix;
+      return stop;
+    };
+    const made = make(new MemoryStore(), watch);
+    made.api.activeSos.mockResolvedValue(OPEN);
+    const { api } = await started(made);
+    expect(push).not.toBeNull();
+    const at = (dt: number) => ({ lat: 22.74, lng: 75.88, accuracyM: 5, at: Date.now() + dt });
+    push!(at(0));
+    await flush();
+    expect(api.sendSosLocation).toHaveBeenCalledExactlyOnceWith('sos-1', 22.74, 75.88, 'DEVICE', null);
+    // Within the round: kept, not sent.
+    await vi.advanceTimersByTimeAsync(5_000);
+    push!(at(0));
+    await flush();
+    expect(api.sendSosLocation).toHaveBeenCalledTimes(1);
+    // The round's timer takes the pushed reading without asking the device again.
+    await vi.advanceTimersByTimeAsync(SOS_FOLLOW_MS - 5_000);
+    expect(api.sendSosLocation).toHaveBeenCalledTimes(2);
+    expect(made.fixes.currentFix).not.toHaveBeenCalled();
+
+    api.activeSos.mockResolvedValue(null);
+    await vi.advanceTimersByTimeAsync(SOS_CHECK_MS);
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('learns that the desk resolved it, and then stops following', async () => {

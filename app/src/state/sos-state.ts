@@ -2,8 +2,8 @@ import type { DaraApi, PositionSource } from '../api/dara-api';
 import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
-import type { Fix } from '../platform/fix';
-import { deviceFixes, type FixSource } from '../platform/location';
+import type { Fix, WatchPositions } from '../platform/fix';
+import { deviceFixes, type FixSource, sosWatch } from '../platform/location';
 import { isOffline, onBackOnline, onNetworkChange } from '../platform/network';
 import { type KeyValueStore, openPreferences } from '../platform/storage';
 import { detach } from './operation';
@@ -40,6 +40,8 @@ export interface SosPress {
 
 export interface SosOptions {
   fixes?: Pick<FixSource, 'currentFix'>;
+  /** Readings pushed by the device while the alert is open (the Android shell, screen off); null on the web. */
+  watch?: WatchPositions | null;
   store?: Promise<KeyValueStore>;
   network?: SosNetwork;
   now?: () => number;
@@ -97,6 +99,9 @@ export class SosState extends Notifier {
 
   private readonly _api: SosApiLike;
   private readonly _fixes: Pick<FixSource, 'currentFix'>;
+  private readonly _watch: WatchPositions | null;
+  private _stopWatch: (() => void) | null = null;
+  private _lastSendAt = Number.NEGATIVE_INFINITY;
   private readonly _network: SosNetwork;
   private readonly _now: () => number;
   private _store: Promise<KeyValueStore> | null;
@@ -113,6 +118,7 @@ export class SosState extends Notifier {
     super();
     this._api = api;
     this._fixes = opts.fixes ?? deviceFixes();
+    this._watch = opts.watch === undefined ? sosWatch() : opts.watch;
     this._network = opts.network ?? deviceNetwork;
     this._now = opts.now ?? Date.now;
     this._store = opts.store ?? null;
@@ -235,6 +241,7 @@ export class SosState extends Notifier {
     const fix = await this._fix();
     if (!fix || this.alertId !== id || fix.at === this._sentFixAt) return;
     const fresh = this._now() - fix.at <= SOS_FRESH_FIX_MS;
+    this._lastSendAt = this._now();
     try {
       await this._api.sendSosLocation(id, fix.lat, fix.lng, 'DEVICE', fresh ? null : new Date(fix.at));
       this._sentFixAt = fix.at;
@@ -246,6 +253,9 @@ export class SosState extends Notifier {
   }
 
   private async _fix(): Promise<Fix | null> {
+    // A reading the device pushed a moment ago is as good as a new one.
+    const pushed = this._lastFix;
+    if (pushed && this._stopWatch && this._now() - pushed.at <= SOS_FRESH_FIX_MS) return pushed;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((ok) => {
       timer = setTimeout(() => ok(null), SOS_FIX_TIMEOUT_MS);
@@ -275,11 +285,26 @@ export class SosState extends Notifier {
     }
     if (open) {
       this._followTimer ??= setInterval(() => detach(this.followOnce(), 'SOS follow failed'), SOS_FOLLOW_MS);
+      if (this._watch && !this._stopWatch)
+        this._stopWatch = this._watch(
+          (f) => this._pushed(f),
+          () => {},
+        );
     } else if (this._followTimer !== null) {
       clearInterval(this._followTimer);
       this._followTimer = null;
       this._sentFixAt = null;
     }
+    if (!open && this._stopWatch) {
+      this._stopWatch();
+      this._stopWatch = null;
+    }
+  }
+
+  /** With the screen off the timers may sleep; a pushed reading sends itself once a round is due. */
+  private _pushed(fix: Fix): void {
+    this._lastFix = fix;
+    if (this._now() - this._lastSendAt >= SOS_FOLLOW_MS) detach(this.followOnce(), 'SOS follow failed');
   }
 
   private async _tick(): Promise<void> {
