@@ -74,7 +74,9 @@ test('an SOS nobody texted tells her so and whom to call; the desk sees it and t
   await page.getByRole('button', { name: 'Send SOS' }).click();
   // The development transport keeps the message without sending it: she is told so, and who to call.
   const fallback = page.getByRole('alert').filter({ hasText: 'Your contacts could not be texted.' });
-  await expect(fallback).toHaveText(/^Your contacts could not be texted\. Call 112 or the safety desk\./);
+  // It stands in the SOS panel, under the word that the safety desk has her alert.
+  await expect(fallback).toContainText('SOS active · the safety desk has been alerted');
+  await expect(fallback).toContainText('Your contacts could not be texted. Call 112 or the safety desk.');
   await expect(fallback.getByRole('link', { name: 'Call 112' })).toHaveAttribute('href', 'tel:112');
   await expect(fallback.getByRole('link', { name: 'Call the safety desk' })).toHaveAttribute(
     'href',

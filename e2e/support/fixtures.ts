@@ -5,12 +5,21 @@ import { TestServer } from './server';
 // Tests reach no outside host: map tiles come from a local picture of a street grid.
 const TILE = readFileSync(new URL('./tile.png', import.meta.url));
 
-export const test = base.extend<{ server: TestServer; serverEnv: Record<string, string> }>({
+export const test = base.extend<{
+  server: TestServer;
+  serverEnv: Record<string, string>;
+  /** True where a test wants the offer of an emergency contact before the first booking. */
+  contactOffer: boolean;
+}>({
   serverEnv: [{}, { option: true }],
-  context: async ({ context }, use) => {
+  contactOffer: [false, { option: true }],
+  context: async ({ context, contactOffer }, use) => {
     await context.route('https://tile.openstreetmap.org/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
     );
+    // Booking flows elsewhere are not about the offer: the phone has made it already.
+    if (!contactOffer)
+      await context.addInitScript(() => localStorage.setItem('orvel.sos.contactOffered', 'e2e'));
     await use(context);
   },
   server: async ({ serverEnv }, use) => {

@@ -372,6 +372,65 @@ describe('POST /safety/sos/:id/location', () => {
   });
 });
 
+describe('her open SOS', () => {
+  const active = async (token: string) =>
+    (await call(server.app, 'GET', '/safety/sos/active', { token })).json().data.alert;
+  const resolve = (id: string, note: string) =>
+    call(server.app, 'POST', `/admin/sos/${id}/resolve`, { token: desk, body: { note } });
+
+  it('is hers alone, stays until the desk resolves it, and then tells her what the desk did', async () => {
+    const r = await rider();
+    const other = await rider();
+    expect(await active(r.token)).toBeNull();
+    const { alertId } = (await sos(server, r.token, {})).json().data;
+    expect(await active(r.token)).toMatchObject({ alertId, status: 'OPEN', pressCount: 1 });
+    expect(await active(other.token)).toBeNull();
+
+    expect((await resolve(alertId, 'Spoke to her; she is home.')).statusCode).toBe(200);
+    expect(await active(r.token)).toBeNull();
+    const inbox = (await call(server.app, 'GET', '/notifications', { token: r.token })).json().data.items;
+    const notice = inbox.find((n: { kind: string }) => n.kind === 'SOS_RESOLVED');
+    expect(notice).toMatchObject({ title: 'SOS resolved' });
+    expect(notice.body).toContain('Spoke to her; she is home.');
+    const others = (await call(server.app, 'GET', '/notifications', { token: other.token })).json().data
+      .items;
+    expect(others.some((n: { kind: string }) => n.kind === 'SOS_RESOLVED')).toBe(false);
+  });
+
+  it.each([
+    ['29 minutes ago', -29 * 60_000, 200],
+    ['a minute ahead (a phone clock running fast)', 60_000, 200],
+    ['31 minutes ago', -31 * 60_000, 400],
+    ['ten minutes ahead', 10 * 60_000, 400],
+  ])('takes a press kept offline from %s, or refuses it', async (_, offset, status) => {
+    const r = await rider();
+    const pressedAt = new Date(server.clock.now + offset).toISOString();
+    const res = await sos(server, r.token, { lat: 22.7, lng: 75.8, pressedAt });
+    expect(res.statusCode).toBe(status);
+    const alerts = await alertsOf(server, r.id);
+    if (status !== 200) {
+      expect(errorOf(res).message).toMatch(/^pressedAt/);
+      expect(alerts).toHaveLength(0);
+      return;
+    }
+    const at = Math.min(server.clock.now + offset, server.clock.now);
+    expect(alerts[0]).toMatchObject({ created_at: at, last_press_at: at, live_at: at });
+  });
+
+  it('keeps the time her phone read a late position', async () => {
+    const r = await rider();
+    const { alertId } = (await sos(server, r.token, {})).json().data;
+    server.clock.advance(60_000);
+    const read = server.clock.now - 40_000;
+    const res = await call(server.app, 'POST', `/safety/sos/${alertId}/location`, {
+      token: r.token,
+      body: { lat: 22.71, lng: 75.81, at: new Date(read).toISOString() },
+    });
+    expect(res.json().data.liveAt).toBe(new Date(read).toISOString());
+    expect((await alertsOf(server, r.id))[0]).toMatchObject({ live_lat: 22.71, live_at: read });
+  });
+});
+
 // ---- the safety desk ----------------------------------------------------------------------------
 
 describe('GET /admin/sos', () => {

@@ -1,5 +1,5 @@
 import { seg } from '../core/api-client';
-import { _pick, _s, type JsonMap, objectList, optObject, readObject } from '../core/json';
+import { _pick, _s, isJsonMap, type JsonMap, objectList, optObject, readObject } from '../core/json';
 import { CouponOffer } from '../models/coupon-offer';
 import { DaraModel, FareEstimate } from '../models/dara';
 import { type GeoPoint, PlaceSuggestion, RoutePreview } from '../models/geo';
@@ -203,6 +203,7 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
       lat?: number | null,
       lng?: number | null,
       positionSource?: PositionSource | null,
+      pressedAt?: Date | null,
     ): Promise<JsonMap> {
       const body: JsonMap = {};
       if (daraId != null) body.daraId = daraId;
@@ -210,19 +211,28 @@ export function withDaraApi<TBase extends ApiCtor>(Base: TBase) {
       if (lng != null) body.lng = lng;
       if (lat != null && lng != null && positionSource != null) body.positionSource = positionSource;
       body.note = SOS_NOTE;
+      // A press kept on the phone while offline goes with the time she pressed it.
+      if (pressedAt) body.pressedAt = pressedAt.toISOString();
       return readObject(await this.client.post('/safety/sos', body));
     }
 
-    /** The rider's latest position for her open SOS. */
+    /** The rider's latest position for her open SOS; `at`, for a reading that is not fresh, is its time. */
     async sendSosLocation(
       sosId: string,
       lat: number,
       lng: number,
       positionSource: PositionSource,
+      at?: Date | null,
     ): Promise<JsonMap> {
-      return readObject(
-        await this.client.post(`/safety/sos/${seg(sosId)}/location`, { lat, lng, positionSource }),
-      );
+      const body: JsonMap = { lat, lng, positionSource };
+      if (at) body.at = at.toISOString();
+      return readObject(await this.client.post(`/safety/sos/${seg(sosId)}/location`, body));
+    }
+
+    /** Her SOS the safety desk has not yet resolved, or null. */
+    async activeSos(): Promise<JsonMap | null> {
+      const reply = readObject(await this.client.get('/safety/sos/active'));
+      return isJsonMap(reply.alert) ? reply.alert : null;
     }
 
     /**

@@ -61,6 +61,7 @@ export const API_AREAS = {
       'submitRating',
       'raiseSos',
       'sendSosLocation',
+      'activeSos',
       'payDara',
       'tipDara',
       'daraTipState',

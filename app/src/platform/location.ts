@@ -179,3 +179,22 @@ export function deviceFixes(): FixSource {
 export function deviceLocation(): LocationAdapter {
   return isNativePlatform() ? nativeLocation : webLocation;
 }
+
+/**
+ * Her readings while her SOS is open: on Android through the shell's foreground service, which keeps
+ * them coming with the screen off; none on the web, where the SOS asks for a reading each round.
+ */
+export function sosWatch(): WatchPositions | null {
+  if (!isNativePlatform()) return null;
+  return (onFix, onError) => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void import('./background-location').then(({ sosBackgroundWatch }) => {
+      if (!stopped) stop = sosBackgroundWatch(onFix, onError);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+}

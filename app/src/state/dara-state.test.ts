@@ -11,7 +11,6 @@ import {
   type LocationLike,
   SOS_POSITION_MAX_AGE_MS,
   SOS_POSITION_TIMEOUT_MS,
-  SOS_UPDATE_MS,
 } from './dara-state';
 
 const PICKUP = new GeoPoint(22.7196, 75.8577, 'Rajwada');
@@ -669,79 +668,6 @@ describe('in-ride calls', () => {
     await vi.advanceTimersByTimeAsync(SOS_POSITION_TIMEOUT_MS);
     await reply;
     expect(api.raiseSos).toHaveBeenCalledExactlyOnceWith(...args);
-  });
-
-  describe('following an open SOS', () => {
-    async function raised() {
-      const location = makeLocation();
-      location.currentPosition.mockResolvedValue({ lat: 22.72, lng: 75.86 });
-      const made = makeState(location);
-      made.api.currentDara.mockResolvedValueOnce(makeDara('STARTED'));
-      await made.state.loadCurrent();
-      made.api.raiseSos.mockResolvedValueOnce({
-        alertId: 'sos-1',
-        contactsNotified: 1,
-        emergencyNumber: '112',
-      });
-      const stop = made.state.followSos();
-      await made.state.sos();
-      return { ...made, stop, location };
-    }
-
-    it('sends the position every 15 s while shown, and stops on unmount', async () => {
-      const { api, state, stop } = await raised();
-      await vi.advanceTimersByTimeAsync(SOS_UPDATE_MS - 1);
-      expect(api.sendSosLocation).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(api.sendSosLocation).toHaveBeenCalledExactlyOnceWith('sos-1', 22.72, 75.86, 'DEVICE');
-      await vi.advanceTimersByTimeAsync(SOS_UPDATE_MS);
-      expect(api.sendSosLocation).toHaveBeenCalledTimes(2);
-
-      stop();
-      expect(state.isSendingSosUpdates).toBe(false);
-      await vi.advanceTimersByTimeAsync(3 * SOS_UPDATE_MS);
-      expect(api.sendSosLocation).toHaveBeenCalledTimes(2);
-      // Shown again, it picks the alert up where it was.
-      state.followSos();
-      await vi.advanceTimersByTimeAsync(SOS_UPDATE_MS);
-      expect(api.sendSosLocation).toHaveBeenCalledTimes(3);
-    });
-
-    it.each([
-      [404, 'SOS alert not found'],
-      [409, 'This SOS has been resolved'],
-    ])('stops for good when the server answers %i', async (status, message) => {
-      const { api, state } = await raised();
-      api.sendSosLocation.mockRejectedValueOnce(new ApiException(message, { kind: 'status', status }));
-      await vi.advanceTimersByTimeAsync(SOS_UPDATE_MS);
-      expect([state.isSendingSosUpdates, state.sosAlertId]).toEqual([false, null]);
-      await vi.advanceTimersByTimeAsync(3 * SOS_UPDATE_MS);
-      expect(api.sendSosLocation).toHaveBeenCalledTimes(1);
-    });
-
-    it('keeps going after a passing network failure', async () => {
-      const { api, state } = await raised();
-      api.sendSosLocation.mockRejectedValueOnce(new ApiException('No connection', { kind: 'network' }));
-      await vi.advanceTimersByTimeAsync(2 * SOS_UPDATE_MS);
-      expect(api.sendSosLocation).toHaveBeenCalledTimes(2);
-      expect(state.isSendingSosUpdates).toBe(true);
-    });
-
-    it.each<[string, (s: DaraState) => void]>([
-      ['the ride ends', () => {}],
-      ['the booking is reset (sign-out)', (s) => s.reset()],
-      ['the state is disposed', (s) => s.dispose()],
-    ])('stops when %s', async (name, act) => {
-      const { api, state } = await raised();
-      if (name === 'the ride ends') {
-        api.daraById.mockResolvedValueOnce(makeDara('COMPLETED'));
-        await state.refreshDara();
-      }
-      act(state);
-      expect(state.isSendingSosUpdates).toBe(false);
-      await vi.advanceTimersByTimeAsync(3 * SOS_UPDATE_MS);
-      expect(api.sendSosLocation).not.toHaveBeenCalled();
-    });
   });
 
   it.each<[string, (s: DaraState) => Promise<unknown>, keyof ReturnType<typeof makeApi>, unknown]>([

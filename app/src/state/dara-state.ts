@@ -1,5 +1,4 @@
 import type { DaraApi, PositionSource } from '../api/dara-api';
-import { ApiException } from '../core/api-exception';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { ReplyOrder } from '../core/reply-order';
@@ -8,7 +7,7 @@ import type { GeoPoint } from '../models/geo';
 import { forgetLastRide } from '../platform/last-ride';
 import { deviceLocation, type LocationAdapter } from '../platform/location';
 import { type PageVisibility, pageVisibility } from '../platform/visibility';
-import { detach, type OperationHost, operation } from './operation';
+import { type OperationHost, operation } from './operation';
 import { VisiblePoller } from './poller';
 
 /** The ride calls this state makes; tests hand in a small fake. */
@@ -36,8 +35,6 @@ export const SOS_POSITION_TIMEOUT_MS = 4000;
 export const SOS_POSITION_MAX_AGE_MS = 10_000;
 /** Ending a trip waits no longer for the phone's position: the captain's is read first anyway. */
 export const END_POSITION_TIMEOUT_MS = 3000;
-/** How often the phone's position follows an open SOS. */
-export const SOS_UPDATE_MS = 15_000;
 
 export interface SosPosition {
   lat: number;
@@ -75,9 +72,6 @@ async function devicePosition(location: LocationLike, timeoutMs: number): Promis
 export class DaraState extends Notifier {
   readonly api: DaraApiLike;
 
-  /** The open SOS this phone raised on the current ride; its position follows it while shown. */
-  sosAlertId: string | null = null;
-
   pickup: GeoPoint | null = null;
   drop: GeoPoint | null = null;
   estimate: FareEstimate | null = null;
@@ -93,10 +87,7 @@ export class DaraState extends Notifier {
 
   private _order = new ReplyOrder();
   private _estimateOrder = new ReplyOrder();
-  private _disposed = false;
   private readonly _location: LocationLike;
-  private _sosTimer: ReturnType<typeof setInterval> | null = null;
-  private _sosFollowed = false;
   private _summaryClaimed: string | null = null;
   private readonly _poller: VisiblePoller;
   private _liveTrips = 0;
@@ -124,11 +115,6 @@ export class DaraState extends Notifier {
       read: () => this.refreshDara(),
       failure: 'Ride poll failed',
     });
-  }
-
-  /** True while the position is being sent to an open SOS. */
-  get isSendingSosUpdates(): boolean {
-    return this._sosTimer !== null;
   }
 
   get isPolling(): boolean {
@@ -314,10 +300,7 @@ export class DaraState extends Notifier {
       onReply: (dara, fresh) => {
         if (!fresh) return null;
         this.dara = dara;
-        if (!dara.isActive) {
-          this.stopPolling();
-          this._forgetSos();
-        }
+        if (!dara.isActive) this.stopPolling();
         this.notify();
         return dara;
       },
@@ -382,13 +365,7 @@ export class DaraState extends Notifier {
           position?.lng ?? null,
           position?.source ?? null,
         ),
-      onReply: (reply) => {
-        if (ride && ride.id === this.dara?.id && typeof reply.alertId === 'string') {
-          this.sosAlertId = reply.alertId;
-          if (this._sosFollowed) this._startSosTimer();
-        }
-        return reply;
-      },
+      onReply: (reply) => reply,
       whenRefused: null,
     });
   }
@@ -404,53 +381,6 @@ export class DaraState extends Notifier {
     if (!orPickup) return null;
     const pickup = ride ? ride.pickup : this.pickup;
     return pickup ? { lat: pickup.lat, lng: pickup.lng, source: 'PICKUP' } : null;
-  }
-
-  /**
-   * The live trip follows an open SOS while it is shown: every 15 s the position goes to the alert.
-   * Gives the function that stops it (on unmount).
-   */
-  followSos(): () => void {
-    this._sosFollowed = true;
-    if (this.sosAlertId) this._startSosTimer();
-    return () => {
-      this._sosFollowed = false;
-      this._stopSosTimer();
-    };
-  }
-
-  private _startSosTimer(): void {
-    this._stopSosTimer();
-    if (this._disposed) return;
-    this._sosTimer = globalThis.setInterval(() => {
-      detach(this._sendSosLocation(), 'SOS location update failed');
-    }, SOS_UPDATE_MS);
-  }
-
-  private _stopSosTimer(): void {
-    if (this._sosTimer !== null) globalThis.clearInterval(this._sosTimer);
-    this._sosTimer = null;
-  }
-
-  private _forgetSos(): void {
-    this._stopSosTimer();
-    this.sosAlertId = null;
-  }
-
-  private async _sendSosLocation(): Promise<void> {
-    const id = this.sosAlertId;
-    if (!id) return;
-    // The pickup says nothing about where she is now: without a fresher position, skip this round.
-    const position = await this.sosPosition(this.dara, false);
-    if (!position || this.sosAlertId !== id) return;
-    try {
-      await this.api.sendSosLocation(id, position.lat, position.lng, position.source);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Resolved by the desk (409) or not known (404): nothing more to follow. Anything else is a
-      // passing failure, and the next round tries again.
-      if ((e.status === 404 || e.status === 409) && this.sosAlertId === id) this._forgetSos();
-    }
   }
 
   async share(): Promise<JsonMap | null> {
@@ -514,7 +444,6 @@ export class DaraState extends Notifier {
   /** Forgets the booking; the chosen class and payment mode stay for the next one. */
   reset(): void {
     this.stopPolling();
-    this._forgetSos();
     // Counts as the newest word on the ride: a reply still on its way must not bring it back.
     this._order.seal();
     this._estimateOrder.seal();
@@ -530,9 +459,7 @@ export class DaraState extends Notifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
     this._poller.dispose();
-    this._forgetSos();
     this._order.seal();
     super.dispose();
   }

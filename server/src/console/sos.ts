@@ -5,6 +5,7 @@ import type { UserRow } from '../auth/users';
 import type { Db } from '../database';
 import { DomainError, invalidField } from '../errors';
 import { audit } from '../ground/audit';
+import { notify } from '../notifications/notify';
 
 export const SOS_STATUSES = ['OPEN', 'RESOLVED'] as const;
 export const MSG_SOS_NOT_FOUND = 'SOS alert not found';
@@ -173,6 +174,13 @@ export function resolveSos(db: Db, staff: UserRow, id: string, note: string | nu
       },
       now,
     );
-    return sosJson(await sosViews(trx).where('s.id', '=', id).executeTakeFirstOrThrow());
+    const alert = await sosViews(trx).where('s.id', '=', id).executeTakeFirstOrThrow();
+    // She hears what the desk did, in her inbox, with the same commit that closes the alert.
+    await notify(
+      trx,
+      { userId: alert.user_id, kind: 'SOS_RESOLVED', params: { note }, payload: { sosId: id } },
+      now,
+    );
+    return sosJson(alert);
   });
 }

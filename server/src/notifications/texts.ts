@@ -35,6 +35,7 @@ export const NOTICE_KINDS = [
   'RIDER_CANCELLED',
   'CAPTAIN_TAKEN_OFFLINE',
   'CAPTAIN_ENDED_TRIP',
+  'SOS_RESOLVED',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -123,6 +124,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'Captain ended the trip',
       body: '{captain} ended ride {code} before the drop.[ Fare {fare} for the distance travelled.]',
     },
+    SOS_RESOLVED: {
+      title: 'SOS resolved',
+      body: 'The ORVEL Dara safety desk has closed your SOS.[ {note}] Call 112 if you are in danger again.',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -198,6 +203,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     CAPTAIN_ENDED_TRIP: {
       title: 'कैप्टन ने यात्रा ख़त्म की',
       body: '{captain} ने राइड {code} ड्रॉप से पहले ख़त्म की।[ तय की गई दूरी का किराया {fare}।]',
+    },
+    SOS_RESOLVED: {
+      title: 'SOS बंद',
+      body: 'ORVEL Dara सेफ़्टी डेस्क ने आपका SOS बंद कर दिया है।[ {note}] फिर ख़तरा हो तो 112 पर कॉल करें।',
     },
   },
 };

@@ -7,6 +7,7 @@ import { ok } from '../http';
 import { IdParams, Nullable, Ok, Type, trimmed } from '../schemas';
 import { callCard } from './masked-call';
 import {
+  ActiveSosReply,
   CallCardSchema,
   InsurancePolicySchema,
   RecordingSchema,
@@ -19,7 +20,7 @@ import {
   SosLocationReply,
   SosReply,
 } from './schemas';
-import { raiseSos, updateSosLocation } from './sos';
+import { activeSos, raiseSos, SOS_CLOCK_SKEW_MS, SOS_PRESSED_MAX_AGE_MS, updateSosLocation } from './sos';
 import { findRideView, riderRideView } from './store';
 import { fileReport, insurancePolicy, recordingsOf, reportWindow } from './trip-safety';
 
@@ -32,6 +33,18 @@ function position(lat: number | null | undefined, lng: number | null | undefined
     throw invalidField(missing, `${missing} is required with ${given}`);
   }
   return { lat: lat ?? null, lng: lng ?? null };
+}
+
+/**
+ * A time her phone gives for a press or a fix: not older than the bound, and a clock a little ahead
+ * of ours counts as now.
+ */
+function pastTime(field: string, value: string | null | undefined, now: number): number | null {
+  if (value == null) return null;
+  const at = Date.parse(value);
+  if (at > now + SOS_CLOCK_SKEW_MS) throw invalidField(field, `${field} is in the future`);
+  if (at < now - SOS_PRESSED_MAX_AGE_MS) throw invalidField(field, `${field} is more than 30 minutes ago`);
+  return Math.min(at, now);
 }
 
 export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -61,10 +74,11 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ride = daraId === undefined ? undefined : await findRideView(db, daraId);
       const rideId = ride && ride.rider_id === user.id ? ride.id : null;
       const positionSource = lat === null ? null : (body.positionSource ?? 'DEVICE');
+      const pressedAt = pastTime('pressedAt', body.pressedAt, at);
       const result = await raiseSos(
         db,
         settings,
-        { userId: user.id, rideId, lat, lng, positionSource, note },
+        { userId: user.id, rideId, lat, lng, positionSource, note, pressedAt },
         at,
       );
       return ok({ ...result, emergencyNumber: SUPPORT.emergencyNumber });
@@ -85,9 +99,32 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { lat, lng } = req.body;
       const positionSource = req.body.positionSource ?? 'DEVICE';
+      const at = now();
+      const fixAt = pastTime('at', req.body.at, at);
       return ok(
-        await updateSosLocation(db, callerOf(req).id, req.params.id, { lat, lng, positionSource }, now()),
+        await updateSosLocation(
+          db,
+          callerOf(req).id,
+          req.params.id,
+          { lat, lng, positionSource, at: fixAt },
+          at,
+        ),
       );
+    },
+  );
+
+  app.get(
+    '/safety/sos/active',
+    {
+      schema: {
+        tags,
+        summary: 'Her SOS the safety desk has not yet resolved, or none',
+        response: { 200: Ok(ActiveSosReply) },
+      },
+    },
+    async (req) => {
+      const alert = await activeSos(db, callerOf(req).id);
+      return ok({ alert: alert && { ...alert, emergencyNumber: SUPPORT.emergencyNumber } });
     },
   );
 

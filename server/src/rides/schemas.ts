@@ -207,12 +207,16 @@ export const SosBody = Type.Object({
   lng: Maybe(Longitude),
   positionSource: Maybe(PositionSource),
   note: Maybe(Type.String({ maxLength: 500 })),
+  /** When she pressed it, for a press the phone kept while it had no network. */
+  pressedAt: Maybe(At),
 });
 
 export const SosLocationBody = Type.Object({
   lat: Latitude,
   lng: Longitude,
   positionSource: Maybe(PositionSource),
+  /** When the phone read this position; now when not given. */
+  at: Maybe(At),
 });
 
 export const ReportWindowQuery = Type.Object({ daraId: RideId });
@@ -345,6 +349,19 @@ export const SosReply = Type.Object({
   merged: Type.Boolean(),
   emergencyNumber: Type.String(),
 });
+
+export const ActiveSosSchema = Type.Object({
+  alertId: Type.String(),
+  status: Type.Literal('OPEN'),
+  contactsNotified: Type.Integer(),
+  contactsTotal: Type.Integer(),
+  pressCount: Type.Integer(),
+  createdAt: At,
+  lastPressAt: At,
+  emergencyNumber: Type.String(),
+});
+
+export const ActiveSosReply = Type.Object({ alert: Nullable(ActiveSosSchema) });
 
 export const SosLocationReply = Type.Object({
   alertId: Type.String(),

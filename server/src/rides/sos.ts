@@ -25,6 +25,10 @@ export type PositionSource = (typeof POSITION_SOURCES)[number];
 /** Presses this soon after the open alert's last one join it. */
 export const SOS_MERGE_WINDOW_MS = 10 * 60_000;
 export const SOS_TEMPLATE = 'SOS_ALERT';
+/** A press kept on her phone while offline is taken this long after it was made. */
+export const SOS_PRESSED_MAX_AGE_MS = 30 * 60_000;
+/** A phone clock this far ahead of ours is taken as now; further ahead, the time is refused. */
+export const SOS_CLOCK_SKEW_MS = 2 * 60_000;
 
 export const MSG_SOS_NOT_FOUND = 'SOS alert not found';
 export const MSG_SOS_CLOSED =
@@ -37,6 +41,8 @@ export interface SosInput {
   lng: number | null;
   positionSource: PositionSource | null;
   note: string | null;
+  /** When she pressed it, for a press her phone kept while offline; now when not given. */
+  pressedAt?: number | null;
 }
 
 export interface EmergencyContactRow {
@@ -77,7 +83,7 @@ interface SosFix {
 async function sosFix(db: Db, input: SosInput, now: number): Promise<SosFix | null> {
   const given =
     input.lat !== null && input.lng !== null
-      ? { lat: input.lat, lng: input.lng, source: input.positionSource, at: now }
+      ? { lat: input.lat, lng: input.lng, source: input.positionSource, at: input.pressedAt ?? now }
       : null;
   // Her phone's own fix stands; the app's copy of the captain's point gives way to the server's,
   // which knows when it was read.
@@ -142,13 +148,16 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
       .executeTakeFirst();
     // Without a fix from her phone, her captain's latest real reading stands in, with its own time.
     const fix = await sosFix(trx, input, now);
+    // A press kept offline counts from when she pressed it, not from when it arrived.
+    const pressed = input.pressedAt ?? now;
+    const lastPress = open ? (open.last_press_at ?? open.created_at) : 0;
 
-    if (open && now - (open.last_press_at ?? open.created_at) <= SOS_MERGE_WINDOW_MS) {
+    if (open && Math.abs(pressed - lastPress) <= SOS_MERGE_WINDOW_MS) {
       await trx
         .updateTable('sos_alerts')
         .set((eb) => ({
           press_count: eb('press_count', '+', 1),
-          last_press_at: now,
+          last_press_at: Math.max(lastPress, pressed),
           ride_id: eb.fn.coalesce('ride_id', eb.val(input.rideId)),
           // A press without her phone's fix keeps the alert's position rather than a stand-in.
           ...(fix && fix.source !== 'CAPTAIN'
@@ -190,9 +199,9 @@ export async function raiseSos(db: Db, settings: Settings, input: SosInput, now:
         note: input.note,
         status: 'OPEN',
         contacts_notified: 0,
-        created_at: now,
+        created_at: pressed,
         press_count: 1,
-        last_press_at: now,
+        last_press_at: pressed,
         position_source: fix?.source ?? null,
         live_lat: fix?.lat ?? null,
         live_lng: fix?.lng ?? null,
@@ -264,20 +273,45 @@ async function messageCount(db: Db, sosId: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+/** Her open alert, the latest when there are several; none once the desk has resolved it. */
+export async function activeSos(db: Db, userId: string) {
+  const row = await db
+    .selectFrom('sos_alerts')
+    .select(['id', 'contacts_notified', 'press_count', 'created_at', 'last_press_at'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'OPEN')
+    .orderBy('last_press_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    alertId: row.id,
+    status: 'OPEN' as const,
+    contactsNotified: row.contacts_notified,
+    contactsTotal: await messageCount(db, row.id),
+    pressCount: row.press_count,
+    createdAt: new Date(row.created_at).toISOString(),
+    lastPressAt: new Date(row.last_press_at ?? row.created_at).toISOString(),
+  };
+}
+
 /** The rider's phone following her open alert. Someone else's alert answers as unknown. */
 export async function updateSosLocation(
   db: Db,
   userId: string,
   alertId: string,
-  position: { lat: number; lng: number; positionSource: PositionSource },
+  /** `at`: when the phone read it, for a last known fix sent late; now when not given. */
+  position: { lat: number; lng: number; positionSource: PositionSource; at?: number | null },
   now: number,
 ): Promise<{ alertId: string; status: string; liveAt: string }> {
+  const liveAt = position.at ?? now;
   const updated = await db
     .updateTable('sos_alerts')
     .set({
       live_lat: position.lat,
       live_lng: position.lng,
-      live_at: now,
+      live_at: liveAt,
       position_source: position.positionSource,
     })
     .where('id', '=', alertId)
@@ -294,5 +328,5 @@ export async function updateSosLocation(
     if (!row) throw new DomainError('NOT_FOUND', 'SOS_NOT_FOUND', MSG_SOS_NOT_FOUND);
     throw new DomainError('CONFLICT', 'SOS_RESOLVED', MSG_SOS_CLOSED);
   }
-  return { alertId, status: 'OPEN', liveAt: new Date(now).toISOString() };
+  return { alertId, status: 'OPEN', liveAt: new Date(liveAt).toISOString() };
 }

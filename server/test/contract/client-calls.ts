@@ -110,11 +110,15 @@ export const CLIENT_CALLS = {
     route: 'POST /ratings',
     call: (a) => a.submitRating(ID, 5, ['RASH_DRIVING'], 'Kind and careful'),
   },
-  raiseSos: { route: 'POST /safety/sos', call: (a) => a.raiseSos(ID, 22.73, 75.87, 'DEVICE') },
+  raiseSos: {
+    route: 'POST /safety/sos',
+    call: (a) => a.raiseSos(ID, 22.73, 75.87, 'DEVICE', new Date('2026-01-01T10:00:00Z')),
+  },
   sendSosLocation: {
     route: 'POST /safety/sos/{id}/location',
-    call: (a) => a.sendSosLocation('sos1', 22.73, 75.87, 'DEVICE'),
+    call: (a) => a.sendSosLocation('sos1', 22.73, 75.87, 'DEVICE', new Date('2026-01-01T10:00:00Z')),
   },
+  activeSos: { route: 'GET /safety/sos/active', call: (a) => a.activeSos() },
   payDara: { route: 'POST /rides/{id}/pay', call: (a) => a.payDara(ID, 'GATEWAY') },
   tipDara: { route: 'POST /rides/{id}/tip', call: (a) => a.tipDara(ID, 20), read: order },
   daraTipState: { route: 'GET /rides/{id}/tip', call: (a) => a.daraTipState(ID) },

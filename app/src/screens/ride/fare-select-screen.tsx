@@ -14,6 +14,7 @@ import { OrvelColors } from '../../core/theme';
 import { useNotifier } from '../../core/use-notifier';
 import { PaymentMode, VehicleClass } from '../../models/vocab';
 import { daraOf } from '../../state/use-dara';
+import { offerEmergencyContact } from '../sos/contact-offer';
 import { FareOptionTile } from './fare-option-tile';
 import { showOffersSheet } from './offers-sheet';
 import {
@@ -73,6 +74,9 @@ export function FareSelectScreen() {
       setPickupAtProblem(problem);
       if (problem) return;
     }
+    // Her first booking on this phone, without anyone to alert on an SOS, first offers to add someone.
+    await offerEmergencyContact(nav, auth.api);
+    if (!alive()) return;
     const ride = await dara.book(scheduledFor);
     if (!alive()) return;
     if (!ride) {

@@ -4,6 +4,7 @@ import { DaraModel } from '../../models/dara';
 import { daraOf } from '../../state/use-dara';
 import { type FakeReply, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
+import { SosPanel } from '../sos/sos-panel';
 import { LiveTripScreen, sosSentText, trackingLink } from './live-trip-screen';
 
 describe('trackingLink', () => {
@@ -52,7 +53,13 @@ async function open(
   });
   const { app } = await renderScreen(
     api.fetch,
-    () => <LiveTripScreen />,
+    // The SOS panel stands over the trip as the rider shell shows it.
+    () => (
+      <>
+        <SosPanel />
+        <LiveTripScreen />
+      </>
+    ),
     (a) => {
       daraOf(a).dara = DaraModel.fromJson(ride);
     },
@@ -116,10 +123,11 @@ describe('LiveTripScreen', () => {
         },
       },
     );
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('sos-panel')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Send SOS' }));
-    const alert = await screen.findByRole('alert');
+    expect(await screen.findByText('SOS active · the safety desk has been alerted')).toBeTruthy();
+    const alert = screen.getByTestId('sos-panel');
     expect(
       within(alert).getByText('Your contacts could not be texted. Call 112 or the safety desk.'),
     ).toBeTruthy();
@@ -144,9 +152,13 @@ describe('LiveTripScreen', () => {
     await waitFor(() =>
       expect(screen.getByTestId('snack').textContent).toBe('Could not send the SOS. Please call 112.'),
     );
-    // One tap to call stays on the screen after the message has gone.
-    expect(screen.getByRole('link', { name: 'Call 112' }).getAttribute('href')).toBe('tel:112');
-    expect(screen.getByRole('link', { name: 'Call the safety desk' })).toBeTruthy();
+    // One tap to call, and one to try again, stay on the screen after the message has gone.
+    const panel = screen.getByTestId('sos-panel');
+    expect(within(panel).getByText('SOS not sent')).toBeTruthy();
+    expect(within(panel).getByRole('link', { name: 'Call 112' }).getAttribute('href')).toBe('tel:112');
+    expect(within(panel).getByRole('link', { name: 'Call the safety desk' })).toBeTruthy();
+    expect(within(panel).getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByText(/SOS active/)).toBeNull();
   });
 
   it('a search that ran out shows no trip actions, only the way back to booking', async () => {

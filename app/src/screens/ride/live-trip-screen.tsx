@@ -1,14 +1,11 @@
 import { Bike, Frown, Route, Share2 } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from '../../app-context';
+import { useEffect, useRef } from 'preact/hooks';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
 import { showDialog } from '../../common/dialog';
 import { lazyView } from '../../common/lazy';
 import { LiveStatus } from '../../common/live-status';
 import { OrvelCard } from '../../common/orvel-card';
-import { AppConfig } from '../../core/config';
-import type { JsonMap } from '../../core/json';
 import { useAlive, useIsTopRoute, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { OrvelColors } from '../../core/theme';
@@ -16,13 +13,13 @@ import { useNotifier } from '../../core/use-notifier';
 import type { DaraModel } from '../../models/dara';
 import { DaraStatus } from '../../models/vocab';
 import { useDara } from '../../state/use-dara';
+import { useSos } from '../../state/use-sos';
 import { CaptainBlock } from './captain-card';
 import { forgetTripDetails, keepTripDetails, tripDetails } from './kept-trip';
 import { KeptTripCardLazy } from './kept-trip-lazy';
-import { ShareLinkActions } from './share-link-actions';
+import { shareTrip } from './share-trip';
 import { SosButton } from './sos-button';
-import { SosFallback } from './sos-fallback';
-import { TextContactsAction } from './text-contacts-action';
+import { sosSentText } from './sos-texts';
 import { TripActions } from './trip-actions';
 import './ride.css';
 
@@ -31,24 +28,8 @@ const TripCompleteScreen = lazyView(() =>
   import('../trip/trip-complete-screen').then((m) => m.TripCompleteScreen),
 );
 
-/** The public tracking page: the API base without its "/api/v1", then "/track/" and the token. */
-export function trackingLink(apiBase: string, token: string): string {
-  return `${apiBase.replace(/\/api\/v1\/?$/, '')}/track/${token}`;
-}
-
-export const SOS_NOT_TEXTED = 'Your contacts could not be texted. Call 112 or the safety desk.';
-
-/**
- * Never claims more than the server says were reached; says so when some were not. Null when no
- * message left for any phone: then nothing reads as sent.
- */
-export function sosSentText(reply: JsonMap): string | null {
-  const notified = Number(reply.contactsNotified) || 0;
-  const total = Number(reply.contactsTotal) || 0;
-  if (notified <= 0) return null;
-  const text = `SOS sent to ${notified} contact(s). Emergency: ${String(reply.emergencyNumber)}`;
-  return total > notified ? `${text}. ${total - notified} contact(s) could not be reached.` : text;
-}
+export { trackingLink } from './share-trip';
+export { SOS_NOT_TEXTED, sosSentText } from './sos-texts';
 
 /** While a captain is on the ride: the time her face and position are the rider's to see. */
 function isAssigned(ride: DaraModel): boolean {
@@ -61,20 +42,16 @@ export function LiveTripScreen() {
   const alive = useAlive();
   const isTop = useIsTopRoute();
   const handedOver = useRef(false);
-  // What the last SOS left her to do herself: nothing, call because it failed, or call because no one was texted.
-  const [sosFallback, setSosFallback] = useState<string | null>(null);
-  const deskPhone = useNotifier(useApp().meta).meta?.supportPhone ?? null;
+  const sosState = useSos();
 
   useEffect(() => {
     dara.startPolling(5000);
   }, []);
 
-  // An open SOS follows the rider's position while this screen is shown.
   // Fetched now, while there is a network, for the offline view after a reload.
   useEffect(() => {
     void KeptTripCardLazy.preload();
   }, []);
-  useEffect(() => dara.followSos(), []);
   useEffect(() => dara.attachLiveTrip(), []);
 
   const ride = dara.dara;
@@ -131,29 +108,7 @@ export function LiveTripScreen() {
 
   const shown = tripDetails(ride);
 
-  const share = async () => {
-    const reply = await dara.share();
-    if (!alive()) return;
-    const token = reply && typeof reply.token === 'string' ? reply.token : null;
-    if (!token) {
-      showSnack('Could not create the tracking link', { error: true });
-      return;
-    }
-    const link = trackingLink(AppConfig.apiBase, token);
-    await showDialog(nav, {
-      title: 'Share your live trip',
-      content: (
-        <>
-          <p class="selectable" data-testid="tracking-link">
-            {link}
-          </p>
-          <ShareLinkActions link={link} />
-          <TextContactsAction rideId={ride.id} />
-        </>
-      ),
-      actions: [{ label: 'Close', value: true }],
-    });
-  };
+  const share = () => shareTrip(nav, dara, alive);
 
   const sos = async () => {
     const yes = await showDialog(nav, {
@@ -170,16 +125,15 @@ export function LiveTripScreen() {
       ],
     });
     if (yes !== true || !alive()) return;
-    const reply = await dara.sos();
-    if (!alive()) return;
+    // The SOS is the app's, not this screen's: it goes (or waits for the network) and stays on show
+    // over every screen, while this one may have handed over to the summary.
+    const position = await dara.sosPosition(ride, true);
+    const reply = await sosState.raise(ride.id, position);
     if (!reply) {
       showSnack('Could not send the SOS. Please call 112.', { error: true, durationMs: 8000 });
-      // The message goes; the way to call stays on the screen.
-      setSosFallback('SOS not sent');
       return;
     }
     const sent = sosSentText(reply);
-    setSosFallback(sent ? null : SOS_NOT_TEXTED);
     if (sent) showSnack(sent);
   };
 
@@ -200,7 +154,6 @@ export function LiveTripScreen() {
         }
       />
       <main class="screen-body stack trip-body" data-testid="live-trip">
-        {sosFallback && <SosFallback text={sosFallback} deskPhone={deskPhone} />}
         <LiveTripMap ride={ride} />
         <OrvelCard>
           <LiveStatus>

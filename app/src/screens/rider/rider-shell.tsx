@@ -5,6 +5,7 @@ import { TabShell } from '../../common/tab-shell';
 import { useAlive, useNav } from '../../core/navigation';
 import { detach } from '../../state/operation';
 import { useDara } from '../../state/use-dara';
+import { SosPanel } from '../sos/sos-panel';
 import { useFinishedTripHandover } from './finished-trip';
 import { RiderHomeTab } from './rider-home-tab';
 
@@ -40,15 +41,19 @@ export function RiderShell() {
     detach(resumed, 'Ride resume failed');
   }, []);
   return (
-    <TabShell
-      testId="rider-shell"
-      tabs={[
-        { label: 'Book', icon: icon(CarTaxiFront), content: <RiderHomeTab /> },
-        { label: 'Rides', icon: icon(Receipt), content: <DaraHistoryScreen /> },
-        { label: 'Wallet', icon: icon(Wallet), content: <WalletScreen tab /> },
-        { label: 'Safety', icon: icon(Shield), content: <SafetyScreen tab /> },
-        { label: 'Profile', icon: icon(UserRound), content: <ProfileScreen /> },
-      ]}
-    />
+    <>
+      {/* Her SOS stays over every rider screen until the desk resolves it. */}
+      <SosPanel />
+      <TabShell
+        testId="rider-shell"
+        tabs={[
+          { label: 'Book', icon: icon(CarTaxiFront), content: <RiderHomeTab /> },
+          { label: 'Rides', icon: icon(Receipt), content: <DaraHistoryScreen /> },
+          { label: 'Wallet', icon: icon(Wallet), content: <WalletScreen tab /> },
+          { label: 'Safety', icon: icon(Shield), content: <SafetyScreen tab /> },
+          { label: 'Profile', icon: icon(UserRound), content: <ProfileScreen /> },
+        ]}
+      />
+    </>
   );
 }
