@@ -34,6 +34,7 @@ export const NOTICE_KINDS = [
   'RIDER_ENDED_TRIP',
   'RIDER_CANCELLED',
   'CAPTAIN_TAKEN_OFFLINE',
+  'NEW_CAPTAIN',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -118,6 +119,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'You are offline',
       body: 'We could not see your location for {minutes} minutes, so you were taken offline. Go online again when you are ready to drive.',
     },
+    NEW_CAPTAIN: {
+      title: 'New captain',
+      body: 'New captain: {captain}[ · {plate}]. Check the plate before you get in.',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -189,6 +194,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     CAPTAIN_TAKEN_OFFLINE: {
       title: 'आप ऑफ़लाइन हैं',
       body: '{minutes} मिनट तक आपकी लोकेशन नहीं मिली, इसलिए आपको ऑफ़लाइन कर दिया गया। गाड़ी चलाने के लिए तैयार हों तो फिर से ऑनलाइन हों।',
+    },
+    NEW_CAPTAIN: {
+      title: 'नई कैप्टन',
+      body: 'नई कैप्टन: {captain}[ · {plate}]। गाड़ी में बैठने से पहले नंबर प्लेट जाँच लें।',
     },
   },
 };
