@@ -66,7 +66,11 @@ describe('a captain gives a ride back', () => {
     s.clock.advance(5_000);
     await okData(post(s.app, `/captain/requests/${dara.id}/accept`, second.token));
     const now = await readRide(s.app, rider.token, dara.id);
-    expect(now).toMatchObject({ status: 'ACCEPTED', captain: { id: second.id }, captainChangedAt: gaveBackAt });
+    expect(now).toMatchObject({
+      status: 'ACCEPTED',
+      captain: { id: second.id },
+      captainChangedAt: gaveBackAt,
+    });
     expect(Date.parse(now.acceptedAt)).toBeGreaterThan(Date.parse(gaveBackAt));
     expect((await noticesOf(rider.id)).at(-1)).toMatchObject({
       kind: 'NEW_CAPTAIN',

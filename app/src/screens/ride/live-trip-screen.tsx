@@ -17,6 +17,7 @@ import type { DaraModel } from '../../models/dara';
 import { DaraStatus } from '../../models/vocab';
 import { useDara } from '../../state/use-dara';
 import { CaptainBlock } from './captain-card';
+import { CaptainChangeNote } from './captain-change-note';
 import { forgetTripDetails, keepTripDetails, tripDetails } from './kept-trip';
 import { KeptTripCardLazy } from './kept-trip-lazy';
 import { ShareLinkActions } from './share-link-actions';
@@ -128,6 +129,7 @@ export function LiveTripScreen() {
   }
 
   const shown = tripDetails(ride);
+  const change = dara.captainChange;
 
   const share = async () => {
     const reply = await dara.share();
@@ -208,9 +210,15 @@ export function LiveTripScreen() {
               icon={<Bike size={13} />}
             />
           </LiveStatus>
+          {change && <CaptainChangeNote change={change} onDismiss={() => dara.dismissCaptainChange()} />}
           {shown.captain ? (
-            <CaptainBlock daraId={ride.id} captain={shown.captain} withPhoto={isAssigned(ride)} />
-          ) : (
+            <CaptainBlock
+              key={shown.captain.person.id}
+              daraId={ride.id}
+              captain={shown.captain}
+              withPhoto={isAssigned(ride)}
+            />
+          ) : change ? null : (
             <p class="muted">Assigning a captain…</p>
           )}
           <hr class="divider" />
