@@ -54,6 +54,7 @@ for (const look of [
       const note = trip(page).getByRole('status').filter({ hasText: told });
       await expect(note).toBeVisible({ timeout: 15_000 });
       await expect(trip(page).getByTestId('captain-block')).toContainText(dara.captain.fullName);
+      await note.scrollIntoViewIfNeeded();
       await page.screenshot({
         path: `${SHOTS}/rider-new-captain-${look.width}-${look.colorScheme}.png`,
         fullPage: true,
