@@ -15,6 +15,7 @@ import { DaraStatus, PaymentMode } from '../../models/vocab';
 import { isDriving, OFFER_POLL_MS } from '../../state/captain-state';
 import { detach } from '../../state/operation';
 import { useCaptain } from '../../state/use-captain';
+import { CaptainSosButton, CaptainSosPanel } from './captain-sos';
 import { CaptainTripMapLazy } from './captain-trip-map-lazy';
 import { RiderLinks } from './offer/trip-links';
 import {
@@ -125,6 +126,7 @@ export function CaptainTripTab() {
     <>
       <AppBar title="Current trip" back={false} />
       <main class="screen-body stack captain-trip-body" data-testid="captain-trip">
+        {driving && <CaptainSosPanel daraId={ride.id} />}
         <OrvelCard>
           <StatusChip
             label={DaraStatus.label(ride.status)}
@@ -231,6 +233,7 @@ export function CaptainTripTab() {
           }}
         />
       </main>
+      {driving && <CaptainSosButton daraId={ride.id} />}
     </>
   );
 }
