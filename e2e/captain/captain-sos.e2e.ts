@@ -1,5 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
-import { apiCall, apiSignIn, expect, signInWithOtp, staffSignIn, test } from '../support/fixtures';
+import {
+  apiCall,
+  apiSignIn,
+  expect,
+  signInStaff,
+  signInWithOtp,
+  staffSignIn,
+  test,
+} from '../support/fixtures';
 import { givePosition, goOnline, openProfileTab, openTripTab } from '../support/flows';
 import { bookByApi } from '../support/rides-api';
 import { STAFF_PASSWORD } from '../support/server';
@@ -95,5 +103,19 @@ for (const look of [
       positionSource: 'CAPTAIN',
     });
     expect(items[0]!.lat).toEqual(expect.any(Number));
+
+    // The desk's own screen says who pressed it, and gives the rider to call.
+    const staff = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: look.width, height: look.height },
+      colorScheme: look.colorScheme,
+    });
+    const deskPage = await staff.newPage();
+    await signInStaff(deskPage, 'support@orvel.test', STAFF_PASSWORD);
+    const alert = deskPage.getByRole('region', { name: 'SOS from Sunita Rao' });
+    await expect(alert).toContainText('Raised by the captain', { timeout: 15_000 });
+    await expect(alert.getByRole('link', { name: 'Call the rider Ananya Sharma' })).toBeVisible();
+    await alert.scrollIntoViewIfNeeded();
+    await deskPage.screenshot({ path: `${SHOTS}/desk-captain-sos-${look.width}-${look.colorScheme}.png` });
   });
 }

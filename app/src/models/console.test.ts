@@ -154,7 +154,8 @@ describe('SosAlert.fromJson', () => {
 
   it.each([
     ['CAPTAIN', 'DEVICE', 'Raised by the captain', "Position from captain's phone"],
-    ['CAPTAIN', 'CAPTAIN', 'Raised by the captain', "Position from captain's last position"],
+    ['CAPTAIN', 'CAPTAIN', 'Raised by the captain', "Position from captain's last report"],
+    ['RIDER', 'CAPTAIN', 'Raised by the rider', "Position from captain's last position"],
     ['RIDER', 'DEVICE', 'Raised by the rider', "Position from rider's phone"],
   ])('an alert raised by the %s with a position from %s says so', (raisedBy, positionSource, who, where) => {
     const alert = SosAlert.fromJson({ raisedBy, positionSource, lat: 22.7, lng: 75.8 });

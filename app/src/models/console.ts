@@ -187,7 +187,14 @@ export class SosAlert {
   get positionText(): string {
     if (this.lat === null || this.lng === null) return 'Position not known';
     // The phone that sent it is the one that pressed: hers, when the captain raised it.
-    const own = this.raisedBy === 'CAPTAIN' && this.positionSource === 'DEVICE' ? "captain's phone" : null;
+    const own =
+      this.raisedBy !== 'CAPTAIN'
+        ? null
+        : this.positionSource === 'DEVICE'
+          ? "captain's phone"
+          : this.positionSource === 'CAPTAIN'
+            ? "captain's last report"
+            : null;
     const from = this.positionSource
       ? (own ?? POSITION_SOURCE_LABELS[this.positionSource] ?? this.positionSource)
       : null;

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TabShell } from '../../common/tab-shell';
 import { contactsText } from '../../state/captain/captain-sos';
-import { type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
+import { type FakeReply, type FakeRoute, fakeServer, userJson } from '../../test-support/fake-server';
 import { renderScreen } from '../../test-support/test-app';
 import { CaptainTripTab } from './captain-trip-tab';
 
@@ -25,7 +25,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(ride: ReturnType<typeof rideJson> | null, routes: Record<string, FakeRoute> = {}) {
+async function open(
+  ride: ReturnType<typeof rideJson> | null,
+  routes: Record<string, FakeRoute | FakeReply> = {},
+) {
   const api = fakeServer({
     'GET /auth/me': () => ({
       body: { data: { user: userJson({ roles: ['CAPTAIN'], activeRole: 'CAPTAIN' }) } },
