@@ -41,9 +41,20 @@ for (const look of [
       await expect(trip(page).getByTestId('masked-call')).toContainText(
         'Available once a captain is assigned',
       );
+      await trip(page)
+        .getByTestId('captain-change')
+        .evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
       await page.screenshot({
         path: `${SHOTS}/rider-gave-back-${look.width}-${look.colorScheme}.png`,
         fullPage: true,
+      });
+
+      // A reload while the search goes on still says why.
+      await page.reload();
+      await expect(page.getByRole('status').filter({ hasText: GAVE_BACK })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('Sunita Rao')).toHaveCount(0);
+      await page.screenshot({
+        path: `${SHOTS}/rider-gave-back-reloaded-${look.width}-${look.colorScheme}.png`,
       });
 
       await apiCall(api, second, 'POST', `/captain/requests/${ride.id}/accept`, {});
@@ -54,7 +65,7 @@ for (const look of [
       const note = trip(page).getByRole('status').filter({ hasText: told });
       await expect(note).toBeVisible({ timeout: 15_000 });
       await expect(trip(page).getByTestId('captain-block')).toContainText(dara.captain.fullName);
-      await note.scrollIntoViewIfNeeded();
+      await note.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
       await page.screenshot({
         path: `${SHOTS}/rider-new-captain-${look.width}-${look.colorScheme}.png`,
         fullPage: true,
