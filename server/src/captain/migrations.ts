@@ -315,6 +315,12 @@ const DISPATCH_WAVES: Migration = {
   postgres: waveSql(CELL_SQL.postgres).replace(/\bINTEGER\b/g, 'BIGINT'),
 };
 
+// Every read of a ride says when a captain last gave it back: looked up by the ride.
+const CANCELLATIONS_BY_RIDE: Migration = {
+  name: '0032-captain-cancellations-by-ride',
+  sql: `CREATE INDEX IF NOT EXISTS captain_cancellations_ride ON captain_cancellations (ride_id, at);`,
+};
+
 export const migrations: readonly Migration[] = [
   CAPTAIN_FLEET,
   CAPTAIN_MONEY,
@@ -324,4 +330,5 @@ export const migrations: readonly Migration[] = [
   CAPTAIN_PAYOUT_REFERENCES,
   CAPTAIN_POSITIONS,
   DISPATCH_WAVES,
+  CANCELLATIONS_BY_RIDE,
 ];
