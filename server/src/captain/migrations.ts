@@ -317,7 +317,7 @@ const DISPATCH_WAVES: Migration = {
 
 // Every read of a ride says when a captain last gave it back: looked up by the ride.
 const CANCELLATIONS_BY_RIDE: Migration = {
-  name: '0032-captain-cancellations-by-ride',
+  name: '0033-captain-cancellations-by-ride',
   sql: `CREATE INDEX IF NOT EXISTS captain_cancellations_ride ON captain_cancellations (ride_id, at);`,
 };
 
