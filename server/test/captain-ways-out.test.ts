@@ -37,6 +37,7 @@ describe('a captain gives a ride back', () => {
     const second = await newCaptain(s);
     const { rider, dara } = await accepted(first);
     expect(await requestIds(second)).not.toContain(dara.id);
+    expect((await readRide(s.app, rider.token, dara.id)).captainChangedAt).toBeNull();
     await placeCaptain(s, first.id, dara.pickup);
     await okData(post(s.app, `/rides/${dara.id}/arrived`, first.token));
     s.clock.advance(60_000);
@@ -47,8 +48,10 @@ describe('a captain gives a ride back', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toEqual({ cancelled: true, reason: 'VEHICLE_ISSUE' });
 
+    const gaveBackAt = new Date(s.clock.now).toISOString();
     const again = await readRide(s.app, rider.token, dara.id);
-    expect(again).toMatchObject({ status: 'SEARCHING', captain: null });
+    // Her name, plate and position leave the rider's reply at once; the change is said.
+    expect(again).toMatchObject({ status: 'SEARCHING', captain: null, captainChangedAt: gaveBackAt });
     expect(Date.parse(again.expiresAt)).toBe(s.clock.now + s.settings.searchWindowS * 1000);
     expect(await requestIds(second)).toContain(dara.id);
     expect(await requestIds(first)).not.toContain(dara.id);
@@ -61,7 +64,26 @@ describe('a captain gives a ride back', () => {
     expect((await profile(first)).cancellationRate).toBe(100);
     // She cannot take it again, and the second captain can.
     expect((await post(s.app, `/captain/requests/${dara.id}/accept`, first.token)).statusCode).not.toBe(200);
+    s.clock.advance(5_000);
     await okData(post(s.app, `/captain/requests/${dara.id}/accept`, second.token));
+    const now = await readRide(s.app, rider.token, dara.id);
+    expect(now).toMatchObject({
+      status: 'ACCEPTED',
+      captain: { id: second.id },
+      captainChangedAt: gaveBackAt,
+    });
+    expect(Date.parse(now.acceptedAt)).toBeGreaterThan(Date.parse(gaveBackAt));
+    expect((await noticesOf(rider.id)).at(-1)).toMatchObject({
+      kind: 'NEW_CAPTAIN',
+      title: 'New captain',
+      body: `New captain: Captain · ${now.captain.vehicle.regNo}. Check the plate before you get in.`,
+    });
+  });
+
+  it('tells a rider whose captain never gave back of her captain as before', async () => {
+    const captain = await newCaptain(s);
+    const { rider } = await accepted(captain);
+    expect((await noticesOf(rider.id)).map((n) => n.kind)).toEqual(['CAPTAIN_ASSIGNED']);
   });
 
   it.each([

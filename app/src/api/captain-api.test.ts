@@ -389,6 +389,12 @@ describe('the trip that survives, ways out of it, and her papers', () => {
       { reason: 'UNSAFE_PICKUP' },
     ],
     [
+      'raiseCaptainSos posts to her trip',
+      (a) => a.raiseCaptainSos('r/1'),
+      'POST /api/v1/captain/trips/r%2F1/sos',
+      {},
+    ],
+    [
       'reportNoShow posts no body',
       (a) => a.reportNoShow('r-1'),
       'POST /api/v1/captain/rides/r-1/no-show',

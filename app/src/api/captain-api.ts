@@ -185,6 +185,11 @@ export function withCaptainApi<TBase extends ApiCtor>(Base: TBase) {
       return readObject(await this.client.post(`/captain/rides/${seg(daraId)}/cancel`, { reason }));
     }
 
+    /** Her SOS from the trip she is driving; the server takes her last reported position. */
+    async raiseCaptainSos(daraId: string): Promise<JsonMap> {
+      return readObject(await this.client.post(`/captain/trips/${seg(daraId)}/sos`, {}));
+    }
+
     /** The server refuses before she has waited 5 minutes at the pickup. */
     async reportNoShow(daraId: string): Promise<DaraModel> {
       const reply = readObject(await this.client.post(`/captain/rides/${seg(daraId)}/no-show`));

@@ -100,6 +100,7 @@ export const API_AREAS = {
       'captainQuests',
       'currentTrip',
       'cancelRideAsCaptain',
+      'raiseCaptainSos',
       'reportNoShow',
       'uploadPaper',
       'submitLicence',

@@ -120,11 +120,47 @@ describe('SosAlert.fromJson', () => {
       { lat: 22.75, lng: 75.85, positionAt: new Date(Date.UTC(2026, 2, 5, 8, 40)), pressCount: 11 },
     ],
     ['the position of the press without a live one', { lat: 22.7, lng: 75.8 }, { lat: 22.7, lng: 75.8 }],
+    [
+      'an alert its captain raised',
+      {
+        raisedBy: 'CAPTAIN',
+        riderName: 'Asha',
+        riderPhone: '9876500001',
+        lat: 22.7,
+        lng: 75.8,
+        positionSource: 'DEVICE',
+      },
+      {
+        raisedBy: 'CAPTAIN',
+        riderName: 'Asha',
+        riderPhone: '9876500001',
+      },
+    ],
+    [
+      'an alert of an older server, without a raiser',
+      { lat: 22.7, lng: 75.8, positionSource: 'DEVICE' },
+      {
+        raisedBy: 'RIDER',
+        riderName: null,
+        riderPhone: null,
+      },
+    ],
     ['a numeric id', { id: 17 }, { id: '17' }],
     ['an unparseable time', { createdAt: 'yesterday' }, { createdAt: null }],
     ['an empty time', { createdAt: '' }, { createdAt: null }],
   ])('%s', (_name, json, expected) => {
     expect({ ...SosAlert.fromJson(json) }).toMatchObject(expected);
+  });
+
+  it.each([
+    ['CAPTAIN', 'DEVICE', 'Raised by the captain', "Position from captain's phone"],
+    ['CAPTAIN', 'CAPTAIN', 'Raised by the captain', "Position from captain's last report"],
+    ['RIDER', 'CAPTAIN', 'Raised by the rider', "Position from captain's last position"],
+    ['RIDER', 'DEVICE', 'Raised by the rider', "Position from rider's phone"],
+  ])('an alert raised by the %s with a position from %s says so', (raisedBy, positionSource, who, where) => {
+    const alert = SosAlert.fromJson({ raisedBy, positionSource, lat: 22.7, lng: 75.8 });
+    expect(alert.raisedByText).toBe(who);
+    expect(alert.positionText).toBe(where);
   });
 
   it.each([

@@ -133,6 +133,11 @@ export class SosAlert {
     readonly captainPhone: string | null = null,
     /** "Bike · MP 09 KV 2391 (White Honda Activa)"; none without a vehicle. */
     readonly vehicleText: string | null = null,
+    /** Who pressed it: "RIDER", or "CAPTAIN" from her trip. */
+    readonly raisedBy: 'RIDER' | 'CAPTAIN' = 'RIDER',
+    /** The ride's rider, for an alert its captain raised. */
+    readonly riderName: string | null = null,
+    readonly riderPhone: string | null = null,
   ) {}
 
   static fromJson(json: unknown): SosAlert {
@@ -156,6 +161,9 @@ export class SosAlert {
       optText(m, 'captainName'),
       optText(m, 'captainPhone'),
       vehicleTextOf(optObject(m, 'vehicle')),
+      m.raisedBy === 'CAPTAIN' ? 'CAPTAIN' : 'RIDER',
+      optText(m, 'riderName'),
+      optText(m, 'riderPhone'),
     );
   }
 
@@ -163,6 +171,11 @@ export class SosAlert {
   static telOf(phone: string): string {
     const digits = phone.replace(/[^\d+]/g, '');
     return `tel:${/^\d{10}$/.test(digits) ? `+91${digits}` : digits}`;
+  }
+
+  /** "Raised by the captain" or "Raised by the rider". */
+  get raisedByText(): string {
+    return this.raisedBy === 'CAPTAIN' ? 'Raised by the captain' : 'Raised by the rider';
   }
 
   /** "11 presses", "1 press". */
@@ -173,8 +186,17 @@ export class SosAlert {
   /** How the desk reads the position's origin. */
   get positionText(): string {
     if (this.lat === null || this.lng === null) return 'Position not known';
+    // The phone that sent it is the one that pressed: hers, when the captain raised it.
+    const own =
+      this.raisedBy !== 'CAPTAIN'
+        ? null
+        : this.positionSource === 'DEVICE'
+          ? "captain's phone"
+          : this.positionSource === 'CAPTAIN'
+            ? "captain's last report"
+            : null;
     const from = this.positionSource
-      ? (POSITION_SOURCE_LABELS[this.positionSource] ?? this.positionSource)
+      ? (own ?? POSITION_SOURCE_LABELS[this.positionSource] ?? this.positionSource)
       : null;
     return from ? `Position from ${from}` : 'Position';
   }

@@ -264,6 +264,8 @@ export class DaraModel {
   declare readonly completedAt: Date | null;
   declare readonly cancelledAt: Date | null;
   declare readonly expiresAt: Date | null;
+  /** When a captain last gave the ride back; a captain who accepted after it is her new one. */
+  declare readonly captainChangedAt: Date | null;
   declare readonly fareBreakdown: FareBreakdown | null;
   declare readonly stops: readonly DaraStop[];
   declare readonly stopCount: number;
@@ -323,6 +325,7 @@ export class DaraModel {
       completedAt: dateTime(m, 'completedAt'),
       cancelledAt: dateTime(m, 'cancelledAt'),
       expiresAt: dateTime(m, 'expiresAt'),
+      captainChangedAt: dateTime(m, 'captainChangedAt'),
       fareBreakdown: sub('fareBreakdown', FareBreakdown.fromJson),
       stops: Object.freeze(objectList(m, 'stops').map(DaraStop.fromJson)),
       stopCount: strictInteger(m, 'stopCount') ?? 0,

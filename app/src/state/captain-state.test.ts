@@ -46,6 +46,7 @@ function makeApi() {
       return {};
     }),
     sendPositions: vi.fn<CaptainApiLike['sendPositions']>(async (fixes) => ({ accepted: fixes.length })),
+    raiseCaptainSos: vi.fn<CaptainApiLike['raiseCaptainSos']>(async () => ({ contactsNotified: 0 })),
     captainProfile: vi.fn<CaptainApiLike['captainProfile']>(async () => profile(server.online)),
     captainVehicles: vi.fn<CaptainApiLike['captainVehicles']>(async () => [vehicle('MP09 V')]),
     addVehicle: vi.fn<CaptainApiLike['addVehicle']>(async () => ({})),

@@ -18,6 +18,7 @@ import type { CaptainContext } from './captain/captain-calls';
 import { loadInto } from './captain/captain-calls';
 import { CaptainMoney, DEFAULT_EARNINGS_RANGE } from './captain/captain-money';
 import { CaptainPapers } from './captain/captain-papers';
+import { CaptainSos } from './captain/captain-sos';
 import { CaptainTrip, type FarFromDrop, isDriving } from './captain/captain-trip';
 import { CaptainLocationFeed, type FeedClock } from './captain/location-feed';
 import { OfferBoard } from './captain/offer-board';
@@ -48,6 +49,7 @@ export type CaptainApiLike = Pick<
   | 'updatePayoutUpi'
   | 'currentTrip'
   | 'cancelRideAsCaptain'
+  | 'raiseCaptainSos'
   | 'reportNoShow'
   | 'uploadPaper'
   | 'submitLicence'
@@ -80,6 +82,8 @@ export class CaptainState extends Notifier {
   readonly location: CaptainLocationFeed;
   /** Going online was refused for want of the location permission: the home says how to allow it. */
   locationBlocked = false;
+  /** Her SOS from the trip she is driving. */
+  readonly sos: CaptainSos;
 
   /** The offer poll is on (online); its timer is held while she drives a ride. */
   private _pollWanted = false;
@@ -126,6 +130,7 @@ export class CaptainState extends Notifier {
     this._board = new OfferBoard(clock);
     this._papers = new CaptainPapers(this._ctx);
     this._money = new CaptainMoney(this._ctx);
+    this.sos = new CaptainSos(this._ctx);
     this._trip = new CaptainTrip(this._ctx, {
       rideChanged: (previous, ride) => this._rideChanged(previous, ride),
       // The week's earnings have changed; a failed reload keeps its own message.
@@ -487,6 +492,7 @@ export class CaptainState extends Notifier {
     this._board.clear();
     this._board.taken = null;
     this._trip.reset();
+    this.sos.reset();
     this.error = null;
     this.notify();
   }

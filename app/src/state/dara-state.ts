@@ -7,6 +7,7 @@ import type { GeoPoint } from '../models/geo';
 import { forgetLastRide } from '../platform/last-ride';
 import { deviceLocation, type LocationAdapter } from '../platform/location';
 import { type PageVisibility, pageVisibility } from '../platform/visibility';
+import { type CaptainChange, captainChangeOf } from './captain-change';
 import { type OperationHost, operation } from './operation';
 import { VisiblePoller } from './poller';
 
@@ -91,6 +92,7 @@ export class DaraState extends Notifier {
   private _summaryClaimed: string | null = null;
   private readonly _poller: VisiblePoller;
   private _liveTrips = 0;
+  private _dismissedChange: string | null = null;
   private readonly _host: OperationHost = {
     announce: () => this.notify(),
     setError: (text) => {
@@ -115,6 +117,23 @@ export class DaraState extends Notifier {
       read: () => this.refreshDara(),
       failure: 'Ride poll failed',
     });
+  }
+
+  /**
+   * What she is told of a captain who gave her ride back: that another is being found, then who the new
+   * one is until she dismisses it or the trip starts. Read from the ride itself, so a reload still says it.
+   */
+  get captainChange(): CaptainChange | null {
+    const change = captainChangeOf(this.dara);
+    if (change?.kind === 'NEW_CAPTAIN' && change.key === this._dismissedChange) return null;
+    return change;
+  }
+
+  dismissCaptainChange(): void {
+    const change = captainChangeOf(this.dara);
+    if (change?.kind !== 'NEW_CAPTAIN') return;
+    this._dismissedChange = change.key;
+    this.notify();
   }
 
   get isPolling(): boolean {

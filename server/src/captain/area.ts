@@ -13,6 +13,7 @@ import { offerRoutes } from './routes-offers';
 import { paperDeskRoutes } from './routes-papers';
 import { payoutDeskRoutes } from './routes-payouts';
 import { profileRoutes } from './routes-profile';
+import { sosRoutes } from './routes-sos';
 import { tripRoutes } from './routes-trip';
 import { vehicleRoutes } from './routes-vehicles';
 import { waysOutRoutes } from './routes-ways-out';
@@ -39,6 +40,7 @@ export const captainArea: Area = {
     await app.register(locationRoutes);
     await app.register(tripRoutes);
     await app.register(waysOutRoutes);
+    await app.register(sosRoutes);
     await app.register(profileRoutes);
     await app.register(vehicleRoutes);
     await app.register(moneyRoutes);

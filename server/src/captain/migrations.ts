@@ -324,6 +324,12 @@ const PAPERS_BY_VEHICLE: Migration = {
   `,
 };
 
+// Every read of a ride says when a captain last gave it back: looked up by the ride.
+const CANCELLATIONS_BY_RIDE: Migration = {
+  name: '0033-captain-cancellations-by-ride',
+  sql: `CREATE INDEX IF NOT EXISTS captain_cancellations_ride ON captain_cancellations (ride_id, at);`,
+};
+
 export const migrations: readonly Migration[] = [
   CAPTAIN_FLEET,
   CAPTAIN_MONEY,
@@ -334,4 +340,5 @@ export const migrations: readonly Migration[] = [
   CAPTAIN_POSITIONS,
   DISPATCH_WAVES,
   PAPERS_BY_VEHICLE,
+  CANCELLATIONS_BY_RIDE,
 ];

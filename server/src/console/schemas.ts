@@ -130,6 +130,11 @@ export const SosAlertSchema = Type.Object({
   /** The captain of the ride, when one had taken it. */
   captainName: Nullable(Type.String()),
   captainPhone: Nullable(Type.String()),
+  /** Who pressed it: the ride's rider, or its captain from her trip. */
+  raisedBy: Type.Union([Type.Literal('RIDER'), Type.Literal('CAPTAIN')]),
+  /** The rider of the ride, for an alert its captain raised. */
+  riderName: Nullable(Type.String()),
+  riderPhone: Nullable(Type.String()),
   vehicle: Nullable(
     Type.Object({
       class: Type.String(),

@@ -22,9 +22,13 @@ function sosViews(db: Db) {
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('rides as r', 'r.id', 's.ride_id')
     .leftJoin('users as cu', 'cu.id', 'r.captain_id')
+    .leftJoin('users as ru', 'ru.id', 'r.rider_id')
     .leftJoin('vehicles as v', 'v.id', 'r.vehicle_id')
     .selectAll('s')
     .select([
+      'r.rider_id',
+      'ru.full_name as rider_name',
+      'ru.phone as rider_phone',
       'u.full_name as user_name',
       'u.phone as user_phone',
       'r.dara_code',
@@ -57,6 +61,11 @@ function iso(ms: number | null): string | null {
 }
 
 function sosJson(r: SosRow) {
+  // Every ride has its rider: an alert on a ride from anyone else came from its captain's trip screen.
+  const raisedBy =
+    r.ride_id !== null && r.rider_id !== null && r.rider_id !== r.user_id
+      ? ('CAPTAIN' as const)
+      : ('RIDER' as const);
   return {
     id: r.id,
     userId: r.user_id,
@@ -66,6 +75,9 @@ function sosJson(r: SosRow) {
     daraCode: r.dara_code,
     captainName: r.captain_name,
     captainPhone: r.captain_phone,
+    raisedBy,
+    riderName: raisedBy === 'CAPTAIN' ? r.rider_name : null,
+    riderPhone: raisedBy === 'CAPTAIN' ? r.rider_phone : null,
     vehicle:
       r.vehicle_reg_no === null || r.vehicle_class === null
         ? null

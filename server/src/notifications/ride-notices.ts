@@ -45,6 +45,7 @@ export async function notifyRider(db: Db, rideId: string, kind: NoticeKind, now:
         code: ride.dara_code,
         captain: ride.captain_name?.trim().split(/\s+/)[0] || 'Your captain',
         vehicle,
+        plate: ride.reg_no,
         fare: ride.fare_final_paise === null ? null : paiseText(ride.fare_final_paise),
       },
       payload: { daraId: rideId },

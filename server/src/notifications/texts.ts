@@ -36,6 +36,7 @@ export const NOTICE_KINDS = [
   'CAPTAIN_TAKEN_OFFLINE',
   'CAPTAIN_ENDED_TRIP',
   'SOS_RESOLVED',
+  'NEW_CAPTAIN',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
@@ -128,6 +129,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
       title: 'SOS resolved',
       body: 'The ORVEL Dara safety desk has closed your SOS.[ {note}] Call 112 if you are in danger again.',
     },
+    NEW_CAPTAIN: {
+      title: 'New captain',
+      body: 'New captain: {captain}[ · {plate}]. Check the plate before you get in.',
+    },
   },
   hi: {
     CAPTAIN_ASSIGNED: {
@@ -207,6 +212,10 @@ const TEXTS: Readonly<Record<Locale, Readonly<Record<NoticeKind, Text>>>> = {
     SOS_RESOLVED: {
       title: 'SOS बंद',
       body: 'ORVEL Dara सेफ़्टी डेस्क ने आपका SOS बंद कर दिया है।[ {note}] फिर ख़तरा हो तो 112 पर कॉल करें।',
+    },
+    NEW_CAPTAIN: {
+      title: 'नई कैप्टन',
+      body: 'नई कैप्टन: {captain}[ · {plate}]। गाड़ी में बैठने से पहले नंबर प्लेट जाँच लें।',
     },
   },
 };

@@ -126,6 +126,8 @@ export function daraJson(v: RideView, opts: DaraJsonOptions) {
     completedAt: iso(v.completed_at),
     cancelledAt: iso(v.cancelled_at),
     expiresAt: iso(v.expires_at),
+    // Said by the server, so a reload between polls still tells her that her captain changed.
+    captainChangedAt: iso(v.captain_changed_at === null ? null : Number(v.captain_changed_at)),
     fareBreakdown: parseBreakdown(v),
     stops: [],
     stopCount: 0,

@@ -118,6 +118,13 @@ export const DaraSchema = Type.Object({
   completedAt: Instant,
   cancelledAt: Instant,
   expiresAt: Instant,
+  captainChangedAt: Nullable(
+    Type.String({
+      format: 'date-time',
+      description:
+        'When a captain last gave this ride back: with a captain whose acceptedAt is later, she is its new captain.',
+    }),
+  ),
   fareBreakdown: FareBreakdownSchema,
   stops: Type.Array(Type.Unknown()),
   stopCount: Type.Integer(),

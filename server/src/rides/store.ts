@@ -32,6 +32,8 @@ export interface RideView extends RideRow {
   v_make: string | null;
   v_model: string | null;
   v_colour: string | null;
+  /** When a captain last gave the ride back to the search; null when none did. */
+  captain_changed_at: number | null;
 }
 
 export function viewQuery(db: Db) {
@@ -59,7 +61,14 @@ export function viewQuery(db: Db) {
       'v.make as v_make',
       'v.model as v_model',
       'v.colour as v_colour',
-    ]);
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('captain_cancellations as cc')
+        .select((s) => s.fn.max('cc.at').as('at'))
+        .whereRef('cc.ride_id', '=', 'r.id')
+        .as('captain_changed_at'),
+    );
 }
 
 export const MSG_RIDE_NOT_FOUND = 'Ride not found';

@@ -41,7 +41,14 @@ export function assignCaptain(
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
     await settleOffers(trx, rideId, captainId, now);
-    await notifyRider(trx, rideId, 'CAPTAIN_ASSIGNED', now);
+    // A ride given back before: she is told her captain changed, with the plate to check.
+    const gaveBack = await trx
+      .selectFrom('captain_cancellations')
+      .select('id')
+      .where('ride_id', '=', rideId)
+      .limit(1)
+      .executeTakeFirst();
+    await notifyRider(trx, rideId, gaveBack ? 'NEW_CAPTAIN' : 'CAPTAIN_ASSIGNED', now);
     return true;
   });
 }

@@ -182,6 +182,7 @@ export const CLIENT_CALLS = {
     route: 'POST /captain/rides/{id}/cancel',
     call: (a) => a.cancelRideAsCaptain(ID, 'VEHICLE_ISSUE'),
   },
+  raiseCaptainSos: { route: 'POST /captain/trips/{id}/sos', call: (a) => a.raiseCaptainSos(ID) },
   reportNoShow: { route: 'POST /captain/rides/{id}/no-show', call: (a) => a.reportNoShow(ID) },
   uploadPaper: { route: 'POST /uploads', call: (a) => a.uploadPaper(DATA_URL, 'vehicle-rc') },
   submitLicence: { route: 'POST /captain/licence', call: (a) => a.submitLicence('MP0920190012345', UPLOAD) },

@@ -15,6 +15,7 @@ import { DaraStatus, PaymentMode } from '../../models/vocab';
 import { isDriving, OFFER_POLL_MS } from '../../state/captain-state';
 import { detach } from '../../state/operation';
 import { useCaptain } from '../../state/use-captain';
+import { CaptainSosButton, CaptainSosPanel } from './captain-sos';
 import { CaptainTripMapLazy } from './captain-trip-map-lazy';
 import { RiderLinks } from './offer/trip-links';
 import { confirmEndHere, MSG_TRIP_COMPLETED } from './trip-at-drop';
@@ -164,6 +165,7 @@ export function CaptainTripTab() {
     <>
       <AppBar title="Current trip" back={false} />
       <main class="screen-body stack captain-trip-body" data-testid="captain-trip">
+        {driving && <CaptainSosPanel daraId={ride.id} />}
         <OrvelCard>
           <StatusChip
             label={DaraStatus.label(ride.status)}
@@ -271,6 +273,7 @@ export function CaptainTripTab() {
           }}
         />
       </main>
+      {driving && <CaptainSosButton daraId={ride.id} />}
     </>
   );
 }

@@ -175,10 +175,42 @@ describe('AdminDashboardTab', () => {
       'tel:+919876500004',
     );
     expect(card.textContent).toContain('Captain: Sunita Rao · Bike · MP 09 KV 2391 (White Honda Activa)');
+    expect(within(card).getByTestId('sos-raised-by').textContent).toBe('Raised by the rider');
     const map = within(card).getByRole('link', { name: "Position from rider's phone" });
     expect(map.getAttribute('href')).toBe(
       'https://www.openstreetmap.org/?mlat=22.71961&mlon=75.85772#map=16/22.71961/75.85772',
     );
+  });
+
+  it('says a captain raised it from her trip, with the rider to call in place of the captain', async () => {
+    dashboard({
+      'GET /admin/sos': ok({
+        items: [
+          {
+            ...ALERT,
+            userName: 'Sunita Rao',
+            userPhone: '9876500004',
+            raisedBy: 'CAPTAIN',
+            riderName: 'Asha Verma',
+            riderPhone: '9876500001',
+            captainName: 'Sunita Rao',
+            captainPhone: '9876500004',
+            vehicle: { class: 'BIKE', regNo: 'MP 09 KV 2391', make: null, model: null, colour: null },
+            lat: 22.71961,
+            lng: 75.85772,
+            positionSource: 'DEVICE',
+          },
+        ],
+      }),
+    });
+    const card = await screen.findByRole('region', { name: 'SOS from Sunita Rao' });
+    expect(within(card).getByTestId('sos-raised-by').textContent).toBe('Raised by the captain');
+    expect(within(card).getByRole('link', { name: 'Call the rider Asha Verma' }).getAttribute('href')).toBe(
+      'tel:+919876500001',
+    );
+    expect(card.textContent).toContain('Rider: Asha Verma · Bike · MP 09 KV 2391');
+    expect(within(card).queryByRole('link', { name: /^Call the captain/ })).toBeNull();
+    expect(within(card).getByRole('link', { name: "Position from captain's phone" })).toBeTruthy();
   });
 
   it('shows zeros, both empty notes and the error when the first load fails', async () => {

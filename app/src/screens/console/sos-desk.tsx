@@ -116,33 +116,34 @@ function SosCard({
         )}
         {` · ${raised}`}
       </div>
+      <div class="small sos-desk-raiser" data-testid="sos-raised-by">
+        {a.raisedByText}
+      </div>
       {a.frequentAlerts && (
         <StatusChip
           label={`${a.recentAlertCount} alerts from this account in 10 min`}
           color={OrvelColors.warning}
         />
       )}
-      <div class="small sos-desk-captain">
-        {a.captainName ? (
-          <>
-            {'Captain: '}
-            {a.captainPhone ? (
-              <a
-                class="sos-desk-link"
-                href={SosAlert.telOf(a.captainPhone)}
-                aria-label={`Call the captain ${a.captainName}`}
-              >
-                {a.captainName}
-              </a>
-            ) : (
-              a.captainName
-            )}
-            {a.vehicleText ? ` · ${a.vehicleText}` : ''}
-          </>
-        ) : (
-          'No captain on this ride'
-        )}
-      </div>
+      {a.raisedBy === 'CAPTAIN' ? (
+        <div class="small sos-desk-rider">
+          {'Rider: '}
+          {a.riderName && a.riderPhone ? (
+            <a
+              class="sos-desk-link"
+              href={SosAlert.telOf(a.riderPhone)}
+              aria-label={`Call the rider ${a.riderName}`}
+            >
+              {a.riderName}
+            </a>
+          ) : (
+            (a.riderName ?? '-')
+          )}
+          {a.vehicleText ? ` · ${a.vehicleText}` : ''}
+        </div>
+      ) : (
+        <CaptainLine alert={a} />
+      )}
       <div class="small console-sos-facts">
         <span class="console-sos-count">{a.pressText}</span>
         {' · '}
@@ -157,5 +158,32 @@ function SosCard({
       </div>
       {onResolve && <OrvelButton label="Mark resolved" outlined loading={busy} onPressed={onResolve} />}
     </OrvelCard>
+  );
+}
+
+/** The captain of the rider's ride, to call, with her vehicle. */
+function CaptainLine({ alert: a }: { alert: SosAlert }) {
+  return (
+    <div class="small sos-desk-captain">
+      {a.captainName ? (
+        <>
+          {'Captain: '}
+          {a.captainPhone ? (
+            <a
+              class="sos-desk-link"
+              href={SosAlert.telOf(a.captainPhone)}
+              aria-label={`Call the captain ${a.captainName}`}
+            >
+              {a.captainName}
+            </a>
+          ) : (
+            a.captainName
+          )}
+          {a.vehicleText ? ` · ${a.vehicleText}` : ''}
+        </>
+      ) : (
+        'No captain on this ride'
+      )}
+    </div>
   );
 }

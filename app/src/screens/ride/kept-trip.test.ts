@@ -63,6 +63,20 @@ describe('the kept trip details', () => {
     expect(tripDetails(ride({ daraPin: '9999', captain: null })).daraPin).toBe('9999');
   });
 
+  it('drop the captain who gave the ride back, also after a reload, and keep the new one', async () => {
+    const { keepTripDetails, tripDetails } = await import('./kept-trip');
+    keepTripDetails(ride({ status: 'ARRIVED' }));
+    const searching = ride({ status: 'SEARCHING', captain: null, daraPin: '5150' });
+    expect(tripDetails(searching)).toEqual({ daraPin: '5150', captain: null });
+    keepTripDetails(searching);
+    // A reply without her captain, read after a reload, no longer brings the old one back.
+    const reloaded = await afterReload();
+    expect(reloaded.tripDetails(ride({ daraPin: null, captain: null })).captain).toBeNull();
+    const next = ride({ captain: { id: 'c2', fullName: 'Anita Rao', vehicle: null } });
+    reloaded.keepTripDetails(next);
+    expect(reloaded.tripDetails(ride({ captain: null })).captain?.person.fullName).toBe('Anita Rao');
+  });
+
   it('are gone once forgotten, and a broken stored value shows nothing', async () => {
     const { forgetTripDetails, keepTripDetails } = await import('./kept-trip');
     keepTripDetails(ride());

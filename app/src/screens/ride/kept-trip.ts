@@ -36,11 +36,16 @@ function captainJson(c: CaptainBrief): Record<string, unknown> {
   };
 }
 
+/** A ride searching again has no captain: the one who gave it back is not kept or shown. */
+function searching(ride: DaraModel): boolean {
+  return ride.status === 'SEARCHING';
+}
+
 /** Keeps the PIN and the captain of a reply that has them, with what the ride is. */
 export function keepTripDetails(ride: DaraModel): void {
   const before = readKept(ride.id);
   const daraPin = ride.daraPin ?? before.daraPin;
-  const captain = ride.captain ?? before.captain;
+  const captain = searching(ride) ? null : (ride.captain ?? before.captain);
   if (daraPin === null && captain === null) return;
   keepLastRide(ride.id, {
     daraPin,
@@ -82,7 +87,8 @@ function readKept(daraId: string): TripDetails {
 export function tripDetails(ride: DaraModel): TripDetails {
   if (ride.daraPin !== null && ride.captain !== null) return { daraPin: ride.daraPin, captain: ride.captain };
   const kept = readKept(ride.id);
-  return { daraPin: ride.daraPin ?? kept.daraPin, captain: ride.captain ?? kept.captain };
+  const captain = searching(ride) ? null : (ride.captain ?? kept.captain);
+  return { daraPin: ride.daraPin ?? kept.daraPin, captain };
 }
 
 /** The ride kept last, as it was last seen; null when none is kept or it no longer reads. */

@@ -15,6 +15,7 @@ import { DaraStatus } from '../../models/vocab';
 import { useDara } from '../../state/use-dara';
 import { useSos } from '../../state/use-sos';
 import { CaptainBlock } from './captain-card';
+import { CaptainChangeNote } from './captain-change-note';
 import { forgetTripDetails, keepTripDetails, tripDetails } from './kept-trip';
 import { KeptTripCardLazy } from './kept-trip-lazy';
 import { shareTrip } from './share-trip';
@@ -107,6 +108,7 @@ export function LiveTripScreen() {
   }
 
   const shown = tripDetails(ride);
+  const change = dara.captainChange;
 
   const share = () => shareTrip(nav, dara, alive);
 
@@ -163,9 +165,15 @@ export function LiveTripScreen() {
               icon={<Bike size={13} />}
             />
           </LiveStatus>
+          {change && <CaptainChangeNote change={change} onDismiss={() => dara.dismissCaptainChange()} />}
           {shown.captain ? (
-            <CaptainBlock daraId={ride.id} captain={shown.captain} withPhoto={isAssigned(ride)} />
-          ) : (
+            <CaptainBlock
+              key={shown.captain.person.id}
+              daraId={ride.id}
+              captain={shown.captain}
+              withPhoto={isAssigned(ride)}
+            />
+          ) : change ? null : (
             <p class="muted">Assigning a captain…</p>
           )}
           <hr class="divider" />

@@ -5,16 +5,20 @@ import { useAlive } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { openExternal } from '../../platform/launcher';
 
-export function MaskedCallTile({ daraId }: { daraId: string }) {
+/** `captainId` is the ride's captain now: a captain who gave the ride back takes her number with her. */
+export function MaskedCallTile({ daraId, captainId }: { daraId: string; captainId: string | null }) {
   const api = useApp().auth.api;
   const alive = useAlive();
   const [card, setCard] = useState<Record<string, unknown> | null>(null);
   const [dialing, setDialing] = useState(false);
 
   useEffect(() => {
+    setCard(null);
+    if (captainId === null) return;
+    let gone = false;
     api.daraCallCard(daraId).then(
       (reply) => {
-        if (!alive()) return;
+        if (!alive() || gone) return;
         const call = reply.call;
         setCard(
           call && typeof call === 'object' && !Array.isArray(call) ? (call as Record<string, unknown>) : null,
@@ -24,7 +28,10 @@ export function MaskedCallTile({ daraId }: { daraId: string }) {
         // No card: the tile stays locked.
       },
     );
-  }, [daraId]);
+    return () => {
+      gone = true;
+    };
+  }, [daraId, captainId]);
 
   const open = card?.status === 'ACTIVE';
   const number = open && typeof card?.dialNumber === 'string' ? card.dialNumber : '';

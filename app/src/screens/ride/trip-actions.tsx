@@ -123,7 +123,7 @@ export function TripActions({
         sub="Send a tracking link to family"
         onClick={onShare}
       />
-      <MaskedCallTile daraId={ride.id} />
+      <MaskedCallTile daraId={ride.id} captainId={ride.captain?.person.id ?? null} />
       <Tile
         icon={<Headset size={22} aria-hidden="true" />}
         title="Contact support"

@@ -1,9 +1,10 @@
-import { Bike, CirclePlus, Pencil, ShieldCheck } from 'lucide-preact';
+import { Bike, CirclePlus, Pencil, Shield, ShieldCheck } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useApp } from '../../../app-context';
 import { AppBar } from '../../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../../common/bits';
 import { lazyView } from '../../../common/lazy';
+import { OrvelButton } from '../../../common/orvel-button';
 import { OrvelCard } from '../../../common/orvel-card';
 import { PullToRefresh } from '../../../common/pull-to-refresh';
 import { Fmt } from '../../../core/fmt';
@@ -22,6 +23,7 @@ import './captain-profile.css';
 const percent = (n: number) => `${Math.round(n)}%`;
 
 const PapersScreen = lazyView(() => import('../papers/papers-screen').then((m) => m.PapersScreen));
+const SafetyScreen = lazyView(() => import('../../safety/safety-screen').then((m) => m.SafetyScreen));
 
 /** In service, or what it still waits for. */
 export function vehicleStatus(v: CaptainVehicle): string {
@@ -147,6 +149,13 @@ export function CaptainProfileTab() {
             ))}
           </OrvelCard>
         )}
+        {/* Her emergency contacts are the ones her SOS from a trip texts. */}
+        <OrvelButton
+          label="Safety centre"
+          icon={<Shield size={20} />}
+          outlined
+          onPressed={() => void nav.push(() => <SafetyScreen />)}
+        />
         <RiderModeAndSignOut />
       </PullToRefresh>
     </>
