@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { apiCall, apiSignIn, expect, signInRider, test } from '../support/fixtures';
-import { bookByApi, onlineCaptain } from '../support/rides-api';
+import { arriveByApi, bookByApi, onlineCaptain } from '../support/rides-api';
 
 const SHOTS = '/work/shots/crew';
 const GAVE_BACK = 'Your captain cancelled. Finding you another captain…';
@@ -25,7 +25,7 @@ for (const look of [
       const second = await onlineCaptain(api, '9876500002');
       const ride = await bookByApi(api, rider);
       await apiCall(api, first, 'POST', `/captain/requests/${ride.id}/accept`, {});
-      await apiCall(api, first, 'POST', `/rides/${ride.id}/arrived`, {});
+      await arriveByApi(api, first, ride);
 
       await signInRider(page);
       if (look.bigText) await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));

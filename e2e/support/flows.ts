@@ -109,6 +109,8 @@ export async function riderPage(browser: Browser, baseURL: string, phone = '9876
     deviceScaleFactor: 2,
   });
   await ctx.route('https://tile.openstreetmap.org/**', (r) => r.fulfill({ status: 200, body: '' }));
+  // As on the fixture's page: this phone has offered her an emergency contact already.
+  await ctx.addInitScript(() => localStorage.setItem('orvel.sos.contactOffered', 'e2e'));
   const page = await ctx.newPage();
   await signInWithOtp(page, phone);
   await expect(page.getByTestId('rider-shell')).toBeVisible();
