@@ -1,9 +1,9 @@
 // The gateway's delivery receipts: signed reports that a message it took reached the phone or was
 // lost. A receipt only moves a message on from SENT, so a late or repeated one changes nothing.
 
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../database';
 import { smsOutcomes } from '../ground/metrics';
+import { bodySignatureValid, signBody } from '../ground/signed-calls';
 import { recountNotified } from './outbox';
 import { NOTE_MAX } from './transport';
 
@@ -19,21 +19,10 @@ export interface Receipt {
   reason?: string;
 }
 
-export function signReceipt(secret: string, rawBody: Buffer | string): string {
-  return createHmac('sha256', secret).update(rawBody).digest('hex');
-}
+export const signReceipt = signBody;
 
 /** Whether the header is the HMAC-SHA256 of the bytes as sent, in hex; in constant time. */
-export function receiptSignatureValid(
-  secret: string | null,
-  rawBody: Buffer,
-  header: string | string[] | undefined,
-): boolean {
-  if (!secret || typeof header !== 'string' || !/^[0-9a-fA-F]{64}$/.test(header.trim())) return false;
-  const given = Buffer.from(header.trim(), 'hex');
-  const expected = createHmac('sha256', secret).update(rawBody).digest();
-  return given.length === expected.length && timingSafeEqual(given, expected);
-}
+export const receiptSignatureValid = bodySignatureValid;
 
 function failedNote(reason: string | undefined): string {
   const why = reason?.replace(/\s+/g, ' ').trim() || 'no reason given';

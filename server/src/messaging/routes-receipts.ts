@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { DomainError } from '../errors';
+import { acceptSignedJson } from '../ground/signed-calls';
 import { ok } from '../http';
 import { Ok, Type } from '../schemas';
-import { applyReceipt, RECEIPT_SIGNATURE_HEADER, RECEIPT_STATUSES, receiptSignatureValid } from './receipts';
+import { applyReceipt, RECEIPT_SIGNATURE_HEADER, RECEIPT_STATUSES } from './receipts';
 
 const ReceiptBody = Type.Object(
   {
@@ -17,8 +17,6 @@ const ReceiptBody = Type.Object(
 // The same answer for every signed receipt: whether the id was known says nothing to the caller.
 const ReceiptReply = Type.Object({ ok: Type.Boolean() });
 
-const rawBodies = new WeakMap<FastifyRequest, Buffer>();
-
 /**
  * The SMS gateway's delivery receipts: no session; the HMAC signature of the body is the only key.
  * It covers the bytes as sent, so this plugin reads JSON itself and keeps them.
@@ -26,25 +24,12 @@ const rawBodies = new WeakMap<FastifyRequest, Buffer>();
 export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
-    const raw = body as Buffer;
-    rawBodies.set(req, raw);
-    try {
-      done(null, raw.length === 0 ? undefined : JSON.parse(raw.toString('utf8')));
-    } catch {
-      // Refused below as unsigned or, when signed, as not a receipt.
-      done(null, null);
-    }
-  });
-
-  // Before the body's shape is checked: an unsigned request learns nothing about its input.
-  app.addHook('preValidation', async (req) => {
-    const raw = rawBodies.get(req) ?? Buffer.alloc(0);
-    if (!receiptSignatureValid(settings.smsReceiptSecret, raw, req.headers[RECEIPT_SIGNATURE_HEADER])) {
-      throw new DomainError('UNAUTHENTICATED', 'BAD_SIGNATURE', 'The receipt signature is missing or wrong.');
-    }
-  });
+  acceptSignedJson(
+    app,
+    settings.smsReceiptSecret,
+    RECEIPT_SIGNATURE_HEADER,
+    () => new DomainError('UNAUTHENTICATED', 'BAD_SIGNATURE', 'The receipt signature is missing or wrong.'),
+  );
 
   app.post(
     '/sms/receipts',

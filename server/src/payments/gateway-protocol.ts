@@ -1,7 +1,7 @@
 // The hosted checkout protocol's shapes and signatures, shared by the server's gateway client, the
 // webhook and callback routes, and the stand-in that plays the gateway in development.
 
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { bodySignatureValid, hexHmacMatches, signBody } from '../ground/signed-calls';
 import type { ProviderName } from './vocab';
 
 export interface OpenedOrder {
@@ -49,30 +49,14 @@ export interface PaymentGateway {
 export const SIGNATURE_HEADER = 'x-orvel-signature';
 
 /** The hex HMAC-SHA256 of the raw body. */
-export function signWebhook(secret: string, rawBody: Buffer | string): string {
-  return createHmac('sha256', secret).update(rawBody).digest('hex');
-}
-
-function hexMatches(given: string, expected: Buffer): boolean {
-  const text = given.trim();
-  if (!/^[0-9a-fA-F]{64}$/.test(text)) return false;
-  const bytes = Buffer.from(text, 'hex');
-  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
-}
+export const signWebhook = signBody;
 
 /** Whether the header is the body's signature; compared in constant time. */
-export function webhookSignatureValid(
-  secret: string | null,
-  rawBody: Buffer,
-  header: string | string[] | undefined,
-): boolean {
-  if (!secret || typeof header !== 'string') return false;
-  return hexMatches(header, createHmac('sha256', secret).update(rawBody).digest());
-}
+export const webhookSignatureValid = bodySignatureValid;
 
 /** The gateway's word that the payment was made for the order: hex HMAC-SHA256 of "order_id|payment_id". */
 export function signPayment(keySecret: string, gatewayOrderId: string, paymentId: string): string {
-  return createHmac('sha256', keySecret).update(`${gatewayOrderId}|${paymentId}`).digest('hex');
+  return signBody(keySecret, `${gatewayOrderId}|${paymentId}`);
 }
 
 /** Whether the signature is the payment's; compared in constant time. */
@@ -82,6 +66,5 @@ export function paymentSignatureValid(
   paymentId: string,
   signature: string,
 ): boolean {
-  const expected = createHmac('sha256', keySecret).update(`${gatewayOrderId}|${paymentId}`).digest();
-  return hexMatches(signature, expected);
+  return hexHmacMatches(keySecret, `${gatewayOrderId}|${paymentId}`, signature);
 }

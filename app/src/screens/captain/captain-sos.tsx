@@ -1,13 +1,10 @@
-import { Phone } from 'lucide-preact';
 import { useApp } from '../../app-context';
-import { showDialog } from '../../common/dialog';
 import { useAlive, useNav } from '../../core/navigation';
 import { showSnack } from '../../core/snack';
 import { useNotifier } from '../../core/use-notifier';
 import { contactsText } from '../../state/captain/captain-sos';
 import { useCaptain } from '../../state/use-captain';
-import { SosButton } from '../ride/sos-button';
-import { telLink } from '../safety/helpline-card';
+import { confirmSos, SosButton, SosCalls } from '../ride/sos-button';
 import '../ride/ride.css';
 import './captain-sos.css';
 
@@ -20,20 +17,7 @@ export function CaptainSosButton({ daraId }: { daraId: string }) {
   const nav = useNav();
   const alive = useAlive();
   const raise = async () => {
-    const yes = await showDialog(nav, {
-      title: 'Raise an SOS?',
-      content: (
-        <p>
-          This immediately alerts your emergency contacts with your live location and notifies the ORVEL Dara
-          safety desk. Call 112 if you are in immediate danger.
-        </p>
-      ),
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Send SOS', value: true, kind: 'danger' },
-      ],
-    });
-    if (yes !== true || !alive()) return;
+    if (!(await confirmSos(nav)) || !alive()) return;
     const sent = await sos.raise(daraId);
     if (!sent && alive()) showSnack(MSG_CAPTAIN_SOS_FAILED, { error: true, durationMs: 8000 });
   };
@@ -53,16 +37,7 @@ export function CaptainSosPanel({ daraId }: { daraId: string }) {
       <strong class="captain-sos-title">{failed ? MSG_CAPTAIN_SOS_FAILED : MSG_CAPTAIN_SOS_ACTIVE}</strong>
       {!failed && contacts && <p class="captain-sos-text">{contacts}</p>}
       <div class="captain-sos-calls">
-        <a class="btn danger" href="tel:112">
-          <Phone size={18} aria-hidden="true" />
-          <span>Call 112</span>
-        </a>
-        {deskPhone && (
-          <a class="btn outlined" href={telLink(deskPhone)}>
-            <Phone size={18} aria-hidden="true" />
-            <span>Call the safety desk</span>
-          </a>
-        )}
+        <SosCalls deskPhone={deskPhone} />
       </div>
     </div>
   );

@@ -2,7 +2,6 @@ import { Bike, Frown, Route, Share2 } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppBar } from '../../common/app-bar';
 import { EmptyState, KeyValueRow, SectionHeader, StatusChip } from '../../common/bits';
-import { showDialog } from '../../common/dialog';
 import { lazyView } from '../../common/lazy';
 import { LiveStatus } from '../../common/live-status';
 import { OrvelCard } from '../../common/orvel-card';
@@ -19,7 +18,7 @@ import { CaptainChangeNote } from './captain-change-note';
 import { forgetTripDetails, keepTripDetails, tripDetails } from './kept-trip';
 import { KeptTripCardLazy } from './kept-trip-lazy';
 import { shareTrip } from './share-trip';
-import { SosButton } from './sos-button';
+import { confirmSos, SosButton } from './sos-button';
 import { sosSentText } from './sos-texts';
 import { TripActions } from './trip-actions';
 import './ride.css';
@@ -113,20 +112,7 @@ export function LiveTripScreen() {
   const share = () => shareTrip(nav, dara, alive);
 
   const sos = async () => {
-    const yes = await showDialog(nav, {
-      title: 'Raise an SOS?',
-      content: (
-        <p>
-          This immediately alerts your emergency contacts with your live location and notifies the ORVEL Dara
-          safety desk. Call 112 if you are in immediate danger.
-        </p>
-      ),
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Send SOS', value: true, kind: 'danger' },
-      ],
-    });
-    if (yes !== true || !alive()) return;
+    if (!(await confirmSos(nav)) || !alive()) return;
     // The SOS is the app's, not this screen's: it goes (or waits for the network) and stays on show
     // over every screen, while this one may have handed over to the summary.
     const position = await dara.sosPosition(ride, true);

@@ -1,4 +1,4 @@
-import { MapPin, Phone, RotateCw, Siren, WifiOff } from 'lucide-preact';
+import { MapPin, RotateCw, Siren, WifiOff } from 'lucide-preact';
 import { createPortal } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { useApp } from '../../app-context';
@@ -8,8 +8,8 @@ import { useNotifier } from '../../core/use-notifier';
 import { useDara } from '../../state/use-dara';
 import { useSos } from '../../state/use-sos';
 import { shareTrip } from '../ride/share-trip';
+import { SosCalls } from '../ride/sos-button';
 import { SOS_NOT_TEXTED, sosSentText } from '../ride/sos-texts';
-import { telLink } from '../safety/helpline-card';
 import './sos-panel.css';
 
 export const SOS_ACTIVE_TITLE = 'SOS active · the safety desk has been alerted';
@@ -18,23 +18,6 @@ export const SOS_SENDING = 'Sending your SOS…';
 export const SOS_WAITING = 'It goes to the safety desk and your contacts the moment you are back online.';
 export const SOS_RESOLVED_TEXT =
   'The safety desk has resolved your SOS. Their note is in your notifications.';
-
-function Calls({ deskPhone }: { deskPhone: string | null }) {
-  return (
-    <>
-      <a class="btn danger" href="tel:112">
-        <Phone size={18} aria-hidden="true" />
-        <span>Call 112</span>
-      </a>
-      {deskPhone && (
-        <a class="btn outlined" href={telLink(deskPhone)}>
-          <Phone size={18} aria-hidden="true" />
-          <span>Call the safety desk</span>
-        </a>
-      )}
-    </>
-  );
-}
 
 /**
  * Her SOS over every rider screen, trip summary included, until the safety desk resolves it; or, for a
@@ -101,7 +84,7 @@ export function SosPanel() {
       </p>
       {/* The calls come first: with large text on a small phone they must show without scrolling. */}
       <div class="sos-panel-actions">
-        <Calls deskPhone={deskPhone} />
+        <SosCalls deskPhone={deskPhone} />
         {canShare && (
           <button type="button" class="btn outlined" onClick={() => void shareTrip(nav, dara, alive)}>
             <MapPin size={18} aria-hidden="true" />
@@ -124,7 +107,7 @@ export function SosPanel() {
         <span>{sos.sending ? SOS_SENDING : SOS_NOT_SENT}</span>
       </p>
       <div class="sos-panel-actions">
-        <Calls deskPhone={deskPhone} />
+        <SosCalls deskPhone={deskPhone} />
         <button
           type="button"
           class="btn outlined"
